@@ -1,0 +1,14 @@
+declare const __NESTORY_SETTINGS__: {
+  serverUrl: string;
+  credential: string;
+  facebookAppId: string;
+  facebookAppName: string;
+  googleWebClientId: string;
+  googleIosClientId: string;
+  devSignIn: boolean;
+};
+
+declare module '*.html?raw' {
+  const text: string;
+  export default text;
+}

@@ -1,0 +1,4 @@
+import './styles/app.css';
+import { start } from './shell/startup';
+
+start();

@@ -1,0 +1,32 @@
+// The busy indicator: one on/off state, not a count.
+
+let el: HTMLElement | null = null;
+
+function indicator(): HTMLElement {
+  if (el && el.isConnected) return el;
+  el = document.createElement('div');
+  el.className = 'busy';
+  el.hidden = true;
+  el.setAttribute('role', 'progressbar');
+  el.setAttribute('aria-label', 'Loading');
+  el.innerHTML = '<span class="spinner spinner-white"></span>';
+  document.body.append(el);
+  return el;
+}
+
+export function showBusy(): void {
+  const b = indicator();
+  if (!b.hidden) return;
+  b.hidden = false;
+  document.body.setAttribute('aria-busy', 'true');
+}
+
+export function hideBusy(): void {
+  if (!el || el.hidden) return;
+  el.hidden = true;
+  document.body.removeAttribute('aria-busy');
+}
+
+export function busyShown(): boolean {
+  return !!el && !el.hidden;
+}

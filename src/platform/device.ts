@@ -1,0 +1,91 @@
+import { guarded } from './guard';
+
+// Device services. On a phone they come from the Capacitor plugins; in the
+// browser build from the browser itself: Escape and the browser's back
+// navigation act as the hardware back key.
+
+type Handler = () => void;
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+export function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return !!cap?.isNativePlatform?.();
+}
+
+/** Device-ready comes once, after start-up has run to its end. */
+export function onDeviceReady(handler: Handler): void {
+  setTimeout(guarded(handler), 0);
+}
+
+export function onOnline(handler: Handler): void {
+  if (isNative()) {
+    void import('@capacitor/network').then(({ Network }) => {
+      let connected: boolean | null = null;
+      void Network.addListener('networkStatusChange', (status) => {
+        if (status.connected === connected) return;
+        const was = connected;
+        connected = status.connected;
+        if (status.connected && was !== null) guarded(handler)();
+      });
+    });
+    return;
+  }
+  window.addEventListener('online', guarded(handler));
+}
+
+export function onOffline(handler: Handler): void {
+  if (isNative()) {
+    void import('@capacitor/network').then(({ Network }) => {
+      void Network.addListener('networkStatusChange', (status) => {
+        if (!status.connected) guarded(handler)();
+      });
+    });
+    return;
+  }
+  window.addEventListener('offline', guarded(handler));
+}
+
+let backTrapped = false;
+
+export function onBackKey(handler: Handler): void {
+  const run = guarded(handler);
+  if (isNative()) {
+    void import('@capacitor/app').then(({ App }) => void App.addListener('backButton', run));
+    return;
+  }
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) {
+      event.preventDefault();
+      run();
+    }
+  });
+  // Keep one history entry ahead of the page so the browser's back arrives
+  // here instead of leaving the app.
+  if (!backTrapped) {
+    backTrapped = true;
+    history.pushState({ nestory: 'trap' }, '');
+  }
+  window.addEventListener('popstate', () => {
+    history.pushState({ nestory: 'trap' }, '');
+    run();
+  });
+}
+
+export function exitApp(): void {
+  if (isNative()) {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    return;
+  }
+  // A browser lets a script close only windows it opened; where it refuses,
+  // the app stands down behind a closed screen that can start it again.
+  window.close();
+  if (window.closed) return;
+  const closed = document.createElement('div');
+  closed.className = 'app-closed';
+  closed.innerHTML = '<p>Nestory is closed.</p><button type="button">Open Nestory</button>';
+  closed.querySelector('button')!.addEventListener('click', () => location.reload());
+  document.body.replaceChildren(closed);
+}

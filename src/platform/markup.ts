@@ -1,0 +1,63 @@
+import DOMPurify, { type Config } from 'dompurify';
+import { resourceOriginAllowed } from './origins';
+
+// The single way markup from outside reaches the page. Formatting survives;
+// scripts, handlers, styles, forms and embeds do not, and nothing may load a
+// resource from anywhere but the allowed origins.
+
+const URL_ATTRS = ['src', 'srcset', 'poster', 'background', 'xlink:href', 'action', 'formaction', 'data'];
+
+function loadsFromAllowedOrigin(value: string): boolean {
+  try {
+    const url = new URL(value, location.href);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && resourceOriginAllowed(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  const el = node as Element;
+  if (!el.getAttribute) return;
+  for (const name of URL_ATTRS) {
+    const value = el.getAttribute(name);
+    if (value === null) continue;
+    const ok = name === 'srcset' ? value.split(',').every((c) => loadsFromAllowedOrigin(c.trim().split(/\s+/)[0] ?? '')) : loadsFromAllowedOrigin(value);
+    if (!ok) el.removeAttribute(name);
+  }
+  if (el.tagName === 'A' && el.hasAttribute('href')) {
+    el.setAttribute('target', '_blank');
+    el.setAttribute('rel', 'noopener noreferrer');
+  }
+  if (el.tagName === 'IMG') el.setAttribute('loading', 'lazy');
+});
+
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  FORBID_TAGS: ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'video', 'audio', 'source', 'track', 'svg', 'math', 'template', 'dialog'],
+  FORBID_ATTR: ['style', 'id', 'name', 'class', 'srcdoc', 'ping'],
+  ALLOW_DATA_ATTR: false,
+  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+/** Replaces el's content with the sanitised, formatted form of markup. */
+export function setMarkup(el: Element, markup: unknown): void {
+  const text = typeof markup === 'string' ? markup : markup === null || markup === undefined ? '' : String(markup);
+  const clean = DOMPurify.sanitize(text, CONFIG);
+  if (clean) el.replaceChildren(clean);
+  else el.replaceChildren();
+}
+
+const decoder = document.createElement('textarea');
+
+/**
+ * Character references decoded to plain text (for list rows and drop-down
+ * options). A textarea parses its content as text, so no tag is ever built.
+ */
+export function decodeEntities(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  const s = String(text);
+  if (s.indexOf('&') < 0) return s;
+  decoder.innerHTML = s.replace(/</g, '&lt;');
+  return decoder.value;
+}

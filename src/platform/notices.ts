@@ -1,0 +1,39 @@
+import { html, fragment } from './dom';
+import { later } from './guard';
+
+// Notices stack at the top of the screen; each closes itself after its hold
+// time, and a tap closes it early.
+
+export interface NoticeOptions {
+  title: string;
+  image: string;
+  text: string;
+  hold: number;
+}
+
+let area: HTMLElement | null = null;
+
+function noticeArea(): HTMLElement {
+  if (area && area.isConnected) return area;
+  area = document.createElement('div');
+  area.className = 'notices';
+  area.setAttribute('role', 'status');
+  area.setAttribute('aria-live', 'polite');
+  document.body.append(area);
+  area.addEventListener('click', (event) => {
+    const close = (event.target as Element).closest('.notice-close');
+    close?.closest('.notice')?.remove();
+  });
+  return area;
+}
+
+export function notice({ title, image, text, hold }: NoticeOptions): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'notice';
+  el.append(
+    fragment(html`<img class="notice-media" src="${image}" alt="" width="44" height="44"><div class="notice-body"><div class="notice-title">${title}</div><div class="notice-text">${text}</div></div><button type="button" class="notice-close" aria-label="Close notice"><i class="material-icons" aria-hidden="true">close</i></button>`),
+  );
+  noticeArea().append(el);
+  later(hold, () => el.remove());
+  return el;
+}

@@ -1,0 +1,185 @@
+import { guarded, reportFault } from './guard';
+
+// The main view: one history of screens, each built from its template with its
+// set-up run on creation. Screens further back stay in the DOM, hidden, so going
+// back shows them exactly as they were left.
+
+export interface ScreenDef {
+  template: string;
+  setup: (root: HTMLElement) => void;
+  /** The top bar is hidden while this screen is active. */
+  hideNavbar?: boolean;
+}
+
+export interface Screen {
+  name: string;
+  el: HTMLElement;
+  def: ScreenDef;
+  scrollTop: number;
+}
+
+type Loader = () => ScreenDef | Promise<ScreenDef>;
+
+const loaders = new Map<string, Loader>();
+const loaded = new Map<string, ScreenDef>();
+const stack: Screen[] = [];
+let container: HTMLElement | null = null;
+let onChange: (active: Screen | undefined) => void = () => {};
+let queue: Promise<unknown> = Promise.resolve();
+let pending = 0;
+
+export function createMainView(pages: HTMLElement, changed: (active: Screen | undefined) => void): void {
+  container = pages;
+  onChange = changed;
+}
+
+export function registerScreen(name: string, loader: Loader): void {
+  loaders.set(name, loader);
+}
+
+/** Loads screen code ahead of need so later opens are synchronous. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(Array.from(loaders.keys(), (name) => resolveDef(name).catch(() => undefined)));
+}
+
+function resolveDef(name: string): Promise<ScreenDef> {
+  const ready = loaded.get(name);
+  if (ready) return Promise.resolve(ready);
+  const loader = loaders.get(name);
+  if (!loader) return Promise.reject(new Error(`unknown screen ${name}`));
+  return Promise.resolve(loader()).then((def) => {
+    loaded.set(name, def);
+    return def;
+  });
+}
+
+function scroller(screen: Screen): HTMLElement {
+  return (screen.el.querySelector('.page-content') as HTMLElement | null) ?? screen.el;
+}
+
+function hide(screen: Screen | undefined): void {
+  if (!screen || screen.el.hidden) return;
+  screen.scrollTop = scroller(screen).scrollTop;
+  screen.el.hidden = true;
+}
+
+function reveal(screen: Screen | undefined): void {
+  if (screen) {
+    screen.el.hidden = false;
+    if (screen.scrollTop) scroller(screen).scrollTop = screen.scrollTop;
+  }
+  onChange(screen);
+}
+
+function build(name: string, def: ScreenDef): Screen {
+  const el = document.createElement('section');
+  el.className = 'page';
+  el.dataset.page = name;
+  el.innerHTML = def.template;
+  return { name, el, def, scrollTop: 0 };
+}
+
+function runSetup(screen: Screen): void {
+  try {
+    screen.def.setup(screen.el);
+  } catch (error) {
+    reportFault(error);
+  }
+}
+
+/** The screen's definition when it is at hand without waiting. */
+function peek(name: string): ScreenDef | undefined {
+  const ready = loaded.get(name);
+  if (ready) return ready;
+  const loader = loaders.get(name);
+  if (!loader) return undefined;
+  const result = loader();
+  if (result instanceof Promise) {
+    result.then((def) => loaded.set(name, def), () => undefined);
+    return undefined;
+  }
+  loaded.set(name, result);
+  return result;
+}
+
+function whenReady(name: string, act: (def: ScreenDef) => void): void {
+  const ready = peek(name);
+  if (ready && pending === 0) {
+    act(ready);
+    return;
+  }
+  pending++;
+  queue = queue
+    .then(() => resolveDef(name))
+    .then(guarded(act), reportFault)
+    .finally(() => pending--);
+}
+
+/** Creates the screen, adds it to the history, shows it and runs its set-up. */
+export function openScreen(name: string): void {
+  whenReady(name, (def) => {
+    const screen = build(name, def);
+    hide(stack[stack.length - 1]);
+    stack.push(screen);
+    screen.el.classList.add('page-enter');
+    container!.append(screen.el);
+    reveal(screen);
+    runSetup(screen);
+  });
+}
+
+/** Creates a screen in place of the active one; the history does not grow. */
+export function reloadScreen(name?: string): void {
+  const current = stack[stack.length - 1];
+  const target = name ?? current?.name;
+  if (!target) return;
+  whenReady(target, (def) => {
+    const screen = build(target, def);
+    const old = stack.pop();
+    old?.el.remove();
+    stack.push(screen);
+    container!.append(screen.el);
+    reveal(screen);
+    runSetup(screen);
+  });
+}
+
+/** Removes the active screen and shows the previous one as it was left. */
+export function goBack(): boolean {
+  if (stack.length < 2) return false;
+  stack.pop()!.el.remove();
+  reveal(stack[stack.length - 1]);
+  return true;
+}
+
+/** Makes the given screen the only entry of the history, removing every other. */
+export function keepOnly(el: HTMLElement): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i]!.el !== el) {
+      stack[i]!.el.remove();
+      stack.splice(i, 1);
+    }
+  }
+  reveal(stack[stack.length - 1]);
+}
+
+/** Adopts a screen already in the page (the home screen of the index page). */
+export function adoptScreen(name: string, el: HTMLElement, def: ScreenDef): Screen {
+  const screen: Screen = { name, el, def, scrollTop: 0 };
+  loaded.set(name, def);
+  stack.push(screen);
+  reveal(screen);
+  return screen;
+}
+
+export function activeScreen(): Screen | undefined {
+  return stack[stack.length - 1];
+}
+
+export function pagename(): string {
+  return stack[stack.length - 1]?.name ?? '';
+}
+
+export function historyNames(): string[] {
+  return stack.map((s) => s.name);
+}

@@ -1,0 +1,45 @@
+import { reportFault } from '../platform/guard';
+import { settings } from './settings';
+import { UPLOAD_PATH } from './request';
+
+// The multipart uploader: one image file as part `img`, the whole body at once
+// with its length, and no authorization header (the one request without it).
+
+export function fileNameOf(address: string): string {
+  const i = address.lastIndexOf('/');
+  return i < 0 ? address : address.slice(i + 1);
+}
+
+const quote = (name: string) => name.replace(/["\r\n\\]/g, '_');
+
+export function multipartBody(fileName: string, bytes: Blob): { body: Blob; contentType: string } {
+  const boundary = '----nestory' + Math.random().toString(36).slice(2) + Date.now().toString(36);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="${quote(fileName)}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  return { body: new Blob([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function upload_image(
+  address: string,
+  bytes: Blob,
+  success: (answer: string) => void,
+  failure: (error: unknown) => void,
+): void {
+  const { body, contentType } = multipartBody(fileNameOf(address), bytes);
+  const run = (fn: () => void) => {
+    try {
+      fn();
+    } catch (error) {
+      reportFault(error);
+    }
+  };
+  fetch(settings.serverUrl + UPLOAD_PATH, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store' })
+    .then(async (res) => {
+      if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
+      return res.text();
+    })
+    .then(
+      (text) => run(() => success(text)),
+      (error) => run(() => failure(error)),
+    );
+}

@@ -1,0 +1,41 @@
+import { hideBusy } from '../platform/busy';
+import { panelIsOpen, closePanel } from '../platform/panel';
+import { closeTopLayer } from '../platform/layers';
+import { confirmDialog } from '../platform/dialog';
+import { exitApp } from '../platform/device';
+import { lazyload } from '../platform/lazy';
+import { goBack, pagename } from '../platform/router';
+import { qs } from '../platform/dom';
+import { APP_TITLE } from './notify';
+
+// The hardware back key, the top bar's back control and the exit question.
+
+function ask_exit(): void {
+  confirmDialog({ title: APP_TITLE, text: 'Are you sure you want to exit?', onConfirm: exitApp });
+}
+
+export function onBackKeyDown(): void {
+  hideBusy();
+  const page = pagename();
+  if (panelIsOpen()) {
+    closePanel();
+  } else if (closeTopLayer()) {
+    // a dialog, the exit question or the login screen closed
+  } else if (page === 'index') {
+    ask_exit();
+  } else {
+    goBack();
+    lazyload();
+  }
+}
+
+export function bind_top_bar(): void {
+  qs(document, '#navbar .navbar-back')!.addEventListener('click', () => {
+    if (pagename() === 'index') {
+      ask_exit();
+      lazyload();
+    } else {
+      goBack();
+    }
+  });
+}

@@ -1,0 +1,80 @@
+import { qs, onTap, show } from '../platform/dom';
+import { openPanel, closePanel } from '../platform/panel';
+import { showBusy, hideBusy } from '../platform/busy';
+import { later } from '../platform/guard';
+import { goBack, openScreen } from '../platform/router';
+import { read, remove } from '../store/store';
+import { notifyuser } from './notify';
+import { open_login_screen } from '../accounts/login';
+
+// The side menu: greeting, the eight entries, login display and logout.
+
+const LOGGED_IN_ONLY = ['newproperty', 'myproperties', 'favorites', 'profile', 'logout'];
+
+function menu(): HTMLElement {
+  return qs(document, '#sidemenu')!;
+}
+
+export function logged_in(): boolean {
+  const id = read('hbuserid');
+  return id !== null && id !== '';
+}
+
+/** Display only: the first letter of each word in capitals. */
+export function capitalise_words(name: string): string {
+  return name.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toUpperCase());
+}
+
+export function enable_login_links(): void {
+  const root = menu();
+  const greeting = qs(root, '.menu-greeting')!;
+  const inside = logged_in();
+  if (inside) {
+    const bold = document.createElement('b');
+    bold.textContent = 'Hi..! ';
+    greeting.replaceChildren(bold, ' ', capitalise_words(read('hbname') ?? ''));
+  } else {
+    greeting.replaceChildren();
+  }
+  show(qs(root, '[data-entry="login"]'), !inside);
+  for (const entry of LOGGED_IN_ONLY) show(qs(root, `[data-entry="${entry}"]`), inside);
+}
+
+/** Opens the login screen for a logged-out user; the caller carries on either way. */
+export function checkiuserlogin(): void {
+  if (!logged_in()) open_login_screen();
+}
+
+function logout(): void {
+  showBusy();
+  remove('hbuserid');
+  remove('hbname');
+  remove('hbagentid');
+  later(2000, () => {
+    hideBusy();
+    openScreen('index');
+    enable_login_links();
+    notifyuser('Logged Out Successfully');
+  });
+}
+
+const ACTIONS: Record<string, () => void> = {
+  search: () => void goBack(),
+  latest: () => openScreen('koproperties'),
+  newproperty: () => openScreen('hbaddproperty'),
+  myproperties: () => openScreen('myproperties'),
+  favorites: () => openScreen('kofavoriteproperties'),
+  profile: () => openScreen('myprofile'),
+  login: () => open_login_screen(),
+  logout,
+};
+
+export function bind_side_menu(): void {
+  const root = menu();
+  onTap(root, '[data-entry]', (event, entry) => {
+    event.preventDefault();
+    closePanel();
+    ACTIONS[entry.dataset.entry ?? '']?.();
+  });
+  qs(document, '#navbar .navbar-menu')!.addEventListener('click', () => openPanel());
+}

@@ -1,0 +1,90 @@
+import { qs } from '../platform/dom';
+import { later } from '../platform/guard';
+import { createMainView, adoptScreen, openScreen, preloadScreens } from '../platform/router';
+import { createPanel } from '../platform/panel';
+import { allowResourceOrigins } from '../platform/origins';
+import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey } from '../platform/device';
+import { openStore, read, seed, writeJson } from '../store/store';
+import { server_request, routes } from '../server/request';
+import { isObject } from '../server/records';
+import { serverOrigin } from '../server/settings';
+import { notifyuser } from './notify';
+import { screen_changed } from './topbar';
+import { enable_login_links, bind_side_menu } from './sidemenu';
+import { bind_top_bar, onBackKeyDown } from './back';
+import { register_screens, home } from './screens';
+import { bind_login_screen } from '../accounts/login';
+
+// Start-up, in its order.
+
+export function start(): void {
+  // 1. The screen framework and the main view.
+  createMainView(qs(document, '#pages')!, screen_changed);
+  createPanel(qs(document, '#sidemenu')!, qs(document, '#panel-backdrop')!, qs(document, '#navbar .navbar-menu')!);
+  allowResourceOrigins(serverOrigin ? [serverOrigin] : []);
+  const launchHome = qs(document, '#pages > .page[data-page="index"]');
+  if (launchHome) adoptScreen('index', launchHome, home);
+
+  // 2. Seed the store.
+  if (openStore()) seed();
+  else console.log('webstorage is not supported');
+
+  // 3. Device ready.
+  deviceReady(onDeviceReady);
+
+  // 4. The splash: 5000 ms, then a 1000 ms fade, then gone.
+  splash_timer();
+
+  // 5. The side menu shows the login state.
+  enable_login_links();
+
+  // 6. Shared controls and every screen's set-up, before any screen is created.
+  bind_side_menu();
+  bind_top_bar();
+  bind_login_screen();
+  register_screens();
+
+  // 7.
+  checkintro();
+}
+
+function splash_timer(): void {
+  const splash = qs(document, '#splash');
+  if (!splash) return;
+  const app = qs(document, '#app');
+  app?.setAttribute('inert', '');
+  later(5000, () => {
+    splash.classList.add('splash-out');
+    later(1000, () => {
+      splash.remove();
+      app?.removeAttribute('inert');
+    });
+  });
+}
+
+export function checkintro(): void {
+  const seen = read('hbintroseen');
+  openScreen('index');
+  if (seen !== '0') openScreen('intro');
+}
+
+export function onDeviceReady(): void {
+  get_all_terms();
+  onOffline(() => notifyuser('No internet access'));
+  onOnline(() => get_all_terms());
+  onBackKey(onBackKeyDown);
+  // Fetch the other screens' code while the user looks at the first one.
+  later(0, () => void preloadScreens());
+}
+
+export function get_all_terms(): void {
+  server_request(
+    routes.all_terms(),
+    (catalogue) => {
+      // Only a catalogue replaces the stored one; any other answer counts as a failed fetch.
+      if (isObject(catalogue)) writeJson('allterms', catalogue);
+      else notifyuser('Network Problem');
+    },
+    () => notifyuser('Network Problem'),
+  );
+}

@@ -1,0 +1,87 @@
+// The persistent keys, over localStorage. Every value is text; records and
+// lists are JSON text. Reads, writes and removes complete at once.
+
+export type StoreKey =
+  | 'hbintroseen'
+  | 'favproperties'
+  | 'allterms'
+  | 'searchresults'
+  | 'detailpage'
+  | 'editproperyid'
+  | 'myproperties'
+  | 'hbUserObject'
+  | 'hbuserid'
+  | 'hbname'
+  | 'hbagentid';
+
+interface TextStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+let backing: TextStore | null = null;
+let available = false;
+
+function memoryStore(): TextStore {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+/** Opens the store; false (and a memory-only stand-in) when there is none. */
+export function openStore(): boolean {
+  try {
+    const ls = globalThis.localStorage;
+    if (!ls) throw new Error('no localStorage');
+    ls.getItem('hbintroseen');
+    backing = ls;
+    available = true;
+  } catch {
+    backing = memoryStore();
+    available = false;
+  }
+  return available;
+}
+
+function db(): TextStore {
+  if (!backing) openStore();
+  return backing!;
+}
+
+export function storeAvailable(): boolean {
+  return available;
+}
+
+/** The text under key, or null when the key is absent. */
+export function read(key: StoreKey): string | null {
+  return db().getItem(key);
+}
+
+/** Stores text (a number as its decimal text), replacing any earlier value. */
+export function write(key: StoreKey, value: string | number): void {
+  db().setItem(key, String(value));
+}
+
+export function remove(key: StoreKey): void {
+  db().removeItem(key);
+}
+
+/** Decodes the JSON text under key; throws on text that does not decode, which ends the caller's handler. */
+export function readJson(key: StoreKey): unknown {
+  const text = read(key);
+  return text === null ? null : JSON.parse(text);
+}
+
+export function writeJson(key: StoreKey, value: unknown): void {
+  write(key, JSON.stringify(value));
+}
+
+/** Seeding at launch: defaults for the two keys that have them, nothing else touched. */
+export function seed(): void {
+  if (read('favproperties') === null) write('favproperties', '');
+  if (read('hbintroseen') === null) write('hbintroseen', '1');
+}

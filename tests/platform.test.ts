@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
+import { notifyuser } from '../src/shell/notify';
+import { createMainView, registerScreen, openScreen, goBack, keepOnly, reloadScreen, pagename, historyNames } from '../src/platform/router';
+import { checkForm } from '../src/platform/formcheck';
+
+describe('busy indicator', () => {
+  it('is one on/off state: two shows and one hide leave none', () => {
+    showBusy();
+    showBusy();
+    expect(busyShown()).toBe(true);
+    hideBusy();
+    expect(busyShown()).toBe(false);
+    expect(document.querySelector('.busy')!.hasAttribute('hidden')).toBe(true);
+  });
+});
+
+describe('notices', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('show the title, the round picture and the text, and go 15000 ms later', () => {
+    notifyuser('No internet access');
+    vi.advanceTimersByTime(1000);
+    notifyuser('Network Problem');
+    const notices = () => Array.from(document.querySelectorAll('.notice'));
+    expect(notices()).toHaveLength(2);
+    expect(notices()[0]!.querySelector('.notice-title')!.textContent).toBe('Nestory');
+    expect(notices()[0]!.querySelector('img')!.getAttribute('src')).toBe('img/loader.png');
+    vi.advanceTimersByTime(13999);
+    expect(notices()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(notices().map((n) => n.querySelector('.notice-text')!.textContent)).toEqual(['Network Problem']);
+    vi.advanceTimersByTime(1000);
+    expect(notices()).toHaveLength(0);
+  });
+
+  it('shows text as text', () => {
+    notifyuser('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.notice-text')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('.notice-text img')).toBeNull();
+  });
+});
+
+describe('main view', () => {
+  let pages: HTMLElement;
+  const setups: string[] = [];
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="pages"></div>';
+    pages = document.getElementById('pages')!;
+    createMainView(pages, () => {});
+    setups.length = 0;
+    for (const name of ['index', 'a', 'b']) {
+      registerScreen(name, () => ({
+        template: `<div class="page-content"><button class="act">${name}</button></div>`,
+        setup: (root) => {
+          setups.push(name);
+          if (name === 'index') keepOnly(root);
+        },
+      }));
+    }
+    while (goBack());
+  });
+
+  it('opens, goes back without running set-up again, and resets to the home screen', () => {
+    openScreen('index');
+    openScreen('a');
+    openScreen('b');
+    expect(historyNames()).toEqual(['index', 'a', 'b']);
+    expect(pagename()).toBe('b');
+    expect(goBack()).toBe(true);
+    expect(pagename()).toBe('a');
+    expect(pages.querySelector('[data-page="a"]')!.hasAttribute('hidden')).toBe(false);
+    expect(setups).toEqual(['index', 'a', 'b']);
+    openScreen('index');
+    expect(historyNames()).toEqual(['index']);
+    expect(pages.children).toHaveLength(1);
+    expect(goBack()).toBe(false);
+  });
+
+  it('reloads in place without growing the history', () => {
+    openScreen('index');
+    openScreen('a');
+    reloadScreen();
+    expect(historyNames()).toEqual(['index', 'a']);
+    expect(setups).toEqual(['index', 'a', 'a']);
+    expect(pages.querySelectorAll('[data-page="a"]')).toHaveLength(1);
+  });
+
+  it('keeps going when a set-up throws', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registerScreen('broken', () => ({ template: '', setup: () => { throw new Error('bad'); } }));
+    openScreen('index');
+    openScreen('broken');
+    expect(pagename()).toBe('broken');
+    expect(goBack()).toBe(true);
+  });
+});
+
+describe('form check', () => {
+  it.each([
+    ['', '650', 'title'],
+    ['Flat', '650.5', 'price'],
+    ['Flat', '1e3', 'price'],
+    ['Flat', '650', null],
+    ['Flat', '', 'price'],
+  ])('title %j, price %j points at %s', (title, price, bad) => {
+    document.body.innerHTML = `<form><input name="title" required value="${title}"><input name="price" type="number" required></form>`;
+    const form = document.querySelector('form')!;
+    (form.elements.namedItem('price') as HTMLInputElement).value = price;
+    expect(checkForm(form)).toBe(bad === null);
+    const flagged = form.querySelector('[aria-invalid="true"]');
+    expect(flagged?.getAttribute('name') ?? null).toBe(bad);
+  });
+});

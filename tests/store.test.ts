@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { openStore, read, readJson, remove, seed, write } from '../src/store/store';
+
+describe('store', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    openStore();
+  });
+
+  it('seeds a fresh store with exactly the two defaults', () => {
+    seed();
+    expect(Object.keys(localStorage).sort()).toEqual(['favproperties', 'hbintroseen']);
+    expect(read('favproperties')).toBe('');
+    expect(read('hbintroseen')).toBe('1');
+  });
+
+  it('leaves present keys as they are, whatever they hold', () => {
+    localStorage.setItem('hbintroseen', '0');
+    localStorage.setItem('favproperties', '[]');
+    seed();
+    expect(read('hbintroseen')).toBe('0');
+    expect(read('favproperties')).toBe('[]');
+  });
+
+  it('reads absent as null, writes numbers as decimal text, removes harmlessly', () => {
+    expect(read('detailpage')).toBeNull();
+    write('detailpage', 412);
+    expect(read('detailpage')).toBe('412');
+    remove('detailpage');
+    remove('detailpage');
+    expect(read('detailpage')).toBeNull();
+  });
+
+  it('ends the reader of a value that does not decode', () => {
+    write('allterms', '{not json');
+    expect(() => readJson('allterms')).toThrow();
+  });
+
+  it('falls back to memory when there is no storage', () => {
+    const spy = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    expect(openStore()).toBe(false);
+    write('hbname', 'x');
+    expect(read('hbname')).toBe('x');
+    spy.mockRestore();
+  });
+});

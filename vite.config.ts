@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+// The index page holds the home screen and the login screen, so the first
+// paint needs no script.
+// Its content policy lets the page talk to, and load pictures from, its own
+// files and the listing server only.
+function indexPage(serverOrigin: string): Plugin {
+  const screen = (name: string) => readFileSync(new URL(`./src/screens/${name}.html`, import.meta.url), 'utf8').trim();
+  let serving = false;
+  return {
+    name: 'nestory-index-page',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    transformIndexHtml(html) {
+      const connect = serving ? `${serverOrigin} ws: wss:` : serverOrigin;
+      return html
+        .replace('<!--home-screen-->', () => screen('index'))
+        .replace('<!--login-screen-->', () => screen('login'))
+        .replaceAll('__SERVER_ORIGIN__', serverOrigin)
+        .replace('__CONNECT_SRC__', connect);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'NESTORY_'), ...pick(process.env) };
+  const serverUrl = (env.NESTORY_SERVER_URL || 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  // Only these settings reach the bundle; anything else in .env (such as the demo
+  // password of the local listing server) stays out of it.
+  const settings = {
+    serverUrl,
+    credential: env.NESTORY_API_CREDENTIAL ?? '',
+    facebookAppId: env.NESTORY_FACEBOOK_APP_ID ?? '',
+    facebookAppName: env.NESTORY_FACEBOOK_APP_NAME ?? '',
+    googleWebClientId: env.NESTORY_GOOGLE_WEB_CLIENT_ID ?? '',
+    googleIosClientId: env.NESTORY_GOOGLE_IOS_CLIENT_ID ?? '',
+    devSignIn: mode !== 'production' && env.NESTORY_DEV_SIGNIN === '1',
+  };
+  return {
+    base: './',
+    resolve: { alias: { '@icons': fileURLToPath(new URL('./node_modules/material-icons/iconfont', import.meta.url)) } },
+    define: { __NESTORY_SETTINGS__: JSON.stringify(settings) },
+    plugins: [indexPage(new URL(serverUrl).origin)],
+    build: {
+      outDir: process.env.NESTORY_OUT_DIR || 'dist',
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      assetsInlineLimit: 0,
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1' },
+  };
+});
+
+function pick(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('NESTORY_') && v !== undefined) out[k] = v;
+  return out;
+}
