@@ -1,0 +1,54 @@
+import { read, writeJson } from '../store/store';
+import { idText } from '../server/records';
+import { checkiuserlogin } from '../shell/sidemenu';
+
+// The favourite list: listing ids as decimal text, in the order they were
+// marked, kept on the phone under `favproperties`. It belongs to the device,
+// not to an account, and is never sent anywhere.
+
+export type HeartColour = 'amber' | 'white';
+
+/**
+ * The favourite list, read afresh on every call. A missing key and the empty
+ * text are an empty list; a text that is not a JSON list throws, which ends the
+ * calling handler before anything changes.
+ */
+export function getFavProperties(): string[] {
+  const text = read('favproperties');
+  if (text === null || text === '') return [];
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError('favproperties does not hold a list');
+  return list.map(idText);
+}
+
+/** The colour of a heart for a listing id (a number or its decimal text). */
+export function isFavProperty(id: unknown): HeartColour {
+  const key = idText(id);
+  return key !== '' && getFavProperties().includes(key) ? 'amber' : 'white';
+}
+
+/** Paints a heart and tells assistive technology which state it is in. */
+export function colour_heart(heart: Element, colour: HeartColour): void {
+  const marked = colour === 'amber';
+  heart.classList.toggle('fav-marked', marked);
+  heart.setAttribute('aria-pressed', marked ? 'true' : 'false');
+  heart.setAttribute('aria-label', marked ? 'Remove from favourites' : 'Add to favourites');
+}
+
+/**
+ * A heart tap: a guest is offered the login screen, and the mark toggles at once
+ * either way. Marking appends at the end; unmarking removes in place.
+ */
+export function toggleFavProperty(heart: Element, id: string): void {
+  checkiuserlogin();
+  const list = getFavProperties();
+  const at = list.indexOf(id);
+  if (at < 0) {
+    list.push(id);
+    colour_heart(heart, 'amber');
+  } else {
+    list.splice(at, 1);
+    colour_heart(heart, 'white');
+  }
+  writeJson('favproperties', list);
+}
