@@ -1,6 +1,316 @@
 import template from '../screens/property.html?raw';
+import '../styles/detail.css';
+import { fragment, html, on, onTap, qs, qsa } from '../platform/dom';
+import { hideBusy, showBusy } from '../platform/busy';
+import { createCarousel } from '../platform/carousel';
+import { openMailApp } from '../platform/device';
+import { later } from '../platform/guard';
+import { loadNow } from '../platform/lazy';
+import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
+import { activateTab } from '../platform/tabs';
+import { encodeValue } from '../server/encode';
+import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { routes, server_request } from '../server/request';
+import { read } from '../store/store';
+import { emailCheck } from '../shell/email';
+import { notifyuser } from '../shell/notify';
+import { toggleFavProperty } from '../favourites/marks';
+import { fav_heart, featured_badge, price_tag, title_row } from './card';
 
-function setup(_root: HTMLElement): void {}
+// The detail screen: one listing with its photos, price, badge, heart, title
+// row, the four panes and the agent's contact form. The listing's answer fills
+// the screen in one pass; the agent's answer, which always comes later, fills
+// the Agent pane.
+
+const VALUE_ROWS = [
+  ['ID: ', 'id'],
+  ['Price: ', 'property_price'],
+  ['Property Size: ', 'property_size'],
+  ['Rooms: ', 'property_rooms'],
+  ['Bed Rooms: ', 'property_bedrooms'],
+  ['Bathrooms: ', 'property_bathrooms'],
+  ['Year Build: ', 'property_year'],
+  ['Garage Size: ', 'property_garage_size'],
+  ['Basement: ', 'property_basement'],
+] as const;
+
+const FEATURE_LABELS: Record<(typeof FEATURE_FLAGS)[number], string> = {
+  furnished: 'Furnished: ',
+  wifi: 'Wifi: ',
+  en_suit: 'En Suit: ',
+  bills_included: 'Bills Included: ',
+  appliances: 'appliances: ',
+  washer__dryer: 'Washer dryer: ',
+  heating: 'Heating: ',
+  air_conditioning: 'Air conditioning: ',
+  pets_allowed: 'Pets allowed: ',
+  tv: 'Tv: ',
+  workspace: 'Workspace: ',
+  parking: 'Parking: ',
+  bike_parking: 'Bike Parking: ',
+  balcony: 'Balcony: ',
+  concierge: 'Concierge: ',
+  basement: 'Basement: ',
+  front_garden: 'Front garden: ',
+  back_garden: 'Back garden: ',
+  gym: 'Gym: ',
+  pool: 'Pool: ',
+  ocean_view: 'Ocean view: ',
+  road_view: 'Road view: ',
+};
+
+const MESSAGE_START = ' Your message ';
+const SEND_WAIT = 5000;
+
+/** What the contact form needs from the two answers. */
+interface Contact {
+  /** The listing's title as plain text: the mail's subject. */
+  subject: string;
+  /** The agent's address, or "" when the record carries none. */
+  agentEmail: string;
+}
+
+// ---- rows ---------------------------------------------------------------
+
+function value_row(label: string, value: string): string {
+  return html`<li class="detail-row"><span class="row-label">${label}</span><span class="row-value">${value}</span></li>`;
+}
+
+function feature_row(label: string): string {
+  return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
+}
+
+export function address_rows(record: unknown): string {
+  let rows = value_row('Address: ', shown(field(record, 'property_address')));
+  const terms = [
+    ['County: ', 'property_county_state'],
+    ['Area: ', 'property_area'],
+    ['City: ', 'property_city'],
+  ] as const;
+  for (const [label, taxonomy] of terms) {
+    const name = firstTermName(record, taxonomy);
+    if (name !== undefined) rows += value_row(label, name);
+  }
+  const country = field(record, 'property_country');
+  if (isSet(country)) rows += value_row('Country: ', shown(country));
+  const zip = field(record, 'property_zip');
+  if (isSet(zip)) rows += value_row('Zipcode: ', shown(zip));
+  return rows;
+}
+
+export function detail_rows(record: unknown): string {
+  let rows = '';
+  for (const [label, name] of VALUE_ROWS) {
+    const value = field(record, name);
+    if (isSet(value)) rows += value_row(label, shown(value));
+  }
+  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += feature_row(FEATURE_LABELS[flag]);
+  return rows;
+}
+
+// ---- photos -------------------------------------------------------------
+
+let slidePart: Element | null = null;
+
+/** Puts a slide for a photo in front of the carousel's slides; the photo loads when its slide is shown. */
+export function addToSlider(wrapper: Element, address: string): HTMLElement {
+  slidePart ??= fragment(
+    '<div class="swiper-slide detail-slide"><img class="detail-photo lazy-fade-in" alt="">' +
+      '<span class="spinner detail-spinner" aria-hidden="true"></span></div>',
+  ).firstElementChild!;
+  const slide = slidePart.cloneNode(true) as HTMLElement;
+  (slide.firstElementChild as HTMLImageElement).dataset.src = address;
+  wrapper.prepend(slide);
+  return slide;
+}
+
+function show_photo(slide: HTMLElement): void {
+  const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
+  if (!img || !img.dataset.src) return;
+  const done = (failed: boolean) => () => {
+    slide.classList.toggle('photo-failed', failed);
+    qs(slide, '.detail-spinner')?.remove();
+  };
+  img.addEventListener('load', done(false), { once: true });
+  img.addEventListener('error', done(true), { once: true });
+  loadNow(img);
+}
+
+// ---- filling ------------------------------------------------------------
+
+/** A title's markup as the plain text it shows. */
+function plain_title(record: unknown): string {
+  const holder = document.createElement('div');
+  setMarkup(holder, rendered(record, 'title'));
+  return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function fill_listing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
+  const id = idText(record.id);
+
+  // Price tag, badge and heart over the carousel.
+  const overlay = qs(root, '.detail-overlay')!;
+  const badge = featured_badge(record);
+  if (badge) overlay.replaceChildren(price_tag(record), badge, fav_heart(id));
+  else overlay.replaceChildren(price_tag(record), fav_heart(id));
+
+  // The title row, not tappable here.
+  qs(root, '.detail-head')!.replaceChildren(title_row(record, { heading: 'h1' }));
+  contact.subject = plain_title(record);
+
+  // Description, Address and Detail.
+  const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
+  setMarkup(description.lastElementChild!, rendered(record, 'content'));
+  qs(root, '[data-pane="description"]')!.replaceChildren(description);
+  qs(root, '[data-pane="address"]')!.replaceChildren(
+    fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${address_rows(record)}</ul>`),
+  );
+  qs(root, '[data-pane="detail"]')!.replaceChildren(
+    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detail_rows(record)}</ul>`),
+  );
+
+  // Photos: ascending ids, each put in front, so the highest id comes first.
+  const wrapper = qs(root, '.swiper-wrapper')!;
+  for (const { entry } of propertyImages(record)) {
+    if (!isSet(entry)) continue;
+    const address = imageAddress(entry, 'property_listings');
+    if (address !== undefined) addToSlider(wrapper, address);
+  }
+  const photos = qsa<HTMLImageElement>(wrapper, 'img.detail-photo');
+  photos.forEach((img, i) => (img.alt = `Photo ${i + 1} of ${photos.length}`));
+  root.classList.toggle('no-photos', photos.length === 0);
+
+  root.classList.remove('detail-empty');
+  createCarousel(qs(root, '.detail-carousel')!, {
+    dots: qs(root, '.carousel-dots')!,
+    prev: qs(root, '.carousel-prev')!,
+    next: qs(root, '.carousel-next')!,
+    item: 'photo',
+    onShow: show_photo,
+  });
+}
+
+function contact_form(): string {
+  return html`<h2 class="pane-title">Send Mesage to agent</h2>
+<form class="contact-form" novalidate>
+<input class="field" type="text" name="name" placeholder="Your name" aria-label="Your name" autocomplete="name">
+<input class="field" type="text" name="email" placeholder="Your email" aria-label="Your email" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false">
+<textarea class="field" name="message" rows="5" aria-label="Your message">${MESSAGE_START}</textarea>
+<button type="submit" class="button button-block contact-send">Send message</button>
+</form>`;
+}
+
+function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
+  if (!isObject(agent)) return;
+  const email = shown(agent.agent_email);
+  contact.agentEmail = email;
+  const pane = fragment(
+    html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
+      value_row('Name: ', '') +
+      value_row('Mail: ', email) +
+      value_row('Facebook: ', shown(agent.agent_facebook)) +
+      value_row('Twitter: ', shown(agent.agent_twitter)) +
+      '</ul>' +
+      contact_form(),
+  );
+  setMarkup(pane.querySelector('.row-value')!, rendered(agent, 'title'));
+  qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
+}
+
+// ---- the contact form -----------------------------------------------------
+
+/** A mailto: address for the agent with the subject and body percent-encoded; no recipient when the address is not one. */
+export function mail_address(to: string, subject: string, body: string): string {
+  const at = to.lastIndexOf('@');
+  const recipient = emailCheck(to) ? encodeValue(to.slice(0, at)) + '@' + encodeValue(to.slice(at + 1)) : '';
+  return `mailto:${recipient}?subject=${encodeValue(subject)}&body=${encodeValue(body)}`;
+}
+
+/** The mail's body: the message, then who sent it. Line breaks as CR LF, as mail wants them. */
+export function mail_body(message: string, name: string, email: string): string {
+  return `${message}\n\n${name}\n${email}`.replace(/\r?\n/g, '\r\n');
+}
+
+function send_message(root: HTMLElement, contact: Contact): void {
+  const form = qs<HTMLFormElement>(root, '.contact-form');
+  if (!form) return;
+  const name = form.elements.namedItem('name') as HTMLInputElement;
+  const email = form.elements.namedItem('email') as HTMLInputElement;
+  const message = form.elements.namedItem('message') as HTMLTextAreaElement;
+  showBusy();
+  let passed = true;
+  const fail = (notice: string) => {
+    passed = false;
+    hideBusy();
+    notifyuser(notice);
+  };
+  // Lengths in UTF-16 code units, blanks included, nothing trimmed.
+  if (name.value.length < 5) fail('Enter fullname');
+  if (!emailCheck(email.value)) fail('Enter proper email address');
+  if (message.value.length < 5) fail('Enter Proper message');
+  if (!passed) return;
+  openMailApp(mail_address(contact.agentEmail, contact.subject, mail_body(message.value, name.value, email.value)));
+  later(SEND_WAIT, () => {
+    hideBusy();
+    notifyuser('Message sent successfully');
+    name.value = '';
+    email.value = '';
+    message.value = '';
+  });
+}
+
+// ---- set-up -------------------------------------------------------------
+
+let screens = 0;
+
+function wire_tabs(root: HTMLElement): void {
+  const tabs = qsa(root, '.detail-tab');
+  const panes = qsa(root, '.detail-pane');
+  const prefix = `koproperty-${++screens}`;
+  panes.forEach((pane, i) => {
+    pane.id = `${prefix}-pane-${i}`;
+    tabs[i]?.setAttribute('aria-controls', pane.id);
+  });
+  const choose = (index: number) => activateTab(tabs, panes, index);
+  on<MouseEvent>(root, 'click', '.detail-tab', (_event, tab) => choose(tabs.indexOf(tab)));
+  on<KeyboardEvent>(root, 'keydown', '.detail-tab', (event, tab) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next = (tabs.indexOf(tab) + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
+    choose(next);
+    tabs[next]?.focus();
+  });
+}
+
+function setup(root: HTMLElement): void {
+  const contact: Contact = { subject: '', agentEmail: '' };
+  root.classList.add('detail-empty');
+  wire_tabs(root);
+
+  // 1. The listing to show, under the busy indicator.
+  const id = read('detailpage') ?? '';
+  showBusy();
+  server_request(routes.property(id), (record: unknown) => {
+    // Anything but a record is a failed request: the screen stays empty.
+    if (!isObject(record)) return;
+    hideBusy();
+    const agent = record.property_agent;
+    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fill_agent(root, answer, contact));
+    fill_listing(root, record, contact);
+  });
+
+  // 2. The heart and "Send message", once they exist.
+  onTap(root, '.fav-heart', (event, heart) => {
+    event.preventDefault();
+    toggleFavProperty(heart, heart.dataset.id ?? '');
+  });
+  onTap(root, '.contact-send', (event) => {
+    event.preventDefault();
+    send_message(root, contact);
+  });
+  // Enter in a field sends through the button's click; the form itself never submits.
+  on(root, 'submit', '.contact-form', (event) => event.preventDefault());
+}
 
 export const screen: ScreenDef = { template, setup };

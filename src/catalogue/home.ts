@@ -1,11 +1,168 @@
 import template from '../screens/index.html?raw';
+import '../styles/home.css';
+import { on, qs, qsa } from '../platform/dom';
+import { showBusy } from '../platform/busy';
+import { later, reportFault } from '../platform/guard';
 import { keepOnly, type ScreenDef } from '../platform/router';
+import { activateTab } from '../platform/tabs';
+import type { RangeSlider } from '../platform/slider';
+import { isObject, termsOf } from '../server/records';
+import { routes, server_request } from '../server/request';
+import { read, writeJson } from '../store/store';
+import { notifyuser } from '../shell/notify';
+import { chosen_slug, create_list, search_pairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
-// The home screen: the root of the main view.
+// The home screen: the search form at the root of the main view. It ships in
+// the first bundle, so it stays lean: the price sliders' code comes with a
+// dynamic import once the screen is on its way.
+
+const LISTS = [
+  { name: 'types', placeholder: 'Types', taxonomy: 'property_category' },
+  { name: 'counties', placeholder: 'Counties', taxonomy: 'property_county_state' },
+  { name: 'areas', placeholder: 'Areas', taxonomy: 'property_area' },
+] as const;
+
+const SLIDERS: Record<ActionCategory, { min: number; max: number; step: number; label: string }> = {
+  rentals: { min: 0, max: 5000, step: 100, label: 'Price : €' },
+  sales: { min: 20000, max: 2000000, step: 10000, label: 'Price range: €' },
+};
+
+const LOOK_EVERY = 300;
+
+interface HomeState {
+  action: ActionCategory;
+  sliders: Partial<Record<ActionCategory, RangeSlider>>;
+}
+
+function select(root: HTMLElement, name: string): HTMLSelectElement | null {
+  return qs<HTMLSelectElement>(root, `select[name="${name}"]`);
+}
+
+function fill_lists(root: HTMLElement, catalogue: unknown): void {
+  for (const list of LISTS) {
+    const el = select(root, list.name);
+    if (el) create_list(list.placeholder, el, termsOf(catalogue, list.taxonomy));
+  }
+}
+
+/** The stored catalogue, or null when there is none the screen can use. */
+function stored_catalogue(): Record<string, unknown> | null {
+  const text = read('allterms');
+  if (text === null) return null;
+  try {
+    const catalogue: unknown = JSON.parse(text);
+    return isObject(catalogue) ? catalogue : null;
+  } catch {
+    // A damaged copy is fetched again rather than leaving the form unusable.
+    return null;
+  }
+}
+
+function load_lists(root: HTMLElement): void {
+  const stored = stored_catalogue();
+  if (stored) {
+    fill_lists(root, stored);
+    return;
+  }
+  server_request(
+    routes.all_terms(),
+    (catalogue: unknown) => {
+      if (!isObject(catalogue)) {
+        notifyuser('Network Problem');
+        return;
+      }
+      writeJson('allterms', catalogue);
+      fill_lists(root, catalogue);
+    },
+    () => notifyuser('Network Problem'),
+  );
+}
+
+function wire_tabs(root: HTMLElement, state: HomeState): void {
+  const tabs = qsa(root, '.home-tab');
+  const ranges = qsa(root, '.price-range');
+  const choose = (index: number) => {
+    const tab = tabs[index];
+    if (!tab) return;
+    activateTab(tabs, ranges, index);
+    state.action = tab.dataset.action === 'sales' ? 'sales' : 'rentals';
+  };
+  choose(0);
+  on<MouseEvent>(root, 'click', '.home-tab', (_event, tab) => choose(tabs.indexOf(tab)));
+  on<KeyboardEvent>(root, 'keydown', '.home-tab', (event, tab) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const next = (tabs.indexOf(tab) + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
+    choose(next);
+    tabs[next]?.focus();
+  });
+}
+
+function create_sliders(root: HTMLElement, state: HomeState): void {
+  import('../platform/slider')
+    .then(({ createRangeSlider }) => {
+      for (const action of ['rentals', 'sales'] as const) {
+        const { min, max, step, label } = SLIDERS[action];
+        const range = qs(root, `.price-range[data-range="${action}"]`);
+        const place = range && qs(range, '.price-slider');
+        const text = range && qs(range, '.price-label');
+        if (!place || !text) continue;
+        state.sliders[action] = createRangeSlider(place, {
+          min,
+          max,
+          step,
+          labels: ['Lowest price', 'Highest price'],
+          onUpdate: (lower, upper) => {
+            text.textContent = `${label}${lower} to €${upper}`;
+          },
+        });
+      }
+    })
+    .catch(reportFault);
+}
+
+/** Looks for the rental slider's place every 300 ms, the first look 300 ms in. */
+function look_for_sliders(root: HTMLElement, state: HomeState): void {
+  const look = () => {
+    // A home screen that has left the history stops looking.
+    if (!root.isConnected) return;
+    if (qs(root, '.rental-slider')) create_sliders(root, state);
+    else later(LOOK_EVERY, look);
+  };
+  later(LOOK_EVERY, look);
+}
+
+/** The active tab's price range, when the user narrowed it. */
+function price_range(state: HomeState): PriceRange | null {
+  const slider = state.sliders[state.action];
+  if (!slider || !slider.narrowed()) return null;
+  const [lower, upper] = slider.values();
+  return { lower, upper };
+}
+
+function search(root: HTMLElement, state: HomeState): void {
+  showBusy();
+  const pairs = search_pairs({
+    action: state.action,
+    area: chosen_slug(select(root, 'areas')),
+    type: chosen_slug(select(root, 'types')),
+    county: chosen_slug(select(root, 'counties')),
+  });
+  search_properties(pairs, price_range(state));
+}
 
 function setup(root: HTMLElement): void {
   // The home screen is the only entry of the history; the introduction goes too.
   keepOnly(root);
+  const state: HomeState = { action: 'rentals', sliders: {} };
+  wire_tabs(root, state);
+  load_lists(root);
+  look_for_sliders(root, state);
+  // "Search" works at once, before the lists are filled or the sliders exist.
+  on<SubmitEvent>(root, 'submit', '.search-form', (event) => {
+    event.preventDefault();
+    search(root, state);
+  });
 }
 
 export const screen: ScreenDef = { template, setup };

@@ -89,3 +89,12 @@ export function exitApp(): void {
   closed.querySelector('button')!.addEventListener('click', () => location.reload());
   document.body.replaceChildren(closed);
 }
+
+/**
+ * Hands a mailto: address to the mail app. The browser takes it as a
+ * navigation that leaves the page in place; the phone shell passes addresses
+ * that are not its own pages to the system, which opens the mail app.
+ */
+export function openMailApp(address: string): void {
+  location.href = address;
+}

@@ -1,0 +1,98 @@
+import { hideBusy } from '../platform/busy';
+import { decodeEntities } from '../platform/entities';
+import { openScreen } from '../platform/router';
+import type { Pair } from '../server/encode';
+import { field, isObject, shown } from '../server/records';
+import { routes, server_request } from '../server/request';
+import { writeJson } from '../store/store';
+
+// The search: drop-down lists from the terms catalogue, the query, and the
+// stored answer that the results screen shows. Kept apart from the home screen
+// so the rules can be tested without it.
+
+export const PLACEHOLDER_VALUE = '0';
+
+/**
+ * Replaces the drop-down's options: the placeholder ("0") first and selected,
+ * then one option per term whose count is above 0, in the list's order. A list
+ * that is missing (or not a list) leaves the placeholder alone.
+ */
+export function create_list(placeholder: string, select: HTMLSelectElement, terms: unknown): void {
+  const options = document.createDocumentFragment();
+  options.append(new Option(placeholder, PLACEHOLDER_VALUE, true, true));
+  if (Array.isArray(terms)) {
+    for (const term of terms) {
+      if (!isObject(term) || !(Number(term.count) > 0)) continue;
+      options.append(new Option(decodeEntities(shown(term.name)), shown(term.slug)));
+    }
+  }
+  select.replaceChildren(options);
+  select.selectedIndex = 0;
+}
+
+/** The chosen term's slug, or null for the placeholder or an empty list. */
+export function chosen_slug(select: HTMLSelectElement | null): string | null {
+  // create_list puts the placeholder first, so only a later option is a term.
+  if (!select || select.selectedIndex < 1) return null;
+  return select.value;
+}
+
+export type ActionCategory = 'rentals' | 'sales';
+
+export interface SearchChoice {
+  action: ActionCategory;
+  area: string | null;
+  type: string | null;
+  county: string | null;
+}
+
+/** The query: the action category, then area, type and county when chosen, in that order. */
+export function search_pairs(choice: SearchChoice): Pair[] {
+  const pairs: Pair[] = [['filter[property_action_category]', choice.action]];
+  if (choice.area !== null) pairs.push(['filter[property_area]', choice.area]);
+  if (choice.type !== null) pairs.push(['filter[property_category]', choice.type]);
+  if (choice.county !== null) pairs.push(['filter[property_county_state]', choice.county]);
+  return pairs;
+}
+
+/** A price range the user narrowed on the active tab's slider; whole euros, both ends included. */
+export interface PriceRange {
+  lower: number;
+  upper: number;
+}
+
+const PLAIN_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/** A price that is a number: a JSON number, or a text holding a plain decimal number. */
+export function price_number(price: unknown): number | null {
+  if (typeof price === 'number') return Number.isFinite(price) ? price : null;
+  if (typeof price === 'string' && PLAIN_NUMBER.test(price)) return Number(price);
+  return null;
+}
+
+/**
+ * Leaves out the listings whose price is a number outside the range. Prices that
+ * are not numbers ("POA", "1,200", missing) are kept: the range cannot judge them.
+ */
+export function filter_by_price(list: unknown[], range: PriceRange | null): unknown[] {
+  if (!range) return list;
+  return list.filter((record) => {
+    const price = price_number(field(record, 'property_price'));
+    return price === null || (price >= range.lower && price <= range.upper);
+  });
+}
+
+/**
+ * Asks the listing server for the matching listings; on the answer stores it
+ * under `searchresults` (narrowed by the price range, when there is one), opens
+ * the results and hides the busy indicator. A failure, or an answer that is
+ * not a list, does nothing: the busy indicator stays until the back key.
+ */
+export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null): void {
+  server_request(routes.search(pairs), (answer: unknown) => {
+    if (!Array.isArray(answer)) return;
+    writeJson('searchresults', filter_by_price(answer, range));
+    openScreen('kosearchedproperties');
+    hideBusy();
+  });
+}

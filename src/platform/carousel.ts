@@ -1,0 +1,68 @@
+import Swiper from 'swiper';
+import { A11y, Keyboard, Navigation, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { guarded } from './guard';
+
+// An image carousel over Swiper: page dots that are always shown and can be
+// tapped, previous and next arrows, and a hook for each slide as it becomes
+// the shown one (where pictures load lazily).
+
+export interface CarouselOptions {
+  /** Holds the page dots. */
+  dots: HTMLElement;
+  prev: HTMLElement;
+  next: HTMLElement;
+  /** What one slide is, for assistive technology ("photo"). */
+  item: string;
+  /** Runs for the first shown slide and for every slide that becomes the shown one. */
+  onShow: (slide: HTMLElement) => void;
+}
+
+export interface Carousel {
+  /** The index of the shown slide. */
+  shown(): number;
+  /** Shows the slide at index. */
+  show(index: number): void;
+  destroy(): void;
+}
+
+/** Starts a carousel on el (a `.swiper` holding a `.swiper-wrapper` of `.swiper-slide`s), on its first slide. */
+export function createCarousel(el: HTMLElement, options: CarouselOptions): Carousel {
+  const { dots, prev, next, item, onShow } = options;
+  const showSlide = guarded((s: Swiper) => {
+    const slide = s.slides[s.activeIndex];
+    if (slide) onShow(slide);
+  });
+  const swiper = new Swiper(el, {
+    modules: [Navigation, Pagination, A11y, Keyboard],
+    initialSlide: 0,
+    loop: false,
+    speed: 280,
+    // A single photo keeps its dot: the dots are always shown.
+    watchOverflow: false,
+    navigation: { prevEl: prev, nextEl: next, addIcons: false },
+    pagination: { el: dots, clickable: true, bulletElement: 'button' },
+    keyboard: { enabled: true, onlyInViewport: true },
+    a11y: {
+      enabled: true,
+      prevSlideMessage: `Previous ${item}`,
+      nextSlideMessage: `Next ${item}`,
+      firstSlideMessage: `This is the first ${item}`,
+      lastSlideMessage: `This is the last ${item}`,
+      paginationBulletMessage: `Show ${item} {{index}}`,
+      slideLabelMessage: `${item} {{index}} of {{slidesLength}}`,
+      containerRoleDescriptionMessage: 'carousel',
+      itemRoleDescriptionMessage: item,
+    },
+    on: {
+      init: showSlide,
+      slideChange: showSlide,
+    },
+  });
+  return {
+    shown: () => swiper.activeIndex,
+    show: (index: number) => swiper.slideTo(index),
+    destroy: () => swiper.destroy(true, true),
+  };
+}
