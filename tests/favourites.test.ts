@@ -1,7 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Request } from '../src/server/request';
 import { openStore, read, write } from '../src/store/store';
 import { getFavProperties, isFavProperty, toggleFavProperty } from '../src/favourites/marks';
 import { bind_login_screen, close_login_screen } from '../src/accounts/login';
+import { screen } from '../src/favourites/screen';
+import { busyShown, hideBusy } from '../src/platform/busy';
+
+interface Sent {
+  request: Request;
+  success: (answer: unknown) => void;
+  failure: (error: unknown) => void;
+}
+
+const sent: Sent[] = [];
+vi.mock('../src/server/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/server/request')>()),
+  server_request: (request: Request, success: (a: unknown) => void, failure: (e: unknown) => void = () => {}) => {
+    sent.push({ request, success, failure });
+  },
+}));
 
 function heart(): HTMLButtonElement {
   const b = document.createElement('button');
@@ -91,5 +108,79 @@ describe('favourite marks', () => {
     expect(() => toggleFavProperty(h, '512')).toThrow();
     expect(read('favproperties')).toBe(stored);
     expect(h.classList.contains('fav-marked')).toBe(false);
+  });
+});
+
+describe('favourites screen', () => {
+  let root: HTMLElement;
+  const cards = () => Array.from(root.querySelectorAll('.card'));
+  const messages = () => Array.from(root.querySelectorAll('.list-message'), (m) => m.textContent);
+
+  function create(): void {
+    root = document.createElement('section');
+    root.innerHTML = screen.template;
+    document.body.append(root);
+    screen.setup(root);
+  }
+
+  beforeEach(() => {
+    sent.length = 0;
+    hideBusy();
+    localStorage.clear();
+    openStore();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['a fresh install', ''],
+    ['an absent key', null],
+    ['the list after the last removal', '[]'],
+  ])('shows "No products in your favorite list." for %s without a request', (_name, stored) => {
+    if (stored !== null) write('favproperties', stored);
+    create();
+    expect(messages()).toEqual(['No products in your favorite list.']);
+    expect(sent).toHaveLength(0);
+    expect(busyShown()).toBe(false);
+  });
+
+  it('asks once for every marked id in list order and shows the cards in the answer\'s order, all amber', () => {
+    write('favproperties', '["12","7"]');
+    create();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
+    expect(sent[0]!.request.query).toEqual([['include[]', '12'], ['include[]', '7']]);
+    expect(busyShown()).toBe(true);
+    sent[0]!.success([{ id: 7, title: { rendered: 'Seven' } }, { id: 12, title: { rendered: 'Twelve' } }]);
+    expect(busyShown()).toBe(false);
+    expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(['7', '12']);
+    expect(cards().every((c) => c.querySelector('.fav-heart')!.classList.contains('fav-marked'))).toBe(true);
+    expect(messages()).toEqual([]);
+  });
+
+  it('leaves the list blank, without a message, when the server has none of the ids', () => {
+    write('favproperties', '["99"]');
+    create();
+    sent[0]!.success([]);
+    expect(cards()).toHaveLength(0);
+    expect(messages()).toEqual([]);
+  });
+
+  it('keeps the busy indicator up when the request fails', () => {
+    write('favproperties', '["99"]');
+    create();
+    sent[0]!.failure(new Error('offline'));
+    expect(busyShown()).toBe(true);
+  });
+
+  it('recolours an unmarked heart and keeps its card', () => {
+    write('hbuserid', '7');
+    write('favproperties', '["12","7"]');
+    create();
+    sent[0]!.success([{ id: 12 }, { id: 7 }]);
+    const heart = cards()[0]!.querySelector('.fav-heart') as HTMLElement;
+    heart.click();
+    expect(read('favproperties')).toBe('["7"]');
+    expect(heart.classList.contains('fav-marked')).toBe(false);
+    expect(cards()).toHaveLength(2);
   });
 });

@@ -1,9 +1,10 @@
 import { fragment, onTap } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { guarded } from '../platform/guard';
+import { lazyload } from '../platform/lazy';
 import { openScreen } from '../platform/router';
 import { write } from '../store/store';
-import { field, idText, imageAddress, isSet, rendered, shown } from '../server/records';
+import { field, idText, imageAddress, isObject, isSet, rendered, shown } from '../server/records';
 import { colour_heart, isFavProperty, toggleFavProperty } from '../favourites/marks';
 import '../styles/card.css';
 
@@ -140,6 +141,28 @@ export function create_property_container(record: unknown): HTMLElement {
   else media.append(price_tag(record), fav_heart(id));
   card.append(title_row(record, { opensDetail: true }));
   return card;
+}
+
+/**
+ * Appends a card for each record of an answer, in the answer's order, and hands
+ * each new picture to the lazy loader. Entries that are not records are skipped.
+ */
+export function append_cards(list: Element, records: readonly unknown[]): void {
+  for (const record of records) {
+    if (!isObject(record)) continue;
+    const card = create_property_container(record);
+    list.append(card);
+    lazyload(card);
+  }
+}
+
+/** A list message ("No products found"…) at the end of a container. */
+export function list_message(container: Element, text: string): HTMLElement {
+  const message = document.createElement('p');
+  message.className = 'list-message';
+  message.textContent = text;
+  container.append(message);
+  return message;
 }
 
 /** Remembers which listing to show and opens the detail screen. */

@@ -1,6 +1,88 @@
 import template from '../screens/properties.html?raw';
 import type { ScreenDef } from '../platform/router';
+import { qs, show } from '../platform/dom';
+import { showBusy, hideBusy } from '../platform/busy';
+import { later } from '../platform/guard';
+import { endlessScroll } from '../platform/scroll';
+import { server_request, routes } from '../server/request';
+import { append_cards, list_message, wire_card_taps } from './card';
 
-function setup(_root: HTMLElement): void {}
+// The latest listings, ten at a time, loading the next ten whenever the user
+// scrolls to the end, up to 200 cards.
+
+const FINISHED = 201;
+
+function setup(root: HTMLElement): void {
+  const maxItems = 200;
+  const itemsPerLoad = 10;
+  let loading = false;
+  let lastIndex = 10;
+
+  const content = qs(root, '.page-content')!;
+  const list = qs(root, '.card-list')!;
+  const spinner = qs(root, '.infinite-scroll-preloader');
+
+  // 1. The first page, under the busy indicator. An answer that is not a list
+  //    is a failed request: the busy indicator stays for the back key.
+  showBusy();
+  server_request(routes.latest_page(0), (answer) => {
+    if (!Array.isArray(answer)) return;
+    hideBusy();
+    if (answer.length === 0) {
+      list_message(content, 'No products found');
+      return;
+    }
+    append_cards(list, answer);
+    lastIndex = list.childElementCount;
+  });
+
+  wire_card_taps(root);
+
+  // Endless scrolling. `loading` lasts until the page's answer or failure has
+  // been handled, so one offset is never asked for twice at once.
+  const endless = endlessScroll(
+    content,
+    () => {
+      show(spinner);
+      if (loading) return;
+      loading = true;
+      later(1000, () => {
+        if (lastIndex >= maxItems) {
+          loading = false;
+          endless.end();
+          return;
+        }
+        server_request(
+          routes.latest_page(lastIndex),
+          (answer) => {
+            try {
+              // Not a list: handled as a failure, so the same offset is asked for again.
+              if (!Array.isArray(answer)) return;
+              if (answer.length === 0) {
+                list_message(content, 'No more properties ');
+                lastIndex = FINISHED;
+                endless.end();
+                return;
+              }
+              append_cards(list, answer);
+              if (answer.length < itemsPerLoad) {
+                lastIndex = FINISHED;
+                endless.end();
+              } else {
+                lastIndex = list.childElementCount;
+              }
+            } finally {
+              loading = false;
+            }
+          },
+          () => {
+            loading = false;
+          },
+        );
+      });
+    },
+    150,
+  );
+}
 
 export const screen: ScreenDef = { template, setup };

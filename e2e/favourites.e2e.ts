@@ -1,0 +1,119 @@
+import { test, expect, storeOf, activePage, LOGGED_IN } from './harness';
+import { cardsOf, expectCardIds, launchPaused, openFromMenu } from './lists';
+
+const PATH = '/wp-json/wp/v2/estate_property';
+
+const listings = [
+  { id: 7, title: 'Seven &#8211; studio', property_price: 800 },
+  { id: 12, title: 'Twelve', property_price: 1500 },
+  { id: 30, title: '<img src=x onerror="window.__pwned=1">Thirty', property_price: 2100 },
+];
+
+test.use({ fixture: { listings } });
+
+test.describe('favourites screen', () => {
+  test.describe('with ids 12 then 7 marked', () => {
+    test.use({ store: { ...LOGGED_IN, favproperties: '["12","7"]' } });
+
+    test('asks once with two include[] pairs in list order, no page size, and shows the answer in its order with amber hearts', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      const answered = page.waitForResponse((r) => r.url().includes('include'));
+      await openFromMenu(page, 'favorites');
+      const served = ((await (await answered).json()) as { id: number }[]).map((r) => String(r.id));
+      const asked = server.requests.filter((r) => r.path === PATH);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]!.query).toEqual([['include[]', '12'], ['include[]', '7']]);
+      // The server answers newest first, which is not the order of marking.
+      expect(served).toEqual(['7', '12']);
+      await expectCardIds(page, served);
+      await expect(page.locator('.busy')).toBeHidden();
+      for (const heart of await cardsOf(page).locator('.fav-heart').all()) {
+        await expect(heart).toHaveAttribute('aria-pressed', 'true');
+        await expect(heart).toHaveCSS('color', 'rgb(255, 193, 7)');
+      }
+      await expect(cardsOf(page).locator('.card-title')).toHaveText(served.map((id) => (id === '7' ? 'Seven \u2013 studio' : 'Twelve')));
+    });
+
+    test('unmarking turns the heart white and keeps the card; the screen built again shows only what is still marked', async ({ page, appUrl }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'favorites');
+      await expect(cardsOf(page)).toHaveCount(2);
+      const heart = activePage(page).locator('.fav-heart[data-id="12"]');
+      await heart.tap();
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+      await expect(heart).toHaveAttribute('aria-label', 'Add to favourites');
+      await expect(heart).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(cardsOf(page)).toHaveCount(2);
+      await expect(page.locator('#loginscreen')).toBeHidden();
+      expect((await storeOf(page)).favproperties).toBe('["7"]');
+      await openFromMenu(page, 'favorites');
+      await expectCardIds(page, ['7']);
+      await expect(page.locator('#pages > .page[data-page="kofavoriteproperties"]').first().locator('.card')).toHaveCount(2);
+    });
+
+    test('a tap on a title opens the detail screen for that listing', async ({ page, appUrl }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'favorites');
+      await activePage(page).locator('.fav-heart[data-id="7"]').locator('xpath=ancestor::article').locator('.card-title button').tap();
+      await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
+      expect((await storeOf(page)).detailpage).toBe('7');
+    });
+  });
+
+  for (const [name, stored] of [
+    ['after the last favourite was removed', '[]'],
+    ['on a fresh install', ''],
+  ] as const) {
+    test.describe(name, () => {
+      test.use({ store: { ...LOGGED_IN, favproperties: stored } });
+      test('shows "No products in your favorite list." without a request', async ({ page, appUrl, server }) => {
+        await launchPaused(page, appUrl);
+        await openFromMenu(page, 'favorites');
+        await expect(activePage(page).locator('.list-message')).toHaveText(['No products in your favorite list.']);
+        await expect(cardsOf(page)).toHaveCount(0);
+        await expect(page.locator('.busy')).toBeHidden();
+        expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(0);
+      });
+    });
+  }
+
+  test.describe('with ids the server no longer has', () => {
+    test.use({ store: { ...LOGGED_IN, favproperties: '["404","30","405"]' } });
+    test('shows only the listings it still has, titles harmless', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'favorites');
+      await expectCardIds(page, ['30']);
+      await expect(cardsOf(page).locator('.card-title')).toHaveText('Thirty');
+      await expect(activePage(page).locator('.card [onerror]')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+      expect(server.requests.filter((r) => r.path === PATH)[0]!.query).toEqual([['include[]', '404'], ['include[]', '30'], ['include[]', '405']]);
+    });
+  });
+
+  test.describe('with none of the ids on the server', () => {
+    test.use({ store: { ...LOGGED_IN, favproperties: '["404"]' } });
+    test('leaves the list blank, without a message', async ({ page, appUrl }) => {
+      await launchPaused(page, appUrl);
+      const answered = page.waitForResponse((r) => r.url().includes('include'));
+      await openFromMenu(page, 'favorites');
+      await answered;
+      await expect(page.locator('.busy')).toBeHidden();
+      await expect(cardsOf(page)).toHaveCount(0);
+      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+    });
+  });
+
+  test.describe('when the request fails', () => {
+    test.use({ store: { ...LOGGED_IN, favproperties: '["7"]' } });
+    test('shows no card and keeps the busy indicator until the back key', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
+      await openFromMenu(page, 'favorites');
+      await expect.poll(() => server.requests.filter((r) => r.path === PATH).length).toBe(1);
+      await expect(page.locator('.busy')).toBeVisible();
+      await expect(cardsOf(page)).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.busy')).toBeHidden();
+    });
+  });
+});

@@ -1,0 +1,241 @@
+import { test, expect, storeOf, activePage, RETURNING } from './harness';
+import { cardsOf, launchPaused, offsetsOf, openFromMenu, reachEnd } from './lists';
+
+const PATH = '/wp-json/wp/v2/estate_property';
+
+test.use({ store: { ...RETURNING } });
+
+const spinnerOf = (page: import('@playwright/test').Page) => activePage(page).locator('.infinite-scroll-preloader');
+const messagesOf = (page: import('@playwright/test').Page) => activePage(page).locator('.list-message');
+
+/** One end-of-content event and its 1000 ms wait. */
+async function nextPage(page: import('@playwright/test').Page): Promise<void> {
+  await reachEnd(page);
+  await expect(spinnerOf(page)).toBeVisible();
+  await page.clock.runFor(1000);
+}
+
+test.describe('latest listings: the page sequence', () => {
+  test.describe('no listings', () => {
+    test.use({ fixture: { listings: [] } });
+    test('shows "No products found" below the spinner after one request', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(messagesOf(page)).toHaveText(['No products found']);
+      await expect(page.locator('.busy')).toBeHidden();
+      await expect(cardsOf(page)).toHaveCount(0);
+      expect(await activePage(page).locator('.page-content > :last-child').textContent()).toBe('No products found');
+      await expect(spinnerOf(page)).toHaveCount(1);
+      expect(offsetsOf(server.requests)).toEqual(['0']);
+      expect(server.requests.find((r) => r.path === PATH)!.query).toEqual([['per_page', '10'], ['offset', '0']]);
+    });
+  });
+
+  test.describe('7 listings', () => {
+    test.use({ fixture: { generate: { listings: 7 } } });
+    test('shows 7 cards, keeps scrolling on, and the page at offset 7 brings "No more properties "', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(cardsOf(page)).toHaveCount(7);
+      await nextPage(page);
+      await expect(messagesOf(page)).toHaveText(['No more properties ']);
+      expect(await messagesOf(page).textContent()).toBe('No more properties ');
+      await expect(spinnerOf(page)).toHaveCount(0);
+      expect(offsetsOf(server.requests)).toEqual(['0', '7']);
+    });
+  });
+
+  test.describe('20 listings', () => {
+    test.use({ fixture: { generate: { listings: 20 } } });
+    test('pages of 10 and 10, then an empty page with "No more properties "', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(cardsOf(page)).toHaveCount(10);
+      await nextPage(page);
+      await expect(cardsOf(page)).toHaveCount(20);
+      await nextPage(page);
+      await expect(messagesOf(page)).toHaveText(['No more properties ']);
+      await expect(spinnerOf(page)).toHaveCount(0);
+      expect(offsetsOf(server.requests)).toEqual(['0', '10', '20']);
+    });
+  });
+
+  test.describe('25 listings', () => {
+    test.use({ fixture: { generate: { listings: 25 } } });
+
+    test('pages of 10, 10 and 5, then scrolling ends without a message', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(cardsOf(page)).toHaveCount(10);
+      await nextPage(page);
+      await expect(cardsOf(page)).toHaveCount(20);
+      await nextPage(page);
+      await expect(cardsOf(page)).toHaveCount(25);
+      await expect(spinnerOf(page)).toHaveCount(0);
+      await expect(messagesOf(page)).toHaveCount(0);
+      await reachEnd(page);
+      await page.clock.runFor(2000);
+      expect(offsetsOf(server.requests)).toEqual(['0', '10', '20']);
+    });
+
+    test('several end-of-content events within one second, and while the answer is out, send one request', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(cardsOf(page)).toHaveCount(10);
+      // Hold the answer to the second page until the test lets it go.
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      let asked = 0;
+      await page.route(/estate_property\?per_page=10&offset=10$/, async (route) => {
+        asked++;
+        await held;
+        await route.fallback();
+      });
+      await reachEnd(page);
+      await page.clock.runFor(400);
+      await reachEnd(page);
+      await page.clock.runFor(400);
+      await reachEnd(page);
+      await page.clock.runFor(200);
+      await expect.poll(() => asked).toBe(1);
+      // The wait is over and the request is out; more events while it is unanswered send nothing.
+      await reachEnd(page);
+      await page.clock.runFor(3000);
+      release();
+      await expect(cardsOf(page)).toHaveCount(20);
+      const ids = await cardsOf(page).locator('.fav-heart').evaluateAll((hs) => hs.map((h) => h.getAttribute('data-id')));
+      expect(new Set(ids).size).toBe(20);
+      expect(asked).toBe(1);
+      expect(offsetsOf(server.requests)).toEqual(['0', '10']);
+    });
+  });
+
+  test.describe('300 listings', () => {
+    test.use({ fixture: { generate: { listings: 300, images: false } } });
+    test('twenty pages bring 200 cards; the next event ends scrolling after its wait, sending nothing and showing no message', async ({ page, appUrl, server }) => {
+      test.slow();
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(cardsOf(page)).toHaveCount(10);
+      for (let n = 20; n <= 200; n += 10) {
+        await nextPage(page);
+        await expect(cardsOf(page)).toHaveCount(n);
+      }
+      expect(offsetsOf(server.requests)).toEqual(Array.from({ length: 20 }, (_, i) => String(i * 10)));
+      await reachEnd(page);
+      await page.clock.runFor(999);
+      await expect(spinnerOf(page)).toBeVisible();
+      await page.clock.runFor(1);
+      await expect(spinnerOf(page)).toHaveCount(0);
+      await expect(messagesOf(page)).toHaveCount(0);
+      await reachEnd(page).catch(() => {});
+      await page.clock.runFor(2000);
+      expect(offsetsOf(server.requests)).toHaveLength(20);
+      await expect(cardsOf(page)).toHaveCount(200);
+    });
+  });
+
+  test.describe('a failing further page', () => {
+    test.use({ fixture: { generate: { listings: 25, images: false } } });
+    test('keeps its offset: the next event asks for the same page again', async ({ page, appUrl, server }) => {
+      await launchPaused(page, appUrl);
+      await openFromMenu(page, 'latest');
+      await expect(cardsOf(page)).toHaveCount(10);
+      server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
+      await nextPage(page);
+      await expect.poll(() => offsetsOf(server.requests)).toEqual(['0', '10']);
+      await expect(spinnerOf(page)).toBeVisible();
+      await expect(messagesOf(page)).toHaveCount(0);
+      server.override(`GET ${PATH}`, null);
+      await nextPage(page);
+      await expect(cardsOf(page)).toHaveCount(20);
+      expect(offsetsOf(server.requests)).toEqual(['0', '10', '10']);
+    });
+  });
+});
+
+test.describe('latest listings: cards', () => {
+  test.use({
+    fixture: {
+      listings: [
+        { id: 101, title: 'Tom&#8217;s place &#8211; Cork &amp; Kerry', property_price: 2000000, property_bedrooms: 2, property_bathrooms: null, parking: 1, prop_featured: '0', images: [{ id: 30 }] },
+        { id: 102, title: '<img src=x onerror="window.__pwned=1">Harmless <b>bold</b> title', property_price: '1200', prop_featured: 0, featured_image_id: null },
+        { id: 103, title: '<script>window.__pwned=1</script>Quiet flat', property_price: 950, prop_featured: false, raw: { featuredimage: { thumbnail: ['x.jpg'] } } },
+        { id: 104, title: 'Plain', property_price: 700, prop_featured: '', raw: { prop_featured: '' } },
+      ],
+    },
+  });
+
+  test('show formatted titles, prices as received, badges only when set, placeholders, and run nothing hostile', async ({ page, appUrl }) => {
+    await launchPaused(page, appUrl);
+    await openFromMenu(page, 'latest');
+    await expect(cardsOf(page)).toHaveCount(4);
+    const card = (id: number) => cardsOf(page).filter({ has: page.locator(`.fav-heart[data-id="${id}"]`) });
+
+    await expect(card(101).locator('.card-title')).toHaveText('Tom\u2019s place \u2013 Cork & Kerry');
+    await expect(card(101).locator('.price-tag')).toHaveText('€2000000');
+    await expect(card(101).locator('.featured-badge')).toHaveText('FEATURED');
+    expect(await card(101).locator('.count-text').allTextContents()).toEqual(['2 Beds', ' Baths', '1 Parking']);
+    await expect(card(101).locator('.card-image')).toHaveAttribute('src', /wp-content\/uploads\//);
+
+    await expect(card(102).locator('.card-title')).toHaveText('Harmless bold title');
+    await expect(card(102).locator('.card-title b')).toHaveText('bold');
+    await expect(card(102).locator('.price-tag')).toHaveText('€1200');
+    await expect(card(103).locator('.card-title')).toHaveText('Quiet flat');
+    for (const id of [102, 103, 104]) await expect(card(id).locator('.featured-badge')).toHaveCount(0);
+    for (const id of [102, 103]) await expect(card(id).locator('.card-image')).toHaveAttribute('src', 'res/noimg.jpg');
+
+    await expect(activePage(page).locator('.card script, .card [onerror]')).toHaveCount(0);
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    await expect(page.locator('.notice')).toHaveCount(0);
+  });
+
+  test('open the detail screen from the title or the image; the heart toggles and stays put; the rest does nothing', async ({ page, appUrl }) => {
+    await launchPaused(page, appUrl);
+    await openFromMenu(page, 'latest');
+    const card = cardsOf(page).filter({ has: page.locator('.fav-heart[data-id="101"]') });
+    await expect(card).toHaveCount(1);
+
+    for (const part of ['.price-tag', '.featured-badge', '.property-counts']) await card.locator(part).click();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
+
+    const heart = card.locator('.fav-heart');
+    await expect(heart).toHaveAttribute('aria-label', 'Add to favourites');
+    await heart.tap();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(heart).toHaveAttribute('aria-label', 'Remove from favourites');
+    await expect(heart).toHaveCSS('color', 'rgb(255, 193, 7)');
+    expect((await storeOf(page)).favproperties).toBe('["101"]');
+    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
+    // A guest is offered the login screen; the mark is made anyway.
+    await expect(page.locator('#loginscreen')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#loginscreen')).toBeHidden();
+    expect((await storeOf(page)).favproperties).toBe('["101"]');
+
+    await card.locator('.card-title button').tap();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
+    expect((await storeOf(page)).detailpage).toBe('101');
+    await page.keyboard.press('Escape');
+    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
+    const other = cardsOf(page).filter({ has: page.locator('.fav-heart[data-id="104"]') });
+    await other.locator('.card-image').tap();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
+    expect((await storeOf(page)).detailpage).toBe('104');
+    await expect(page.locator('#pages > .page[data-page="koproperty"]')).toHaveCount(1);
+  });
+
+  test('a card built after its listing was marked shows an amber heart; one built before keeps its colour', async ({ page, appUrl }) => {
+    await launchPaused(page, appUrl);
+    await openFromMenu(page, 'latest');
+    const heartOn = (p: import('@playwright/test').Locator) => p.locator('.fav-heart[data-id="104"]');
+    const first = activePage(page);
+    await expect(heartOn(first)).toHaveAttribute('aria-pressed', 'false');
+    await page.evaluate(() => localStorage.setItem('favproperties', '["104"]'));
+    await openFromMenu(page, 'latest');
+    await expect(page.locator('#pages > .page[data-page="koproperties"]')).toHaveCount(2);
+    await expect(heartOn(activePage(page))).toHaveAttribute('aria-pressed', 'true');
+    await expect(heartOn(page.locator('#pages > .page[data-page="koproperties"]').first())).toHaveAttribute('aria-pressed', 'false');
+  });
+});

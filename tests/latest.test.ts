@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Request } from '../src/server/request';
+
+interface Sent {
+  request: Request;
+  success: (answer: unknown) => void;
+  failure: (error: unknown) => void;
+}
+
+const sent: Sent[] = [];
+vi.mock('../src/server/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/server/request')>()),
+  server_request: (request: Request, success: (a: unknown) => void, failure: (e: unknown) => void = () => {}) => {
+    sent.push({ request, success, failure });
+  },
+}));
+
+const { screen } = await import('../src/catalogue/latest');
+const { busyShown, hideBusy } = await import('../src/platform/busy');
+const { openStore, write } = await import('../src/store/store');
+
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: { rendered: `Listing ${from + i + 1}` } }));
+const offsets = () => sent.map((s) => s.request.query?.find(([k]) => k === 'offset')?.[1]);
+
+let root: HTMLElement;
+const content = () => root.querySelector('.page-content') as HTMLElement;
+const cards = () => root.querySelectorAll('.card').length;
+const messages = () => Array.from(root.querySelectorAll('.list-message'), (m) => m.textContent);
+const spinner = () => root.querySelector('.infinite-scroll-preloader') as HTMLElement | null;
+/** The user reaches the end of the content (happy-dom lays nothing out, so every scroll is at the end). */
+const reachEnd = () => content().dispatchEvent(new Event('scroll'));
+const answer = (value: unknown) => sent[sent.length - 1]!.success(value);
+
+function create(): void {
+  root = document.createElement('section');
+  root.innerHTML = screen.template;
+  document.body.append(root);
+  screen.setup(root);
+}
+
+/** One end-of-content event, its 1000 ms wait and the answer to the page it asks for. */
+function nextPage(value: unknown): void {
+  reachEnd();
+  vi.advanceTimersByTime(1000);
+  answer(value);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent.length = 0;
+  hideBusy();
+  localStorage.clear();
+  openStore();
+  write('favproperties', '');
+  document.body.innerHTML = '';
+  create();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('latest listings', () => {
+  it('asks for the first page at offset 0 under the busy indicator, with ten per page', () => {
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
+    expect(sent[0]!.request.query).toEqual([['per_page', '10'], ['offset', '0']]);
+    expect(busyShown()).toBe(true);
+    expect(spinner()!.hidden).toBe(true);
+    answer(page(0, 10));
+    expect(busyShown()).toBe(false);
+    expect(cards()).toBe(10);
+  });
+
+  it('shows "No products found" below the spinner for an empty first page, and scrolling stays on', () => {
+    answer([]);
+    expect(messages()).toEqual(['No products found']);
+    expect(content().lastElementChild!.textContent).toBe('No products found');
+    expect(spinner()).not.toBeNull();
+    nextPage(page(0, 3));
+    expect(offsets()).toEqual(['0', '10']);
+  });
+
+  it('keeps the busy indicator up when the first page fails or is not a list', () => {
+    sent[0]!.failure(new Error('offline'));
+    expect(busyShown()).toBe(true);
+    create();
+    answer({ code: 'rest_error' });
+    expect(busyShown()).toBe(true);
+    expect(cards()).toBe(0);
+  });
+
+  it('sends one request for several end-of-content events within the wait and while the answer is out', () => {
+    answer(page(0, 10));
+    reachEnd();
+    expect(spinner()!.hidden).toBe(false);
+    vi.advanceTimersByTime(500);
+    reachEnd();
+    reachEnd();
+    vi.advanceTimersByTime(500);
+    expect(offsets()).toEqual(['0', '10']);
+    reachEnd();
+    vi.advanceTimersByTime(3000);
+    expect(offsets()).toEqual(['0', '10']);
+    answer(page(10, 10));
+    expect(cards()).toBe(20);
+    nextPage(page(20, 10));
+    expect(offsets()).toEqual(['0', '10', '20']);
+  });
+
+  it.each([
+    ['fails', (s: Sent) => s.failure(new Error('offline'))],
+    ['answers something that is not a list', (s: Sent) => s.success({ code: 'x' })],
+  ])('asks for the same offset again after a further page %s', (_name, settle) => {
+    answer(page(0, 10));
+    reachEnd();
+    vi.advanceTimersByTime(1000);
+    settle(sent[1]!);
+    expect(spinner()!.hidden).toBe(false);
+    expect(messages()).toEqual([]);
+    nextPage(page(10, 10));
+    expect(offsets()).toEqual(['0', '10', '10']);
+    expect(cards()).toBe(20);
+  });
+
+  it('ends after a short page without a message, and asks for nothing more', () => {
+    answer(page(0, 10));
+    nextPage(page(10, 10));
+    nextPage(page(20, 5));
+    expect(cards()).toBe(25);
+    expect(spinner()).toBeNull();
+    expect(messages()).toEqual([]);
+    reachEnd();
+    vi.advanceTimersByTime(2000);
+    expect(offsets()).toEqual(['0', '10', '20']);
+  });
+
+  it('shows "No more properties " for an empty further page and ends', () => {
+    answer(page(0, 7));
+    nextPage([]);
+    expect(offsets()).toEqual(['0', '7']);
+    expect(messages()).toEqual(['No more properties ']);
+    expect(spinner()).toBeNull();
+    reachEnd();
+    vi.advanceTimersByTime(2000);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('stops at 200 cards: the next event ends scrolling after its wait without a request or a message', () => {
+    answer(page(0, 10));
+    for (let from = 10; from < 200; from += 10) nextPage(page(from, 10));
+    expect(cards()).toBe(200);
+    expect(sent).toHaveLength(20);
+    reachEnd();
+    expect(spinner()!.hidden).toBe(false);
+    vi.advanceTimersByTime(999);
+    expect(spinner()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(sent).toHaveLength(20);
+    expect(spinner()).toBeNull();
+    expect(messages()).toEqual([]);
+    reachEnd();
+    vi.advanceTimersByTime(2000);
+    expect(sent).toHaveLength(20);
+  });
+
+  it('serves the taps of its own cards once, however many screens of its kind exist', () => {
+    answer(page(0, 1));
+    const first = root;
+    create();
+    answer(page(0, 1));
+    (first.querySelector('.fav-heart') as HTMLElement).click();
+    expect(localStorage.getItem('favproperties')).toBe('["1"]');
+    (root.querySelector('.fav-heart') as HTMLElement).click();
+    expect(localStorage.getItem('favproperties')).toBe('[]');
+  });
+});
