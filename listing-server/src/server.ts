@@ -7,7 +7,7 @@ import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { ensurePoolFiles } from './images.ts';
 import { HttpError, JSON_TYPE, Params, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
-import { sameText } from './passwords.ts';
+import { secretMatcher } from './passwords.ts';
 import { noRoute, routes, type Route } from './routes.ts';
 import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
 import { Store } from './store.ts';
@@ -168,11 +168,12 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     res.end(head ? undefined : body);
   };
 
+  const credentialMatches = secretMatcher(opts.credential);
   const checkAuth = (req: IncomingMessage): Reply | null => {
     const header = req.headers.authorization;
     if (!header) return wpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
     const m = /^Basic\s+(\S+)\s*$/i.exec(header);
-    if (!m || !sameText(m[1], opts.credential)) {
+    if (!m || !credentialMatches(m[1])) {
       return wpError(401, 'rest_forbidden', 'The credential in the authorization header is not valid.');
     }
     return null;
