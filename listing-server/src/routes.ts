@@ -110,9 +110,9 @@ function listProperties(ctx: RouteContext): Reply {
   const start = offset ?? ((page ?? 1) - 1) * perPage;
   let body: Buffer = EMPTY_LIST;
   let total = 0;
-  if (!noMatch && !(include !== null && include.length === 0 && includeValues.length > 0)) {
+  if (!noMatch) {
     const key = `${perPage}|${start}|${include?.join(',') ?? '*'}|${termIds.join(',')}`;
-    ({ body, total } = ctx.store.list({ perPage, offset: start, include: include && include.length ? include : null, termIds }, key));
+    ({ body, total } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
   }
   const totalPages = Math.ceil(total / perPage);
   if (page !== undefined && offset === undefined && page > 1 && page > totalPages) {

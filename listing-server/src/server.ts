@@ -105,16 +105,22 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const uploadsDir = path.join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
-  const { db, created } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
+  const { db } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
   const store = new Store(db, '');
   const overrides = new Map<string, CannedAnswer>();
   try {
-    if (created && opts.fixture) {
-      const seeded = await seedFixture(store, uploadsDir, opts.fixture, opts.demoPassword);
-      for (const [k, v] of Object.entries(seeded.overrides ?? {})) overrides.set(k, v);
-    } else if (created && (opts.sample ?? !opts.fixture)) {
-      await seedSample(store, uploadsDir, opts.demoPassword);
-    } else if (!created) {
+    // Seeding is one transaction and marks the database when it commits: a start that died
+    // half-way through seeding leaves an unmarked database, which the next start seeds again.
+    if (!store.metaValue('seeded')) {
+      if (opts.fixture) {
+        const seeded = await seedFixture(store, uploadsDir, opts.fixture, opts.demoPassword);
+        for (const [k, v] of Object.entries(seeded.overrides ?? {})) overrides.set(k, v);
+      } else if (opts.sample ?? true) {
+        await seedSample(store, uploadsDir, opts.demoPassword);
+      } else {
+        store.write(() => store.setMetaValue('seeded', 'none'));
+      }
+    } else {
       const pool = Number(store.metaValue('pool_count') ?? 0);
       if (pool > 0) await ensurePoolFiles(uploadsDir, pool);
       await syncDemoPassword(store, opts.demoPassword);
