@@ -119,7 +119,7 @@ function toArray<T>(v: T | T[] | undefined): T[] {
 }
 
 const COMPUTED_MEMBERS = new Set(['featuredimage', 'propertyimages', 'image_to_attach', 'pure_taxonomies']);
-const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw']);
+const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit']);
 
 function rendered(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -210,7 +210,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         termIds,
         images,
         featuredImageId: l.featured_image_id,
-        raw: Object.keys(raw).length ? raw : null,
+        raw: Object.keys(raw).length || l.omit?.length ? { set: raw, omit: l.omit ?? [] } : null,
       });
     });
 
