@@ -119,7 +119,7 @@ function toArray<T>(v: T | T[] | undefined): T[] {
 }
 
 const COMPUTED_MEMBERS = new Set(['featuredimage', 'propertyimages', 'image_to_attach', 'pure_taxonomies']);
-const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw']);
+const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit']);
 
 function rendered(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -197,9 +197,11 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         id: typeof img === 'number' ? img : img.id,
         files: pool[poolNext++ % pool.length],
       }));
+      const created = l.date !== undefined ? Date.parse(l.date) : now - i * 60_000;
+      if (!Number.isFinite(created)) throw new Error(`Fixture listing ${i}: "${l.date}" is not a date`);
       store.insertListing({
         id: l.id,
-        created: l.date !== undefined ? Date.parse(l.date) : now - i * 60_000,
+        created,
         title: rendered(l.title) ?? `Listing ${i + 1}`,
         content: rendered(l.content) ?? '<p>A comfortable home on a quiet street.</p>',
         userId: l.property_user ?? null,
@@ -208,7 +210,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         termIds,
         images,
         featuredImageId: l.featured_image_id,
-        raw: Object.keys(raw).length ? raw : null,
+        raw: Object.keys(raw).length || l.omit?.length ? { set: raw, omit: l.omit ?? [] } : null,
       });
     });
 
