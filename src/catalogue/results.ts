@@ -1,10 +1,8 @@
 import template from '../screens/searchresults.html?raw';
-import '../styles/home.css';
-import { html, fragment, qs } from '../platform/dom';
-import { lazyload } from '../platform/lazy';
+import { qs } from '../platform/dom';
 import type { ScreenDef } from '../platform/router';
 import { read } from '../store/store';
-import { create_property_container, wire_card_taps } from './card';
+import { append_cards, list_message, wire_card_taps } from './card';
 
 // The search results: exactly the stored answer of the last search, as cards.
 // No endless scrolling.
@@ -23,15 +21,10 @@ function stored_results(): unknown[] {
 
 function setup(root: HTMLElement): void {
   const content = qs(root, '.page-content')!;
-  const list = qs(root, '.results-list')!;
-  const results = stored_results();
-  for (const record of results) {
-    const card = create_property_container(record);
-    list.append(card);
-    lazyload(card);
-  }
-  if (results.length === 0) content.append(fragment(html`<p class="list-message">No products found</p>`));
-  wire_card_taps(list);
+  const list = qs(root, '.card-list')!;
+  append_cards(list, stored_results());
+  if (list.childElementCount === 0) list_message(content, 'No products found');
+  wire_card_taps(root);
 }
 
 export const screen: ScreenDef = { template, setup };
