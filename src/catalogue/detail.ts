@@ -6,6 +6,7 @@ import { createCarousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
 import { later } from '../platform/guard';
 import { loadNow } from '../platform/lazy';
+import { decodeEntities } from '../platform/entities';
 import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab } from '../platform/tabs';
@@ -89,8 +90,9 @@ export function address_rows(record: unknown): string {
     ['City: ', 'property_city'],
   ] as const;
   for (const [label, taxonomy] of terms) {
+    // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
     const name = firstTermName(record, taxonomy);
-    if (name !== undefined) rows += value_row(label, name);
+    if (name !== undefined) rows += value_row(label, decodeEntities(name));
   }
   const country = field(record, 'property_country');
   if (isSet(country)) rows += value_row('Country: ', shown(country));
