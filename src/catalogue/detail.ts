@@ -141,13 +141,6 @@ function show_photo(slide: HTMLElement): void {
 
 // ---- filling ------------------------------------------------------------
 
-/** A title's markup as the plain text it shows. */
-function plain_title(record: unknown): string {
-  const holder = document.createElement('div');
-  setMarkup(holder, rendered(record, 'title'));
-  return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
 function fill_listing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
   const id = idText(record.id);
 
@@ -158,8 +151,10 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   else overlay.replaceChildren(price_tag(record), fav_heart(id));
 
   // The title row, not tappable here.
-  qs(root, '.detail-head')!.replaceChildren(title_row(record, { heading: 'h1' }));
-  contact.subject = plain_title(record);
+  const head = title_row(record, { heading: 'h1' });
+  qs(root, '.detail-head')!.replaceChildren(head);
+  // The mail's subject is the title as it reads on screen.
+  contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   // Description, Address and Detail.
   const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');

@@ -17,13 +17,20 @@ export const PLACEHOLDER_VALUE = '0';
  * then one option per term whose count is above 0, in the list's order. A list
  * that is missing (or not a list) leaves the placeholder alone.
  */
+function option(text: string, value: string): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = value;
+  el.textContent = text;
+  return el;
+}
+
 export function create_list(placeholder: string, select: HTMLSelectElement, terms: unknown): void {
   const options = document.createDocumentFragment();
-  options.append(new Option(placeholder, PLACEHOLDER_VALUE, true, true));
+  options.append(option(placeholder, PLACEHOLDER_VALUE));
   if (Array.isArray(terms)) {
     for (const term of terms) {
       if (!isObject(term) || !(Number(term.count) > 0)) continue;
-      options.append(new Option(decodeEntities(shown(term.name)), shown(term.slug)));
+      options.append(option(decodeEntities(shown(term.name)), shown(term.slug)));
     }
   }
   select.replaceChildren(options);

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Request } from '../src/server/request';
+
+interface Sent {
+  request: Request;
+  success: (answer: unknown) => void;
+  failure: (error: unknown) => void;
+}
+
+const sent: Sent[] = [];
+vi.mock('../src/server/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/server/request')>()),
+  server_request: (request: Request, success: (a: unknown) => void, failure: (e: unknown) => void = () => {}) => {
+    sent.push({ request, success, failure });
+  },
+}));
+
+const mails: string[] = [];
+vi.mock('../src/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/platform/device')>()),
+  openMailApp: (address: string) => mails.push(address),
+}));
+
+// Swiper needs a laid-out page; the carousel is checked in the browser.
+const carousels: HTMLElement[] = [];
+vi.mock('../src/platform/carousel', () => ({
+  createCarousel: (el: HTMLElement) => {
+    carousels.push(el);
+    return { shown: () => 0, show: () => {}, destroy: () => {} };
+  },
+}));
+
+const { address_rows, detail_rows, mail_address, mail_body, screen } = await import('../src/catalogue/detail');
+const { busyShown, hideBusy } = await import('../src/platform/busy');
+const { fragment } = await import('../src/platform/dom');
+const { openStore, read, write } = await import('../src/store/store');
+
+const rows = (markup: string) => Array.from(fragment(markup).querySelectorAll('li'), (li) => li.textContent);
+
+describe('Address pane rows', () => {
+  const base = { property_address: '4 Canal Road' };
+  it.each([
+    ['only the address when nothing else is there', {}, ['Address: 4 Canal Road']],
+    ['a missing address shows as nothing', { property_address: undefined }, ['Address: ']],
+    [
+      'every row, in order, term names decoded',
+      {
+        property_zip: 'D06',
+        property_country: 'Ireland',
+        pure_taxonomies: {
+          property_city: [{ name: 'Dublin City' }],
+          property_area: [{ name: 'Rathmines &amp; Ranelagh' }, { name: 'Second' }],
+          property_county_state: [{ name: 'Dublin' }],
+        },
+      },
+      ['Address: 4 Canal Road', 'County: Dublin', 'Area: Rathmines & Ranelagh', 'City: Dublin City', 'Country: Ireland', 'Zipcode: D06'],
+    ],
+    ['an empty city list, an empty zip and an empty country show no rows', { property_zip: '', property_country: '', pure_taxonomies: { property_city: [] } }, ['Address: 4 Canal Road']],
+    ['a zip code that is a number', { property_zip: 12345 }, ['Address: 4 Canal Road', 'Zipcode: 12345']],
+    ['a first term without a name still shows its row', { pure_taxonomies: { property_area: [{}] } }, ['Address: 4 Canal Road', 'Area: ']],
+    ['markup in a value stays text', { property_address: '<b>x</b>' }, ['Address: <b>x</b>']],
+  ])('%s', (_what, extra, expected) => {
+    expect(rows(address_rows({ ...base, ...extra }))).toEqual(expected);
+  });
+});
+
+describe('Detail pane rows', () => {
+  it('shows set values as received, then set features, each once in table order', () => {
+    const record = {
+      id: 12,
+      property_price: 2000000,
+      property_size: '',
+      property_rooms: 0,
+      property_bedrooms: '0',
+      property_bathrooms: null,
+      property_year: 1998,
+      property_garage_size: false,
+      property_basement: 'Dry',
+      road_view: '1',
+      wifi: 'yes',
+      tv: 0,
+      basement: '0',
+      furnished: [],
+      heating: '',
+    };
+    expect(rows(detail_rows(record))).toEqual([
+      'ID: 12',
+      'Price: 2000000',
+      'Bed Rooms: 0',
+      'Year Build: 1998',
+      'Basement: Dry',
+      'Furnished: check',
+      'Wifi: check',
+      'Basement: check',
+      'Road view: check',
+    ]);
+  });
+});
+
+describe('the mail for the agent', () => {
+  it.each([
+    ['agent@example.ie', 'mailto:agent@example.ie?subject=S&body=B'],
+    ['"a b"@example.ie', 'mailto:%22a%20b%22@example.ie?subject=S&body=B'],
+    ['x@y.ie?cc=boss@evil.example', 'mailto:?subject=S&body=B'],
+    ['x@y.ie&bcc=z@evil.example', 'mailto:?subject=S&body=B'],
+    ['', 'mailto:?subject=S&body=B'],
+  ])('the address %j gives %s', (to, expected) => {
+    expect(mail_address(to, 'S', 'B')).toBe(expected);
+  });
+
+  it('percent-encodes the subject and a body of message, name and e-mail with CR LF line breaks', () => {
+    const body = mail_body('Free?\nYes & no', 'Jane Doe', 'jane@example.ie');
+    expect(body).toBe('Free?\r\nYes & no\r\n\r\nJane Doe\r\njane@example.ie');
+    const url = mail_address('agent@example.ie', 'Flat #2 – €1200 & more', body);
+    expect(url).toBe('mailto:agent@example.ie?subject=Flat%20%232%20%E2%80%93%20%E2%82%AC1200%20%26%20more&body=Free%3F%0D%0AYes%20%26%20no%0D%0A%0D%0AJane%20Doe%0D%0Ajane%40example.ie');
+    // A lone surrogate typed into the message does not stop the hand-off.
+    expect(() => mail_address('agent@example.ie', 'S', 'a\uD800b')).not.toThrow();
+  });
+});
+
+describe('detail screen', () => {
+  let root: HTMLElement;
+  const LISTING = {
+    id: 101,
+    title: { rendered: 'Flat' },
+    content: { rendered: 'Nice' },
+    property_price: '1450',
+    property_address: '4 Canal Road',
+    pure_taxonomies: {},
+    property_agent: 9,
+    propertyimages: {
+      30: { property_listings: ['https://listing.example/30.jpg'] },
+      7: { property_listings: ['https://listing.example/7.jpg'] },
+      12: { property_listings: ['https://listing.example/12.jpg'] },
+      40: null,
+      41: { thumbnail: ['https://listing.example/41-thumb.jpg'] },
+    },
+  };
+  const AGENT = { title: { rendered: 'Mary' }, agent_email: 'mary@agency.ie', agent_facebook: '', agent_twitter: '' };
+  const field = (name: string) => root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
+  const notices = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
+  const send = () => root.querySelector<HTMLElement>('.contact-send')!.click();
+
+  function create(): void {
+    root = document.createElement('section');
+    root.innerHTML = screen.template;
+    document.body.append(root);
+    screen.setup(root);
+  }
+
+  function filled(listing: unknown = LISTING, agent: unknown = AGENT): void {
+    const at = sent.length;
+    create();
+    sent[at]!.success(listing);
+    sent[at + 1]?.success(agent);
+  }
+
+  function type(name: string, email: string, message?: string): void {
+    field('name').value = name;
+    field('email').value = email;
+    if (message !== undefined) field('message').value = message;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sent.length = 0;
+    mails.length = 0;
+    carousels.length = 0;
+    hideBusy();
+    localStorage.clear();
+    openStore();
+    write('favproperties', '');
+    write('hbuserid', '7');
+    write('detailpage', '101');
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the listing from detailpage under the busy indicator, then for its agent before filling', () => {
+    create();
+    expect(sent.map((s) => s.request.path)).toEqual(['/wp-json/wp/v2/estate_property/101']);
+    expect(busyShown()).toBe(true);
+    expect(root.classList.contains('detail-empty')).toBe(true);
+    sent[0]!.success(LISTING);
+    expect(busyShown()).toBe(false);
+    expect(sent.map((s) => s.request.path)).toEqual(['/wp-json/wp/v2/estate_property/101', '/wp-json/wp/v2/estate_agent/9']);
+    expect(root.classList.contains('detail-empty')).toBe(false);
+    // Highest image id first; unset members and members without the size add no slide.
+    expect(Array.from(root.querySelectorAll<HTMLImageElement>('.detail-slide img'), (i) => i.dataset.src)).toEqual([
+      'https://listing.example/30.jpg',
+      'https://listing.example/12.jpg',
+      'https://listing.example/7.jpg',
+    ]);
+    expect(carousels).toHaveLength(1);
+    expect(root.querySelector('[data-pane="agent"]')!.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['a failure', (s: Sent) => s.failure(new Error('404'))],
+    ['an answer that is not a record', (s: Sent) => s.success([])],
+  ])('%s leaves the screen empty and the busy indicator up', (_what, settle) => {
+    create();
+    settle(sent[0]!);
+    expect(busyShown()).toBe(true);
+    expect(root.classList.contains('detail-empty')).toBe(true);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails', (s: Sent) => s.failure(new Error('500'))],
+    ['answers null', (s: Sent) => s.success(null)],
+  ])('the Agent pane stays empty when the agent request %s', (_what, settle) => {
+    create();
+    sent[0]!.success(LISTING);
+    settle(sent[1]!);
+    expect(root.querySelector('[data-pane="agent"]')!.childElementCount).toBe(0);
+    expect(root.querySelector('.price-tag')!.textContent).toBe('€1450');
+  });
+
+  it.each([
+    // name, e-mail, message (undefined: untouched), notices
+    ['Jane', 'jane@example', 'Hi!', ['Enter fullname', 'Enter proper email address', 'Enter Proper message']],
+    ['Jane', 'jane@example.ie', undefined, ['Enter fullname']],
+    [' Jan', 'jane@example.ie', ' Hi ', ['Enter fullname', 'Enter Proper message']],
+    ['Jane Doe', ' jane@example.ie', 'Hello', ['Enter proper email address']],
+    ['😀😀a', 'jane@example.ie', '    ', ['Enter Proper message']],
+  ])('name %j, e-mail %j, message %j give the notices %j and hide the busy indicator', (name, email, message, expected) => {
+    filled();
+    type(name, email, message);
+    send();
+    expect(notices()).toEqual(expected);
+    expect(busyShown()).toBe(false);
+    vi.advanceTimersByTime(6000);
+    expect(notices()).toEqual(expected);
+    expect(mails).toEqual([]);
+  });
+
+  it('a passing send hands the mail over at once and reports success 5000 ms later, emptying the fields', () => {
+    filled();
+    expect(field('message').value).toBe(' Your message ');
+    type('  Jo ', 'jane@example.ie');
+    send();
+    // (The subject, the title as shown, is checked in the browser: happy-dom drops sanitised markup.)
+    expect(mails).toHaveLength(1);
+    expect(mails[0]!.replace(/subject=[^&]*/, 'subject=')).toBe(mail_address('mary@agency.ie', '', mail_body(' Your message ', '  Jo ', 'jane@example.ie')));
+    vi.advanceTimersByTime(4999);
+    expect(busyShown()).toBe(true);
+    expect(notices()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(busyShown()).toBe(false);
+    expect(notices()).toEqual(['Message sent successfully']);
+    expect([field('name').value, field('email').value, field('message').value]).toEqual(['', '', '']);
+  });
+
+  it('the wait runs on after the screen has gone', () => {
+    filled();
+    type('Jane Doe', 'jane@example.ie');
+    send();
+    root.remove();
+    vi.advanceTimersByTime(5000);
+    expect(busyShown()).toBe(false);
+    expect(notices()).toEqual(['Message sent successfully']);
+  });
+
+  it('the heart toggles the listing once per tap, on this screen only', () => {
+    filled();
+    const other = root;
+    filled();
+    const heart = root.querySelector<HTMLElement>('.fav-heart')!;
+    heart.click();
+    expect(read('favproperties')).toBe('["101"]');
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    expect(other.querySelector('.fav-heart')!.getAttribute('aria-pressed')).toBe('false');
+    heart.click();
+    expect(read('favproperties')).toBe('[]');
+  });
+});
