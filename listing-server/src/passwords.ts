@@ -38,11 +38,12 @@ export function unusableHash(): string {
   return `!${randomBytes(16).toString('hex')}`;
 }
 
-/** Constant-time comparison of two texts of any lengths. */
-export function sameText(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db);
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** A constant-time test against one fixed secret text, whatever the length of the text tried. */
+export function secretMatcher(secret: string): (candidate: string) => boolean {
+  const expected = digest(secret);
+  return (candidate) => timingSafeEqual(digest(candidate), expected);
 }
 
 export function sha256Hex(text: string): string {

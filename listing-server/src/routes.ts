@@ -50,6 +50,7 @@ export const noRoute = () => wpError(404, 'rest_no_route', 'No route was found m
 const invalidPostId = () => wpError(404, 'rest_post_invalid_id', 'Invalid post ID.');
 const text = (status: number, body: string): Reply => ({ status, body, contentType: 'text/plain; charset=UTF-8' });
 
+const EMPTY_LIST = Buffer.from('[]');
 const isDigits = (v: string) => /^\d{1,15}$/.test(v);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -107,11 +108,11 @@ function listProperties(ctx: RouteContext): Reply {
   if (Object.keys(errors).length) return invalidParams(errors);
 
   const start = offset ?? ((page ?? 1) - 1) * perPage;
-  let body = '[]';
+  let body: Buffer = EMPTY_LIST;
   let total = 0;
-  if (!noMatch && !(include !== null && include.length === 0 && includeValues.length > 0)) {
+  if (!noMatch) {
     const key = `${perPage}|${start}|${include?.join(',') ?? '*'}|${termIds.join(',')}`;
-    ({ body, total } = ctx.store.list({ perPage, offset: start, include: include && include.length ? include : null, termIds }, key));
+    ({ body, total } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
   }
   const totalPages = Math.ceil(total / perPage);
   if (page !== undefined && offset === undefined && page > 1 && page > totalPages) {

@@ -197,9 +197,11 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         id: typeof img === 'number' ? img : img.id,
         files: pool[poolNext++ % pool.length],
       }));
+      const created = l.date !== undefined ? Date.parse(l.date) : now - i * 60_000;
+      if (!Number.isFinite(created)) throw new Error(`Fixture listing ${i}: "${l.date}" is not a date`);
       store.insertListing({
         id: l.id,
-        created: l.date !== undefined ? Date.parse(l.date) : now - i * 60_000,
+        created,
         title: rendered(l.title) ?? `Listing ${i + 1}`,
         content: rendered(l.content) ?? '<p>A comfortable home on a quiet street.</p>',
         userId: l.property_user ?? null,

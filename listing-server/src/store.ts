@@ -160,7 +160,8 @@ export interface ListQuery {
 }
 
 export interface ListAnswer {
-  body: string;
+  /** Kept encoded: the same page is served many times between writes. */
+  body: Buffer;
   total: number;
 }
 
@@ -401,7 +402,7 @@ export class Store {
     params.push(...q.termIds);
     const total = (st.count.get(...params) as { n: number }).n;
     const ids = (st.page.all(...params, q.perPage, q.offset) as { id: number }[]).map((r) => r.id);
-    const body = `[${ids.map((id) => this.recordJson(id)).join(',')}]`;
+    const body = Buffer.from(`[${ids.map((id) => this.recordJson(id)).join(',')}]`, 'utf8');
     const answer = { body, total };
     if (this.listCache.size > 2000) this.listCache.clear();
     this.listCache.set(cacheKey, answer);

@@ -20,7 +20,7 @@ export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptio
   const get = (p: string, headers: Record<string, string> = AUTH) => fetch(s.url + p, { headers });
   return Object.assign(s, {
     get,
-    async getJson(p: string) {
+    async getJson(p: string): Promise<any> {
       const res = await get(p);
       if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
       return res.json();
