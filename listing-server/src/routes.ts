@@ -21,7 +21,7 @@ import {
   type Taxonomy,
   type UserRow,
 } from './store.ts';
-import { escapeHtml, slugify } from './text.ts';
+import { escapeHtml, renderContent, renderTitle, slugify } from './text.ts';
 
 export interface RouteContext {
   store: Store;
@@ -422,8 +422,8 @@ function addProperty(ctx: RouteContext): Reply {
   const id = ctx.store.write(() => {
     const listingId = ctx.store.insertListing({
       created: Date.now(),
-      title: form.title!,
-      content: form.content ?? '',
+      title: renderTitle(form.title!),
+      content: renderContent(form.content ?? ''),
       userId: user.id,
       agentId,
       fields,
@@ -458,8 +458,8 @@ function updateProperty(ctx: RouteContext): Reply {
     for (const [taxonomy, ids] of form.terms) ctx.store.setListingTerms(listing.id, taxonomy, ids);
     ctx.store.updateListing({
       id: listing.id,
-      title: form.title ?? listing.title,
-      content: form.content ?? listing.content,
+      title: form.title !== undefined ? renderTitle(form.title) : listing.title,
+      content: form.content !== undefined ? renderContent(form.content) : listing.content,
       featured_image_id: featured,
       fields: { ...(JSON.parse(listing.fields) as FieldValues), ...form.fields },
     });

@@ -10,6 +10,7 @@ import { HttpError, JSON_TYPE, Params, headerText, parsePairs, readBody, safePar
 import { secretMatcher } from './passwords.ts';
 import { noRoute, routes, type Route } from './routes.ts';
 import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
+import { DEFAULT_CORS_ORIGINS } from './settings.ts';
 import { Store } from './store.ts';
 import type { CannedAnswer, Fixture, RecordedRequest } from './types.ts';
 
@@ -31,6 +32,7 @@ export interface ListingServerOptions {
   /** Wipe the data folder first (with sample: reseed the sample catalogue). */
   fresh?: boolean;
   demoPassword?: string;
+  /** Origins allowed to call the server, or '*'; default the settings' default list. */
   corsOrigins?: string[] | '*';
   /** Base of every image address written into records; default the server's own http://host:port. */
   publicUrl?: string;
@@ -135,7 +137,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const table = routes(() => publicUrl);
   const requests: RecordedRequest[] = [];
   const record = opts.record ?? true;
-  const origins = opts.corsOrigins ?? [];
+  const origins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const originAllowed = (o: string) => origins === '*' || origins.includes(o);
   const hanging = new Set<ServerResponse>();
   const pending = new Set<Promise<void>>();
