@@ -38,12 +38,13 @@ export function unusableHash(): string {
   return `!${randomBytes(16).toString('hex')}`;
 }
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** A constant-time test against one fixed secret text, whatever the length of the text tried. */
+/** A constant-time test against one fixed secret text; only a difference in length shows. */
 export function secretMatcher(secret: string): (candidate: string) => boolean {
-  const expected = digest(secret);
-  return (candidate) => timingSafeEqual(digest(candidate), expected);
+  const expected = Buffer.from(secret, 'utf8');
+  return (candidate) => {
+    const given = Buffer.from(candidate, 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
 }
 
 export function sha256Hex(text: string): string {

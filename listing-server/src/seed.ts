@@ -1,4 +1,4 @@
-import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSpec } from './catalogue.ts';
+import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSeed } from './catalogue.ts';
 import { ensurePoolFiles, type StoredFiles } from './images.ts';
 import { hashPassword, unusableHash, verifyPassword } from './passwords.ts';
 import { DEMO_USER_LOGIN } from './settings.ts';
@@ -11,7 +11,7 @@ const FIXTURE_POOL = 6;
 
 type TermIndex = Map<Taxonomy, { byName: Map<string, number>; bySlug: Map<string, number>; ids: number[] }>;
 
-function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSpec & { term_id?: number; count?: number })[]>>): TermIndex {
+function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSeed & { term_id?: number; count?: number })[]>>): TermIndex {
   const index: TermIndex = new Map();
   for (const taxonomy of TAXONOMIES) {
     const entry = { byName: new Map<string, number>(), bySlug: new Map<string, number>(), ids: [] as number[] };
