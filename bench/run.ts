@@ -225,7 +225,7 @@ async function latestFlows(browser: Browser): Promise<void> {
     await page.evaluate(() => (document.querySelector('.page[data-page="koproperties"] .page-content')!.scrollTop = 0));
     api.length = 0;
     await page.evaluate((n) => {
-      const title = document.querySelectorAll('.page[data-page="koproperties"] .card [data-open]')[n] as HTMLElement | undefined;
+      const title = document.querySelectorAll('.page[data-page="koproperties"] .card .card-open[data-open-detail]')[n] as HTMLElement | undefined;
       const target = title ?? (document.querySelectorAll('.page[data-page="koproperties"] .card')[n] as HTMLElement);
       (window as unknown as { __tap: number }).__tap = performance.now();
       target.click();
