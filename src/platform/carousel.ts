@@ -1,5 +1,5 @@
 import Swiper from 'swiper';
-import { A11y, Keyboard, Navigation, Pagination } from 'swiper/modules';
+import { A11y, Navigation, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { guarded } from './guard';
@@ -35,7 +35,9 @@ export function createCarousel(el: HTMLElement, options: CarouselOptions): Carou
     if (slide) onShow(slide);
   });
   const swiper = new Swiper(el, {
-    modules: [Navigation, Pagination, A11y, Keyboard],
+    // No keyboard module: the arrows and dots are buttons already, and arrow
+    // keys belong to whatever has the focus (the tab bar, a text field).
+    modules: [Navigation, Pagination, A11y],
     initialSlide: 0,
     loop: false,
     speed: 280,
@@ -43,7 +45,6 @@ export function createCarousel(el: HTMLElement, options: CarouselOptions): Carou
     watchOverflow: false,
     navigation: { prevEl: prev, nextEl: next, addIcons: false },
     pagination: { el: dots, clickable: true, bulletElement: 'button' },
-    keyboard: { enabled: true, onlyInViewport: true },
     a11y: {
       enabled: true,
       prevSlideMessage: `Previous ${item}`,
