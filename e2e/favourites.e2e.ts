@@ -1,5 +1,5 @@
-import { test, expect, storeOf, activePage, LOGGED_IN } from './harness';
-import { cardsOf, expectCardIds, launchPaused, openFromMenu } from './lists';
+import { test, expect, launch, storeOf, activePage, LOGGED_IN } from './harness';
+import { cardsOf, expectCardIds, openFromMenu } from './lists';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -16,7 +16,7 @@ test.describe('favourites screen', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["12","7"]' } });
 
     test('asks once with two include[] pairs in list order, no page size, and shows the answer in its order with amber hearts', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       const answered = page.waitForResponse((r) => r.url().includes('include'));
       await openFromMenu(page, 'favorites');
       const served = ((await (await answered).json()) as { id: number }[]).map((r) => String(r.id));
@@ -35,7 +35,7 @@ test.describe('favourites screen', () => {
     });
 
     test('unmarking turns the heart white and keeps the card; the screen built again shows only what is still marked', async ({ page, appUrl }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'favorites');
       await expect(cardsOf(page)).toHaveCount(2);
       const heart = activePage(page).locator('.fav-heart[data-id="12"]');
@@ -52,7 +52,7 @@ test.describe('favourites screen', () => {
     });
 
     test('a tap on a title opens the detail screen for that listing', async ({ page, appUrl }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'favorites');
       await activePage(page).locator('.fav-heart[data-id="7"]').locator('xpath=ancestor::article').locator('.card-title button').tap();
       await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
@@ -67,7 +67,7 @@ test.describe('favourites screen', () => {
     test.describe(name, () => {
       test.use({ store: { ...LOGGED_IN, favproperties: stored } });
       test('shows "No products in your favorite list." without a request', async ({ page, appUrl, server }) => {
-        await launchPaused(page, appUrl);
+        await launch(page, appUrl);
         await openFromMenu(page, 'favorites');
         await expect(activePage(page).locator('.list-message')).toHaveText(['No products in your favorite list.']);
         await expect(cardsOf(page)).toHaveCount(0);
@@ -80,7 +80,7 @@ test.describe('favourites screen', () => {
   test.describe('with ids the server no longer has', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["404","30","405"]' } });
     test('shows only the listings it still has, titles harmless', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'favorites');
       await expectCardIds(page, ['30']);
       await expect(cardsOf(page).locator('.card-title')).toHaveText('Thirty');
@@ -93,7 +93,7 @@ test.describe('favourites screen', () => {
   test.describe('with none of the ids on the server', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["404"]' } });
     test('leaves the list blank, without a message', async ({ page, appUrl }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       const answered = page.waitForResponse((r) => r.url().includes('include'));
       await openFromMenu(page, 'favorites');
       await answered;
@@ -106,7 +106,7 @@ test.describe('favourites screen', () => {
   test.describe('when the request fails', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["7"]' } });
     test('shows no card and keeps the busy indicator until the back key', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
       await openFromMenu(page, 'favorites');
       await expect.poll(() => server.requests.filter((r) => r.path === PATH).length).toBe(1);

@@ -1,15 +1,16 @@
-import { test, expect, storeOf, activePage, RETURNING } from './harness';
-import { cardsOf, launchPaused, offsetsOf, openFromMenu, reachEnd } from './lists';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, launch, storeOf, activePage, RETURNING } from './harness';
+import { cardsOf, offsetsOf, openFromMenu, reachEnd } from './lists';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
 test.use({ store: { ...RETURNING } });
 
-const spinnerOf = (page: import('@playwright/test').Page) => activePage(page).locator('.infinite-scroll-preloader');
-const messagesOf = (page: import('@playwright/test').Page) => activePage(page).locator('.list-message');
+const spinnerOf = (page: Page) => activePage(page).locator('.infinite-scroll-preloader');
+const messagesOf = (page: Page) => activePage(page).locator('.list-message');
 
 /** One end-of-content event and its 1000 ms wait. */
-async function nextPage(page: import('@playwright/test').Page): Promise<void> {
+async function nextPage(page: Page): Promise<void> {
   await reachEnd(page);
   await expect(spinnerOf(page)).toBeVisible();
   await page.clock.runFor(1000);
@@ -19,7 +20,7 @@ test.describe('latest listings: the page sequence', () => {
   test.describe('no listings', () => {
     test.use({ fixture: { listings: [] } });
     test('shows "No products found" below the spinner after one request', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(messagesOf(page)).toHaveText(['No products found']);
       await expect(page.locator('.busy')).toBeHidden();
@@ -34,7 +35,7 @@ test.describe('latest listings: the page sequence', () => {
   test.describe('7 listings', () => {
     test.use({ fixture: { generate: { listings: 7 } } });
     test('shows 7 cards, keeps scrolling on, and the page at offset 7 brings "No more properties "', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(cardsOf(page)).toHaveCount(7);
       await nextPage(page);
@@ -48,7 +49,7 @@ test.describe('latest listings: the page sequence', () => {
   test.describe('20 listings', () => {
     test.use({ fixture: { generate: { listings: 20 } } });
     test('pages of 10 and 10, then an empty page with "No more properties "', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(cardsOf(page)).toHaveCount(10);
       await nextPage(page);
@@ -64,7 +65,7 @@ test.describe('latest listings: the page sequence', () => {
     test.use({ fixture: { generate: { listings: 25 } } });
 
     test('pages of 10, 10 and 5, then scrolling ends without a message', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(cardsOf(page)).toHaveCount(10);
       await nextPage(page);
@@ -79,7 +80,7 @@ test.describe('latest listings: the page sequence', () => {
     });
 
     test('several end-of-content events within one second, and while the answer is out, send one request', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(cardsOf(page)).toHaveCount(10);
       // Hold the answer to the second page until the test lets it go.
@@ -114,7 +115,7 @@ test.describe('latest listings: the page sequence', () => {
     test.use({ fixture: { generate: { listings: 300, images: false } } });
     test('twenty pages bring 200 cards; the next event ends scrolling after its wait, sending nothing and showing no message', async ({ page, appUrl, server }) => {
       test.slow();
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(cardsOf(page)).toHaveCount(10);
       for (let n = 20; n <= 200; n += 10) {
@@ -138,7 +139,7 @@ test.describe('latest listings: the page sequence', () => {
   test.describe('a failing further page', () => {
     test.use({ fixture: { generate: { listings: 25, images: false } } });
     test('keeps its offset: the next event asks for the same page again', async ({ page, appUrl, server }) => {
-      await launchPaused(page, appUrl);
+      await launch(page, appUrl);
       await openFromMenu(page, 'latest');
       await expect(cardsOf(page)).toHaveCount(10);
       server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
@@ -167,7 +168,7 @@ test.describe('latest listings: cards', () => {
   });
 
   test('show formatted titles, prices as received, badges only when set, placeholders, and run nothing hostile', async ({ page, appUrl }) => {
-    await launchPaused(page, appUrl);
+    await launch(page, appUrl);
     await openFromMenu(page, 'latest');
     await expect(cardsOf(page)).toHaveCount(4);
     const card = (id: number) => cardsOf(page).filter({ has: page.locator(`.fav-heart[data-id="${id}"]`) });
@@ -192,7 +193,7 @@ test.describe('latest listings: cards', () => {
   });
 
   test('open the detail screen from the title or the image; the heart toggles and stays put; the rest does nothing', async ({ page, appUrl }) => {
-    await launchPaused(page, appUrl);
+    await launch(page, appUrl);
     await openFromMenu(page, 'latest');
     const card = cardsOf(page).filter({ has: page.locator('.fav-heart[data-id="101"]') });
     await expect(card).toHaveCount(1);
@@ -227,9 +228,9 @@ test.describe('latest listings: cards', () => {
   });
 
   test('a card built after its listing was marked shows an amber heart; one built before keeps its colour', async ({ page, appUrl }) => {
-    await launchPaused(page, appUrl);
+    await launch(page, appUrl);
     await openFromMenu(page, 'latest');
-    const heartOn = (p: import('@playwright/test').Locator) => p.locator('.fav-heart[data-id="104"]');
+    const heartOn = (p: Locator) => p.locator('.fav-heart[data-id="104"]');
     const first = activePage(page);
     await expect(heartOn(first)).toHaveAttribute('aria-pressed', 'false');
     await page.evaluate(() => localStorage.setItem('favproperties', '["104"]'));

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
-import { activePage, expect, launch } from './harness';
+import { activePage, expect } from './harness';
 
 // Helpers shared by the list-screen suites.
-
-/**
- * Launches the app past the splash and stops its clock there, so the app's
- * waits pass only when a test runs the clock, never while it waits for the page.
- */
-export async function launchPaused(page: Page, appUrl: string): Promise<void> {
-  await launch(page, appUrl);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
-}
 
 /** Opens a side-menu entry ("latest", "favorites"…). */
 export async function openFromMenu(page: Page, entry: string): Promise<void> {

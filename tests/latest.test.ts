@@ -63,7 +63,7 @@ describe('latest listings', () => {
     expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
     expect(sent[0]!.request.query).toEqual([['per_page', '10'], ['offset', '0']]);
     expect(busyShown()).toBe(true);
-    expect(spinner()!.hidden).toBe(true);
+    expect(spinner()!.classList.contains('preloader-idle')).toBe(true);
     answer(page(0, 10));
     expect(busyShown()).toBe(false);
     expect(cards()).toBe(10);
@@ -90,7 +90,7 @@ describe('latest listings', () => {
   it('sends one request for several end-of-content events within the wait and while the answer is out', () => {
     answer(page(0, 10));
     reachEnd();
-    expect(spinner()!.hidden).toBe(false);
+    expect(spinner()!.classList.contains('preloader-idle')).toBe(false);
     vi.advanceTimersByTime(500);
     reachEnd();
     reachEnd();
@@ -113,7 +113,7 @@ describe('latest listings', () => {
     reachEnd();
     vi.advanceTimersByTime(1000);
     settle(sent[1]!);
-    expect(spinner()!.hidden).toBe(false);
+    expect(spinner()!.classList.contains('preloader-idle')).toBe(false);
     expect(messages()).toEqual([]);
     nextPage(page(10, 10));
     expect(offsets()).toEqual(['0', '10', '10']);
@@ -149,7 +149,7 @@ describe('latest listings', () => {
     expect(cards()).toBe(200);
     expect(sent).toHaveLength(20);
     reachEnd();
-    expect(spinner()!.hidden).toBe(false);
+    expect(spinner()!.classList.contains('preloader-idle')).toBe(false);
     vi.advanceTimersByTime(999);
     expect(spinner()).not.toBeNull();
     vi.advanceTimersByTime(1);

@@ -1,6 +1,6 @@
 import template from '../screens/properties.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs, show } from '../platform/dom';
+import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
@@ -43,7 +43,7 @@ function setup(root: HTMLElement): void {
   const endless = endlessScroll(
     content,
     () => {
-      show(spinner);
+      spinner?.classList.remove('preloader-idle');
       if (loading) return;
       loading = true;
       later(1000, () => {
