@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startListingServer } from './server.ts';
+import { DEMO_USER_LOGIN, ensureSettings, parsePort } from './settings.ts';
+import type { Fixture } from './types.ts';
+
+const usage = `Usage: npm start -- [options]   (or: tsx src/cli.ts [options])
+
+  --port N           port to listen on (default: NESTORY_SERVER_PORT or 8787; 0 = any free port)
+  --host H           address to listen on (default 127.0.0.1)
+  --data DIR         data folder (default: NESTORY_DATA_DIR or .data at the repository root)
+  --fresh            wipe the data folder and seed the sample catalogue again
+  --fixture FILE     seed from a JSON fixture; the database is temporary unless --data is given
+  --public-url URL   base of the image addresses written into records
+  --root DIR         repository root holding .env (default: the folder above listing-server)
+  --help             this text
+`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      fixture: { type: 'string' },
+      'public-url': { type: 'string' },
+      root: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    process.stdout.write(usage);
+    return;
+  }
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const root = path.resolve(values.root ?? path.join(here, '..', '..'));
+  const { created, envPath, settings } = ensureSettings(root);
+  if (created) console.log(`Created the API credential and the demo password in ${envPath} (kept there, never printed).`);
+
+  const fixture = values.fixture ? (JSON.parse(readFileSync(values.fixture, 'utf8')) as Fixture) : undefined;
+  const dataDir = values.data ? path.resolve(values.data) : fixture ? undefined : settings.dataDir;
+  const server = await startListingServer({
+    port: values.port !== undefined ? parsePort(values.port, settings.port) : settings.port,
+    host: values.host,
+    credential: settings.apiCredential,
+    dataDir,
+    fixture,
+    fresh: values.fresh,
+    demoPassword: settings.demoPassword,
+    corsOrigins: settings.corsOrigins,
+    publicUrl: values['public-url'],
+    record: false,
+  });
+  console.log(`Nestory listing server listening on ${server.url}`);
+  console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => {
+        console.log(`Listing server stopped (${signal}).`);
+        process.exit(0);
+      },
+      (err: Error) => {
+        console.error(`Listing server did not stop cleanly: ${err.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: Error) => {
+  console.error(`Listing server could not start: ${err.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,367 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { openDatabase } from './db.ts';
+import { ensurePoolFiles } from './images.ts';
+import { HttpError, JSON_TYPE, Params, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
+import { sameText } from './passwords.ts';
+import { noRoute, routes, type Route } from './routes.ts';
+import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
+import { Store } from './store.ts';
+import type { CannedAnswer, Fixture, RecordedRequest } from './types.ts';
+
+export type { CannedAnswer, Fixture, FixtureAgent, FixtureImage, FixtureListing, FixtureTerm, FixtureUser, RecordedRequest } from './types.ts';
+
+export interface ListingServerOptions {
+  /** 0 = a free port (default 0). */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The Base64 text expected after "Basic ". */
+  credential: string;
+  /** Persistent folder; when absent a fresh temporary folder is used and removed on close(). */
+  dataDir?: string;
+  /** Seed a fresh database from this instead of the sample catalogue. */
+  fixture?: Fixture;
+  /** Seed the sample catalogue into a new database; default true, false when a fixture is given. */
+  sample?: boolean;
+  /** Wipe the data folder first (with sample: reseed the sample catalogue). */
+  fresh?: boolean;
+  demoPassword?: string;
+  corsOrigins?: string[] | '*';
+  /** Base of every image address written into records; default the server's own http://host:port. */
+  publicUrl?: string;
+  /** Keep every request in `requests` (default true; the command line turns it off). */
+  record?: boolean;
+  quiet?: boolean;
+}
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  created: number;
+}
+
+export interface ListingServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  requests: RecordedRequest[];
+  override(route: string, answer: CannedAnswer | null): void;
+  /** Mails the server would have sent (password reset links), oldest first. */
+  outbox(): OutboxMail[];
+  close(): Promise<void>;
+}
+
+const API_PREFIX = '/wp-json/';
+const UPLOADS_PREFIX = '/wp-content/uploads/';
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type']);
+
+function wipeData(dataDir: string): void {
+  for (const name of ['nestory.sqlite', 'nestory.sqlite-wal', 'nestory.sqlite-shm']) rmSync(path.join(dataDir, name), { force: true });
+  rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function recordHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) out[k.toLowerCase()] = headerText(v);
+  return out;
+}
+
+function safeSegments(rest: string): string[] | null {
+  const segments = rest.split('/');
+  const out: string[] = [];
+  for (const s of segments) {
+    let d: string;
+    try {
+      d = decodeURIComponent(s);
+    } catch {
+      return null;
+    }
+    if (d === '' || d === '.' || d === '..' || /[\\/\0]/.test(d)) return null;
+    out.push(d);
+  }
+  return out;
+}
+
+export async function startListingServer(opts: ListingServerOptions): Promise<ListingServer> {
+  if (!opts.credential) throw new Error('startListingServer: a credential is required');
+  const host = opts.host ?? '127.0.0.1';
+  const tempDir = opts.dataDir ? undefined : mkdtempSync(path.join(tmpdir(), 'nestory-listing-'));
+  const dataDir = path.resolve(opts.dataDir ?? tempDir!);
+  mkdirSync(dataDir, { recursive: true });
+  if (opts.fresh || (opts.fixture && opts.dataDir)) wipeData(dataDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const { db, created } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
+  const store = new Store(db, '');
+  const overrides = new Map<string, CannedAnswer>();
+  try {
+    if (created && opts.fixture) {
+      const seeded = await seedFixture(store, uploadsDir, opts.fixture, opts.demoPassword);
+      for (const [k, v] of Object.entries(seeded.overrides ?? {})) overrides.set(k, v);
+    } else if (created && (opts.sample ?? !opts.fixture)) {
+      await seedSample(store, uploadsDir, opts.demoPassword);
+    } else if (!created) {
+      const pool = Number(store.metaValue('pool_count') ?? 0);
+      if (pool > 0) await ensurePoolFiles(uploadsDir, pool);
+      await syncDemoPassword(store, opts.demoPassword);
+    }
+  } catch (err) {
+    db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    throw err;
+  }
+
+  let publicUrl = '';
+  const table = routes(() => publicUrl);
+  const requests: RecordedRequest[] = [];
+  const record = opts.record ?? true;
+  const origins = opts.corsOrigins ?? [];
+  const originAllowed = (o: string) => origins === '*' || origins.includes(o);
+  const hanging = new Set<ServerResponse>();
+  const pending = new Set<Promise<void>>();
+  let closing = false;
+
+  const findRoute = (method: string, p: string): { route: Route; match: RegExpExecArray } | undefined => {
+    for (const route of table) {
+      if (route.method !== method) continue;
+      const match = route.pattern.exec(p);
+      if (match) return { route, match };
+    }
+    return undefined;
+  };
+
+  const findOverride = (method: string, p: string): CannedAnswer | undefined => {
+    const key = `${method} ${p}`;
+    const exact = overrides.get(key);
+    if (exact) return exact;
+    let best: [string, CannedAnswer] | undefined;
+    for (const [k, v] of overrides) {
+      if (k.endsWith('*') && key.startsWith(k.slice(0, -1)) && (!best || k.length > best[0].length)) best = [k, v];
+    }
+    return best?.[1];
+  };
+
+  const send = (res: ServerResponse, reply: Reply, extra: Record<string, string>, head = false) => {
+    const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+    res.writeHead(reply.status, {
+      'Content-Type': reply.contentType,
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...extra,
+      ...reply.headers,
+    });
+    res.end(head ? undefined : body);
+  };
+
+  const checkAuth = (req: IncomingMessage): Reply | null => {
+    const header = req.headers.authorization;
+    if (!header) return wpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
+    const m = /^Basic\s+(\S+)\s*$/i.exec(header);
+    if (!m || !sameText(m[1], opts.credential)) {
+      return wpError(401, 'rest_forbidden', 'The credential in the authorization header is not valid.');
+    }
+    return null;
+  };
+
+  const serveFile = async (p: string): Promise<Reply> => {
+    const segments = safeSegments(p.slice(UPLOADS_PREFIX.length));
+    const ext = segments ? path.extname(segments[segments.length - 1]).toLowerCase() : '';
+    const type = ext === '.jpg' || ext === '.jpeg' ? 'image/jpeg' : ext === '.png' ? 'image/png' : undefined;
+    if (!segments || !type) return { status: 404, body: 'Not found', contentType: 'text/plain; charset=UTF-8' };
+    const file = path.join(uploadsDir, ...segments);
+    if (!file.startsWith(uploadsDir + path.sep)) return { status: 404, body: 'Not found', contentType: 'text/plain; charset=UTF-8' };
+    try {
+      const data = await readFile(file);
+      return { status: 200, body: data, contentType: type, headers: { 'Cache-Control': 'public, max-age=3600', 'Cross-Origin-Resource-Policy': 'cross-origin' } };
+    } catch {
+      return { status: 404, body: 'Not found', contentType: 'text/plain; charset=UTF-8' };
+    }
+  };
+
+  const serveCanned = async (res: ServerResponse, answer: CannedAnswer, cors: Record<string, string>) => {
+    if (answer.hang) {
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+      return;
+    }
+    if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    if (res.destroyed) return;
+    send(
+      res,
+      { status: answer.status ?? 200, body: answer.body ?? '', contentType: answer.contentType ?? JSON_TYPE, headers: answer.headers },
+      cors,
+    );
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = req.url ?? '/';
+    const qIndex = url.indexOf('?');
+    const p = qIndex < 0 ? url : url.slice(0, qIndex);
+    const rawQuery = qIndex < 0 ? '' : url.slice(qIndex + 1);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const found = findRoute(method === 'HEAD' ? 'GET' : method, p);
+    const { body, tooLarge } = await readBody(req, found?.route.bodyLimit ?? DEFAULT_BODY_LIMIT);
+
+    if (record) {
+      let query: [string, string][] = [];
+      try {
+        query = parsePairs(rawQuery);
+      } catch {
+        // kept only as rawQuery
+      }
+      requests.push({ method, path: p, rawQuery, query, headers: recordHeaders(req), body });
+    }
+
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = { Vary: 'Origin' };
+    if (origin && originAllowed(origin)) {
+      cors['Access-Control-Allow-Origin'] = origin;
+      cors['Access-Control-Expose-Headers'] = 'X-WP-Total, X-WP-TotalPages';
+    }
+
+    const canned = findOverride(method, p);
+    if (method === 'OPTIONS' && !canned) {
+      const wanted = req.headers['access-control-request-method'];
+      if (origin && wanted) {
+        if (!originAllowed(origin)) {
+          send(res, wpError(403, 'rest_cors_origin', 'This origin may not call the listing server.'), { Vary: 'Origin' });
+          return;
+        }
+        const asked = headerText(req.headers['access-control-request-headers'])
+          .split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter((h) => ALLOWED_REQUEST_HEADERS.has(h));
+        const pre: Record<string, string> = {
+          ...cors,
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers': asked.length ? asked.join(', ') : 'authorization, content-type',
+          'Access-Control-Max-Age': '600',
+        };
+        if (req.headers['access-control-request-private-network'] === 'true') pre['Access-Control-Allow-Private-Network'] = 'true';
+        send(res, { status: 204, body: '', contentType: 'text/plain; charset=UTF-8' }, pre);
+        return;
+      }
+      send(res, { status: 204, body: '', contentType: 'text/plain; charset=UTF-8', headers: { Allow: 'GET, POST, OPTIONS' } }, cors);
+      return;
+    }
+    if (canned) {
+      await serveCanned(res, canned, cors);
+      return;
+    }
+    if (tooLarge) {
+      const upload = found && !found.route.auth;
+      send(
+        res,
+        upload
+          ? wpError(413, 'rest_upload_file_too_big', 'The upload is larger than 10 MB.')
+          : wpError(413, 'rest_request_too_large', 'The request body is too large.'),
+        { ...cors, Connection: 'close' },
+      );
+      return;
+    }
+    if ((method === 'GET' || method === 'HEAD') && p.startsWith(UPLOADS_PREFIX)) {
+      send(res, await serveFile(p), cors, method === 'HEAD');
+      return;
+    }
+    const needsAuth = found ? found.route.auth : p.startsWith(API_PREFIX) || p === '/wp-json';
+    if (needsAuth) {
+      const refused = checkAuth(req);
+      if (refused) {
+        send(res, refused, cors);
+        return;
+      }
+    }
+    if (!found) {
+      send(res, noRoute(), cors);
+      return;
+    }
+    let reply: Reply;
+    try {
+      const query = new Params(safeParsePairs(rawQuery, 'query'));
+      reply = await found.route.handler(
+        { store, uploadsDir, method, path: p, query, body, contentType: headerText(req.headers['content-type']) },
+        found.match,
+      );
+    } catch (err) {
+      if (err instanceof HttpError) reply = err.reply;
+      else {
+        if (!opts.quiet) console.error(`listing server: ${method} ${p} failed: ${(err as Error).message}`);
+        reply = wpError(500, 'rest_internal_error', 'The listing server could not answer this request.');
+      }
+    }
+    if (!res.destroyed) send(res, reply, cors, method === 'HEAD');
+  };
+
+  const server = createServer({ keepAliveTimeout: 5000 }, (req, res) => {
+    if (closing) {
+      res.writeHead(503, { Connection: 'close' }).end();
+      return;
+    }
+    const task = handle(req, res).catch((err) => {
+      if (!opts.quiet) console.error(`listing server: ${(err as Error).message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+    pending.add(task);
+    void task.finally(() => pending.delete(task));
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${urlHost(host)}:${port}`;
+  publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
+  store.publicUrl = publicUrl;
+  store.invalidate();
+
+  return {
+    url,
+    port,
+    dataDir,
+    requests,
+    override(route, answer) {
+      if (answer === null) overrides.delete(route);
+      else overrides.set(route, answer);
+    },
+    outbox() {
+      return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));
+    },
+    async close() {
+      if (closing) return;
+      closing = true;
+      for (const res of hanging) res.destroy();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await Promise.race([Promise.allSettled([...pending]), new Promise((r) => setTimeout(r, 5000))]);
+      for (const s of sockets) s.destroy();
+      await closed;
+      db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

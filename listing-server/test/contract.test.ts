@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FEATURE_FLAGS } from '../src/store.ts';
+import type { Fixture } from '../src/server.ts';
+import { AUTH, serve, sizeOf, type TestServer } from './helpers.ts';
+
+const fixture: Fixture = {
+  terms: {
+    property_action_category: [
+      { term_id: 1, name: 'Rentals', slug: 'rentals' },
+      { term_id: 2, name: 'Sales', slug: 'sales' },
+    ],
+    property_category: [
+      { term_id: 10, name: 'Apartment', slug: 'apartment' },
+      { term_id: 11, name: 'House', slug: 'house' },
+    ],
+    property_county_state: [
+      { term_id: 20, name: 'Dublin', slug: 'dublin' },
+      { term_id: 21, name: 'Cork', slug: 'cork', count: 99 },
+    ],
+    property_area: [{ term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter' }],
+    property_city: [{ term_id: 40, name: 'Dublin', slug: 'dublin' }],
+  },
+  agents: [{ id: 5, name: 'Aoife &amp; Co', email: 'aoife@example.ie', facebook: 'https://facebook.example/aoife', twitter: 'https://twitter.example/aoife' }],
+  listings: [
+    {
+      id: 12,
+      title: 'Owner&#8217;s flat',
+      images: [{ id: 30 }, { id: 7 }, { id: 12 }],
+      property_action_category: 'rentals',
+      property_category: 'apartment',
+      property_county_state: 'dublin',
+      property_area: 'stoneybatter',
+      furnished: '1',
+      prop_featured: '1',
+    },
+    ...Array.from({ length: 24 }, (_, i) => ({
+      id: 100 + i,
+      property_action_category: i % 2 ? 'sales' : 'rentals',
+      property_category: i % 3 ? 'house' : 'apartment',
+      property_county_state: 'cork',
+    })),
+    { id: 200, raw: { title: 42, propertyimages: { '5': null } } },
+  ],
+};
+const ALL_IDS = [12, ...Array.from({ length: 24 }, (_, i) => 100 + i), 200];
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await serve(fixture);
+});
+afterAll(() => s.close());
+
+const ids = (list: { id: number }[]) => list.map((r) => r.id);
+
+describe('estate_property list', () => {
+  it.each([
+    ['per_page=10&offset=0', ALL_IDS.slice(0, 10)],
+    ['per_page=10&offset=10', ALL_IDS.slice(10, 20)],
+    ['per_page=10&offset=20', ALL_IDS.slice(20)],
+    ['per_page=10&offset=26', []],
+    ['', ALL_IDS.slice(0, 10)],
+    ['per_page=3&page=2', ALL_IDS.slice(3, 6)],
+  ])('pages newest first: %s', async (q, expected) => {
+    const res = await s.get(`/wp-json/wp/v2/estate_property?${q}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-wp-total')).toBe('26');
+    expect(ids(await res.json())).toEqual(expected);
+  });
+
+  it('answers include[] in the server order, skipping unknown ids, with the default page size', async () => {
+    const res = await s.get('/wp-json/wp/v2/estate_property?include[]=123&include[]=12&include[]=99999');
+    expect(ids(await res.json())).toEqual([12, 123]);
+    expect(res.headers.get('x-wp-total')).toBe('2');
+    const many = ALL_IDS.map((id) => `include[]=${id}`).join('&');
+    expect(await s.getJson(`/wp-json/wp/v2/estate_property?${many}`)).toHaveLength(10);
+  });
+
+  it.each([
+    ['filter[property_action_category]=rentals', [12, ...[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22].map((i) => 100 + i)].slice(0, 10), 13],
+    ['filter[property_action_category]=rentals&filter[property_category]=apartment', [12, 100, 106, 112, 118], 5],
+    ['filter[property_action_category]=sales&filter[property_county_state]=dublin', [], 0],
+    ['filter[property_area]=no-such-area', [], 0],
+  ])('filters by slug: %s', async (q, expected, total) => {
+    const res = await s.get(`/wp-json/wp/v2/estate_property?${q}`);
+    expect(ids(await res.json())).toEqual(expected);
+    expect(res.headers.get('x-wp-total')).toBe(String(total));
+    expect(res.headers.get('x-wp-totalpages')).toBe(String(Math.ceil(total / 10)));
+  });
+});
+
+describe('one listing', () => {
+  it('carries every field the app reads, photos in their own order', async () => {
+    const text = await (await s.get('/wp-json/wp/v2/estate_property/12')).text();
+    // JSON.parse would put integer-like keys in ascending order: look at the text itself
+    expect(text).toMatch(/"propertyimages":\{"30":\{[^{}]*\},"7":\{[^{}]*\},"12":\{/);
+    const r = JSON.parse(text);
+    expect(r.id).toBe(12);
+    expect(r.title.rendered).toBe('Owner&#8217;s flat');
+    for (const f of ['content', 'property_price', 'property_bedrooms', 'property_bathrooms', 'parking', 'property_address', 'pure_taxonomies', ...FEATURE_FLAGS]) {
+      expect(r, f).toHaveProperty(f);
+    }
+    expect(r.content.rendered).toContain('<p>');
+    expect(Object.keys(r.propertyimages)).toEqual(['7', '12', '30']);
+    expect(r.featuredimage).toEqual(r.propertyimages['30']);
+    expect(r.image_to_attach).toBe('|30|7|12');
+    expect(r.property_agent).toBe(5);
+    expect(r.property_area).toEqual([30]);
+    expect(r.property_action_category).toEqual([1]);
+    expect(r.pure_taxonomies.property_area[0]).toMatchObject({ term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter' });
+    expect(r.pure_taxonomies.property_city).toBeUndefined();
+    expect([r.furnished, r.prop_featured, r.wifi, r.tv, r.parking]).toEqual(['1', '1', '', '', 0]);
+    const entry = r.propertyimages['7'];
+    expect(entry.property_listings.slice(1)).toEqual([800, 530, true]);
+    expect(await sizeOf(entry.property_listings[0])).toEqual([800, 530]);
+    expect(await sizeOf(entry.thumbnail[0])).toEqual([150, 150]);
+  });
+
+  it('lets a fixture send odd shapes through raw, and {} is a whole listing', async () => {
+    const odd = await s.getJson('/wp-json/wp/v2/estate_property/200');
+    expect(odd.title).toBe(42);
+    expect(odd.propertyimages).toEqual({ '5': null });
+    const plain = await s.getJson('/wp-json/wp/v2/estate_property/100');
+    expect(plain.title.rendered).toMatch(/\S/);
+    expect(plain.featuredimage).toBeUndefined();
+    expect(plain.propertyimages).toEqual({});
+    expect(plain.image_to_attach).toBe('');
+  });
+
+  it.each([
+    ['/wp-json/wp/v2/estate_property/99999', 'rest_post_invalid_id', 'Invalid post ID.'],
+    ['/wp-json/wp/v2/estate_agent/99999', 'rest_post_invalid_id', 'Invalid post ID.'],
+    ['/wp-json/wp/v2/estate_property/abc', 'rest_no_route', 'No route was found matching the URL and request method.'],
+    ['/wp-json/koapi/nosuchroute', 'rest_no_route', 'No route was found matching the URL and request method.'],
+  ])('answers 404 with a WordPress error for %s', async (p, code, message) => {
+    const res = await s.get(p);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code, message, data: { status: 404 } });
+  });
+
+  it('answers an agent', async () => {
+    expect(await s.getJson('/wp-json/wp/v2/estate_agent/5')).toMatchObject({
+      id: 5,
+      title: { rendered: 'Aoife &amp; Co' },
+      agent_email: 'aoife@example.ie',
+      agent_facebook: 'https://facebook.example/aoife',
+      agent_twitter: 'https://twitter.example/aoife',
+    });
+  });
+});
+
+describe('all-terms', () => {
+  it('lists the five taxonomies in order with live or fixed counts', async () => {
+    const t = await s.getJson('/wp-json/wp/v2/all-terms/');
+    expect(Object.keys(t).sort()).toEqual(['property_action_category', 'property_area', 'property_category', 'property_city', 'property_county_state']);
+    expect(t.property_category.map((x: { slug: string }) => x.slug)).toEqual(['apartment', 'house']);
+    const count = (tax: string, slug: string) => t[tax].find((x: { slug: string }) => x.slug === slug).count;
+    expect([count('property_action_category', 'rentals'), count('property_county_state', 'dublin'), count('property_county_state', 'cork'), count('property_city', 'dublin')]).toEqual([13, 1, 99, 0]);
+    expect(t.property_area[0]).toEqual({
+      term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter', term_group: 0, term_taxonomy_id: 30,
+      taxonomy: 'property_area', description: '', parent: 0, count: 1, filter: 'raw',
+    });
+  });
+});
+
+describe('test harness', () => {
+  it('records each request with its pairs decoded in order', async () => {
+    const before = s.requests.length;
+    await s.get('/wp-json/wp/v2/estate_property?include[]=12&include[]=7&uname=a%20b%26c%2Bd&x=%C3%A9');
+    const r = s.requests[before];
+    expect(r).toMatchObject({ method: 'GET', path: '/wp-json/wp/v2/estate_property', rawQuery: 'include[]=12&include[]=7&uname=a%20b%26c%2Bd&x=%C3%A9' });
+    expect(r.query).toEqual([['include[]', '12'], ['include[]', '7'], ['uname', 'a b&c+d'], ['x', 'é']]);
+    expect(r.headers.authorization).toBe(AUTH.authorization);
+    expect(r.body.length).toBe(0);
+  });
+
+  it('serves canned answers by exact route and by prefix, and can hang or wait', async () => {
+    s.override('GET /wp-json/wp/v2/all-terms/', { status: 200, body: 'not json', contentType: 'text/html' });
+    s.override('GET /wp-json/wp/v2/estate_property/*', { status: 500, body: '{"code":"boom"}' });
+    s.override('GET /wp-json/koapi/kologin', { hang: true });
+    s.override('GET /wp-json/koapi/koforpass', { delayMs: 150, body: '{"code":"success"}', headers: { 'X-Test': 'yes' } });
+    try {
+      const terms = await s.get('/wp-json/wp/v2/all-terms/');
+      expect([terms.status, terms.headers.get('content-type'), await terms.text()]).toEqual([200, 'text/html', 'not json']);
+      expect((await s.get('/wp-json/wp/v2/estate_property/12')).status).toBe(500);
+      expect((await s.get('/wp-json/wp/v2/estate_property?per_page=1')).status).toBe(200);
+      const t0 = Date.now();
+      const slow = await s.get('/wp-json/koapi/koforpass');
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+      expect(slow.headers.get('x-test')).toBe('yes');
+      const hung = await Promise.race([s.get('/wp-json/koapi/kologin?uname=a&upass=b').then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
+      expect(hung).toBe('waiting');
+      expect(s.requests.at(-1)?.path).toBe('/wp-json/koapi/kologin');
+    } finally {
+      for (const k of ['GET /wp-json/wp/v2/all-terms/', 'GET /wp-json/wp/v2/estate_property/*', 'GET /wp-json/koapi/kologin', 'GET /wp-json/koapi/koforpass']) s.override(k, null);
+    }
+    expect((await s.get('/wp-json/wp/v2/estate_property/12')).status).toBe(200);
+  });
+
+  it('takes overrides from the fixture, and starts a 300-listing fixture quickly', async () => {
+    const t0 = Date.now();
+    const big = await serve({ generate: { listings: 300 }, overrides: { 'GET /wp-json/wp/v2/all-terms/': { status: 503 } } });
+    const elapsed = Date.now() - t0;
+    try {
+      expect(elapsed).toBeLessThan(5000); // generous: the target is well under 2 s, measured by the bench
+      expect((await big.get('/wp-json/wp/v2/all-terms/')).status).toBe(503);
+      const res = await big.get('/wp-json/wp/v2/estate_property?per_page=100&offset=250');
+      expect(res.headers.get('x-wp-total')).toBe('300');
+      expect(await res.json()).toHaveLength(50);
+    } finally {
+      await big.close();
+    }
+  });
+});

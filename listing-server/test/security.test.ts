@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH, CREDENTIAL, serve, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await serve({ listings: [{ id: 1 }, { id: 2 }], users: [{ id: 1, user_login: 'mary', password: 'pw-123456', agentid: 1 }] }, { corsOrigins: ['http://127.0.0.1:5173', 'capacitor://localhost'] });
+});
+afterAll(() => s.close());
+
+const GUARDED = [
+  ['GET', '/wp-json/wp/v2/estate_property?per_page=10&offset=0'],
+  ['GET', '/wp-json/wp/v2/estate_property/1'],
+  ['GET', '/wp-json/wp/v2/all-terms/'],
+  ['GET', '/wp-json/wp/v2/estate_agent/1'],
+  ['GET', '/wp-json/koapi/kologin?uname=mary&upass=pw-123456'],
+  ['GET', '/wp-json/koapi/kosignup?uname=someone&upass=secret1&uemail=s%40example.com'],
+  ['GET', '/wp-json/koapi/koforpass?usforem=mary%40nestory.example'],
+  ['GET', '/wp-json/koapi/sociologin?suemail=x%40example.com&suname=X'],
+  ['GET', '/wp-json/koapi/saveuserdata?uid=1&fname=Hacked'],
+  ['POST', '/wp-json/koapi/koaddproperty'],
+  ['POST', '/wp-json/koapi/koupdateproperty'],
+  ['GET', '/wp-json/koapi/kogetagentproperties?uid=1'],
+  ['GET', '/wp-json/koapi/unknown'],
+] as const;
+
+describe('authorization', () => {
+  const wrong = Buffer.from('nestory-app:guess').toString('base64');
+  it.each(GUARDED.flatMap(([m, p]) => [[m, p, undefined], [m, p, `Basic ${wrong}`], [m, p, `Bearer ${CREDENTIAL}`]] as const))(
+    '%s %s with %s is refused and changes nothing',
+    async (method, p, header) => {
+      const users = s.count('users');
+      const res = await fetch(s.url + p, {
+        method,
+        headers: { ...(header ? { authorization: header } : {}), 'content-type': 'application/x-www-form-urlencoded' },
+        body: method === 'POST' ? 'property_user=1&ptitle=x&propertyid=1' : undefined,
+      });
+      expect(res.status).toBe(401);
+      const body = await res.json();
+      expect(body.data).toEqual({ status: 401 });
+      expect(body.code).toMatch(/^rest_/);
+      expect(s.count('users')).toBe(users);
+      expect(s.count('listings')).toBe(2);
+    },
+  );
+
+  it('lets the upload and the image files through without the header', async () => {
+    const record = await s.getJson('/wp-json/wp/v2/estate_property/1');
+    expect(record.featuredimage).toBeUndefined();
+    const res = await fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: new FormData() });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('CORS', () => {
+  it.each(['http://127.0.0.1:5173', 'capacitor://localhost'])('answers the preflight of %s for authorization', async (origin) => {
+    const res = await fetch(`${s.url}/wp-json/wp/v2/estate_property?per_page=10`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/GET/);
+    const get = await fetch(`${s.url}/wp-json/wp/v2/estate_property?per_page=10`, { headers: { ...AUTH, origin } });
+    expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(get.headers.get('access-control-expose-headers')).toMatch(/X-WP-Total/);
+  });
+
+  it('gives a foreign origin no CORS permission', async () => {
+    const pre = await fetch(`${s.url}/wp-json/wp/v2/all-terms/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(pre.status).toBe(403);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const get = await fetch(`${s.url}/wp-json/wp/v2/all-terms/`, { headers: { ...AUTH, origin: 'https://evil.example' } });
+    expect(get.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('malformed parameters', () => {
+  it.each([
+    ['per_page=abc', 'per_page'],
+    ['per_page=0', 'per_page'],
+    ['per_page=101', 'per_page'],
+    ['per_page=10&offset=-1', 'offset'],
+    ['offset=1.5', 'offset'],
+    ['include[]=12&include[]=x', 'include[1]'],
+    ['filter[property_colour]=red', 'filter[property_colour]'],
+  ])('refuses %s with a clear 400', async (q, param) => {
+    const res = await s.get(`/wp-json/wp/v2/estate_property?${q}`);
+    expect(res.status).toBe(400);
+    const body = await res.json();
+    expect(body.code).toBe('rest_invalid_param');
+    expect(body.data.status).toBe(400);
+    expect(Object.keys(body.data.params)).toEqual([param]);
+    expect(body.message).toContain(param);
+  });
+
+  it.each([
+    ['/wp-json/koapi/kologin?uname=mary', 'rest_missing_callback_param'],
+    ['/wp-json/koapi/kogetagentproperties?uid=undefined', 'rest_invalid_param'],
+    ['/wp-json/koapi/saveuserdata?uid=1%20OR%201=1&fname=x', 'rest_invalid_param'],
+    ['/wp-json/wp/v2/estate_property?per_page=%E0%A4%A', 'rest_invalid_encoding'],
+  ])('refuses %s', async (p, code) => {
+    const res = await s.get(p);
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe(code);
+  });
+
+  it('refuses an oversized form body with 413 and writes nothing', async () => {
+    const res = await s.postForm('koaddproperty', { property_user: '1', ptitle: 'Big', pdesc: 'x'.repeat(2 * 1024 * 1024) });
+    expect(res.status).toBe(413);
+    expect(s.count('listings')).toBe(2);
+  });
+
+  it.each(['/wp-content/uploads/../nestory.sqlite', '/wp-content/uploads/%2e%2e/nestory.sqlite', '/wp-content/uploads/pool/..%2f..%2fnestory.sqlite', '/wp-content/uploads/pool/photo-0-800x530.jpg%00.jpg'])(
+    'serves no file outside the uploads: %s',
+    async (p) => {
+      const res = await fetch(s.url + p);
+      expect(res.status).toBe(404);
+    },
+  );
+});
