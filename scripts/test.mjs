@@ -1,10 +1,11 @@
 // npm test: installs what is missing, then type checks and runs the unit tests,
 // the listing server's tests and the browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { ensureInstalled, root } from './install.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const started = Date.now();
 
 function run(title, command, args, options = {}) {
@@ -16,26 +17,7 @@ function run(title, command, args, options = {}) {
   }
 }
 
-// npm ci wipes and reinstalls, so only run it when the installed tree is missing
-// or older than the lock file.
-function installed(dir) {
-  const marker = `${root}${dir}node_modules/.package-lock.json`;
-  if (!existsSync(marker)) return false;
-  try {
-    const lock = JSON.parse(readFileSync(`${root}${dir}package-lock.json`, 'utf8'));
-    const have = JSON.parse(readFileSync(marker, 'utf8'));
-    return Object.keys(lock.packages ?? {}).every((p) => p === '' || have.packages?.[p]?.version === lock.packages[p].version);
-  } catch {
-    return false;
-  }
-}
-
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const installEnv = { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
-if (!installed('')) run('install the app packages', npm, ['ci', '--no-audit', '--no-fund'], { env: installEnv });
-if (existsSync(`${root}listing-server/package.json`) && !installed('listing-server/')) {
-  run('install the listing server packages', npm, ['ci', '--no-audit', '--no-fund'], { cwd: `${root}listing-server`, env: installEnv });
-}
+ensureInstalled();
 
 let chromium = findChromium();
 if (!chromium) {

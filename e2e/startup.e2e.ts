@@ -1,0 +1,106 @@
+import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness';
+import { CREDENTIAL } from './settings';
+
+const CATALOGUE = {
+  terms: {
+    property_area: [{ term_id: 11, name: 'Rathmines', slug: 'rathmines' }],
+    property_category: [{ term_id: 12, name: 'Apartment', slug: 'apartment' }],
+    property_county_state: [{ term_id: 13, name: 'Dublin', slug: 'dublin' }],
+  },
+};
+
+test.describe('first launch', () => {
+  test.use({ store: null, fixture: CATALOGUE });
+
+  test('the splash takes every tap for 5000 ms and its fade, then is gone', async ({ page, appUrl }) => {
+    await launch(page, appUrl, { pastSplash: false });
+    await expect(page.locator('#splash')).toBeVisible();
+    // The introduction is already built beneath the splash, above a set-up home screen.
+    await expect(page.locator('.page[data-page="intro"] .intro-skip')).toHaveCount(1);
+    const skip = await page.locator('.intro-skip').boundingBox();
+    let now = 0;
+    for (const at of [1000, 4900, 5500, 5900]) {
+      await page.clock.runFor(at - now);
+      now = at;
+      await page.touchscreen.tap(skip!.x + skip!.width / 2, skip!.y + skip!.height / 2);
+    }
+    // 5900 ms in, the fade nearly over: nothing reached the screen below.
+    expect((await storeOf(page)).hbintroseen).toBe('1');
+    await expect(page.locator('#splash')).toHaveCount(1);
+    await page.clock.runFor(200);
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await page.locator('.intro-skip').click();
+    expect((await storeOf(page)).hbintroseen).toBe('0');
+  });
+
+  test('seeds the store, fetches the catalogue on device-ready and stores it', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await expect.poll(async () => (await storeOf(page)).allterms).toBeTruthy();
+    const store = await storeOf(page);
+    expect(store.favproperties).toBe('');
+    expect(store.hbintroseen).toBe('1');
+    expect(Object.keys(store).sort()).toEqual(['allterms', 'favproperties', 'hbintroseen']);
+    const catalogue = JSON.parse(store.allterms!);
+    expect(catalogue.property_area[0]).toMatchObject({ term_id: 11, name: 'Rathmines', slug: 'rathmines' });
+    const fetches = requestsTo(server, '/wp-json/wp/v2/all-terms/');
+    expect(fetches.length).toBeGreaterThanOrEqual(1);
+    for (const r of fetches) expect(r.headers.authorization).toBe(`Basic ${CREDENTIAL}`);
+  });
+});
+
+test.describe('a returning user', () => {
+  test.use({ store: { ...RETURNING, favproperties: '[]' }, fixture: CATALOGUE });
+
+  test('keeps the stored values and opens on the home screen alone', async ({ page, appUrl }) => {
+    await launch(page, appUrl);
+    await expect(page.locator('#pages > .page')).toHaveCount(1);
+    await expect(page.locator('#pages > .page[data-page="index"]')).toBeVisible();
+    const store = await storeOf(page);
+    expect(store.favproperties).toBe('[]');
+    expect(store.hbintroseen).toBe('0');
+  });
+
+  test('shows "No internet access" on every offline event and refetches quietly when online', async ({ page, appUrl, server, context }) => {
+    await launch(page, appUrl);
+    await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBeGreaterThanOrEqual(1);
+    const before = requestsTo(server, '/wp-json/wp/v2/all-terms/').length;
+    for (let i = 1; i <= 2; i++) {
+      await context.setOffline(true);
+      await expect(page.locator('.notice-text', { hasText: 'No internet access' })).toHaveCount(i);
+      await context.setOffline(false);
+      await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBe(before + i);
+    }
+    await expect(page.locator('.notice')).toHaveCount(2);
+  });
+
+  test('a failed catalogue fetch says "Network Problem", keeps the stored catalogue, and the notice goes after 15000 ms', async ({ page, appUrl, server }) => {
+    server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{"code":"internal_error"}', contentType: 'application/json' });
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('allterms')) localStorage.setItem('allterms', '{"property_area":[]}');
+    });
+    await launch(page, appUrl);
+    const notice = page.locator('.notice', { hasText: 'Network Problem' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice.locator('.notice-title')).toHaveText('Nestory');
+    expect((await storeOf(page)).allterms).toBe('{"property_area":[]}');
+    await page.clock.runFor(14_500);
+    await expect(notice).toHaveCount(1);
+    await page.clock.runFor(600);
+    await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('no store', () => {
+  test('says so in the log and still shows the app', async ({ page, appUrl }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });
+    });
+    await page.clock.install();
+    await page.goto(appUrl + '/index.html');
+    await page.clock.runFor(6100);
+    expect(logs).toContain('webstorage is not supported');
+    await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
+  });
+});

@@ -1,0 +1,32 @@
+// Installs the npm packages of the app and of the local listing server when
+// they are missing or older than their lock files (npm ci wipes and reinstalls,
+// so it runs only then).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+export const root = new URL('..', import.meta.url).pathname;
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function upToDate(dir) {
+  const marker = `${dir}node_modules/.package-lock.json`;
+  if (!existsSync(marker)) return false;
+  try {
+    const lock = JSON.parse(readFileSync(`${dir}package-lock.json`, 'utf8'));
+    const have = JSON.parse(readFileSync(marker, 'utf8'));
+    return Object.keys(lock.packages ?? {}).every((p) => p === '' || have.packages?.[p]?.version === lock.packages[p].version);
+  } catch {
+    return false;
+  }
+}
+
+export function ensureInstalled() {
+  for (const dir of [root, `${root}listing-server/`]) {
+    if (!existsSync(`${dir}package.json`) || upToDate(dir)) continue;
+    console.log(`▶ installing packages in ${dir === root ? 'the app' : 'listing-server/'}`);
+    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+    if (result.status !== 0) {
+      console.error(`✖ npm ci failed in ${dir}`);
+      process.exit(result.status ?? 1);
+    }
+  }
+}
