@@ -87,9 +87,16 @@ test.describe('Google', () => {
     await expect(layer(page)).toBeVisible();
     // Focus is back on the button that started it.
     await expect(layer(page).getByRole('button', { name: 'Login with Google' })).toBeFocused();
-    // The back key cancels the dialog only.
+    // The back key cancels the dialog only; while it is open, the keyboard stays inside it.
     await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByLabel('Display name')).toBeFocused();
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate(() => (document.activeElement?.closest('.devsignin') ? document.activeElement.getAttribute('name') ?? document.activeElement.textContent ?? '' : 'outside')));
+    }
+    expect(order).toEqual(['email', 'Cancel', 'Sign in', 'name', 'email']);
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
     await expect(layer(page)).toBeVisible();
