@@ -5,7 +5,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
       // Server text must never reach the page as markup except through the sanitiser.
       'no-restricted-properties': ['error',
         { property: 'outerHTML', message: 'Build DOM from templates or text; server markup goes through setMarkup().' },

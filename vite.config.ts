@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => {
     googleWebClientId: env.NESTORY_GOOGLE_WEB_CLIENT_ID ?? '',
     googleIosClientId: env.NESTORY_GOOGLE_IOS_CLIENT_ID ?? '',
     devSignIn: mode !== 'production' && env.NESTORY_DEV_SIGNIN === '1',
+    // Benchmark builds may open a screen named in the address, so Lighthouse can load it.
+    benchDeepLink: process.env.NESTORY_BENCH === '1',
   };
   return {
     base: './',
@@ -49,6 +51,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
+      // The benchmark reads the chunk graph to size what the home screen loads first.
+      manifest: process.env.NESTORY_BUILD_MANIFEST === '1',
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1' },

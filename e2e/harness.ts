@@ -79,12 +79,16 @@ async function forward(route: Route, target: string): Promise<void> {
   }
 }
 
+const EPOCH = new Date('2026-06-01T09:00:00Z').getTime();
+
 /**
- * Opens the app with a controlled clock and runs it past the splash overlay
- * (5000 ms, then 1000 ms of fade), so the test starts on a usable app.
+ * Opens the app with a paused clock (time moves only by page.clock calls, or
+ * freely after page.clock.resume()) and runs it past the splash overlay (5000
+ * ms, then 1000 ms of fade), so the test starts on a usable app.
  */
 export async function launch(page: Page, appUrl: string, { pastSplash = true } = {}): Promise<void> {
-  await page.clock.install();
+  await page.clock.install({ time: EPOCH });
+  await page.clock.pauseAt(EPOCH + 1000);
   await page.goto(appUrl + '/index.html');
   await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
   if (pastSplash) {

@@ -1,7 +1,7 @@
 import { test, expect, launch, storeOf, LOGGED_IN, RETURNING } from './harness';
 import type { Page } from '@playwright/test';
 
-const menuEntries = (page: Page) => page.locator('#sidemenu li[data-entry]:not([hidden])');
+const menuEntries = (page: Page) => page.locator('#sidemenu li[data-entry]:not([hidden]) span');
 const openMenu = async (page: Page) => {
   await page.locator('#navbar .navbar-menu').click();
   await expect(page.locator('body')).toHaveClass(/with-panel/);

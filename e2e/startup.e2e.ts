@@ -73,19 +73,25 @@ test.describe('a returning user', () => {
     await expect(page.locator('.notice')).toHaveCount(2);
   });
 
-  test('a failed catalogue fetch says "Network Problem", keeps the stored catalogue, and the notice goes after 15000 ms', async ({ page, appUrl, server }) => {
-    server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{"code":"internal_error"}', contentType: 'application/json' });
+  test('a failed catalogue fetch says "Network Problem" and keeps the stored catalogue; the notice goes after 15000 ms', async ({ page, appUrl, server, context }) => {
     await page.addInitScript(() => {
       if (!localStorage.getItem('allterms')) localStorage.setItem('allterms', '{"property_area":[]}');
     });
+    server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{"code":"internal_error"}', contentType: 'application/json' });
     await launch(page, appUrl);
+    await expect(page.locator('.notice', { hasText: 'Network Problem' })).toHaveCount(1);
+    // Let the launch notice go, then fail again at a known time.
+    await page.clock.runFor(15_000);
+    await expect(page.locator('.notice')).toHaveCount(0);
+    await context.setOffline(true);
+    await context.setOffline(false);
     const notice = page.locator('.notice', { hasText: 'Network Problem' });
     await expect(notice).toHaveCount(1);
     await expect(notice.locator('.notice-title')).toHaveText('Nestory');
     expect((await storeOf(page)).allterms).toBe('{"property_area":[]}');
-    await page.clock.runFor(14_500);
+    await page.clock.runFor(14_900);
     await expect(notice).toHaveCount(1);
-    await page.clock.runFor(600);
+    await page.clock.runFor(200);
     await expect(notice).toHaveCount(0);
   });
 });

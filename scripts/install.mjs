@@ -13,7 +13,10 @@ function upToDate(dir) {
   try {
     const lock = JSON.parse(readFileSync(`${dir}package-lock.json`, 'utf8'));
     const have = JSON.parse(readFileSync(marker, 'utf8'));
-    return Object.keys(lock.packages ?? {}).every((p) => p === '' || have.packages?.[p]?.version === lock.packages[p].version);
+    // Optional packages for other platforms are never installed; everything else must match.
+    return Object.entries(lock.packages ?? {}).every(
+      ([p, entry]) => p === '' || have.packages?.[p]?.version === entry.version || (entry.optional && !have.packages?.[p]),
+    );
   } catch {
     return false;
   }

@@ -6,6 +6,7 @@ declare const __NESTORY_SETTINGS__: {
   googleWebClientId: string;
   googleIosClientId: string;
   devSignIn: boolean;
+  benchDeepLink: boolean;
 };
 
 declare module '*.html?raw' {

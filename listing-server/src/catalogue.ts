@@ -61,13 +61,13 @@ export const ACTIONS = [
   { name: 'Sales', slug: 'sales' },
 ];
 
-export interface TermSpec {
+export interface TermSeed {
   name: string;
   slug?: string;
 }
 
 /** The sample catalogue's terms, per taxonomy, in the order the app offers them. */
-export function sampleTerms(): Record<Taxonomy, TermSpec[]> {
+export function sampleTerms(): Record<Taxonomy, TermSeed[]> {
   const uniq = (names: string[]) => [...new Set(names)].sort((a, b) => a.localeCompare(b, 'en'));
   return {
     property_area: uniq(PLACES.flatMap((p) => p.cities.flatMap((c) => c.areas))).map((name) => ({ name })),

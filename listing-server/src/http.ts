@@ -9,8 +9,9 @@ export interface Reply {
 
 export const JSON_TYPE = 'application/json; charset=UTF-8';
 
-export function json(status: number, body: string | unknown, headers?: Record<string, string>): Reply {
-  return { status, body: typeof body === 'string' ? body : JSON.stringify(body), contentType: JSON_TYPE, headers };
+export function json(status: number, body: string | Buffer | unknown, headers?: Record<string, string>): Reply {
+  const text = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  return { status, body: text, contentType: JSON_TYPE, headers };
 }
 
 /** The error shape WordPress answers with. */
@@ -85,13 +86,18 @@ export interface BodyResult {
   tooLarge: boolean;
 }
 
+const NO_BODY: BodyResult = { body: Buffer.alloc(0), tooLarge: false };
+
 /**
  * Reads the body up to limit bytes. Past the limit the rest is read and dropped (up to a hard cap),
  * so the client gets a clean 413 instead of a reset connection.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
   const hardCap = Math.max(limit * 4, 64 * 1024 * 1024);
-  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) {
+    return Promise.resolve(NO_BODY);
+  }
+  const declared = Number(req.headers['content-length']);
   return new Promise((resolve, reject) => {
     if (Number.isFinite(declared) && declared > hardCap) {
       resolve({ body: Buffer.alloc(0), tooLarge: true });

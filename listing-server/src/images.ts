@@ -10,7 +10,16 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Decompression bombs stop here: a 10 MB file may still claim billions of pixels. */
 const MAX_INPUT_PIXELS = 60_000_000;
 
-sharp.cache(false);
+let configured = false;
+/** Called before the first use rather than at import, so that importing this module changes nothing. */
+function sharpReady(): typeof sharp {
+  if (!configured) {
+    // Every image is processed once; libvips' operation cache would only hold memory.
+    sharp.cache(false);
+    configured = true;
+  }
+  return sharp;
+}
 
 export class ImageError extends Error {
   constructor(
@@ -43,6 +52,7 @@ export async function processUpload(buf: Buffer): Promise<ProcessedImage> {
   if (!detectImageType(buf)) {
     throw new ImageError(415, 'rest_upload_invalid_type', 'The file is not a JPEG or PNG image.');
   }
+  const sharp = sharpReady();
   try {
     const source = sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
     const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -212,6 +222,7 @@ export function poolPhoto(index: number): Promise<PoolPhoto> {
   let entry = poolCache.get(index);
   if (!entry) {
     entry = (async () => {
+      const sharp = sharpReady();
       const rnd = mulberry(0x5eed + index * 7919);
       const svg = index % 3 === 2 ? interiorSvg(rnd) : exteriorSvg(rnd);
       const listing = await sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer();

@@ -38,11 +38,13 @@ export function unusableHash(): string {
   return `!${randomBytes(16).toString('hex')}`;
 }
 
-/** Constant-time comparison of two texts of any lengths. */
-export function sameText(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db);
+/** A constant-time test against one fixed secret text; only a difference in length shows. */
+export function secretMatcher(secret: string): (candidate: string) => boolean {
+  const expected = Buffer.from(secret, 'utf8');
+  return (candidate) => {
+    const given = Buffer.from(candidate, 'utf8');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
 }
 
 export function sha256Hex(text: string): string {

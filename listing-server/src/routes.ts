@@ -21,7 +21,7 @@ import {
   type Taxonomy,
   type UserRow,
 } from './store.ts';
-import { escapeHtml, slugify } from './text.ts';
+import { escapeHtml, renderContent, renderTitle, slugify } from './text.ts';
 
 export interface RouteContext {
   store: Store;
@@ -50,6 +50,7 @@ export const noRoute = () => wpError(404, 'rest_no_route', 'No route was found m
 const invalidPostId = () => wpError(404, 'rest_post_invalid_id', 'Invalid post ID.');
 const text = (status: number, body: string): Reply => ({ status, body, contentType: 'text/plain; charset=UTF-8' });
 
+const EMPTY_LIST = Buffer.from('[]');
 const isDigits = (v: string) => /^\d{1,15}$/.test(v);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -107,11 +108,11 @@ function listProperties(ctx: RouteContext): Reply {
   if (Object.keys(errors).length) return invalidParams(errors);
 
   const start = offset ?? ((page ?? 1) - 1) * perPage;
-  let body = '[]';
+  let body: Buffer = EMPTY_LIST;
   let total = 0;
-  if (!noMatch && !(include !== null && include.length === 0 && includeValues.length > 0)) {
+  if (!noMatch) {
     const key = `${perPage}|${start}|${include?.join(',') ?? '*'}|${termIds.join(',')}`;
-    ({ body, total } = ctx.store.list({ perPage, offset: start, include: include && include.length ? include : null, termIds }, key));
+    ({ body, total } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
   }
   const totalPages = Math.ceil(total / perPage);
   if (page !== undefined && offset === undefined && page > 1 && page > totalPages) {
@@ -421,8 +422,8 @@ function addProperty(ctx: RouteContext): Reply {
   const id = ctx.store.write(() => {
     const listingId = ctx.store.insertListing({
       created: Date.now(),
-      title: form.title!,
-      content: form.content ?? '',
+      title: renderTitle(form.title!),
+      content: renderContent(form.content ?? ''),
       userId: user.id,
       agentId,
       fields,
@@ -457,8 +458,8 @@ function updateProperty(ctx: RouteContext): Reply {
     for (const [taxonomy, ids] of form.terms) ctx.store.setListingTerms(listing.id, taxonomy, ids);
     ctx.store.updateListing({
       id: listing.id,
-      title: form.title ?? listing.title,
-      content: form.content ?? listing.content,
+      title: form.title !== undefined ? renderTitle(form.title) : listing.title,
+      content: form.content !== undefined ? renderContent(form.content) : listing.content,
       featured_image_id: featured,
       fields: { ...(JSON.parse(listing.fields) as FieldValues), ...form.fields },
     });

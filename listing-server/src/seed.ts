@@ -1,4 +1,4 @@
-import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSpec } from './catalogue.ts';
+import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSeed } from './catalogue.ts';
 import { ensurePoolFiles, type StoredFiles } from './images.ts';
 import { hashPassword, unusableHash, verifyPassword } from './passwords.ts';
 import { DEMO_USER_LOGIN } from './settings.ts';
@@ -11,7 +11,7 @@ const FIXTURE_POOL = 6;
 
 type TermIndex = Map<Taxonomy, { byName: Map<string, number>; bySlug: Map<string, number>; ids: number[] }>;
 
-function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSpec & { term_id?: number; count?: number })[]>>): TermIndex {
+function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSeed & { term_id?: number; count?: number })[]>>): TermIndex {
   const index: TermIndex = new Map();
   for (const taxonomy of TAXONOMIES) {
     const entry = { byName: new Map<string, number>(), bySlug: new Map<string, number>(), ids: [] as number[] };
@@ -119,7 +119,7 @@ function toArray<T>(v: T | T[] | undefined): T[] {
 }
 
 const COMPUTED_MEMBERS = new Set(['featuredimage', 'propertyimages', 'image_to_attach', 'pure_taxonomies']);
-const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw']);
+const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit']);
 
 function rendered(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -197,9 +197,11 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         id: typeof img === 'number' ? img : img.id,
         files: pool[poolNext++ % pool.length],
       }));
+      const created = l.date !== undefined ? Date.parse(l.date) : now - i * 60_000;
+      if (!Number.isFinite(created)) throw new Error(`Fixture listing ${i}: "${l.date}" is not a date`);
       store.insertListing({
         id: l.id,
-        created: l.date !== undefined ? Date.parse(l.date) : now - i * 60_000,
+        created,
         title: rendered(l.title) ?? `Listing ${i + 1}`,
         content: rendered(l.content) ?? '<p>A comfortable home on a quiet street.</p>',
         userId: l.property_user ?? null,
@@ -208,7 +210,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         termIds,
         images,
         featuredImageId: l.featured_image_id,
-        raw: Object.keys(raw).length ? raw : null,
+        raw: Object.keys(raw).length || l.omit?.length ? { set: raw, omit: l.omit ?? [] } : null,
       });
     });
 

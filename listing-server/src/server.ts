@@ -7,9 +7,10 @@ import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { ensurePoolFiles } from './images.ts';
 import { HttpError, JSON_TYPE, Params, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
-import { sameText } from './passwords.ts';
+import { secretMatcher } from './passwords.ts';
 import { noRoute, routes, type Route } from './routes.ts';
 import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
+import { DEFAULT_CORS_ORIGINS } from './settings.ts';
 import { Store } from './store.ts';
 import type { CannedAnswer, Fixture, RecordedRequest } from './types.ts';
 
@@ -31,6 +32,7 @@ export interface ListingServerOptions {
   /** Wipe the data folder first (with sample: reseed the sample catalogue). */
   fresh?: boolean;
   demoPassword?: string;
+  /** Origins allowed to call the server, or '*'; default the settings' default list. */
   corsOrigins?: string[] | '*';
   /** Base of every image address written into records; default the server's own http://host:port. */
   publicUrl?: string;
@@ -105,16 +107,22 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const uploadsDir = path.join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
-  const { db, created } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
+  const { db } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
   const store = new Store(db, '');
   const overrides = new Map<string, CannedAnswer>();
   try {
-    if (created && opts.fixture) {
-      const seeded = await seedFixture(store, uploadsDir, opts.fixture, opts.demoPassword);
-      for (const [k, v] of Object.entries(seeded.overrides ?? {})) overrides.set(k, v);
-    } else if (created && (opts.sample ?? !opts.fixture)) {
-      await seedSample(store, uploadsDir, opts.demoPassword);
-    } else if (!created) {
+    // Seeding is one transaction and marks the database when it commits: a start that died
+    // half-way through seeding leaves an unmarked database, which the next start seeds again.
+    if (!store.metaValue('seeded')) {
+      if (opts.fixture) {
+        const seeded = await seedFixture(store, uploadsDir, opts.fixture, opts.demoPassword);
+        for (const [k, v] of Object.entries(seeded.overrides ?? {})) overrides.set(k, v);
+      } else if (opts.sample ?? true) {
+        await seedSample(store, uploadsDir, opts.demoPassword);
+      } else {
+        store.write(() => store.setMetaValue('seeded', 'none'));
+      }
+    } else {
       const pool = Number(store.metaValue('pool_count') ?? 0);
       if (pool > 0) await ensurePoolFiles(uploadsDir, pool);
       await syncDemoPassword(store, opts.demoPassword);
@@ -129,7 +137,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const table = routes(() => publicUrl);
   const requests: RecordedRequest[] = [];
   const record = opts.record ?? true;
-  const origins = opts.corsOrigins ?? [];
+  const origins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
   const originAllowed = (o: string) => origins === '*' || origins.includes(o);
   const hanging = new Set<ServerResponse>();
   const pending = new Set<Promise<void>>();
@@ -168,11 +176,12 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     res.end(head ? undefined : body);
   };
 
+  const credentialMatches = secretMatcher(opts.credential);
   const checkAuth = (req: IncomingMessage): Reply | null => {
     const header = req.headers.authorization;
     if (!header) return wpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
     const m = /^Basic\s+(\S+)\s*$/i.exec(header);
-    if (!m || !sameText(m[1], opts.credential)) {
+    if (!m || !credentialMatches(m[1])) {
       return wpError(401, 'rest_forbidden', 'The credential in the authorization header is not valid.');
     }
     return null;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const DEFAULT_PORT = 8787;
@@ -101,6 +101,7 @@ export function ensureSettings(rootDir: string, env: NodeJS.ProcessEnv = process
   }
   let created = false;
   if (additions.length > 0) {
+    mkdirSync(path.dirname(envPath), { recursive: true });
     const existed = existsSync(envPath);
     const current = existed ? readFileSync(envPath, 'utf8') : '';
     const lead = current === '' || current.endsWith('\n') ? '' : '\n';

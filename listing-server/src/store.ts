@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB } from './db.ts';
 import { LISTING_SIZE, THUMB_SIZE, type StoredFiles } from './images.ts';
-import { isoSeconds, renderContent, renderTitle, slugify } from './text.ts';
+import { isoSeconds, slugify } from './text.ts';
 
 export const TAXONOMIES = [
   'property_area',
@@ -149,7 +149,13 @@ export interface ListingSeed {
   images: { id?: number; files: StoredFiles; width?: number; height?: number }[];
   /** undefined: the first image; null: none. */
   featuredImageId?: number | null;
-  raw?: Record<string, unknown> | null;
+  raw?: RawMembers | null;
+}
+
+/** Test-only record surgery: members sent verbatim, then members left out. */
+export interface RawMembers {
+  set?: Record<string, unknown>;
+  omit?: string[];
 }
 
 export interface ListQuery {
@@ -160,7 +166,8 @@ export interface ListQuery {
 }
 
 export interface ListAnswer {
-  body: string;
+  /** Kept encoded: the same page is served many times between writes. */
+  body: Buffer;
   total: number;
 }
 
@@ -330,8 +337,9 @@ export class Store {
     m.set('status', '"publish"');
     m.set('type', '"estate_property"');
     m.set('link', j(`${this.publicUrl}/properties/${slug}/`));
-    m.set('title', `{"rendered":${j(renderTitle(row.title))}}`);
-    m.set('content', `{"rendered":${j(renderContent(row.content))},"protected":false}`);
+    // Stored as rendered markup: posted text is rendered once, when it is written.
+    m.set('title', `{"rendered":${j(row.title)}}`);
+    m.set('content', `{"rendered":${j(row.content)},"protected":false}`);
     m.set('author', String(row.user_id ?? 0));
     m.set('featured_media', String(row.featured_image_id ?? 0));
     m.set('property_agent', row.agent_id === null ? '""' : String(row.agent_id));
@@ -364,11 +372,9 @@ export class Store {
     m.set('image_to_attach', j(images.map((i) => `|${i.id}`).join('')));
 
     if (row.raw) {
-      const raw = JSON.parse(row.raw) as Record<string, unknown>;
-      for (const [k, v] of Object.entries(raw)) {
-        if (v === undefined) m.delete(k);
-        else m.set(k, j(v));
-      }
+      const raw = JSON.parse(row.raw) as RawMembers;
+      for (const [k, v] of Object.entries(raw.set ?? {})) m.set(k, j(v));
+      for (const k of raw.omit ?? []) m.delete(k);
     }
     return objectText(m);
   }
@@ -401,7 +407,7 @@ export class Store {
     params.push(...q.termIds);
     const total = (st.count.get(...params) as { n: number }).n;
     const ids = (st.page.all(...params, q.perPage, q.offset) as { id: number }[]).map((r) => r.id);
-    const body = `[${ids.map((id) => this.recordJson(id)).join(',')}]`;
+    const body = Buffer.from(`[${ids.map((id) => this.recordJson(id)).join(',')}]`, 'utf8');
     const answer = { body, total };
     if (this.listCache.size > 2000) this.listCache.clear();
     this.listCache.set(cacheKey, answer);
@@ -519,7 +525,7 @@ export class Store {
       status: 'publish',
       type: 'estate_agent',
       link: `${this.publicUrl}/agents/${slug}/`,
-      title: { rendered: renderTitle(a.title) },
+      title: { rendered: a.title },
       content: { rendered: '', protected: false },
       agent_email: a.email,
       agent_phone: a.phone,

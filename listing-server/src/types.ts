@@ -91,6 +91,8 @@ export interface FixtureListing {
   property_action_category?: TermRef | TermRef[];
   /** Members merged verbatim into the record, last. */
   raw?: Record<string, unknown>;
+  /** Record members to leave out altogether (after raw), e.g. ["tv"] for a listing without that field. */
+  omit?: string[];
   [field: string]: unknown;
 }
 

@@ -39,10 +39,11 @@ const fixture: Fixture = {
       property_category: i % 3 ? 'house' : 'apartment',
       property_county_state: 'cork',
     })),
-    { id: 200, raw: { title: 42, propertyimages: { '5': null } } },
+    { id: 201, title: '<img src=x onerror="alert(1)"> Tom & Jerry', content: '<script>alert(2)</script>' },
+    { id: 200, raw: { title: 42, propertyimages: { '5': null } }, omit: ['tv', 'featuredimage'] },
   ],
 };
-const ALL_IDS = [12, ...Array.from({ length: 24 }, (_, i) => 100 + i), 200];
+const ALL_IDS = [12, ...Array.from({ length: 24 }, (_, i) => 100 + i), 201, 200];
 
 let s: TestServer;
 beforeAll(async () => {
@@ -57,13 +58,13 @@ describe('estate_property list', () => {
     ['per_page=10&offset=0', ALL_IDS.slice(0, 10)],
     ['per_page=10&offset=10', ALL_IDS.slice(10, 20)],
     ['per_page=10&offset=20', ALL_IDS.slice(20)],
-    ['per_page=10&offset=26', []],
+    ['per_page=10&offset=27', []],
     ['', ALL_IDS.slice(0, 10)],
     ['per_page=3&page=2', ALL_IDS.slice(3, 6)],
   ])('pages newest first: %s', async (q, expected) => {
     const res = await s.get(`/wp-json/wp/v2/estate_property?${q}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('x-wp-total')).toBe('26');
+    expect(res.headers.get('x-wp-total')).toBe('27');
     expect(ids(await res.json())).toEqual(expected);
   });
 
@@ -115,10 +116,14 @@ describe('one listing', () => {
     expect(await sizeOf(entry.thumbnail[0])).toEqual([150, 150]);
   });
 
-  it('lets a fixture send odd shapes through raw, and {} is a whole listing', async () => {
+  it('sends fixture markup verbatim, odd shapes through raw, and {} as a whole listing', async () => {
     const odd = await s.getJson('/wp-json/wp/v2/estate_property/200');
     expect(odd.title).toBe(42);
     expect(odd.propertyimages).toEqual({ '5': null });
+    expect(odd).not.toHaveProperty('tv');
+    expect(odd).toHaveProperty('wifi', '');
+    const hostile = await s.getJson('/wp-json/wp/v2/estate_property/201');
+    expect([hostile.title.rendered, hostile.content.rendered]).toEqual(['<img src=x onerror="alert(1)"> Tom & Jerry', '<script>alert(2)</script>']);
     const plain = await s.getJson('/wp-json/wp/v2/estate_property/100');
     expect(plain.title.rendered).toMatch(/\S/);
     expect(plain.featuredimage).toBeUndefined();

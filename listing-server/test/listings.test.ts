@@ -66,7 +66,7 @@ describe('add, update, agent listings', () => {
     expect(r.featuredimage).toEqual(r.propertyimages[a]);
 
     expect(await agentRows(4)).toEqual([
-      expect.objectContaining({ ID: id, post_title: 'Sunny flat & garden', property_status: 'TO LET', thumbnailuri: r.propertyimages[a].thumbnail[0] }),
+      expect.objectContaining({ ID: id, post_title: 'Sunny flat &amp; garden', property_status: 'TO LET', thumbnailuri: r.propertyimages[a].thumbnail[0] }),
     ]);
     expect(await sizeOf((await agentRows(4))[0].thumbnailuri)).toEqual([150, 150]);
 

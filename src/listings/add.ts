@@ -1,6 +1,56 @@
-import template from '../screens/addproperty.html?raw';
+import skeleton from '../screens/addproperty.html?raw';
+import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
+import { onTap } from '../platform/dom';
+import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker';
+import { read } from '../store/store';
+import { routes } from '../server/request';
+import { notifyuser } from '../shell/notify';
+import { ADD_FORM, attach_send, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { getPics } from './images';
+import { update_myproperties_list } from './myproperties';
 
-function setup(_root: HTMLElement): void {}
+// "New Property": the add form, its photos, and the send.
 
-export const screen: ScreenDef = { template, setup };
+/** The camera and media permissions, then the picker, whatever the user granted. */
+export function ask_media_permissions(root: HTMLElement): void {
+  hasMediaPermissions(
+    (held) => {
+      if (held) getPics(root);
+      else
+        requestMediaPermissions(
+          () => getPics(root),
+          () => notifyuser('Permission access Media is not turned on'),
+        );
+    },
+    () => {},
+  );
+}
+
+/** After a successful add: typed rows and the attachment list empty; owner ids, ticks, choices and thumbnails stay. */
+export function clear_add_form(form: HTMLFormElement): void {
+  for (const el of Array.from(form.elements)) {
+    if (el instanceof HTMLTextAreaElement) el.value = '';
+    else if (el instanceof HTMLInputElement && ['text', 'number', 'date'].includes(el.type)) el.value = '';
+  }
+  setRow(form, ADD_FORM.listRow, '');
+}
+
+function setup(root: HTMLElement): void {
+  const form = propertyForm(root);
+  // 1. The owner ids.
+  setRow(form, 'property_agent', read('hbagentid') ?? '');
+  setRow(form, 'property_user', read('hbuserid') ?? '');
+  // 2. Photos.
+  onTap(root, '.select-images', () => ask_media_permissions(root));
+  // 3. The catalogue drop-downs.
+  fill_catalogue_lists(form, storedCatalogue());
+  // 4. The send.
+  attach_send(root, routes.koaddproperty, (sent) => {
+    notifyuser('Property Added Successfully.');
+    clear_add_form(sent);
+    update_myproperties_list();
+  });
+}
+
+export const screen: ScreenDef = { template: formTemplate(skeleton, ADD_FORM), setup };

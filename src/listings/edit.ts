@@ -1,6 +1,186 @@
-import template from '../screens/editproperty.html?raw';
+import skeleton from '../screens/editproperty.html?raw';
+import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
+import { qs, onTap } from '../platform/dom';
+import { showBusy, hideBusy } from '../platform/busy';
+import { read } from '../store/store';
+import { server_request, routes } from '../server/request';
+import { validDate } from '../server/encode';
+import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { notifyuser } from '../shell/notify';
+import { EDIT_FORM, attach_send, control_of, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { getPicsedit } from './images';
+import { update_myproperties_list } from './myproperties';
 
-function setup(_root: HTMLElement): void {}
+// Editing one of the agent's listings: the edit form filled from the listing,
+// its photos with remove marks, new photos, and the send.
 
-export const screen: ScreenDef = { template, setup };
+const NO_PICTURE = 'res/noimg.jpg';
+
+/** Record field → form row, filled with the value as text when the field is set. */
+const VALUE_ROWS: readonly (readonly [string, string])[] = [
+  ['property_price', 'property_price'],
+  ['property_label_before', 'addprty_beforeprice'],
+  ['property_size', 'property_size'],
+  ['property_lot_size', 'property_lot_size'],
+  ['property_address', 'property_address'],
+  ['property_rooms', 'property_rooms'],
+  ['property_bedrooms', 'property_bedrooms'],
+  ['property_bathrooms', 'property_bathrooms'],
+  ['owner_notes', 'owner_notes'],
+  ['property_year', 'property-year'],
+  ['property_garage_size', 'property-garage-size'],
+  ['property_basement', 'property-basement'],
+  ['embed_video_id', 'embed_video_id'],
+];
+
+/** Record flag → check box. `tv` has a rule of its own. */
+const BOXES: readonly (readonly [string, string])[] = [
+  ['furnished', 'furnished'],
+  ['wifi', 'wifi'],
+  ['en_suit', 'en-suite'],
+  ['bills_included', 'bills_included'],
+  ['appliances', 'appliances'],
+  ['washer__dryer', 'washer__dryer'],
+  ['heating', 'heating'],
+  ['air_conditioning', 'air_conditioning'],
+  ['pets_allowed', 'pets_allowed'],
+  ['workspace', 'workspace'],
+  ['parking', 'parking'],
+  ['bike_parking', 'bike_parking'],
+  ['balcony', 'balcony'],
+  ['concierge', 'concierge'],
+  ['basement', 'basement'],
+  ['front_garden', 'front_garden'],
+  ['back_garden', 'back_garden'],
+  ['gym', 'gym'],
+  ['pool', 'pool'],
+  ['ocean_view', 'ocean_view'],
+  ['road_view', 'road_view'],
+];
+
+const STATUSES = ['TO LET', 'FOR SALE', 'ROOM RENTAL'];
+
+/** The status option a listing's `property_status` chooses. */
+export function statusOption(value: unknown): string {
+  if (!isSet(value)) return 'normal';
+  return typeof value === 'string' && STATUSES.includes(value) ? value : 'normal';
+}
+
+/** TV is ticked unless its field is the empty text, the number 0 or false. */
+export function tvTicked(value: unknown): boolean {
+  return value !== '' && value !== 0 && value !== false;
+}
+
+/** Fills the edit form's rows, choices and boxes from a listing. */
+export function prefill(form: HTMLFormElement, record: unknown): void {
+  const title = field(field(record, 'title'), 'rendered');
+  if (isSet(title)) setRow(form, 'ptitle', rendered(record, 'title'));
+  const content = field(field(record, 'content'), 'rendered');
+  if (isSet(content)) setRow(form, 'pdesc', rendered(record, 'content'));
+  for (const [name, row] of VALUE_ROWS) {
+    const value = field(record, name);
+    if (isSet(value)) setRow(form, row, shown(value));
+  }
+  const date = field(record, 'addprty_avb_from');
+  if (isSet(date)) setRow(form, 'addprty_avb_from', validDate(shown(date)) ? shown(date) : '');
+  const floor = field(record, 'addprty_prty_floor');
+  const floors = control_of<HTMLSelectElement>(form, 'addprty_prty_floor');
+  if (floors && isSet(floor)) {
+    // A floor the form does not offer is left unchosen, and then not sent.
+    floors.selectedIndex = Array.from(floors.options).findIndex((o) => o.value === shown(floor));
+  }
+  const status = control_of<HTMLSelectElement>(form, 'property_status');
+  if (status) status.value = statusOption(field(record, 'property_status'));
+  for (const [name, box] of BOXES) {
+    const el = control_of(form, box);
+    if (el) el.checked = isSet(field(record, name));
+  }
+  const tv = control_of(form, 'tv');
+  if (tv) tv.checked = tvTicked(field(record, 'tv'));
+}
+
+/** The listing's existing photos: one 75 by 75 box per set entry, in ascending id order, each with its remove mark. */
+export function showeditimages(record: unknown): HTMLElement[] {
+  return propertyImages(record)
+    .filter(({ entry }) => isSet(entry))
+    .map(({ id, entry }) => {
+      const box = document.createElement('div');
+      box.className = 'edit-image';
+      box.setAttribute('role', 'listitem');
+      box.dataset.imageId = id;
+      const img = document.createElement('img');
+      img.alt = 'Photo';
+      img.decoding = 'async';
+      img.src = imageAddress(entry, 'thumbnail') ?? NO_PICTURE;
+      const mark = document.createElement('button');
+      mark.type = 'button';
+      mark.className = 'edit-image-remove';
+      mark.dataset.imageId = id;
+      mark.setAttribute('aria-label', 'Remove photo');
+      const x = document.createElement('span');
+      x.textContent = 'X';
+      mark.append(x);
+      box.append(img, mark);
+      return box;
+    });
+}
+
+/** The list with the first whole-number occurrence of `id` cut out (|7|15|151 minus 15 is |7||151). */
+export function cut_attachment(list: string, id: string): string {
+  if (id === '') return list;
+  const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+  for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id, at + 1)) {
+    if (!isDigit(list[at - 1]) && !isDigit(list[at + id.length])) return list.slice(0, at) + list.slice(at + id.length);
+  }
+  return list;
+}
+
+function showListing(root: HTMLElement, answer: unknown): void {
+  const form = propertyForm(root);
+  try {
+    for (const record of asList(answer)) {
+      if (!isObject(record)) continue;
+      qs(root, '.form-thumbnails')!.append(...showeditimages(record));
+      setRow(form, EDIT_FORM.listRow, shown(field(record, 'image_to_attach')));
+      qs(root, '.form-title')!.textContent = 'Update Listings';
+      prefill(form, record);
+      fill_catalogue_lists(form, storedCatalogue(), (name) => {
+        const value = field(record, name);
+        return isSet(value) ? value : '';
+      });
+    }
+  } finally {
+    hideBusy();
+  }
+}
+
+function setup(root: HTMLElement): void {
+  const form = propertyForm(root);
+  // 1. The owner ids and the listing's id.
+  setRow(form, 'property_agent', read('hbagentid') ?? '');
+  setRow(form, 'property_user', read('hbuserid') ?? '');
+  setRow(form, 'propertyid', read('editproperyid') ?? '');
+  // 2. The listing.
+  showBusy();
+  server_request(routes.properties_by_id([read('editproperyid') ?? '']), (answer) => showListing(root, answer));
+  // 3. Photos, without a permission step.
+  onTap(root, '.select-images', () => getPicsedit(root));
+  // 4. The send.
+  attach_send(root, routes.koupdateproperty, () => {
+    notifyuser('Property Updated');
+    update_myproperties_list();
+  });
+  // 5. Remove marks of the listing's photos.
+  onTap(root, '.edit-image-remove', (_event, mark) => {
+    const box = mark.closest('.edit-image');
+    // Focus moves on to the next mark rather than being lost with the box.
+    const next = (box?.nextElementSibling ?? box?.previousElementSibling)?.querySelector<HTMLElement>('.edit-image-remove');
+    box?.remove();
+    next?.focus({ preventScroll: true });
+    const list = control_of(form, EDIT_FORM.listRow);
+    if (list) list.value = cut_attachment(list.value, mark.dataset.imageId ?? '');
+  });
+}
+
+export const screen: ScreenDef = { template: formTemplate(skeleton, EDIT_FORM), setup };

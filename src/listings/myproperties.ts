@@ -1,6 +1,118 @@
 import template from '../screens/myproperties.html?raw';
+import '../styles/myproperties.css';
 import type { ScreenDef } from '../platform/router';
+import { openScreen } from '../platform/router';
+import { qs, onTap } from '../platform/dom';
+import { showBusy, hideBusy } from '../platform/busy';
+import { lazyload } from '../platform/lazy';
+import { decodeEntities } from '../platform/markup';
+import { read, write } from '../store/store';
+import { server_request, routes } from '../server/request';
+import { field, idText, isSet, shown } from '../server/records';
 
-function setup(_root: HTMLElement): void {}
+// "My Properties": the logged-in agent's listings, shown from the cache at
+// once and refreshed in the background for the next opening.
+
+const NO_PICTURE = 'res/noimg.jpg';
+
+function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
+  if (text === null) return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function row(listing: unknown): HTMLLIElement {
+  const li = document.createElement('li');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'myproperty';
+  button.dataset.id = idText(field(listing, 'ID'));
+  const img = document.createElement('img');
+  img.className = 'myproperty-thumb lazy lazy-fade-in';
+  img.alt = '';
+  img.width = 44;
+  img.height = 44;
+  const thumb = shown(field(listing, 'thumbnailuri'));
+  img.dataset.src = thumb || NO_PICTURE;
+  const text = document.createElement('span');
+  text.className = 'myproperty-text';
+  const title = document.createElement('span');
+  title.className = 'myproperty-title';
+  title.textContent = decodeEntities(shown(field(listing, 'post_title')));
+  const status = document.createElement('span');
+  status.className = 'myproperty-status';
+  const icon = document.createElement('i');
+  icon.className = 'material-icons';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = 'home';
+  status.append(icon, ' ' + decodeEntities(shown(field(listing, 'property_status'))));
+  text.append(title, status);
+  const go = document.createElement('i');
+  go.className = 'material-icons myproperty-go';
+  go.setAttribute('aria-hidden', 'true');
+  go.textContent = 'chevron_right';
+  button.append(img, text, go);
+  li.append(button);
+  return li;
+}
+
+/** Appends one row per listing, in list order, to the screen's list. */
+export function create_my_properties_listing(list: unknown, target: HTMLElement): void {
+  for (const listing of Array.isArray(list) ? list : []) {
+    target.append(row(listing));
+    lazyload(target);
+  }
+}
+
+/** Refreshes the cached list in the background; the answer is stored as it came. */
+export function update_myproperties_list(): void {
+  server_request(routes.kogetagentproperties(read('hbagentid') ?? ''), (text: string) => write('myproperties', text));
+}
+
+function message(target: HTMLElement, text: string): void {
+  const li = document.createElement('li');
+  li.className = 'list-message';
+  li.textContent = text;
+  target.append(li);
+}
+
+function fetchList(target: HTMLElement): void {
+  showBusy();
+  server_request(
+    routes.kogetagentproperties(read('hbagentid') ?? ''),
+    (text: string) => {
+      hideBusy();
+      const answer = decoded(text);
+      if (!answer.ok) return;
+      target.replaceChildren();
+      create_my_properties_listing(answer.value, target);
+      write('myproperties', text);
+    },
+    () => hideBusy(),
+  );
+}
+
+function setup(root: HTMLElement): void {
+  const target = qs(root, '.myproperties-list')!;
+  const cached = decoded(read('myproperties'));
+  // A cache that is not a list (a stored error answer) is as good as none.
+  if (cached.ok && isSet(cached.value) && Array.isArray(cached.value)) {
+    target.replaceChildren();
+    if (cached.value.length === 0) message(target, 'You have not added any property yet.');
+    create_my_properties_listing(cached.value, target);
+    update_myproperties_list();
+  } else {
+    fetchList(target);
+  }
+  onTap(root, '.myproperty', (_event, button) => {
+    const id = button.dataset.id ?? '';
+    if (id === '') return;
+    write('editproperyid', id);
+    openScreen('hbeditproperty');
+  });
+}
 
 export const screen: ScreenDef = { template, setup };

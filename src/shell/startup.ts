@@ -7,7 +7,7 @@ import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey } from '..
 import { openStore, read, seed, writeJson } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { isObject } from '../server/records';
-import { serverOrigin } from '../server/settings';
+import { serverOrigin, settings } from '../server/settings';
 import { notifyuser } from './notify';
 import { screen_changed } from './topbar';
 import { enable_login_links, bind_side_menu } from './sidemenu';
@@ -46,6 +46,7 @@ export function start(): void {
 
   // 7.
   checkintro();
+  if (settings.benchDeepLink && location.hash === '#koproperties') openScreen('koproperties');
 }
 
 function splash_timer(): void {

@@ -1,0 +1,364 @@
+// npm run bench: builds the app, starts the local listing server with a
+// 300-listing fixture and measures sizes, timings, requests and load in one
+// run. Prints a table, writes bench/results.json and fails on a missed target.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startListingServer } from '../listing-server/src/server.ts';
+import { loadTest } from '../listing-server/bench/load.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const OUT = 'dist-bench';
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const RUNS = 5;
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  target?: { max?: number; min?: number };
+  detail?: string;
+}
+const figures: Figure[] = [];
+function record(figure: Figure): void {
+  figures.push(figure);
+  const ok = meets(figure);
+  console.log(`${ok ? '  ok  ' : ' MISS '} ${figure.name}: ${round(figure.value)} ${figure.unit}${figure.detail ? ` (${figure.detail})` : ''}`);
+}
+const meets = (f: Figure) => (f.target?.max === undefined || f.value < f.target.max) && (f.target?.min === undefined || f.value >= f.target.min);
+const round = (n: number) => (Number.isInteger(n) ? n : Math.round(n * 100) / 100);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+// ---- build and sizes --------------------------------------------------------
+
+function build(serverUrl: string, credential: string): void {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NESTORY_SERVER_URL: serverUrl, NESTORY_API_CREDENTIAL: credential, NESTORY_OUT_DIR: OUT, NESTORY_BUILD_MANIFEST: '1', NESTORY_BENCH: '1' },
+  });
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+
+function sizes(): void {
+  const dir = join(root, OUT);
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const gz = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length / 1024;
+  // What the index page loads before anything else: its entry chunk and every chunk it imports statically.
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    chunk.css?.forEach((c) => css.add(c));
+    chunk.imports?.forEach(visit);
+  };
+  visit('index.html');
+  const all = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+  const sum = (files: Iterable<string>) => Array.from(files).reduce((n, f) => n + gz(f), 0);
+  record({ name: 'initial home JS (gzip)', value: sum(js), unit: 'KB', target: { max: 35 }, detail: `${js.size} file(s)` });
+  record({ name: 'initial home CSS (gzip)', value: sum(css), unit: 'KB' });
+  record({ name: 'all JS (gzip)', value: sum(all.map((f) => `assets/${f}`)), unit: 'KB', target: { max: 90 }, detail: `${all.length} chunks` });
+}
+
+// ---- browser measurements ---------------------------------------------------
+
+let appUrl = '';
+let apiOrigin = '';
+let catalogueText = '';
+
+async function context(browser: Browser, store: Record<string, string>): Promise<BrowserContext> {
+  const ctx = await browser.newContext(PHONE);
+  await ctx.addInitScript((items) => {
+    if (sessionStorage.getItem('__bench')) return;
+    sessionStorage.setItem('__bench', '1');
+    localStorage.clear();
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    // Long tasks are kept from the very start for the scrolling figure.
+    (window as unknown as { __long: number[] }).__long = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) (window as unknown as { __long: number[] }).__long.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing here
+    }
+  }, store);
+  return ctx;
+}
+
+const returning = () => ({ hbintroseen: '0', favproperties: '', allterms: catalogueText });
+
+/** Opens the app and waits until the splash is gone (5000 ms + 1000 ms fade). */
+async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl + '/index.html');
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 15_000 });
+}
+
+async function homeInteractive(browser: Browser): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await context(browser, returning());
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(appUrl + '/index.html', { waitUntil: 'commit' });
+    const at = await page.waitForFunction(
+      () => {
+        const home = document.querySelector('#pages .page[data-page="index"]:not([hidden])');
+        const title = home?.querySelector('h1, .home-title') as HTMLElement | null;
+        const selects = home ? Array.from(home.querySelectorAll('select')) : [];
+        const filled = selects.length >= 3 && selects.every((s) => s.options.length > 1);
+        return title && title.getClientRects().length > 0 && filled ? performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 20_000 },
+    );
+    times.push(await at.jsonValue());
+    await ctx.close();
+  }
+  record({ name: 'home interactive, 4x CPU throttling (median)', value: median(times), unit: 'ms', target: { max: 350 }, detail: times.map(Math.round).join(', ') });
+}
+
+async function openLatest(page: Page): Promise<void> {
+  await page.locator('#navbar .navbar-menu').click();
+  await page.locator('#sidemenu [data-entry="latest"] button').click();
+  await page.waitForFunction(() => document.querySelectorAll('.page[data-page="koproperties"] .card').length >= 10);
+}
+
+const cardCount = (page: Page) => page.evaluate(() => document.querySelectorAll('.page[data-page="koproperties"] .card').length);
+
+async function latestFlows(browser: Browser): Promise<void> {
+  const ctx = await context(browser, returning());
+  const page = await ctx.newPage();
+  const api: string[] = [];
+  const images: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    if (url.startsWith(apiOrigin + '/wp-json/')) api.push(url);
+    else if (url.startsWith(apiOrigin + '/wp-content/')) images.push(url);
+  });
+  await openApp(page);
+  record({ name: 'requests at launch (returning user)', value: api.length, unit: 'requests', detail: dupes(api) });
+  api.length = 0;
+
+  await openLatest(page);
+  await page.waitForTimeout(800);
+  const near = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.page[data-page="koproperties"] .card')).filter((c) => c.getBoundingClientRect().top < innerHeight + 600).length,
+  );
+  record({ name: 'latest: listing requests for the first page', value: api.length, unit: 'requests', target: { max: 2 }, detail: dupes(api) });
+  record({ name: 'latest: card images requested, first page unscrolled', value: images.length, unit: 'images', target: { max: near + 1 }, detail: `${near} of 10 cards within reach of the viewport` });
+
+  // Scroll to the end until the screen stops at 200 cards.
+  api.length = 0;
+  const start = Date.now();
+  while ((await cardCount(page)) < 200 && Date.now() - start < 120_000) {
+    await page.evaluate(() => {
+      const c = document.querySelector('.page[data-page="koproperties"] .page-content')!;
+      c.scrollTop = c.scrollHeight;
+    });
+    await page.waitForTimeout(150);
+  }
+  const cards = await cardCount(page);
+  record({ name: 'latest: cards after endless scrolling', value: cards, unit: 'cards', target: { min: 200, max: 201 } });
+  record({ name: 'latest: duplicate page requests while scrolling', value: api.length - new Set(api).size, unit: 'requests', target: { max: 1 }, detail: `${api.length} page requests` });
+
+  const appends = await page.evaluate(() => performance.getEntriesByName('nestory:append-page').map((e) => e.duration));
+  if (appends.length) record({ name: 'append a page of 10 cards, script (median)', value: median(appends), unit: 'ms', target: { max: 4 }, detail: `${appends.length} pages` });
+  else record({ name: 'append a page of 10 cards, script (median)', value: NaN, unit: 'ms', target: { max: 4 }, detail: 'no timing marks found' });
+
+  // Scroll through all 200 cards as a user would, counting long tasks.
+  await page.evaluate(() => {
+    (window as unknown as { __long: number[] }).__long.length = 0;
+    document.querySelector('.page[data-page="koproperties"] .page-content')!.scrollTop = 0;
+  });
+  await page.mouse.move(195, 500);
+  const height = await page.evaluate(() => document.querySelector('.page[data-page="koproperties"] .page-content')!.scrollHeight);
+  for (let y = 0; y < height; y += 300) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(500);
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  record({ name: 'long tasks over 50 ms while scrolling 200 cards', value: long.filter((d) => d > 50).length, unit: 'tasks', target: { max: 1 }, detail: long.length ? `longest ${Math.round(Math.max(...long))} ms` : 'none' });
+
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  record({ name: 'JS heap with 200 cards', value: usedSize / 1024 / 1024, unit: 'MB' });
+
+  // Tap a card, time until the detail screen is filled.
+  const taps: number[] = [];
+  const detailApi: string[][] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => (document.querySelector('.page[data-page="koproperties"] .page-content')!.scrollTop = 0));
+    api.length = 0;
+    await page.evaluate((n) => {
+      const title = document.querySelectorAll('.page[data-page="koproperties"] .card [data-open]')[n] as HTMLElement | undefined;
+      const target = title ?? (document.querySelectorAll('.page[data-page="koproperties"] .card')[n] as HTMLElement);
+      (window as unknown as { __tap: number }).__tap = performance.now();
+      target.click();
+    }, i * 2);
+    const filled = await page.waitForFunction(
+      () => {
+        const detail = document.querySelector('.page[data-page="koproperty"]:not([hidden])');
+        const title = detail?.querySelector('.card-title, .detail-title, h1, h2');
+        return title && (title.textContent ?? '').trim() !== '' && !document.querySelector('.busy:not([hidden])') ? performance.now() - (window as unknown as { __tap: number }).__tap : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 10_000 },
+    );
+    taps.push(await filled.jsonValue());
+    await page.waitForTimeout(300);
+    detailApi.push([...api]);
+    await page.locator('#navbar .navbar-back').click();
+    await page.waitForSelector('.page[data-page="koproperty"]', { state: 'detached' });
+  }
+  record({ name: 'card tap to filled detail screen (median)', value: median(taps), unit: 'ms', target: { max: 100 }, detail: taps.map(Math.round).join(', ') });
+  record({ name: 'detail: requests per opening', value: median(detailApi.map((a) => a.length)), unit: 'requests', target: { max: 3 }, detail: dupes(detailApi.flat()) });
+  await ctx.close();
+}
+
+function dupes(urls: string[]): string {
+  const seen = new Map<string, number>();
+  for (const u of urls) seen.set(u, (seen.get(u) ?? 0) + 1);
+  const twice = Array.from(seen.values()).filter((n) => n > 1).length;
+  return twice ? `${twice} repeated` : 'no duplicates';
+}
+
+// ---- Lighthouse -------------------------------------------------------------
+
+async function lighthouseScores(chromePath: string): Promise<void> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+  try {
+    for (const [name, hash] of [['home', ''], ['latest listings', '#koproperties']] as const) {
+      const result = await lighthouse(`${appUrl}/index.html${hash}`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        formFactor: 'mobile',
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse gave no report');
+      const failing = Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+        .map((a) => a.id);
+      record({ name: `Lighthouse performance, ${name}`, value: Math.round((lhr.categories.performance?.score ?? 0) * 100), unit: '', target: { min: 95 }, detail: `LCP ${Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)} ms, TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0)} ms` });
+      record({ name: `Lighthouse accessibility, ${name}`, value: Math.round((lhr.categories.accessibility?.score ?? 0) * 100), unit: '', target: { min: 95 }, detail: failing.length ? `failing: ${failing.join(', ')}` : 'all audits pass' });
+    }
+  } finally {
+    await chrome.kill();
+  }
+}
+
+// ---- run ----------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set NESTORY_CHROMIUM');
+  const credential = Buffer.from(`bench:${randomBytes(12).toString('base64url')}`).toString('base64');
+  const apiPort = await freePort();
+  apiOrigin = `http://127.0.0.1:${apiPort}`;
+
+  console.log('▶ building the app for the benchmark');
+  build(apiOrigin, credential);
+  sizes();
+
+  const app = await serveStatic(join(root, OUT));
+  appUrl = app.url;
+  const listing = await startListingServer({
+    port: apiPort,
+    credential,
+    fixture: { generate: { listings: 300, images: true } },
+    corsOrigins: [new URL(appUrl).origin],
+    record: false,
+    quiet: true,
+  });
+  catalogueText = await (await fetch(`${apiOrigin}/wp-json/wp/v2/all-terms/`, { headers: { authorization: `Basic ${credential}` } })).text();
+
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    if (wanted('home')) await homeInteractive(browser);
+    if (wanted('latest')) await latestFlows(browser);
+  } finally {
+    await browser.close();
+  }
+  if (wanted('lighthouse')) await lighthouseScores(chromePath);
+
+  if (wanted('load')) {
+    console.log('▶ listing server under 200 concurrent readers for 10 s');
+    const load = await loadTest({ url: apiOrigin, credential, connections: 200, seconds: 10 });
+    record({ name: 'listing server median latency, 200 readers', value: load.p50, unit: 'ms', target: { max: 20 }, detail: `p99 ${load.p99} ms` });
+    record({ name: 'listing server throughput, 200 readers', value: load.requestsPerSecond, unit: 'req/s' });
+    record({ name: 'listing server errors under load', value: load.errors + load.non2xx, unit: 'errors', target: { max: 1 } });
+  }
+
+  await listing.close();
+  await new Promise((ok) => app.server.close(() => ok(undefined)));
+
+  const missed = figures.filter((f) => !meets(f));
+  console.log('\n' + table());
+  writeFileSync(join(root, 'bench/results.json'), JSON.stringify({ date: new Date().toISOString(), figures }, null, 2) + '\n');
+  console.log('results written to bench/results.json');
+  if (missed.length) {
+    console.error(`\n✖ ${missed.length} target(s) missed:\n` + missed.map((f) => `  - ${f.name}: ${round(f.value)} ${f.unit} (target ${targetText(f)})`).join('\n'));
+    process.exit(1);
+  }
+  console.log('\n✔ every target met');
+}
+
+function targetText(f: Figure): string {
+  const parts = [];
+  if (f.target?.min !== undefined) parts.push(`at least ${f.target.min}`);
+  if (f.target?.max !== undefined) parts.push(`under ${f.target.max}`);
+  return parts.join(' and ') || 'none';
+}
+
+function table(): string {
+  const rows = figures.map((f) => [f.name, `${round(f.value)} ${f.unit}`.trim(), targetText(f), meets(f) ? 'ok' : 'MISSED']);
+  const head = ['figure', 'value', 'target', ''];
+  const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => r.map((c, i) => c.padEnd(width[i]!)).join('  ');
+  return [line(head), width.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,369 @@
+import sharp from 'sharp';
+import type { Page, Route } from '@playwright/test';
+import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, type ListingServer } from './harness';
+import { APP_SERVER_URL, CREDENTIAL } from './settings';
+
+// Publishing against the local listing server: pick photos, add a listing,
+// find it under "My Properties", edit it.
+
+const UPLOAD = '/wp-json/koapi/uploadpropertyimages';
+const ADD = '/wp-json/koapi/koaddproperty';
+const UPDATE = '/wp-json/koapi/koupdateproperty';
+const AGENT_LISTINGS = '/wp-json/koapi/kogetagentproperties';
+
+const FIXTURE = {
+  terms: {
+    property_area: [{ term_id: 11, name: 'Salthill', slug: 'salthill' }],
+    property_category: [{ term_id: 12, name: 'Apartment', slug: 'apartment' }, { term_id: 17, name: 'House', slug: 'house', count: 0 }],
+    property_county_state: [{ term_id: 13, name: 'Galway', slug: 'galway' }],
+    property_city: [{ term_id: 14, name: 'Galway City', slug: 'galway-city' }],
+    property_action_category: [{ term_id: 15, name: 'Rentals', slug: 'rentals' }, { term_id: 16, name: 'Sales', slug: 'sales' }],
+  },
+  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
+  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+  listings: [
+    {
+      id: 345,
+      title: 'Sea view &amp; garden',
+      content: '<p>Bright and quiet.</p>',
+      property_agent: 3,
+      property_user: 7,
+      images: [30, 7, 12],
+      property_price: '650',
+      property_status: 'FOR SALE',
+      property_label_before: 'per month',
+      property_bedrooms: '2',
+      property_category: 12,
+      property_area: 'salthill',
+      property_action_category: 'rentals',
+      wifi: '1',
+    },
+  ],
+};
+
+/** A small picture made on the spot; `width` wider than the form's makes the app scale it. */
+async function picture(name: string, width = 1000, height = 600, format: 'png' | 'jpeg' = 'png') {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 40 + name.length * 20, g: 140, b: 200 } } });
+  const buffer = await (format === 'png' ? image.png() : image.jpeg()).toBuffer();
+  return { name, mimeType: format === 'png' ? 'image/png' : 'image/jpeg', buffer };
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let i = 2; i < bytes.length - 9; ) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/** The file part of a recorded multipart upload. */
+function uploadedFile(body: Buffer): { head: string; data: Buffer } {
+  const start = body.indexOf('\r\n\r\n') + 4;
+  const end = body.lastIndexOf('\r\n--');
+  return { head: body.subarray(0, start).toString('latin1'), data: body.subarray(start, end) };
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.locator('#navbar .navbar-menu').click();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+const screenOf = (page: Page, name: string) => page.locator(`#pages > .page[data-page="${name}"]:not([hidden])`);
+const row = (page: Page, name: string) => activePage(page).locator(`[name="${name}"]`);
+const notices = (page: Page) => page.locator('.notice-text');
+
+async function pick(page: Page, files: Awaited<ReturnType<typeof picture>>[]) {
+  await activePage(page).getByRole('button', { name: 'Select Images' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select pix' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('Pick max 10 items');
+  await sheet.locator('input[type="file"]').setInputFiles(files);
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Holds upload requests until `release` is called for them, so a test sees them running. */
+async function holdUploads(page: Page) {
+  const held: Route[] = [];
+  await page.route(APP_SERVER_URL + UPLOAD, (route) => void held.push(route));
+  return {
+    held,
+    release: async (i: number, answer?: { status: number; body: string }) => {
+      const route = held[i]!;
+      if (answer) await route.fulfill({ ...answer, headers: { 'access-control-allow-origin': '*' } });
+      else await route.fallback();
+    },
+  };
+}
+
+async function fillListing(page: Page, title: string) {
+  await row(page, 'ptitle').fill(title);
+  await row(page, 'pdesc').fill('Two bedrooms\nSea view');
+  await row(page, 'property_price').fill('1200');
+  await row(page, 'property_bedrooms').fill('2');
+  await row(page, 'addprty_avb_from').fill('2026-07-01');
+}
+
+const sentPairs = (server: ListingServer, path: string, i = -1) => {
+  const list = requestsTo(server, path);
+  return new URLSearchParams(list.at(i)!.body.toString('utf8'));
+};
+
+async function listingIdOnServer(server: ListingServer, title: string): Promise<number> {
+  const res = await fetch(`${server.url}${AGENT_LISTINGS}?uid=3`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
+  const rows = (await res.json()) as { ID: number; post_title: string }[];
+  return rows.find((r) => r.post_title === title)!.ID;
+}
+
+async function listingOnServer(server: ListingServer, id: number) {
+  const res = await fetch(`${server.url}/wp-json/wp/v2/estate_property/${id}`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+test.use({ fixture: FIXTURE });
+
+test.describe('new photos', () => {
+  test.use({ store: { ...LOGGED_IN, allterms: JSON.stringify({}) } });
+
+  test('three picks upload side by side, as scaled JPEGs, and their ids collect in the list', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    await expect(screenOf(page, 'hbaddproperty')).toBeVisible();
+    const uploads = await holdUploads(page);
+    await pick(page, [await picture('one.png'), await picture('two.png', 500, 400), await picture('three.jpg', 1200, 900, 'jpeg')]);
+    // All three are running before any of them has answered.
+    await expect.poll(() => uploads.held.length).toBe(3);
+    const thumbs = activePage(page).locator('.form-thumbnails .thumb');
+    await expect(thumbs).toHaveCount(3);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(3);
+    for (const box of await thumbs.all()) expect((await box.boundingBox())!.width).toBeLessThanOrEqual(75);
+    await uploads.release(2);
+    await uploads.release(0);
+    await uploads.release(1);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
+
+    const received = requestsTo(server, UPLOAD);
+    expect(received).toHaveLength(3);
+    const answers = await Promise.all(received.map(async (r) => ({ head: uploadedFile(r.body).head, size: jpegSize(uploadedFile(r.body).data), auth: r.headers.authorization })));
+    expect(answers.map((a) => a.auth)).toEqual([undefined, undefined, undefined]);
+    expect(answers.map((a) => /filename="([^"]+)"/.exec(a.head)?.[1]).sort()).toEqual(['one.jpg', 'three.jpg', 'two.jpg']);
+    expect(answers.every((a) => a.head.includes('Content-Type: image/jpeg'))).toBe(true);
+    // Scaled to the add form's 760 pixels, never enlarged.
+    expect(answers.map((a) => a.size).sort((x, y) => x!.width - y!.width || x!.height - y!.height)).toEqual([{ width: 500, height: 400 }, { width: 760, height: 456 }, { width: 760, height: 570 }]);
+    const list = await row(page, 'productattachmets').inputValue();
+    expect(list).toMatch(/^(\|\d+){3}$/);
+    expect(notices(page)).toHaveCount(0);
+  });
+
+  test('one failed upload among three: one notice, two ids, three thumbnails, the failed one marked', async ({ page, appUrl }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    const uploads = await holdUploads(page);
+    await pick(page, [await picture('a.png'), await picture('b.png'), await picture('c.png')]);
+    await expect.poll(() => uploads.held.length).toBe(3);
+    await uploads.release(0);
+    await uploads.release(1, { status: 500, body: 'Image could not be stored' });
+    await uploads.release(2);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
+    await expect(notices(page)).toHaveText(['Image processing error']);
+    await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(3);
+    await expect(activePage(page).locator('.thumb-failed')).toHaveCount(1);
+    await expect(activePage(page).locator('.form-thumbnails .thumb').nth(1)).toHaveClass(/thumb-failed/);
+    expect(await row(page, 'productattachmets').inputValue()).toMatch(/^\|\d+\|\d+$/);
+  });
+
+  test('the picker takes at most ten a pick and can be cancelled', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    await activePage(page).getByRole('button', { name: 'Select Images' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Select pix' });
+    const eleven = await Promise.all(Array.from({ length: 11 }, (_, i) => picture(`p${i}.png`, 40, 30)));
+    await sheet.locator('input[type="file"]').setInputFiles(eleven);
+    await expect(sheet.getByRole('alert')).toHaveText('You chose 11. Pick max 10 items.');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(0);
+    expect(requestsTo(server, UPLOAD)).toHaveLength(0);
+  });
+});
+
+test.describe('publishing', () => {
+  test.use({ store: { ...LOGGED_IN, myproperties: '[]' } });
+
+  test('add a listing with a photo, find it under "My Properties", edit it and see the change', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await expect.poll(async () => (await storeOf(page)).allterms).toBeTruthy();
+    await openFromMenu(page, 'New Property');
+    await expect(activePage(page).locator('.form-title')).toHaveText('ADD PROPERTY');
+    await expect(row(page, 'property_area').locator('option')).toHaveText(['Areas', 'Salthill']);
+    await expect(row(page, 'property_type').locator('option')).toHaveText(['Types', 'Apartment', 'House']);
+    await fillListing(page, 'Harbour flat');
+    await row(page, 'property_area').selectOption('salthill');
+    await row(page, 'property_action_category').selectOption('rentals');
+    await row(page, 'property_status').selectOption('TO LET');
+    await activePage(page).getByText('Wifi').click();
+    await activePage(page).getByText('TV', { exact: true }).click();
+    await pick(page, [await picture('front.png')]);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+
+    await expect(notices(page)).toHaveText(['Property Added Successfully.']);
+    await expect(page.locator('.busy')).toBeHidden();
+    const sent = sentPairs(server, ADD);
+    expect([...sent.keys()].slice(0, 3)).toEqual(['property_agent', 'property_user', 'productattachmets']);
+    expect(sent.get('productattachmets')).toMatch(/^\|\d+$/);
+    expect(sent.get('pdesc')).toBe('Two bedrooms\r\nSea view');
+    expect(sent.get('add_tv')).toBe('1');
+    expect(sent.get('wifi')).toBe('1');
+    expect(sent.has('tv')).toBe(false);
+    expect(sent.get('addprty_avb_from')).toBe('2026-07-01');
+    // Typed rows and the list are empty; owners, ticks, choices and thumbnails stay.
+    for (const name of ['ptitle', 'pdesc', 'property_price', 'property_bedrooms', 'addprty_avb_from', 'productattachmets']) await expect(row(page, name)).toHaveValue('');
+    await expect(row(page, 'property_agent')).toHaveValue('3');
+    await expect(row(page, 'property_user')).toHaveValue('7');
+    await expect(row(page, 'wifi')).toBeChecked();
+    await expect(row(page, 'property_area')).toHaveValue('salthill');
+    await expect(row(page, 'property_status')).toHaveValue('TO LET');
+    await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(1);
+
+    // The background refresh has stored the new listing for the next opening.
+    await expect.poll(async () => (await storeOf(page)).myproperties).toContain('Harbour flat');
+    await openFromMenu(page, 'My Properties');
+    const rows = activePage(page).locator('.myproperty');
+    await expect(rows.filter({ hasText: 'Harbour flat' })).toHaveCount(1);
+    await expect(rows.filter({ hasText: 'Harbour flat' })).toContainText('TO LET');
+    await rows.filter({ hasText: 'Harbour flat' }).click();
+
+    await expect(screenOf(page, 'hbeditproperty')).toBeVisible();
+    await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
+    await expect(row(page, 'ptitle')).toHaveValue('Harbour flat');
+    await expect(row(page, 'property_area')).toHaveValue('salthill');
+    await expect(row(page, 'property_status')).toHaveValue('TO LET');
+    await expect(row(page, 'tv')).toBeChecked();
+    const photo = activePage(page).locator('.edit-image');
+    await expect(photo).toHaveCount(1);
+    const id = String(await storeOf(page).then((s) => s.editproperyid));
+    await row(page, 'property_price').fill('1150');
+    await photo.getByRole('button', { name: 'Remove photo' }).click();
+    await expect(photo).toHaveCount(0);
+    await activePage(page).getByRole('button', { name: 'Save' }).click();
+    await expect(notices(page).last()).toHaveText('Property Updated');
+    await expect(row(page, 'property_price')).toHaveValue('1150');
+    const update = sentPairs(server, UPDATE);
+    expect(update.get('propertyid')).toBe(id);
+    expect(update.get('productattachmetsedit')).toBe('|');
+
+    const stored = await listingOnServer(server, Number(id));
+    expect(stored.property_price).toBe('1150');
+    expect(stored.propertyimages ?? {}).toEqual({});
+  });
+
+  test('an upload still running when "ADD PROPERTY" is tapped goes with that listing, not the next', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    const uploads = await holdUploads(page);
+    await pick(page, [await picture('late.png')]);
+    await expect.poll(() => uploads.held.length).toBe(1);
+    await fillListing(page, 'First');
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(page.locator('.busy')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    await uploads.release(0);
+    await expect(notices(page)).toHaveText(['Property Added Successfully.']);
+    const list = sentPairs(server, ADD).get('productattachmets')!;
+    expect(list).toMatch(/^\|\d+$/);
+    // The first listing got the photo.
+    const first = await listingOnServer(server, await listingIdOnServer(server, 'First'));
+    expect(Object.keys(first.propertyimages as object)).toEqual([list.slice(1)]);
+    await fillListing(page, 'Second');
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(notices(page)).toHaveCount(2);
+    expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
+  });
+
+  test('a form with an empty title is not sent', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    await fillListing(page, '');
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(row(page, 'ptitle')).toBeFocused();
+    await expect(activePage(page).locator('.form-check-hint')).toBeVisible();
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+  });
+});
+
+test.describe('my properties from the cache', () => {
+  const three = JSON.stringify([
+    { ID: 345, post_title: 'Sea view &amp; garden', thumbnailuri: `${APP_SERVER_URL}/wp-content/uploads/none.jpg`, property_status: 'FOR SALE' },
+    { ID: 346, post_title: 'Room in town', thumbnailuri: '', property_status: 'ROOM RENTAL' },
+    { ID: 347, post_title: 'Cottage', thumbnailuri: '', property_status: 'normal' },
+  ]);
+  test.use({ store: { ...LOGGED_IN, myproperties: three } });
+
+  test('a cached list of three shows at once, with one background request', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'My Properties');
+    const rows = activePage(page).locator('.myproperty-title');
+    await expect(rows).toHaveText(['Sea view & garden', 'Room in town', 'Cottage']);
+    await expect(page.locator('.busy')).toBeHidden();
+    await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+    await expect.poll(() => requestsTo(server, AGENT_LISTINGS).length).toBe(1);
+    expect(requestsTo(server, AGENT_LISTINGS)[0]!.query).toEqual([['uid', '3']]);
+    // The refresh stores the server's list as it came, for the next opening; this one is not redrawn.
+    await expect.poll(async () => (await storeOf(page)).myproperties).toContain('"ID":345');
+    await expect(rows).toHaveCount(3);
+  });
+});
+
+test.describe('editing a listing with photos', () => {
+  test.use({ store: { ...LOGGED_IN } });
+
+  test('opens prefilled; two new picks follow the listing\'s list; a removed photo leaves box and list', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await expect.poll(async () => (await storeOf(page)).allterms).toBeTruthy();
+    await openFromMenu(page, 'My Properties');
+    await activePage(page).locator('.myproperty', { hasText: 'Sea view' }).click();
+    await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
+    const fetched = requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!;
+    expect(fetched.query).toEqual([['include[]', '345']]);
+    await expect(row(page, 'ptitle')).toHaveValue('Sea view &amp; garden');
+    await expect(row(page, 'property_status')).toHaveValue('FOR SALE');
+    await expect(row(page, 'addprty_beforeprice')).toHaveValue('per month');
+    await expect(row(page, 'addprty_afterprice')).toHaveValue('');
+    await expect(row(page, 'property_type')).toHaveValue('apartment');
+    await expect(row(page, 'wifi')).toBeChecked();
+    const boxes = activePage(page).locator('.edit-image');
+    await expect(boxes).toHaveCount(3);
+    expect(await boxes.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.imageId))).toEqual(['7', '12', '30']);
+    for (const box of await boxes.all()) {
+      const { width, height } = (await box.boundingBox())!;
+      expect([Math.round(width), Math.round(height)]).toEqual([75, 75]);
+    }
+    const start = await row(page, 'productattachmetsedit').inputValue();
+    expect(start.split('|').filter(Boolean).sort()).toEqual(['12', '30', '7']);
+
+    await pick(page, [await picture('new1.png'), await picture('new2.png')]);
+    await expect(activePage(page).locator('.thumb')).toHaveCount(2);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
+    const withNew = await row(page, 'productattachmetsedit').inputValue();
+    expect(withNew.startsWith(start)).toBe(true);
+    expect(withNew.slice(start.length)).toMatch(/^\|\d+\|\d+$/);
+    // Scaled to the edit form's 800 pixels.
+    expect(requestsTo(server, UPLOAD).map((r) => jpegSize(uploadedFile(r.body).data)!.width)).toEqual([800, 800]);
+
+    await boxes.filter({ has: page.locator('[data-image-id="12"]') }).getByRole('button', { name: 'Remove photo' }).click();
+    await expect(boxes).toHaveCount(2);
+    const cut = await row(page, 'productattachmetsedit').inputValue();
+    expect(cut.split('|').filter(Boolean)).not.toContain('12');
+    await activePage(page).getByRole('button', { name: 'Save' }).click();
+    await expect(notices(page)).toHaveText(['Property Updated']);
+    expect(sentPairs(server, UPDATE).get('productattachmetsedit')).toBe(cut);
+    const stored = await listingOnServer(server, 345);
+    expect(Object.keys(stored.propertyimages as object)).toHaveLength(4);
+    expect(Object.keys(stored.propertyimages as object)).not.toContain('12');
+  });
+});

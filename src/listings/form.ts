@@ -1,0 +1,378 @@
+import { esc, qs } from '../platform/dom';
+import { guarded } from '../platform/guard';
+import { decodeEntities } from '../platform/markup';
+import { busyShown, hideBusy, showBusy } from '../platform/busy';
+import { checkForm } from '../platform/formcheck';
+import { readJson } from '../store/store';
+import { field, isObject, shown, termsOf } from '../server/records';
+import { server_request, type Request } from '../server/request';
+import { serializeForm, type Pair } from '../server/encode';
+import type { PickSettings } from '../platform/picker';
+
+// The property form shared by the add and the edit screen: one field table,
+// the two forms' differences as data, and the markup both are built from.
+
+export type FormKind = 'add' | 'edit';
+
+type Kind = 'hidden' | 'text' | 'textarea' | 'number' | 'date' | 'fixed' | 'catalogue' | 'check';
+
+interface Row {
+  name: string;
+  kind: Kind;
+  /** Caption beside the field (every labelled row on the edit form). */
+  label?: string;
+  placeholder?: string;
+  on?: FormKind;
+  /** The add form shows the caption too. */
+  addCaption?: boolean;
+  /** Leading icon on the add form where it shows no caption. */
+  icon?: string;
+  required?: boolean;
+  /** Fixed options: value then shown text; the first is chosen at first. */
+  options?: readonly (readonly [string, string])[];
+  /** Heading that stands before the row. */
+  heading?: string;
+  /** Height of a text area, in lines. */
+  lines?: number;
+  initial?: string;
+}
+
+const STATUS_OPTIONS = [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']] as const;
+const FLOORS = ['1', '2', '3', '4', '5'].map((f) => [f, f] as const);
+
+const check = (name: string, label: string, heading?: string): Row => ({ name, kind: 'check', label, ...(heading ? { heading } : {}) });
+
+/** Rows 1 to 52 in the add form's order. */
+export const FIELDS: readonly Row[] = [
+  { name: 'property_agent', kind: 'hidden' },
+  { name: 'property_user', kind: 'hidden' },
+  { name: 'productattachmets', kind: 'hidden', on: 'add' },
+  { name: 'propertyid', kind: 'hidden', on: 'edit' },
+  { name: 'productattachmetsedit', kind: 'hidden', on: 'edit' },
+  { name: 'ptitle', kind: 'text', label: 'Title', placeholder: 'Property Title', required: true, icon: 'title' },
+  { name: 'pdesc', kind: 'textarea', label: 'Description', placeholder: 'Property Description', required: true, lines: 6, icon: 'description' },
+  { name: 'property_price', kind: 'number', label: 'Price', placeholder: 'Price (only numbers) ', required: true, icon: 'currency_pound' },
+  { name: 'addprty_beforeprice', kind: 'text', label: 'Before Price', placeholder: 'ex: per month', icon: 'label' },
+  { name: 'addprty_afterprice', kind: 'text', label: 'After Price', placeholder: 'After Price Label (ex: per month)', on: 'edit' },
+  { name: 'property_address', kind: 'text', label: 'Address', placeholder: 'Address(*only street name and building no)', icon: 'place' },
+  { name: 'property_status', kind: 'fixed', label: 'Type', options: STATUS_OPTIONS, addCaption: true },
+  { name: 'property_action_category', kind: 'catalogue', label: 'Category', placeholder: 'To Let', addCaption: true },
+  { name: 'property_type', kind: 'catalogue', label: 'Type', placeholder: 'Types', addCaption: true },
+  { name: 'property_area', kind: 'catalogue', label: 'Area', placeholder: 'Areas', addCaption: true },
+  { name: 'property_city', kind: 'catalogue', label: 'City', placeholder: 'Cities', addCaption: true },
+  { name: 'property_county_state', kind: 'catalogue', label: 'County', placeholder: 'Counties', addCaption: true },
+  { name: 'property_size', kind: 'number', label: 'Size', placeholder: 'Size(*only numbers)', heading: 'Listing Details (*Add in numbers only)', icon: 'square_foot' },
+  { name: 'property_lot_size', kind: 'number', label: 'Lot Size', placeholder: 'Lot Size(*only numbers)', icon: 'landscape' },
+  { name: 'property_rooms', kind: 'number', label: 'Rooms', placeholder: 'Rooms ', icon: 'meeting_room' },
+  { name: 'property_bedrooms', kind: 'number', label: 'Bedrooms', placeholder: 'Bedrooms ', icon: 'hotel' },
+  { name: 'property_bathrooms', kind: 'number', label: 'Bathroom', placeholder: 'Bathrooms ', icon: 'bathtub' },
+  { name: 'owner_notes', kind: 'textarea', label: 'Agent Notes', placeholder: 'Owner/Agent notes (*not visible on front end)', lines: 3, icon: 'sticky_note_2' },
+  { name: 'property-year', kind: 'number', label: 'Year Build', placeholder: 'Year Built (*numeric)', addCaption: true },
+  { name: 'property-garage-size', kind: 'text', label: 'Garage Size', placeholder: 'Garage Size (*text)', icon: 'garage' },
+  { name: 'property-basement', kind: 'text', label: 'Basement', placeholder: 'Basement (*text)', icon: 'foundation' },
+  { name: 'addprty_avb_from', kind: 'date', label: 'Availble date', placeholder: 'Availble From', addCaption: true, initial: '2018-00-00' },
+  { name: 'addprty_prty_floor', kind: 'fixed', label: 'Floor', options: FLOORS, addCaption: true },
+  check('furnished', 'Furnished', 'Amenities and Features'),
+  check('wifi', 'Wifi'),
+  check('en-suite', 'En-Suite'),
+  check('bills_included', 'Bills Included'),
+  check('appliances', 'Appliances'),
+  check('washer__dryer', 'Washer & Dryer'),
+  check('heating', 'Heating'),
+  check('air_conditioning', 'Air Conditioning'),
+  check('pets_allowed', 'Pets Allowed'),
+  check('tv', 'TV'),
+  check('workspace', 'Workspace'),
+  check('parking', 'Parking'),
+  check('bike_parking', 'Bike Parking'),
+  check('balcony', 'Balcony'),
+  check('concierge', 'Concierge'),
+  check('basement', 'Basement'),
+  check('front_garden', 'Front Garden'),
+  check('back_garden', 'Back Garden'),
+  check('gym', 'Gym'),
+  check('pool', 'Pool'),
+  check('ocean_view', 'Ocean View'),
+  check('road_view', 'Road View'),
+  { name: 'embed_video_type', kind: 'fixed', options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], heading: 'Video Option' },
+  { name: 'embed_video_id', kind: 'text', placeholder: 'Embed Video id: ', icon: 'smart_display' },
+];
+
+/** What sets the two forms apart. */
+export interface FormSettings {
+  kind: FormKind;
+  title: string;
+  submit: string;
+  /** The hidden row holding the attachment list. */
+  listRow: 'productattachmets' | 'productattachmetsedit';
+  picker: PickSettings;
+  /** Posted-name changes. */
+  rename: Readonly<Record<string, string>>;
+  /** Placeholder changes. */
+  placeholders: Readonly<Record<string, string>>;
+  /** Rows that stand elsewhere: name → the row it follows. */
+  moves: Readonly<Record<string, string>>;
+  /** Headings that stand before a row. */
+  headings: Readonly<Record<string, string>>;
+}
+
+export const ADD_FORM: FormSettings = {
+  kind: 'add',
+  title: 'ADD PROPERTY',
+  submit: 'ADD PROPERTY',
+  listRow: 'productattachmets',
+  picker: { maximumImagesCount: 10, title: 'Select pix', message: 'Pick max 10 items', width: 760, quality: 50 },
+  rename: { tv: 'add_tv' },
+  placeholders: { addprty_beforeprice: 'Before Price Label (ex: per month)' },
+  moves: {},
+  headings: {},
+};
+
+export const EDIT_FORM: FormSettings = {
+  kind: 'edit',
+  title: 'Edit PROPERTY',
+  submit: 'Save',
+  listRow: 'productattachmetsedit',
+  picker: { maximumImagesCount: 10, title: 'Select pix', message: 'Pick max 10 items', width: 800, quality: 60 },
+  rename: {},
+  placeholders: {},
+  moves: { property_status: 'property_action_category' },
+  headings: { furnished: 'Select Property Status' },
+};
+
+/** The rows of one form in the order they stand on it, with its names and placeholders. */
+export function formRows(settings: FormSettings): Row[] {
+  const rows = FIELDS.filter((row) => !row.on || row.on === settings.kind).map((row) => ({
+    ...row,
+    name: settings.rename[row.name] ?? row.name,
+    placeholder: settings.placeholders[row.name] ?? row.placeholder,
+  }));
+  for (const [name, after] of Object.entries(settings.moves)) {
+    const from = rows.findIndex((r) => r.name === name);
+    const [row] = rows.splice(from, 1);
+    rows.splice(rows.findIndex((r) => r.name === after) + 1, 0, row!);
+  }
+  return rows;
+}
+
+const attr = (name: string, value: string | undefined) => (value === undefined ? '' : ` ${name}="${esc(value)}"`);
+
+function control(row: Row, labelled: string): string {
+  const common = `name="${esc(row.name)}"${row.required ? ' required aria-required="true"' : ''}${labelled}`;
+  switch (row.kind) {
+    case 'hidden':
+      return `<input type="hidden" name="${esc(row.name)}" value="">`;
+    case 'text':
+      return `<input class="field" type="text" ${common}${attr('placeholder', row.placeholder)}>`;
+    case 'number':
+      return `<input class="field" type="number" inputmode="numeric" step="1" ${common}${attr('placeholder', row.placeholder)}>`;
+    case 'date':
+      return `<input class="field" type="date" ${common}${attr('placeholder', row.placeholder)}${attr('value', row.initial)}>`;
+    case 'textarea':
+      return `<textarea class="field" rows="${row.lines ?? 3}" ${common}${attr('placeholder', row.placeholder)}></textarea>`;
+    case 'fixed':
+      // The first option is the one chosen at first, as in any single-choice list.
+      return `<select class="field" ${common}>${(row.options ?? []).map(([value, text]) => `<option value="${esc(value)}">${esc(text)}</option>`).join('')}</select>`;
+    case 'catalogue':
+      return `<select class="field" ${common} data-placeholder="${esc(row.placeholder)}"></select>`;
+    case 'check':
+      return `<input type="checkbox" name="${esc(row.name)}" value="1">`;
+  }
+}
+
+const VIDEO_NAMES: Record<string, string> = { embed_video_type: 'Video type', embed_video_id: 'Video id' };
+
+function rowMarkup(row: Row, settings: FormSettings): string {
+  if (row.kind === 'hidden') return control(row, '');
+  if (row.kind === 'check') return `<label class="form-check">${control(row, '')}<span>${esc(row.label)}</span></label>`;
+  const caption = row.label && (settings.kind === 'edit' || row.addCaption) ? row.label : undefined;
+  if (caption) {
+    return `<label class="form-row"><span class="form-caption">${esc(caption)}</span>${control(row, '')}</label>`;
+  }
+  // No caption: the field still has a name for assistive technology.
+  const name = row.label ?? VIDEO_NAMES[row.name] ?? row.placeholder ?? row.name;
+  const icon = settings.kind === 'add' && row.icon ? `<i class="material-icons form-icon" aria-hidden="true">${esc(row.icon)}</i>` : '';
+  return `<div class="form-row${icon ? ' form-row-icon' : ''}">${icon}${control(row, ` aria-label="${esc(name)}"`)}</div>`;
+}
+
+/** The form's rows, headings and send button as markup (app-owned texts only). */
+export function formMarkup(settings: FormSettings): string {
+  let out = '';
+  let checks = '';
+  const flush = () => {
+    if (checks) out += `<div class="form-checks">${checks}</div>`;
+    checks = '';
+  };
+  for (const row of formRows(settings)) {
+    // A form's own heading stands before the shared one.
+    const headings = [settings.headings[row.name], row.heading].filter(Boolean) as string[];
+    if (headings.length) flush();
+    for (const h of headings) out += `<h2 class="form-heading">${esc(h)}</h2>`;
+    if (row.kind === 'check') checks += rowMarkup(row, settings);
+    else {
+      flush();
+      out += rowMarkup(row, settings);
+    }
+  }
+  flush();
+  return out + `<button type="submit" class="button button-block form-send">${esc(settings.submit)}</button>`;
+}
+
+/** A screen template with the form built in place of `<!--property-form-->` and its title. */
+export function formTemplate(skeleton: string, settings: FormSettings): string {
+  return skeleton.replace('<!--form-title-->', () => esc(settings.title)).replace('<!--property-form-->', () => formMarkup(settings));
+}
+
+// ---- filling ----------------------------------------------------------------
+
+/** The screen's own property form. */
+export function propertyForm(root: ParentNode): HTMLFormElement {
+  return qs<HTMLFormElement>(root, 'form.property-form')!;
+}
+
+/** One named control of a form (names with hyphens included). */
+export function control_of<T extends Element = HTMLInputElement>(form: HTMLFormElement, name: string): T | null {
+  return (Array.from(form.elements).find((el) => (el as HTMLInputElement).name === name) as T | undefined) ?? null;
+}
+
+export function setRow(form: HTMLFormElement, name: string, value: string): void {
+  const el = control_of<HTMLInputElement | HTMLTextAreaElement>(form, name);
+  if (el) el.value = value;
+}
+
+/** The number a preselect value stands for, or null when it matches no term. */
+export function preselectNumber(value: unknown): number | null {
+  const single = Array.isArray(value) ? (value.length === 1 ? value[0] : undefined) : value;
+  if (typeof single === 'number') return Number.isFinite(single) ? single : null;
+  if (typeof single === 'string' && single.trim() !== '') {
+    const n = Number(single);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function option(text: string, value: string): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = value;
+  el.textContent = text;
+  return el;
+}
+
+/**
+ * Fills one catalogue drop-down: the placeholder (value "0"), then every term
+ * in list order, the one whose `term_id` equals the preselect value chosen.
+ */
+export function create_list_all(placeholder: string, select: HTMLSelectElement | null, terms: unknown, preselect: unknown): void {
+  if (!select) return;
+  const wanted = preselectNumber(preselect);
+  const first = option(placeholder, '0');
+  const options = [first];
+  let chosen: HTMLOptionElement = first;
+  for (const term of Array.isArray(terms) ? terms : []) {
+    if (!isObject(term)) continue;
+    const entry = option(decodeEntities(shown(term.name)), shown(term.slug));
+    options.push(entry);
+    const id = preselectNumber(field(term, 'term_id'));
+    if (wanted !== null && id === wanted && chosen === first) chosen = entry;
+  }
+  select.replaceChildren(...options);
+  for (const option of options) option.selected = option === chosen;
+  select.selectedIndex = options.indexOf(chosen);
+}
+
+/** The stored terms catalogue; a missing or unreadable one counts as none. */
+export function storedCatalogue(): unknown {
+  try {
+    return readJson('allterms');
+  } catch {
+    return null;
+  }
+}
+
+/** The five catalogue drop-downs: name in the form, catalogue list, preselect field of a listing. */
+const CATALOGUE = [
+  ['property_area', 'property_area', 'property_area'],
+  ['property_type', 'property_category', 'property_category'],
+  ['property_county_state', 'property_county_state', 'property_county_state'],
+  ['property_city', 'property_city', 'property_city'],
+  ['property_action_category', 'property_action_category', 'property_action_category'],
+] as const;
+
+/** Fills the five catalogue drop-downs, in the order Areas, Types, Counties, Cities, To Let. */
+export function fill_catalogue_lists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
+  for (const [name, list, listingField] of CATALOGUE) {
+    const select = control_of<HTMLSelectElement>(form, name);
+    create_list_all(select?.dataset.placeholder ?? '', select, termsOf(catalogue, list), preselect(listingField));
+  }
+}
+
+// ---- uploads and sending ----------------------------------------------------
+
+/** Uploads still running, per form. */
+const running = new WeakMap<HTMLFormElement, Set<Promise<void>>>();
+
+function uploadsOf(form: HTMLFormElement): Set<Promise<void>> {
+  let set = running.get(form);
+  if (!set) running.set(form, (set = new Set()));
+  return set;
+}
+
+/** Counts an upload as running on the form until the returned function is called. */
+export function trackUpload(form: HTMLFormElement): () => void {
+  const set = uploadsOf(form);
+  let settle = () => {};
+  const tracked = new Promise<void>((resolve) => (settle = resolve));
+  set.add(tracked);
+  return () => {
+    set.delete(tracked);
+    settle();
+  };
+}
+
+export function uploadsRunning(form: HTMLFormElement): number {
+  return uploadsOf(form).size;
+}
+
+/**
+ * Runs `then` once every upload started on this form so far has completed or
+ * failed (at once when none is running).
+ */
+export function afterUploads(form: HTMLFormElement, then: () => void): void {
+  const started = Array.from(uploadsOf(form));
+  if (started.length === 0) {
+    then();
+    return;
+  }
+  void Promise.allSettled(started).then(guarded(then));
+}
+
+/**
+ * Sends the screen's form, once it passes the form check, under the busy
+ * indicator. A send waits for the uploads already running, so the listing
+ * carries every photo picked before it and none meant for the next one. On a
+ * success status `sent` runs; a failure shows nothing and leaves the indicator
+ * to the back key.
+ */
+export function attach_send(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
+  const form = propertyForm(root);
+  let sending = false;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (sending || busyShown() || !checkForm(form)) return;
+    sending = true;
+    showBusy();
+    afterUploads(form, () => {
+      server_request(
+        route(serializeForm(form)),
+        () => {
+          sending = false;
+          hideBusy();
+          sent(form);
+        },
+        () => {
+          sending = false;
+        },
+      );
+    });
+  });
+}

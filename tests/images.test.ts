@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PickedImage, PickSettings } from '../src/platform/picker';
+
+// The platform's picker and the uploader are stood in for: each test decides
+// what the picker returns and when each upload answers.
+
+const picker = vi.hoisted(() => ({
+  next: null as null | ((settings: PickSettings, ok: (images: PickedImage[]) => void, fail: (e: unknown) => void) => void),
+  held: true as boolean | 'fails',
+  request: 'ok' as 'ok' | 'fails',
+  log: [] as string[],
+}));
+const uploads = vi.hoisted(() => [] as { address: string; bytes: Blob; ok: (text: string) => void; fail: (e: unknown) => void }[]);
+
+vi.mock('../src/platform/picker', async (original) => ({
+  ...(await original<typeof import('../src/platform/picker')>()),
+  pickImages: (settings: PickSettings, ok: (images: PickedImage[]) => void, fail: (e: unknown) => void) => {
+    picker.log.push(`pick ${settings.width}/${settings.quality}/${settings.maximumImagesCount}`);
+    picker.next?.(settings, ok, fail);
+  },
+  hasMediaPermissions: (answer: (held: boolean) => void, fail: (e: unknown) => void) => {
+    picker.log.push('question');
+    if (picker.held === 'fails') fail(new Error('no service'));
+    else answer(picker.held);
+  },
+  requestMediaPermissions: (done: () => void, fail: (e: unknown) => void) => {
+    picker.log.push('request');
+    if (picker.request === 'fails') fail(new Error('refused'));
+    else done();
+  },
+}));
+vi.mock('../src/server/upload', () => ({
+  upload_image: (address: string, bytes: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ address, bytes, ok, fail }),
+}));
+vi.mock('../src/server/request', async (original) => ({
+  ...(await original<typeof import('../src/server/request')>()),
+  server_request: vi.fn(),
+}));
+
+const { getPics, getPicsedit } = await import('../src/listings/images');
+const { ask_media_permissions } = await import('../src/listings/add');
+const { screen: addScreen } = await import('../src/listings/add');
+const { screen: editScreen } = await import('../src/listings/edit');
+const { control_of, propertyForm } = await import('../src/listings/form');
+
+function image(name: string, read: () => Promise<Blob> = () => Promise.resolve(new Blob([name]))): PickedImage {
+  return { address: `file:///cache/${name}`, preview: `blob:preview-${name}`, read };
+}
+
+function mount(template: string): HTMLElement {
+  const root = document.createElement('section');
+  root.innerHTML = template;
+  document.body.append(root);
+  return root;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const list = (root: HTMLElement, name = 'productattachmets') => control_of(propertyForm(root), name)!.value;
+const thumbs = (root: HTMLElement) => Array.from(root.querySelectorAll<HTMLElement>('.form-thumbnails .thumb'));
+const notices = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
+const returns = (...images: PickedImage[]) => (picker.next = (_s, ok) => ok(images));
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  uploads.length = 0;
+  picker.log.length = 0;
+  picker.next = null;
+  picker.held = true;
+  picker.request = 'ok';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('one pick', () => {
+  it('starts every upload at once, shows the thumbnails in pick order and collects the answers in arrival order', async () => {
+    const root = mount(addScreen.template);
+    returns(image('a.jpg'), image('b.jpg'), image('c.jpg'));
+    getPics(root);
+    expect(picker.log).toEqual(['pick 760/50/10']);
+    expect(thumbs(root).map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual(['blob:preview-a.jpg', 'blob:preview-b.jpg', 'blob:preview-c.jpg']);
+    expect(thumbs(root).every((t) => t.classList.contains('thumb-uploading'))).toBe(true);
+    await flush();
+    // All three are under way before any has answered.
+    expect(uploads.map((u) => u.address)).toEqual(['file:///cache/a.jpg', 'file:///cache/b.jpg', 'file:///cache/c.jpg']);
+    expect(await uploads[1]!.bytes.text()).toBe('b.jpg');
+    uploads[1]!.ok('102');
+    uploads[0]!.ok('101');
+    expect(list(root)).toBe('|102|101');
+    expect(thumbs(root).map((t) => t.className)).toEqual(['thumb', 'thumb', 'thumb thumb-uploading']);
+    uploads[2]!.ok('103');
+    expect(list(root)).toBe('|102|101|103');
+    expect(notices()).toEqual([]);
+  });
+
+  it('reports each failed upload once, keeps its thumbnail and marks it', async () => {
+    const root = mount(addScreen.template);
+    returns(image('a.jpg'), image('b.jpg'), image('bad.heic', () => Promise.reject(new Error('cannot decode'))));
+    getPics(root);
+    await flush();
+    expect(uploads).toHaveLength(2);
+    uploads[0]!.ok('7');
+    uploads[1]!.fail(new Error('status 415'));
+    expect(notices()).toEqual(['Image processing error', 'Image processing error']);
+    expect(list(root)).toBe('|7');
+    expect(thumbs(root).map((t) => t.classList.contains('thumb-failed'))).toEqual([false, true, true]);
+    expect(thumbs(root)[1]!.textContent).toContain('Upload failed');
+  });
+
+  it.each<[string, (ok: (i: PickedImage[]) => void, fail: (e: unknown) => void) => void, string[]]>([
+    ['a cancelled pick does nothing', (ok) => ok([]), []],
+    ['a picker error is told as "Error: " and its text', (_ok, fail) => fail(new Error('No gallery')), ['Error: No gallery']],
+    ['a picker error given as text', (_ok, fail) => fail('Out of memory'), ['Error: Out of memory']],
+  ])('%s', async (_name, behave, expected) => {
+    const root = mount(addScreen.template);
+    picker.next = (_s, ok, fail) => behave(ok, fail);
+    getPics(root);
+    await flush();
+    expect(uploads).toHaveLength(0);
+    expect(thumbs(root)).toHaveLength(0);
+    expect(notices()).toEqual(expected);
+  });
+
+  it('the limit holds per pick: two picks of ten give twenty uploads', async () => {
+    const root = mount(addScreen.template);
+    const ten = (p: string) => Array.from({ length: 10 }, (_, i) => image(`${p}${i}.jpg`));
+    returns(...ten('a'));
+    getPics(root);
+    returns(...ten('b'));
+    getPics(root);
+    await flush();
+    expect(uploads).toHaveLength(20);
+    expect(thumbs(root)).toHaveLength(20);
+  });
+});
+
+describe('the edit form', () => {
+  it('uses its own settings and appends to the list the listing started it with', async () => {
+    const root = mount(editScreen.template);
+    control_of(propertyForm(root), 'productattachmetsedit')!.value = '|30|7|12';
+    returns(image('d.jpg'));
+    getPicsedit(root);
+    expect(picker.log).toEqual(['pick 800/60/10']);
+    await flush();
+    uploads[0]!.ok('55');
+    expect(list(root, 'productattachmetsedit')).toBe('|30|7|12|55');
+  });
+});
+
+describe('screens keep to themselves', () => {
+  it('a pick on one add screen touches no other, and a late answer to a closed screen changes nothing visible', async () => {
+    const older = mount(addScreen.template);
+    const newer = mount(addScreen.template);
+    returns(image('a.jpg'), image('b.jpg'));
+    getPics(newer);
+    await flush();
+    expect(thumbs(older)).toHaveLength(0);
+    uploads[0]!.ok('1');
+    expect(list(older)).toBe('');
+    expect(list(newer)).toBe('|1');
+    newer.remove();
+    uploads[1]!.fail(new Error('late'));
+    expect(notices()).toEqual([]);
+  });
+});
+
+describe('the add form asks for the media permissions first', () => {
+  it.each<[string, boolean | 'fails', 'ok' | 'fails', string[], string[]]>([
+    ['held: the picker opens', true, 'ok', ['question', 'pick 760/50/10'], []],
+    ['not held: they are requested, then the picker opens whatever was granted', false, 'ok', ['question', 'request', 'pick 760/50/10'], []],
+    ['a failed request keeps the picker closed', false, 'fails', ['question', 'request'], ['Permission access Media is not turned on']],
+    ['a failed question does nothing', 'fails', 'ok', ['question'], []],
+  ])('%s', async (_name, held, request, steps, told) => {
+    const root = mount(addScreen.template);
+    picker.held = held;
+    picker.request = request;
+    ask_media_permissions(root);
+    expect(picker.log).toEqual(steps);
+    expect(notices()).toEqual(told);
+  });
+
+  it('the edit form opens the picker straight away', () => {
+    const root = mount(editScreen.template);
+    editScreen.setup(root);
+    root.querySelector<HTMLElement>('.select-images')!.click();
+    expect(picker.log).toEqual(['pick 800/60/10']);
+  });
+});

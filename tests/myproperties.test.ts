@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Request } from '../src/server/request';
+
+const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
+const opened = vi.hoisted(() => [] as string[]);
+
+vi.mock('../src/server/request', async (original) => ({
+  ...(await original<typeof import('../src/server/request')>()),
+  server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
+}));
+vi.mock('../src/platform/router', async (original) => ({
+  ...(await original<typeof import('../src/platform/router')>()),
+  openScreen: (name: string) => opened.push(name),
+}));
+
+const { screen, update_myproperties_list } = await import('../src/listings/myproperties');
+const { busyShown, hideBusy } = await import('../src/platform/busy');
+const { read, write } = await import('../src/store/store');
+
+const THREE = JSON.stringify([
+  { ID: 345, post_title: 'Sea view &amp; garden', thumbnailuri: 'https://listing.example/t/345.jpg', property_status: 'TO LET' },
+  { ID: '346', post_title: '<b>Bold</b>', thumbnailuri: '', property_status: 'FOR SALE' },
+  { ID: 347, post_title: 'Room', thumbnailuri: 'https://listing.example/t/347.jpg', property_status: '' },
+]);
+
+function open(): HTMLElement {
+  const root = document.createElement('section');
+  root.innerHTML = screen.template;
+  document.body.append(root);
+  screen.setup(root);
+  return root;
+}
+
+const rows = (root: HTMLElement) => Array.from(root.querySelectorAll('.myproperty'));
+const titles = (root: HTMLElement) => Array.from(root.querySelectorAll('.myproperty-title'), (t) => t.textContent);
+const line = (root: HTMLElement) => root.querySelector('.list-message')?.textContent ?? null;
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  localStorage.clear();
+  hideBusy();
+  sent.length = 0;
+  opened.length = 0;
+  write('hbagentid', '3');
+});
+
+describe('without a usable cache the screen fetches', () => {
+  it.each([
+    ['absent', null],
+    ['undecodable', '<html>error</html>'],
+    ['decoding to nothing', 'null'],
+    ['not a list', '{"code":"rest_forbidden"}'],
+  ])('cache %s: busy, rows, then the answer stored byte for byte', (_name, cached) => {
+    if (cached !== null) write('myproperties', cached);
+    const root = open();
+    expect(busyShown()).toBe(true);
+    expect(sent.map((s) => [s.request.path, s.request.query])).toEqual([['/wp-json/koapi/kogetagentproperties', [['uid', '3']]]]);
+    const answer = THREE.replace('[', '[ ');
+    sent[0]!.ok(answer);
+    expect(busyShown()).toBe(false);
+    expect(titles(root)).toEqual(['Sea view & garden', '<b>Bold</b>', 'Room']);
+    expect(root.querySelector('b')).toBeNull();
+    expect(read('myproperties')).toBe(answer);
+    expect(line(root)).toBeNull();
+  });
+
+  it.each([
+    ['an empty list: an empty screen, stored', '[]', '[]'],
+    ['an undecodable answer: nothing shown, nothing stored', 'Fatal error', null],
+  ])('%s', (_name, answer, stored) => {
+    const root = open();
+    sent[0]!.ok(answer);
+    expect(rows(root)).toHaveLength(0);
+    expect(line(root)).toBeNull();
+    expect(read('myproperties')).toBe(stored);
+  });
+
+  it('a failed fetch hides the busy indicator and stores nothing', () => {
+    const root = open();
+    sent[0]!.fail(new Error('status 500'));
+    expect(busyShown()).toBe(false);
+    expect(rows(root)).toHaveLength(0);
+    expect(read('myproperties')).toBeNull();
+  });
+
+  it('an absent agent id is sent as an empty uid', () => {
+    localStorage.removeItem('hbagentid');
+    open();
+    expect(sent[0]!.request.query).toEqual([['uid', '']]);
+  });
+});
+
+describe('a cached list', () => {
+  it('of three shows at once, without busy or the empty line, and refreshes in the background without redrawing', () => {
+    write('myproperties', THREE);
+    const root = open();
+    expect(busyShown()).toBe(false);
+    expect(titles(root)).toEqual(['Sea view & garden', '<b>Bold</b>', 'Room']);
+    expect(line(root)).toBeNull();
+    const statuses = Array.from(root.querySelectorAll('.myproperty-status'), (s) => s.textContent);
+    expect(statuses).toEqual(['home TO LET', 'home FOR SALE', 'home ']);
+    const thumbs = Array.from(root.querySelectorAll<HTMLImageElement>('.myproperty-thumb'));
+    expect(thumbs.map((t) => t.dataset.src ?? t.getAttribute('src'))).toEqual(['https://listing.example/t/345.jpg', 'res/noimg.jpg', 'https://listing.example/t/347.jpg']);
+    expect(thumbs.every((t) => t.width === 44)).toBe(true);
+    expect(sent).toHaveLength(1);
+    sent[0]!.ok('[{"ID":9,"post_title":"New"}]');
+    expect(titles(root)).toHaveLength(3);
+    expect(read('myproperties')).toBe('[{"ID":9,"post_title":"New"}]');
+  });
+
+  it('that is empty shows only the line', () => {
+    write('myproperties', '[]');
+    const root = open();
+    expect(line(root)).toBe('You have not added any property yet.');
+    expect(rows(root)).toHaveLength(0);
+  });
+
+  it('a tap on a row stores its id as text and opens one edit screen, whatever other such screens exist', () => {
+    write('myproperties', THREE);
+    open();
+    const root = open();
+    (rows(root)[0] as HTMLElement).click();
+    expect(read('editproperyid')).toBe('345');
+    expect(opened).toEqual(['hbeditproperty']);
+    (rows(root)[1] as HTMLElement).click();
+    expect(read('editproperyid')).toBe('346');
+  });
+});
+
+describe('update_myproperties_list', () => {
+  it('stores any success answer unchecked, and a failure leaves the cache as it was', () => {
+    write('myproperties', THREE);
+    update_myproperties_list();
+    update_myproperties_list();
+    sent[0]!.ok('not json at all');
+    expect(read('myproperties')).toBe('not json at all');
+    sent[1]!.fail(new Error('offline'));
+    expect(read('myproperties')).toBe('not json at all');
+    expect(busyShown()).toBe(false);
+  });
+});
