@@ -4,12 +4,22 @@ import loginMarkup from '../src/screens/login.html?raw';
 import { bind_login_screen, close_login_screen, login_record, open_login_screen, store_login_keys } from '../src/accounts/login';
 import { loginWithFB, trySilentLogin } from '../src/accounts/social';
 import { screen as profile, fill_profile } from '../src/accounts/profile';
-import { useSocialBackend, type SocialBackend } from '../src/platform/social';
+import { facebook, google, useSocialBackend, type SocialBackend } from '../src/platform/social';
+import { settings } from '../src/server/settings';
 import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsignin';
 import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
 import { openStore } from '../src/store/store';
 import type { UserRecord } from '../src/server/records';
+
+// The native social sign-in plugin, as the phone build reaches it.
+const plugin = vi.hoisted(() => ({
+  initialize: vi.fn(async (_options: unknown) => {}),
+  login: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
+  isLoggedIn: vi.fn(async (_options: unknown) => ({ isLoggedIn: false })),
+  providerSpecificCall: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
+}));
+vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'SocialLogin' ? plugin : {}) }));
 
 // The app's document as the index page builds it: side menu, main view, login layer.
 const appMarkup = indexPage.slice(indexPage.indexOf('<div id="app"'), indexPage.indexOf('<div id="splash"')).replace('<!--login-screen-->', loginMarkup);
@@ -394,6 +404,44 @@ describe('social sign-in', () => {
     answers.push({ body: { code: 'nope' } });
     await settle();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the phone adapter', () => {
+  beforeEach(() => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    useSocialBackend(null);
+    for (const f of Object.values(plugin)) f.mockClear();
+  });
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    Object.assign(settings, { facebookAppId: '', googleWebClientId: '' });
+  });
+
+  it('is configured from the build settings and passes the calls to the plugin', async () => {
+    Object.assign(settings, { facebookAppId: 'fb-app', googleWebClientId: 'web-client' });
+    plugin.login.mockResolvedValueOnce({ provider: 'facebook', result: { accessToken: { token: 't' }, idToken: null } });
+    await facebook.login(['public_profile', 'email']);
+    expect(plugin.initialize).toHaveBeenCalledWith({ facebook: { appId: 'fb-app' }, google: { webClientId: 'web-client', iOSClientId: undefined, iOSServerClientId: 'web-client', mode: 'online' } });
+    expect(plugin.login).toHaveBeenLastCalledWith({ provider: 'facebook', options: { permissions: ['public_profile', 'email'] } });
+    plugin.providerSpecificCall.mockResolvedValueOnce({ profile: { name: 'Mary', email: 'm@x.ie', picture: null } });
+    await expect(facebook.graph('/me?fields=email,name,picture', ['public_profile', 'email'])).resolves.toEqual({ name: 'Mary', email: 'm@x.ie', picture: null });
+    expect(plugin.providerSpecificCall).toHaveBeenLastCalledWith({ call: 'facebook#getProfile', options: { fields: ['email', 'name', 'picture'] } });
+
+    await expect(google.silent({})).rejects.toBe('No Google account is signed in.');
+    plugin.login.mockRejectedValueOnce(Object.assign(new Error('The user cancelled.'), { code: 'USER_CANCELLED' }));
+    await expect(google.interactive({})).rejects.toBe('The user cancelled.');
+    plugin.isLoggedIn.mockResolvedValueOnce({ isLoggedIn: true });
+    plugin.login.mockResolvedValueOnce({ provider: 'google', result: { responseType: 'online', profile: { name: 'Mary B', email: 'mb@x.ie' } } });
+    await expect(google.silent({})).resolves.toEqual({ displayName: 'Mary B', email: 'mb@x.ie' });
+    expect(plugin.login).toHaveBeenLastCalledWith({ provider: 'google', options: { style: 'bottom', filterByAuthorizedAccounts: true, autoSelectEnabled: true } });
+    expect(plugin.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails cleanly when the build carries no provider ids', async () => {
+    await expect(facebook.login(['public_profile', 'email'])).rejects.toThrow();
+    await expect(google.interactive({})).rejects.toMatch(/not available/);
+    expect(plugin.login).not.toHaveBeenCalled();
   });
 });
 

@@ -68,7 +68,7 @@ function backend(): Promise<SocialBackend> {
 
 // ---- on a phone: the Capacitor social sign-in plugin ------------------------
 
-type Plugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
+type Plugin = import('@capgo/capacitor-social-login').SocialLoginPlugin;
 
 /** The `fields` of a Graph path of the form "/me?fields=a,b,c". */
 export function graphFields(path: string): string[] | null {
@@ -84,8 +84,11 @@ function googleAccount(result: unknown): GoogleAccount {
 }
 
 async function nativeBackend(): Promise<SocialBackend> {
-  const { SocialLogin } = await import('@capgo/capacitor-social-login');
-  const plugin: Plugin = SocialLogin;
+  // The plugin's own script only passes Facebook and Google calls through to
+  // the native plugin, and brings a web version that loads the providers'
+  // scripts from their sites; the app talks to the native plugin directly.
+  const { registerPlugin } = await import('@capacitor/core');
+  const plugin = registerPlugin<Plugin>('SocialLogin');
   const hasFacebook = settings.facebookAppId !== '';
   const hasGoogle = settings.googleWebClientId !== '' || settings.googleIosClientId !== '';
   await plugin.initialize({
