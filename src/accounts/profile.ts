@@ -39,8 +39,9 @@ function control(form: HTMLFormElement, name: string): HTMLInputElement {
 function stored_record(): unknown {
   try {
     return readJson('hbUserObject');
-  } catch (error) {
-    reportFault(error);
+  } catch {
+    // The decoder's message quotes the text; the record stays out of the log.
+    reportFault(new Error('the stored user record does not decode'));
     return null;
   }
 }
