@@ -11,6 +11,8 @@ const config = {
   plugins: {
     SplashScreen: { launchShowDuration: 0, launchAutoHide: true, launchFadeOutDuration: 0 },
     StatusBar: { overlaysWebView: true },
+    // Only the providers the app offers are bundled into the phone builds.
+    SocialLogin: { providers: { facebook: true, google: true, apple: false, twitter: false } },
   },
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },

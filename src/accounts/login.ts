@@ -1,12 +1,253 @@
-import { qs } from '../platform/dom';
+import '../styles/login.css';
+import { qs, qsa, onTap, show } from '../platform/dom';
 import { createModalLayer, type ModalLayer } from '../platform/layers';
+import { showBusy, hideBusy, busyShown } from '../platform/busy';
+import { guarded, reportFault } from '../platform/guard';
+import { server_request, routes } from '../server/request';
+import { field, idText, isObject, shown, type UserRecord } from '../server/records';
+import { write, writeJson, remove } from '../store/store';
+import { notifyuser } from '../shell/notify';
+import { emailCheck } from '../shell/email';
+import { enable_login_links } from '../shell/sidemenu';
 
-// The login screen: a modal layer built once with the app.
+// The login screen: a modal layer built once with the app (its markup is part
+// of the index page) and never rebuilt, so everything on it keeps its state
+// between openings.
+
+type FormName = 'login' | 'reset' | 'signup';
 
 let layer: ModalLayer | null = null;
+let root: HTMLElement | null = null;
+
+const SWITCHES: Record<FormName, { title: string; subtitle: string; fade: boolean }> = {
+  signup: { title: 'Create Account', subtitle: 'Signup to find out more!', fade: true },
+  login: { title: 'Member Login', subtitle: '', fade: false },
+  reset: { title: 'Password Reset', subtitle: 'Type your valid email, and password will be sent to.', fade: true },
+};
+
+const FIELDS = ['login-uname', 'login-upass', 'reset-email', 'signup-uname', 'signup-email', 'signup-upass', 'signup-confirm'] as const;
+type FieldId = (typeof FIELDS)[number];
+
+function input(id: FieldId): HTMLInputElement {
+  return qs<HTMLInputElement>(root!, '#' + id)!;
+}
+
+const value = (id: FieldId) => input(id).value;
+
+function empty(ids: readonly FieldId[]): void {
+  for (const id of ids) input(id).value = '';
+}
+
+function setTitle(text: string): void {
+  qs(root!, '.login-title')!.textContent = text;
+}
+
+function setSubtitle(text: string): void {
+  qs(root!, '.login-subtitle')!.textContent = text;
+}
+
+function message(): HTMLElement {
+  return qs(root!, '.login-message')!;
+}
+
+function show_form(name: FormName, fade = false): void {
+  for (const form of qsa<HTMLFormElement>(root!, 'form[data-form]')) {
+    const on = form.dataset.form === name;
+    show(form, on);
+    if (on && fade) {
+      // Restart the entrance even when the same form is asked for twice.
+      form.classList.remove('login-fade-in-up');
+      void form.offsetWidth;
+      form.classList.add('login-fade-in-up');
+    }
+  }
+}
+
+/** The two forgot lines are always shown or hidden together. */
+function show_forgot(visible: boolean): void {
+  for (const line of qsa(root!, '[data-forgot]')) show(line, visible);
+}
+
+function switch_form(name: FormName): void {
+  const { title, subtitle, fade } = SWITCHES[name];
+  setTitle(title);
+  setSubtitle(subtitle);
+  show_form(name, fade);
+}
+
+// ---- submissions ---------------------------------------------------------
+
+/** Start of every submission: the message line and every red line go. */
+function begin_submission(): void {
+  message().textContent = '';
+  for (const line of qsa(root!, '.login-redline')) line.remove();
+  for (const id of FIELDS) {
+    const el = input(id);
+    el.removeAttribute('aria-invalid');
+    el.removeAttribute('aria-describedby');
+  }
+}
+
+/** A red line directly under the field that failed; it stays until the next submission. */
+function red_line(id: FieldId, text: string): void {
+  const el = input(id);
+  const line = document.createElement('p');
+  line.className = 'login-redline';
+  line.id = id + '-error';
+  line.setAttribute('role', 'alert');
+  line.textContent = text;
+  (el.closest('.login-field') ?? el).after(line);
+  el.setAttribute('aria-invalid', 'true');
+  el.setAttribute('aria-describedby', line.id);
+  el.focus({ preventScroll: true });
+}
+
+const REFUSED = 'refused';
+const MALFORMED = 'malformed';
+
+/**
+ * The user record of a login answer; "refused" for a code other than
+ * "success"; "malformed" for a success that carries no usable record.
+ */
+export function login_record(answer: unknown): UserRecord | typeof REFUSED | typeof MALFORMED {
+  if (field(answer, 'code') !== 'success') return REFUSED;
+  const data = field(field(answer, 'user'), 'data');
+  return isObject(data) && idText(data.ID) !== '' ? (data as UserRecord) : MALFORMED;
+}
+
+/** The login keys from a user record: the record first, then the id, the name and the agent id. */
+export function store_login_keys(record: UserRecord): void {
+  writeJson('hbUserObject', record);
+  write('hbuserid', idText(record.ID));
+  write('hbname', shown(record.display_name));
+  const agent = record.agentid;
+  // An account that acts for no agent has no agent id: the key stays absent.
+  if (typeof agent === 'string' || (typeof agent === 'number' && Number.isFinite(agent))) write('hbagentid', idText(agent));
+  else remove('hbagentid');
+}
+
+function submit_login(): void {
+  begin_submission();
+  const user = value('login-uname');
+  const pass = value('login-upass');
+  if (user.length < 3) return red_line('login-uname', 'Please enter username');
+  if (pass === '') return red_line('login-upass', 'Please enter pasword');
+  showBusy();
+  server_request(
+    routes.kologin(user, pass),
+    (answer) => {
+      hideBusy();
+      const record = login_record(answer);
+      if (record === MALFORMED) return;
+      if (record === REFUSED) {
+        notifyuser('Username OR Password is Invalid');
+        show_forgot(true);
+        return;
+      }
+      store_login_keys(record);
+      empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']);
+      enable_login_links();
+      close_login_screen();
+    },
+    () => hideBusy(),
+  );
+}
+
+function submit_signup(): void {
+  begin_submission();
+  const user = value('signup-uname');
+  const email = value('signup-email');
+  const pass = value('signup-upass');
+  const confirm = value('signup-confirm');
+  if (user.length < 5) return red_line('signup-uname', 'Username must be 5 characters or more');
+  if (!emailCheck(email)) return red_line('signup-email', 'Please entar valid email');
+  if (pass.length < 6) return red_line('signup-upass', 'Please enter pasword');
+  if (confirm !== pass) return red_line('signup-confirm', 'Password do not match');
+  showBusy();
+  server_request(
+    routes.kosignup(user, pass, email),
+    (answer) => {
+      hideBusy();
+      if (field(answer, 'code') !== 'success') {
+        notifyuser('Username or email already exists');
+        show_forgot(true);
+        return;
+      }
+      setTitle('Login');
+      message().textContent = 'Successfully signedup, Please login.';
+      show_form('login');
+      empty(FIELDS);
+    },
+    () => hideBusy(),
+  );
+}
+
+function submit_reset(): void {
+  begin_submission();
+  const email = value('reset-email');
+  if (!emailCheck(email)) return red_line('reset-email', 'Please entar valid email');
+  showBusy();
+  server_request(
+    routes.koforpass(email),
+    (answer) => {
+      hideBusy();
+      if (field(answer, 'code') !== 'success') {
+        notifyuser('Email do not exists.');
+        return;
+      }
+      notifyuser('Please check your email.');
+      empty(['reset-email']);
+      show_form('login');
+      show_forgot(false);
+    },
+    () => hideBusy(),
+  );
+}
+
+const SUBMIT: Record<FormName, () => void> = { login: submit_login, signup: submit_signup, reset: submit_reset };
+
+// ---- social sign-in: its code loads on the first tap ----------------------
+
+function social(run: (m: typeof import('./social')) => void, unavailable: string): void {
+  import('./social').then(guarded(run), (error: unknown) => {
+    reportFault(error);
+    notifyuser(unavailable);
+  });
+}
+
+// ---- the layer -------------------------------------------------------------
 
 export function bind_login_screen(): void {
-  layer = createModalLayer(qs(document, '#loginscreen')!);
+  const el = qs(document, '#loginscreen');
+  if (!el) return;
+  root = el;
+  // The layer is named by its title, which changes with the form.
+  el.removeAttribute('aria-label');
+  el.setAttribute('aria-labelledby', 'login-title');
+  el.setAttribute('aria-describedby', 'login-subtitle');
+  layer = createModalLayer(el);
+
+  for (const form of qsa<HTMLFormElement>(el, 'form[data-form]')) {
+    form.addEventListener(
+      'submit',
+      guarded((event: Event) => {
+        event.preventDefault();
+        // The busy indicator takes the taps; the Enter key must not slip past it.
+        if (busyShown()) return;
+        SUBMIT[form.dataset.form as FormName]?.();
+      }),
+    );
+  }
+  onTap(el, '[data-link]', guarded((event: MouseEvent, link: HTMLElement) => {
+    event.preventDefault();
+    switch_form(link.dataset.link as FormName);
+  }));
+  onTap(el, '[data-act="close"]', () => close_login_screen());
+  onTap(el, '[data-act="facebook"]', () => social((m) => m.loginWithFB(), 'Some Error Occured'));
+  onTap(el, '[data-act="google"]', () => social((m) => m.trySilentLogin(), 'Google sign-in is not available right now.'));
+  for (const form of qsa(el, 'form[data-form]')) {
+    form.addEventListener('animationend', () => form.classList.remove('login-fade-in-up'));
+  }
 }
 
 export function open_login_screen(): void {

@@ -1,6 +1,91 @@
+import '../styles/profile.css';
 import template from '../screens/profile.html?raw';
 import type { ScreenDef } from '../platform/router';
+import { qs, onTap } from '../platform/dom';
+import { showBusy, hideBusy, busyShown } from '../platform/busy';
+import { reportFault } from '../platform/guard';
+import { server_request, routes } from '../server/request';
+import { serializeForm } from '../server/encode';
+import { asList, field, isObject, shown } from '../server/records';
+import { read, readJson, writeJson } from '../store/store';
+import { notifyuser } from '../shell/notify';
+import { hide_navbar_on_scroll } from '../shell/topbar';
 
-function setup(_root: HTMLElement): void {}
+// The profile screen: the account's details and its password, filled from the
+// stored user record at each creation and sent whole on either button.
+
+/** Form field and the metadata list it is filled from. */
+const FROM_METADATA: readonly (readonly [string, string])[] = [
+  ['fname', 'first_name'],
+  ['lname', 'last_name'],
+  ['phone', 'phone'],
+  ['mobile', 'mobile'],
+  ['skype', 'skype'],
+  ['fburl', 'facebook'],
+  ['instagram', 'instagram'],
+  ['twitter', 'twitter'],
+  ['linkedin', 'linkedin'],
+  ['title', 'title'],
+];
+
+function control(form: HTMLFormElement, name: string): HTMLInputElement {
+  return form.elements.namedItem(name) as HTMLInputElement;
+}
+
+/**
+ * The stored record, or nothing when it is absent or does not decode: the
+ * screen then opens with empty fields and still saves.
+ */
+function stored_record(): unknown {
+  try {
+    return readJson('hbUserObject');
+  } catch {
+    // The decoder's message quotes the text; the record stays out of the log.
+    reportFault(new Error('the stored user record does not decode'));
+    return null;
+  }
+}
+
+export function fill_profile(form: HTMLFormElement): void {
+  control(form, 'uid').value = read('hbuserid') ?? '';
+  const metadata = field(stored_record(), 'usermetadata');
+  // Only the first element of a list is used; an absent or empty list leaves its field empty.
+  for (const [name, key] of FROM_METADATA) control(form, name).value = shown(asList(field(metadata, key))[0]);
+  control(form, 'newpassword').value = '';
+  control(form, 'confirmpassword').value = '';
+}
+
+function save(form: HTMLFormElement): void {
+  if (control(form, 'newpassword').value !== control(form, 'confirmpassword').value) {
+    notifyuser('Passwords donot match');
+    return;
+  }
+  const pairs = serializeForm(form);
+  showBusy();
+  server_request(
+    routes.saveuserdata(pairs),
+    (answer) => {
+      const data = field(answer, 'data');
+      // An answer without a record keeps the stored one, so the screen still opens next time.
+      if (isObject(data)) writeJson('hbUserObject', data);
+      hideBusy();
+      const message = shown(field(answer, 'message'));
+      if (message !== '') notifyuser(message);
+    },
+    () => hideBusy(),
+  );
+}
+
+function setup(root: HTMLElement): void {
+  const form = qs<HTMLFormElement>(root, 'form.profile-form')!;
+  form.addEventListener('submit', (event) => event.preventDefault());
+  onTap(root, '[data-save]', (event) => {
+    event.preventDefault();
+    if (busyShown()) return;
+    save(form);
+  });
+  hide_navbar_on_scroll(qs(root, '.page-content')!);
+  fill_profile(form);
+}
 
 export const screen: ScreenDef = { template, setup };

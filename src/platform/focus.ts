@@ -6,10 +6,14 @@ function visibleFocusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden]') && el.getClientRects().length > 0);
 }
 
+// Layers can stack (a dialog over the login screen): only the topmost trap acts.
+const traps: HTMLElement[] = [];
+
 export function trapFocus(root: HTMLElement, initial?: HTMLElement | null): () => void {
   const previous = document.activeElement as HTMLElement | null;
+  traps.push(root);
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return;
+    if (event.key !== 'Tab' || traps[traps.length - 1] !== root) return;
     const items = visibleFocusables(root);
     if (items.length === 0) {
       event.preventDefault();
@@ -31,6 +35,8 @@ export function trapFocus(root: HTMLElement, initial?: HTMLElement | null): () =
   if (target === root && !root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
   return () => {
+    const i = traps.lastIndexOf(root);
+    if (i >= 0) traps.splice(i, 1);
     document.removeEventListener('keydown', onKey, true);
     if (previous && previous.isConnected && typeof previous.focus === 'function') previous.focus({ preventScroll: true });
   };

@@ -1,0 +1,98 @@
+import { showBusy, hideBusy } from '../platform/busy';
+import { guarded } from '../platform/guard';
+import { facebook, google, type GoogleAccount } from '../platform/social';
+import { server_request, routes } from '../server/request';
+import { field, shown } from '../server/records';
+import { notifyuser } from '../shell/notify';
+import { enable_login_links } from '../shell/sidemenu';
+import { close_login_screen, login_record, store_login_keys } from './login';
+
+// Facebook and Google sign-in: the provider gives a display name and an e-mail
+// address, which the listing server exchanges for the account's record.
+
+const PERMISSIONS = ['public_profile', 'email'] as const;
+const FB_FIELDS = '/me?fields=email,name,picture';
+
+// One provider sign-in at a time: a second tap while one runs (or while its
+// code is still loading) is ignored.
+let signingIn = false;
+
+function done(): void {
+  signingIn = false;
+}
+
+export function loginWithFB(): void {
+  if (signingIn) return;
+  signingIn = true;
+  const failed = guarded(() => {
+    done();
+    notifyuser('Some Error Occured');
+  });
+  facebook.login(PERMISSIONS).then(
+    guarded(() => {
+      facebook.graph(FB_FIELDS, PERMISSIONS).then(
+        guarded((fields: unknown) => {
+          done();
+          wpauthenticate(shown(field(fields, 'name')), shown(field(fields, 'email')));
+        }),
+        failed,
+      );
+    }),
+    failed,
+  );
+}
+
+const withAccount = (account: GoogleAccount) => {
+  done();
+  wpauthenticate(shown(account.displayName), shown(account.email));
+};
+
+export function trySilentLogin(): void {
+  if (signingIn) return;
+  signingIn = true;
+  google.silent({}).then(
+    guarded(withAccount),
+    // No notice for a silent failure: the interactive sign-in takes over.
+    guarded(() => {
+      done();
+      login();
+    }),
+  );
+}
+
+/** The interactive Google sign-in. */
+export function login(): void {
+  if (signingIn) return;
+  signingIn = true;
+  google.interactive({}).then(
+    guarded(withAccount),
+    guarded((message: unknown) => {
+      done();
+      notifyuser(typeof message === 'string' ? message : shown(field(message, 'message')));
+    }),
+  );
+}
+
+/** Exchanges the provider's display name and e-mail address for the account's record. */
+export function wpauthenticate(name: string, email: string): void {
+  showBusy();
+  server_request(
+    routes.sociologin(email, name),
+    (answer) => {
+      hideBusy();
+      const record = login_record(answer);
+      if (record === 'refused') return;
+      if (record === 'malformed') {
+        close_login_screen();
+        return;
+      }
+      store_login_keys(record);
+      enable_login_links();
+      close_login_screen();
+    },
+    () => {
+      hideBusy();
+      close_login_screen();
+    },
+  );
+}

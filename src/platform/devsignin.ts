@@ -1,0 +1,115 @@
+import '../styles/devsignin.css';
+import { html, fragment, qs } from './dom';
+import { createModalLayer } from './layers';
+import { checkForm } from './formcheck';
+import { guarded } from './guard';
+import type { GoogleAccount, SocialBackend } from './social';
+import { graphFields } from './social';
+
+// The development sign-in: a small dialog of the app's own that stands in for
+// the Facebook and Google components in a development browser build, so the
+// social paths run against the local listing server. It asks for a display
+// name and an e-mail address and can be cancelled. Like the real Google
+// component it keeps the last Google account (in memory, until the page is
+// reloaded) for the silent sign-in; the Facebook path asks every time.
+
+export const CANCELLED = 'The sign-in was cancelled.';
+
+interface Account {
+  name: string;
+  email: string;
+}
+
+let googleHeld: Account | null = null;
+let facebookSession: Account | null = null;
+let count = 0;
+
+/** Asks for an account; resolves with it, or rejects with CANCELLED. */
+export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
+  return new Promise((resolve, reject) => {
+    const id = `devsignin${++count}`;
+    const layerEl = document.createElement('div');
+    layerEl.className = 'dialog-layer devsignin-layer';
+    layerEl.hidden = true;
+    layerEl.append(
+      fragment(html`<div class="dialog devsignin" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-x" data-provider="${provider}">
+  <form class="devsignin-form" novalidate>
+    <div class="dialog-inner">
+      <h2 class="dialog-title" id="${id}-t"><span class="devsignin-mark devsignin-mark-${provider.toLowerCase()}" aria-hidden="true">${provider === 'Google' ? 'G' : 'f'}</span>Sign in with ${provider}</h2>
+      <p class="dialog-text devsignin-note" id="${id}-x">Development sign-in: no ${provider} account is used. The listing server receives the name and e-mail address given here.</p>
+      <label class="devsignin-label" for="${id}-n">Display name</label>
+      <input class="field" id="${id}-n" name="name" type="text" required autocomplete="name">
+      <label class="devsignin-label" for="${id}-e">Email</label>
+      <input class="field" id="${id}-e" name="email" type="text" inputmode="email" required autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="email">
+    </div>
+    <div class="dialog-buttons">
+      <button type="button" class="dialog-button" data-act="cancel">Cancel</button>
+      <button type="submit" class="dialog-button dialog-button-bold">Sign in</button>
+    </div>
+  </form>
+</div>`),
+    );
+    document.body.append(layerEl);
+    let account: Account | null = null;
+    // Whatever closes the dialog (Cancel, the back key) ends the sign-in.
+    const layer = createModalLayer(layerEl, () => {
+      layerEl.remove();
+      if (account) resolve(account);
+      else reject(CANCELLED);
+    });
+    const form = qs<HTMLFormElement>(layerEl, 'form')!;
+    form.addEventListener(
+      'submit',
+      guarded((event: Event) => {
+        event.preventDefault();
+        if (!checkForm(form)) return;
+        const name = qs<HTMLInputElement>(form, '[name="name"]')!.value;
+        const email = qs<HTMLInputElement>(form, '[name="email"]')!.value;
+        account = { name, email };
+        layer.close();
+      }),
+    );
+    qs(layerEl, '[data-act="cancel"]')!.addEventListener('click', () => layer.close());
+    layer.open();
+  });
+}
+
+const toGoogle = (a: Account): GoogleAccount => ({ displayName: a.name, email: a.email });
+
+export const devBackend: SocialBackend = {
+  facebook: {
+    async login() {
+      facebookSession = null;
+      facebookSession = await askAccount('Facebook');
+    },
+    async graph(path) {
+      const fields = graphFields(path);
+      const session = facebookSession;
+      if (!session || !fields) throw new Error('No Facebook session.');
+      const all: Record<string, unknown> = {
+        id: 'dev-' + session.email,
+        name: session.name,
+        email: session.email,
+        picture: { data: { url: null, is_silhouette: true, width: 50, height: 50 } },
+      };
+      return Object.fromEntries(fields.filter((f) => f in all).map((f) => [f, all[f]]));
+    },
+  },
+  google: {
+    async silent() {
+      if (!googleHeld) throw new Error('No Google account is signed in.');
+      return toGoogle(googleHeld);
+    },
+    async interactive() {
+      const account = await askAccount('Google');
+      googleHeld = account;
+      return toGoogle(account);
+    },
+  },
+};
+
+/** Forgets the held Google account, as a reload of the page does (tests). */
+export function forgetDevAccounts(): void {
+  googleHeld = null;
+  facebookSession = null;
+}

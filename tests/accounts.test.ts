@@ -1,0 +1,566 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import indexPage from '../index.html?raw';
+import loginMarkup from '../src/screens/login.html?raw';
+import { bind_login_screen, close_login_screen, login_record, open_login_screen, store_login_keys } from '../src/accounts/login';
+import { loginWithFB, trySilentLogin } from '../src/accounts/social';
+import { screen as profile, fill_profile } from '../src/accounts/profile';
+import { facebook, google, useSocialBackend, type SocialBackend } from '../src/platform/social';
+import { settings } from '../src/server/settings';
+import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsignin';
+import { busyShown, hideBusy } from '../src/platform/busy';
+import { closeTopLayer } from '../src/platform/layers';
+import { openStore } from '../src/store/store';
+import type { UserRecord } from '../src/server/records';
+
+// The native social sign-in plugin, as the phone build reaches it.
+const plugin = vi.hoisted(() => ({
+  initialize: vi.fn(async (_options: unknown) => {}),
+  login: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
+  isLoggedIn: vi.fn(async (_options: unknown) => ({ isLoggedIn: false })),
+  providerSpecificCall: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
+}));
+vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'SocialLogin' ? plugin : {}) }));
+
+// The app's document as the index page builds it: side menu, main view, login layer.
+const appMarkup = indexPage.slice(indexPage.indexOf('<div id="app"'), indexPage.indexOf('<div id="splash"')).replace('<!--login-screen-->', loginMarkup);
+
+type Answer = { status?: number; body: unknown } | 'network';
+let answers: Answer[] = [];
+let fetchMock: ReturnType<typeof vi.fn>;
+
+/** The requests sent, as path and decoded query pairs. */
+function sent(): { path: string; query: [string, string][] }[] {
+  return fetchMock.mock.calls.map(([url]) => {
+    const u = new URL(String(url));
+    const query = u.search === '' ? [] : u.search.slice(1).split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]);
+    return { path: u.pathname, query };
+  });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const field = (id: string) => $<HTMLInputElement>('#' + id);
+const type = (values: Record<string, string>) => Object.entries(values).forEach(([id, v]) => (field(id).value = v));
+const submit = (form: string) => $<HTMLFormElement>(`form[data-form="${form}"]`).requestSubmit();
+const tapLink = (form: string, link: string) => $(`form[data-form="${form}"] [data-link="${link}"]`).click();
+const shownForm = () => Array.from(document.querySelectorAll<HTMLFormElement>('form[data-form]')).filter((f) => !f.hidden).map((f) => f.dataset.form);
+const redLines = () => Array.from(document.querySelectorAll('.login-redline')).map((l) => [l.previousElementSibling!.querySelector('input')!.id, l.textContent]);
+const notices = () => Array.from(document.querySelectorAll('.notice-text')).map((n) => n.textContent);
+const forgotShown = () => Array.from(document.querySelectorAll<HTMLElement>('[data-forgot]')).map((l) => !l.hidden);
+const layerOpen = () => !$('#loginscreen').hidden;
+
+const USER: UserRecord = { ID: 42, display_name: 'mary byrne', agentid: 9, user_email: 'mary@example.ie', usermetadata: { first_name: ['Mary'], last_name: ['Byrne'] } };
+
+beforeEach(() => {
+  close_login_screen();
+  while (closeTopLayer());
+  hideBusy();
+  document.body.innerHTML = appMarkup;
+  openStore();
+  localStorage.clear();
+  answers = [];
+  fetchMock = vi.fn(async () => {
+    const next = answers.shift();
+    if (!next || next === 'network') throw new TypeError('Failed to fetch');
+    return new Response(typeof next.body === 'string' ? next.body : JSON.stringify(next.body), { status: next.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  bind_login_screen();
+  open_login_screen();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  useSocialBackend(null);
+  forgetDevAccounts();
+});
+
+describe('store_login_keys', () => {
+  it('writes the record first, then the id, the name and the agent id, as text', () => {
+    const writes: string[] = [];
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, k: string, v: string) {
+      writes.push(k);
+      setItem.call(this, k, v);
+    });
+    store_login_keys(USER);
+    expect(writes).toEqual(['hbUserObject', 'hbuserid', 'hbname', 'hbagentid']);
+    expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(USER);
+    expect([localStorage.getItem('hbuserid'), localStorage.getItem('hbname'), localStorage.getItem('hbagentid')]).toEqual(['42', 'mary byrne', '9']);
+  });
+
+  it('leaves the agent id absent for an account that acts for no agent', () => {
+    localStorage.setItem('hbagentid', '3');
+    const { agentid: _none, ...member } = USER;
+    store_login_keys({ ...member, ID: '77' });
+    expect(localStorage.getItem('hbuserid')).toBe('77');
+    expect(localStorage.getItem('hbagentid')).toBeNull();
+  });
+
+  it.each([
+    [{ code: 'success', user: { data: USER } }, USER],
+    [{ code: 'invalid_login' }, 'refused'],
+    [{}, 'refused'],
+    [{ code: 'success' }, 'malformed'],
+    [{ code: 'success', user: { data: 'x' } }, 'malformed'],
+    [{ code: 'success', user: { data: { display_name: 'no id' } } }, 'malformed'],
+  ])('reads the login answer %j as %j', (answer, expected) => {
+    expect(login_record(answer)).toEqual(expected);
+  });
+});
+
+describe('login screen checks', () => {
+  it.each([
+    ['login', { 'login-uname': 'ab', 'login-upass': 'secret' }, ['login-uname', 'Please enter username']],
+    ['login', { 'login-uname': 'ab', 'login-upass': '' }, ['login-uname', 'Please enter username']],
+    ['login', { 'login-uname': 'abc', 'login-upass': '' }, ['login-upass', 'Please enter pasword']],
+    ['signup', { 'signup-uname': 'abcd', 'signup-email': 'bad', 'signup-upass': '1', 'signup-confirm': '2' }, ['signup-uname', 'Username must be 5 characters or more']],
+    ['signup', { 'signup-uname': 'abcde', 'signup-email': ' a@b.ie', 'signup-upass': '123456', 'signup-confirm': '123456' }, ['signup-email', 'Please entar valid email']],
+    ['signup', { 'signup-uname': 'abcde', 'signup-email': 'a@b.ie', 'signup-upass': '12345', 'signup-confirm': '12345' }, ['signup-upass', 'Please enter pasword']],
+    ['signup', { 'signup-uname': 'abcde', 'signup-email': 'a@b.ie', 'signup-upass': '123456', 'signup-confirm': '123457' }, ['signup-confirm', 'Password do not match']],
+    ['reset', { 'reset-email': 'mary@example' }, ['reset-email', 'Please entar valid email']],
+  ] as const)('%s with %j: one red line, no request, no indicator', async (form, values, line) => {
+    type(values);
+    submit(form);
+    await settle();
+    expect(redLines()).toEqual([line]);
+    expect(field(line[0]).getAttribute('aria-invalid')).toBe('true');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(busyShown()).toBe(false);
+  });
+
+  it('takes lengths as typed: three spaces and a one-character password pass', async () => {
+    type({ 'login-uname': '   ', 'login-upass': 'x' });
+    answers.push({ body: { code: 'nope' } });
+    submit('login');
+    expect(busyShown()).toBe(true);
+    await settle();
+    expect(sent()).toEqual([{ path: '/wp-json/koapi/kologin', query: [['uname', '   '], ['upass', 'x']] }]);
+  });
+
+  it('keeps red lines and the message line when switching forms, and clears them at the next submission', async () => {
+    type({ 'login-uname': 'ab' });
+    submit('login');
+    tapLink('login', 'signup');
+    tapLink('signup', 'login');
+    expect(redLines()).toEqual([['login-uname', 'Please enter username']]);
+    type({ 'reset-email': 'x@y.ie' });
+    tapLink('login', 'reset');
+    answers.push('network');
+    submit('reset');
+    expect(redLines()).toEqual([]);
+    expect(field('login-uname').hasAttribute('aria-invalid')).toBe(false);
+  });
+});
+
+describe('switching forms', () => {
+  it.each([
+    ['login', 'signup', 'Create Account', 'Signup to find out more!', true],
+    ['login', 'reset', 'Password Reset', 'Type your valid email, and password will be sent to.', true],
+    ['reset', 'login', 'Member Login', '', false],
+  ] as const)('from the %s form, "%s" sets the title, subtitle and form', (from, link, title, subtitle, fades) => {
+    tapLink('login', from === 'login' ? 'signup' : from);
+    tapLink(from === 'login' ? 'signup' : from, 'login');
+    tapLink(from, link);
+    expect($('.login-title').textContent).toBe(title);
+    expect($('.login-subtitle').textContent).toBe(subtitle);
+    expect(shownForm()).toEqual([link]);
+    expect($(`form[data-form="${link}"]`).classList.contains('login-fade-in-up')).toBe(fades);
+  });
+
+  it('keeps the form, title and fields across closing and reopening', () => {
+    tapLink('login', 'signup');
+    type({ 'signup-uname': 'typed' });
+    close_login_screen();
+    expect(layerOpen()).toBe(false);
+    open_login_screen();
+    expect(shownForm()).toEqual(['signup']);
+    expect($('.login-title').textContent).toBe('Create Account');
+    expect(field('signup-uname').value).toBe('typed');
+  });
+});
+
+describe('login screen answers', () => {
+  const ALL = { 'login-uname': 'mary byrne&co', 'login-upass': 'pw', 'reset-email': 'r@x.ie', 'signup-uname': 'maryb', 'signup-email': 's@x.ie', 'signup-upass': '123456', 'signup-confirm': '123456' };
+  const values = () => Object.keys(ALL).map((id) => field(id).value);
+
+  it('a successful login stores the keys, empties the five text and password fields, updates the menu and closes', async () => {
+    type(ALL);
+    answers.push({ body: { code: 'success', user: { data: USER } } });
+    submit('login');
+    await settle();
+    expect(busyShown()).toBe(false);
+    expect(localStorage.getItem('hbuserid')).toBe('42');
+    expect(values()).toEqual(['', '', 'r@x.ie', '', 's@x.ie', '', '']);
+    expect($('.menu-greeting').textContent).toBe('Hi..!  Mary Byrne');
+    expect($('#sidemenu [data-entry="login"]').hidden).toBe(true);
+    expect(layerOpen()).toBe(false);
+    expect(notices()).toEqual([]);
+  });
+
+  it('a login answer after a back press still logs in', async () => {
+    type(ALL);
+    answers.push({ body: { code: 'success', user: { data: USER } } });
+    submit('login');
+    closeTopLayer();
+    hideBusy();
+    await settle();
+    expect(localStorage.getItem('hbname')).toBe('mary byrne');
+    expect($('#sidemenu [data-entry="logout"]').hidden).toBe(false);
+  });
+
+  it('a refused login shows the notice and both forgot lines, keeping what was typed; a reset success hides them', async () => {
+    type(ALL);
+    answers.push({ body: { code: 'invalid_login' } });
+    submit('login');
+    await settle();
+    expect(notices()).toEqual(['Username OR Password is Invalid']);
+    expect(forgotShown()).toEqual([true, true]);
+    expect(values()).toEqual(Object.values(ALL));
+    expect(layerOpen()).toBe(true);
+
+    tapLink('login', 'reset');
+    answers.push({ body: { code: 'success' } });
+    submit('reset');
+    await settle();
+    expect(notices()).toEqual(['Username OR Password is Invalid', 'Please check your email.']);
+    expect(forgotShown()).toEqual([false, false]);
+    expect(field('reset-email').value).toBe('');
+    expect(shownForm()).toEqual(['login']);
+    expect($('.login-title').textContent).toBe('Password Reset');
+  });
+
+  it('a success without a usable record, or a request failure, only hides the indicator', async () => {
+    type(ALL);
+    for (const answer of [{ body: { code: 'success' } }, 'network', { status: 500, body: { code: 'success', user: { data: USER } } }] as Answer[]) {
+      answers.push(answer);
+      submit('login');
+      await settle();
+      expect(busyShown()).toBe(false);
+    }
+    expect(localStorage.getItem('hbuserid')).toBeNull();
+    expect(values()).toEqual(Object.values(ALL));
+    expect(notices()).toEqual([]);
+    expect(layerOpen()).toBe(true);
+  });
+
+  it('a successful sign-up titles the login form "Login", keeps the subtitle, shows the message and empties all seven fields', async () => {
+    tapLink('login', 'signup');
+    type(ALL);
+    answers.push({ body: { code: 'success' } });
+    submit('signup');
+    await settle();
+    expect(sent()).toEqual([{ path: '/wp-json/koapi/kosignup', query: [['uname', 'maryb'], ['upass', '123456'], ['uemail', 's@x.ie']] }]);
+    expect($('.login-title').textContent).toBe('Login');
+    expect($('.login-subtitle').textContent).toBe('Signup to find out more!');
+    expect($('.login-message').textContent).toBe('Successfully signedup, Please login.');
+    expect(shownForm()).toEqual(['login']);
+    expect(values()).toEqual(['', '', '', '', '', '', '']);
+    expect(localStorage.getItem('hbuserid')).toBeNull();
+    // The next submission empties the message line.
+    submit('login');
+    expect($('.login-message').textContent).toBe('');
+  });
+
+  it('a refused sign-up and a refused reset show their notices; the forms stay', async () => {
+    tapLink('login', 'signup');
+    type(ALL);
+    answers.push({ body: { code: 'existing_user_login' } });
+    submit('signup');
+    await settle();
+    expect(shownForm()).toEqual(['signup']);
+    expect(forgotShown()).toEqual([true, true]);
+    tapLink('signup', 'reset');
+    answers.push({ body: { code: 'invalid_email' } });
+    submit('reset');
+    await settle();
+    expect(shownForm()).toEqual(['reset']);
+    expect(notices()).toEqual(['Username or email already exists', 'Email do not exists.']);
+    expect(values()).toEqual(Object.values(ALL));
+  });
+
+  it('ignores a submission while the indicator shows', async () => {
+    type(ALL);
+    answers.push({ body: { code: 'nope' } }, { body: { code: 'nope' } });
+    submit('login');
+    submit('login');
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('social sign-in', () => {
+  interface Fake {
+    fbLogin?: boolean;
+    fbGraph?: Record<string, unknown> | null;
+    silent?: { displayName: string; email: string } | string;
+    interactive?: { displayName: string; email: string } | string;
+  }
+  const calls: string[] = [];
+  function fake(f: Fake): void {
+    calls.length = 0;
+    const backend: SocialBackend = {
+      facebook: {
+        login: async (p) => {
+          calls.push('fb.login ' + p.join(','));
+          if (!f.fbLogin) throw new Error('cancelled');
+        },
+        graph: async (path, p) => {
+          calls.push(`fb.graph ${path} ${p.join(',')}`);
+          if (!f.fbGraph) throw new Error('graph failed');
+          return f.fbGraph;
+        },
+      },
+      google: {
+        silent: async (o) => {
+          calls.push('g.silent ' + JSON.stringify(o));
+          if (typeof f.silent !== 'object') throw f.silent ?? 'none';
+          return f.silent;
+        },
+        interactive: async (o) => {
+          calls.push('g.interactive ' + JSON.stringify(o));
+          if (typeof f.interactive !== 'object') throw f.interactive ?? 'none';
+          return f.interactive;
+        },
+      },
+    };
+    useSocialBackend(backend);
+  }
+  const MARY = { displayName: 'Mary Byrne', email: 'mary@example.ie' };
+
+  it.each([
+    ['the Facebook login fails', { fbLogin: false }, ['fb.login public_profile,email']],
+    ['the Graph request fails', { fbLogin: true, fbGraph: null }, ['fb.login public_profile,email', 'fb.graph /me?fields=email,name,picture public_profile,email']],
+  ])('"Some Error Occured" when %s; the layer stays open, nothing sent', async (_w, f, expected) => {
+    fake(f);
+    loginWithFB();
+    await settle();
+    expect(calls).toEqual(expected);
+    expect(notices()).toEqual(['Some Error Occured']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(layerOpen()).toBe(true);
+  });
+
+  it('Facebook: exchanges the Graph name and e-mail, logs in and closes without emptying fields', async () => {
+    type({ 'login-uname': 'typed', 'login-upass': 'kept' });
+    fake({ fbLogin: true, fbGraph: { name: 'Mary Byrne', email: 'mary@example.ie', picture: {} } });
+    answers.push({ body: { code: 'success', user: { data: USER } } });
+    loginWithFB();
+    await settle();
+    expect(sent()).toEqual([{ path: '/wp-json/koapi/sociologin', query: [['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']] }]);
+    expect(localStorage.getItem('hbuserid')).toBe('42');
+    expect(layerOpen()).toBe(false);
+    expect([field('login-uname').value, field('login-upass').value]).toEqual(['typed', 'kept']);
+  });
+
+  it('Google: the silent sign-in first; its failure starts the interactive one without a notice', async () => {
+    fake({ silent: 'not signed in', interactive: MARY });
+    answers.push({ body: { code: 'success', user: { data: USER } } });
+    trySilentLogin();
+    await settle();
+    expect(calls).toEqual(['g.silent {}', 'g.interactive {}']);
+    expect(notices()).toEqual([]);
+    expect(sent()[0]!.query).toEqual([['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]);
+    expect(layerOpen()).toBe(false);
+  });
+
+  it('Google: an interactive failure shows the component\'s message unchanged', async () => {
+    fake({ silent: 'x', interactive: 'The user canceled the sign-in flow.' });
+    trySilentLogin();
+    await settle();
+    expect(notices()).toEqual(['The user canceled the sign-in flow.']);
+    expect(layerOpen()).toBe(true);
+  });
+
+  it.each([
+    ['a refusal keeps the layer open, silently', { body: { code: 'invalid_email' } } as Answer, true],
+    ['a request failure closes the layer, silently', 'network' as Answer, false],
+  ])('the exchange: %s, logged out', async (_w, answer, open) => {
+    fake({ silent: MARY });
+    answers.push(answer);
+    trySilentLogin();
+    expect(busyShown()).toBe(false);
+    await settle();
+    expect(busyShown()).toBe(false);
+    expect(layerOpen()).toBe(open);
+    expect(notices()).toEqual([]);
+    expect(localStorage.getItem('hbuserid')).toBeNull();
+    expect($('#sidemenu [data-entry="login"]').hidden).toBe(false);
+  });
+
+  it('a second tap while a provider sign-in runs is ignored', async () => {
+    let finish: () => void = () => {};
+    useSocialBackend({
+      ...devBackend,
+      facebook: { login: () => new Promise<void>((ok) => (finish = ok)), graph: async () => ({}) },
+    });
+    loginWithFB();
+    loginWithFB();
+    await settle();
+    finish();
+    answers.push({ body: { code: 'nope' } });
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the phone adapter', () => {
+  beforeEach(() => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    useSocialBackend(null);
+    for (const f of Object.values(plugin)) f.mockClear();
+  });
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    Object.assign(settings, { facebookAppId: '', googleWebClientId: '' });
+  });
+
+  it('is configured from the build settings and passes the calls to the plugin', async () => {
+    Object.assign(settings, { facebookAppId: 'fb-app', googleWebClientId: 'web-client' });
+    plugin.login.mockResolvedValueOnce({ provider: 'facebook', result: { accessToken: { token: 't' }, idToken: null } });
+    await facebook.login(['public_profile', 'email']);
+    expect(plugin.initialize).toHaveBeenCalledWith({ facebook: { appId: 'fb-app' }, google: { webClientId: 'web-client', iOSClientId: undefined, iOSServerClientId: 'web-client', mode: 'online' } });
+    expect(plugin.login).toHaveBeenLastCalledWith({ provider: 'facebook', options: { permissions: ['public_profile', 'email'] } });
+    plugin.providerSpecificCall.mockResolvedValueOnce({ profile: { name: 'Mary', email: 'm@x.ie', picture: null } });
+    await expect(facebook.graph('/me?fields=email,name,picture', ['public_profile', 'email'])).resolves.toEqual({ name: 'Mary', email: 'm@x.ie', picture: null });
+    expect(plugin.providerSpecificCall).toHaveBeenLastCalledWith({ call: 'facebook#getProfile', options: { fields: ['email', 'name', 'picture'] } });
+
+    await expect(google.silent({})).rejects.toBe('No Google account is signed in.');
+    plugin.login.mockRejectedValueOnce(Object.assign(new Error('The user cancelled.'), { code: 'USER_CANCELLED' }));
+    await expect(google.interactive({})).rejects.toBe('The user cancelled.');
+    plugin.isLoggedIn.mockResolvedValueOnce({ isLoggedIn: true });
+    plugin.login.mockResolvedValueOnce({ provider: 'google', result: { responseType: 'online', profile: { name: 'Mary B', email: 'mb@x.ie' } } });
+    await expect(google.silent({})).resolves.toEqual({ displayName: 'Mary B', email: 'mb@x.ie' });
+    expect(plugin.login).toHaveBeenLastCalledWith({ provider: 'google', options: { style: 'bottom', filterByAuthorizedAccounts: true, autoSelectEnabled: true } });
+    expect(plugin.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails cleanly when the build carries no provider ids', async () => {
+    await expect(facebook.login(['public_profile', 'email'])).rejects.toThrow();
+    await expect(google.interactive({})).rejects.toMatch(/not available/);
+    expect(plugin.login).not.toHaveBeenCalled();
+  });
+});
+
+describe('development sign-in', () => {
+  const dialog = () => document.querySelector<HTMLElement>('.devsignin');
+  async function answerDialog(name: string | null, email = '') {
+    await settle();
+    const d = dialog()!;
+    if (name === null) {
+      d.querySelector<HTMLButtonElement>('[data-act="cancel"]')!.click();
+    } else {
+      d.querySelector<HTMLInputElement>('[name="name"]')!.value = name;
+      d.querySelector<HTMLInputElement>('[name="email"]')!.value = email;
+      d.querySelector<HTMLFormElement>('form')!.requestSubmit();
+    }
+    await settle();
+  }
+
+  it('holds the last Google account for the silent sign-in; without one the silent sign-in fails', async () => {
+    await expect(devBackend.google.silent({})).rejects.toThrow();
+    const first = devBackend.google.interactive({});
+    await answerDialog('Mary Byrne', 'mary@example.ie');
+    await expect(first).resolves.toEqual({ displayName: 'Mary Byrne', email: 'mary@example.ie' });
+    expect(dialog()).toBeNull();
+    await expect(devBackend.google.silent({})).resolves.toEqual({ displayName: 'Mary Byrne', email: 'mary@example.ie' });
+  });
+
+  it('cancelling rejects and keeps no account; the back key cancels too', async () => {
+    const google = expect(devBackend.google.interactive({})).rejects.toBe(CANCELLED);
+    await answerDialog(null);
+    await google;
+    const fb = expect(devBackend.facebook.login(['public_profile', 'email'])).rejects.toBe(CANCELLED);
+    await settle();
+    expect(dialog()!.dataset.provider).toBe('Facebook');
+    closeTopLayer();
+    await fb;
+    await expect(devBackend.facebook.graph('/me?fields=email,name,picture', [])).rejects.toThrow();
+    await expect(devBackend.google.silent({})).rejects.toThrow();
+  });
+
+  it('asks for both fields and answers the Graph fields asked for', async () => {
+    const fb = devBackend.facebook.login(['public_profile', 'email']);
+    await answerDialog('', 'x@y.ie');
+    expect(dialog()).not.toBeNull();
+    await answerDialog('Seán Ó Briain', 'sean@example.ie');
+    await fb;
+    await expect(devBackend.facebook.graph('/me?fields=email,name', [])).resolves.toEqual({ email: 'sean@example.ie', name: 'Seán Ó Briain' });
+  });
+});
+
+describe('profile', () => {
+  function openProfile(): HTMLElement {
+    const root = document.createElement('section');
+    root.innerHTML = profile.template;
+    document.body.append(root);
+    profile.setup(root);
+    return root;
+  }
+  const formOf = (root: HTMLElement) => root.querySelector<HTMLFormElement>('form')!;
+  const valuesOf = (root: HTMLElement) => Array.from(formOf(root).querySelectorAll('input')).map((i) => [i.name, i.value]);
+
+  it.each([
+    ['no usermetadata', { ID: 7 }, {}],
+    ['an undecodable record', '{oops', {}],
+    ['empty and odd lists', { usermetadata: { first_name: [], last_name: 'Byrne', phone: [], mobile: [86, 'x'], title: ['Agent', 'ignored'] } }, { mobile: '86', title: 'Agent' }],
+    ['a full record', { usermetadata: { first_name: ['Mary'], last_name: ['Byrne'], phone: ['01 234'], facebook: ['fb.com/m'], linkedin: ['li/m'] } }, { fname: 'Mary', lname: 'Byrne', phone: '01 234', fburl: 'fb.com/m', linkedin: 'li/m' }],
+  ])('fills from %s', (_w, record, filled: Record<string, string>) => {
+    localStorage.setItem('hbuserid', '7');
+    localStorage.setItem('hbUserObject', typeof record === 'string' ? record : JSON.stringify(record));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const root = openProfile();
+    const names = ['uid', 'fname', 'lname', 'phone', 'mobile', 'skype', 'fburl', 'instagram', 'twitter', 'linkedin', 'title', 'newpassword', 'confirmpassword'];
+    expect(valuesOf(root)).toEqual(names.map((n) => [n, n === 'uid' ? '7' : (filled[n] ?? '')]));
+  });
+
+  it('sends the whole form in order with empty fields; mismatched passwords send nothing', async () => {
+    localStorage.setItem('hbuserid', '7');
+    localStorage.setItem('hbUserObject', JSON.stringify(USER));
+    const root = openProfile();
+    const form = formOf(root);
+    (form.elements.namedItem('title') as HTMLInputElement).value = 'Sales & Lettings = best';
+    (form.elements.namedItem('newpassword') as HTMLInputElement).value = 'abc';
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    expect(notices()).toEqual(['Passwords donot match']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(busyShown()).toBe(false);
+
+    (form.elements.namedItem('newpassword') as HTMLInputElement).value = '';
+    const saved = { ...USER, usermetadata: { first_name: ['Mary'], last_name: ['Byrne'], title: ['Sales & Lettings = best'] } };
+    answers.push({ body: { data: saved, message: 'Your profile has been updated.' } });
+    root.querySelectorAll<HTMLElement>('[data-save]')[1]!.click();
+    expect(busyShown()).toBe(true);
+    await settle();
+    expect(sent()).toEqual([
+      {
+        path: '/wp-json/koapi/saveuserdata',
+        query: [['uid', '7'], ['fname', 'Mary'], ['lname', 'Byrne'], ['phone', ''], ['mobile', ''], ['skype', ''], ['fburl', ''], ['instagram', ''], ['twitter', ''], ['linkedin', ''], ['title', 'Sales & Lettings = best'], ['newpassword', ''], ['confirmpassword', '']],
+      },
+    ]);
+    expect(String(fetchMock.mock.calls[0]![0])).toContain('title=Sales%20%26%20Lettings%20%3D%20best');
+    expect(busyShown()).toBe(false);
+    expect(notices()).toEqual(['Passwords donot match', 'Your profile has been updated.']);
+    expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(saved);
+    // The login keys are not touched.
+    expect(localStorage.getItem('hbname')).toBeNull();
+  });
+
+  it('an answer whose data is not a record keeps the stored one and still shows the message', async () => {
+    localStorage.setItem('hbUserObject', JSON.stringify(USER));
+    const root = openProfile();
+    answers.push({ body: { data: null, message: 'Invalid user ID.' } }, 'network');
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    await settle();
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    await settle();
+    expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(USER);
+    expect(notices()).toEqual(['Invalid user ID.']);
+    expect(busyShown()).toBe(false);
+    fill_profile(formOf(root));
+    expect((formOf(root).elements.namedItem('fname') as HTMLInputElement).value).toBe('Mary');
+  });
+});
