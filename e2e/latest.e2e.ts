@@ -6,6 +6,8 @@ const PATH = '/wp-json/wp/v2/estate_property';
 
 test.use({ store: { ...RETURNING } });
 
+const REFERENCES = 'Caf&eacute; &amp;co &notit; &#x27;quoted&#39; &#8220;x&#8221; &lt;i&gt; &#0; &#1114112;';
+
 const spinnerOf = (page: Page) => activePage(page).locator('.infinite-scroll-preloader');
 const messagesOf = (page: Page) => activePage(page).locator('.list-message');
 
@@ -163,6 +165,7 @@ test.describe('latest listings: cards', () => {
         { id: 102, title: '<img src=x onerror="window.__pwned=1">Harmless <b>bold</b> title', property_price: '1200', prop_featured: 0, featured_image_id: null },
         { id: 103, title: '<script>window.__pwned=1</script>Quiet flat', property_price: 950, prop_featured: false, raw: { featuredimage: { thumbnail: ['x.jpg'] } } },
         { id: 104, title: 'Plain', property_price: 700, prop_featured: '', raw: { prop_featured: '' } },
+        { id: 105, title: REFERENCES },
       ],
     },
   });
@@ -170,7 +173,7 @@ test.describe('latest listings: cards', () => {
   test('show formatted titles, prices as received, badges only when set, placeholders, and run nothing hostile', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await openFromMenu(page, 'latest');
-    await expect(cardsOf(page)).toHaveCount(4);
+    await expect(cardsOf(page)).toHaveCount(5);
     const card = (id: number) => cardsOf(page).filter({ has: page.locator(`.fav-heart[data-id="${id}"]`) });
 
     await expect(card(101).locator('.card-title')).toHaveText('Tom\u2019s place \u2013 Cork & Kerry');
@@ -185,6 +188,10 @@ test.describe('latest listings: cards', () => {
     await expect(card(103).locator('.card-title')).toHaveText('Quiet flat');
     for (const id of [102, 103, 104]) await expect(card(id).locator('.featured-badge')).toHaveCount(0);
     for (const id of [102, 103]) await expect(card(id).locator('.card-image')).toHaveAttribute('src', 'res/noimg.jpg');
+
+    // A title of text and character references reads exactly as the browser's own parser reads it.
+    const references = await card(105).locator('.card-title').evaluate((t, title) => [t.textContent, new DOMParser().parseFromString(title, 'text/html').body.textContent], REFERENCES);
+    expect(references[0]).toBe(references[1]);
 
     await expect(activePage(page).locator('.card script, .card [onerror]')).toHaveCount(0);
     await page.clock.runFor(2000);

@@ -36,6 +36,7 @@ describe('listing card content', () => {
     expect(img.classList.contains('lazy') && img.classList.contains('lazy-fade-in')).toBe(true);
     expect(img.getAttribute('src')).toBeNull();
     expect(text(card, '.price-tag')).toBe('€1200');
+    expect(text(card, '.card-title')).toBe('Bright flat');
     expect(counts(card)).toEqual(['2 Beds', '1 Baths', '1 Parking']);
     expect(Array.from(card.querySelectorAll('.count .material-icons'), (i) => i.textContent)).toEqual(['hotel', 'hot_tub', 'local_taxi']);
     expect(text(card, '.fav-heart .material-icons')).toBe('favorite');
@@ -51,8 +52,18 @@ describe('listing card content', () => {
     expect(text(create_property_container(record({ property_price: price })), '.price-tag')).toBe(shownText);
   });
 
-  // Formatted titles (character references, markup, hostile markup) are checked in
-  // the browser: happy-dom's parser mangles the sanitiser's output.
+  it.each([
+    ['plain text', 'Bright flat', 'Bright flat'],
+    ['an apostrophe reference', 'Tom&#8217;s place', 'Tom\u2019s place'],
+    ['a dash and an ampersand', 'Flat &#8211; Cork &amp; Kerry', 'Flat \u2013 Cork & Kerry'],
+    ['an escaped tag', '&lt;b&gt;not bold&lt;/b&gt;', '<b>not bold</b>'],
+  ])('shows a title with %s as the characters it stands for', (_name, title, expected) => {
+    const t = create_property_container(record({ title: { rendered: title } })).querySelector('.card-title')!;
+    expect(t.textContent).toBe(expected);
+    expect(t.querySelector('b')).toBeNull();
+  });
+  // Titles holding tags (formatting, hostile markup) are checked in the browser:
+  // happy-dom's parser mangles the sanitiser's output.
 
   it('shows nothing before the word of a missing count', () => {
     const r = record();
@@ -115,7 +126,7 @@ describe('detail pieces', () => {
   it('price tag and title row are the card\'s own, with a plain, non-tappable title when asked', () => {
     expect(price_tag(record({ property_price: '950' })).textContent).toBe('€950');
     const row = title_row(record(), { heading: 'h1' });
-    expect(row.querySelector('h1.card-title')).not.toBeNull();
+    expect(row.querySelector('h1.card-title')!.textContent).toBe('Bright flat');
     expect(row.querySelector('[data-open-detail], button')).toBeNull();
     expect(Array.from(row.querySelectorAll('.count-text'), (c) => c.textContent)).toEqual(['2 Beds', '1 Baths', '1 Parking']);
   });

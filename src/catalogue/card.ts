@@ -21,74 +21,80 @@ export function getimgurl(record: unknown, size: string): unknown[] {
   return imageAddress(entry, size) === undefined ? [PLACEHOLDER_IMAGE] : (field(entry, size) as unknown[]);
 }
 
-let prepared: Record<'card' | 'price' | 'badge' | 'heart' | 'row' | 'counts', Element> | null = null;
+// The markup of each piece, used alone by the detail screen and together in the
+// card template, so both show exactly the same thing.
+const PRICE = '<span class="price-tag"></span>';
+const BADGE = '<span class="featured-badge">FEATURED</span>';
+const HEART =
+  '<button type="button" class="fav-heart icon-button" aria-pressed="false" aria-label="Add to favourites">' +
+  '<i class="material-icons" aria-hidden="true">favorite</i></button>';
+const COUNT = (glyph: string) => `<span class="count"><i class="material-icons" aria-hidden="true">${glyph}</i><span class="count-text"></span></span>`;
+const COUNTS = `<p class="property-counts">${COUNT('hotel')}${COUNT('hot_tub')}${COUNT('local_taxi')}</p>`;
+const ROW = (title: string) => `<div class="title-row"><h2 class="card-title">${title}</h2>${COUNTS}</div>`;
+const OPEN = '<button type="button" class="card-open" data-open-detail=""></button>';
+const CARD =
+  '<article class="card"><div class="card-media">' +
+  '<img class="card-image lazy lazy-fade-in" alt="" width="800" height="530" data-open-detail="">' +
+  PRICE + BADGE + HEART +
+  '</div>' + ROW(OPEN) + '</article>';
 
-function parts() {
-  if (prepared) return prepared;
-  const make = (markup: string) => fragment(markup).firstElementChild!;
-  prepared = {
-    card: make(
-      '<article class="card"><div class="card-media">' +
-        '<img class="card-image lazy lazy-fade-in" alt="" width="800" height="530" data-open-detail="">' +
-        '</div></article>',
-    ),
-    price: make('<span class="price-tag"></span>'),
-    badge: make('<span class="featured-badge">FEATURED</span>'),
-    heart: make(
-      '<button type="button" class="fav-heart icon-button" aria-pressed="false" aria-label="Add to favourites">' +
-        '<i class="material-icons" aria-hidden="true">favorite</i></button>',
-    ),
-    row: make('<div class="title-row"><h2 class="card-title"></h2></div>'),
-    counts: make(
-      '<p class="property-counts">' +
-        '<span class="count"><i class="material-icons" aria-hidden="true">hotel</i><span class="count-text"></span></span>' +
-        '<span class="count"><i class="material-icons" aria-hidden="true">hot_tub</i><span class="count-text"></span></span>' +
-        '<span class="count"><i class="material-icons" aria-hidden="true">local_taxi</i><span class="count-text"></span></span>' +
-        '</p>',
-    ),
-  };
-  return prepared;
+type Part = 'card' | 'price' | 'badge' | 'heart' | 'row' | 'counts';
+let prepared: Record<Part, Element> | null = null;
+
+function part<T extends Element = HTMLElement>(name: Part): T {
+  if (!prepared) {
+    const make = (markup: string) => fragment(markup).firstElementChild!;
+    prepared = { card: make(CARD), price: make(PRICE), badge: make(BADGE), heart: make(HEART), row: make(ROW('')), counts: make(COUNTS) };
+  }
+  return prepared[name].cloneNode(true) as T;
 }
 
-function clone<T extends Element = HTMLElement>(part: Element): T {
-  return part.cloneNode(true) as T;
-}
-
-/** A euro sign and the price as received: no formatting, no separators. */
-export function price_tag(record: unknown): HTMLElement {
-  const tag = clone(parts().price);
+function fill_price(tag: Element, record: unknown): void {
   tag.textContent = '€' + shown(field(record, 'property_price'));
-  return tag;
 }
 
-/** The "FEATURED" badge when `prop_featured` is set; otherwise nothing at all. */
-export function featured_badge(record: unknown): HTMLElement | null {
-  return isSet(field(record, 'prop_featured')) ? clone(parts().badge) : null;
+function fill_heart(heart: HTMLElement, id: string): void {
+  heart.dataset.id = id;
+  colour_heart(heart, isFavProperty(id));
 }
 
-/** A heart for a listing, coloured from the favourite list as it stands now. */
-export function fav_heart(id: unknown): HTMLButtonElement {
-  const heart = clone<HTMLButtonElement>(parts().heart);
-  const key = idText(id);
-  heart.dataset.id = key;
-  colour_heart(heart, isFavProperty(key));
-  return heart;
-}
-
-const COUNTS = [
+const COUNTED = [
   ['property_bedrooms', ' Beds'],
   ['property_bathrooms', ' Baths'],
   ['parking', ' Parking'],
 ] as const;
 
+function fill_counts(row: Element, record: unknown): void {
+  let count = row.firstElementChild;
+  for (const [name, word] of COUNTED) {
+    count!.lastElementChild!.textContent = shown(field(record, name)) + word;
+    count = count!.nextElementSibling;
+  }
+}
+
+/** A euro sign and the price as received: no formatting, no separators. */
+export function price_tag(record: unknown): HTMLElement {
+  const tag = part('price');
+  fill_price(tag, record);
+  return tag;
+}
+
+/** The "FEATURED" badge when `prop_featured` is set; otherwise nothing at all. */
+export function featured_badge(record: unknown): HTMLElement | null {
+  return isSet(field(record, 'prop_featured')) ? part('badge') : null;
+}
+
+/** A heart for a listing, coloured from the favourite list as it stands now. */
+export function fav_heart(id: unknown): HTMLButtonElement {
+  const heart = part<HTMLButtonElement>('heart');
+  fill_heart(heart, idText(id));
+  return heart;
+}
+
 /** Beds, baths and parking: each value as received (nothing when missing) and its word. */
 export function property_counts(record: unknown): HTMLElement {
-  const row = clone(parts().counts);
-  const texts = row.getElementsByClassName('count-text');
-  for (let i = 0; i < COUNTS.length; i++) {
-    const [name, word] = COUNTS[i]!;
-    texts[i]!.textContent = shown(field(record, name)) + word;
-  }
+  const row = part('counts');
+  fill_counts(row, record);
   return row;
 }
 
@@ -101,7 +107,7 @@ export interface TitleRowOptions {
 
 /** The formatted title and the counts row. */
 export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLElement {
-  const row = clone(parts().row);
+  const row = part('row');
   let title = row.firstElementChild as HTMLElement;
   if (options.heading === 'h1') {
     const h1 = document.createElement('h1');
@@ -110,36 +116,41 @@ export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLE
     title = h1;
   }
   if (options.opensDetail) {
-    const open = document.createElement('button');
-    open.type = 'button';
-    open.className = 'card-open';
-    open.dataset.openDetail = '';
+    const open = fragment(OPEN).firstElementChild as HTMLElement;
     open.dataset.id = idText(field(record, 'id'));
     setMarkup(open, rendered(record, 'title'));
     title.append(open);
   } else {
     setMarkup(title, rendered(record, 'title'));
   }
-  row.append(property_counts(record));
+  fill_counts(row.lastElementChild!, record);
   return row;
 }
 
 /**
- * The card for one listing, ready to append to a list. It reads the favourite
- * list once (for its heart). Taps are served by `wire_card_taps` on the
- * screen's root, not by the card.
+ * The card for one listing, ready to append to a list: one clone of a prepared
+ * card, filled with text and attributes. It reads the favourite list once (for
+ * its heart). Taps are served by `wire_card_taps` on the screen's root.
  */
 export function create_property_container(record: unknown): HTMLElement {
   const id = idText(field(record, 'id'));
-  const card = clone(parts().card);
+  const card = part('card');
   const media = card.firstElementChild!;
   const image = media.firstElementChild as HTMLImageElement;
+  const price = image.nextElementSibling!;
+  const badge = price.nextElementSibling!;
+  const heart = badge.nextElementSibling as HTMLElement;
+  const row = media.nextElementSibling!;
+  const open = row.firstElementChild!.firstElementChild as HTMLElement;
+
   image.dataset.src = shown(getimgurl(record, 'property_listings')[0]);
   image.dataset.id = id;
-  const badge = featured_badge(record);
-  if (badge) media.append(price_tag(record), badge, fav_heart(id));
-  else media.append(price_tag(record), fav_heart(id));
-  card.append(title_row(record, { opensDetail: true }));
+  fill_price(price, record);
+  if (!isSet(field(record, 'prop_featured'))) badge.remove();
+  fill_heart(heart, id);
+  open.dataset.id = id;
+  setMarkup(open, rendered(record, 'title'));
+  fill_counts(row.lastElementChild!, record);
   return card;
 }
 
@@ -148,12 +159,15 @@ export function create_property_container(record: unknown): HTMLElement {
  * each new picture to the lazy loader. Entries that are not records are skipped.
  */
 export function append_cards(list: Element, records: readonly unknown[]): void {
+  const start = performance.now();
   for (const record of records) {
     if (!isObject(record)) continue;
     const card = create_property_container(record);
     list.append(card);
     lazyload(card);
   }
+  // The benchmark reads this: the script time of appending one page.
+  performance.measure?.('nestory:append-page', { start });
 }
 
 /** A list message ("No products found"…) at the end of a container. */

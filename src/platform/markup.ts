@@ -1,5 +1,6 @@
 import DOMPurify, { type Config } from 'dompurify';
 import { resourceOriginAllowed } from './origins';
+import { decodeEntities } from './entities';
 
 // The single way markup from outside reaches the page. Formatting survives;
 // scripts, handlers, styles, forms and embeds do not, and nothing may load a
@@ -43,10 +44,17 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
 /** Replaces el's content with the sanitised, formatted form of markup. */
 export function setMarkup(el: Element, markup: unknown): void {
   const text = typeof markup === 'string' ? markup : markup === null || markup === undefined ? '' : String(markup);
+  // Without a "<" there is no element, only text and character references:
+  // decoding them is all the sanitiser would do, at a fraction of its cost
+  // (list titles are mostly like this).
+  if (text.indexOf('<') < 0) {
+    el.textContent = decodeEntities(text);
+    return;
+  }
   const clean = DOMPurify.sanitize(text, CONFIG);
   if (clean) el.replaceChildren(clean);
   else el.replaceChildren();
 }
 
 // Kept here too for the screens that already import it from this module.
-export { decodeEntities } from './entities';
+export { decodeEntities };
