@@ -163,9 +163,15 @@ export function imageAddress(entry: unknown, size: string): string | undefined {
 export function propertyImages(record: unknown): { id: string; entry: unknown }[] {
   const images = field(record, 'propertyimages');
   if (!isObject(images)) return [];
+  // Ids that are not numbers go last, in text order, so the result never depends on the answer's order.
+  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   return Object.keys(images)
     .map((id) => ({ id, entry: images[id], n: Number(id) }))
-    .sort((a, b) => (a.n === b.n ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : Number.isNaN(a.n) ? 1 : Number.isNaN(b.n) ? -1 : a.n - b.n))
+    .sort((a, b) => {
+      const [na, nb] = [Number.isNaN(a.n), Number.isNaN(b.n)];
+      if (na || nb) return na && nb ? byText(a.id, b.id) : na ? 1 : -1;
+      return a.n === b.n ? byText(a.id, b.id) : a.n - b.n;
+    })
     .map(({ id, entry }) => ({ id, entry }));
 }
 
