@@ -122,3 +122,40 @@ describe('malformed parameters', () => {
     },
   );
 });
+
+describe('malformed parameters on the routes that write', () => {
+  // Everything a write could touch, read back through the routes and the tables.
+  async function snapshot() {
+    const login = await s.getJson('/wp-json/koapi/kologin?uname=mary&upass=pw-123456');
+    return {
+      listing: await (await s.get('/wp-json/wp/v2/estate_property/1')).text(),
+      account: JSON.stringify(login.user?.data ?? login),
+      rows: ['listings', 'listing_terms', 'users', 'images'].map((t) => s.count(t)),
+    };
+  }
+
+  const form = (pairs: Record<string, string>) => Object.entries(pairs).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  const post = (route: string, body: string) =>
+    fetch(`${s.url}/wp-json/koapi/${route}`, { method: 'POST', headers: { ...AUTH, 'content-type': 'application/x-www-form-urlencoded' }, body });
+  const update = (extra: Record<string, string>) => form({ propertyid: '1', property_user: '1', ptitle: 'Changed', ...extra });
+
+  it.each([
+    ['an update with a price that is not a number', () => post('koupdateproperty', update({ property_price: '12abc' })), 400],
+    ['an update with an impossible date', () => post('koupdateproperty', update({ addprty_avb_from: '2018-02-30' })), 400],
+    ['an update with an unknown term', () => post('koupdateproperty', update({ property_area: 'atlantis' })), 400],
+    ['an update with an attachment that is not an id', () => post('koupdateproperty', update({ productattachmetsedit: '|1|<b>' })), 400],
+    ['an update naming no listing', () => post('koupdateproperty', update({ propertyid: '1 OR 1=1' })), 400],
+    ['an add whose body is not valid percent-encoding', () => post('koaddproperty', 'property_user=1&ptitle=%E0%A4%A'), 400],
+    ['an update whose body is not valid percent-encoding', () => post('koupdateproperty', 'propertyid=1&property_user=1&ptitle=%ZZ'), 400],
+    ['a sign-up without an e-mail address', () => s.get('/wp-json/koapi/kosignup?uname=newcomer&upass=secret1'), 400],
+    ['a profile save for an id that is not a number', () => s.get('/wp-json/koapi/saveuserdata?uid=1%3B%20DROP&fname=Hacked&lname=X'), 400],
+    ['a profile save without an id', () => s.get('/wp-json/koapi/saveuserdata?fname=Hacked&newpassword=x&confirmpassword=x'), 400],
+  ])('refuses %s with a clear error and writes nothing', async (_, send, status) => {
+    const before = await snapshot();
+    const res = await send();
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    expect(body).toMatchObject({ code: expect.stringMatching(/^rest_/), message: expect.any(String), data: { status } });
+    expect(await snapshot()).toEqual(before);
+  });
+});
