@@ -1,0 +1,302 @@
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { test, expect, launch, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import { APP_SERVER_URL, CREDENTIAL } from './settings';
+import { PAYLOADS, auditDom, decoded, installTrap, type Payload } from './payloads';
+
+// Hostile text in every server text the app shows or puts in a field, served
+// by the listing server's fixture. Nothing may run, nothing may load from a
+// foreign address, and every field shows the text as typed.
+
+const TAXONOMIES = ['property_area', 'property_category', 'property_county_state', 'property_city', 'property_action_category'] as const;
+const term = (taxonomy: string, p: Payload) => `${taxonomy}-${p.n}`;
+const shownId = (p: Payload) => 1000 + p.n;
+const ownId = (p: Payload) => 2000 + p.n;
+
+const PROFILE_FIELDS = [['fname', 'first_name'], ['lname', 'last_name'], ['phone', 'phone'], ['mobile', 'mobile'], ['skype', 'skype'], ['fburl', 'facebook'], ['instagram', 'instagram'], ['twitter', 'twitter'], ['linkedin', 'linkedin'], ['title', 'title']] as const;
+
+const FIXTURE = {
+  terms: Object.fromEntries(
+    TAXONOMIES.map((t) => [
+      t,
+      [
+        ...(t === 'property_action_category' ? [{ term_id: 1, name: 'Rentals', slug: 'rentals', count: 1 }] : []),
+        ...PAYLOADS.map((p) => ({ term_id: TAXONOMIES.indexOf(t) * 1000 + 10000 + p.n, name: p.text, slug: term(t, p), count: 1 })),
+      ],
+    ]),
+  ),
+  agents: [{ id: 3, name: 'Jane' }, ...PAYLOADS.map((p) => ({ id: 100 + p.n, name: p.text, email: p.text, facebook: p.text, twitter: p.text }))],
+  users: [{ id: 7, user_login: 'mary', password: 'pw-hostile', display_name: PAYLOADS[0]!.text, agentid: 3, metadata: metadata(PAYLOADS.slice(0, 10)) }],
+  listings: [
+    // Shown on cards and the detail screen.
+    ...PAYLOADS.map((p) => ({
+      id: shownId(p),
+      title: p.text,
+      content: p.text,
+      property_agent: 100 + p.n,
+      property_action_category: 'rentals',
+      property_county_state: term('property_county_state', p),
+      property_area: term('property_area', p),
+      property_city: term('property_city', p),
+      ...Object.fromEntries(
+        ['property_price', 'property_bedrooms', 'property_bathrooms', 'parking', 'property_address', 'property_zip', 'property_country', 'property_size', 'property_rooms', 'property_year', 'property_garage_size', 'property_basement'].map((f) => [f, p.text]),
+      ),
+    })),
+    // The agent's own listings: "My Properties" and the edit form.
+    ...PAYLOADS.map((p) => ({
+      id: ownId(p),
+      title: p.text,
+      content: p.text,
+      property_agent: 3,
+      property_user: 7,
+      ...Object.fromEntries(TAXONOMIES.map((t) => [t, term(t, p)])),
+      ...Object.fromEntries(['property_address', 'property_status', 'owner_notes', 'property_label_before', 'property_garage_size', 'property_basement', 'embed_video_id', 'image_to_attach'].map((f) => [f, p.text])),
+    })),
+  ],
+};
+
+function metadata(batch: Payload[]): Record<string, string> {
+  return Object.fromEntries(PROFILE_FIELDS.map(([, key], i) => [key, batch[i % batch.length]!.text]));
+}
+
+function chunks<T>(list: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, i * size + size));
+}
+
+/** What a text shows as when the app shows it formatted (no markup in it) or decoded. */
+const plainShown = (p: Payload) => (p.text.includes('<') ? null : decoded(p.text));
+
+async function expectClean(page: Page, where: string): Promise<void> {
+  // Give deferred work (timers, image errors, focus handlers) a chance to run.
+  await page.clock.runFor(1000);
+  await page.waitForTimeout(50);
+  expect(await auditDom(page), `${where}: nothing may run, load from elsewhere or reach the page that could run`).toEqual([]);
+}
+
+/** A tap straight on the element: a long list need not scroll into place first. */
+const tap = (target: Locator) => target.evaluate((el) => (el as HTMLElement).click());
+
+async function menu(page: Page, entry: string): Promise<void> {
+  for (const close of await page.locator('.notice-close').all()) await close.click();
+  await page.locator('#navbar .navbar-menu').click();
+  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
+}
+
+/** The listing server's own records of the shown listings, served all at once by the list route. */
+async function serveAllListings(server: ListingServer): Promise<void> {
+  const res = await fetch(`${server.url}/wp-json/wp/v2/estate_property?per_page=100&filter[property_action_category]=rentals`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
+  server.override('GET /wp-json/wp/v2/estate_property', { body: await res.text(), contentType: 'application/json' });
+}
+
+const cardTexts = (page: Page) =>
+  activePage(page)
+    .locator('.card')
+    .evaluateAll((cards) => cards.map((c) => ({ id: c.querySelector('.card-open')!.getAttribute('data-id'), title: c.querySelector('.card-open')!.textContent, price: c.querySelector('.price-tag')!.textContent, counts: Array.from(c.querySelectorAll('.count-text'), (x) => x.textContent) })));
+
+test.use({ fixture: FIXTURE });
+test.beforeEach(async ({ page }) => installTrap(page));
+
+test.describe('cards', () => {
+  test.use({ store: { ...LOGGED_IN, favproperties: JSON.stringify(PAYLOADS.map((p) => String(shownId(p)))) } });
+
+  for (const screen of ['Latest', 'Search', 'Favorites'] as const) {
+    test(`${PAYLOADS.length} hostile listings on ${screen}: titles formatted, prices and counts as text`, async ({ page, appUrl, server }) => {
+      await serveAllListings(server);
+      await launch(page, appUrl);
+      await expectClean(page, 'the home screen');
+      if (screen === 'Search') await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
+      else await menu(page, screen);
+      await expect(activePage(page).locator('.card')).toHaveCount(PAYLOADS.length);
+      const cards = await cardTexts(page);
+      for (const p of PAYLOADS) {
+        const card = cards.find((c) => c.id === String(shownId(p)))!;
+        expect(card.price).toBe('€' + p.text);
+        expect(card.counts).toEqual([p.text + ' Beds', p.text + ' Baths', p.text + ' Parking']);
+        const plain = plainShown(p);
+        if (plain !== null) expect(card.title).toBe(plain);
+      }
+      // Scrolling brings every card's picture and markup into play.
+      await activePage(page).locator('.page-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expectClean(page, screen);
+    });
+  }
+});
+
+test.describe('detail', () => {
+  test.use({ store: { ...RETURNING } });
+
+  for (const [i, batch] of chunks(PAYLOADS, 16).entries()) {
+    test(`detail screens, batch ${i + 1}: title, description, address, terms, values and agent`, async ({ page, appUrl, server }) => {
+      await serveAllListings(server);
+      await launch(page, appUrl);
+      await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
+      await expect(activePage(page).locator('.card')).toHaveCount(PAYLOADS.length);
+      for (const p of batch) {
+        // One round trip: open the listing, wait for its agent, read every pane, show each tab.
+        const shown = await activePage(page).evaluate(async (root, id) => {
+          root.querySelector<HTMLElement>(`.card-open[data-id="${id}"]`)!.click();
+          const detail = () => document.querySelector('#pages > .page[data-page="koproperty"]:not([hidden])');
+          const filled = () => (detail()?.querySelectorAll('[data-pane="agent"] .row-value').length ?? 0) === 4;
+          if (!filled()) await new Promise<void>((done) => new MutationObserver((_m, o) => filled() && (o.disconnect(), done())).observe(document.body, { subtree: true, childList: true }));
+          const screen = detail()!;
+          const rows = (pane: string) => Array.from(screen.querySelectorAll(`[data-pane="${pane}"] .detail-row`), (r) => [r.querySelector('.row-label')!.textContent, r.querySelector('.row-value, .row-check')!.textContent]);
+          for (const tab of Array.from(screen.querySelectorAll<HTMLElement>('.detail-tab'))) tab.click();
+          return { title: screen.querySelector('.detail-head h1')!.textContent, price: screen.querySelector('.detail-overlay .price-tag')!.textContent, address: rows('address'), detail: rows('detail'), agent: rows('agent') };
+        }, shownId(p));
+        const t = p.text;
+        expect(shown.price).toBe('€' + t);
+        expect(shown.address).toEqual([['Address: ', t], ['County: ', decoded(t)], ['Area: ', decoded(t)], ['City: ', decoded(t)], ['Country: ', t], ['Zipcode: ', t]]);
+        expect(shown.detail).toEqual([
+          ['ID: ', String(shownId(p))], ['Price: ', t], ['Property Size: ', t], ['Rooms: ', t], ['Bed Rooms: ', t], ['Bathrooms: ', t], ['Year Build: ', t], ['Garage Size: ', t], ['Basement: ', t], ['Parking: ', 'check'],
+        ]);
+        expect(shown.agent.slice(1)).toEqual([['Mail: ', t], ['Facebook: ', t], ['Twitter: ', t]]);
+        const plain = plainShown(p);
+        if (plain !== null) expect([shown.title, shown.agent[0]![1]]).toEqual([plain, plain]);
+        await expectClean(page, `detail of payload ${p.n} (${p.kind})`);
+        await page.keyboard.press('Escape');
+        await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
+      }
+    });
+  }
+});
+
+test.describe('drop-downs', () => {
+  test.use({ store: { ...LOGGED_IN } });
+
+  test('term names in the home and add form drop-downs show as text', async ({ page, appUrl }) => {
+    await launch(page, appUrl);
+    const expected = (placeholder: string) => [placeholder, ...PAYLOADS.map((p) => decoded(p.text))];
+    const options = (name: string) => activePage(page).locator(`select[name="${name}"] option`).allTextContents();
+    // The home screen fetched the catalogue on its creation.
+    await expect(activePage(page).locator('select[name="areas"] option')).toHaveCount(PAYLOADS.length + 1);
+    expect(await options('types')).toEqual(expected('Types'));
+    expect(await options('counties')).toEqual(expected('Counties'));
+    expect(await options('areas')).toEqual(expected('Areas'));
+    await expectClean(page, 'the home screen');
+
+    await menu(page, 'New Property');
+    await expect(activePage(page).locator('select[name="property_area"] option')).toHaveCount(PAYLOADS.length + 1);
+    expect(await options('property_area')).toEqual(expected('Areas'));
+    expect(await options('property_type')).toEqual(expected('Types'));
+    expect(await options('property_county_state')).toEqual(expected('Counties'));
+    expect(await options('property_city')).toEqual(expected('Cities'));
+    expect(await options('property_action_category')).toEqual(['To Let', 'Rentals', ...PAYLOADS.map((p) => decoded(p.text))]);
+    await expectClean(page, 'the add form');
+  });
+});
+
+test.describe('the agent\'s listings', () => {
+  test.use({ store: { ...LOGGED_IN } });
+
+  test('"My Properties" shows titles and statuses as text', async ({ page, appUrl }) => {
+    await launch(page, appUrl);
+    await menu(page, 'My Properties');
+    const rows = activePage(page).locator('.myproperty');
+    await expect(rows).toHaveCount(PAYLOADS.length);
+    const shown = await rows.evaluateAll((list) => list.map((r) => [r.getAttribute('data-id'), r.querySelector('.myproperty-title')!.textContent, r.querySelector('.myproperty-status')!.textContent]));
+    expect(new Map(shown.map(([id, title, status]) => [id, [title, status]]))).toEqual(new Map(PAYLOADS.map((p) => [String(ownId(p)), [decoded(p.text), 'home ' + decoded(p.text)]])));
+    await expectClean(page, 'My Properties');
+  });
+
+  for (const [i, batch] of chunks(PAYLOADS, 16).entries()) {
+    test(`edit forms, batch ${i + 1}: every filled row holds the text as typed`, async ({ page, appUrl }) => {
+      await launch(page, appUrl);
+      await menu(page, 'My Properties');
+      await expect(activePage(page).locator('.myproperty')).toHaveCount(PAYLOADS.length);
+      for (const p of batch) {
+        await tap(activePage(page).locator(`.myproperty[data-id="${ownId(p)}"]`));
+        const form = activePage(page);
+        await expect(form.locator('.form-title')).toHaveText('Update Listings');
+        const values = await form.locator('form.property-form').evaluate((f) => {
+          const el = (name: string) => Array.from((f as HTMLFormElement).elements).find((e) => (e as HTMLInputElement).name === name) as HTMLInputElement | HTMLSelectElement;
+          const names = ['ptitle', 'pdesc', 'property_address', 'owner_notes', 'addprty_beforeprice', 'property-garage-size', 'property-basement', 'embed_video_id', 'productattachmetsedit', 'property_status'];
+          const lists = ['property_area', 'property_type', 'property_county_state', 'property_city', 'property_action_category'];
+          return {
+            rows: names.map((n) => el(n).value),
+            chosen: lists.map((n) => (el(n) as HTMLSelectElement).selectedOptions[0]?.textContent),
+          };
+        });
+        const t = p.text;
+        expect(values.rows).toEqual([t, t, t, t, t, t, t, t, t, 'normal']);
+        expect(values.chosen).toEqual(Array(5).fill(decoded(t)));
+        await expectClean(page, `edit form of payload ${p.n} (${p.kind})`);
+        await page.keyboard.press('Escape');
+        await expect(activePage(page)).toHaveAttribute('data-page', 'myproperties');
+      }
+    });
+  }
+});
+
+test.describe('the account', () => {
+  test.use({ store: { ...RETURNING } });
+
+  test('the greeting, every profile field and each save\'s message show the text as typed', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await menu(page, 'Login');
+    await page.locator('#login-uname').fill('mary');
+    await page.locator('#login-upass').fill('pw-hostile');
+    await page.locator('#loginscreen').getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.locator('#loginscreen')).toBeHidden();
+    const greeting = await page.locator('#sidemenu .menu-greeting').textContent();
+    expect(greeting!.toLowerCase()).toBe(('Hi..!  ' + PAYLOADS[0]!.text).toLowerCase());
+    await expectClean(page, 'the side menu');
+
+    const batches = chunks(PAYLOADS, 10);
+    for (const [i, batch] of batches.entries()) {
+      await menu(page, 'Profile');
+      const profile = activePage(page);
+      await expect(profile).toHaveAttribute('data-page', 'myprofile');
+      const values = await Promise.all(PROFILE_FIELDS.map(([name]) => profile.locator(`input[name="${name}"]`).inputValue()));
+      expect(values).toEqual(PROFILE_FIELDS.map((_, k) => batch[k % batch.length]!.text));
+      await expectClean(page, `profile batch ${i + 1}`);
+      const next = batches[i + 1];
+      if (!next) break;
+      // The save answer carries the next batch, and a hostile message.
+      const message = next[0]!.text;
+      const data = { ID: 7, display_name: 'mary', agentid: 3, usermetadata: Object.fromEntries(Object.entries(metadata(next)).map(([k, v]) => [k, [v]])) };
+      server.override('GET /wp-json/koapi/saveuserdata', { body: JSON.stringify({ data, message }), contentType: 'application/json' });
+      await profile.getByRole('button', { name: 'Update', exact: true }).click();
+      await expect(page.locator('.notice-text').last()).toHaveText(message, { useInnerText: false });
+      expect(await page.locator('.notice-text').last().textContent()).toBe(message);
+      await expectClean(page, `save message ${i + 1}`);
+      await page.keyboard.press('Escape');
+    }
+    expect(requestsTo(server, '/wp-json/koapi/saveuserdata')).toHaveLength(batches.length - 1);
+  });
+});
+
+test.describe('uploads', () => {
+  test.use({ store: { ...LOGGED_IN } });
+
+  test('upload answers join the attachment list as typed and are sent so', async ({ page, appUrl, server }) => {
+    const answers = [...PAYLOADS];
+    let next = 0;
+    await page.route(APP_SERVER_URL + '/wp-json/koapi/uploadpropertyimages', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: answers[next++]!.text, headers: { 'access-control-allow-origin': '*' } }),
+    );
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } }).png().toBuffer();
+    await launch(page, appUrl);
+    await menu(page, 'New Property');
+    for (const batch of chunks(answers, 10)) {
+      await activePage(page).getByRole('button', { name: 'Select Images' }).click();
+      await page.getByRole('dialog', { name: 'Select pix' }).locator('input[type="file"]').setInputFiles(batch.map((p) => ({ name: `p${p.n}.png`, mimeType: 'image/png', buffer: png })));
+      await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
+    }
+    const list = await activePage(page).locator('input[name="productattachmets"]').inputValue();
+    // Answers join in the order they arrive; each stands whole.
+    expect(list.length).toBe(answers.reduce((n, p) => n + 1 + p.text.length, 0));
+    for (const p of answers) expect(list).toContain('|' + p.text);
+    await expectClean(page, 'the add form after the uploads');
+
+    server.override('POST /wp-json/koapi/koaddproperty', { body: '{"code":"success"}', contentType: 'application/json' });
+    const form = activePage(page);
+    await form.locator('[name="ptitle"]').fill('Hostile photos');
+    await form.locator('[name="pdesc"]').fill('Description');
+    await form.locator('[name="property_price"]').fill('100');
+    await form.getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(page.locator('.notice-text')).toHaveText(['Property Added Successfully.']);
+    const sent = new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString('utf8'));
+    expect(sent.get('productattachmets')).toBe(list);
+    await expectClean(page, 'the add form after the send');
+  });
+});
