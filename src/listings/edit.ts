@@ -163,7 +163,10 @@ function setup(root: HTMLElement): void {
   setRow(form, 'propertyid', read('editproperyid') ?? '');
   // 2. The listing.
   showBusy();
-  server_request(routes.properties_by_id([read('editproperyid') ?? '']), (answer) => showListing(root, answer));
+  server_request(routes.properties_by_id([read('editproperyid') ?? '']), (answer) => {
+    // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
+    if (Array.isArray(answer)) showListing(root, answer);
+  });
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

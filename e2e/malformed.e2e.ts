@@ -1,0 +1,785 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { CannedAnswer } from '../listing-server/src/server.ts';
+import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import { reachEnd } from './lists';
+
+// Malformed answers for every request of the route table and the upload: each
+// screen shows what it shows for that failure, one back press recovers, later
+// screens work, and no error escapes a handler.
+
+const TERMS = {
+  property_action_category: [{ term_id: 1, name: 'Rentals', slug: 'rentals' }, { term_id: 2, name: 'Sales', slug: 'sales' }],
+  property_area: [{ term_id: 11, name: 'Salthill', slug: 'salthill', count: 3 }],
+  property_category: [{ term_id: 12, name: 'Apartment', slug: 'apartment', count: 3 }],
+  property_county_state: [{ term_id: 13, name: 'Galway', slug: 'galway', count: 3 }],
+  property_city: [{ term_id: 14, name: 'Galway City', slug: 'galway-city', count: 3 }],
+};
+const CATALOGUE = JSON.stringify(Object.fromEntries(Object.entries(TERMS).map(([k, list]) => [k, list.map((t) => ({ ...t, count: 3 }))])));
+const USER = { ID: 7, display_name: 'mary kelly', agentid: 3, usermetadata: { first_name: ['Mary'], last_name: ['Kelly'] } };
+
+const FIXTURE = {
+  terms: TERMS,
+  agents: [{ id: 3, name: 'Jane Agent', email: 'jane@agency.ie', facebook: 'fb/jane', twitter: '@jane' }],
+  users: [{ id: 7, user_login: 'mary', password: 'pw-mary', user_email: 'mary@example.ie', display_name: 'mary kelly', agentid: 3, metadata: { first_name: 'Mary', last_name: 'Kelly' } }],
+  listings: Array.from({ length: 12 }, (_, i) => ({
+    id: 101 + i,
+    title: `Listing ${101 + i}`,
+    property_price: 1000 + i,
+    property_agent: 3,
+    property_user: 7,
+    property_action_category: 'rentals',
+    property_area: 'salthill',
+  })),
+};
+
+const ROWS = JSON.stringify([101, 102, 103].map((id) => ({ ID: id, post_title: `Listing ${id}`, thumbnailuri: '', property_status: 'TO LET' })));
+const AS_GUEST = { ...RETURNING, allterms: CATALOGUE };
+const AS_AGENT = { ...LOGGED_IN, allterms: CATALOGUE, hbUserObject: JSON.stringify(USER) };
+
+// ---- the answers --------------------------------------------------------------
+
+type Variant = 'not JSON' | 'null' | 'a number' | 'the wrong container' | 'records missing fields marked always' | 'numbers and texts swapped' | 'an HTML error page with status 200' | 'an empty body' | '404' | '500' | 'no answer';
+
+const json = (body: unknown): CannedAnswer => ({ body: typeof body === 'string' ? body : JSON.stringify(body), contentType: 'application/json' });
+const COMMON: Partial<Record<Variant, CannedAnswer>> = {
+  'not JSON': json('{"code":"success","id":1'),
+  null: json('null'),
+  'a number': json('42'),
+  'an HTML error page with status 200': { body: '<!doctype html><html><head><title>Database Error</title></head><body><h1>Error establishing a database connection</h1></body></html>', contentType: 'text/html; charset=UTF-8' },
+  '404': { status: 404, ...json({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } }) },
+  '500': { status: 500, body: '<html><body><h1>Internal Server Error</h1></body></html>', contentType: 'text/html' },
+  'no answer': { hang: true },
+};
+const TEXT_VARIANTS: Variant[] = ['not JSON', 'null', 'an HTML error page with status 200', 'an empty body', '404', '500', 'no answer'];
+const JSON_VARIANTS: Variant[] = ['not JSON', 'null', 'a number', 'the wrong container', 'records missing fields marked always', 'numbers and texts swapped', 'an HTML error page with status 200', '404', '500', 'no answer'];
+
+/** A list of listings where the route answers one; one listing where it answers one. */
+const LIST_SHAPES = {
+  'the wrong container': json({ id: 101, title: { rendered: 'One record, not a list' } }),
+  'records missing fields marked always': json([{}, { id: 105 }]),
+  'numbers and texts swapped': json([{ id: '101', title: { rendered: 101 }, property_price: 'on request', property_bedrooms: 'two', property_bathrooms: 1, parking: '1', prop_featured: '0', pure_taxonomies: { property_area: [{ name: 5 }] } }]),
+};
+const LOGIN_SHAPES = {
+  'the wrong container': json([{ code: 'success', user: { data: USER } }]),
+  'records missing fields marked always': json({ code: 'success', user: { data: { ID: 7 } } }),
+  'numbers and texts swapped': json({ code: 'success', user: { data: { ID: '7', display_name: 42, agentid: '3', usermetadata: { first_name: [1], last_name: [2] } } } }),
+};
+const CODE_SHAPES = {
+  'the wrong container': json([{ code: 'success' }]),
+  'records missing fields marked always': json({}),
+  'numbers and texts swapped': json({ code: 1 }),
+};
+
+// ---- what a case looks like -----------------------------------------------------
+
+interface Ctx {
+  page: Page;
+  server: ListingServer;
+  variant: Variant;
+  /** The login layer was open when the back key was pressed. */
+  layerWasOpen?: boolean;
+}
+
+interface RouteUse {
+  /** What the request is for, in the test's name. */
+  name: string;
+  /** The route as the server's override takes it. */
+  route: string;
+  store: Record<string, string>;
+  variants: Variant[];
+  shapes?: Partial<Record<Variant, CannedAnswer>>;
+  /** Set the answer before the app starts (the request goes out at launch). */
+  atLaunch?: boolean;
+  /** Brings the app to the request; the answer is served by then. */
+  reach(ctx: Ctx): Promise<void>;
+  /** What the screen shows for the answer. */
+  expectAnswer(ctx: Ctx): Promise<void>;
+  /** What one back press leaves. */
+  afterBack(ctx: Ctx): Promise<void>;
+}
+
+const FAILED: Variant[] = ['not JSON', 'an HTML error page with status 200', '404', '500'];
+const ODD: Variant[] = ['null', 'a number', 'the wrong container'];
+const is = (ctx: Ctx, ...variants: Variant[]) => variants.includes(ctx.variant);
+
+const busy = (page: Page) => page.locator('.busy');
+const notices = (page: Page) => page.locator('.notice-text');
+const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
+const layer = (page: Page) => page.locator('#loginscreen');
+
+async function menu(page: Page, entry: string): Promise<void> {
+  while ((await page.locator('.notice-close').count()) > 0) await page.locator('.notice-close').first().click();
+  await page.locator('#navbar .navbar-menu').click();
+  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
+}
+
+/** Lets answers, their continuations and the app's short waits run. */
+async function settle(ctx: Ctx, path: string, method = 'GET', count = 1): Promise<void> {
+  await expect.poll(() => ctx.server.requests.filter((r) => r.path === path && r.method === method).length).toBeGreaterThanOrEqual(count);
+  await ctx.page.clock.runFor(100);
+  await ctx.page.waitForTimeout(ctx.variant === 'no answer' ? 150 : 60);
+  await ctx.page.clock.runFor(100);
+}
+
+async function busyStays(ctx: Ctx): Promise<void> {
+  await expect(busy(ctx.page)).toBeVisible();
+}
+
+async function exitQuestion(page: Page): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: 'Nestory' });
+  await expect(dialog).toContainText('Are you sure you want to exit?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await onScreen(page, 'index');
+}
+
+async function searchAll(page: Page): Promise<void> {
+  await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
+}
+
+const cards = (page: Page) => activePage(page).locator('.card');
+const cardTitles = (page: Page) => activePage(page).locator('.card .card-open').allTextContents();
+
+/** The back press closed the login layer, or, with the layer already closed, asked to exit. */
+async function layerBack(ctx: Ctx): Promise<void> {
+  await expect(layer(ctx.page)).toBeHidden();
+  if (ctx.layerWasOpen) await expect(ctx.page.getByRole('alertdialog')).toHaveCount(0);
+  else await exitQuestion(ctx.page);
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await menu(page, 'Login');
+  await expect(layer(page)).toBeVisible();
+}
+
+async function loggedOut(ctx: Ctx): Promise<void> {
+  expect((await storeOf(ctx.page)).hbuserid).toBeUndefined();
+  await expect(page(ctx).locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+}
+const page = (ctx: Ctx) => ctx.page;
+
+/** After a login answer: logged in as the record says, the layer closed. */
+async function loggedInAs(ctx: Ctx, name: string, agent: string | undefined): Promise<void> {
+  await expect(layer(ctx.page)).toBeHidden();
+  const store = await storeOf(ctx.page);
+  expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual(['7', name, agent]);
+  await expect(ctx.page.locator('#sidemenu [data-entry="profile"]')).not.toHaveAttribute('hidden', '');
+}
+
+async function pickOne(page: Page): Promise<void> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } }).png().toBuffer();
+  await activePage(page).getByRole('button', { name: 'Select Images' }).click();
+  await page.getByRole('dialog', { name: 'Select pix' }).locator('input[type="file"]').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: png }]);
+}
+
+async function fillListing(page: Page): Promise<void> {
+  const form = activePage(page);
+  await form.locator('[name="ptitle"]').fill('A new listing');
+  await form.locator('[name="pdesc"]').fill('Two rooms');
+  await form.locator('[name="property_price"]').fill('900');
+}
+
+const bodyOf = (v: Variant, shapes: RouteUse['shapes']): CannedAnswer => (v === 'an empty body' ? { body: '', contentType: 'text/plain' } : (shapes?.[v] ?? COMMON[v])!);
+
+// ---- every request of the route table ---------------------------------------------
+
+const USES: RouteUse[] = [
+  {
+    name: 'the terms catalogue at device-ready',
+    route: 'GET /wp-json/wp/v2/all-terms/',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json([TERMS.property_area]),
+      'records missing fields marked always': json({ property_area: [{}, { name: 'No slug' }] }),
+      'numbers and texts swapped': json({ property_area: [{ term_id: '30', name: 30, slug: 31, count: '2' }] }),
+    },
+    atLaunch: true,
+    reach: (ctx) => settle(ctx, '/wp-json/wp/v2/all-terms/'),
+    async expectAnswer(ctx) {
+      const stored = (await storeOf(ctx.page)).allterms;
+      if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
+        expect(JSON.parse(stored!)).toEqual(JSON.parse(bodyOf(ctx.variant, this.shapes).body as string));
+        await expect(notices(ctx.page)).toHaveCount(0);
+      } else {
+        // Anything but a catalogue is a failed fetch: the stored one stays.
+        expect(stored).toBe(CATALOGUE);
+        await expect(notices(ctx.page)).toHaveText(is(ctx, 'no answer') ? [] : ['Network Problem']);
+      }
+    },
+    afterBack: ({ page }) => exitQuestion(page),
+  },
+  {
+    name: 'the terms catalogue for a home screen without one',
+    route: 'GET /wp-json/wp/v2/all-terms/',
+    store: { ...RETURNING },
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json([TERMS.property_area]),
+      'records missing fields marked always': json({ property_area: [{}, { name: 'Docklands', slug: 'docklands', count: 3 }], property_category: [{ name: 'No count', slug: 'nc' }] }),
+      'numbers and texts swapped': json({ property_area: [{ term_id: '30', name: 30, slug: 31, count: '2' }] }),
+    },
+    atLaunch: true,
+    reach: (ctx) => settle(ctx, '/wp-json/wp/v2/all-terms/', 'GET', 2),
+    async expectAnswer({ page, variant }) {
+      const options = (name: string) => page.locator(`#pages > .page[data-page="index"] select[name="${name}"] option`).allTextContents();
+      const fetched = ['records missing fields marked always', 'numbers and texts swapped'].includes(variant);
+      const areas = variant === 'records missing fields marked always' ? ['Areas', 'Docklands'] : ['Areas', '30'];
+      // Without a catalogue the drop-downs stay without options.
+      expect([await options('areas'), await options('types'), await options('counties')]).toEqual(fetched ? [areas, ['Types'], ['Counties']] : [[], [], []]);
+      // Both the home screen's fetch and device-ready's say so.
+      await expect(notices(page)).toHaveText(fetched || variant === 'no answer' ? [] : ['Network Problem', 'Network Problem']);
+    },
+    async afterBack({ page, server }) {
+      await exitQuestion(page);
+      // "Search" still works, with the action category alone.
+      await searchAll(page);
+      await onScreen(page, 'kosearchedproperties');
+      expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query).toEqual([['filter[property_action_category]', 'rentals']]);
+    },
+  },
+  {
+    name: 'the first page of the latest listings',
+    route: 'GET /wp-json/wp/v2/estate_property',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: LIST_SHAPES,
+    async reach(ctx) {
+      await menu(ctx.page, 'Latest');
+      await settle(ctx, '/wp-json/wp/v2/estate_property');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'records missing fields marked always')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        expect(await cardTitles(ctx.page)).toEqual(['', '']);
+      } else if (is(ctx, 'numbers and texts swapped')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        expect(await cardTitles(ctx.page)).toEqual(['101']);
+        await expect(cards(ctx.page).locator('.price-tag')).toHaveText('€on request');
+        await expect(cards(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
+        await expect(cards(ctx.page).locator('.featured-badge')).toHaveCount(1);
+      } else {
+        await busyStays(ctx);
+        await expect(cards(ctx.page)).toHaveCount(0);
+        await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
+      }
+    },
+    afterBack: ({ page }) => onScreen(page, 'index'),
+  },
+  {
+    name: 'a further page of the latest listings',
+    route: 'GET /wp-json/wp/v2/estate_property',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: LIST_SHAPES,
+    async reach(ctx) {
+      ctx.server.override(this.route, null);
+      await menu(ctx.page, 'Latest');
+      await expect(cards(ctx.page)).toHaveCount(10);
+      ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
+      await reachEnd(ctx.page);
+      await ctx.page.clock.runFor(1000);
+      await settle(ctx, '/wp-json/wp/v2/estate_property', 'GET', 2);
+    },
+    async expectAnswer(ctx) {
+      const spinner = activePage(ctx.page).locator('.infinite-scroll-preloader');
+      if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
+        // A short page: the cards join and scrolling ends.
+        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 11 : 12);
+        await expect(spinner).toHaveCount(0);
+        return;
+      }
+      await expect(cards(ctx.page)).toHaveCount(10);
+      await expect(spinner).toHaveCount(1);
+      await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
+      if (is(ctx, 'no answer')) return;
+      // The next end of the content asks for the same page again.
+      ctx.server.override(this.route, null);
+      await reachEnd(ctx.page);
+      await ctx.page.clock.runFor(1000);
+      await expect(cards(ctx.page)).toHaveCount(12);
+      const offsets = requestsTo(ctx.server, '/wp-json/wp/v2/estate_property').map((r) => r.query.find(([k]) => k === 'offset')?.[1]);
+      expect(offsets).toEqual(['0', '10', '10']);
+    },
+    afterBack: ({ page }) => onScreen(page, 'index'),
+  },
+  {
+    name: 'a search',
+    route: 'GET /wp-json/wp/v2/estate_property',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: LIST_SHAPES,
+    async reach(ctx) {
+      await searchAll(ctx.page);
+      await settle(ctx, '/wp-json/wp/v2/estate_property');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
+        await onScreen(ctx.page, 'kosearchedproperties');
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
+      } else {
+        await busyStays(ctx);
+        await onScreen(ctx.page, 'index');
+        expect((await storeOf(ctx.page)).searchresults).toBeUndefined();
+      }
+    },
+    async afterBack(ctx) {
+      if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) await onScreen(ctx.page, 'index');
+      else await exitQuestion(ctx.page);
+    },
+  },
+  {
+    name: 'a listing for the detail screen',
+    route: 'GET /wp-json/wp/v2/estate_property/101',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json([{ id: 101, title: { rendered: 'In a list' } }]),
+      'records missing fields marked always': json({ id: 101 }),
+      'numbers and texts swapped': json({ id: '101', title: { rendered: 42 }, content: { rendered: 7 }, property_price: 'n/a', property_address: 12, property_agent: '3', pure_taxonomies: { property_area: [{ name: 5 }] } }),
+    },
+    async reach(ctx) {
+      ctx.server.override(this.route, null);
+      await searchAll(ctx.page);
+      await onScreen(ctx.page, 'kosearchedproperties');
+      ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
+      await activePage(ctx.page).locator('.card-open[data-id="101"]').click();
+      await settle(ctx, '/wp-json/wp/v2/estate_property/101');
+    },
+    async expectAnswer(ctx) {
+      const detail = activePage(ctx.page);
+      await onScreen(ctx.page, 'koproperty');
+      if (is(ctx, 'records missing fields marked always')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(detail).not.toHaveClass(/detail-empty/);
+        await expect(detail.locator('.detail-head h1')).toHaveText('');
+        await expect(detail.locator('.detail-overlay .price-tag')).toHaveText('€');
+        expect(requestsTo(ctx.server, '/wp-json/wp/v2/estate_agent/3')).toHaveLength(0);
+      } else if (is(ctx, 'numbers and texts swapped')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(detail.locator('.detail-head h1')).toHaveText('42');
+        await expect(detail.locator('[data-pane="address"] .row-value')).toHaveText(['12', '5']);
+        await expect(detail.locator('[data-pane="agent"] .row-value').first()).toHaveText('Jane Agent');
+      } else {
+        await busyStays(ctx);
+        await expect(detail).toHaveClass(/detail-empty/);
+      }
+    },
+    afterBack: ({ page }) => onScreen(page, 'kosearchedproperties'),
+  },
+  {
+    name: 'the agent of a listing',
+    route: 'GET /wp-json/wp/v2/estate_agent/3',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json([{ title: { rendered: 'Jane' }, agent_email: 'jane@agency.ie' }]),
+      'records missing fields marked always': json({}),
+      'numbers and texts swapped': json({ title: { rendered: 5 }, agent_email: 6, agent_facebook: 7, agent_twitter: 8 }),
+    },
+    async reach(ctx) {
+      await searchAll(ctx.page);
+      await activePage(ctx.page).locator('.card-open[data-id="101"]').click();
+      await settle(ctx, '/wp-json/wp/v2/estate_agent/3');
+    },
+    async expectAnswer(ctx) {
+      const detail = activePage(ctx.page);
+      // The listing itself is on screen whatever the agent's answer.
+      await expect(busy(ctx.page)).toBeHidden();
+      await expect(detail.locator('.detail-head h1')).toHaveText('Listing 101');
+      const rows = detail.locator('[data-pane="agent"] .row-value');
+      if (is(ctx, 'records missing fields marked always')) await expect(rows).toHaveText(['', '', '', '']);
+      else if (is(ctx, 'numbers and texts swapped')) await expect(rows).toHaveText(['5', '6', '7', '8']);
+      else await expect(detail.locator('[data-pane="agent"]')).toBeEmpty();
+    },
+    afterBack: ({ page }) => onScreen(page, 'kosearchedproperties'),
+  },
+  {
+    name: 'the favourite listings',
+    route: 'GET /wp-json/wp/v2/estate_property',
+    store: { ...AS_AGENT, favproperties: '["101","102"]' },
+    variants: JSON_VARIANTS,
+    shapes: LIST_SHAPES,
+    async reach(ctx) {
+      await menu(ctx.page, 'Favorites');
+      await settle(ctx, '/wp-json/wp/v2/estate_property');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
+      } else {
+        await busyStays(ctx);
+        await expect(cards(ctx.page)).toHaveCount(0);
+      }
+    },
+    afterBack: ({ page }) => onScreen(page, 'index'),
+  },
+  {
+    name: 'the listing to edit',
+    route: 'GET /wp-json/wp/v2/estate_property',
+    store: { ...AS_AGENT, myproperties: ROWS },
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json({ id: 101, title: { rendered: 'Not in a list' } }),
+      'records missing fields marked always': json([{ id: 101 }]),
+      'numbers and texts swapped': json([{ id: '101', title: { rendered: 42 }, property_price: '650', addprty_prty_floor: 3, property_area: '11', image_to_attach: 7 }]),
+    },
+    async reach(ctx) {
+      await menu(ctx.page, 'My Properties');
+      await activePage(ctx.page).locator('.myproperty[data-id="101"]').click();
+      await settle(ctx, '/wp-json/wp/v2/estate_property');
+    },
+    async expectAnswer(ctx) {
+      const form = activePage(ctx.page);
+      await onScreen(ctx.page, 'hbeditproperty');
+      const row = (name: string) => form.locator(`[name="${name}"]`);
+      if (is(ctx, 'records missing fields marked always')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(form.locator('.form-title')).toHaveText('Update Listings');
+        await expect(row('ptitle')).toHaveValue('');
+        await expect(row('tv')).toBeChecked();
+      } else if (is(ctx, 'numbers and texts swapped')) {
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(row('ptitle')).toHaveValue('42');
+        await expect(row('addprty_prty_floor')).toHaveValue('3');
+        await expect(row('productattachmetsedit')).toHaveValue('7');
+        await expect(row('property_area')).toHaveValue('salthill');
+      } else {
+        // Nothing the form could be filled from: it stays covered, as for a failed fetch.
+        await busyStays(ctx);
+        await expect(form.locator('.form-title')).toHaveText('Edit PROPERTY');
+      }
+    },
+    afterBack: ({ page }) => onScreen(page, 'myproperties'),
+  },
+  {
+    name: 'a login',
+    route: 'GET /wp-json/koapi/kologin',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: LOGIN_SHAPES,
+    async reach(ctx) {
+      await openLogin(ctx.page);
+      await ctx.page.locator('#login-uname').fill('mary');
+      await ctx.page.locator('#login-upass').fill('pw-mary');
+      await layer(ctx.page).getByRole('button', { name: 'Sign In' }).click();
+      await settle(ctx, '/wp-json/koapi/kologin');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      if (is(ctx, 'records missing fields marked always')) return loggedInAs(ctx, '', undefined);
+      if (is(ctx, 'numbers and texts swapped')) {
+        await loggedInAs(ctx, '42', '3');
+        return expect(ctx.page.locator('#sidemenu .menu-greeting')).toHaveText('Hi..!  42');
+      }
+      await expect(layer(ctx.page)).toBeVisible();
+      await loggedOut(ctx);
+      // An answer without "success" is a refusal; a failed request says nothing.
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : []);
+    },
+    afterBack: layerBack,
+  },
+  {
+    name: 'a sign-up',
+    route: 'GET /wp-json/koapi/kosignup',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: CODE_SHAPES,
+    async reach(ctx) {
+      await openLogin(ctx.page);
+      await layer(ctx.page).locator('form:not([hidden]) [data-link="signup"]').click();
+      await ctx.page.locator('#signup-uname').fill('newcomer');
+      await ctx.page.locator('#signup-email').fill('new@example.ie');
+      await ctx.page.locator('#signup-upass').fill('secret-1');
+      await ctx.page.locator('#signup-confirm').fill('secret-1');
+      await layer(ctx.page).getByRole('button', { name: 'Register' }).click();
+      await settle(ctx, '/wp-json/koapi/kosignup');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      await expect(layer(ctx.page).locator('.login-title')).toHaveText('Create Account');
+      await expect(ctx.page.locator('#signup-uname')).toHaveValue('newcomer');
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? [] : ['Username or email already exists']);
+    },
+    afterBack: layerBack,
+  },
+  {
+    name: 'a password reset',
+    route: 'GET /wp-json/koapi/koforpass',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: CODE_SHAPES,
+    async reach(ctx) {
+      await openLogin(ctx.page);
+      // A refused login shows the line with "Reset Password".
+      await ctx.page.locator('#login-uname').fill('mary');
+      await ctx.page.locator('#login-upass').fill('wrong');
+      await layer(ctx.page).getByRole('button', { name: 'Sign In' }).click();
+      await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
+      await ctx.page.locator('.notice-close').click();
+      await layer(ctx.page).locator('form:not([hidden]) [data-link="reset"]').click();
+      await ctx.page.locator('#reset-email').fill('mary@example.ie');
+      await layer(ctx.page).getByRole('button', { name: 'Send new Password' }).click();
+      await settle(ctx, '/wp-json/koapi/koforpass');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      await expect(ctx.page.locator('#reset-email')).toHaveValue('mary@example.ie');
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? [] : ['Email do not exists.']);
+    },
+    afterBack: layerBack,
+  },
+  {
+    name: 'a social login',
+    route: 'GET /wp-json/koapi/sociologin',
+    store: AS_GUEST,
+    variants: JSON_VARIANTS,
+    shapes: LOGIN_SHAPES,
+    async reach(ctx) {
+      await openLogin(ctx.page);
+      await layer(ctx.page).getByRole('button', { name: 'Login with Google' }).click();
+      const dialog = ctx.page.locator('.devsignin');
+      await dialog.getByLabel('Display name').fill('Mary Kelly');
+      await dialog.getByLabel('Email').fill('mary@example.ie');
+      await dialog.getByRole('button', { name: 'Sign in' }).click();
+      await settle(ctx, '/wp-json/koapi/sociologin');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      if (is(ctx, 'records missing fields marked always')) return loggedInAs(ctx, '', undefined);
+      if (is(ctx, 'numbers and texts swapped')) return loggedInAs(ctx, '42', '3');
+      await loggedOut(ctx);
+      await expect(notices(ctx.page)).toHaveCount(0);
+      // A refusal keeps the layer open; a failed request closes it.
+      if (is(ctx, ...ODD)) await expect(layer(ctx.page)).toBeVisible();
+      else await expect(layer(ctx.page)).toBeHidden();
+    },
+    afterBack: layerBack,
+  },
+  {
+    name: 'a profile save',
+    route: 'GET /wp-json/koapi/saveuserdata',
+    store: AS_AGENT,
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json([{ data: USER, message: 'In a list' }]),
+      'records missing fields marked always': json({ message: 'Saved without a record.' }),
+      'numbers and texts swapped': json({ data: { ID: '7', usermetadata: { first_name: [5], last_name: 'Kelly' } }, message: 42 }),
+    },
+    async reach(ctx) {
+      await menu(ctx.page, 'Profile');
+      await activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }).click();
+      await settle(ctx, '/wp-json/koapi/saveuserdata');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      const stored = JSON.parse((await storeOf(ctx.page)).hbUserObject!);
+      if (is(ctx, 'numbers and texts swapped')) {
+        expect(stored).toEqual({ ID: '7', usermetadata: { first_name: [5], last_name: 'Kelly' } });
+        await expect(notices(ctx.page)).toHaveText(['42']);
+        return;
+      }
+      // Without a record in the answer the stored one stays.
+      expect(stored).toEqual(USER);
+      await expect(notices(ctx.page)).toHaveText(is(ctx, 'records missing fields marked always') ? ['Saved without a record.'] : []);
+    },
+    async afterBack(ctx) {
+      await onScreen(ctx.page, 'index');
+      // The next profile screen opens from whatever is stored.
+      await menu(ctx.page, 'Profile');
+      await expect(activePage(ctx.page).locator('[name="fname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
+      await expect(activePage(ctx.page).locator('[name="lname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
+    },
+  },
+  {
+    name: 'a new listing',
+    route: 'POST /wp-json/koapi/koaddproperty',
+    store: AS_AGENT,
+    variants: TEXT_VARIANTS,
+    async reach(ctx) {
+      await menu(ctx.page, 'New Property');
+      await fillListing(ctx.page);
+      await activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+      await settle(ctx, '/wp-json/koapi/koaddproperty', 'POST');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, '404', '500', 'no answer')) {
+        await busyStays(ctx);
+        await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('A new listing');
+        return;
+      }
+      // The answer's body is not read: any success status is a success.
+      await expect(busy(ctx.page)).toBeHidden();
+      await expect(notices(ctx.page)).toHaveText(['Property Added Successfully.']);
+      await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('');
+    },
+    afterBack: ({ page }) => onScreen(page, 'index'),
+  },
+  {
+    name: 'a listing update',
+    route: 'POST /wp-json/koapi/koupdateproperty',
+    store: { ...AS_AGENT, myproperties: ROWS },
+    variants: TEXT_VARIANTS,
+    async reach(ctx) {
+      await menu(ctx.page, 'My Properties');
+      await activePage(ctx.page).locator('.myproperty[data-id="101"]').click();
+      await expect(activePage(ctx.page).locator('.form-title')).toHaveText('Update Listings');
+      await activePage(ctx.page).locator('[name="pdesc"]').fill('Changed');
+      await activePage(ctx.page).getByRole('button', { name: 'Save' }).click();
+      await settle(ctx, '/wp-json/koapi/koupdateproperty', 'POST');
+    },
+    async expectAnswer(ctx) {
+      await expect(activePage(ctx.page).locator('[name="pdesc"]')).toHaveValue('Changed');
+      if (is(ctx, '404', '500', 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      await expect(notices(ctx.page)).toHaveText(['Property Updated']);
+    },
+    afterBack: ({ page }) => onScreen(page, 'myproperties'),
+  },
+  {
+    name: 'the agent\'s listings without a cache',
+    route: 'GET /wp-json/koapi/kogetagentproperties',
+    store: AS_AGENT,
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json({ ID: 101, post_title: 'Not in a list' }),
+      'records missing fields marked always': json([{}]),
+      'numbers and texts swapped': json([{ ID: '101', post_title: 5, thumbnailuri: 6, property_status: 7 }]),
+    },
+    async reach(ctx) {
+      await menu(ctx.page, 'My Properties');
+      await settle(ctx, '/wp-json/koapi/kogetagentproperties');
+    },
+    async expectAnswer(ctx) {
+      if (is(ctx, 'no answer')) return busyStays(ctx);
+      await expect(busy(ctx.page)).toBeHidden();
+      const stored = (await storeOf(ctx.page)).myproperties;
+      const rows = activePage(ctx.page).locator('.myproperty');
+      if (is(ctx, 'records missing fields marked always')) await expect(rows.locator('.myproperty-title')).toHaveText(['']);
+      else if (is(ctx, 'numbers and texts swapped')) {
+        await expect(rows.locator('.myproperty-title')).toHaveText(['5']);
+        await expect(rows.locator('.myproperty-status')).toHaveText(['home 7']);
+      } else await expect(rows).toHaveCount(0);
+      // A failed request and an answer that does not decode are not kept; anything else is, as received.
+      if (is(ctx, ...FAILED)) expect(stored).toBeUndefined();
+      else expect(stored).toBe(bodyOf(ctx.variant, this.shapes).body);
+    },
+    async afterBack(ctx) {
+      await onScreen(ctx.page, 'index');
+      // The next opening shows a usable cache, and fetches again for anything else.
+      ctx.server.override(this.route, null);
+      await menu(ctx.page, 'My Properties');
+      const rows = activePage(ctx.page).locator('.myproperty');
+      await expect(rows).toHaveCount(is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12);
+    },
+  },
+  {
+    name: 'the agent\'s listings refreshed behind a cache',
+    route: 'GET /wp-json/koapi/kogetagentproperties',
+    store: { ...AS_AGENT, myproperties: ROWS },
+    variants: JSON_VARIANTS,
+    shapes: {
+      'the wrong container': json({ ID: 101, post_title: 'Not in a list' }),
+      'records missing fields marked always': json([{}]),
+      'numbers and texts swapped': json([{ ID: '101', post_title: 5, thumbnailuri: 6, property_status: 7 }]),
+    },
+    async reach(ctx) {
+      await menu(ctx.page, 'My Properties');
+      await settle(ctx, '/wp-json/koapi/kogetagentproperties');
+    },
+    async expectAnswer(ctx) {
+      // The cached rows show at once, and the open screen is not redrawn.
+      await expect(busy(ctx.page)).toBeHidden();
+      await expect(activePage(ctx.page).locator('.myproperty')).toHaveCount(3);
+      const stored = (await storeOf(ctx.page)).myproperties;
+      // The refresh stores every answer with a success status as received.
+      if (is(ctx, '404', '500', 'no answer')) expect(stored).toBe(ROWS);
+      else expect(stored).toBe(bodyOf(ctx.variant, this.shapes).body);
+    },
+    async afterBack(ctx) {
+      await onScreen(ctx.page, 'index');
+      ctx.server.override(this.route, null);
+      await menu(ctx.page, 'My Properties');
+      // A stored answer that is no list is treated as no cache: the screen fetches.
+      const rows = is(ctx, '404', '500', 'no answer') ? 3 : is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12;
+      await expect(activePage(ctx.page).locator('.myproperty')).toHaveCount(rows);
+      await expect(busy(ctx.page)).toBeHidden();
+    },
+  },
+  {
+    name: 'an image upload',
+    route: 'POST /wp-json/koapi/uploadpropertyimages',
+    store: AS_AGENT,
+    variants: TEXT_VARIANTS,
+    async reach(ctx) {
+      await menu(ctx.page, 'New Property');
+      await pickOne(ctx.page);
+      await settle(ctx, '/wp-json/koapi/uploadpropertyimages', 'POST');
+    },
+    async expectAnswer(ctx) {
+      const list = activePage(ctx.page).locator('[name="productattachmets"]');
+      const thumb = activePage(ctx.page).locator('.form-thumbnails .thumb');
+      await expect(thumb).toHaveCount(1);
+      if (is(ctx, 'no answer')) {
+        await expect(thumb).toHaveClass(/thumb-uploading/);
+        await expect(list).toHaveValue('');
+      } else if (is(ctx, '404', '500')) {
+        await expect(notices(ctx.page)).toHaveText(['Image processing error']);
+        await expect(thumb).toHaveClass(/thumb-failed/);
+        await expect(list).toHaveValue('');
+      } else {
+        // A success status: the body joins the list as received.
+        await expect(list).toHaveValue('|' + bodyOf(ctx.variant, undefined).body);
+        await expect(notices(ctx.page)).toHaveCount(0);
+      }
+    },
+    afterBack: ({ page }) => onScreen(page, 'index'),
+  },
+];
+
+// ---- the cases -------------------------------------------------------------------------
+
+test.use({ fixture: FIXTURE, allowPageErrors: true });
+
+for (const use of USES) {
+  test.describe(use.name, () => {
+    test.use({ store: use.store });
+    for (const variant of use.variants) {
+      test(`answered with ${variant}`, async ({ page, appUrl, server, pageErrors }) => {
+        const faults: string[] = [];
+        page.on('console', (m) => {
+          if (m.type() === 'error' && m.text().startsWith('[nestory]')) faults.push(m.text());
+        });
+        const ctx: Ctx = { page, server, variant };
+        const answer = bodyOf(variant, use.shapes);
+        if (use.atLaunch) server.override(use.route, answer);
+        await launch(page, appUrl);
+        if (!use.atLaunch) server.override(use.route, answer);
+        await use.reach(ctx);
+        await use.expectAnswer(ctx);
+
+        // One back press recovers.
+        ctx.layerWasOpen = await layer(page).isVisible();
+        await page.keyboard.press('Escape');
+        await expect(busy(page)).toBeHidden();
+        await use.afterBack(ctx);
+
+        // Later screens work.
+        server.override(use.route, null);
+        await menu(page, 'Latest');
+        await expect(cards(page)).toHaveCount(10);
+        await expect(busy(page)).toBeHidden();
+
+        expect(pageErrors, 'no error escapes a handler').toEqual([]);
+        expect(faults, 'no handler ends on this answer').toEqual([]);
+      });
+    }
+  });
+}
