@@ -175,6 +175,13 @@ describe('the edit screen', () => {
     expect(busyShown()).toBe(true);
   });
 
+  it.each([['null', null], ['a number', 42], ['one record', LISTING]])('an answer that is not a list (%s) is a failed fetch: the form stays covered, unfilled', (_name, answer) => {
+    const { root } = open();
+    sent[0]!.ok(answer);
+    expect(busyShown()).toBe(true);
+    expect(title(root)).toBe('Edit PROPERTY');
+  });
+
   it('a removed image loses its box and its id, so the update goes without it; the form stays after "Property Updated"', () => {
     const { root, form } = open();
     sent[0]!.ok([LISTING]);
