@@ -133,7 +133,9 @@ test.describe('detail', () => {
       await expect(activePage(page).locator('.card')).toHaveCount(PAYLOADS.length);
       for (const p of batch) {
         // One round trip: open the listing, wait for its agent, read every pane, show each tab.
-        const shown = await activePage(page).evaluate(async (root, id) => {
+        // Each listing opens from the results, which stay in the history under the detail screens.
+        const results = page.locator('#pages > .page[data-page="kosearchedproperties"]');
+        const shown = await results.evaluate(async (root, id) => {
           root.querySelector<HTMLElement>(`.card-open[data-id="${id}"]`)!.click();
           const detail = () => document.querySelector('#pages > .page[data-page="koproperty"]:not([hidden])');
           const filled = () => (detail()?.querySelectorAll('[data-pane="agent"] .row-value').length ?? 0) === 4;
@@ -153,8 +155,6 @@ test.describe('detail', () => {
         const plain = plainShown(p);
         if (plain !== null) expect([shown.title, shown.agent[0]![1]]).toEqual([plain, plain]);
         await expectClean(page, `detail of payload ${p.n} (${p.kind})`);
-        await page.keyboard.press('Escape');
-        await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
       }
     });
   }
@@ -206,6 +206,8 @@ test.describe('the agent\'s listings', () => {
       for (const p of batch) {
         await tap(activePage(page).locator(`.myproperty[data-id="${ownId(p)}"]`));
         const form = activePage(page);
+        await expect(form).toHaveAttribute('data-page', 'hbeditproperty');
+        await expect(form.locator('[name="propertyid"]')).toHaveValue(String(ownId(p)));
         await expect(form.locator('.form-title')).toHaveText('Update Listings');
         const values = await form.locator('form.property-form').evaluate((f) => {
           const el = (name: string) => Array.from((f as HTMLFormElement).elements).find((e) => (e as HTMLInputElement).name === name) as HTMLInputElement | HTMLSelectElement;

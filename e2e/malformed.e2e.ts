@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
@@ -108,17 +108,22 @@ const notices = (page: Page) => page.locator('.notice-text');
 const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
 const layer = (page: Page) => page.locator('#loginscreen');
 
+/**
+ * A tap on the element itself, without waiting for animations to settle: these
+ * cases are about answers, not about moving controls.
+ */
+const tap = (target: Locator) => target.evaluate((el) => (el as HTMLElement).click());
+
 async function menu(page: Page, entry: string): Promise<void> {
-  while ((await page.locator('.notice-close').count()) > 0) await page.locator('.notice-close').first().click();
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
+  while ((await page.locator('.notice-close').count()) > 0) await tap(page.locator('.notice-close').first());
+  await tap(page.locator('#navbar .navbar-menu'));
+  await tap(page.locator('#sidemenu').getByRole('button', { name: entry }));
 }
 
 /** Lets answers, their continuations and the app's short waits run. */
 async function settle(ctx: Ctx, path: string, method = 'GET', count = 1): Promise<void> {
-  await expect.poll(() => ctx.server.requests.filter((r) => r.path === path && r.method === method).length).toBeGreaterThanOrEqual(count);
-  await ctx.page.clock.runFor(100);
-  await ctx.page.waitForTimeout(ctx.variant === 'no answer' ? 150 : 60);
+  await expect.poll(() => ctx.server.requests.filter((r) => r.path === path && r.method === method).length, { intervals: [10, 20, 50] }).toBeGreaterThanOrEqual(count);
+  await ctx.page.waitForTimeout(40);
   await ctx.page.clock.runFor(100);
 }
 
@@ -129,12 +134,12 @@ async function busyStays(ctx: Ctx): Promise<void> {
 async function exitQuestion(page: Page): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: 'Nestory' });
   await expect(dialog).toContainText('Are you sure you want to exit?');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await tap(dialog.getByRole('button', { name: 'Cancel' }));
   await onScreen(page, 'index');
 }
 
 async function searchAll(page: Page): Promise<void> {
-  await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
+  await tap(page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }));
 }
 
 const cards = (page: Page) => activePage(page).locator('.card');
@@ -344,7 +349,7 @@ const USES: RouteUse[] = [
       await searchAll(ctx.page);
       await onScreen(ctx.page, 'kosearchedproperties');
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
-      await activePage(ctx.page).locator('.card-open[data-id="101"]').click();
+      await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_property/101');
     },
     async expectAnswer(ctx) {
@@ -380,7 +385,7 @@ const USES: RouteUse[] = [
     },
     async reach(ctx) {
       await searchAll(ctx.page);
-      await activePage(ctx.page).locator('.card-open[data-id="101"]').click();
+      await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_agent/3');
     },
     async expectAnswer(ctx) {
@@ -428,7 +433,7 @@ const USES: RouteUse[] = [
     },
     async reach(ctx) {
       await menu(ctx.page, 'My Properties');
-      await activePage(ctx.page).locator('.myproperty[data-id="101"]').click();
+      await tap(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
@@ -464,7 +469,7 @@ const USES: RouteUse[] = [
       await openLogin(ctx.page);
       await ctx.page.locator('#login-uname').fill('mary');
       await ctx.page.locator('#login-upass').fill('pw-mary');
-      await layer(ctx.page).getByRole('button', { name: 'Sign In' }).click();
+      await tap(layer(ctx.page).getByRole('button', { name: 'Sign In' }));
       await settle(ctx, '/wp-json/koapi/kologin');
     },
     async expectAnswer(ctx) {
@@ -490,12 +495,12 @@ const USES: RouteUse[] = [
     shapes: CODE_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await layer(ctx.page).locator('form:not([hidden]) [data-link="signup"]').click();
+      await tap(layer(ctx.page).locator('form:not([hidden]) [data-link="signup"]'));
       await ctx.page.locator('#signup-uname').fill('newcomer');
       await ctx.page.locator('#signup-email').fill('new@example.ie');
       await ctx.page.locator('#signup-upass').fill('secret-1');
       await ctx.page.locator('#signup-confirm').fill('secret-1');
-      await layer(ctx.page).getByRole('button', { name: 'Register' }).click();
+      await tap(layer(ctx.page).getByRole('button', { name: 'Register' }));
       await settle(ctx, '/wp-json/koapi/kosignup');
     },
     async expectAnswer(ctx) {
@@ -518,12 +523,12 @@ const USES: RouteUse[] = [
       // A refused login shows the line with "Reset Password".
       await ctx.page.locator('#login-uname').fill('mary');
       await ctx.page.locator('#login-upass').fill('wrong');
-      await layer(ctx.page).getByRole('button', { name: 'Sign In' }).click();
+      await tap(layer(ctx.page).getByRole('button', { name: 'Sign In' }));
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
-      await ctx.page.locator('.notice-close').click();
-      await layer(ctx.page).locator('form:not([hidden]) [data-link="reset"]').click();
+      await tap(ctx.page.locator('.notice-close'));
+      await tap(layer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
       await ctx.page.locator('#reset-email').fill('mary@example.ie');
-      await layer(ctx.page).getByRole('button', { name: 'Send new Password' }).click();
+      await tap(layer(ctx.page).getByRole('button', { name: 'Send new Password' }));
       await settle(ctx, '/wp-json/koapi/koforpass');
     },
     async expectAnswer(ctx) {
@@ -542,11 +547,11 @@ const USES: RouteUse[] = [
     shapes: LOGIN_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await layer(ctx.page).getByRole('button', { name: 'Login with Google' }).click();
+      await tap(layer(ctx.page).getByRole('button', { name: 'Login with Google' }));
       const dialog = ctx.page.locator('.devsignin');
       await dialog.getByLabel('Display name').fill('Mary Kelly');
       await dialog.getByLabel('Email').fill('mary@example.ie');
-      await dialog.getByRole('button', { name: 'Sign in' }).click();
+      await tap(dialog.getByRole('button', { name: 'Sign in' }));
       await settle(ctx, '/wp-json/koapi/sociologin');
     },
     async expectAnswer(ctx) {
@@ -574,7 +579,7 @@ const USES: RouteUse[] = [
     },
     async reach(ctx) {
       await menu(ctx.page, 'Profile');
-      await activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }).click();
+      await tap(activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }));
       await settle(ctx, '/wp-json/koapi/saveuserdata');
     },
     async expectAnswer(ctx) {
@@ -606,7 +611,7 @@ const USES: RouteUse[] = [
     async reach(ctx) {
       await menu(ctx.page, 'New Property');
       await fillListing(ctx.page);
-      await activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+      await tap(activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }));
       await settle(ctx, '/wp-json/koapi/koaddproperty', 'POST');
     },
     async expectAnswer(ctx) {
@@ -629,10 +634,10 @@ const USES: RouteUse[] = [
     variants: TEXT_VARIANTS,
     async reach(ctx) {
       await menu(ctx.page, 'My Properties');
-      await activePage(ctx.page).locator('.myproperty[data-id="101"]').click();
+      await tap(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await expect(activePage(ctx.page).locator('.form-title')).toHaveText('Update Listings');
       await activePage(ctx.page).locator('[name="pdesc"]').fill('Changed');
-      await activePage(ctx.page).getByRole('button', { name: 'Save' }).click();
+      await tap(activePage(ctx.page).getByRole('button', { name: 'Save' }));
       await settle(ctx, '/wp-json/koapi/koupdateproperty', 'POST');
     },
     async expectAnswer(ctx) {
@@ -748,38 +753,57 @@ const USES: RouteUse[] = [
 
 test.use({ fixture: FIXTURE, allowPageErrors: true });
 
+/** A fresh start of the app on the route's store, as a relaunch after the previous case. */
+async function relaunch(page: Page, store: Record<string, string>): Promise<void> {
+  await page.evaluate((items) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, store);
+  await page.reload();
+  await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
+  await page.clock.runFor(6100);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+// One test per request, one step per answer: the cases of a request share a
+// listing server and a browser page, and each starts from a relaunch.
 for (const use of USES) {
   test.describe(use.name, () => {
     test.use({ store: use.store });
-    for (const variant of use.variants) {
-      test(`answered with ${variant}`, async ({ page, appUrl, server, pageErrors }) => {
-        const faults: string[] = [];
-        page.on('console', (m) => {
-          if (m.type() === 'error' && m.text().startsWith('[nestory]')) faults.push(m.text());
-        });
-        const ctx: Ctx = { page, server, variant };
-        const answer = bodyOf(variant, use.shapes);
-        if (use.atLaunch) server.override(use.route, answer);
-        await launch(page, appUrl);
-        if (!use.atLaunch) server.override(use.route, answer);
-        await use.reach(ctx);
-        await use.expectAnswer(ctx);
-
-        // One back press recovers.
-        ctx.layerWasOpen = await layer(page).isVisible();
-        await page.keyboard.press('Escape');
-        await expect(busy(page)).toBeHidden();
-        await use.afterBack(ctx);
-
-        // Later screens work.
-        server.override(use.route, null);
-        await menu(page, 'Latest');
-        await expect(cards(page)).toHaveCount(10);
-        await expect(busy(page)).toBeHidden();
-
-        expect(pageErrors, 'no error escapes a handler').toEqual([]);
-        expect(faults, 'no handler ends on this answer').toEqual([]);
+    test(`answered with ${use.variants.length} kinds of malformed answer`, async ({ page, appUrl, server, pageErrors }) => {
+      const faults: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' && m.text().startsWith('[nestory]')) faults.push(m.text());
       });
-    }
+      for (const [i, variant] of use.variants.entries()) {
+        await test.step(variant, async () => {
+          const ctx: Ctx = { page, server, variant };
+          const answer = bodyOf(variant, use.shapes);
+          const [errorsBefore, faultsBefore] = [pageErrors.length, faults.length];
+          server.override(use.route, use.atLaunch ? answer : null);
+          server.requests.length = 0;
+          if (i === 0) await launch(page, appUrl);
+          else await relaunch(page, use.store);
+          if (!use.atLaunch) server.override(use.route, answer);
+          await use.reach(ctx);
+          await use.expectAnswer(ctx);
+
+          // One back press recovers.
+          ctx.layerWasOpen = await layer(page).isVisible();
+          await page.keyboard.press('Escape');
+          await expect(busy(page)).toBeHidden();
+          await use.afterBack(ctx);
+
+          // Later screens work.
+          server.override(use.route, null);
+          await menu(page, 'Latest');
+          await expect(cards(page)).toHaveCount(10);
+          await expect(busy(page)).toBeHidden();
+
+          expect(pageErrors.slice(errorsBefore), 'no error escapes a handler').toEqual([]);
+          expect(faults.slice(faultsBefore), 'no handler ends on this answer').toEqual([]);
+        });
+      }
+    });
   });
 }

@@ -149,7 +149,9 @@ export function auditDom(page: Page): Promise<string[]> {
     const found: string[] = (window as unknown as { __xssHits: string[] }).__xssHits.slice();
     const NEVER = ['script', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link', 'style', 'svg', 'math', 'template', 'noscript', 'video', 'audio', 'title', 'body'];
     const URLS = ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'poster', 'background', 'srcset'];
+    // Screens further back were looked at while they were shown.
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (el.closest('.page[hidden]')) continue;
       const where = `${el.localName}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''}`;
       if (NEVER.includes(el.localName) && !(el.localName === 'script' && el.parentElement === document.body && el.getAttribute('type') === 'module')) found.push(`<${el.localName}> in ${el.parentElement?.localName}`);
       for (const a of Array.from(el.attributes)) {

@@ -22,6 +22,19 @@ describe('store', () => {
     expect(read('favproperties')).toBe('[]');
   });
 
+  it('seeds what it can when a full store refuses a default', () => {
+    const real = localStorage.setItem.bind(localStorage);
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === 'favproperties') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      real(key, value);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => seed()).not.toThrow();
+    spy.mockRestore();
+    expect(read('favproperties')).toBeNull();
+    expect(read('hbintroseen')).toBe('1');
+  });
+
   it('reads absent as null, writes numbers as decimal text, removes harmlessly', () => {
     expect(read('detailpage')).toBeNull();
     write('detailpage', 412);

@@ -117,13 +117,21 @@ export function login_record(answer: unknown): UserRecord | typeof REFUSED | typ
 
 /** The login keys from a user record: the record first, then the id, the name and the agent id. */
 export function store_login_keys(record: UserRecord): void {
-  writeJson('hbUserObject', record);
-  write('hbuserid', idText(record.ID));
-  write('hbname', shown(record.display_name));
-  const agent = record.agentid;
-  // An account that acts for no agent has no agent id: the key stays absent.
-  if (typeof agent === 'string' || (typeof agent === 'number' && Number.isFinite(agent))) write('hbagentid', idText(agent));
-  else remove('hbagentid');
+  try {
+    writeJson('hbUserObject', record);
+    write('hbuserid', idText(record.ID));
+    write('hbname', shown(record.display_name));
+    const agent = record.agentid;
+    // An account that acts for no agent has no agent id: the key stays absent.
+    if (typeof agent === 'string' || (typeof agent === 'number' && Number.isFinite(agent))) write('hbagentid', idText(agent));
+    else remove('hbagentid');
+  } catch (error) {
+    // A write the store refused: half a login is no login, so the keys written so far go again.
+    remove('hbuserid');
+    remove('hbname');
+    remove('hbagentid');
+    throw error;
+  }
 }
 
 function submit_login(): void {

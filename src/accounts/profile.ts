@@ -67,7 +67,12 @@ function save(form: HTMLFormElement): void {
     (answer) => {
       const data = field(answer, 'data');
       // An answer without a record keeps the stored one, so the screen still opens next time.
-      if (isObject(data)) writeJson('hbUserObject', data);
+      try {
+        if (isObject(data)) writeJson('hbUserObject', data);
+      } catch (error) {
+        // The server saved; a full store only keeps the older copy.
+        reportFault(error);
+      }
       hideBusy();
       const message = shown(field(answer, 'message'));
       if (message !== '') notifyuser(message);

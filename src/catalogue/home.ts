@@ -71,8 +71,9 @@ function load_lists(root: HTMLElement): void {
         notifyuser('Network Problem');
         return;
       }
-      writeJson('allterms', catalogue);
+      // Filled first: a catalogue the store refuses still serves this screen.
       fill_lists(root, catalogue);
+      writeJson('allterms', catalogue);
     },
     () => notifyuser('Network Problem'),
   );

@@ -43,12 +43,9 @@ export function toggleFavProperty(heart: Element, id: string): void {
   checkiuserlogin();
   const list = getFavProperties();
   const at = list.indexOf(id);
-  if (at < 0) {
-    list.push(id);
-    colour_heart(heart, 'amber');
-  } else {
-    list.splice(at, 1);
-    colour_heart(heart, 'white');
-  }
+  if (at < 0) list.push(id);
+  else list.splice(at, 1);
+  // Stored first: a write the store refuses ends the tap with the heart as it was.
   writeJson('favproperties', list);
+  colour_heart(heart, at < 0 ? 'amber' : 'white');
 }

@@ -1,3 +1,5 @@
+import { reportFault } from './guard';
+
 // Tiny DOM helpers. Everything that turns text into markup escapes it; the only
 // door for server markup is setMarkup() in markup.ts.
 
@@ -44,7 +46,13 @@ export function on<E extends Event = Event>(
   const listener = (event: Event) => {
     const start = event.target as Element | null;
     const target = start && typeof start.closest === 'function' ? (start.closest(selector) as HTMLElement | null) : null;
-    if (target && (root === document || (root as Element).contains(target))) handler(event as E, target);
+    if (!target || !(root === document || (root as Element).contains(target))) return;
+    // A handler that fails ends there; the user sees nothing and the app carries on.
+    try {
+      handler(event as E, target);
+    } catch (error) {
+      reportFault(error);
+    }
   };
   root.addEventListener(type, listener);
   return () => root.removeEventListener(type, listener);

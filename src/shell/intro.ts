@@ -5,6 +5,7 @@ import 'swiper/css/pagination';
 import '../styles/intro.css';
 import template from '../screens/intro.html?raw';
 import { qs } from '../platform/dom';
+import { reportFault } from '../platform/guard';
 import { loadNow } from '../platform/lazy';
 import { openScreen, type ScreenDef } from '../platform/router';
 import { write } from '../store/store';
@@ -22,7 +23,12 @@ function show_picture(slide: Element | undefined): void {
 }
 
 function skip(): void {
-  write('hbintroseen', 0);
+  try {
+    write('hbintroseen', 0);
+  } catch (error) {
+    // A flag the store refuses only means the introduction shows again next time.
+    reportFault(error);
+  }
   openScreen('index');
 }
 

@@ -1,3 +1,5 @@
+import { reportFault } from '../platform/guard';
+
 // The persistent keys, over localStorage. Every value is text; records and
 // lists are JSON text. Reads, writes and removes complete at once.
 
@@ -80,8 +82,17 @@ export function writeJson(key: StoreKey, value: unknown): void {
   write(key, JSON.stringify(value));
 }
 
-/** Seeding at launch: defaults for the two keys that have them, nothing else touched. */
+/**
+ * Seeding at launch: defaults for the two keys that have them, nothing else
+ * touched. A default that a full store refuses is left out; start-up goes on.
+ */
 export function seed(): void {
-  if (read('favproperties') === null) write('favproperties', '');
-  if (read('hbintroseen') === null) write('hbintroseen', '1');
+  for (const [key, value] of [['favproperties', ''], ['hbintroseen', '1']] as const) {
+    if (read(key) !== null) continue;
+    try {
+      write(key, value);
+    } catch (error) {
+      reportFault(error);
+    }
+  }
 }

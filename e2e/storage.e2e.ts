@@ -1,0 +1,366 @@
+import type { Page } from '@playwright/test';
+import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING } from './harness';
+
+// Storage faults: values that do not decode under each JSON key, a full store
+// whose writes throw, and no store at all. The app does what each screen says
+// for a bad value, keeps running, and never damages another key.
+
+const TERMS = {
+  property_action_category: [{ term_id: 1, name: 'Rentals', slug: 'rentals' }],
+  property_area: [{ term_id: 11, name: 'Salthill', slug: 'salthill', count: 3 }],
+  property_category: [{ term_id: 12, name: 'Apartment', slug: 'apartment', count: 3 }],
+  property_county_state: [{ term_id: 13, name: 'Galway', slug: 'galway', count: 3 }],
+  property_city: [{ term_id: 14, name: 'Galway City', slug: 'galway-city', count: 3 }],
+};
+const CATALOGUE = JSON.stringify(TERMS);
+const USER = { ID: 7, display_name: 'mary kelly', agentid: 3, usermetadata: { first_name: ['Mary'], last_name: ['Kelly'] } };
+const FIXTURE = {
+  terms: TERMS,
+  agents: [{ id: 3, name: 'Jane Agent' }],
+  users: [{ id: 7, user_login: 'mary', password: 'pw-mary', display_name: 'mary kelly', agentid: 3, metadata: { first_name: 'Mary', last_name: 'Kelly' } }],
+  listings: [101, 102, 103].map((id) => ({ id, title: `Listing ${id}`, property_agent: 3, property_user: 7, property_action_category: 'rentals' })),
+};
+const BROKEN = '{"not quite json": [1, 2';
+const AGENT = { ...LOGGED_IN, allterms: CATALOGUE, hbUserObject: JSON.stringify(USER) };
+
+const busy = (page: Page) => page.locator('.busy');
+const notices = (page: Page) => page.locator('.notice-text');
+const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
+const cards = (page: Page) => activePage(page).locator('.card');
+
+async function menu(page: Page, entry: string): Promise<void> {
+  while ((await page.locator('.notice-close').count()) > 0) await page.locator('.notice-close').first().click();
+  await page.locator('#navbar .navbar-menu').click();
+  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
+}
+
+async function searchAll(page: Page): Promise<void> {
+  await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
+}
+
+/** The app's own log lines for handlers that ended on a fault. */
+function faultLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[nestory]')) lines.push(m.text());
+  });
+  return lines;
+}
+
+/** Every key but the given ones holds what it held. */
+async function othersUnchanged(page: Page, before: Record<string, string>, changed: string[]): Promise<void> {
+  const now = await storeOf(page);
+  const keep = (s: Record<string, string>) => Object.fromEntries(Object.entries(s).filter(([k]) => !changed.includes(k)));
+  expect(keep(now)).toEqual(keep(before));
+}
+
+test.use({ fixture: FIXTURE });
+
+// ---- values that do not decode ----------------------------------------------------
+
+test.describe('a value that does not decode', () => {
+  test.describe('under favproperties', () => {
+    test.use({ store: { ...AGENT, favproperties: BROKEN }, allowPageErrors: true });
+    test('ends each handler that reads it: no cards, no favourites screen, and the value stays as it was', async ({ page, appUrl, server, pageErrors }) => {
+      const log = faultLog(page);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'Latest');
+      await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property').length).toBe(1);
+      await expect(busy(page)).toBeHidden();
+      await expect(cards(page)).toHaveCount(0);
+      await menu(page, 'Favorites');
+      await onScreen(page, 'kofavoriteproperties');
+      expect(requestsTo(server, '/wp-json/wp/v2/estate_property')).toHaveLength(1);
+      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+      expect(log.length).toBeGreaterThanOrEqual(2);
+      expect(pageErrors).toEqual([]);
+      await othersUnchanged(page, before, []);
+      // Screens that do not read the list still work.
+      await page.keyboard.press('Escape');
+      await menu(page, 'Profile');
+      await expect(activePage(page).locator('[name="fname"]')).toHaveValue('Mary');
+    });
+  });
+
+  test.describe('under allterms', () => {
+    test.use({ store: { ...AGENT, allterms: BROKEN } });
+    test('is fetched again for the home screen; with the fetch failing, the forms offer only their placeholders and still send', async ({ page, appUrl, server }) => {
+      server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{}', contentType: 'application/json' });
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await expect(notices(page)).toHaveText(['Network Problem', 'Network Problem']);
+      await expect(page.locator('#pages > .page[data-page="index"] select[name="areas"] option')).toHaveCount(0);
+      await menu(page, 'New Property');
+      const form = activePage(page);
+      for (const [name, placeholder] of [['property_area', 'Areas'], ['property_type', 'Types'], ['property_city', 'Cities']]) {
+        await expect(form.locator(`select[name="${name}"] option`)).toHaveText([placeholder!]);
+      }
+      await form.locator('[name="ptitle"]').fill('Sent without a catalogue');
+      await form.locator('[name="pdesc"]').fill('Text');
+      await form.locator('[name="property_price"]').fill('700');
+      await form.getByRole('button', { name: 'ADD PROPERTY' }).click();
+      await expect(notices(page).last()).toHaveText('Property Added Successfully.');
+      expect(new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString()).get('property_area')).toBe('0');
+      await othersUnchanged(page, before, ['myproperties']);
+
+      // Once the catalogue can be fetched, the next home screen stores and shows it.
+      server.override('GET /wp-json/wp/v2/all-terms/', null);
+      await menu(page, 'Logout');
+      await page.clock.runFor(2000);
+      await expect(page.locator('#pages > .page[data-page="index"] select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
+      expect(JSON.parse((await storeOf(page)).allterms!).property_area).toMatchObject([{ name: 'Salthill', slug: 'salthill' }]);
+    });
+  });
+
+  test.describe('under searchresults', () => {
+    test.use({ store: { ...RETURNING, allterms: CATALOGUE, searchresults: BROKEN } });
+    test('is replaced by the next search answer before the results screen reads it', async ({ page, appUrl }) => {
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await searchAll(page);
+      await onScreen(page, 'kosearchedproperties');
+      await expect(cards(page)).toHaveCount(3);
+      expect(JSON.parse((await storeOf(page)).searchresults!)).toHaveLength(3);
+      await othersUnchanged(page, before, ['searchresults']);
+    });
+  });
+
+  test.describe('under myproperties', () => {
+    test.use({ store: { ...AGENT, myproperties: BROKEN } });
+    test('counts as no cache: the screen fetches under the busy indicator and the answer replaces it', async ({ page, appUrl, server }) => {
+      server.override('GET /wp-json/koapi/kogetagentproperties', { delayMs: 300, body: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]), contentType: 'application/json' });
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'My Properties');
+      await expect(busy(page)).toBeVisible();
+      await expect(activePage(page).locator('.myproperty')).toHaveText(['Listing 101home TO LETchevron_right']);
+      await expect(busy(page)).toBeHidden();
+      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+      expect(requestsTo(server, '/wp-json/koapi/kogetagentproperties')).toHaveLength(1);
+      expect((await storeOf(page)).myproperties).toBe(JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]));
+      await othersUnchanged(page, before, ['myproperties']);
+    });
+  });
+
+  test.describe('under hbUserObject', () => {
+    test.use({ store: { ...AGENT, hbUserObject: BROKEN } });
+    test('opens the profile with empty fields, keeps it out of the log, and a save stores the answer\'s record', async ({ page, appUrl, server }) => {
+      const log = faultLog(page);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'Profile');
+      const profile = activePage(page);
+      await expect(profile.locator('[name="uid"]')).toHaveValue('7');
+      await expect(profile.locator('[name="fname"]')).toHaveValue('');
+      expect(log.join('\n')).not.toContain('not quite json');
+      await profile.locator('[name="fname"]').fill('Maire');
+      await profile.locator('[name="lname"]').fill('Kelly');
+      await profile.getByRole('button', { name: 'Update', exact: true }).click();
+      await expect(notices(page)).toHaveCount(1);
+      expect(requestsTo(server, '/wp-json/koapi/saveuserdata')[0]!.query.slice(0, 3)).toEqual([['uid', '7'], ['fname', 'Maire'], ['lname', 'Kelly']]);
+      expect(JSON.parse((await storeOf(page)).hbUserObject!).usermetadata.first_name).toEqual(['Maire']);
+      await othersUnchanged(page, before, ['hbUserObject']);
+    });
+  });
+});
+
+// ---- a full store ---------------------------------------------------------------------
+
+/** Writes throw QuotaExceededError for the keys in window.__full ('*' for every key), as a full store does. */
+async function fillStore(page: Page, keys: string[]): Promise<void> {
+  await page.addInitScript((initial) => {
+    const w = window as unknown as { __full: string[] };
+    w.__full = initial;
+    const real = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === window.localStorage && (w.__full.includes('*') || w.__full.includes(key))) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return real.call(this, key, value);
+    };
+  }, keys);
+}
+
+const setFull = (page: Page, keys: string[]) => page.evaluate((k) => ((window as unknown as { __full: string[] }).__full = k), keys);
+
+test.describe('a full store', () => {
+  test.describe('at the first launch', () => {
+    test.use({ store: null });
+    test('still starts: the introduction shows, "Skip" leads home, the menu works, and nothing is written', async ({ page, appUrl }) => {
+      const log = faultLog(page);
+      await fillStore(page, ['*']);
+      await launch(page, appUrl);
+      await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
+      await page.locator('.page[data-page="intro"]').getByRole('button', { name: 'Skip' }).click();
+      await onScreen(page, 'index');
+      await expect(page.locator('.page[data-page="intro"]')).toHaveCount(0);
+      await menu(page, 'Latest');
+      await expect(cards(page)).toHaveCount(3);
+      expect(await storeOf(page)).toEqual({});
+      expect(log.length).toBeGreaterThan(0);
+    });
+  });
+
+  test.describe('for the favourite list', () => {
+    test.use({ store: { ...AGENT, favproperties: '["102"]' } });
+    test('a heart tap that cannot be stored leaves the heart and the list as they were', async ({ page, appUrl }) => {
+      await fillStore(page, ['favproperties']);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'Latest');
+      const heart = cards(page).locator('.fav-heart[data-id="101"]');
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+      await heart.click();
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+      await othersUnchanged(page, before, []);
+      // Once there is room, the same tap marks it.
+      await setFull(page, []);
+      await heart.click();
+      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+      expect((await storeOf(page)).favproperties).toBe('["102","101"]');
+    });
+  });
+
+  test.describe('for the terms catalogue', () => {
+    test.use({ store: { ...RETURNING } });
+    test('the home screen fills its drop-downs from the answer it could not store', async ({ page, appUrl }) => {
+      await fillStore(page, ['allterms']);
+      await launch(page, appUrl);
+      await expect(page.locator('#pages > .page[data-page="index"] select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
+      expect((await storeOf(page)).allterms).toBeUndefined();
+    });
+  });
+
+  test.describe('for the search answer', () => {
+    test.use({ store: { ...RETURNING, allterms: CATALOGUE } });
+    test('opens no results, as a failed search does; one back press recovers', async ({ page, appUrl }) => {
+      await fillStore(page, ['searchresults']);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await searchAll(page);
+      await expect(busy(page)).toBeVisible();
+      await onScreen(page, 'index');
+      await page.keyboard.press('Escape');
+      await expect(busy(page)).toBeHidden();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+      await othersUnchanged(page, before, []);
+      await menu(page, 'Latest');
+      await expect(cards(page)).toHaveCount(3);
+    });
+  });
+
+  test.describe('for the listing to show or to edit', () => {
+    test.use({ store: { ...AGENT, myproperties: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: '' }]) } });
+    test('a tap that cannot store its id opens nothing, rather than another listing', async ({ page, appUrl }) => {
+      await fillStore(page, ['detailpage', 'editproperyid']);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'Latest');
+      await cards(page).locator('.card-open[data-id="101"]').click();
+      await onScreen(page, 'koproperties');
+      await menu(page, 'My Properties');
+      await activePage(page).locator('.myproperty[data-id="101"]').click();
+      await onScreen(page, 'myproperties');
+      await othersUnchanged(page, before, ['myproperties']);
+    });
+  });
+
+  test.describe('for the login keys', () => {
+    test.use({ store: { ...RETURNING, allterms: CATALOGUE } });
+    for (const key of ['hbUserObject', 'hbuserid', 'hbname', 'hbagentid']) {
+      test(`a login whose ${key} cannot be stored leaves the user logged out, with no login key half written`, async ({ page, appUrl }) => {
+        await fillStore(page, [key]);
+        await launch(page, appUrl);
+        const before = await storeOf(page);
+        await menu(page, 'Login');
+        await page.locator('#login-uname').fill('mary');
+        await page.locator('#login-upass').fill('pw-mary');
+        await page.locator('#loginscreen').getByRole('button', { name: 'Sign In' }).click();
+        await expect.poll(async () => busy(page).isHidden()).toBe(true);
+        await page.clock.runFor(100);
+        const store = await storeOf(page);
+        expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual([undefined, undefined, undefined]);
+        await othersUnchanged(page, before, ['hbUserObject']);
+        await expect(page.locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+        // Once there is room, the same login goes through.
+        await setFull(page, []);
+        await page.locator('#loginscreen').getByRole('button', { name: 'Sign In' }).click();
+        await expect(page.locator('#loginscreen')).toBeHidden();
+        expect((await storeOf(page)).hbname).toBe('mary kelly');
+      });
+    }
+  });
+
+  test.describe('for the user record', () => {
+    test.use({ store: AGENT });
+    test('a profile save that cannot be stored still hides the busy indicator and shows the server\'s message', async ({ page, appUrl }) => {
+      await fillStore(page, ['hbUserObject']);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'Profile');
+      await activePage(page).locator('[name="fname"]').fill('Maire');
+      await activePage(page).getByRole('button', { name: 'Update', exact: true }).click();
+      await expect(notices(page)).toHaveCount(1);
+      await expect(busy(page)).toBeHidden();
+      await othersUnchanged(page, before, []);
+    });
+  });
+
+  test.describe('for the agent\'s cached listings', () => {
+    test.use({ store: AGENT });
+    test('the fetched rows still show; nothing is cached', async ({ page, appUrl }) => {
+      await fillStore(page, ['myproperties']);
+      await launch(page, appUrl);
+      const before = await storeOf(page);
+      await menu(page, 'My Properties');
+      await expect(activePage(page).locator('.myproperty')).toHaveCount(3);
+      await expect(busy(page)).toBeHidden();
+      await othersUnchanged(page, before, []);
+    });
+  });
+
+  test.describe('for the introduction flag', () => {
+    test.use({ store: { favproperties: '' } });
+    test('"Skip" still leads home; the introduction shows again next time', async ({ page, appUrl }) => {
+      await fillStore(page, ['hbintroseen']);
+      await launch(page, appUrl);
+      await page.locator('.page[data-page="intro"]').getByRole('button', { name: 'Skip' }).click();
+      await onScreen(page, 'index');
+      const store = await storeOf(page);
+      expect([store.favproperties, store.hbintroseen]).toEqual(['', undefined]);
+      await page.reload();
+      await page.clock.runFor(6100);
+      await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
+    });
+  });
+});
+
+// ---- no store at all ---------------------------------------------------------------------
+
+const NO_STORE: [string, () => void][] = [
+  ['a store that refuses access', () => Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } })],
+  ['a store that is missing', () => Object.defineProperty(window, 'localStorage', { get: () => null })],
+  ['a store whose reads throw', () => (Storage.prototype.getItem = () => { throw new DOMException('denied', 'SecurityError'); })],
+];
+
+test.describe('no store at launch', () => {
+  for (const [name, remove] of NO_STORE) {
+    test(`with ${name}: says so in the log, and the app runs on from memory`, async ({ page, appUrl }) => {
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      await page.addInitScript(remove);
+      await launch(page, appUrl);
+      expect(logs).toContain('webstorage is not supported');
+      await page.locator('.page[data-page="intro"]').getByRole('button', { name: 'Skip' }).click();
+      await onScreen(page, 'index');
+      await searchAll(page);
+      await expect(cards(page)).toHaveCount(3);
+      // The listing to show and the favourite marks travel through the stand-in.
+      await cards(page).locator('.card-open[data-id="102"]').click();
+      await expect(activePage(page).locator('.detail-head h1')).toHaveText('Listing 102');
+      await activePage(page).locator('.detail-overlay .fav-heart').click();
+      await expect(page.locator('#loginscreen')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(activePage(page).locator('.detail-overlay .fav-heart')).toHaveAttribute('aria-pressed', 'true');
+    });
+  }
+});
