@@ -98,3 +98,13 @@ export function exitApp(): void {
 export function openMailApp(address: string): void {
   location.href = address;
 }
+
+/**
+ * The installed app is laid out at the device width and cannot be zoomed. The
+ * lock applies inside the phone shell only: a browser keeps the reader's zoom.
+ */
+export function lockZoomInShell(): void {
+  if (!isNative()) return;
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (meta) meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover';
+}
