@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The index page holds the home screen and the login screen, so the first
 // paint needs no script.
@@ -45,7 +46,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     resolve: { alias: { '@icons': fileURLToPath(new URL('./node_modules/material-icons/iconfont', import.meta.url)) } },
     define: { __NESTORY_SETTINGS__: JSON.stringify(settings) },
-    plugins: [indexPage(new URL(serverUrl).origin)],
+    plugins: [indexPage(new URL(serverUrl).origin), appShell()],
     build: {
       outDir: process.env.NESTORY_OUT_DIR || 'dist',
       target: 'es2020',
@@ -58,6 +59,29 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
   };
 });
+
+// The offline app shell: a service worker that precaches the app's own files
+// (versioned by their content, so a new build replaces the old cache) and
+// routes nothing else. Listing-server requests never reach a handler of it:
+// they keep exactly the caching their route gives them. The app registers it
+// itself (src/platform/appshell.ts), and only in a browser build.
+function appShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    // public/manifest.webmanifest is the manifest, linked from the index page.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      inlineWorkboxRuntime: true,
+      runtimeCaching: [],
+    },
+  });
+}
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
