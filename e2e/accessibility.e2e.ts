@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, launch, activePage, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
-// axe on every screen, layer and dialog of the app, each in the state a user
-// sees it in: zero serious or critical violations.
+// Every screen, layer and dialog of the app, each in the state a user sees it
+// in: zero serious or critical axe violations and no touch target under 44 px.
+// Then the keyboard: a whole journey without a pointer, and the layers that
+// keep the focus while open and give it back when closed.
 
 const FIXTURE = {
   terms: {
@@ -278,17 +280,22 @@ test.describe('keyboard', () => {
       const el = document.activeElement as HTMLElement | null;
       const place = el?.closest('#sidemenu, #loginscreen, .dialog, #navbar, .page');
       const where = place?.id || place?.getAttribute('data-page') || (place?.classList.contains('dialog') ? 'dialog' : 'body');
-      return `${where}: ${el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? ''}`;
+      // The control's name as read: its label, or its text without the icon's glyph name.
+      const text = Array.from(el?.childNodes ?? [])
+        .filter((n) => !(n instanceof Element && n.classList.contains('material-icons')))
+        .map((n) => n.textContent)
+        .join('');
+      return `${where}: ${el?.getAttribute('aria-label') ?? text.trim()}`;
     });
 
-  test('a listing is found, opened, marked and left with the keyboard alone; the focus follows and comes back', async ({ page, appUrl }) => {
+  test('a listing is found, opened and left, and its mark toggled, with the keyboard alone; the focus follows and comes back', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await page.keyboard.press('Tab');
     expect(await focusIn(page)).toBe('navbar: Back');
     await page.keyboard.press('Tab');
     expect(await focusIn(page)).toBe('navbar: Menu');
     await page.keyboard.press('Enter');
-    expect(await focusIn(page)).toBe('sidemenu: searchSearch');
+    expect(await focusIn(page)).toBe('sidemenu: Search');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
