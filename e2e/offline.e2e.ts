@@ -107,3 +107,14 @@ test('the worker holds the app\'s own files and nothing of the listing server', 
   expect(paths.filter((p) => p.endsWith('.js')).length, 'the scripts of every screen').toBeGreaterThan(10);
   expect(paths.some((p) => p.endsWith('.css'))).toBe(true);
 });
+
+test('the browser finds the app installable, with its name, description and full-screen display', async ({ page, appUrl }) => {
+  await launch(page, appUrl);
+  await shellInstalled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's profile is a private one, where nothing installs; nothing else stands in the way.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  const { data } = await cdp.send('Page.getAppManifest');
+  expect(JSON.parse(data ?? '{}')).toMatchObject({ name: 'Nestory', description: 'Everything you are searching', version: '1.3.9', display: 'fullscreen', theme_color: '#FFC107' });
+});
