@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The index page holds the home screen and the login screen, so the first
 // paint needs no script.
@@ -63,7 +64,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __NESTORY_SETTINGS__: JSON.stringify(settings) },
-    plugins: [iconFont(), indexPage(new URL(serverUrl).origin)],
+    plugins: [iconFont(), indexPage(new URL(serverUrl).origin), appShell()],
     build: {
       outDir: process.env.NESTORY_OUT_DIR || 'dist',
       target: 'es2020',
@@ -76,6 +77,26 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
   };
 });
+
+// The offline app shell: a service worker that precaches the app's own files
+// (versioned by their content, so a new build replaces the old cache) and
+// routes nothing else. Listing-server requests never reach a handler of it:
+// they keep exactly the caching their route gives them. The app registers it
+// itself (src/platform/appshell.ts), and only in a browser build.
+function appShell() {
+  return VitePWA({
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest, linked from the index page.
+    manifest: false,
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webmanifest}'],
+      globIgnores: ['sw.js'],
+    },
+  });
+}
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

@@ -84,11 +84,15 @@ function sizes(): void {
     chunk.imports?.forEach(visit);
   };
   visit('index.html');
-  const all = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+  // Every script the build ships, the service worker included.
+  const all = [
+    ...readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`),
+    ...readdirSync(dir).filter((f) => f.endsWith('.js')),
+  ];
   const sum = (files: Iterable<string>) => Array.from(files).reduce((n, f) => n + gz(f), 0);
   record({ name: 'initial home JS (gzip)', value: sum(js), unit: 'KB', target: { max: 35 }, detail: `${js.size} file(s)` });
   record({ name: 'initial home CSS (gzip)', value: sum(css), unit: 'KB' });
-  record({ name: 'all JS (gzip)', value: sum(all.map((f) => `assets/${f}`)), unit: 'KB', target: { max: 90 }, detail: `${all.length} chunks` });
+  record({ name: 'all JS (gzip)', value: sum(all), unit: 'KB', target: { max: 90 }, detail: `${all.length} files` });
 }
 
 // ---- browser measurements ---------------------------------------------------
