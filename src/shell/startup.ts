@@ -3,7 +3,7 @@ import { later } from '../platform/guard';
 import { createMainView, adoptScreen, openScreen, preloadScreens } from '../platform/router';
 import { createPanel } from '../platform/panel';
 import { allowResourceOrigins } from '../platform/origins';
-import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey, lockZoomInShell } from '../platform/device';
+import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey, fullScreenInShell } from '../platform/device';
 import { openStore, read, seed, writeJson } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { isObject } from '../server/records';
@@ -19,7 +19,7 @@ import { bind_login_screen } from '../accounts/login';
 
 export function start(): void {
   // 1. The screen framework and the main view.
-  lockZoomInShell();
+  fullScreenInShell();
   createMainView(qs(document, '#pages')!, screen_changed);
   createPanel(qs(document, '#sidemenu')!, qs(document, '#panel-backdrop')!, qs(document, '#navbar .navbar-menu')!);
   allowResourceOrigins(serverOrigin ? [serverOrigin] : []);
