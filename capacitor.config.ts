@@ -14,7 +14,7 @@ const config = {
     // Only the providers the app offers are bundled into the phone builds.
     SocialLogin: { providers: { facebook: true, google: true, apple: false, twitter: false } },
   },
-  android: { allowMixedContent: false },
+  android: { allowMixedContent: false, zoomEnabled: false },
   ios: { contentInset: 'never' },
 };
 

@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The index page holds the home screen and the login screen, so the first
 // paint needs no script.
@@ -25,6 +26,25 @@ function indexPage(serverOrigin: string): Plugin {
   };
 }
 
+// Builds carry the icon font cut down to the icons the sources name; the
+// development server uses the whole font so new icons show at once.
+function iconFont(): Plugin {
+  const full = fileURLToPath(new URL('./node_modules/material-icons/iconfont', import.meta.url));
+  return {
+    name: 'nestory-icon-font',
+    async config(_config, { command }) {
+      if (command !== 'build') return { resolve: { alias: { '@icons': full } } };
+      const { subsetIconFont, wordsIn } = await import('./scripts/icon-font.mjs');
+      const words = wordsIn([fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./index.html', import.meta.url))]);
+      const { font } = await subsetIconFont(readFileSync(`${full}/material-icons.woff2`), words);
+      const dir = fileURLToPath(new URL('./node_modules/.cache/nestory-icons', import.meta.url));
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(`${dir}/material-icons.woff2`, font);
+      return { resolve: { alias: { '@icons': dir } } };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'NESTORY_'), ...pick(process.env) };
   const serverUrl = (env.NESTORY_SERVER_URL || 'http://127.0.0.1:8787').replace(/\/+$/, '');
@@ -43,9 +63,8 @@ export default defineConfig(({ mode }) => {
   };
   return {
     base: './',
-    resolve: { alias: { '@icons': fileURLToPath(new URL('./node_modules/material-icons/iconfont', import.meta.url)) } },
     define: { __NESTORY_SETTINGS__: JSON.stringify(settings) },
-    plugins: [indexPage(new URL(serverUrl).origin)],
+    plugins: [iconFont(), indexPage(new URL(serverUrl).origin), appShell()],
     build: {
       outDir: process.env.NESTORY_OUT_DIR || 'dist',
       target: 'es2020',
@@ -58,6 +77,26 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
   };
 });
+
+// The offline app shell: a service worker that precaches the app's own files
+// (versioned by their content, so a new build replaces the old cache) and
+// routes nothing else. Listing-server requests never reach a handler of it:
+// they keep exactly the caching their route gives them. The app registers it
+// itself (src/platform/appshell.ts), and only in a browser build.
+function appShell() {
+  return VitePWA({
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest, linked from the index page.
+    manifest: false,
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,webmanifest}'],
+      globIgnores: ['sw.js'],
+    },
+  });
+}
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};

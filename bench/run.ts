@@ -84,11 +84,15 @@ function sizes(): void {
     chunk.imports?.forEach(visit);
   };
   visit('index.html');
-  const all = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+  // Every script the build ships, the service worker included.
+  const all = [
+    ...readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`),
+    ...readdirSync(dir).filter((f) => f.endsWith('.js')),
+  ];
   const sum = (files: Iterable<string>) => Array.from(files).reduce((n, f) => n + gz(f), 0);
   record({ name: 'initial home JS (gzip)', value: sum(js), unit: 'KB', target: { max: 35 }, detail: `${js.size} file(s)` });
   record({ name: 'initial home CSS (gzip)', value: sum(css), unit: 'KB' });
-  record({ name: 'all JS (gzip)', value: sum(all.map((f) => `assets/${f}`)), unit: 'KB', target: { max: 90 }, detail: `${all.length} chunks` });
+  record({ name: 'all JS (gzip)', value: sum(all), unit: 'KB', target: { max: 90 }, detail: `${all.length} files` });
 }
 
 // ---- browser measurements ---------------------------------------------------
@@ -266,25 +270,47 @@ async function lighthouseScores(chromePath: string): Promise<void> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
   try {
-    for (const [name, hash] of [['home', ''], ['latest listings', '#koproperties']] as const) {
+    // Home: a first launch, storage cleared. Latest listings: users reach it
+    // from the side menu only, so as a returning user (introduction seen,
+    // catalogue stored), opened straight from the address for the test.
+    for (const [name, hash, returningUser] of [['home', '', false], ['latest listings', '#koproperties', true]] as const) {
+      if (returningUser) await seedStorage(chrome.port, returning());
       const result = await lighthouse(`${appUrl}/index.html${hash}`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
         formFactor: 'mobile',
+        disableStorageReset: returningUser,
       });
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no report');
       const failing = Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0))
         .map((a) => a.id);
-      record({ name: `Lighthouse performance, ${name}`, value: Math.round((lhr.categories.performance?.score ?? 0) * 100), unit: '', target: { min: 95 }, detail: `LCP ${Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)} ms, TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0)} ms` });
+      record({ name: `Lighthouse performance, ${name}`, value: Math.round((lhr.categories.performance?.score ?? 0) * 100), unit: '', target: { min: 95 }, detail: `LCP ${Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)} ms (${lcpElement(lhr)}), TBT ${Math.round(lhr.audits['total-blocking-time']?.numericValue ?? 0)} ms` });
       record({ name: `Lighthouse accessibility, ${name}`, value: Math.round((lhr.categories.accessibility?.score ?? 0) * 100), unit: '', target: { min: 95 }, detail: failing.length ? `failing: ${failing.join(', ')}` : 'all audits pass' });
     }
   } finally {
     await chrome.kill();
   }
+}
+
+async function seedStorage(port: number, items: Record<string, string>): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await browser.contexts()[0]!.newPage();
+  await page.goto(appUrl + '/manifest.webmanifest');
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, items);
+  await page.close();
+  await browser.close();
+}
+
+function lcpElement(lhr: { audits: Record<string, { details?: unknown }> }): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
+  return details?.items?.[0]?.items?.[0]?.node?.selector ?? 'element unknown';
 }
 
 // ---- run ----------------------------------------------------------------------

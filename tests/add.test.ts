@@ -194,3 +194,21 @@ describe('a send made while uploads are running', () => {
     expect(control_of(form, listRow)!.value).toBe(kind === 'add' ? '' : '|30|101|102');
   });
 });
+
+describe('a send still waiting for uploads when its screen is left', () => {
+  it('is given up: nothing is sent once the uploads end', async () => {
+    const { root, form } = open();
+    fill(form);
+    picks.images = [image('a.jpg')];
+    root.querySelector<HTMLElement>('.select-images')!.click();
+    await flush();
+    send(form);
+    expect(busyShown()).toBe(true);
+    // The back key hides the indicator and removes the screen.
+    hideBusy();
+    root.remove();
+    uploads[0]!.ok('101');
+    await flush();
+    expect(sent).toHaveLength(0);
+  });
+});

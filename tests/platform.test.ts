@@ -105,6 +105,7 @@ describe('form check', () => {
     ['Flat', '1e3', 'price'],
     ['Flat', '650', null],
     ['Flat', '', 'price'],
+    ['   ', '650', null],
   ])('title %j, price %j points at %s', (title, price, bad) => {
     document.body.innerHTML = `<form><input name="title" required value="${title}"><input name="price" type="number" required></form>`;
     const form = document.querySelector('form')!;

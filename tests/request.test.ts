@@ -82,6 +82,17 @@ describe('server_request', () => {
       'https://listing.example/wp-json/koapi/kologin?uname=jane%20doe&upass=p%26q%3D1',
     );
     expect(routes.properties_by_id(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
-    expect(routes.property('../x').path).toBe('/wp-json/wp/v2/estate_property/..%2Fx');
+    expect(routes.property('412').path).toBe('/wp-json/wp/v2/estate_property/412');
+  });
+
+  it.each(['..', '../x', '', '12a', '%2E%2E'])('never forms a path from the id %j: the request fails without leaving', async (id) => {
+    const fetch = answer(200, '{}');
+    vi.stubGlobal('fetch', fetch);
+    for (const request of [routes.property(id), routes.agent(id)]) {
+      const { success, failure } = await run(request);
+      expect(success).not.toHaveBeenCalled();
+      expect(failure).toHaveBeenCalledTimes(1);
+    }
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -164,15 +165,24 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   };
 
   const send = (res: ServerResponse, reply: Reply, extra: Record<string, string>, head = false) => {
-    const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
-    res.writeHead(reply.status, {
+    let body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+    // Text answers travel gzipped to clients that accept it, as from a real WordPress host.
+    const accepts = /\bgzip\b/.test(headerText(res.req?.headers['accept-encoding']));
+    const compress = accepts && body.length > 1024 && /json|text|html/.test(reply.contentType) && !reply.headers?.['Content-Encoding'];
+    if (compress) body = gzipSync(body, { level: 5 });
+    const headers: Record<string, string> = {
       'Content-Type': reply.contentType,
       'Content-Length': String(body.length),
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       ...extra,
       ...reply.headers,
-    });
+    };
+    if (compress) {
+      headers['Content-Encoding'] = 'gzip';
+      headers.Vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
+    }
+    res.writeHead(reply.status, headers);
     res.end(head ? undefined : body);
   };
 

@@ -89,6 +89,30 @@ describe('estate_property list', () => {
   });
 });
 
+describe('compression', () => {
+  it('gzips text answers for clients that accept it, and only for them', async () => {
+    const { request } = await import('node:http');
+    const { gunzipSync } = await import('node:zlib');
+    const raw = (encoding?: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((ok, fail) => {
+        const req = request(`${s.url}/wp-json/wp/v2/estate_property?per_page=10`, { headers: { ...AUTH, ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => ok({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    const plain = await raw();
+    const zipped = await raw('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(String(zipped.headers.vary)).toContain('Accept-Encoding');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+    expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+  });
+});
+
 describe('one listing', () => {
   it('carries every field the app reads, photos in their own order', async () => {
     const text = await (await s.get('/wp-json/wp/v2/estate_property/12')).text();

@@ -216,8 +216,10 @@ const SUBMIT: Record<FormName, () => void> = { login: submit_login, signup: subm
 
 // ---- social sign-in: its code loads on the first tap ----------------------
 
+let socialCode: typeof import('./social') | null = null;
+
 function social(run: (m: typeof import('./social')) => void, unavailable: string): void {
-  import('./social').then(guarded(run), (error: unknown) => {
+  import('./social').then(guarded((m: typeof import('./social')) => run((socialCode = m))), (error: unknown) => {
     reportFault(error);
     notifyuser(unavailable);
   });
@@ -233,7 +235,9 @@ export function bind_login_screen(): void {
   el.removeAttribute('aria-label');
   el.setAttribute('aria-labelledby', 'login-title');
   el.setAttribute('aria-describedby', 'login-subtitle');
-  layer = createModalLayer(el);
+  // A provider sign-in that never ends must not keep the buttons dead: closing
+  // the layer lets the next opening start afresh.
+  layer = createModalLayer(el, () => socialCode?.release_sign_in());
 
   for (const form of qsa<HTMLFormElement>(el, 'form[data-form]')) {
     form.addEventListener(

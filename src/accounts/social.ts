@@ -21,6 +21,11 @@ function done(): void {
   signingIn = false;
 }
 
+/** Forgets a provider sign-in still running, so the next tap starts one. */
+export function release_sign_in(): void {
+  signingIn = false;
+}
+
 export function loginWithFB(): void {
   if (signingIn) return;
   signingIn = true;

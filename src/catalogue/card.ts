@@ -38,13 +38,13 @@ const CARD =
   PRICE + BADGE + HEART +
   '</div>' + ROW(OPEN) + '</article>';
 
-type Part = 'card' | 'price' | 'badge' | 'heart' | 'row' | 'counts';
+type Part = 'card' | 'price' | 'badge' | 'heart' | 'row';
 let prepared: Record<Part, Element> | null = null;
 
 function part<T extends Element = HTMLElement>(name: Part): T {
   if (!prepared) {
     const make = (markup: string) => fragment(markup).firstElementChild!;
-    prepared = { card: make(CARD), price: make(PRICE), badge: make(BADGE), heart: make(HEART), row: make(ROW('')), counts: make(COUNTS) };
+    prepared = { card: make(CARD), price: make(PRICE), badge: make(BADGE), heart: make(HEART), row: make(ROW('')) };
   }
   return prepared[name].cloneNode(true) as T;
 }
@@ -91,21 +91,16 @@ export function fav_heart(id: unknown): HTMLButtonElement {
   return heart;
 }
 
-/** Beds, baths and parking: each value as received (nothing when missing) and its word. */
-export function property_counts(record: unknown): HTMLElement {
-  const row = part('counts');
-  fill_counts(row, record);
-  return row;
-}
-
 export interface TitleRowOptions {
-  /** The title opens the detail screen (cards); the detail screen's own title does not. */
-  opensDetail?: boolean;
   /** Heading level of the title: h2 in lists, h1 where the listing is the screen. */
   heading?: 'h1' | 'h2';
 }
 
-/** The formatted title and the counts row. */
+/**
+ * The formatted title and the counts row (beds, baths and parking: each value
+ * as received, nothing when missing, and its word), as the detail screen
+ * shows them; not tappable there.
+ */
 export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLElement {
   const row = part('row');
   let title = row.firstElementChild as HTMLElement;
@@ -115,14 +110,7 @@ export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLE
     title.replaceWith(h1);
     title = h1;
   }
-  if (options.opensDetail) {
-    const open = fragment(OPEN).firstElementChild as HTMLElement;
-    open.dataset.id = idText(field(record, 'id'));
-    setMarkup(open, rendered(record, 'title'));
-    title.append(open);
-  } else {
-    setMarkup(title, rendered(record, 'title'));
-  }
+  setMarkup(title, rendered(record, 'title'));
   fill_counts(row.lastElementChild!, record);
   return row;
 }

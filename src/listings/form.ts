@@ -329,10 +329,6 @@ export function trackUpload(form: HTMLFormElement): () => void {
   };
 }
 
-export function uploadsRunning(form: HTMLFormElement): number {
-  return uploadsOf(form).size;
-}
-
 /**
  * Runs `then` once every upload started on this form so far has completed or
  * failed (at once when none is running).
@@ -351,7 +347,7 @@ export function afterUploads(form: HTMLFormElement, then: () => void): void {
  * indicator. A send waits for the uploads already running, so the listing
  * carries every photo picked before it and none meant for the next one. On a
  * success status `sent` runs; a failure shows nothing and leaves the indicator
- * to the back key.
+ * to the back key. A send still waiting when the screen is left is given up.
  */
 export function attach_send(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
   const form = propertyForm(root);
@@ -362,6 +358,11 @@ export function attach_send(root: HTMLElement, route: (form: readonly Pair[]) =>
     sending = true;
     showBusy();
     afterUploads(form, () => {
+      // Given up while it waited: the back key left the screen, and the form with it.
+      if (!root.isConnected) {
+        sending = false;
+        return;
+      }
       server_request(
         route(serializeForm(form)),
         () => {

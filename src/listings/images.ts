@@ -40,65 +40,60 @@ function showState(box: HTMLElement | undefined, state: UploadState): void {
   else badge.replaceChildren();
 }
 
-// ---- the shared implementation ------------------------------------------------
+// ---- the family ---------------------------------------------------------------
 
-function pick(root: HTMLElement, settings: FormSettings): void {
-  pickImages(
-    settings.picker,
-    (images) => {
-      if (images.length === 0) return;
-      const boxes = images.map(newThumbnail);
-      images.forEach((image, i) => upload(root, settings, image, boxes[i]));
-      thumbnailArea(root).append(...boxes);
+interface Family {
+  /** Opens the picker; each picked image starts its upload, then all their thumbnails are appended. */
+  getPics(root: HTMLElement): void;
+  /** Starts one upload and returns at once; its answer goes to imgwin, its failure to imgfail. */
+  uploadImage(root: HTMLElement, image: PickedImage, box?: HTMLElement): void;
+  /** Appends "|" and the answer to the form's attachment list. */
+  imgwin(root: HTMLElement, answer: string): void;
+  imgfail(root: HTMLElement, error: unknown): void;
+}
+
+function family(settings: FormSettings): Family {
+  const members: Family = {
+    getPics(root) {
+      pickImages(
+        settings.picker,
+        (images) => {
+          if (images.length === 0) return;
+          const boxes = images.map(newThumbnail);
+          images.forEach((image, i) => members.uploadImage(root, image, boxes[i]));
+          thumbnailArea(root).append(...boxes);
+        },
+        (error) => notifyuser('Error: ' + pickerErrorText(error)),
+      );
     },
-    (error) => notifyuser('Error: ' + pickerErrorText(error)),
-  );
-}
-
-function upload(root: HTMLElement, settings: FormSettings, image: PickedImage, box?: HTMLElement): void {
-  const settle = trackUpload(propertyForm(root));
-  const finish = (state: UploadState, run: () => void) => {
-    try {
-      run();
-    } finally {
-      showState(box, state);
-      settle();
-    }
-  };
-  const failed = (error: unknown) => finish('failed', () => fail(root, settings, error));
-  image.read().then(
-    (bytes) =>
-      upload_image(
-        image.address,
-        bytes,
-        (answer) => finish('done', () => win(root, settings, answer)),
+    uploadImage(root, image, box) {
+      const settle = trackUpload(propertyForm(root));
+      const finish = (state: UploadState, run: () => void) => {
+        try {
+          run();
+        } finally {
+          showState(box, state);
+          settle();
+        }
+      };
+      const failed = (error: unknown) => finish('failed', () => members.imgfail(root, error));
+      image.read().then(
+        (bytes) => upload_image(image.address, bytes, (answer) => finish('done', () => members.imgwin(root, answer)), failed),
         failed,
-      ),
-    failed,
-  );
+      );
+    },
+    imgwin(root, answer) {
+      const list = control_of(propertyForm(root), settings.listRow);
+      if (list) list.value += '|' + answer;
+    },
+    imgfail(root) {
+      // A screen already closed is not reported on.
+      if (!root.isConnected) return;
+      notifyuser('Image processing error');
+    },
+  };
+  return members;
 }
 
-function win(root: HTMLElement, settings: FormSettings, answer: string): void {
-  const list = control_of(propertyForm(root), settings.listRow);
-  if (list) list.value += '|' + answer;
-}
-
-function fail(root: HTMLElement, _settings: FormSettings, _error: unknown): void {
-  // A screen already closed is not reported on.
-  if (!root.isConnected) return;
-  notifyuser('Image processing error');
-}
-
-// ---- the add form ---------------------------------------------------------------
-
-export const getPics = (root: HTMLElement): void => pick(root, ADD_FORM);
-export const uploadImage = (root: HTMLElement, image: PickedImage, box?: HTMLElement): void => upload(root, ADD_FORM, image, box);
-export const imgwin = (root: HTMLElement, answer: string): void => win(root, ADD_FORM, answer);
-export const imgfail = (root: HTMLElement, error: unknown): void => fail(root, ADD_FORM, error);
-
-// ---- the edit form --------------------------------------------------------------
-
-export const getPicsedit = (root: HTMLElement): void => pick(root, EDIT_FORM);
-export const uploadImageedit = (root: HTMLElement, image: PickedImage, box?: HTMLElement): void => upload(root, EDIT_FORM, image, box);
-export const imgwinedit = (root: HTMLElement, answer: string): void => win(root, EDIT_FORM, answer);
-export const imgfailedit = (root: HTMLElement, error: unknown): void => fail(root, EDIT_FORM, error);
+export const { getPics, uploadImage, imgwin, imgfail } = family(ADD_FORM);
+export const { getPics: getPicsedit, uploadImage: uploadImageedit, imgwin: imgwinedit, imgfail: imgfailedit } = family(EDIT_FORM);

@@ -20,17 +20,35 @@ export function onDeviceReady(handler: Handler): void {
   setTimeout(guarded(handler), 0);
 }
 
+// On a phone one watcher turns the plugin's status reports into online and
+// offline events. It starts from the current status, so the first report after
+// a launch without a network counts as coming online.
+const networkHandlers = { online: [] as Handler[], offline: [] as Handler[] };
+let networkWatched = false;
+
+function watchNetwork(): void {
+  if (networkWatched) return;
+  networkWatched = true;
+  void import('@capacitor/network').then(async ({ Network }) => {
+    let connected: boolean | null = null;
+    try {
+      connected = (await Network.getStatus()).connected;
+    } catch {
+      // unknown until the first report
+    }
+    void Network.addListener('networkStatusChange', (status) => {
+      const was = connected;
+      connected = status.connected;
+      const kind = status.connected ? 'online' : 'offline';
+      if (was !== status.connected) networkHandlers[kind].forEach((h) => guarded(h)());
+    });
+  });
+}
+
 export function onOnline(handler: Handler): void {
   if (isNative()) {
-    void import('@capacitor/network').then(({ Network }) => {
-      let connected: boolean | null = null;
-      void Network.addListener('networkStatusChange', (status) => {
-        if (status.connected === connected) return;
-        const was = connected;
-        connected = status.connected;
-        if (status.connected && was !== null) guarded(handler)();
-      });
-    });
+    networkHandlers.online.push(handler);
+    watchNetwork();
     return;
   }
   window.addEventListener('online', guarded(handler));
@@ -38,11 +56,8 @@ export function onOnline(handler: Handler): void {
 
 export function onOffline(handler: Handler): void {
   if (isNative()) {
-    void import('@capacitor/network').then(({ Network }) => {
-      void Network.addListener('networkStatusChange', (status) => {
-        if (!status.connected) guarded(handler)();
-      });
-    });
+    networkHandlers.offline.push(handler);
+    watchNetwork();
     return;
   }
   window.addEventListener('offline', guarded(handler));
@@ -97,4 +112,16 @@ export function exitApp(): void {
  */
 export function openMailApp(address: string): void {
   location.href = address;
+}
+
+/**
+ * The installed app runs full screen, without the system status bar, laid out
+ * at the device width and not zoomable. All of it applies inside the phone
+ * shell only: a browser keeps its own bars and the reader's zoom.
+ */
+export function fullScreenInShell(): void {
+  if (!isNative()) return;
+  void import('@capacitor/status-bar').then(({ StatusBar }) => StatusBar.hide()).catch(() => undefined);
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (meta) meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover';
 }

@@ -3,16 +3,22 @@
 
 function problem(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): string | null {
   const value = field.value;
-  if (field.required && value.trim() === '' && !(field instanceof HTMLInputElement && field.type === 'number' && field.validity.badInput)) return 'Please fill in this field.';
+  // Empty means empty: a value is used as typed, blanks included.
+  if (field.required && value === '' && !(field instanceof HTMLInputElement && field.type === 'number' && field.validity.badInput)) return 'Please fill in this field.';
   if (field instanceof HTMLInputElement && field.type === 'number') {
     if (field.validity.badInput || (value !== '' && !/^-?\d+$/.test(value))) return 'Please enter a whole number.';
   }
   return null;
 }
 
+let hints = 0;
+
 export function checkForm(form: HTMLFormElement): boolean {
   form.querySelectorAll('.form-check-hint').forEach((h) => h.remove());
-  form.querySelectorAll('[aria-invalid]').forEach((f) => f.removeAttribute('aria-invalid'));
+  form.querySelectorAll('[aria-invalid]').forEach((f) => {
+    f.removeAttribute('aria-invalid');
+    f.removeAttribute('aria-describedby');
+  });
   for (const field of Array.from(form.elements)) {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement || field instanceof HTMLSelectElement)) continue;
     if (field.disabled || (field instanceof HTMLInputElement && field.type === 'hidden')) continue;
@@ -21,7 +27,8 @@ export function checkForm(form: HTMLFormElement): boolean {
     const hint = document.createElement('div');
     hint.className = 'form-check-hint';
     hint.setAttribute('role', 'alert');
-    hint.id = `hint-${field.name || 'field'}`;
+    // Unique even when several screens with the same form are in the history.
+    hint.id = `form-check-hint-${++hints}`;
     hint.textContent = message;
     field.setAttribute('aria-invalid', 'true');
     field.setAttribute('aria-describedby', hint.id);

@@ -1,7 +1,9 @@
 import { trapFocus } from './focus';
 
 // The right-hand side panel: the main view slides aside to reveal it; a tap on
-// the uncovered part of the view closes it.
+// the uncovered part of the view closes it. While it is open the view behind
+// the backdrop is inert, so neither the keyboard nor assistive technology
+// wanders into the screen it covers.
 
 let panel: HTMLElement | null = null;
 let backdrop: HTMLElement | null = null;
@@ -18,6 +20,11 @@ export function createPanel(panelEl: HTMLElement, backdropEl: HTMLElement, opene
   backdrop.addEventListener('click', () => closePanel());
 }
 
+/** Everything that shares the backdrop's parent (the top bar, the screens). */
+function covered(): Element[] {
+  return Array.from(backdrop?.parentElement?.children ?? []).filter((el) => el !== backdrop);
+}
+
 export function openPanel(): void {
   if (!panel || panelIsOpen()) return;
   document.body.classList.add('with-panel');
@@ -25,6 +32,7 @@ export function openPanel(): void {
   panel.removeAttribute('aria-hidden');
   toggler?.setAttribute('aria-expanded', 'true');
   release = trapFocus(panel);
+  for (const el of covered()) el.setAttribute('inert', '');
 }
 
 export function closePanel(): void {
@@ -33,6 +41,8 @@ export function closePanel(): void {
   panel.setAttribute('inert', '');
   panel.setAttribute('aria-hidden', 'true');
   toggler?.setAttribute('aria-expanded', 'false');
+  // The view comes back to life before the focus returns to it.
+  for (const el of covered()) el.removeAttribute('inert');
   const r = release;
   release = null;
   r?.();

@@ -16,6 +16,8 @@ export interface Screen {
   el: HTMLElement;
   def: ScreenDef;
   scrollTop: number;
+  /** What had the keyboard focus when the screen was covered; it gets it back on return. */
+  focused?: HTMLElement | null;
 }
 
 type Loader = () => ScreenDef | Promise<ScreenDef>;
@@ -57,9 +59,17 @@ function scroller(screen: Screen): HTMLElement {
   return (screen.el.querySelector('.page-content') as HTMLElement | null) ?? screen.el;
 }
 
+/** The focus is on a screen that is going away, or nowhere. */
+function focusLost(from: Screen | undefined): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || (!!from && from.el.contains(active));
+}
+
 function hide(screen: Screen | undefined): void {
   if (!screen || screen.el.hidden) return;
   screen.scrollTop = scroller(screen).scrollTop;
+  const active = document.activeElement as HTMLElement | null;
+  screen.focused = active && screen.el.contains(active) ? active : null;
   screen.el.hidden = true;
 }
 
@@ -69,6 +79,25 @@ function reveal(screen: Screen | undefined): void {
     if (screen.scrollTop) scroller(screen).scrollTop = screen.scrollTop;
   }
   onChange(screen);
+}
+
+/**
+ * Keyboard focus follows the user into a new screen (its scrolling content,
+ * so the arrow keys scroll it and Tab goes on to its first control), unless
+ * it is somewhere that stays, such as the top bar.
+ */
+function focusInto(screen: Screen, lost: boolean): void {
+  if (!lost) return;
+  const content = scroller(screen);
+  if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '-1');
+  content.focus({ preventScroll: true });
+}
+
+/** Back on a screen, the focus returns to where it was when the screen was covered. */
+function focusBack(screen: Screen | undefined, lost: boolean): void {
+  const target = screen?.focused;
+  if (screen) screen.focused = null;
+  if (lost && target && target.isConnected && screen!.el.contains(target)) target.focus({ preventScroll: true });
 }
 
 function build(name: string, def: ScreenDef): Screen {
@@ -119,12 +148,14 @@ function whenReady(name: string, act: (def: ScreenDef) => void): void {
 export function openScreen(name: string): void {
   whenReady(name, (def) => {
     const screen = build(name, def);
+    const lost = focusLost(stack[stack.length - 1]);
     hide(stack[stack.length - 1]);
     stack.push(screen);
     screen.el.classList.add('page-enter');
     container!.append(screen.el);
     reveal(screen);
     runSetup(screen);
+    focusInto(screen, lost);
   });
 }
 
@@ -135,20 +166,25 @@ export function reloadScreen(name?: string): void {
   if (!target) return;
   whenReady(target, (def) => {
     const screen = build(target, def);
+    const lost = focusLost(stack[stack.length - 1]);
     const old = stack.pop();
     old?.el.remove();
     stack.push(screen);
     container!.append(screen.el);
     reveal(screen);
     runSetup(screen);
+    focusInto(screen, lost);
   });
 }
 
 /** Removes the active screen and shows the previous one as it was left. */
 export function goBack(): boolean {
   if (stack.length < 2) return false;
-  stack.pop()!.el.remove();
+  const gone = stack.pop()!;
+  const lost = focusLost(gone);
+  gone.el.remove();
   reveal(stack[stack.length - 1]);
+  focusBack(stack[stack.length - 1], lost);
   return true;
 }
 

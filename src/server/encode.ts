@@ -3,37 +3,24 @@
 
 export type Pair = readonly [name: string, value: string];
 
-const EXTRA = /[!'()*]/g;
-const hex = (c: string) => '%' + c.charCodeAt(0).toString(16).toUpperCase();
-
-function encodeBytes(value: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(value)) {
-    const ch = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-._~]/.test(ch) ? ch : '%' + (byte < 16 ? '0' : '') + byte.toString(16).toUpperCase();
-  }
-  return out;
-}
+const BARE = /^[A-Za-z0-9\-._~]*$/;
+const utf8 = new TextEncoder();
 
 export function encodeValue(value: string): string {
-  try {
-    return encodeURIComponent(value).replace(EXTRA, hex);
-  } catch {
-    // A lone surrogate: encode what the text can stand for instead of failing.
-    return encodeBytes(value);
+  if (BARE.test(value)) return value;
+  let out = '';
+  // A lone surrogate becomes U+FFFD's bytes instead of failing.
+  for (const byte of utf8.encode(value)) {
+    const bare = (byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) || byte === 0x2d || byte === 0x2e || byte === 0x5f || byte === 0x7e;
+    out += bare ? String.fromCharCode(byte) : '%' + (byte < 16 ? '0' : '') + byte.toString(16).toUpperCase();
   }
+  return out;
 }
 
 export function encodePairs(pairs: readonly Pair[]): string {
   return pairs.map(([name, value]) => name + '=' + encodeValue(value)).join('&');
 }
 
-/**
- * The pairs a form sends, in document order: text-holding inputs and text
- * areas always (a line break as CR LF), selection lists with their chosen
- * entry, checkboxes and radio buttons only when ticked. Buttons, disabled and
- * unnamed controls send nothing.
- */
 /** A real calendar date written year-month-day with four, two and two digits. */
 export function validDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -43,11 +30,18 @@ export function validDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
+/**
+ * The pairs a form sends, in document order: text-holding inputs and text
+ * areas always (a line break as CR LF), selection lists with their chosen
+ * entry, checkboxes and radio buttons only when ticked. Buttons, disabled and
+ * unnamed controls send nothing.
+ */
 export function serializeForm(form: HTMLFormElement): Pair[] {
   const pairs: Pair[] = [];
   for (const el of Array.from(form.elements)) {
     const control = el as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-    if (!control.name || control.disabled) continue;
+    // :disabled also covers controls inside a disabled fieldset.
+    if (!control.name || control.disabled || control.matches(':disabled')) continue;
     if (control instanceof HTMLTextAreaElement) {
       pairs.push([control.name, control.value.replace(/\r\n|\r|\n/g, '\r\n')]);
     } else if (control instanceof HTMLSelectElement) {

@@ -1,5 +1,5 @@
 import { reportFault } from '../platform/guard';
-import { encodePairs, encodeValue, type Pair } from './encode';
+import { encodePairs, type Pair } from './encode';
 import { settings } from './settings';
 
 // The single door to the listing server.
@@ -13,6 +13,8 @@ export interface Request {
   body?: readonly Pair[];
   answer: AnswerKind;
   cacheable: boolean;
+  /** Set when the request cannot be formed (an id that is not a number): it fails without leaving. */
+  refused?: string;
 }
 
 export function requestUrl(path: string, query: readonly Pair[] = []): string {
@@ -44,6 +46,7 @@ export function server_request(
   }
   let sent: Promise<Response>;
   try {
+    if (request.refused) throw new Error(request.refused);
     sent = fetch(requestUrl(request.path, request.query), init);
   } catch (error) {
     sent = Promise.reject(error);
@@ -75,13 +78,17 @@ const KO = '/wp-json/koapi/';
 
 const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request => ({ method: 'GET', path, query, answer: 'json', cacheable });
 
+/** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
+const byId = (base: string, id: string): Request =>
+  /^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' };
+
 /** Every route the app calls. Screens never spell a path. */
 export const routes = {
   all_terms: () => json(V2 + 'all-terms/'),
   latest_page: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
   search: (pairs: readonly Pair[]) => json(V2 + 'estate_property', pairs),
-  property: (id: string) => json(V2 + 'estate_property/' + encodeValue(id)),
-  agent: (id: string) => json(V2 + 'estate_agent/' + encodeValue(id)),
+  property: (id: string) => byId(V2 + 'estate_property/', id),
+  agent: (id: string) => byId(V2 + 'estate_agent/', id),
   properties_by_id: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
   // Requests carrying a password are never answered from, or kept in, a cache.
   kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),

@@ -4,6 +4,8 @@ import { UPLOAD_PATH } from './request';
 
 // The multipart uploader: one image file as part `img`, the whole body at once
 // with its length, and no authorization header (the one request without it).
+// The request would also ask for `Connection: close`, but a web view's fetch
+// may not set that header (it is the browser's to manage), so it goes without.
 
 export function fileNameOf(address: string): string {
   const i = address.lastIndexOf('/');

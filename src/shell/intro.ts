@@ -36,7 +36,7 @@ function setup(root: HTMLElement): void {
   const swiper = new Swiper(qs(root, '.swiper')!, {
     modules: [Pagination, A11y, Keyboard],
     loop: false,
-    pagination: { el: qs(root, '.intro-pagination')!, clickable: true },
+    pagination: { el: qs(root, '.intro-pagination')!, clickable: true, bulletElement: 'button' },
     keyboard: { enabled: true },
     a11y: { enabled: true, paginationBulletMessage: 'Go to slide {{index}}' },
     on: {

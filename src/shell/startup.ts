@@ -3,7 +3,7 @@ import { later } from '../platform/guard';
 import { createMainView, adoptScreen, openScreen, preloadScreens } from '../platform/router';
 import { createPanel } from '../platform/panel';
 import { allowResourceOrigins } from '../platform/origins';
-import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey } from '../platform/device';
+import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey, fullScreenInShell } from '../platform/device';
 import { openStore, read, seed, writeJson } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { isObject } from '../server/records';
@@ -19,6 +19,7 @@ import { bind_login_screen } from '../accounts/login';
 
 export function start(): void {
   // 1. The screen framework and the main view.
+  fullScreenInShell();
   createMainView(qs(document, '#pages')!, screen_changed);
   createPanel(qs(document, '#sidemenu')!, qs(document, '#panel-backdrop')!, qs(document, '#navbar .navbar-menu')!);
   allowResourceOrigins(serverOrigin ? [serverOrigin] : []);
@@ -59,6 +60,9 @@ function splash_timer(): void {
     later(1000, () => {
       splash.remove();
       app?.removeAttribute('inert');
+      // Fetch the other screens' code once the launch's own requests are done
+      // and before the user can tap, so later screens open at once.
+      void preloadScreens();
     });
   });
 }
@@ -74,8 +78,6 @@ export function onDeviceReady(): void {
   onOffline(() => notifyuser('No internet access'));
   onOnline(() => get_all_terms());
   onBackKey(onBackKeyDown);
-  // Fetch the other screens' code while the user looks at the first one.
-  later(0, () => void preloadScreens());
 }
 
 export function get_all_terms(): void {
