@@ -96,7 +96,7 @@ describe('percent-encoding', () => {
 
 // ---- form serialization ----------------------------------------------------
 
-type Spec =
+type Planned =
   | { kind: 'input'; type: 'text' | 'hidden' | 'password' | 'search' | 'number'; name: string; value: string; disabled: boolean }
   | { kind: 'date'; name: string; value: string; disabled: boolean }
   | { kind: 'textarea'; name: string; value: string; disabled: boolean }
@@ -110,7 +110,7 @@ const withBreaks = fc.array(fc.oneof(lineFree, fc.constantFrom('\n', '\r\n', '\r
 const realDate = fc.date({ min: new Date('1900-01-01T00:00:00Z'), max: new Date('2200-12-31T00:00:00Z'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
 const dateText = fc.oneof(realDate, fc.constantFrom('', '2018-00-00', '2023-02-30', '2024-13-01', '24-01-01', 'tomorrow'));
 
-const spec: fc.Arbitrary<Spec> = fc.oneof(
+const planned: fc.Arbitrary<Planned> = fc.oneof(
   fc.record({ kind: fc.constant('input' as const), type: fc.constantFrom('text', 'hidden', 'password', 'search') as fc.Arbitrary<'text'>, name: controlName, value: lineFree, disabled: fc.boolean() }),
   fc.record({ kind: fc.constant('input' as const), type: fc.constant('number' as const), name: controlName, value: fc.oneof(fc.constant(''), fc.integer().map(String)), disabled: fc.boolean() }),
   fc.record({ kind: fc.constant('date' as const), name: controlName, value: dateText, disabled: fc.boolean() }),
@@ -122,11 +122,11 @@ const spec: fc.Arbitrary<Spec> = fc.oneof(
   fc.record({ kind: fc.constant('button' as const), type: fc.constantFrom('button', 'submit', 'reset') as fc.Arbitrary<'button'>, name: controlName, value: lineFree }),
 );
 
-function build(specs: Spec[]): HTMLFormElement {
+function build(plan: Planned[]): HTMLFormElement {
   const form = document.createElement('form');
   // In the document before any control is set: moving a list into it would choose its first option again.
   document.body.replaceChildren(form);
-  specs.forEach((s, i) => {
+  plan.forEach((s, i) => {
     // Radio buttons of one name untick each other; give each its own group.
     const name = s.kind === 'check' && s.type === 'radio' && s.name ? `${s.name}-${i}` : s.name;
     let el: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | HTMLButtonElement;
@@ -159,9 +159,9 @@ function build(specs: Spec[]): HTMLFormElement {
 }
 
 /** The rule read from its words: named, enabled controls in order, each by its kind. */
-function expectedPairs(specs: Spec[]): [string, string][] {
+function expectedPairs(plan: Planned[]): [string, string][] {
   const out: [string, string][] = [];
-  specs.forEach((s, i) => {
+  plan.forEach((s, i) => {
     if (!s.name || s.kind === 'button' || s.disabled) return;
     const name = s.kind === 'check' && s.type === 'radio' ? `${s.name}-${i}` : s.name;
     switch (s.kind) {
@@ -192,8 +192,8 @@ function expectedPairs(specs: Spec[]): [string, string][] {
 describe('form serialization', () => {
   it('sends what the rule says for any mix of controls', () => {
     fc.assert(
-      fc.property(fc.array(spec, { maxLength: 12 }), (specs) => {
-        expect(serializeForm(build(specs))).toEqual(expectedPairs(specs));
+      fc.property(fc.array(planned, { maxLength: 12 }), (plan) => {
+        expect(serializeForm(build(plan))).toEqual(expectedPairs(plan));
       }),
       { numRuns: 200 },
     );
