@@ -74,8 +74,8 @@ function save(form: HTMLFormElement): void {
         reportFault(error);
       }
       hideBusy();
-      const message = shown(field(answer, 'message'));
-      if (message !== '') notifyuser(message);
+      // Whatever the message says is shown, as the server wrote it.
+      notifyuser(shown(field(answer, 'message')));
     },
     () => hideBusy(),
   );

@@ -1,3 +1,4 @@
+import { NO_IMAGE } from '../shell/pictures';
 import { fragment, onTap } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { guarded } from '../platform/guard';
@@ -13,7 +14,7 @@ import '../styles/card.css';
 // and filled with text and attributes only; the title is the one field that is
 // markup, and it goes through the sanitiser.
 
-export const PLACEHOLDER_IMAGE = 'res/noimg.jpg';
+export const PLACEHOLDER_IMAGE = NO_IMAGE;
 
 /** The image array of a record's featured image for a size, or the placeholder. */
 export function getimgurl(record: unknown, size: string): unknown[] {

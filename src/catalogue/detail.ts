@@ -5,11 +5,11 @@ import { hideBusy, showBusy } from '../platform/busy';
 import { createCarousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
 import { later } from '../platform/guard';
-import { loadNow } from '../platform/lazy';
+import { loadBehindSpinner } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
-import { activateTab } from '../platform/tabs';
+import { activateTab, wireTabs } from '../platform/tabs';
 import { encodeValue } from '../server/encode';
 import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
 import { routes, server_request } from '../server/request';
@@ -129,14 +129,7 @@ export function addToSlider(wrapper: Element, address: string): HTMLElement {
 
 function show_photo(slide: HTMLElement): void {
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
-  if (!img || !img.dataset.src) return;
-  const done = (failed: boolean) => () => {
-    slide.classList.toggle('photo-failed', failed);
-    qs(slide, '.detail-spinner')?.remove();
-  };
-  img.addEventListener('load', done(false), { once: true });
-  img.addEventListener('error', done(true), { once: true });
-  loadNow(img);
+  if (img) loadBehindSpinner(img, qs(slide, '.detail-spinner'), (failed) => slide.classList.toggle('photo-failed', failed));
 }
 
 // ---- filling ------------------------------------------------------------
@@ -270,14 +263,7 @@ function wire_tabs(root: HTMLElement): void {
     tabs[i]?.setAttribute('aria-controls', pane.id);
   });
   const choose = (index: number) => activateTab(tabs, panes, index);
-  on<MouseEvent>(root, 'click', '.detail-tab', (_event, tab) => choose(tabs.indexOf(tab)));
-  on<KeyboardEvent>(root, 'keydown', '.detail-tab', (event, tab) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    event.preventDefault();
-    const next = (tabs.indexOf(tab) + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
-    choose(next);
-    tabs[next]?.focus();
-  });
+  wireTabs(root, '.detail-tab', tabs, choose);
 }
 
 function setup(root: HTMLElement): void {

@@ -4,7 +4,7 @@ import { on, qs, qsa } from '../platform/dom';
 import { showBusy } from '../platform/busy';
 import { later, reportFault } from '../platform/guard';
 import { keepOnly, type ScreenDef } from '../platform/router';
-import { activateTab } from '../platform/tabs';
+import { activateTab, wireTabs } from '../platform/tabs';
 import type { RangeSlider } from '../platform/slider';
 import { isObject, termsOf } from '../server/records';
 import { routes, server_request } from '../server/request';
@@ -89,14 +89,7 @@ function wire_tabs(root: HTMLElement, state: HomeState): void {
     state.action = tab.dataset.action === 'sales' ? 'sales' : 'rentals';
   };
   choose(0);
-  on<MouseEvent>(root, 'click', '.home-tab', (_event, tab) => choose(tabs.indexOf(tab)));
-  on<KeyboardEvent>(root, 'keydown', '.home-tab', (event, tab) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
-    event.preventDefault();
-    const next = (tabs.indexOf(tab) + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length;
-    choose(next);
-    tabs[next]?.focus();
-  });
+  wireTabs(root, '.home-tab', tabs, choose);
 }
 
 function create_sliders(root: HTMLElement, state: HomeState): void {

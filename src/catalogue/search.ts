@@ -12,11 +12,6 @@ import { writeJson } from '../store/store';
 
 export const PLACEHOLDER_VALUE = '0';
 
-/**
- * Replaces the drop-down's options: the placeholder ("0") first and selected,
- * then one option per term whose count is above 0, in the list's order. A list
- * that is missing (or not a list) leaves the placeholder alone.
- */
 function option(text: string, value: string): HTMLOptionElement {
   const el = document.createElement('option');
   el.value = value;
@@ -24,6 +19,11 @@ function option(text: string, value: string): HTMLOptionElement {
   return el;
 }
 
+/**
+ * Replaces the drop-down's options: the placeholder ("0") first and selected,
+ * then one option per term whose count is above 0, in the list's order. A list
+ * that is missing (or not a list) leaves the placeholder alone.
+ */
 export function create_list(placeholder: string, select: HTMLSelectElement, terms: unknown): void {
   const options = document.createDocumentFragment();
   options.append(option(placeholder, PLACEHOLDER_VALUE));

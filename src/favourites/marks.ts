@@ -41,6 +41,8 @@ export function colour_heart(heart: Element, colour: HeartColour): void {
  */
 export function toggleFavProperty(heart: Element, id: string): void {
   checkiuserlogin();
+  // A listing without an id has nothing to mark.
+  if (id === '') return;
   const list = getFavProperties();
   const at = list.indexOf(id);
   if (at < 0) list.push(id);

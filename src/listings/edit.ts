@@ -1,3 +1,4 @@
+import { NO_IMAGE } from '../shell/pictures';
 import skeleton from '../screens/editproperty.html?raw';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
@@ -15,7 +16,6 @@ import { update_myproperties_list } from './myproperties';
 // Editing one of the agent's listings: the edit form filled from the listing,
 // its photos with remove marks, new photos, and the send.
 
-const NO_PICTURE = 'res/noimg.jpg';
 
 /** Record field → form row, filled with the value as text when the field is set. */
 const VALUE_ROWS: readonly (readonly [string, string])[] = [
@@ -112,7 +112,7 @@ export function showeditimages(record: unknown): HTMLElement[] {
       const img = document.createElement('img');
       img.alt = 'Photo';
       img.decoding = 'async';
-      img.src = imageAddress(entry, 'thumbnail') ?? NO_PICTURE;
+      img.src = imageAddress(entry, 'thumbnail') ?? NO_IMAGE;
       const mark = document.createElement('button');
       mark.type = 'button';
       mark.className = 'edit-image-remove';

@@ -290,19 +290,20 @@ export function storedCatalogue(): unknown {
 }
 
 /** The five catalogue drop-downs: name in the form, catalogue list, preselect field of a listing. */
+// Each drop-down with its catalogue list, which is also the listing's field of term ids.
 const CATALOGUE = [
-  ['property_area', 'property_area', 'property_area'],
-  ['property_type', 'property_category', 'property_category'],
-  ['property_county_state', 'property_county_state', 'property_county_state'],
-  ['property_city', 'property_city', 'property_city'],
-  ['property_action_category', 'property_action_category', 'property_action_category'],
+  ['property_area', 'property_area'],
+  ['property_type', 'property_category'],
+  ['property_county_state', 'property_county_state'],
+  ['property_city', 'property_city'],
+  ['property_action_category', 'property_action_category'],
 ] as const;
 
 /** Fills the five catalogue drop-downs, in the order Areas, Types, Counties, Cities, To Let. */
 export function fill_catalogue_lists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
-  for (const [name, list, listingField] of CATALOGUE) {
+  for (const [name, list] of CATALOGUE) {
     const select = control_of<HTMLSelectElement>(form, name);
-    create_list_all(select?.dataset.placeholder ?? '', select, termsOf(catalogue, list), preselect(listingField));
+    create_list_all(select?.dataset.placeholder ?? '', select, termsOf(catalogue, list), preselect(list));
   }
 }
 

@@ -1,3 +1,4 @@
+import { NO_IMAGE } from '../shell/pictures';
 import template from '../screens/myproperties.html?raw';
 import '../styles/myproperties.css';
 import type { ScreenDef } from '../platform/router';
@@ -13,7 +14,6 @@ import { field, idText, isSet, shown } from '../server/records';
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening.
 
-const NO_PICTURE = 'res/noimg.jpg';
 
 function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
   if (text === null) return { ok: false };
@@ -36,7 +36,7 @@ function row(listing: unknown): HTMLLIElement {
   img.width = 44;
   img.height = 44;
   const thumb = shown(field(listing, 'thumbnailuri'));
-  img.dataset.src = thumb || NO_PICTURE;
+  img.dataset.src = thumb || NO_IMAGE;
   const text = document.createElement('span');
   text.className = 'myproperty-text';
   const title = document.createElement('span');

@@ -9,10 +9,6 @@ export interface Layer {
 
 const open: Layer[] = [];
 
-export function modalIsOpen(): boolean {
-  return open.length > 0;
-}
-
 /** Closes the topmost open layer; false when none is open. */
 export function closeTopLayer(): boolean {
   const top = open[open.length - 1];

@@ -48,3 +48,18 @@ export function lazyload(root: ParentNode = document): void {
 export function loadNow(img: HTMLImageElement): void {
   if (img.dataset.src) load(img);
 }
+
+/**
+ * Loads a deferred picture now, with a spinner standing in its place until it
+ * has loaded or failed; `settled` hears which.
+ */
+export function loadBehindSpinner(img: HTMLImageElement, spinner: Element | null, settled?: (failed: boolean) => void): void {
+  if (!img.dataset.src) return;
+  const done = (failed: boolean) => () => {
+    spinner?.remove();
+    settled?.(failed);
+  };
+  img.addEventListener('load', done(false), { once: true });
+  img.addEventListener('error', done(true), { once: true });
+  load(img);
+}

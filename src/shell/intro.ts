@@ -6,20 +6,15 @@ import '../styles/intro.css';
 import template from '../screens/intro.html?raw';
 import { qs } from '../platform/dom';
 import { reportFault } from '../platform/guard';
-import { loadNow } from '../platform/lazy';
+import { loadBehindSpinner } from '../platform/lazy';
 import { openScreen, type ScreenDef } from '../platform/router';
 import { write } from '../store/store';
 
 // The introduction: four slides above the home screen until "Skip" is pressed once.
 
 function show_picture(slide: Element | undefined): void {
-  const img = slide?.querySelector<HTMLImageElement>('img.intro-picture[data-src]');
-  if (!img) return;
-  const spinner = slide!.querySelector('.intro-spinner');
-  const done = () => spinner?.remove();
-  img.addEventListener('load', done, { once: true });
-  img.addEventListener('error', done, { once: true });
-  loadNow(img);
+  const img = slide?.querySelector<HTMLImageElement>('img.intro-picture');
+  if (img) loadBehindSpinner(img, slide!.querySelector('.intro-spinner'));
 }
 
 function skip(): void {
@@ -33,18 +28,18 @@ function skip(): void {
 }
 
 function setup(root: HTMLElement): void {
-  const swiper = new Swiper(qs(root, '.swiper')!, {
+  new Swiper(qs(root, '.swiper')!, {
     modules: [Pagination, A11y, Keyboard],
     loop: false,
-    pagination: { el: qs(root, '.intro-pagination')!, clickable: true, bulletElement: 'button' },
+    // Slides change by swiping (or the arrow keys) only; the marks just show where the user is.
+    pagination: { el: qs(root, '.intro-pagination')!, clickable: false },
     keyboard: { enabled: true },
-    a11y: { enabled: true, paginationBulletMessage: 'Go to slide {{index}}' },
+    a11y: { enabled: true },
     on: {
       init: (s) => show_picture(s.slides[s.activeIndex]),
       slideChange: (s) => show_picture(s.slides[s.activeIndex]),
     },
   });
-  show_picture(swiper.slides[swiper.activeIndex]);
   qs(root, '.intro-skip')!.addEventListener('click', skip);
 }
 

@@ -54,10 +54,6 @@ function db(): TextStore {
   return backing!;
 }
 
-export function storeAvailable(): boolean {
-  return available;
-}
-
 /** The text under key, or null when the key is absent. */
 export function read(key: StoreKey): string | null {
   return db().getItem(key);
