@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Request } from '../src/server/request';
 
-interface Sent {
-  request: Request;
-  success: (answer: unknown) => void;
-  failure: (error: unknown) => void;
-}
+import { sent, type Sent } from './fake-server';
 
-const sent: Sent[] = [];
-vi.mock('../src/server/request', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/server/request')>()),
-  server_request: (request: Request, success: (a: unknown) => void, failure: (e: unknown) => void = () => {}) => {
-    sent.push({ request, success, failure });
-  },
-}));
+vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const mails: string[] = [];
 vi.mock('../src/platform/device', async (importOriginal) => ({

@@ -1,24 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Request } from '../src/server/request';
 import { openStore, read, write } from '../src/store/store';
 import { getFavProperties, isFavProperty, toggleFavProperty } from '../src/favourites/marks';
 import { bind_login_screen, close_login_screen } from '../src/accounts/login';
 import { screen } from '../src/favourites/screen';
 import { busyShown, hideBusy } from '../src/platform/busy';
 
-interface Sent {
-  request: Request;
-  success: (answer: unknown) => void;
-  failure: (error: unknown) => void;
-}
+import { sent } from './fake-server';
 
-const sent: Sent[] = [];
-vi.mock('../src/server/request', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/server/request')>()),
-  server_request: (request: Request, success: (a: unknown) => void, failure: (e: unknown) => void = () => {}) => {
-    sent.push({ request, success, failure });
-  },
-}));
+vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 function heart(): HTMLButtonElement {
   const b = document.createElement('button');
