@@ -188,6 +188,18 @@ const bodyOf = (v: Variant, shapes: RouteUse['shapes']): CannedAnswer => (v === 
 
 // ---- every request of the route table ---------------------------------------------
 
+// The agent's listings, with or without a cache: the same odd answers, reached the same way.
+const AGENT_ROW_SHAPES = {
+  'the wrong container': json({ ID: 101, post_title: 'Not in a list' }),
+  'records missing fields marked always': json([{}]),
+  'numbers and texts swapped': json([{ ID: '101', post_title: 5, thumbnailuri: 6, property_status: 7 }]),
+};
+
+async function openMyProperties(ctx: Ctx): Promise<void> {
+  await menu(ctx.page, 'My Properties');
+  await settle(ctx, '/wp-json/koapi/kogetagentproperties');
+}
+
 const USES: RouteUse[] = [
   {
     name: 'the terms catalogue at device-ready',
@@ -653,15 +665,8 @@ const USES: RouteUse[] = [
     route: 'GET /wp-json/koapi/kogetagentproperties',
     store: AS_AGENT,
     variants: JSON_VARIANTS,
-    shapes: {
-      'the wrong container': json({ ID: 101, post_title: 'Not in a list' }),
-      'records missing fields marked always': json([{}]),
-      'numbers and texts swapped': json([{ ID: '101', post_title: 5, thumbnailuri: 6, property_status: 7 }]),
-    },
-    async reach(ctx) {
-      await menu(ctx.page, 'My Properties');
-      await settle(ctx, '/wp-json/koapi/kogetagentproperties');
-    },
+    shapes: AGENT_ROW_SHAPES,
+    reach: openMyProperties,
     async expectAnswer(ctx) {
       if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
@@ -690,15 +695,8 @@ const USES: RouteUse[] = [
     route: 'GET /wp-json/koapi/kogetagentproperties',
     store: { ...AS_AGENT, myproperties: ROWS },
     variants: JSON_VARIANTS,
-    shapes: {
-      'the wrong container': json({ ID: 101, post_title: 'Not in a list' }),
-      'records missing fields marked always': json([{}]),
-      'numbers and texts swapped': json([{ ID: '101', post_title: 5, thumbnailuri: 6, property_status: 7 }]),
-    },
-    async reach(ctx) {
-      await menu(ctx.page, 'My Properties');
-      await settle(ctx, '/wp-json/koapi/kogetagentproperties');
-    },
+    shapes: AGENT_ROW_SHAPES,
+    reach: openMyProperties,
     async expectAnswer(ctx) {
       // The cached rows show at once, and the open screen is not redrawn.
       await expect(busy(ctx.page)).toBeHidden();
