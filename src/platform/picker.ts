@@ -55,6 +55,8 @@ export function pickImages(settings: PickSettings, success: (images: PickedImage
   const ok = guarded(success);
   const fail = guarded(failure);
   if (isNative()) {
+    // The phone's own gallery picker has no title or message of the app's; it
+    // shows its own, and honours the count, the width and the quality.
     plugin()
       .then(({ Camera }) => Camera.pickImages({ limit: settings.maximumImagesCount, width: settings.width, quality: settings.quality, correctOrientation: true }))
       .then(
@@ -106,6 +108,9 @@ export function requestMediaPermissions(done: () => void, failure: (error: unkno
     Promise.resolve().then(ok);
     return;
   }
+  // The camera plugin asks for the camera and the photo library; on Android
+  // these cover reading and writing the shared pictures (storage permissions
+  // on older versions, media permissions on newer ones).
   plugin()
     .then(({ Camera }) => Camera.requestPermissions({ permissions: ['camera', 'photos'] }))
     .then(() => ok(), fail);

@@ -89,6 +89,8 @@ async function nativeBackend(): Promise<SocialBackend> {
   // scripts from their sites; the app talks to the native plugin directly.
   const { registerPlugin } = await import('@capacitor/core');
   const plugin = registerPlugin<Plugin>('SocialLogin');
+  // The build settings reach the native components here, once, as the plugin
+  // takes them; nothing else of the app's passes them on.
   const hasFacebook = settings.facebookAppId !== '';
   const hasGoogle = settings.googleWebClientId !== '' || settings.googleIosClientId !== '';
   await plugin.initialize({
