@@ -174,6 +174,9 @@ test.describe('introduction', () => {
     const active = intro.locator('.swiper-slide-active .intro-text');
     await expect(intro.locator('.swiper-slide-active img.intro-picture')).toHaveAttribute('src', 'img/intro/slide1.jpg');
     await expect(intro.locator('.swiper-slide').nth(1).locator('img.intro-picture')).not.toHaveAttribute('src', /.+/);
+    // The marks only show the place: a tap on one changes nothing.
+    await intro.locator('.swiper-pagination-bullet').nth(2).click({ force: true });
+    await expect(active).toHaveText('We have wide rang of listing availble for you to Seach within your target area');
     const box = (await intro.boundingBox())!;
     for (let i = 0; i < 5; i++) {
       await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.4);
@@ -183,7 +186,7 @@ test.describe('introduction', () => {
       await page.waitForTimeout(450);
     }
     await expect(active).toHaveText('If you want to rent out or sell then push your listing to the hub');
-    await expect(intro.locator('.swiper-pagination-bullet-active')).toHaveAttribute('aria-label', 'Go to slide 4');
+    await expect(intro.locator('.swiper-pagination-bullet').nth(3)).toHaveClass(/swiper-pagination-bullet-active/);
     await expect(intro.locator('.swiper-slide-active img.intro-picture')).toHaveAttribute('src', 'img/intro/slide4.jpg');
   });
 });

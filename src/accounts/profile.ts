@@ -74,8 +74,10 @@ function save(form: HTMLFormElement): void {
         reportFault(error);
       }
       hideBusy();
-      // Whatever the message says is shown, as the server wrote it.
-      notifyuser(shown(field(answer, 'message')));
+      // Whatever the message says is shown, as the server wrote it; an answer
+      // without one has nothing to say, and an empty notice would say nothing.
+      const message = shown(field(answer, 'message'));
+      if (message !== '') notifyuser(message);
     },
     () => hideBusy(),
   );
