@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import path from 'node:path';
+import { rng } from './catalogue.ts';
 
 export const LISTING_SIZE = { width: 800, height: 530 } as const;
 export const THUMB_SIZE = 150;
@@ -122,16 +123,6 @@ export async function storeImageFiles(uploadsDir: string, image: ProcessedImage,
 // ---------------------------------------------------------------------------
 // Generated photos for the sample catalogue and fixtures.
 
-function mulberry(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WALLS = ['#f1e3c8', '#e8d2b0', '#d9e4ec', '#f4f1ea', '#c9b79c', '#e6c9c0', '#bcc8b0', '#f2d7a6'];
 const ROOFS = ['#7a3b2e', '#4b4e57', '#8c5a3c', '#3d3f45', '#6b2d2d', '#5b4636'];
@@ -223,7 +214,7 @@ export function poolPhoto(index: number): Promise<PoolPhoto> {
   if (!entry) {
     entry = (async () => {
       const sharp = sharpReady();
-      const rnd = mulberry(0x5eed + index * 7919);
+      const rnd = rng(0x5eed + index * 7919);
       const svg = index % 3 === 2 ? interiorSvg(rnd) : exteriorSvg(rnd);
       const listing = await sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer();
       const thumb = await sharp(listing).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 78 }).toBuffer();
