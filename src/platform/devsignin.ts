@@ -1,6 +1,6 @@
 import '../styles/devsignin.css';
-import { html, fragment, qs } from './dom';
-import { createModalLayer } from './layers';
+import { html, qs } from './dom';
+import { openDialogLayer } from './dialog';
 import { checkForm } from './formcheck';
 import { guarded } from './guard';
 import type { GoogleAccount, SocialBackend } from './social';
@@ -22,17 +22,15 @@ interface Account {
 
 let googleHeld: Account | null = null;
 let facebookSession: Account | null = null;
-let count = 0;
 
 /** Asks for an account; resolves with it, or rejects with CANCELLED. */
 export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
   return new Promise((resolve, reject) => {
-    const id = `devsignin${++count}`;
-    const layerEl = document.createElement('div');
-    layerEl.className = 'dialog-layer devsignin-layer';
-    layerEl.hidden = true;
-    layerEl.append(
-      fragment(html`<div class="dialog devsignin" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-x" data-provider="${provider}">
+    let account: Account | null = null;
+    // Whatever closes the dialog (Cancel, the back key) ends the sign-in.
+    const { root: layerEl, close } = openDialogLayer(
+      'devsignin-layer',
+      (id) => html`<div class="dialog devsignin" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-x" data-provider="${provider}">
   <form class="devsignin-form" novalidate>
     <div class="dialog-inner">
       <h2 class="dialog-title" id="${id}-t"><span class="devsignin-mark devsignin-mark-${provider.toLowerCase()}" aria-hidden="true">${provider === 'Google' ? 'G' : 'f'}</span>Sign in with ${provider}</h2>
@@ -47,16 +45,9 @@ export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
       <button type="submit" class="dialog-button dialog-button-bold">Sign in</button>
     </div>
   </form>
-</div>`),
+</div>`,
+      () => (account ? resolve(account) : reject(CANCELLED)),
     );
-    document.body.append(layerEl);
-    let account: Account | null = null;
-    // Whatever closes the dialog (Cancel, the back key) ends the sign-in.
-    const layer = createModalLayer(layerEl, () => {
-      layerEl.remove();
-      if (account) resolve(account);
-      else reject(CANCELLED);
-    });
     const form = qs<HTMLFormElement>(layerEl, 'form')!;
     form.addEventListener(
       'submit',
@@ -66,11 +57,10 @@ export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
         const name = qs<HTMLInputElement>(form, '[name="name"]')!.value;
         const email = qs<HTMLInputElement>(form, '[name="email"]')!.value;
         account = { name, email };
-        layer.close();
+        close();
       }),
     );
-    qs(layerEl, '[data-act="cancel"]')!.addEventListener('click', () => layer.close());
-    layer.open();
+    qs(layerEl, '[data-act="cancel"]')!.addEventListener('click', close);
   });
 }
 

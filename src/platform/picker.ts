@@ -1,7 +1,7 @@
-import { html, fragment } from './dom';
+import { html } from './dom';
 import { guarded } from './guard';
 import { isNative } from './device';
-import { createModalLayer } from './layers';
+import { openDialogLayer } from './dialog';
 
 // The multi-image picker and the media permissions. On a phone they come from
 // @capacitor/camera. The browser has neither a gallery picker nor runtime
@@ -120,15 +120,12 @@ const granted = (state: string | undefined) => state === 'granted' || state === 
 
 // ---- the browser's picker ----------------------------------------------------
 
-let sheets = 0;
-
 function browserSheet(settings: PickSettings, done: (images: PickedImage[]) => void): void {
-  const id = `pick${++sheets}`;
-  const root = document.createElement('div');
-  root.className = 'dialog-layer picker-layer';
-  root.hidden = true;
-  root.append(
-    fragment(html`<div class="dialog picker-sheet" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-m">
+  let chosen: PickedImage[] = [];
+  // Whatever closes the sheet (Cancel, the back key, a pick) ends the pick.
+  const { root, close } = openDialogLayer(
+    'picker-layer',
+    (id) => html`<div class="dialog picker-sheet" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-m">
   <div class="dialog-inner">
     <h2 class="dialog-title" id="${id}-t">${settings.title}</h2>
     <p class="dialog-text picker-message" id="${id}-m">${settings.message}</p>
@@ -136,15 +133,9 @@ function browserSheet(settings: PickSettings, done: (images: PickedImage[]) => v
     <label class="picker-choose"><input class="picker-input" type="file" multiple accept="image/*"><i class="material-icons" aria-hidden="true">photo_library</i><span>Choose from gallery</span></label>
   </div>
   <div class="dialog-buttons"><button type="button" class="dialog-button" data-act="cancel">Cancel</button></div>
-</div>`),
+</div>`,
+    () => done(chosen),
   );
-  document.body.append(root);
-  let chosen: PickedImage[] = [];
-  // Whatever closes the sheet (Cancel, the back key, a pick) ends the pick.
-  const layer = createModalLayer(root, () => {
-    root.remove();
-    done(chosen);
-  });
   const input = root.querySelector<HTMLInputElement>('.picker-input')!;
   const problem = root.querySelector<HTMLElement>('.picker-problem')!;
   input.addEventListener('change', () => {
@@ -158,10 +149,9 @@ function browserSheet(settings: PickSettings, done: (images: PickedImage[]) => v
       return;
     }
     chosen = files.map((file) => browserImage(file, settings));
-    layer.close();
+    close();
   });
-  root.querySelector('[data-act="cancel"]')!.addEventListener('click', () => layer.close());
-  layer.open();
+  root.querySelector('[data-act="cancel"]')!.addEventListener('click', close);
 }
 
 function browserImage(file: File, settings: PickSettings): PickedImage {
