@@ -11,6 +11,7 @@ import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
 import { openStore } from '../src/store/store';
 import type { UserRecord } from '../src/server/records';
+import { mount } from './mount';
 
 // The native social sign-in plugin, as the phone build reaches it.
 const plugin = vi.hoisted(() => ({
@@ -494,10 +495,7 @@ describe('development sign-in', () => {
 
 describe('profile', () => {
   function openProfile(): HTMLElement {
-    const root = document.createElement('section');
-    root.innerHTML = profile.template;
-    document.body.append(root);
-    profile.setup(root);
+    const root = mount(profile);
     return root;
   }
   const formOf = (root: HTMLElement) => root.querySelector<HTMLFormElement>('form')!;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage, PickSettings } from '../src/platform/picker';
 import type { Request } from '../src/server/request';
+import { mount } from './mount';
 
 const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
 const uploads = vi.hoisted(() => [] as { ok: (text: string) => void; fail: (e: unknown) => void }[]);
@@ -29,10 +30,7 @@ const image = (name: string): PickedImage => ({ address: name, preview: 'blob:' 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function open(): { root: HTMLElement; form: HTMLFormElement } {
-  const root = document.createElement('section');
-  root.innerHTML = screen.template;
-  document.body.append(root);
-  screen.setup(root);
+  const root = mount(screen);
   return { root, form: propertyForm(root) };
 }
 
@@ -160,10 +158,7 @@ describe('a send made while uploads are running', () => {
     ['add', screen, '/wp-json/koapi/koaddproperty', 'productattachmets'],
     ['edit', editScreen, '/wp-json/koapi/koupdateproperty', 'productattachmetsedit'],
   ] as const)('on the %s form waits for every upload started before it, then carries the ids that arrived', async (kind, def, path, listRow) => {
-    const root = document.createElement('section');
-    root.innerHTML = def.template;
-    document.body.append(root);
-    def.setup(root);
+    const root = mount(def);
     const form = propertyForm(root);
     if (kind === 'edit') {
       // The listing has arrived.

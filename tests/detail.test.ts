@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent, type Sent } from './fake-server';
+import { mount } from './mount';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -131,10 +132,7 @@ describe('detail screen', () => {
   const send = () => root.querySelector<HTMLElement>('.contact-send')!.click();
 
   function create(): void {
-    root = document.createElement('section');
-    root.innerHTML = screen.template;
-    document.body.append(root);
-    screen.setup(root);
+    root = mount(screen);
   }
 
   function filled(listing: unknown = LISTING, agent: unknown = AGENT): void {

@@ -6,6 +6,7 @@ import { screen } from '../src/favourites/screen';
 import { busyShown, hideBusy } from '../src/platform/busy';
 
 import { sent } from './fake-server';
+import { mount } from './mount';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -106,10 +107,7 @@ describe('favourites screen', () => {
   const messages = () => Array.from(root.querySelectorAll('.list-message'), (m) => m.textContent);
 
   function create(): void {
-    root = document.createElement('section');
-    root.innerHTML = screen.template;
-    document.body.append(root);
-    screen.setup(root);
+    root = mount(screen);
   }
 
   beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent, type Sent } from './fake-server';
+import { mount } from './mount';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -21,10 +22,7 @@ const reachEnd = () => content().dispatchEvent(new Event('scroll'));
 const answer = (value: unknown) => sent[sent.length - 1]!.success(value);
 
 function create(): void {
-  root = document.createElement('section');
-  root.innerHTML = screen.template;
-  document.body.append(root);
-  screen.setup(root);
+  root = mount(screen);
 }
 
 /** One end-of-content event, its 1000 ms wait and the answer to the page it asks for. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Request } from '../src/server/request';
+import { mount } from './mount';
 
 const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
 const opened = vi.hoisted(() => [] as string[]);
@@ -24,10 +25,7 @@ const THREE = JSON.stringify([
 ]);
 
 function open(): HTMLElement {
-  const root = document.createElement('section');
-  root.innerHTML = screen.template;
-  document.body.append(root);
-  screen.setup(root);
+  const root = mount(screen);
   return root;
 }
 

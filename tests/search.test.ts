@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent, type Sent } from './fake-server';
+import { mount } from './mount';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -146,10 +147,7 @@ describe('home screen', () => {
   };
 
   function create(): void {
-    root = document.createElement('section');
-    root.innerHTML = home.template;
-    document.getElementById('pages')!.append(root);
-    home.setup(root);
+    root = mount(home, document.getElementById('pages')!);
   }
 
   beforeEach(() => {
