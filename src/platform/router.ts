@@ -144,37 +144,34 @@ function whenReady(name: string, act: (def: ScreenDef) => void): void {
     .finally(() => pending--);
 }
 
+/** Builds a screen and shows it over, or in place of, the active one; its set-up runs once it is shown. */
+function place(name: string, def: ScreenDef, replace: boolean): void {
+  const screen = build(name, def);
+  const active = stack[stack.length - 1];
+  const lost = focusLost(active);
+  if (replace) {
+    stack.pop();
+    active?.el.remove();
+  } else {
+    hide(active);
+    screen.el.classList.add('page-enter');
+  }
+  stack.push(screen);
+  container!.append(screen.el);
+  reveal(screen);
+  runSetup(screen);
+  focusInto(screen, lost);
+}
+
 /** Creates the screen, adds it to the history, shows it and runs its set-up. */
 export function openScreen(name: string): void {
-  whenReady(name, (def) => {
-    const screen = build(name, def);
-    const lost = focusLost(stack[stack.length - 1]);
-    hide(stack[stack.length - 1]);
-    stack.push(screen);
-    screen.el.classList.add('page-enter');
-    container!.append(screen.el);
-    reveal(screen);
-    runSetup(screen);
-    focusInto(screen, lost);
-  });
+  whenReady(name, (def) => place(name, def, false));
 }
 
 /** Creates a screen in place of the active one; the history does not grow. */
 export function reloadScreen(name?: string): void {
-  const current = stack[stack.length - 1];
-  const target = name ?? current?.name;
-  if (!target) return;
-  whenReady(target, (def) => {
-    const screen = build(target, def);
-    const lost = focusLost(stack[stack.length - 1]);
-    const old = stack.pop();
-    old?.el.remove();
-    stack.push(screen);
-    container!.append(screen.el);
-    reveal(screen);
-    runSetup(screen);
-    focusInto(screen, lost);
-  });
+  const target = name ?? stack[stack.length - 1]?.name;
+  if (target) whenReady(target, (def) => place(target, def, true));
 }
 
 /** Removes the active screen and shows the previous one as it was left. */
