@@ -1,6 +1,6 @@
-// Installs the npm packages of the app and of the local listing server when
-// they are missing or older than their lock files (npm ci wipes and reinstalls,
-// so it runs only then).
+// Installs the npm packages of the app and of the local listing server (one
+// workspace root, one lock file) when they are missing or older than the lock
+// file; npm ci wipes and reinstalls, so it runs only then.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -23,13 +23,11 @@ function upToDate(dir) {
 }
 
 export function ensureInstalled() {
-  for (const dir of [root, `${root}listing-server/`]) {
-    if (!existsSync(`${dir}package.json`) || upToDate(dir)) continue;
-    console.log(`▶ installing packages in ${dir === root ? 'the app' : 'listing-server/'}`);
-    const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
-    if (result.status !== 0) {
-      console.error(`✖ npm ci failed in ${dir}`);
-      process.exit(result.status ?? 1);
-    }
+  if (upToDate(root)) return;
+  console.log('▶ installing packages (the app and listing-server/)');
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+  if (result.status !== 0) {
+    console.error('✖ npm ci failed');
+    process.exit(result.status ?? 1);
   }
 }
