@@ -1,7 +1,7 @@
-// npm test: installs what is missing, then type checks and runs the unit tests,
-// the listing server's tests and the browser tests.
+// npm test: installs what is missing, then type checks and lints the app and the
+// listing server, and runs the unit tests, the listing server's tests and the
+// browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled, root } from './install.mjs';
 
@@ -33,8 +33,9 @@ if (!chromium) {
 }
 
 run('type check and lint', npm, ['run', 'check']);
+run('listing server: type check and lint', npm, ['run', 'check'], { cwd: `${root}listing-server` });
 run('unit tests', process.execPath, ['node_modules/vitest/vitest.mjs', 'run']);
-if (existsSync(`${root}listing-server/package.json`)) run('listing server tests', npm, ['test'], { cwd: `${root}listing-server` });
+run('listing server tests', npm, ['test'], { cwd: `${root}listing-server` });
 run('browser tests', process.execPath, ['node_modules/@playwright/test/cli.js', 'test'], { env: { NESTORY_CHROMIUM: chromium } });
 
 console.log(`\n✔ all tests passed in ${Math.round((Date.now() - started) / 1000)} s`);
