@@ -25,7 +25,11 @@ function upToDate(dir) {
 export function ensureInstalled() {
   if (upToDate(root)) return;
   console.log('▶ installing packages (the app and listing-server/)');
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+  // better-sqlite3 is compiled here (its prebuilt binaries are not on the npm
+  // registry), and its SQLite source at -O3 takes most of a first install.
+  // -O1 halves that; our own flags win when set.
+  const build = { JOBS: process.env.JOBS ?? 'max', CFLAGS: process.env.CFLAGS ?? '-O1' };
+  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...build, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
   if (result.status !== 0) {
     console.error('✖ npm ci failed');
     process.exit(result.status ?? 1);
