@@ -26,9 +26,11 @@ export function ensureInstalled() {
   if (upToDate(root)) return;
   console.log('▶ installing packages (the app and listing-server/)');
   // better-sqlite3 is compiled here (its prebuilt binaries are not on the npm
-  // registry), and its SQLite source at -O3 takes most of a first install.
-  // -O1 halves that; our own flags win when set.
-  const build = { JOBS: process.env.JOBS ?? 'max', CFLAGS: process.env.CFLAGS ?? '-O1' };
+  // registry), and its SQLite source at -O3 takes most of a first install: 71 s
+  // to a running `npm start` at -O1, 54 s at -O0. The local server's catalogue
+  // is small and its answers are cached, so the unoptimised build costs it
+  // nothing that shows. Flags set by whoever runs it win.
+  const build = { JOBS: process.env.JOBS ?? 'max', CFLAGS: process.env.CFLAGS ?? '-O0' };
   const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...build, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
   if (result.status !== 0) {
     console.error('✖ npm ci failed');
