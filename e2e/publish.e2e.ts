@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures as pick, LOGGED_IN, type ListingServer } from './harness';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures, LOGGED_IN, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 
 // Publishing against the local listing server: pick photos, add a listing,
@@ -85,7 +85,7 @@ test.describe('new photos', () => {
     await openFromMenu(page, 'New Property');
     await onScreen(page, 'hbaddproperty');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('one.png'), await picture('two.png', 500, 400), await picture('three.jpg', 1200, 900, 'jpeg')]);
+    await pickPictures(page, [await picture('one.png'), await picture('two.png', 500, 400), await picture('three.jpg', 1200, 900, 'jpeg')]);
     // All three are running before any of them has answered.
     await expect.poll(() => uploads.held.length).toBe(3);
     const thumbs = activePage(page).locator('.form-thumbnails .thumb');
@@ -114,7 +114,7 @@ test.describe('new photos', () => {
     await launch(page, appUrl);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('a.png'), await picture('b.png'), await picture('c.png')]);
+    await pickPictures(page, [await picture('a.png'), await picture('b.png'), await picture('c.png')]);
     await expect.poll(() => uploads.held.length).toBe(3);
     await uploads.release(0);
     await uploads.release(1, { status: 500, body: 'Image could not be stored' });
@@ -160,7 +160,7 @@ test.describe('publishing', () => {
     await row(page, 'property_status').selectOption('TO LET');
     await activePage(page).getByText('Wifi').click();
     await activePage(page).getByText('TV', { exact: true }).click();
-    await pick(page, [await picture('front.png')]);
+    await pickPictures(page, [await picture('front.png')]);
     await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
 
@@ -220,7 +220,7 @@ test.describe('publishing', () => {
     const sent = recordRequests(page);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('late.png')]);
+    await pickPictures(page, [await picture('late.png')]);
     await expect.poll(() => uploads.held.length).toBe(1);
     await fillListing(page, { ...FLAT, ptitle: 'First' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
@@ -302,7 +302,7 @@ test.describe('editing a listing with photos', () => {
     const start = await row(page, 'productattachmetsedit').inputValue();
     expect(start.split('|').filter(Boolean).sort()).toEqual(['12', '30', '7']);
 
-    await pick(page, [await picture('new1.png'), await picture('new2.png')]);
+    await pickPictures(page, [await picture('new1.png'), await picture('new2.png')]);
     await expect(activePage(page).locator('.thumb')).toHaveCount(2);
     await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
     const withNew = await row(page, 'productattachmetsedit').inputValue();
