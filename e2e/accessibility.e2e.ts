@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, activePage, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // Every screen, layer and dialog of the app, each in the state a user sees it
@@ -192,7 +192,7 @@ const CASES: Case[] = [
     store: { ...STORE, hbUserObject: JSON.stringify({ ID: 7, usermetadata: { first_name: ['Jane'], phone: ['091 123'] } }) },
     open: async (page) => {
       await openFromMenu(page, 'Profile');
-      await expect(activePage(page).locator('[name="fname"]')).toHaveValue('Jane');
+      await expect(fieldOf(page, 'fname')).toHaveValue('Jane');
     },
   },
   {
@@ -243,7 +243,7 @@ const CASES: Case[] = [
     store: { ...LOGGED_IN, allterms: CATALOGUE },
     open: async (page) => {
       await openFromMenu(page, 'Profile');
-      await activePage(page).locator('[name="newpassword"]').fill('one');
+      await fieldOf(page, 'newpassword').fill('one');
       await activePage(page).getByRole('button', { name: 'Update Password' }).click();
       await expect(notices(page)).toHaveText('Passwords donot match');
     },

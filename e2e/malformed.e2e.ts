@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import {
-  test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, busy, notices, onScreen,
+  test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
   loginLayer, cardsOf, clickInPlace, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
@@ -567,8 +567,8 @@ const USES: RouteUse[] = [
       await onScreen(ctx.page, 'index');
       // The next profile screen opens from whatever is stored.
       await openFromMenu(ctx.page, 'Profile');
-      await expect(activePage(ctx.page).locator('[name="fname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
-      await expect(activePage(ctx.page).locator('[name="lname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
+      await expect(fieldOf(ctx.page, 'fname')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
+      await expect(fieldOf(ctx.page, 'lname')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
     },
   },
   {
@@ -585,13 +585,13 @@ const USES: RouteUse[] = [
     async expectAnswer(ctx) {
       if (is(ctx, '404', '500', 'no answer')) {
         await busyStays(ctx);
-        await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('A new listing');
+        await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('A new listing');
         return;
       }
       // The answer's body is not read: any success status is a success.
       await expect(busy(ctx.page)).toBeHidden();
       await expect(notices(ctx.page)).toHaveText(['Property Added Successfully.']);
-      await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('');
+      await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('');
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
   },
@@ -604,12 +604,12 @@ const USES: RouteUse[] = [
       await openFromMenu(ctx.page, 'My Properties');
       await clickInPlace(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await expect(activePage(ctx.page).locator('.form-title')).toHaveText('Update Listings');
-      await activePage(ctx.page).locator('[name="pdesc"]').fill('Changed');
+      await fieldOf(ctx.page, 'pdesc').fill('Changed');
       await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'Save' }));
       await settle(ctx, '/wp-json/koapi/koupdateproperty', 'POST');
     },
     async expectAnswer(ctx) {
-      await expect(activePage(ctx.page).locator('[name="pdesc"]')).toHaveValue('Changed');
+      await expect(fieldOf(ctx.page, 'pdesc')).toHaveValue('Changed');
       if (is(ctx, '404', '500', 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
       await expect(notices(ctx.page)).toHaveText(['Property Updated']);
@@ -683,7 +683,7 @@ const USES: RouteUse[] = [
       await settle(ctx, '/wp-json/koapi/uploadpropertyimages', 'POST');
     },
     async expectAnswer(ctx) {
-      const list = activePage(ctx.page).locator('[name="productattachmets"]');
+      const list = fieldOf(ctx.page, 'productattachmets');
       const thumb = activePage(ctx.page).locator('.form-thumbnails .thumb');
       await expect(thumb).toHaveCount(1);
       if (is(ctx, 'no answer')) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -56,7 +56,7 @@ test.describe('a value that does not decode', () => {
       // Screens that do not read the list still work.
       await page.keyboard.press('Escape');
       await openFromMenu(page, 'Profile');
-      await expect(activePage(page).locator('[name="fname"]')).toHaveValue('Mary');
+      await expect(fieldOf(page, 'fname')).toHaveValue('Mary');
     });
   });
 
@@ -273,7 +273,7 @@ test.describe('a full store', () => {
       await launch(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Profile');
-      await activePage(page).locator('[name="fname"]').fill('Maire');
+      await fieldOf(page, 'fname').fill('Maire');
       await activePage(page).getByRole('button', { name: 'Update', exact: true }).click();
       await expect(notices(page)).toHaveCount(1);
       await expect(busy(page)).toBeHidden();
