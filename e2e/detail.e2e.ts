@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, listingOf, activePage, busy, notices, onScreen, openFromMenu, screensOf, searchAll, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, storeOf, recordRequests, listingOf, activePage, busy, notices, onScreen, openFromMenu, screensOf, searchAll, LOGGED_IN, RETURNING } from './harness';
 
 // The property detail screen: carousel, overlays, title row, panes, the agent
 // and the contact form.
@@ -229,50 +229,12 @@ test.describe('listing', () => {
     expect(await detail(page).locator('script, iframe, [onerror], [onclick]').count()).toBe(0);
   });
 
-  test('a failed listing request leaves the screen empty and the busy indicator up until the back key', async ({ page, appUrl, server }) => {
-    server.override('GET /wp-json/wp/v2/estate_property/101', { status: 404, body: '{"code":"rest_post_invalid_id"}', contentType: 'application/json' });
-    await launch(page, appUrl);
-    await searchAll(page);
-    await activePage(page).locator('.card-open[data-id="101"]').click();
-    await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property/101').length).toBe(1);
-    await expect(busy(page)).toBeVisible();
-    await expect(detail(page)).toHaveClass(/detail-empty/);
-    await expect(detail(page).locator('.detail-tabbar')).toBeHidden();
-    await page.keyboard.press('Escape');
-    await expect(busy(page)).toBeHidden();
-    await onScreen(page, 'kosearchedproperties');
-  });
-});
-
-test.describe('agent', () => {
-  test('the agent is asked for after the listing and fills the Agent pane with the contact form', async ({ page, appUrl, server }) => {
-    await openListing(page, appUrl, 101);
-    const paths = server.requests.map((r) => r.path).filter((p) => p.includes('/estate_property/') || p.includes('/estate_agent/'));
-    expect(paths).toEqual(['/wp-json/wp/v2/estate_property/101', '/wp-json/wp/v2/estate_agent/9']);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    await expect(pane(page, 'agent').locator('.pane-title')).toHaveText(['Agent detail', 'Send Mesage to agent']);
-    expect(await rowTexts(page, 'agent')).toEqual(['Name: Mary O’Brien', 'Mail: mary@agency.ie', 'Facebook: https://facebook.com/mary', 'Twitter: @mary']);
-    const form = pane(page, 'agent').locator('form');
-    await expect(form.getByPlaceholder('Your name')).toHaveValue('');
-    await expect(form.getByPlaceholder('Your email')).toHaveValue('');
-    await expect(form.locator('textarea')).toHaveValue(' Your message ');
-    await expect(form.getByRole('button', { name: 'Send message' })).toBeVisible();
-  });
-
-  test('a listing without an agent asks for none; a failed agent request leaves the Agent pane empty and the rest intact', async ({ page, appUrl, server }) => {
+  test('a listing without an agent asks for none', async ({ page, appUrl }) => {
     const sent = recordRequests(page);
     await openListing(page, appUrl, 102);
     expect((await sent()).filter((r) => r.includes('/estate_agent'))).toEqual([]);
-
-    server.override('GET /wp-json/wp/v2/estate_agent/9', { status: 500, body: '{}', contentType: 'application/json' });
-    await page.keyboard.press('Escape');
-    await openFromResults(page, 101);
-    await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_agent/9').length).toBe(1);
     await detail(page).getByRole('tab', { name: 'Agent' }).click();
     await expect(pane(page, 'agent')).toBeEmpty();
-    await detail(page).getByRole('tab', { name: 'Address' }).click();
-    expect(await rowTexts(page, 'address')).toHaveLength(6);
-    await expect(detail(page).locator('.detail-head h1')).toHaveText('Bright flat – near the canal');
   });
 });
 

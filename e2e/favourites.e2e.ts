@@ -102,18 +102,4 @@ test.describe('favourites screen', () => {
       await expect(activePage(page).locator('.list-message')).toHaveCount(0);
     });
   });
-
-  test.describe('when the request fails', () => {
-    test.use({ store: { ...LOGGED_IN, favproperties: '["7"]' } });
-    test('shows no card and keeps the busy indicator until the back key', async ({ page, appUrl, server }) => {
-      await launch(page, appUrl);
-      server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
-      await openFromMenu(page, 'Favorites');
-      await expect.poll(() => server.requests.filter((r) => r.path === PATH).length).toBe(1);
-      await expect(busy(page)).toBeVisible();
-      await expect(cardsOf(page)).toHaveCount(0);
-      await page.keyboard.press('Escape');
-      await expect(busy(page)).toBeHidden();
-    });
-  });
 });

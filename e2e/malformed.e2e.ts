@@ -134,6 +134,7 @@ async function layerBack(ctx: Ctx): Promise<void> {
 async function loggedOut(ctx: Ctx): Promise<void> {
   expect((await storeOf(ctx.page)).hbuserid).toBeUndefined();
   await expect(ctx.page.locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+  await expect(ctx.page.locator('#sidemenu [data-entry="logout"]')).toHaveAttribute('hidden', '');
 }
 
 /** After a login answer: logged in as the record says, the layer closed. */
@@ -212,6 +213,7 @@ const USES: RouteUse[] = [
       await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
       expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query).toEqual([['filter[property_action_category]', 'rentals']]);
+      await expect(cardsOf(page)).toHaveCount(10);
     },
   },
   {
@@ -265,7 +267,7 @@ const USES: RouteUse[] = [
         return;
       }
       await expect(cardsOf(ctx.page)).toHaveCount(10);
-      await expect(spinner).toHaveCount(1);
+      await expect(spinner).toBeVisible();
       await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       if (is(ctx, 'no answer')) return;
       // The next end of the content asks for the same page again.
@@ -337,6 +339,7 @@ const USES: RouteUse[] = [
       } else {
         await busyStays(ctx);
         await expect(detail).toHaveClass(/detail-empty/);
+        await expect(detail.locator('.detail-tabbar')).toBeHidden();
       }
     },
     afterBack: ({ page }) => onScreen(page, 'kosearchedproperties'),
@@ -361,6 +364,7 @@ const USES: RouteUse[] = [
       // The listing itself is on screen whatever the agent's answer.
       await expect(busy(ctx.page)).toBeHidden();
       await expect(detail.locator('.detail-head h1')).toHaveText('Listing 101');
+      await expect(detail.locator('[data-pane="address"] .detail-row')).toHaveText(['Address: 1 Main Street', 'Area: Salthill', 'Country: Ireland']);
       const rows = detail.locator('[data-pane="agent"] .row-value');
       if (is(ctx, 'records missing fields marked always')) await expect(rows).toHaveText(['', '', '', '']);
       else if (is(ctx, 'numbers and texts swapped')) await expect(rows).toHaveText(['5', '6', '7', '8']);
