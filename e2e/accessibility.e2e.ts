@@ -353,6 +353,8 @@ test.describe('layers keep the focus and give it back', () => {
     /** Opens the layer from a control, which is returned. */
     open(page: Page): Promise<import('@playwright/test').Locator>;
     layer: string;
+    /** The id of the element that names the layer, where one does. */
+    labelledBy?: string;
   }
 
   const LAYERS: Layer[] = [
@@ -369,6 +371,7 @@ test.describe('layers keep the focus and give it back', () => {
     {
       name: 'login screen',
       layer: '#loginscreen',
+      labelledBy: 'login-title',
       open: async (page) => {
         const menu = page.locator('#navbar .navbar-menu');
         await menu.focus();
@@ -393,11 +396,12 @@ test.describe('layers keep the focus and give it back', () => {
     },
   ];
 
-  for (const { name, open, layer } of LAYERS) {
+  for (const { name, open, layer, labelledBy } of LAYERS) {
     test(`${name}: Tab and Shift+Tab stay inside; the back key closes it and the focus returns to its opener`, async ({ page, appUrl }) => {
       await launch(page, appUrl);
       const opener = await open(page);
       await expect(page.locator(layer)).toBeVisible();
+      if (labelledBy) await expect(page.locator(layer)).toHaveAttribute('aria-labelledby', labelledBy);
       const inside = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), layer);
       expect(await inside()).toBe(true);
       for (const key of ['Tab', 'Shift+Tab']) {
@@ -412,17 +416,20 @@ test.describe('layers keep the focus and give it back', () => {
     });
   }
 
-  test('the development sign-in dialog over the login screen: the focus stays in the dialog, then returns to its button', async ({ page, appUrl }) => {
+  test('the development sign-in dialog over the login screen: the focus goes round the dialog, then returns to its button', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await openLogin(page);
     const google = page.getByRole('button', { name: 'Login with Google' });
     await google.focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('.devsignin')).toBeVisible();
+    await expect(page.locator('.devsignin').getByLabel('Display name')).toBeFocused();
+    const order: string[] = [];
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('.devsignin'))).toBe(true);
+      order.push(await page.evaluate(() => (document.activeElement?.closest('.devsignin') ? document.activeElement.getAttribute('name') ?? document.activeElement.textContent ?? '' : 'outside')));
     }
+    expect(order).toEqual(['email', 'Cancel', 'Sign in', 'name', 'email', 'Cancel', 'Sign in', 'name']);
     await page.keyboard.press('Escape');
     await expect(page.locator('.devsignin')).toHaveCount(0);
     await expect(google).toBeFocused();

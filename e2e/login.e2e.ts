@@ -234,22 +234,3 @@ test.describe('answers', () => {
     await expect(page.locator('#login-upass')).toHaveValue('secret-1');
   });
 });
-
-test.describe('keyboard', () => {
-  test('focus stays inside the open layer and returns to where it was when it closes', async ({ page, appUrl }) => {
-    await launch(page, appUrl);
-    await page.locator('#navbar .navbar-menu').focus();
-    await page.keyboard.press('Enter');
-    await page.locator('#sidemenu').getByRole('button', { name: 'Login' }).focus();
-    await page.keyboard.press('Enter');
-    await expect(loginLayer(page)).toBeVisible();
-    for (let i = 0; i < 14; i++) {
-      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('#loginscreen'))).toBe(true);
-    }
-    await page.keyboard.press('Escape');
-    await expect(loginLayer(page)).toBeHidden();
-    await expect(page.locator('#navbar .navbar-menu')).toBeFocused();
-    await expect(loginLayer(page)).toHaveAttribute('aria-labelledby', 'login-title');
-  });
-});

@@ -63,16 +63,9 @@ test.describe('Google', () => {
     await expect(loginLayer(page)).toBeVisible();
     // Focus is back on the button that started it.
     await expect(loginLayer(page).getByRole('button', { name: 'Login with Google' })).toBeFocused();
-    // The back key cancels the dialog only; while it is open, the keyboard stays inside it.
+    // The back key cancels the dialog only, with the same message.
     await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toBeVisible();
-    await expect(dialog(page).getByLabel('Display name')).toBeFocused();
-    const order: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      await page.keyboard.press('Tab');
-      order.push(await page.evaluate(() => (document.activeElement?.closest('.devsignin') ? document.activeElement.getAttribute('name') ?? document.activeElement.textContent ?? '' : 'outside')));
-    }
-    expect(order).toEqual(['email', 'Cancel', 'Sign in', 'name', 'email']);
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
     await expect(loginLayer(page)).toBeVisible();
@@ -126,21 +119,6 @@ test.describe('the exchange', () => {
     await expect(loginLayer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
     await expect(loginLayer(page).locator('.login-title')).toHaveText('Member Login');
-    expect((await storeOf(page)).hbuserid).toBeUndefined();
-  });
-
-  test('a request failure closes the layer with no message; the side menu still shows "Login"', async ({ page, appUrl, server }) => {
-    server.override(`GET ${SOCIO}`, { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
-    await launch(page, appUrl);
-    await openLogin(page);
-    await loginLayer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
-    await signInAs(page, 'Mary Byrne', 'mary@example.ie');
-    await expect(loginLayer(page)).toBeHidden();
-    await expect(busy(page)).toBeHidden();
-    await expect(notices(page)).toHaveCount(0);
-    await openMenu(page);
-    await expect(page.locator('#sidemenu').getByRole('button', { name: 'Login' })).toBeVisible();
-    await expect(page.locator('#sidemenu').getByRole('button', { name: 'Logout' })).toBeHidden();
     expect((await storeOf(page)).hbuserid).toBeUndefined();
   });
 

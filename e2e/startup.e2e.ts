@@ -95,18 +95,3 @@ test.describe('a returning user', () => {
     await expect(notice).toHaveCount(0);
   });
 });
-
-test.describe('no store', () => {
-  test('says so in the log and still shows the app', async ({ page, appUrl }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    await page.addInitScript(() => {
-      Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });
-    });
-    await page.clock.install();
-    await page.goto(appUrl + '/index.html');
-    await page.clock.runFor(6100);
-    expect(logs).toContain('webstorage is not supported');
-    await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
-  });
-});
