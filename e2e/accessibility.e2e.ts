@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, signIn, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // Every screen, layer and dialog of the app, each in the state a user sees it
@@ -115,9 +115,7 @@ const CASES: Case[] = [
       await page.locator('#loginscreen [data-form="login"] [data-link="signup"]').click();
       await page.locator('#loginscreen [data-form="signup"] .login-submit').click();
       await page.locator('#loginscreen [data-form="signup"] [data-link="login"]').click();
-      await page.locator('#login-uname').fill('nobody');
-      await page.locator('#login-upass').fill('wrong');
-      await page.locator('#loginscreen [data-form="login"] .login-submit').click();
+      await signIn(page, 'nobody', 'wrong');
       await page.locator('#loginscreen [data-form="login"] [data-link="reset"]').click();
       await expect(page.locator('#loginscreen [data-form="reset"]')).toBeVisible();
     },

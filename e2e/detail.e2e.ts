@@ -92,6 +92,17 @@ async function openListing(page: Page, appUrl: string, id: number): Promise<void
   await openFromResults(page, id);
 }
 
+/** Fills the Agent pane's contact form (its message stays as it stands unless one is given) and taps "Send message". */
+async function sendMessage(page: Page, fields: { name: string; email: string; message?: string }) {
+  await detail(page).getByRole('tab', { name: 'Agent' }).click();
+  const form = pane(page, 'agent').locator('form');
+  await form.getByPlaceholder('Your name').fill(fields.name);
+  await form.getByPlaceholder('Your email').fill(fields.email);
+  if (fields.message !== undefined) await form.locator('textarea').fill(fields.message);
+  await form.getByRole('button', { name: 'Send message' }).click();
+  return form;
+}
+
 function watchMail(page: Page): string[] {
   const mails: string[] = [];
   page.on('request', (r) => {
@@ -242,11 +253,7 @@ test.describe('contact form', () => {
   test('an untouched message passes; the notice comes 5000 ms after the tap under the busy indicator, after one mailto: to the agent', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 101);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane Doe');
-    await form.getByPlaceholder('Your email').fill('jane@example.ie');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    const form = await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie' });
     await expect(busy(page)).toBeVisible();
     await expect.poll(() => mails.length).toBe(1);
     expect(mails[0]).toBe(
@@ -270,29 +277,19 @@ test.describe('contact form', () => {
   test('three bad fields give three notices in order, hide the busy indicator and open no mail', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 101);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane');
-    await form.getByPlaceholder('Your email').fill('jane@example');
-    await form.locator('textarea').fill('Hi!');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    const form = await sendMessage(page, { name: 'Jane', email: 'jane@example', message: 'Hi!' });
     await expect(notices(page)).toHaveText(['Enter fullname', 'Enter proper email address', 'Enter Proper message']);
     await expect(busy(page)).toBeHidden();
     await page.clock.runFor(6000);
     expect(mails).toHaveLength(0);
     await expect(form.locator('textarea')).toHaveValue('Hi!');
-    await expect(page.locator('.notice-text', { hasText: 'Message sent successfully' })).toHaveCount(0);
+    await expect(notices(page).filter({ hasText: 'Message sent successfully' })).toHaveCount(0);
   });
 
   test('an agent address that is not one is never put in the mail; the mail app opens without a recipient', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 104);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane Doe');
-    await form.getByPlaceholder('Your email').fill('jane@example.ie');
-    await form.locator('textarea').fill('Is it free? Yes & no\nThanks');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie', message: 'Is it free? Yes & no\nThanks' });
     await expect.poll(() => mails.length).toBe(1);
     const url = new URL(mails[0]!);
     expect(url.pathname).toBe('');
@@ -323,11 +320,7 @@ test.describe('after several listings were opened', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     expect((await storeOf(page)).favproperties).toBe('["101"]');
 
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane Doe');
-    await form.getByPlaceholder('Your email').fill('jane@example.ie');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie' });
     await page.clock.runFor(5000);
     await expect(notices(page)).toHaveText(['Message sent successfully']);
     expect(mails).toHaveLength(1);

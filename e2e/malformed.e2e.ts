@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import {
   test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
-  loginLayer, cardsOf, clickInPlace, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch,
+  loginLayer, cardsOf, clickInPlace, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 
@@ -439,9 +439,7 @@ const USES: RouteUse[] = [
     shapes: LOGIN_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await ctx.page.locator('#login-uname').fill('mary');
-      await ctx.page.locator('#login-upass').fill('pw-mary');
-      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await signIn(ctx.page, 'mary', 'pw-mary');
       await settle(ctx, '/wp-json/koapi/kologin');
     },
     async expectAnswer(ctx) {
@@ -493,9 +491,7 @@ const USES: RouteUse[] = [
     async reach(ctx) {
       await openLogin(ctx.page);
       // A refused login shows the line with "Reset Password".
-      await ctx.page.locator('#login-uname').fill('mary');
-      await ctx.page.locator('#login-upass').fill('wrong');
-      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await signIn(ctx.page, 'mary', 'wrong');
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
       await clickInPlace(ctx.page.locator('.notice-close'));
       await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));

@@ -1,4 +1,4 @@
-import { test, expect, launch, storeOf, requestsTo, notices, RETURNING } from './harness';
+import { test, expect, launch, storeOf, requestsTo, notices, homeScreen, RETURNING } from './harness';
 import { CREDENTIAL } from './settings';
 
 const CATALOGUE = {
@@ -54,7 +54,7 @@ test.describe('a returning user', () => {
   test('keeps the stored values and opens on the home screen alone', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await expect(page.locator('#pages > .page')).toHaveCount(1);
-    await expect(page.locator('#pages > .page[data-page="index"]')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     const store = await storeOf(page);
     expect(store.favproperties).toBe('[]');
     expect(store.hbintroseen).toBe('0');

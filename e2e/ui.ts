@@ -70,6 +70,13 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(loginLayer(page)).toBeVisible();
 }
 
+/** Signs in on the open login layer's login form, with touch. */
+export async function signIn(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('#login-uname').fill(user);
+  await page.locator('#login-upass').fill(password);
+  await loginLayer(page).locator('form[data-form="login"]').getByRole('button', { name: 'Sign In' }).tap();
+}
+
 /** Logs out from the side menu and lets the 2000 ms wait run out. */
 export async function logout(page: Page): Promise<void> {
   await openFromMenu(page, 'Logout');
