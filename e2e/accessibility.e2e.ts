@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, signIn, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, signIn, devSignInDialog, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // Every screen, layer and dialog of the app, each in the state a user sees it
@@ -137,7 +137,7 @@ const CASES: Case[] = [
     open: async (page) => {
       await openLogin(page);
       await page.getByRole('button', { name: 'Login with Google' }).click();
-      await expect(page.locator('.devsignin')).toBeVisible();
+      await expect(devSignInDialog(page)).toBeVisible();
     },
   },
   {
@@ -420,8 +420,8 @@ test.describe('layers keep the focus and give it back', () => {
     const google = page.getByRole('button', { name: 'Login with Google' });
     await google.focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('.devsignin')).toBeVisible();
-    await expect(page.locator('.devsignin').getByLabel('Display name')).toBeFocused();
+    await expect(devSignInDialog(page)).toBeVisible();
+    await expect(devSignInDialog(page).getByLabel('Display name')).toBeFocused();
     const order: string[] = [];
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
@@ -429,7 +429,7 @@ test.describe('layers keep the focus and give it back', () => {
     }
     expect(order).toEqual(['email', 'Cancel', 'Sign in', 'name', 'email', 'Cancel', 'Sign in', 'name']);
     await page.keyboard.press('Escape');
-    await expect(page.locator('.devsignin')).toHaveCount(0);
+    await expect(devSignInDialog(page)).toHaveCount(0);
     await expect(google).toBeFocused();
     await expect(loginLayer(page)).toBeVisible();
   });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import {
   test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
-  loginLayer, cardsOf, clickInPlace, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn,
+  loginLayer, cardsOf, clickInPlace, cancelExit, devSignIn, dismissNotices, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 
@@ -493,7 +493,7 @@ const USES: RouteUse[] = [
       // A refused login shows the line with "Reset Password".
       await signIn(ctx.page, 'mary', 'wrong');
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
-      await clickInPlace(ctx.page.locator('.notice-close'));
+      await dismissNotices(ctx.page);
       await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
       await ctx.page.locator('#reset-email').fill('mary@example.ie');
       await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Send new Password' }));
@@ -516,10 +516,7 @@ const USES: RouteUse[] = [
     async reach(ctx) {
       await openLogin(ctx.page);
       await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Login with Google' }));
-      const dialog = ctx.page.locator('.devsignin');
-      await dialog.getByLabel('Display name').fill('Mary Kelly');
-      await dialog.getByLabel('Email').fill('mary@example.ie');
-      await clickInPlace(dialog.getByRole('button', { name: 'Sign in' }));
+      await devSignIn(ctx.page, 'Mary Kelly', 'mary@example.ie');
       await settle(ctx, '/wp-json/koapi/sociologin');
     },
     async expectAnswer(ctx) {
