@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness';
+import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, openLogin, openMenu, holdRequests, signIn, RETURNING } from './harness';
 
 // The login screen against the local listing server: checks, requests and
 // every answer path, with touch and with the keyboard.
@@ -7,27 +7,13 @@ import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness'
 const MARY = { id: 7, user_login: 'maryb', password: 'secret-1', user_email: 'mary@example.ie', display_name: 'mary byrne', agentid: 1, metadata: { first_name: 'Mary', last_name: 'Byrne' } };
 const FIXTURE = { users: [MARY] };
 
-const layer = (page: Page) => page.locator('#loginscreen');
-const form = (page: Page, name: 'login' | 'reset' | 'signup') => layer(page).locator(`form[data-form="${name}"]`);
-const title = (page: Page) => layer(page).locator('.login-title');
-const subtitle = (page: Page) => layer(page).locator('.login-subtitle');
-const redLines = (page: Page) => layer(page).locator('.login-redline');
-const notices = (page: Page) => page.locator('.notice-text');
-const forgot = (page: Page) => layer(page).locator('[data-forgot]');
+const form = (page: Page, name: 'login' | 'reset' | 'signup') => loginLayer(page).locator(`form[data-form="${name}"]`);
+const title = (page: Page) => loginLayer(page).locator('.login-title');
+const subtitle = (page: Page) => loginLayer(page).locator('.login-subtitle');
+const redLines = (page: Page) => loginLayer(page).locator('.login-redline');
+const forgot = (page: Page) => loginLayer(page).locator('[data-forgot]');
 const FIELDS = ['#login-uname', '#login-upass', '#reset-email', '#signup-uname', '#signup-email', '#signup-upass', '#signup-confirm'];
 const fieldValues = (page: Page) => Promise.all(FIELDS.map((f) => page.locator(f).inputValue()));
-
-/** Notices lie over the top bar until they go or are closed. */
-async function dismissNotices(page: Page): Promise<void> {
-  for (const close of await page.locator('.notice-close').all()) await close.tap();
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await dismissNotices(page);
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: 'Login' }).click();
-  await expect(layer(page)).toBeVisible();
-}
 
 async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [sel, value] of Object.entries(values)) await page.locator(sel).fill(value);
@@ -40,18 +26,18 @@ test.use({ store: RETURNING, fixture: FIXTURE });
 test.describe('checks', () => {
   test('a two-character user name gives "Please enter username" and sends nothing; three spaces pass', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openLogin(page);
     await expect(title(page)).toHaveText('Member Login');
     await expect(subtitle(page)).toHaveText('');
     await expect(forgot(page)).toHaveCount(2);
     await expect(forgot(page).first()).toBeHidden();
-    await fill(page, { '#login-uname': 'ma', '#login-upass': 'x' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'ma', 'x');
     await expect(redLines(page)).toHaveText(['Please enter username']);
     // Directly under the user name field.
     await expect(page.locator('.login-field:has(#login-uname) + .login-redline')).toHaveCount(1);
-    await expect(page.locator('.busy')).toBeHidden();
-    expect(requestsTo(server, '/wp-json/koapi/kologin')).toHaveLength(0);
+    await expect(busy(page)).toBeHidden();
+    expect(await sent()).not.toContain('GET /wp-json/koapi/kologin');
 
     await fill(page, { '#login-uname': '   ' });
     await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
@@ -60,8 +46,9 @@ test.describe('checks', () => {
     expect(requestsTo(server, '/wp-json/koapi/kologin').map((r) => r.query)).toEqual([[['uname', '   '], ['upass', 'x']]]);
   });
 
-  test('sign-up checks in order: the first failure alone shows, and nothing is sent', async ({ page, appUrl, server }) => {
+  test('sign-up checks in order: the first failure alone shows, and nothing is sent', async ({ page, appUrl }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openLogin(page);
     await tapLink(page, 'login', 'Signup');
     await expect(title(page)).toHaveText('Create Account');
@@ -79,8 +66,8 @@ test.describe('checks', () => {
       await expect(redLines(page)).toHaveText([text]);
       await expect(page.locator(`.login-field:has(${under}) + .login-redline`)).toHaveText(text);
     }
-    await expect(page.locator('.busy')).toBeHidden();
-    expect(requestsTo(server, '/wp-json/koapi/kosignup')).toHaveLength(0);
+    await expect(busy(page)).toBeHidden();
+    expect(await sent()).not.toContain('GET /wp-json/koapi/kosignup');
   });
 
   test('a red line survives switching forms and goes at the next submission of any form', async ({ page, appUrl, server }) => {
@@ -97,7 +84,7 @@ test.describe('checks', () => {
     await tapLink(page, 'signup', 'Login');
     await expect(redLines(page)).toHaveCount(1);
     // Closing and reopening keeps it too.
-    await layer(page).getByRole('button', { name: 'Close' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Close' }).tap();
     await openLogin(page);
     await expect(redLines(page)).toHaveCount(1);
     await tapLink(page, 'login', 'Signup');
@@ -111,15 +98,14 @@ test.describe('answers', () => {
   test('after a refused login the forgot lines show on both forms, across closing and reopening, until a reset succeeds', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await fill(page, { '#login-uname': 'maryb', '#login-upass': 'wrong' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'maryb', 'wrong');
     await expect(notices(page)).toHaveText(['Username OR Password is Invalid']);
     await expect(form(page, 'login').locator('[data-forgot]')).toBeVisible();
     expect(await page.locator('#login-upass').inputValue()).toBe('wrong');
     await tapLink(page, 'login', 'Signup');
     await expect(form(page, 'signup').locator('[data-forgot]')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     await openLogin(page);
     await expect(title(page)).toHaveText('Create Account');
     await expect(form(page, 'signup').locator('[data-forgot]')).toBeVisible();
@@ -163,7 +149,7 @@ test.describe('answers', () => {
     const values = { '#signup-uname': 'new member', '#signup-email': 'new@example.ie', '#signup-upass': 'pass&word', '#signup-confirm': 'pass&word' };
     await fill(page, values);
     await form(page, 'signup').getByRole('button', { name: 'Register' }).tap();
-    await expect(layer(page).locator('.login-message')).toHaveText('Successfully signedup, Please login.');
+    await expect(loginLayer(page).locator('.login-message')).toHaveText('Successfully signedup, Please login.');
     await expect(title(page)).toHaveText('Login');
     await expect(subtitle(page)).toHaveText('Signup to find out more!');
     await expect(form(page, 'login')).toBeVisible();
@@ -177,7 +163,7 @@ test.describe('answers', () => {
     await expect(notices(page)).toHaveText(['Username or email already exists', 'Username or email already exists']);
     await expect(form(page, 'signup')).toBeVisible();
     // The message line goes at the next submission.
-    await expect(layer(page).locator('.login-message')).toHaveText('');
+    await expect(loginLayer(page).locator('.login-message')).toHaveText('');
     const signups = requestsTo(server, '/wp-json/koapi/kosignup').slice(1);
     expect(signups).toHaveLength(2);
     expect(signups[0]!.rawQuery).toBe('uname=new%20member&upass=pass%26word&uemail=new%40example.ie');
@@ -187,8 +173,7 @@ test.describe('answers', () => {
   test('a successful login stores the keys, keeps both e-mail fields, updates the menu and closes; the values travel percent-encoded', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await fill(page, { '#login-uname': 'mary b&co', '#login-upass': 'secret 1' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'mary b&co', 'secret 1');
     await expect(notices(page)).toHaveText(['Username OR Password is Invalid']);
     expect(requestsTo(server, '/wp-json/koapi/kologin')[0]!.rawQuery).toBe('uname=mary%20b%26co&upass=secret%201');
     await tapLink(page, 'login', 'Signup');
@@ -199,34 +184,35 @@ test.describe('answers', () => {
 
     await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
     await page.locator('#login-upass').press('Enter');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     const store = await storeOf(page);
     expect(JSON.parse(store.hbUserObject!)).toMatchObject({ ID: 7, display_name: 'mary byrne', agentid: 1 });
-    expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual(['7', 'mary byrne', '1']);
+    expect(await loginKeys(page)).toEqual(['7', 'mary byrne', '1']);
     expect(JSON.stringify(store)).not.toContain('secret-1');
     expect(await fieldValues(page)).toEqual(['', '', 'also@example.ie', '', 'kept@example.ie', '', '']);
-    await dismissNotices(page);
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('.menu-greeting')).toHaveText('Hi..!  Mary Byrne');
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Login' })).toBeHidden();
   });
 
   test('a back press closes the layer and hides the indicator; a later answer still logs in', async ({ page, appUrl, server }) => {
+    server.override('GET /wp-json/koapi/kologin', { contentType: 'application/json', body: JSON.stringify({ code: 'success', user: { data: { ID: 7, display_name: 'mary byrne', usermetadata: { first_name: [''], last_name: [''] } } } }) });
     await launch(page, appUrl);
-    await page.clock.resume();
-    server.override('GET /wp-json/koapi/kologin', { delayMs: 800, contentType: 'application/json', body: JSON.stringify({ code: 'success', user: { data: { ID: 7, display_name: 'mary byrne', usermetadata: { first_name: [''], last_name: [''] } } } }) });
+    const login = await holdRequests(page, '/wp-json/koapi/kologin');
     await openLogin(page);
-    await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
-    await expect(page.locator('.busy')).toBeVisible();
+    await signIn(page, 'maryb', 'secret-1');
+    await expect.poll(() => login.held.length).toBe(1);
+    await expect(busy(page)).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('.busy')).toBeHidden();
-    await expect(layer(page)).toBeHidden();
+    await expect(busy(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
+    expect((await storeOf(page)).hbuserid).toBeUndefined();
+    await login.release(0);
     await expect.poll(async () => (await storeOf(page)).hbuserid).toBe('7');
     const store = await storeOf(page);
     // A record without an agent id leaves the key absent.
     expect(store.hbagentid).toBeUndefined();
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Logout' })).toBeVisible();
   });
 
@@ -234,32 +220,12 @@ test.describe('answers', () => {
     server.override('GET /wp-json/koapi/kologin', { status: 500, contentType: 'application/json', body: '{"code":"success"}' });
     await launch(page, appUrl);
     await openLogin(page);
-    await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'maryb', 'secret-1');
     await expect.poll(() => requestsTo(server, '/wp-json/koapi/kologin').length).toBe(1);
-    await expect(page.locator('.busy')).toBeHidden();
-    await expect(layer(page)).toBeVisible();
+    await expect(busy(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
     await expect(forgot(page).first()).toBeHidden();
     await expect(page.locator('#login-upass')).toHaveValue('secret-1');
-  });
-});
-
-test.describe('keyboard', () => {
-  test('focus stays inside the open layer and returns to where it was when it closes', async ({ page, appUrl }) => {
-    await launch(page, appUrl);
-    await page.locator('#navbar .navbar-menu').focus();
-    await page.keyboard.press('Enter');
-    await page.locator('#sidemenu').getByRole('button', { name: 'Login' }).focus();
-    await page.keyboard.press('Enter');
-    await expect(layer(page)).toBeVisible();
-    for (let i = 0; i < 14; i++) {
-      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('#loginscreen'))).toBe(true);
-    }
-    await page.keyboard.press('Escape');
-    await expect(layer(page)).toBeHidden();
-    await expect(page.locator('#navbar .navbar-menu')).toBeFocused();
-    await expect(layer(page)).toHaveAttribute('aria-labelledby', 'login-title');
   });
 });

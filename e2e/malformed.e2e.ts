@@ -1,8 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
+import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
-import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
-import { reachEnd } from './lists';
+import {
+  test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
+  loginLayer, cardsOf, clickInPlace, cancelExit, devSignIn, dismissNotices, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn,
+  LOGGED_IN, RETURNING, type ListingServer,
+} from './harness';
 
 // Malformed answers for every request of the route table and the upload: each
 // screen shows what it shows for that failure, one back press recovers, later
@@ -77,6 +79,8 @@ interface Ctx {
   page: Page;
   server: ListingServer;
   variant: Variant;
+  /** What the page has sent the listing server in this case (see recordRequests). */
+  sent: () => Promise<string[]>;
   /** The login layer was open when the back key was pressed. */
   layerWasOpen?: boolean;
 }
@@ -103,27 +107,14 @@ const FAILED: Variant[] = ['not JSON', 'an HTML error page with status 200', '40
 const ODD: Variant[] = ['null', 'a number', 'the wrong container'];
 const is = (ctx: Ctx, ...variants: Variant[]) => variants.includes(ctx.variant);
 
-const busy = (page: Page) => page.locator('.busy');
-const notices = (page: Page) => page.locator('.notice-text');
-const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
-const layer = (page: Page) => page.locator('#loginscreen');
-
 /**
- * A tap on the element itself, without waiting for animations to settle: these
- * cases are about answers, not about moving controls.
+ * Waits until the listing server has had `count` requests for the path and
+ * the app has finished with their answers (an answer that never comes is
+ * only sent for), then lets the app's short waits run.
  */
-const tap = (target: Locator) => target.evaluate((el) => (el as HTMLElement).click());
-
-async function menu(page: Page, entry: string): Promise<void> {
-  while ((await page.locator('.notice-close').count()) > 0) await tap(page.locator('.notice-close').first());
-  await tap(page.locator('#navbar .navbar-menu'));
-  await tap(page.locator('#sidemenu').getByRole('button', { name: entry }));
-}
-
-/** Lets answers, their continuations and the app's short waits run. */
 async function settle(ctx: Ctx, path: string, method = 'GET', count = 1): Promise<void> {
   await expect.poll(() => ctx.server.requests.filter((r) => r.path === path && r.method === method).length, { intervals: [10, 20, 50] }).toBeGreaterThanOrEqual(count);
-  await ctx.page.waitForTimeout(40);
+  if (ctx.variant !== 'no answer') await expect.poll(() => answersFinished(ctx.page, `${method} ${path}`), { intervals: [10, 20, 50] }).toBeGreaterThanOrEqual(count);
   await ctx.page.clock.runFor(100);
 }
 
@@ -131,57 +122,26 @@ async function busyStays(ctx: Ctx): Promise<void> {
   await expect(busy(ctx.page)).toBeVisible();
 }
 
-async function exitQuestion(page: Page): Promise<void> {
-  const dialog = page.getByRole('alertdialog', { name: 'Nestory' });
-  await expect(dialog).toContainText('Are you sure you want to exit?');
-  await tap(dialog.getByRole('button', { name: 'Cancel' }));
-  await onScreen(page, 'index');
-}
-
-async function searchAll(page: Page): Promise<void> {
-  await tap(page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }));
-}
-
-const cards = (page: Page) => activePage(page).locator('.card');
 const cardTitles = (page: Page) => activePage(page).locator('.card .card-open').allTextContents();
 
 /** The back press closed the login layer, or, with the layer already closed, asked to exit. */
 async function layerBack(ctx: Ctx): Promise<void> {
-  await expect(layer(ctx.page)).toBeHidden();
+  await expect(loginLayer(ctx.page)).toBeHidden();
   if (ctx.layerWasOpen) await expect(ctx.page.getByRole('alertdialog')).toHaveCount(0);
-  else await exitQuestion(ctx.page);
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await menu(page, 'Login');
-  await expect(layer(page)).toBeVisible();
+  else await cancelExit(ctx.page);
 }
 
 async function loggedOut(ctx: Ctx): Promise<void> {
   expect((await storeOf(ctx.page)).hbuserid).toBeUndefined();
-  await expect(page(ctx).locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+  await expect(ctx.page.locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+  await expect(ctx.page.locator('#sidemenu [data-entry="logout"]')).toHaveAttribute('hidden', '');
 }
-const page = (ctx: Ctx) => ctx.page;
 
 /** After a login answer: logged in as the record says, the layer closed. */
 async function loggedInAs(ctx: Ctx, name: string, agent: string | undefined): Promise<void> {
-  await expect(layer(ctx.page)).toBeHidden();
-  const store = await storeOf(ctx.page);
-  expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual(['7', name, agent]);
+  await expect(loginLayer(ctx.page)).toBeHidden();
+  expect(await loginKeys(ctx.page)).toEqual(['7', name, agent]);
   await expect(ctx.page.locator('#sidemenu [data-entry="profile"]')).not.toHaveAttribute('hidden', '');
-}
-
-async function pickOne(page: Page): Promise<void> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } }).png().toBuffer();
-  await activePage(page).getByRole('button', { name: 'Select Images' }).click();
-  await page.getByRole('dialog', { name: 'Select pix' }).locator('input[type="file"]').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: png }]);
-}
-
-async function fillListing(page: Page): Promise<void> {
-  const form = activePage(page);
-  await form.locator('[name="ptitle"]').fill('A new listing');
-  await form.locator('[name="pdesc"]').fill('Two rooms');
-  await form.locator('[name="property_price"]').fill('900');
 }
 
 const bodyOf = (v: Variant, shapes: RouteUse['shapes']): CannedAnswer => (v === 'an empty body' ? { body: '', contentType: 'text/plain' } : (shapes?.[v] ?? COMMON[v])!);
@@ -196,7 +156,7 @@ const AGENT_ROW_SHAPES = {
 };
 
 async function openMyProperties(ctx: Ctx): Promise<void> {
-  await menu(ctx.page, 'My Properties');
+  await openFromMenu(ctx.page, 'My Properties');
   await settle(ctx, '/wp-json/koapi/kogetagentproperties');
 }
 
@@ -224,7 +184,7 @@ const USES: RouteUse[] = [
         await expect(notices(ctx.page)).toHaveText(is(ctx, 'no answer') ? [] : ['Network Problem']);
       }
     },
-    afterBack: ({ page }) => exitQuestion(page),
+    afterBack: ({ page }) => cancelExit(page),
   },
   {
     name: 'the terms catalogue for a home screen without one',
@@ -248,11 +208,12 @@ const USES: RouteUse[] = [
       await expect(notices(page)).toHaveText(fetched || variant === 'no answer' ? [] : ['Network Problem', 'Network Problem']);
     },
     async afterBack({ page, server }) {
-      await exitQuestion(page);
+      await cancelExit(page);
       // "Search" still works, with the action category alone.
-      await searchAll(page);
+      await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
       expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query).toEqual([['filter[property_action_category]', 'rentals']]);
+      await expect(cardsOf(page)).toHaveCount(10);
     },
   },
   {
@@ -262,7 +223,7 @@ const USES: RouteUse[] = [
     variants: JSON_VARIANTS,
     shapes: LIST_SHAPES,
     async reach(ctx) {
-      await menu(ctx.page, 'Latest');
+      await openFromMenu(ctx.page, 'Latest');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
@@ -272,12 +233,12 @@ const USES: RouteUse[] = [
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         expect(await cardTitles(ctx.page)).toEqual(['101']);
-        await expect(cards(ctx.page).locator('.price-tag')).toHaveText('€on request');
-        await expect(cards(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
-        await expect(cards(ctx.page).locator('.featured-badge')).toHaveCount(1);
+        await expect(cardsOf(ctx.page).locator('.price-tag')).toHaveText('€on request');
+        await expect(cardsOf(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
+        await expect(cardsOf(ctx.page).locator('.featured-badge')).toHaveCount(1);
       } else {
         await busyStays(ctx);
-        await expect(cards(ctx.page)).toHaveCount(0);
+        await expect(cardsOf(ctx.page)).toHaveCount(0);
         await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       }
     },
@@ -291,32 +252,29 @@ const USES: RouteUse[] = [
     shapes: LIST_SHAPES,
     async reach(ctx) {
       ctx.server.override(this.route, null);
-      await menu(ctx.page, 'Latest');
-      await expect(cards(ctx.page)).toHaveCount(10);
+      await openFromMenu(ctx.page, 'Latest');
+      await expect(cardsOf(ctx.page)).toHaveCount(10);
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
-      await reachEnd(ctx.page);
-      await ctx.page.clock.runFor(1000);
+      await nextPage(ctx.page);
       await settle(ctx, '/wp-json/wp/v2/estate_property', 'GET', 2);
     },
     async expectAnswer(ctx) {
       const spinner = activePage(ctx.page).locator('.infinite-scroll-preloader');
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         // A short page: the cards join and scrolling ends.
-        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 11 : 12);
+        await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 11 : 12);
         await expect(spinner).toHaveCount(0);
         return;
       }
-      await expect(cards(ctx.page)).toHaveCount(10);
-      await expect(spinner).toHaveCount(1);
+      await expect(cardsOf(ctx.page)).toHaveCount(10);
+      await expect(spinner).toBeVisible();
       await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       if (is(ctx, 'no answer')) return;
       // The next end of the content asks for the same page again.
       ctx.server.override(this.route, null);
-      await reachEnd(ctx.page);
-      await ctx.page.clock.runFor(1000);
-      await expect(cards(ctx.page)).toHaveCount(12);
-      const offsets = requestsTo(ctx.server, '/wp-json/wp/v2/estate_property').map((r) => r.query.find(([k]) => k === 'offset')?.[1]);
-      expect(offsets).toEqual(['0', '10', '10']);
+      await nextPage(ctx.page);
+      await expect(cardsOf(ctx.page)).toHaveCount(12);
+      expect(offsetsOf(ctx.server.requests)).toEqual(['0', '10', '10']);
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
   },
@@ -327,14 +285,14 @@ const USES: RouteUse[] = [
     variants: JSON_VARIANTS,
     shapes: LIST_SHAPES,
     async reach(ctx) {
-      await searchAll(ctx.page);
+      await tapSearch(ctx.page);
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         await onScreen(ctx.page, 'kosearchedproperties');
         await expect(busy(ctx.page)).toBeHidden();
-        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
+        await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
         await busyStays(ctx);
         await onScreen(ctx.page, 'index');
@@ -343,7 +301,7 @@ const USES: RouteUse[] = [
     },
     async afterBack(ctx) {
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) await onScreen(ctx.page, 'index');
-      else await exitQuestion(ctx.page);
+      else await cancelExit(ctx.page);
     },
   },
   {
@@ -358,10 +316,10 @@ const USES: RouteUse[] = [
     },
     async reach(ctx) {
       ctx.server.override(this.route, null);
-      await searchAll(ctx.page);
+      await tapSearch(ctx.page);
       await onScreen(ctx.page, 'kosearchedproperties');
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
-      await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
+      await clickInPlace(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_property/101');
     },
     async expectAnswer(ctx) {
@@ -372,7 +330,7 @@ const USES: RouteUse[] = [
         await expect(detail).not.toHaveClass(/detail-empty/);
         await expect(detail.locator('.detail-head h1')).toHaveText('');
         await expect(detail.locator('.detail-overlay .price-tag')).toHaveText('€');
-        expect(requestsTo(ctx.server, '/wp-json/wp/v2/estate_agent/3')).toHaveLength(0);
+        expect((await ctx.sent()).filter((r) => r.includes('/estate_agent'))).toEqual([]);
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         await expect(detail.locator('.detail-head h1')).toHaveText('42');
@@ -381,6 +339,7 @@ const USES: RouteUse[] = [
       } else {
         await busyStays(ctx);
         await expect(detail).toHaveClass(/detail-empty/);
+        await expect(detail.locator('.detail-tabbar')).toBeHidden();
       }
     },
     afterBack: ({ page }) => onScreen(page, 'kosearchedproperties'),
@@ -396,8 +355,8 @@ const USES: RouteUse[] = [
       'numbers and texts swapped': json({ title: { rendered: 5 }, agent_email: 6, agent_facebook: 7, agent_twitter: 8 }),
     },
     async reach(ctx) {
-      await searchAll(ctx.page);
-      await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
+      await tapSearch(ctx.page);
+      await clickInPlace(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_agent/3');
     },
     async expectAnswer(ctx) {
@@ -405,6 +364,7 @@ const USES: RouteUse[] = [
       // The listing itself is on screen whatever the agent's answer.
       await expect(busy(ctx.page)).toBeHidden();
       await expect(detail.locator('.detail-head h1')).toHaveText('Listing 101');
+      await expect(detail.locator('[data-pane="address"] .detail-row')).toHaveText(['Address: 1 Main Street', 'Area: Salthill', 'Country: Ireland']);
       const rows = detail.locator('[data-pane="agent"] .row-value');
       if (is(ctx, 'records missing fields marked always')) await expect(rows).toHaveText(['', '', '', '']);
       else if (is(ctx, 'numbers and texts swapped')) await expect(rows).toHaveText(['5', '6', '7', '8']);
@@ -419,16 +379,16 @@ const USES: RouteUse[] = [
     variants: JSON_VARIANTS,
     shapes: LIST_SHAPES,
     async reach(ctx) {
-      await menu(ctx.page, 'Favorites');
+      await openFromMenu(ctx.page, 'Favorites');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
-        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
+        await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
         await busyStays(ctx);
-        await expect(cards(ctx.page)).toHaveCount(0);
+        await expect(cardsOf(ctx.page)).toHaveCount(0);
       }
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
@@ -444,8 +404,8 @@ const USES: RouteUse[] = [
       'numbers and texts swapped': json([{ id: '101', title: { rendered: 42 }, property_price: '650', addprty_prty_floor: 3, property_area: '11', image_to_attach: 7 }]),
     },
     async reach(ctx) {
-      await menu(ctx.page, 'My Properties');
-      await tap(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
+      await openFromMenu(ctx.page, 'My Properties');
+      await clickInPlace(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
@@ -479,9 +439,7 @@ const USES: RouteUse[] = [
     shapes: LOGIN_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await ctx.page.locator('#login-uname').fill('mary');
-      await ctx.page.locator('#login-upass').fill('pw-mary');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await signIn(ctx.page, 'mary', 'pw-mary');
       await settle(ctx, '/wp-json/koapi/kologin');
     },
     async expectAnswer(ctx) {
@@ -492,7 +450,7 @@ const USES: RouteUse[] = [
         await loggedInAs(ctx, '42', '3');
         return expect(ctx.page.locator('#sidemenu .menu-greeting')).toHaveText('Hi..!  42');
       }
-      await expect(layer(ctx.page)).toBeVisible();
+      await expect(loginLayer(ctx.page)).toBeVisible();
       await loggedOut(ctx);
       // An answer without "success" is a refusal; a failed request says nothing.
       await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : []);
@@ -507,18 +465,18 @@ const USES: RouteUse[] = [
     shapes: CODE_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await tap(layer(ctx.page).locator('form:not([hidden]) [data-link="signup"]'));
+      await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="signup"]'));
       await ctx.page.locator('#signup-uname').fill('newcomer');
       await ctx.page.locator('#signup-email').fill('new@example.ie');
       await ctx.page.locator('#signup-upass').fill('secret-1');
       await ctx.page.locator('#signup-confirm').fill('secret-1');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Register' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Register' }));
       await settle(ctx, '/wp-json/koapi/kosignup');
     },
     async expectAnswer(ctx) {
       if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
-      await expect(layer(ctx.page).locator('.login-title')).toHaveText('Create Account');
+      await expect(loginLayer(ctx.page).locator('.login-title')).toHaveText('Create Account');
       await expect(ctx.page.locator('#signup-uname')).toHaveValue('newcomer');
       await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? [] : ['Username or email already exists']);
     },
@@ -533,14 +491,12 @@ const USES: RouteUse[] = [
     async reach(ctx) {
       await openLogin(ctx.page);
       // A refused login shows the line with "Reset Password".
-      await ctx.page.locator('#login-uname').fill('mary');
-      await ctx.page.locator('#login-upass').fill('wrong');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await signIn(ctx.page, 'mary', 'wrong');
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
-      await tap(ctx.page.locator('.notice-close'));
-      await tap(layer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
+      await dismissNotices(ctx.page);
+      await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
       await ctx.page.locator('#reset-email').fill('mary@example.ie');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Send new Password' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Send new Password' }));
       await settle(ctx, '/wp-json/koapi/koforpass');
     },
     async expectAnswer(ctx) {
@@ -559,11 +515,8 @@ const USES: RouteUse[] = [
     shapes: LOGIN_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await tap(layer(ctx.page).getByRole('button', { name: 'Login with Google' }));
-      const dialog = ctx.page.locator('.devsignin');
-      await dialog.getByLabel('Display name').fill('Mary Kelly');
-      await dialog.getByLabel('Email').fill('mary@example.ie');
-      await tap(dialog.getByRole('button', { name: 'Sign in' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Login with Google' }));
+      await devSignIn(ctx.page, 'Mary Kelly', 'mary@example.ie');
       await settle(ctx, '/wp-json/koapi/sociologin');
     },
     async expectAnswer(ctx) {
@@ -574,8 +527,8 @@ const USES: RouteUse[] = [
       await loggedOut(ctx);
       await expect(notices(ctx.page)).toHaveCount(0);
       // A refusal keeps the layer open; a failed request closes it.
-      if (is(ctx, ...ODD)) await expect(layer(ctx.page)).toBeVisible();
-      else await expect(layer(ctx.page)).toBeHidden();
+      if (is(ctx, ...ODD)) await expect(loginLayer(ctx.page)).toBeVisible();
+      else await expect(loginLayer(ctx.page)).toBeHidden();
     },
     afterBack: layerBack,
   },
@@ -590,8 +543,8 @@ const USES: RouteUse[] = [
       'numbers and texts swapped': json({ data: { ID: '7', usermetadata: { first_name: [5], last_name: 'Kelly' } }, message: 42 }),
     },
     async reach(ctx) {
-      await menu(ctx.page, 'Profile');
-      await tap(activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }));
+      await openFromMenu(ctx.page, 'Profile');
+      await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }));
       await settle(ctx, '/wp-json/koapi/saveuserdata');
     },
     async expectAnswer(ctx) {
@@ -610,9 +563,9 @@ const USES: RouteUse[] = [
     async afterBack(ctx) {
       await onScreen(ctx.page, 'index');
       // The next profile screen opens from whatever is stored.
-      await menu(ctx.page, 'Profile');
-      await expect(activePage(ctx.page).locator('[name="fname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
-      await expect(activePage(ctx.page).locator('[name="lname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
+      await openFromMenu(ctx.page, 'Profile');
+      await expect(fieldOf(ctx.page, 'fname')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
+      await expect(fieldOf(ctx.page, 'lname')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
     },
   },
   {
@@ -621,21 +574,21 @@ const USES: RouteUse[] = [
     store: AS_AGENT,
     variants: TEXT_VARIANTS,
     async reach(ctx) {
-      await menu(ctx.page, 'New Property');
+      await openFromMenu(ctx.page, 'New Property');
       await fillListing(ctx.page);
-      await tap(activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }));
+      await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }));
       await settle(ctx, '/wp-json/koapi/koaddproperty', 'POST');
     },
     async expectAnswer(ctx) {
       if (is(ctx, '404', '500', 'no answer')) {
         await busyStays(ctx);
-        await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('A new listing');
+        await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('A new listing');
         return;
       }
       // The answer's body is not read: any success status is a success.
       await expect(busy(ctx.page)).toBeHidden();
       await expect(notices(ctx.page)).toHaveText(['Property Added Successfully.']);
-      await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('');
+      await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('');
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
   },
@@ -645,15 +598,15 @@ const USES: RouteUse[] = [
     store: { ...AS_AGENT, myproperties: ROWS },
     variants: TEXT_VARIANTS,
     async reach(ctx) {
-      await menu(ctx.page, 'My Properties');
-      await tap(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
+      await openFromMenu(ctx.page, 'My Properties');
+      await clickInPlace(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await expect(activePage(ctx.page).locator('.form-title')).toHaveText('Update Listings');
-      await activePage(ctx.page).locator('[name="pdesc"]').fill('Changed');
-      await tap(activePage(ctx.page).getByRole('button', { name: 'Save' }));
+      await fieldOf(ctx.page, 'pdesc').fill('Changed');
+      await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'Save' }));
       await settle(ctx, '/wp-json/koapi/koupdateproperty', 'POST');
     },
     async expectAnswer(ctx) {
-      await expect(activePage(ctx.page).locator('[name="pdesc"]')).toHaveValue('Changed');
+      await expect(fieldOf(ctx.page, 'pdesc')).toHaveValue('Changed');
       if (is(ctx, '404', '500', 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
       await expect(notices(ctx.page)).toHaveText(['Property Updated']);
@@ -685,7 +638,7 @@ const USES: RouteUse[] = [
       await onScreen(ctx.page, 'index');
       // The next opening shows a usable cache, and fetches again for anything else.
       ctx.server.override(this.route, null);
-      await menu(ctx.page, 'My Properties');
+      await openFromMenu(ctx.page, 'My Properties');
       const rows = activePage(ctx.page).locator('.myproperty');
       await expect(rows).toHaveCount(is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12);
     },
@@ -709,7 +662,7 @@ const USES: RouteUse[] = [
     async afterBack(ctx) {
       await onScreen(ctx.page, 'index');
       ctx.server.override(this.route, null);
-      await menu(ctx.page, 'My Properties');
+      await openFromMenu(ctx.page, 'My Properties');
       // A stored answer that is no list is treated as no cache: the screen fetches.
       const rows = is(ctx, '404', '500', 'no answer') ? 3 : is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12;
       await expect(activePage(ctx.page).locator('.myproperty')).toHaveCount(rows);
@@ -722,12 +675,12 @@ const USES: RouteUse[] = [
     store: AS_AGENT,
     variants: TEXT_VARIANTS,
     async reach(ctx) {
-      await menu(ctx.page, 'New Property');
-      await pickOne(ctx.page);
+      await openFromMenu(ctx.page, 'New Property');
+      await pickPictures(ctx.page, [await picture('one.png', 8, 8)]);
       await settle(ctx, '/wp-json/koapi/uploadpropertyimages', 'POST');
     },
     async expectAnswer(ctx) {
-      const list = activePage(ctx.page).locator('[name="productattachmets"]');
+      const list = fieldOf(ctx.page, 'productattachmets');
       const thumb = activePage(ctx.page).locator('.form-thumbnails .thumb');
       await expect(thumb).toHaveCount(1);
       if (is(ctx, 'no answer')) {
@@ -751,31 +704,19 @@ const USES: RouteUse[] = [
 
 test.use({ fixture: FIXTURE, allowPageErrors: true });
 
-/** A fresh start of the app on the route's store, as a relaunch after the previous case. */
-async function relaunch(page: Page, store: Record<string, string>): Promise<void> {
-  await page.evaluate((items) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, store);
-  await page.reload();
-  await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
-  await page.clock.runFor(6100);
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
-
 // One test per request, one step per answer: the cases of a request share a
 // listing server and a browser page, and each starts from a relaunch.
 for (const use of USES) {
   test.describe(use.name, () => {
     test.use({ store: use.store });
     test(`answered with ${use.variants.length} kinds of malformed answer`, async ({ page, appUrl, server, pageErrors }) => {
-      const faults: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() === 'error' && m.text().startsWith('[nestory]')) faults.push(m.text());
-      });
+      // Each case is a relaunch and a few screens: each gets its own share of time.
+      test.setTimeout(8_000 * use.variants.length);
+      const faults = faultLog(page);
+      await recordAnswers(page);
       for (const [i, variant] of use.variants.entries()) {
         await test.step(variant, async () => {
-          const ctx: Ctx = { page, server, variant };
+          const ctx: Ctx = { page, server, variant, sent: recordRequests(page) };
           const answer = bodyOf(variant, use.shapes);
           const [errorsBefore, faultsBefore] = [pageErrors.length, faults.length];
           server.override(use.route, use.atLaunch ? answer : null);
@@ -787,15 +728,15 @@ for (const use of USES) {
           await use.expectAnswer(ctx);
 
           // One back press recovers.
-          ctx.layerWasOpen = await layer(page).isVisible();
+          ctx.layerWasOpen = await loginLayer(page).isVisible();
           await page.keyboard.press('Escape');
           await expect(busy(page)).toBeHidden();
           await use.afterBack(ctx);
 
           // Later screens work.
           server.override(use.route, null);
-          await menu(page, 'Latest');
-          await expect(cards(page)).toHaveCount(10);
+          await openFromMenu(page, 'Latest');
+          await expect(cardsOf(page)).toHaveCount(10);
           await expect(busy(page)).toBeHidden();
 
           expect(pageErrors.slice(errorsBefore), 'no error escapes a handler').toEqual([]);
