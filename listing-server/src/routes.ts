@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { ImageError, MAX_UPLOAD_BYTES, processUpload, storeImageFiles } from './images.ts';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { ImageError, processUpload, storeImageFiles } from './images.ts';
 import {
   HttpError,
   Params,
   invalidParams,
   json,
-  parseMultipart,
   safeParsePairs,
   wpError,
   type Reply,
 } from './http.ts';
+import type { RateLimiter, ServerLimits, Slots } from './limits.ts';
+import { UPLOAD_BODY_LIMIT, type ReceivedUpload } from './upload.ts';
 import { hashPassword, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from './passwords.ts';
 import {
   FEATURE_FLAGS,
@@ -23,7 +26,25 @@ import {
 } from './store.ts';
 import { escapeHtml, renderContent, renderTitle, slugify } from './text.ts';
 
+/** What every route shares: the server's store, limits and clock. */
+export interface ServerEnv {
+  store: Store;
+  uploadsDir: string;
+  limits: ServerLimits;
+  /** Image decoding and resizing, a few at a time. */
+  images: Slots;
+  /** Password hashing, a few at a time. */
+  hashes: Slots;
+  resetByAccount: RateLimiter;
+  resetByAddress: RateLimiter;
+  now(): number;
+  publicUrl(): string;
+  /** Work that outlives its answer; close() waits for it. */
+  background(task: Promise<unknown>): void;
+}
+
 export interface RouteContext {
+  env: ServerEnv;
   store: Store;
   uploadsDir: string;
   method: string;
@@ -31,6 +52,10 @@ export interface RouteContext {
   query: Params;
   body: Buffer;
   contentType: string;
+  /** The client's address. */
+  client: string;
+  /** On the streamed upload route: the image part, in a temporary file. */
+  upload?: ReceivedUpload;
 }
 
 export interface Route {
@@ -39,11 +64,12 @@ export interface Route {
   /** Whether the API credential is required. */
   auth: boolean;
   bodyLimit: number;
+  /** The body is streamed to a temporary file (the upload) instead of read into memory. */
+  stream?: boolean;
   handler: (ctx: RouteContext, match: RegExpExecArray) => Reply | Promise<Reply>;
 }
 
 const FORM_LIMIT = 1024 * 1024;
-const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 256 * 1024;
 const RESET_TTL_MS = 60 * 60 * 1000;
 
 export const noRoute = () => wpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
@@ -193,7 +219,8 @@ async function signup(ctx: RouteContext): Promise<Reply> {
   }
 }
 
-function forgotPassword(ctx: RouteContext, publicUrl: string): Reply {
+function forgotPassword(ctx: RouteContext): Reply {
+  const publicUrl = ctx.env.publicUrl();
   const [email] = ctx.query.require('usforem');
   const user = ctx.store.userByEmail(email);
   if (!user) return json(200, { code: 'invalid_email', message: 'There is no account with that e-mail address.' });
@@ -474,18 +501,20 @@ function agentProperties(ctx: RouteContext): Reply {
 }
 
 async function uploadImage(ctx: RouteContext): Promise<Reply> {
-  if (!/^multipart\/form-data\b/i.test(ctx.contentType)) {
-    return wpError(400, 'rest_upload_no_data', 'The upload must be multipart/form-data with one part named "img".');
-  }
-  const part = parseMultipart(ctx.body, ctx.contentType).find((p) => p.name === 'img');
-  if (!part) return wpError(400, 'rest_upload_no_data', 'No part named "img" was sent.');
-  if (part.data.length === 0) return wpError(400, 'rest_upload_no_data', 'The image file is empty.');
+  const upload = ctx.upload;
+  if (!upload) return wpError(400, 'rest_upload_no_data', 'No part named "img" was sent.');
   try {
-    const processed = await processUpload(part.data);
-    const files = await storeImageFiles(ctx.uploadsDir, processed);
-    const originalName = (part.filename ?? '').split(/[\\/]/).pop()!.slice(0, 200);
-    const id = ctx.store.write(() => ctx.store.insertUploadedImage(files, originalName));
-    return text(200, String(id));
+    const processed = await ctx.env.images.run(() => processUpload(upload.file));
+    const files = await storeImageFiles(ctx.uploadsDir, processed, new Date(ctx.env.now()));
+    const originalName = upload.filename.split(/[\\/]/).pop()!.slice(0, 200);
+    try {
+      const id = ctx.store.write(() => ctx.store.insertUploadedImage(files, originalName));
+      return text(200, String(id));
+    } catch (err) {
+      // No row points at them: they would never be found again.
+      await Promise.all([files.listingFile, files.thumbFile].map((f) => rm(path.join(ctx.uploadsDir, f), { force: true })));
+      throw err;
+    }
   } catch (err) {
     if (err instanceof ImageError) return wpError(err.status, err.code, err.message);
     throw err;
@@ -548,7 +577,7 @@ async function resetSubmit(ctx: RouteContext): Promise<Reply> {
 
 // ---------------------------------------------------------------------------
 
-export function routes(publicUrl: () => string): Route[] {
+export function routes(): Route[] {
   const r = (method: Route['method'], pattern: RegExp, handler: Route['handler'], auth = true, bodyLimit = FORM_LIMIT): Route => ({
     method,
     pattern,
@@ -563,13 +592,13 @@ export function routes(publicUrl: () => string): Route[] {
     r('GET', /^\/wp-json\/wp\/v2\/estate_agent\/(\d+)\/?$/, oneAgent),
     r('GET', /^\/wp-json\/koapi\/kologin\/?$/, login),
     r('GET', /^\/wp-json\/koapi\/kosignup\/?$/, signup),
-    r('GET', /^\/wp-json\/koapi\/koforpass\/?$/, (ctx) => forgotPassword(ctx, publicUrl())),
+    r('GET', /^\/wp-json\/koapi\/koforpass\/?$/, forgotPassword),
     r('GET', /^\/wp-json\/koapi\/sociologin\/?$/, socialLogin),
     r('GET', /^\/wp-json\/koapi\/saveuserdata\/?$/, saveUserData),
     r('POST', /^\/wp-json\/koapi\/koaddproperty\/?$/, addProperty),
     r('POST', /^\/wp-json\/koapi\/koupdateproperty\/?$/, updateProperty),
     r('GET', /^\/wp-json\/koapi\/kogetagentproperties\/?$/, agentProperties),
-    r('POST', /^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_LIMIT),
+    { ...r('POST', /^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_BODY_LIMIT), stream: true },
     r('GET', /^\/reset-password\/?$/, resetPage, false),
     r('POST', /^\/reset-password\/?$/, resetSubmit, false, 16 * 1024),
   ];

@@ -2,19 +2,22 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from './db.ts';
 import { ensurePoolFiles } from './images.ts';
-import { HttpError, JSON_TYPE, Params, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
+import { HttpError, JSON_TYPE, Params, declaredLength, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
+import { DEFAULT_LIMITS, RateLimiter, Slots, type ServerLimits } from './limits.ts';
 import { secretMatcher } from './passwords.ts';
-import { noRoute, routes, type Route } from './routes.ts';
+import { noRoute, routes, type Route, type ServerEnv } from './routes.ts';
 import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
 import { DEFAULT_CORS_ORIGINS } from './settings.ts';
 import { Store } from './store.ts';
 import type { CannedAnswer, Fixture, RecordedRequest } from './types.ts';
+import { UPLOAD_BODY_LIMIT, clearTemporaryUploads, receiveUpload, type ReceivedUpload } from './upload.ts';
 
+export type { ServerLimits } from './limits.ts';
 export type { CannedAnswer, Fixture, FixtureAgent, FixtureImage, FixtureListing, FixtureTerm, FixtureUser, RecordedRequest } from './types.ts';
 
 export interface ListingServerOptions {
@@ -40,6 +43,15 @@ export interface ListingServerOptions {
   /** Keep every request in `requests` (default true; the command line turns it off). */
   record?: boolean;
   quiet?: boolean;
+  /** The server's clock (milliseconds since 1970); tests move it to see what time does. */
+  clock?: () => number;
+  /** Limits on uploads, caches and mail; each one left out keeps its default. */
+  limits?: Partial<ServerLimits>;
+}
+
+export interface ServerStats {
+  uploadsActive: number;
+  uploadsWaiting: number;
 }
 
 export interface OutboxMail {
@@ -58,12 +70,16 @@ export interface ListingServer {
   override(route: string, answer: CannedAnswer | null): void;
   /** Mails the server would have sent (password reset links), oldest first. */
   outbox(): OutboxMail[];
+  stats(): ServerStats;
   close(): Promise<void>;
 }
 
 const API_PREFIX = '/wp-json/';
 const UPLOADS_PREFIX = '/wp-content/uploads/';
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** What is read and dropped of a refused body, so that its client gets the answer, not a reset. */
+const DRAIN_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 5000;
 const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type']);
 
 function wipeData(dataDir: string): void {
@@ -80,6 +96,33 @@ function recordHeaders(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) out[k.toLowerCase()] = headerText(v);
   return out;
+}
+
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
+}
+
+/**
+ * Reads and drops the rest of a body that will not be used. Closing at once would reset the
+ * connection under a client still sending, which then never sees its answer.
+ */
+function drain(req: IncomingMessage): void {
+  if (req.complete || req.destroyed) return;
+  let seen = 0;
+  const stop = () => {
+    clearTimeout(timer);
+    req.socket.destroy();
+  };
+  const timer = setTimeout(stop, DRAIN_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DRAIN_BYTES) stop();
+  });
+  req.on('end', () => clearTimeout(timer));
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
 }
 
 function safeSegments(rest: string): string[] | null {
@@ -107,6 +150,10 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   if (opts.fresh || (opts.fixture && opts.dataDir)) wipeData(dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  const tmpDir = path.join(dataDir, 'tmp');
+  clearTemporaryUploads(tmpDir);
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const now = opts.clock ?? Date.now;
 
   const { db } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
   const store = new Store(db, '');
@@ -135,7 +182,28 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   }
 
   let publicUrl = '';
-  const table = routes(() => publicUrl);
+  const table = routes();
+  const background = new Set<Promise<unknown>>();
+  const env: ServerEnv = {
+    store,
+    uploadsDir,
+    limits,
+    images: new Slots(limits.imageWorkers),
+    hashes: new Slots(limits.hashWorkers),
+    resetByAccount: new RateLimiter(limits.resetMailsPerAccount, 3600_000, now),
+    resetByAddress: new RateLimiter(limits.resetMailsPerAddress, 3600_000, now),
+    now,
+    publicUrl: () => publicUrl,
+    background(task) {
+      const t = task.catch((err: Error) => {
+        if (!opts.quiet) console.error(`listing server: ${err.message}`);
+      });
+      background.add(t);
+      void t.finally(() => background.delete(t));
+    },
+  };
+  const uploadSlots = new Slots(limits.uploadSlots);
+  const uploadRate = new RateLimiter(limits.uploadsPerMinute, 60_000, now);
   const requests: RecordedRequest[] = [];
   const record = opts.record ?? true;
   const origins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
@@ -227,6 +295,94 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     );
   };
 
+  const runRoute = async (
+    found: { route: Route; match: RegExpExecArray },
+    req: IncomingMessage,
+    parts: { method: string; p: string; rawQuery: string; body: Buffer; upload?: ReceivedUpload },
+  ): Promise<Reply> => {
+    try {
+      const query = new Params(safeParsePairs(parts.rawQuery, 'query'));
+      return await found.route.handler(
+        {
+          env,
+          store,
+          uploadsDir,
+          method: parts.method,
+          path: parts.p,
+          query,
+          body: parts.body,
+          contentType: headerText(req.headers['content-type']),
+          client: clientAddress(req),
+          upload: parts.upload,
+        },
+        found.match,
+      );
+    } catch (err) {
+      if (err instanceof HttpError) return err.reply;
+      if (!opts.quiet) console.error(`listing server: ${parts.method} ${parts.p} failed: ${(err as Error).message}`);
+      return wpError(500, 'rest_internal_error', 'The listing server could not answer this request.');
+    }
+  };
+
+  /** The upload: limits first, then the body streamed to a temporary file, never held in memory. */
+  const serveUpload = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    found: { route: Route; match: RegExpExecArray },
+    cors: Record<string, string>,
+    recorded: RecordedRequest | undefined,
+    parts: { method: string; p: string; rawQuery: string },
+  ) => {
+    const refuse = (reply: Reply, extra: Record<string, string> = {}) => {
+      drain(req);
+      send(res, reply, { ...cors, ...extra });
+    };
+    if (declaredLength(req) > UPLOAD_BODY_LIMIT) {
+      refuse(wpError(413, 'rest_upload_file_too_big', 'The upload is larger than 10 MB.'));
+      return;
+    }
+    const client = clientAddress(req);
+    if (!uploadRate.take(client)) {
+      refuse(wpError(429, 'rest_too_many_uploads', 'Too many uploads from this address; try again shortly.'), { 'Retry-After': String(uploadRate.retryAfter(client)) });
+      return;
+    }
+    const gone = new AbortController();
+    const onClose = () => gone.abort();
+    req.once('close', onClose);
+    const release = await uploadSlots.acquire(limits.uploadWaitMs, gone.signal);
+    req.off('close', onClose);
+    if (!release) {
+      if (gone.signal.aborted) res.destroy();
+      else refuse(wpError(503, 'rest_upload_busy', 'The server is busy with other uploads; try again shortly.'), { 'Retry-After': '5' });
+      return;
+    }
+    let file: string | undefined;
+    try {
+      const chunks: Buffer[] = [];
+      const outcome = await receiveUpload(req, {
+        tmpDir,
+        idleMs: limits.uploadIdleMs,
+        totalMs: limits.uploadTotalMs,
+        onChunk: recorded ? (c) => chunks.push(c) : undefined,
+      });
+      if (recorded) recorded.body = Buffer.concat(chunks);
+      if (!outcome.ok) {
+        if (outcome.destroy) res.destroy();
+        else refuse(outcome.reply);
+        return;
+      }
+      file = outcome.upload.file;
+      const reply = await runRoute(found, req, { ...parts, body: Buffer.alloc(0), upload: outcome.upload });
+      // The temporary file is gone before the answer leaves.
+      await rm(file, { force: true });
+      file = undefined;
+      if (!res.destroyed) send(res, reply, cors);
+    } finally {
+      release();
+      if (file) await rm(file, { force: true });
+    }
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = req.url ?? '/';
     const qIndex = url.indexOf('?');
@@ -234,8 +390,8 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     const rawQuery = qIndex < 0 ? '' : url.slice(qIndex + 1);
     const method = (req.method ?? 'GET').toUpperCase();
     const found = findRoute(method === 'HEAD' ? 'GET' : method, p);
-    const { body, tooLarge } = await readBody(req, found?.route.bodyLimit ?? DEFAULT_BODY_LIMIT);
 
+    let recorded: RecordedRequest | undefined;
     if (record) {
       let query: [string, string][] = [];
       try {
@@ -243,17 +399,25 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       } catch {
         // kept only as rawQuery
       }
-      requests.push({ method, path: p, rawQuery, query, headers: recordHeaders(req), body });
+      recorded = { method, path: p, rawQuery, query, headers: recordHeaders(req), body: Buffer.alloc(0) };
+      requests.push(recorded);
     }
 
     const origin = req.headers.origin;
     const cors: Record<string, string> = { Vary: 'Origin' };
     if (origin && originAllowed(origin)) {
       cors['Access-Control-Allow-Origin'] = origin;
-      cors['Access-Control-Expose-Headers'] = 'X-WP-Total, X-WP-TotalPages';
+      cors['Access-Control-Expose-Headers'] = 'X-WP-Total, X-WP-TotalPages, Link';
     }
 
     const canned = findOverride(method, p);
+    if (found?.route.stream && !canned && method !== 'OPTIONS') {
+      await serveUpload(req, res, found, cors, recorded, { method, p, rawQuery });
+      return;
+    }
+    const { body, tooLarge } = await readBody(req, found?.route.bodyLimit ?? DEFAULT_BODY_LIMIT);
+    if (recorded) recorded.body = body;
+
     if (method === 'OPTIONS' && !canned) {
       const wanted = req.headers['access-control-request-method'];
       if (origin && wanted) {
@@ -279,18 +443,13 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       return;
     }
     if (canned) {
+      if (tooLarge) drain(req);
       await serveCanned(res, canned, cors);
       return;
     }
     if (tooLarge) {
-      const upload = found && !found.route.auth;
-      send(
-        res,
-        upload
-          ? wpError(413, 'rest_upload_file_too_big', 'The upload is larger than 10 MB.')
-          : wpError(413, 'rest_request_too_large', 'The request body is too large.'),
-        { ...cors, Connection: 'close' },
-      );
+      drain(req);
+      send(res, wpError(413, 'rest_request_too_large', 'The request body is too large.'), cors);
       return;
     }
     if ((method === 'GET' || method === 'HEAD') && p.startsWith(UPLOADS_PREFIX)) {
@@ -309,20 +468,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       send(res, noRoute(), cors);
       return;
     }
-    let reply: Reply;
-    try {
-      const query = new Params(safeParsePairs(rawQuery, 'query'));
-      reply = await found.route.handler(
-        { store, uploadsDir, method, path: p, query, body, contentType: headerText(req.headers['content-type']) },
-        found.match,
-      );
-    } catch (err) {
-      if (err instanceof HttpError) reply = err.reply;
-      else {
-        if (!opts.quiet) console.error(`listing server: ${method} ${p} failed: ${(err as Error).message}`);
-        reply = wpError(500, 'rest_internal_error', 'The listing server could not answer this request.');
-      }
-    }
+    const reply = await runRoute(found, req, { method, p, rawQuery, body });
     if (!res.destroyed) send(res, reply, cors, method === 'HEAD');
   };
 
@@ -367,6 +513,9 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       if (answer === null) overrides.delete(route);
       else overrides.set(route, answer);
     },
+    stats() {
+      return { uploadsActive: uploadSlots.inUse, uploadsWaiting: uploadSlots.waiting };
+    },
     outbox() {
       return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));
     },
@@ -376,7 +525,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       for (const res of hanging) res.destroy();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
-      await Promise.race([Promise.allSettled([...pending]), new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([Promise.allSettled([...pending, ...background]), new Promise((r) => setTimeout(r, 5000))]);
       for (const s of sockets) s.destroy();
       await closed;
       db.close();
