@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ByteLru } from './cache.ts';
 import { openDatabase } from './db.ts';
 import { ensurePoolFiles } from './images.ts';
 import { HttpError, JSON_TYPE, Params, declaredLength, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
@@ -80,6 +81,7 @@ const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** What is read and dropped of a refused body, so that its client gets the answer, not a reset. */
 const DRAIN_BYTES = 64 * 1024 * 1024;
 const DRAIN_MS = 5000;
+const FILE_CACHE_ENTRY_MAX = 1024 * 1024;
 const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type']);
 
 function wipeData(dataDir: string): void {
@@ -203,6 +205,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     },
   };
   const uploadSlots = new Slots(limits.uploadSlots);
+  const fileCache = new ByteLru<Buffer>(limits.fileCacheBytes, (b) => b.length);
   const uploadRate = new RateLimiter(limits.uploadsPerMinute, 60_000, now);
   const requests: RecordedRequest[] = [];
   const record = opts.record ?? true;
@@ -272,9 +275,17 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     if (!segments || !type) return { status: 404, body: 'Not found', contentType: 'text/plain; charset=UTF-8' };
     const file = path.join(uploadsDir, ...segments);
     if (!file.startsWith(uploadsDir + path.sep)) return { status: 404, body: 'Not found', contentType: 'text/plain; charset=UTF-8' };
+    const headers = { 'Cache-Control': 'public, max-age=3600', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+    const key = segments.join('/');
+    const kept = fileCache.get(key);
+    if (kept) return { status: 200, body: kept, contentType: type, headers };
     try {
       const data = await readFile(file);
-      return { status: 200, body: data, contentType: type, headers: { 'Cache-Control': 'public, max-age=3600', 'Cross-Origin-Resource-Policy': 'cross-origin' } };
+      // Stored files never change (their names are new each time), so a kept copy stays right
+      // until the file is removed. Served from memory, they need none of the threads that
+      // uploads keep busy.
+      if (data.length <= FILE_CACHE_ENTRY_MAX) fileCache.set(key, data);
+      return { status: 200, body: data, contentType: type, headers };
     } catch {
       return { status: 404, body: 'Not found', contentType: 'text/plain; charset=UTF-8' };
     }

@@ -49,7 +49,7 @@ describe('an upload flood against a server process', () => {
       const baseline = server.rss();
 
       // A large real photo, a JPEG signature followed by junk, and plain junk: every way in.
-      const big = await sharp({ create: { width: 2600, height: 2000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 96 }).toBuffer();
+      const big = await sharp({ create: { width: 2600, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).jpeg({ quality: 96 }).toBuffer();
       expect(big.length).toBeLessThan(10 * MB);
       const bodies = (i: number): Iterable<Buffer> =>
         i % 3 === 0 ? [big] : i % 3 === 1 ? bytes(10 * MB, JPEG_START) : bytes(10 * MB);
