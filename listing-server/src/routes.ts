@@ -229,7 +229,7 @@ function forgotPassword(ctx: RouteContext): Reply {
   ctx.store.write(() => {
     ctx.store.db
       .prepare('INSERT INTO password_resets (token_hash, user_id, expires) VALUES (?, ?, ?)')
-      .run(sha256Hex(token), user.id, Date.now() + RESET_TTL_MS);
+      .run(sha256Hex(token), user.id, ctx.store.now() + RESET_TTL_MS);
     ctx.store.addOutbox(
       user.user_email,
       'Nestory: choose a new password',
@@ -448,7 +448,7 @@ function addProperty(ctx: RouteContext): Reply {
   const fields = { ...defaultFields(), ...form.fields };
   const id = ctx.store.write(() => {
     const listingId = ctx.store.insertListing({
-      created: Date.now(),
+      created: ctx.store.now(),
       title: renderTitle(form.title!),
       content: renderContent(form.content ?? ''),
       userId: user.id,
@@ -538,7 +538,7 @@ function page(status: number, title: string, inner: string): Reply {
 function resetRow(store: Store, token: string): { user_id: number } | undefined {
   return store.db
     .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires > ?')
-    .get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
+    .get(sha256Hex(token), store.now()) as { user_id: number } | undefined;
 }
 
 const expiredLink = () => page(400, 'Link no longer valid', '<p>This link has expired or has already been used. Ask the app for a new one.</p>');

@@ -98,7 +98,7 @@ export async function seedSample(store: Store, uploadsDir: string, demoPassword:
     const { agentId: demoAgent, userId: demoUser } = demo.insert();
     const made = Array.from({ length: SAMPLE_LISTINGS }, () => generatedSeed(r, terms, 0, pool, true));
     // Oldest first, so that ids grow with time as on a real site.
-    let t = Date.now() - made.reduce((sum, m) => sum + m.ageMs, 0);
+    let t = store.now() - made.reduce((sum, m) => sum + m.ageMs, 0);
     made.forEach((m, i) => {
       t += m.ageMs;
       const isDemo = i % 20 === 7;
@@ -138,7 +138,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
   const hashes = await Promise.all(users.map((u) => (u.password !== undefined ? hashPassword(u.password) : Promise.resolve(unusableHash()))));
   const withDemo = demoPassword !== undefined && !users.some((u) => u.user_login.toLowerCase() === DEMO_USER_LOGIN);
   const demo = withDemo ? await demoAccount(store, demoPassword) : undefined;
-  const now = Date.now();
+  const now = store.now();
 
   store.write(() => {
     const terms = insertTerms(store, fixture.terms ?? sampleTerms());

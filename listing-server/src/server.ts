@@ -53,6 +53,8 @@ export interface ListingServerOptions {
 export interface ServerStats {
   uploadsActive: number;
   uploadsWaiting: number;
+  /** Looks for expired uploads so far (one at start-up). */
+  sweeps: number;
 }
 
 export interface OutboxMail {
@@ -159,6 +161,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
 
   const { db } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
   const store = new Store(db, '');
+  store.now = now;
   const overrides = new Map<string, CannedAnswer>();
   try {
     // Seeding is one transaction and marks the database when it commits: a start that died
@@ -510,6 +513,19 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     });
   });
   const port = (server.address() as AddressInfo).port;
+
+  /** Uploads that no listing took within the time allowed go, with their files. */
+  let sweeps = 0;
+  const sweep = async () => {
+    sweeps++;
+    const { ids, files } = store.write(() => store.removeUnattachedImages(now() - limits.unattachedTtlMs));
+    for (const f of files) fileCache.delete(f);
+    await Promise.all(files.map((f) => rm(path.join(uploadsDir, ...f.split('/')), { force: true })));
+    if (ids.length && !opts.quiet) console.log(`Removed ${ids.length} unattached upload(s) older than ${Math.round(limits.unattachedTtlMs / 3600_000)} h.`);
+  };
+  await sweep();
+  const sweeper = setInterval(() => env.background(sweep()), limits.sweepIntervalMs);
+  sweeper.unref();
   const url = `http://${urlHost(host)}:${port}`;
   publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
   store.publicUrl = publicUrl;
@@ -525,7 +541,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       else overrides.set(route, answer);
     },
     stats() {
-      return { uploadsActive: uploadSlots.inUse, uploadsWaiting: uploadSlots.waiting };
+      return { uploadsActive: uploadSlots.inUse, uploadsWaiting: uploadSlots.waiting, sweeps };
     },
     outbox() {
       return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));
@@ -533,6 +549,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     async close() {
       if (closing) return;
       closing = true;
+      clearInterval(sweeper);
       for (const res of hanging) res.destroy();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();

@@ -188,6 +188,8 @@ function objectText(members: Map<string, string>): string {
 export class Store {
   readonly db: DB;
   publicUrl: string;
+  /** The server's clock. */
+  now: () => number = Date.now;
   private recordCache = new Map<number, string | null>();
   private listCache = new Map<string, ListAnswer>();
   private termsCache: string | null = null;
@@ -226,10 +228,15 @@ export class Store {
       insertLink: p('INSERT OR IGNORE INTO listing_terms (listing_id, term_id, position) VALUES (?, ?, ?)'),
       deleteLinksOfTaxonomy: p(`DELETE FROM listing_terms WHERE listing_id = ?
         AND term_id IN (SELECT term_id FROM terms WHERE taxonomy = ?)`),
-      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded)
-        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded)`),
-      attachImage: p('UPDATE images SET listing_id = ?, position = ? WHERE id = ?'),
-      detachImagesOf: p('UPDATE images SET listing_id = NULL, position = 0 WHERE listing_id = ?'),
+      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded, unattached_since)
+        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded, @unattached_since)`),
+      attachImage: p('UPDATE images SET listing_id = ?, position = ?, unattached_since = NULL WHERE id = ?'),
+      detachImagesOf: p('UPDATE images SET listing_id = NULL, position = 0, unattached_since = ? WHERE listing_id = ?'),
+      expiredImages: p(`SELECT id, listing_file, thumb_file FROM images
+        WHERE listing_id IS NULL AND unattached_since < ?
+        AND id NOT IN (SELECT featured_image_id FROM listings WHERE featured_image_id IS NOT NULL)`),
+      deleteImage: p('DELETE FROM images WHERE id = ?'),
+      fileInUse: p('SELECT 1 FROM images WHERE listing_file = ? OR thumb_file = ? LIMIT 1'),
       updateListing: p(`UPDATE listings SET modified = @modified, title = @title, content = @content,
         featured_image_id = @featured_image_id, fields = @fields WHERE id = @id`),
       insertOutbox: p('INSERT INTO outbox (to_email, subject, body, created) VALUES (?, ?, ?, ?)'),
@@ -441,6 +448,7 @@ export class Store {
           thumb_file: img.files.thumbFile,
           original_name: '',
           uploaded: seed.created,
+          unattached_since: null,
         }).lastInsertRowid,
       ),
     );
@@ -460,15 +468,33 @@ export class Store {
         listing_height: LISTING_SIZE.height,
         thumb_file: files.thumbFile,
         original_name: originalName,
-        uploaded: Date.now(),
+        uploaded: this.now(),
+        unattached_since: this.now(),
       }).lastInsertRowid,
     );
   }
 
   /** Makes ids the listing's photos, in that order; photos no longer listed are detached, not deleted. */
   setListingImages(listingId: number, ids: number[]): void {
-    this.s.detachImagesOf.run(listingId);
+    this.s.detachImagesOf.run(this.now(), listingId);
     ids.forEach((imageId, pos) => this.s.attachImage.run(listingId, pos, imageId));
+  }
+
+  /**
+   * Removes the rows of images that have been part of no listing since before `before`, and
+   * answers the files no other row uses, for the caller to delete once this has committed.
+   */
+  removeUnattachedImages(before: number): { ids: number[]; files: string[] } {
+    const rows = this.s.expiredImages.all(before) as { id: number; listing_file: string; thumb_file: string }[];
+    for (const r of rows) this.s.deleteImage.run(r.id);
+    const files = new Set<string>();
+    for (const r of rows) {
+      for (const f of [r.listing_file, r.thumb_file]) {
+        // Generated photos are shared by many listings and fixtures: never removed.
+        if (!f.startsWith('pool/') && !this.s.fileInUse.get(f, f)) files.add(f);
+      }
+    }
+    return { ids: rows.map((r) => r.id), files: [...files] };
   }
 
   setListingTerms(listingId: number, taxonomy: Taxonomy, termIds: number[]): void {
@@ -479,7 +505,7 @@ export class Store {
   updateListing(row: { id: number; title: string; content: string; featured_image_id: number | null; fields: FieldValues }): void {
     this.s.updateListing.run({
       id: row.id,
-      modified: Date.now(),
+      modified: this.now(),
       title: row.title,
       content: row.content,
       featured_image_id: row.featured_image_id,
@@ -541,7 +567,7 @@ export class Store {
       this.db
         .prepare(`INSERT INTO agents (id, title, email, phone, mobile, facebook, twitter, position, created)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(a.id ?? null, a.title, a.email ?? '', a.phone ?? '', a.mobile ?? '', a.facebook ?? '', a.twitter ?? '', a.position ?? '', a.created ?? Date.now())
+        .run(a.id ?? null, a.title, a.email ?? '', a.phone ?? '', a.mobile ?? '', a.facebook ?? '', a.twitter ?? '', a.position ?? '', a.created ?? this.now())
         .lastInsertRowid,
     );
   }
@@ -565,7 +591,7 @@ export class Store {
       this.db
         .prepare(`INSERT INTO users (id, user_login, user_email, display_name, password_hash, agent_id, registered)
           VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(u.id ?? null, u.user_login, u.user_email, u.display_name, u.password_hash, u.agent_id, Date.now())
+        .run(u.id ?? null, u.user_login, u.user_email, u.display_name, u.password_hash, u.agent_id, this.now())
         .lastInsertRowid,
     );
   }
@@ -607,7 +633,7 @@ export class Store {
   }
 
   addOutbox(to: string, subject: string, body: string): void {
-    this.s.insertOutbox.run(to, subject, body, Date.now());
+    this.s.insertOutbox.run(to, subject, body, this.now());
   }
 
   outbox(): { id: number; to_email: string; subject: string; body: string; created: number }[] {
