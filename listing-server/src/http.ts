@@ -5,6 +5,8 @@ export interface Reply {
   body: string | Buffer;
   contentType: string;
   headers?: Record<string, string>;
+  /** The body is this cache entry's: its compressed bytes are kept beside it once made. */
+  cached?: { key: string; entry: { body: Buffer; gzip?: Buffer } };
 }
 
 export const JSON_TYPE = 'application/json; charset=UTF-8';

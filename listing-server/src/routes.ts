@@ -136,21 +136,22 @@ function listProperties(ctx: RouteContext): Reply {
   const start = offset ?? ((page ?? 1) - 1) * perPage;
   let body: Buffer = EMPTY_LIST;
   let total = 0;
+  let cached: Reply['cached'];
   if (!noMatch) {
     const key = `${perPage}|${start}|${include?.join(',') ?? '*'}|${termIds.join(',')}`;
-    ({ body, total } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
+    ({ body, total, cached } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
   }
   const totalPages = Math.ceil(total / perPage);
   if (page !== undefined && offset === undefined && page > 1 && page > totalPages) {
     return wpError(400, 'rest_post_invalid_page_number', 'The page number requested is larger than the number of pages available.');
   }
-  return json(200, body, { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) });
+  return { ...json(200, body, { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) }), cached };
 }
 
 function oneProperty(ctx: RouteContext, m: RegExpExecArray): Reply {
   const id = Number(m[1]);
-  const record = Number.isSafeInteger(id) ? ctx.store.recordJson(id) : null;
-  return record === null ? invalidPostId() : json(200, record);
+  const record = Number.isSafeInteger(id) ? ctx.store.record(id) : null;
+  return record === null ? invalidPostId() : { ...json(200, record.entry.body), cached: record };
 }
 
 function oneAgent(ctx: RouteContext, m: RegExpExecArray): Reply {
@@ -588,7 +589,10 @@ export function routes(): Route[] {
   return [
     r('GET', /^\/wp-json\/wp\/v2\/estate_property\/?$/, listProperties),
     r('GET', /^\/wp-json\/wp\/v2\/estate_property\/(\d+)\/?$/, oneProperty),
-    r('GET', /^\/wp-json\/wp\/v2\/all-terms\/?$/, (ctx) => json(200, ctx.store.allTermsJson())),
+    r('GET', /^\/wp-json\/wp\/v2\/all-terms\/?$/, (ctx) => {
+      const terms = ctx.store.allTerms();
+      return { ...json(200, terms.entry.body), cached: terms };
+    }),
     r('GET', /^\/wp-json\/wp\/v2\/estate_agent\/(\d+)\/?$/, oneAgent),
     r('GET', /^\/wp-json\/koapi\/kologin\/?$/, login),
     r('GET', /^\/wp-json\/koapi\/kosignup\/?$/, signup),

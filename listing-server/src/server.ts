@@ -55,6 +55,9 @@ export interface ServerStats {
   uploadsWaiting: number;
   /** Looks for expired uploads so far (one at start-up). */
   sweeps: number;
+  /** Bytes and entries of encoded answers kept. */
+  cacheBytes: number;
+  cacheEntries: number;
 }
 
 export interface OutboxMail {
@@ -160,7 +163,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const now = opts.clock ?? Date.now;
 
   const { db } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
-  const store = new Store(db, '');
+  const store = new Store(db, '', limits.cacheBytes);
   store.now = now;
   const overrides = new Map<string, CannedAnswer>();
   try {
@@ -243,7 +246,17 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     // Text answers travel gzipped to clients that accept it, as from a real WordPress host.
     const accepts = /\bgzip\b/.test(headerText(res.req?.headers['accept-encoding']));
     const compress = accepts && body.length > 1024 && /json|text|html/.test(reply.contentType) && !reply.headers?.['Content-Encoding'];
-    if (compress) body = gzipSync(body, { level: 5 });
+    if (compress) {
+      const kept = reply.cached;
+      if (kept && kept.entry.body === body) {
+        // Compressed once per answer, then served as it is until the next write.
+        if (!kept.entry.gzip) {
+          kept.entry.gzip = gzipSync(body, { level: 6 });
+          store.answers.remeasure(kept.key);
+        }
+        body = kept.entry.gzip;
+      } else body = gzipSync(body, { level: 5 });
+    }
     const headers: Record<string, string> = {
       'Content-Type': reply.contentType,
       'Content-Length': String(body.length),
@@ -541,7 +554,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       else overrides.set(route, answer);
     },
     stats() {
-      return { uploadsActive: uploadSlots.inUse, uploadsWaiting: uploadSlots.waiting, sweeps };
+      return { uploadsActive: uploadSlots.inUse, uploadsWaiting: uploadSlots.waiting, sweeps, cacheBytes: store.answers.bytes, cacheEntries: store.answers.size };
     },
     outbox() {
       return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));

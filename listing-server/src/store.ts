@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ByteLru } from './cache.ts';
 import type { DB } from './db.ts';
 import { LISTING_SIZE, THUMB_SIZE, type StoredFiles } from './images.ts';
 import { isoSeconds, slugify } from './text.ts';
@@ -165,11 +166,25 @@ export interface ListQuery {
   termIds: number[];
 }
 
+/** An answer kept encoded between writes, with its gzipped bytes once a client asked for them. */
+export interface CachedAnswer {
+  body: Buffer;
+  gzip?: Buffer;
+  /** For a page of listings: the number of all matches. */
+  total?: number;
+}
+
 export interface ListAnswer {
-  /** Kept encoded: the same page is served many times between writes. */
   body: Buffer;
   total: number;
+  /** The cache entry the answer came from, and its key. */
+  cached: { key: string; entry: CachedAnswer };
 }
+
+export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
 const j = JSON.stringify;
 
@@ -190,15 +205,15 @@ export class Store {
   publicUrl: string;
   /** The server's clock. */
   now: () => number = Date.now;
-  private recordCache = new Map<number, string | null>();
-  private listCache = new Map<string, ListAnswer>();
-  private termsCache: string | null = null;
+  /** Records, pages and the terms catalogue, encoded, within a budget of bytes. */
+  readonly answers: ByteLru<CachedAnswer>;
   private readonly s: Record<string, Database.Statement>;
   private readonly listStatements = new Map<string, { page: Database.Statement; count: Database.Statement }>();
 
-  constructor(db: DB, publicUrl: string) {
+  constructor(db: DB, publicUrl: string, cacheBytes = DEFAULT_CACHE_BYTES) {
     this.db = db;
     this.publicUrl = publicUrl;
+    this.answers = new ByteLru<CachedAnswer>(cacheBytes, (a) => a.body.length + (a.gzip?.length ?? 0) + 64);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       listing: p('SELECT * FROM listings WHERE id = ?'),
@@ -253,9 +268,7 @@ export class Store {
   }
 
   invalidate(): void {
-    this.recordCache.clear();
-    this.listCache.clear();
-    this.termsCache = null;
+    this.answers.clear();
   }
 
   uploadUrl(file: string): string {
@@ -286,15 +299,23 @@ export class Store {
     );
   }
 
+  allTerms(): { key: string; entry: CachedAnswer } {
+    const key = 'terms';
+    let entry = this.answers.get(key);
+    if (!entry) {
+      entry = { body: Buffer.from(this.allTermsJson(), 'utf8') };
+      this.answers.set(key, entry);
+    }
+    return { key, entry };
+  }
+
   allTermsJson(): string {
-    if (this.termsCache) return this.termsCache;
     const rows = this.s.allTerms.all() as (TermRow & { live: number })[];
     const by = new Map<string, string[]>(TAXONOMIES.map((t) => [t, []]));
     for (const t of rows) by.get(t.taxonomy)?.push(this.termRecord(t, t.fixed_count ?? t.live));
     const members = new Map<string, string>();
     for (const [tax, list] of by) members.set(tax, `[${list.join(',')}]`);
-    this.termsCache = objectText(members);
-    return this.termsCache;
+    return objectText(members);
   }
 
   insertTerm(t: { term_id?: number; taxonomy: Taxonomy; name: string; slug?: string; position: number; count?: number | null }): number {
@@ -322,14 +343,22 @@ export class Store {
     return this.s.listingTerms.all(id) as TermRow[];
   }
 
+  /** The listing's record, encoded, or null when there is no such listing. */
+  record(id: number): { key: string; entry: CachedAnswer } | null {
+    const key = `record:${id}`;
+    let entry = this.answers.get(key);
+    if (!entry) {
+      const row = this.listingRow(id);
+      if (!row) return null;
+      entry = { body: Buffer.from(this.buildRecord(row), 'utf8') };
+      this.answers.set(key, entry);
+    }
+    return { key, entry };
+  }
+
   /** The listing's record as JSON text, or null when there is no such listing. */
   recordJson(id: number): string | null {
-    const cached = this.recordCache.get(id);
-    if (cached !== undefined) return cached;
-    const row = this.listingRow(id);
-    const out = row ? this.buildRecord(row) : null;
-    this.recordCache.set(id, out);
-    return out;
+    return this.record(id)?.entry.body.toString('utf8') ?? null;
   }
 
   private buildRecord(row: ListingRow): string {
@@ -406,19 +435,24 @@ export class Store {
 
   /** A page of records, newest first, as JSON array text, with the number of all matches. */
   list(q: ListQuery, cacheKey: string): ListAnswer {
-    const cached = this.listCache.get(cacheKey);
-    if (cached) return cached;
+    const key = `list:${cacheKey}`;
+    const cached = this.answers.get(key);
+    if (cached) return { body: cached.body, total: cached.total!, cached: { key, entry: cached } };
     const st = this.listStatement(q.include !== null, q.termIds.length);
     const params: unknown[] = [];
     if (q.include !== null) params.push(JSON.stringify(q.include));
     params.push(...q.termIds);
     const total = (st.count.get(...params) as { n: number }).n;
     const ids = (st.page.all(...params, q.perPage, q.offset) as { id: number }[]).map((r) => r.id);
-    const body = Buffer.from(`[${ids.map((id) => this.recordJson(id)).join(',')}]`, 'utf8');
-    const answer = { body, total };
-    if (this.listCache.size > 2000) this.listCache.clear();
-    this.listCache.set(cacheKey, answer);
-    return answer;
+    const parts: Buffer[] = [OPEN];
+    ids.forEach((id, i) => {
+      if (i) parts.push(COMMA);
+      parts.push(this.record(id)!.entry.body);
+    });
+    parts.push(CLOSE);
+    const entry: CachedAnswer = { body: Buffer.concat(parts), total };
+    this.answers.set(key, entry);
+    return { body: entry.body, total, cached: { key, entry } };
   }
 
   insertListing(seed: ListingSeed): number {
