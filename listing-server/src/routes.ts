@@ -13,7 +13,7 @@ import {
 } from './http.ts';
 import type { RateLimiter, ServerLimits, Slots } from './limits.ts';
 import { UPLOAD_BODY_LIMIT, type ReceivedUpload } from './upload.ts';
-import { hashPassword, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from './passwords.ts';
+import { hashPassword, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from './passwords.ts';
 import {
   FEATURE_FLAGS,
   TAXONOMIES,
@@ -168,11 +168,21 @@ function loginAnswer(store: Store, user: UserRow): Reply {
   return json(200, { code: 'success', user: { data: store.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
 }
 
+/** Hashing waits its turn: each takes 128 MiB and one of the few threads that file reads also need. */
+const hash = (ctx: RouteContext, password: string) => ctx.env.hashes.run(() => hashPassword(password));
+
 async function login(ctx: RouteContext): Promise<Reply> {
   const [uname, upass] = ctx.query.require('uname', 'upass');
   const user = ctx.store.userByLogin(uname) ?? (uname.includes('@') ? ctx.store.userByEmail(uname) : undefined);
-  const ok = user ? await verifyPassword(upass, user.password_hash).catch(() => false) : await verifyAgainstNothing(upass);
+  const ok = await ctx.env.hashes.run(() =>
+    user ? verifyPassword(upass, user.password_hash).catch(() => false) : verifyAgainstNothing(upass),
+  );
   if (!user || !ok) return json(200, { code: 'invalid_login', message: 'The user name or password is incorrect.' });
+  if (needsRehash(user.password_hash)) {
+    // Raised to today's cost now that the password is known; the answer does not wait for it.
+    const old = user.password_hash;
+    ctx.env.background(hash(ctx, upass).then((h) => ctx.store.write(() => ctx.store.upgradePasswordHash(user.id, old, h))));
+  }
   // Read again: the account may have changed while the password was being checked.
   return loginAnswer(ctx.store, ctx.store.user(user.id) ?? user);
 }
@@ -207,9 +217,9 @@ async function signup(ctx: RouteContext): Promise<Reply> {
   if (upass === '') return refuse('empty_password', 'Please choose a password.');
   if (ctx.store.userByLogin(uname)) return refuse('existing_user_login', 'Sorry, that username already exists!');
   if (ctx.store.userByEmail(uemail)) return refuse('existing_user_email', 'Sorry, that email address is already used!');
-  const hash = await hashPassword(upass);
+  const passwordHash = await hash(ctx, upass);
   try {
-    const user = createAccount(ctx.store, { login: uname, email: uemail, displayName: uname, hash });
+    const user = createAccount(ctx.store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
     return json(200, { code: 'success', user_id: user.id });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
@@ -225,6 +235,10 @@ function forgotPassword(ctx: RouteContext): Reply {
   const [email] = ctx.query.require('usforem');
   const user = ctx.store.userByEmail(email);
   if (!user) return json(200, { code: 'invalid_email', message: 'There is no account with that e-mail address.' });
+  const sent = json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
+  // Past its limits the answer is the same, and nothing is mailed: no flood of mail for the
+  // account's owner, and nothing for the asker to tell apart.
+  if (!ctx.env.resetByAddress.take(ctx.client) || !ctx.env.resetByAccount.take(String(user.id))) return sent;
   const token = randomBytes(32).toString('base64url');
   const link = `${publicUrl}/reset-password?token=${token}`;
   ctx.store.write(() => {
@@ -238,7 +252,7 @@ function forgotPassword(ctx: RouteContext): Reply {
         `To choose one, open this link within an hour:\n\n${link}\n\nIf you did not ask for this, ignore this mail: your password stays as it is.\n`,
     );
   });
-  return json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
+  return sent;
 }
 
 async function socialLogin(ctx: RouteContext): Promise<Reply> {
@@ -282,13 +296,13 @@ async function saveUserData(ctx: RouteContext): Promise<Reply> {
   const pw = ctx.query.get('newpassword') ?? '';
   const confirm = ctx.query.get('confirmpassword') ?? '';
   const changePassword = pw !== '' && confirm !== '' && pw === confirm;
-  const hash = changePassword ? await hashPassword(pw) : undefined;
+  const newHash = changePassword ? await hash(ctx, pw) : undefined;
   ctx.store.write(() => {
     for (const [posted, meta] of PROFILE_FIELDS) {
       const v = ctx.query.get(posted);
       if (v !== undefined) ctx.store.setUserMeta(user.id, meta, [v]);
     }
-    if (hash) ctx.store.setPasswordHash(user.id, hash);
+    if (newHash) ctx.store.setPasswordHash(user.id, newHash);
   });
   let message = changePassword ? 'Your profile and your password have been updated.' : 'Your profile has been updated.';
   if (!changePassword && (pw !== '' || confirm !== '')) message += ' The password was not changed: the two password fields differ.';
@@ -566,11 +580,11 @@ async function resetSubmit(ctx: RouteContext): Promise<Reply> {
   const pw = p.get('password') ?? '';
   if (pw.length < 6) return page(400, 'Choose a new password', resetForm(token, 'The password must have at least 6 characters.'));
   if (pw !== (p.get('confirm') ?? '')) return page(400, 'Choose a new password', resetForm(token, 'The two passwords differ.'));
-  const hash = await hashPassword(pw);
+  const newHash = await hash(ctx, pw);
   const changed = ctx.store.write(() => {
     const used = ctx.store.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0').run(sha256Hex(token));
     if (used.changes === 0) return false;
-    ctx.store.setPasswordHash(row.user_id, hash);
+    ctx.store.setPasswordHash(row.user_id, newHash);
     return true;
   });
   return changed ? page(200, 'Password changed', '<p>Your new password is saved. You can log in with it in the app.</p>') : expiredLink();

@@ -1,6 +1,6 @@
 import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSeed } from './catalogue.ts';
 import { ensurePoolFiles, type StoredFiles } from './images.ts';
-import { hashPassword, unusableHash, verifyPassword } from './passwords.ts';
+import { fixtureHash, hashPassword, unusableHash, verifyPassword } from './passwords.ts';
 import { DEMO_USER_LOGIN } from './settings.ts';
 import { TAXONOMIES, defaultFields, isTaxonomy, type ListingSeed, type Store, type Taxonomy } from './store.ts';
 import type { Fixture, FixtureListing, TermRef } from './types.ts';
@@ -27,9 +27,9 @@ function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSeed & {
   return index;
 }
 
-async function demoAccount(store: Store, demoPassword: string | undefined) {
+async function demoAccount(store: Store, demoPassword: string | undefined, forFixture = false) {
   return {
-    hash: demoPassword ? await hashPassword(demoPassword) : unusableHash(),
+    hash: demoPassword ? await (forFixture ? fixtureHash(demoPassword) : hashPassword(demoPassword)) : unusableHash(),
     insert(): { agentId: number; userId: number } {
       const agentId = store.insertAgent(DEMO_AGENT);
       const userId = store.insertUser({
@@ -135,9 +135,9 @@ export interface SeededFixture {
 export async function seedFixture(store: Store, uploadsDir: string, fixture: Fixture, demoPassword?: string): Promise<SeededFixture> {
   const pool = await ensurePoolFiles(uploadsDir, FIXTURE_POOL);
   const users = fixture.users ?? [];
-  const hashes = await Promise.all(users.map((u) => (u.password !== undefined ? hashPassword(u.password) : Promise.resolve(unusableHash()))));
+  const hashes = await Promise.all(users.map((u) => (u.password !== undefined ? fixtureHash(u.password) : Promise.resolve(unusableHash()))));
   const withDemo = demoPassword !== undefined && !users.some((u) => u.user_login.toLowerCase() === DEMO_USER_LOGIN);
-  const demo = withDemo ? await demoAccount(store, demoPassword) : undefined;
+  const demo = withDemo ? await demoAccount(store, demoPassword, true) : undefined;
   const now = store.now();
 
   store.write(() => {

@@ -630,8 +630,15 @@ export class Store {
     );
   }
 
+  /** A new password, by whatever route: every reset link still open for the account dies with the old one. */
   setPasswordHash(userId: number, hash: string): void {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
+  }
+
+  /** The same password hashed at a higher cost; only while the account still has the hash it replaces. */
+  upgradePasswordHash(userId: number, oldHash: string, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, oldHash);
   }
 
   setUserMeta(userId: number, name: string, values: string[]): void {

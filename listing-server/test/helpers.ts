@@ -17,6 +17,7 @@ export interface TestServer extends ListingServer {
   upload(data: Buffer, filename?: string, partName?: string): Promise<Response>;
   /** A read-only look at the server's database. */
   count(table: string): number;
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
 }
 
 export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptions> = {}): Promise<TestServer> {
@@ -46,6 +47,14 @@ export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptio
       const db = new Database(path.join(s.dataDir, 'nestory.sqlite'), { readonly: true, fileMustExist: true });
       try {
         return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    },
+    rows<T>(sql: string, ...params: unknown[]): T[] {
+      const db = new Database(path.join(s.dataDir, 'nestory.sqlite'), { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
       } finally {
         db.close();
       }
