@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { startListingServer } from '../listing-server/src/server.ts';
+import { DEMO_AGENT } from '../listing-server/src/catalogue.ts';
 import { DEMO_USER_LOGIN, ensureSettings } from '../listing-server/src/settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -37,13 +38,15 @@ const listing = await startListingServer({
   demoPassword: settings.demoPassword,
   corsOrigins: settings.corsOrigins === '*' ? '*' : Array.from(new Set([appOrigin, ...settings.corsOrigins])),
   record: false,
+  devPages: true,
 });
 
 console.log(`
   Nestory is running.
     App:             ${appUrl}
     Listing server:  ${listing.url}  (data in ${settings.dataDir})
-    Demo agent:      user name "${DEMO_USER_LOGIN}", password in ${envPath}
+    Demo agent:      user name "${DEMO_USER_LOGIN}", e-mail ${DEMO_AGENT.email}, password in ${envPath}
+    Outbox:          ${listing.outboxUrl}  (the mails it would send: password reset links)
 
   Open the app address in a browser (a phone-sized window shows it best). Ctrl-C stops both.
 `);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startListingServer } from './server.ts';
+import { DEMO_AGENT } from './catalogue.ts';
 import { DEMO_USER_LOGIN, ensureSettings, parsePort } from './settings.ts';
 import type { Fixture } from './types.ts';
 
@@ -62,10 +63,12 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     publicUrl: values['public-url'],
     record: false,
+    devPages: true,
     limits: values['uploads-per-minute'] !== undefined ? { uploadsPerMinute: positiveInt(values['uploads-per-minute'], '--uploads-per-minute') } : undefined,
   });
   console.log(`Nestory listing server listening on ${server.url}`);
-  console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN}`);
+  console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN} (e-mail ${DEMO_AGENT.email})`);
+  console.log(`Outbox (password reset mails, from this machine only): ${server.outboxUrl}`);
 
   let stopping = false;
   const stop = (signal: string) => {

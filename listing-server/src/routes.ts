@@ -41,6 +41,8 @@ export interface ServerEnv {
   publicUrl(): string;
   /** Work that outlives its answer; close() waits for it. */
   background(task: Promise<unknown>): void;
+  /** Development pages (the outbox) are served, to this machine only. */
+  devPages: boolean;
 }
 
 export interface RouteContext {
@@ -591,6 +593,32 @@ async function resetSubmit(ctx: RouteContext): Promise<Reply> {
 }
 
 // ---------------------------------------------------------------------------
+// The outbox, for development: the mails the server would have sent, with their links
+
+const isLoopback = (a: string) => a === '::1' || /^127\./.test(a);
+
+function linkified(text: string): string {
+  return escapeHtml(text).replace(/https?:\/\/[^\s<>"']+/g, (url) => `<a href="${url}">${url}</a>`);
+}
+
+function outboxPage(ctx: RouteContext): Reply {
+  // Its links reset passwords: never shown to another machine, even when the server listens on the network.
+  if (!ctx.env.devPages || !isLoopback(ctx.client)) return noRoute();
+  const mails = ctx.store.outbox().reverse();
+  const items = mails.map(
+    (m) => `<article><h2>${escapeHtml(m.subject)}</h2>
+<p class="meta">To ${escapeHtml(m.to_email)}, ${escapeHtml(new Date(m.created).toISOString().replace('T', ' ').slice(0, 19))} UTC</p>
+<pre>${linkified(m.body)}</pre></article>`,
+  );
+  const reply = page(
+    200,
+    'Outbox',
+    `<p>Mails the local listing server would have sent, newest first. Nothing leaves this machine.</p>${items.join('\n') || '<p><em>No mail yet.</em></p>'}`,
+  );
+  return { ...reply, body: String(reply.body).replace('</style>', 'pre{white-space:pre-wrap;background:#f4f4f4;padding:.75rem}.meta{color:#555}body{max-width:44rem}</style>') };
+}
+
+// ---------------------------------------------------------------------------
 
 export function routes(): Route[] {
   const r = (method: Route['method'], pattern: RegExp, handler: Route['handler'], auth = true, bodyLimit = FORM_LIMIT): Route => ({
@@ -619,5 +647,6 @@ export function routes(): Route[] {
     { ...r('POST', /^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_BODY_LIMIT), stream: true },
     r('GET', /^\/reset-password\/?$/, resetPage, false),
     r('POST', /^\/reset-password\/?$/, resetSubmit, false, 16 * 1024),
+    r('GET', /^\/dev\/outbox\/?$/, outboxPage, false),
   ];
 }

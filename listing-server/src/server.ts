@@ -48,6 +48,8 @@ export interface ListingServerOptions {
   clock?: () => number;
   /** Limits on uploads, caches and mail; each one left out keeps its default. */
   limits?: Partial<ServerLimits>;
+  /** Serve the development pages (`/dev/outbox`, the mails with their reset links) to this machine; default false. */
+  devPages?: boolean;
 }
 
 export interface ServerStats {
@@ -70,6 +72,8 @@ export interface OutboxMail {
 
 export interface ListingServer {
   url: string;
+  /** The outbox page's address, when development pages are on. */
+  outboxUrl?: string;
   port: number;
   dataDir: string;
   requests: RecordedRequest[];
@@ -202,6 +206,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     resetByAddress: new RateLimiter(limits.resetMailsPerAddress, 3600_000, now),
     now,
     publicUrl: () => publicUrl,
+    devPages: opts.devPages ?? false,
     background(task) {
       const t = task.catch((err: Error) => {
         if (!opts.quiet) console.error(`listing server: ${err.message}`);
@@ -546,6 +551,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
 
   return {
     url,
+    outboxUrl: opts.devPages ? `${url}/dev/outbox` : undefined,
     port,
     dataDir,
     requests,

@@ -85,6 +85,8 @@ export interface ServerProcess {
   url: string;
   /** Resident memory of the server process now, in bytes. */
   rss(): number;
+  /** What it has printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -107,6 +109,7 @@ export function startCli(args: string[], env: Record<string, string> = {}): Prom
         resolve({
           child,
           url: m[1],
+          output: () => out,
           rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
           async stop() {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
