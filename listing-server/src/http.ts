@@ -21,8 +21,15 @@ export function wpError(status: number, code: string, message: string, extra?: R
   return json(status, { code, message, data: { status, ...extra } });
 }
 
-export function invalidParams(params: Record<string, string>): Reply {
-  return wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${Object.keys(params).join(', ')}`, { params });
+/**
+ * WordPress's answer to parameters that fail their schema: each one's message under `params`,
+ * and (as WordPress 5.7 and later add) its error code under `details`.
+ */
+export function invalidParams(params: Record<string, string>, codes: Record<string, string> = {}): Reply {
+  const details = Object.fromEntries(
+    Object.entries(params).map(([k, message]) => [k, { code: codes[k] ?? 'rest_invalid_param', message, data: null }]),
+  );
+  return wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${Object.keys(params).join(', ')}`, { params, details });
 }
 
 export function missingParams(names: string[]): Reply {

@@ -85,26 +85,42 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // ---------------------------------------------------------------------------
 // Listings
 
+/** The query again with `page` set, as WordPress writes its Link headers. */
+function pageLink(ctx: RouteContext, page: number): string {
+  const pairs = ctx.query.pairs.filter(([k]) => k !== 'page');
+  pairs.push(['page', String(page)]);
+  const q = pairs.map(([k, v]) => `${k.replace(/[^A-Za-z0-9_.~[\]-]/g, encodeURIComponent)}=${encodeURIComponent(v)}`).join('&');
+  return `${ctx.env.publicUrl()}/wp-json/wp/v2/estate_property?${q}`;
+}
+
+/**
+ * A page of listings as WordPress's posts controller gives it: `per_page` (1 to 100, default 10),
+ * then a non-zero `offset`, or else `page`; the totals in X-WP-Total and X-WP-TotalPages, and the
+ * neighbouring pages in Link. The same for the plain list, `include[]` and `filter[…]`.
+ */
 function listProperties(ctx: RouteContext): Reply {
   const q = ctx.query;
   const errors: Record<string, string> = {};
+  const codes: Record<string, string> = {};
   const intParam = (name: string, min: number, max: number): number | undefined => {
     const v = q.get(name);
     if (v === undefined) return undefined;
-    if (!isDigits(v)) {
+    if (!/^-?\d{1,15}$/.test(v)) {
       errors[name] = `${name} is not of type integer.`;
+      codes[name] = 'rest_invalid_type';
       return undefined;
     }
     const n = Number(v);
     if (n < min || n > max) {
       errors[name] = max === Number.MAX_SAFE_INTEGER ? `${name} must be greater than or equal to ${min}` : `${name} must be between ${min} (inclusive) and ${max} (inclusive)`;
+      codes[name] = 'rest_out_of_bounds';
       return undefined;
     }
     return n;
   };
   const perPage = intParam('per_page', 1, 100) ?? 10;
   const offset = intParam('offset', 0, Number.MAX_SAFE_INTEGER);
-  const page = intParam('page', 1, Number.MAX_SAFE_INTEGER);
+  const page = intParam('page', 1, Number.MAX_SAFE_INTEGER) ?? 1;
 
   let include: number[] | null = null;
   const includeValues = [...q.all('include[]'), ...q.all('include').flatMap((v) => v.split(','))];
@@ -112,8 +128,10 @@ function listProperties(ctx: RouteContext): Reply {
     include = [];
     includeValues.forEach((v, i) => {
       const t = v.trim();
-      if (!isDigits(t)) errors[`include[${i}]`] = `include[${i}] is not of type integer.`;
-      else include!.push(Number(t));
+      if (!isDigits(t)) {
+        errors[`include[${i}]`] = `include[${i}] is not of type integer.`;
+        codes[`include[${i}]`] = 'rest_invalid_type';
+      } else include!.push(Number(t));
     });
   }
 
@@ -133,9 +151,11 @@ function listProperties(ctx: RouteContext): Reply {
     if (term) termIds.push(term.term_id);
     else noMatch = true;
   }
-  if (Object.keys(errors).length) return invalidParams(errors);
+  if (Object.keys(errors).length) return invalidParams(errors, codes);
 
-  const start = offset ?? ((page ?? 1) - 1) * perPage;
+  // WordPress takes the offset only when it is not empty: offset=0 leaves the page in charge.
+  const byOffset = offset !== undefined && offset > 0;
+  const start = byOffset ? offset : (page - 1) * perPage;
   let body: Buffer = EMPTY_LIST;
   let total = 0;
   let cached: Reply['cached'];
@@ -144,10 +164,17 @@ function listProperties(ctx: RouteContext): Reply {
     ({ body, total, cached } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
   }
   const totalPages = Math.ceil(total / perPage);
-  if (page !== undefined && offset === undefined && page > 1 && page > totalPages) {
+  if (!byOffset && page > totalPages && total > 0) {
     return wpError(400, 'rest_post_invalid_page_number', 'The page number requested is larger than the number of pages available.');
   }
-  return { ...json(200, body, { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) }), cached };
+  const headers: Record<string, string> = { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) };
+  if (!byOffset) {
+    const links: string[] = [];
+    if (page > 1) links.push(`<${pageLink(ctx, Math.min(page - 1, totalPages))}>; rel="prev"`);
+    if (totalPages > page) links.push(`<${pageLink(ctx, page + 1)}>; rel="next"`);
+    if (links.length) headers.Link = links.join(', ');
+  }
+  return { ...json(200, body, headers), cached };
 }
 
 function oneProperty(ctx: RouteContext, m: RegExpExecArray): Reply {
