@@ -127,6 +127,17 @@ function rendered(v: unknown): string | undefined {
   return undefined;
 }
 
+function mediaBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Fixture mediaBase "${text}" is not an address`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new Error(`Fixture mediaBase "${text}" must be an http(s) address without a query`);
+  return text.replace(/\/+$/, '');
+}
+
 export interface SeededFixture {
   overrides: Fixture['overrides'];
 }
@@ -220,6 +231,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
       const { seed } = generatedSeed(r, terms, now - (listings.length + k) * 60_000, pool, fixture.generate?.images !== false);
       store.insertListing({ ...seed, agentId: agents.length ? agents[k % agents.length] : null });
     }
+    if (fixture.mediaBase !== undefined) store.setMetaValue('media_base', mediaBase(fixture.mediaBase));
     store.setMetaValue('seeded', 'fixture');
     store.setMetaValue('pool_count', String(FIXTURE_POOL));
   });

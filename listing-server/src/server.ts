@@ -547,6 +547,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const url = `http://${urlHost(host)}:${port}`;
   publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
   store.publicUrl = publicUrl;
+  store.mediaBase = store.metaValue('media_base');
   store.invalidate();
 
   return {

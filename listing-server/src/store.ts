@@ -205,6 +205,8 @@ export class Store {
   publicUrl: string;
   /** The server's clock. */
   now: () => number = Date.now;
+  /** Base of picture addresses when they are served from another origin than publicUrl. */
+  mediaBase: string | undefined;
   /** Records, pages and the terms catalogue, encoded, within a budget of bytes. */
   readonly answers: ByteLru<CachedAnswer>;
   private readonly s: Record<string, Database.Statement>;
@@ -272,7 +274,7 @@ export class Store {
   }
 
   uploadUrl(file: string): string {
-    return `${this.publicUrl}/wp-content/uploads/${file.split('/').map(encodeURIComponent).join('/')}`;
+    return `${this.mediaBase ?? this.publicUrl}/wp-content/uploads/${file.split('/').map(encodeURIComponent).join('/')}`;
   }
 
   imageEntry(img: ImageRow): string {

@@ -308,3 +308,41 @@ describe('test harness', () => {
     }
   });
 });
+
+describe('pictures on a second origin', () => {
+  it('writes every picture address on the fixture\'s mediaBase, and serves the files under the same paths', async () => {
+    const media = await serve({
+      mediaBase: 'https://media.nestory.test/',
+      agents: [{ id: 4 }],
+      users: [{ id: 7, user_login: 'mary', agentid: 4 }],
+      listings: [{ id: 1, property_agent: 4, property_user: 7, images: [{ id: 11 }, { id: 12 }] }],
+    });
+    try {
+      const record = await media.getJson('/wp-json/wp/v2/estate_property/1');
+      const urls: string[] = [
+        record.featuredimage.property_listings[0],
+        record.featuredimage.thumbnail[0],
+        ...Object.values(record.propertyimages).flatMap((e: any) => [e.property_listings[0], e.thumbnail[0]]),
+        ...JSON.parse(await (await media.get('/wp-json/koapi/kogetagentproperties?uid=4')).text()).map((r: any) => r.thumbnailuri),
+      ];
+      expect(urls).toHaveLength(7);
+      for (const u of urls) {
+        expect(u).toMatch(/^https:\/\/media\.nestory\.test\/wp-content\/uploads\//);
+        expect((await fetch(u.replace('https://media.nestory.test', media.url))).status).toBe(200);
+      }
+      // Everything else keeps the server's own address.
+      expect(record.link.startsWith(media.url)).toBe(true);
+    } finally {
+      await media.close();
+    }
+  });
+
+  it('keeps the server\'s own address without it', async () => {
+    const r = await s.getJson('/wp-json/wp/v2/estate_property/12');
+    expect(r.featuredimage.property_listings[0].startsWith(`${s.url}/wp-content/uploads/`)).toBe(true);
+  });
+
+  it('refuses a mediaBase that is not an http(s) address', async () => {
+    await expect(serve({ mediaBase: 'javascript:alert(1)' })).rejects.toThrow(/mediaBase/);
+  });
+});
