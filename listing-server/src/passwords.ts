@@ -50,11 +50,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Whether a hash was made at a lower cost than new ones are, and should be made again at login. */
-export function needsRehash(stored: string): boolean {
+export function needsRehash(stored: string, cost: ScryptCost = PASSWORD_COST): boolean {
   const parsed = parseHash(stored);
   if (!parsed) return false;
   const { N, r, p } = parsed.cost;
-  return N < PASSWORD_COST.N || r < PASSWORD_COST.r || p < PASSWORD_COST.p;
+  return N < cost.N || r < cost.r || p < cost.p;
 }
 
 const fixtureHashes = new Map<string, Promise<string>>();
@@ -69,11 +69,16 @@ export function fixtureHash(password: string): Promise<string> {
   return h;
 }
 
-let dummyHash: Promise<string> | undefined;
+const dummyHashes = new Map<number, Promise<string>>();
 /** Spends the time of a real check so that an unknown user name answers no faster than a known one. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(8).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+export async function verifyAgainstNothing(password: string, cost: ScryptCost = PASSWORD_COST): Promise<false> {
+  const key = cost.N * 1000 + cost.r * 10 + cost.p;
+  let dummy = dummyHashes.get(key);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(8).toString('hex'), cost);
+    dummyHashes.set(key, dummy);
+  }
+  await verifyPassword(password, await dummy);
   return false;
 }
 

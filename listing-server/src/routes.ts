@@ -13,7 +13,7 @@ import {
 } from './http.ts';
 import type { RateLimiter, ServerLimits, Slots } from './limits.ts';
 import { UPLOAD_BODY_LIMIT, type ReceivedUpload } from './upload.ts';
-import { hashPassword, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from './passwords.ts';
+import { hashPassword, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword, type ScryptCost } from './passwords.ts';
 import {
   FEATURE_FLAGS,
   TAXONOMIES,
@@ -35,6 +35,8 @@ export interface ServerEnv {
   images: Slots;
   /** Password hashing, a few at a time. */
   hashes: Slots;
+  /** The cost of new password hashes. */
+  passwordCost: ScryptCost;
   resetByAccount: RateLimiter;
   resetByAddress: RateLimiter;
   now(): number;
@@ -198,16 +200,16 @@ function loginAnswer(store: Store, user: UserRow): Reply {
 }
 
 /** Hashing waits its turn: each takes 128 MiB and one of the few threads that file reads also need. */
-const hash = (ctx: RouteContext, password: string) => ctx.env.hashes.run(() => hashPassword(password));
+const hash = (ctx: RouteContext, password: string) => ctx.env.hashes.run(() => hashPassword(password, ctx.env.passwordCost));
 
 async function login(ctx: RouteContext): Promise<Reply> {
   const [uname, upass] = ctx.query.require('uname', 'upass');
   const user = ctx.store.userByLogin(uname) ?? (uname.includes('@') ? ctx.store.userByEmail(uname) : undefined);
   const ok = await ctx.env.hashes.run(() =>
-    user ? verifyPassword(upass, user.password_hash).catch(() => false) : verifyAgainstNothing(upass),
+    user ? verifyPassword(upass, user.password_hash).catch(() => false) : verifyAgainstNothing(upass, ctx.env.passwordCost),
   );
   if (!user || !ok) return json(200, { code: 'invalid_login', message: 'The user name or password is incorrect.' });
-  if (needsRehash(user.password_hash)) {
+  if (needsRehash(user.password_hash, ctx.env.passwordCost)) {
     // Raised to today's cost now that the password is known; the answer does not wait for it.
     const old = user.password_hash;
     ctx.env.background(hash(ctx, upass).then((h) => ctx.store.write(() => ctx.store.upgradePasswordHash(user.id, old, h))));

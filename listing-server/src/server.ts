@@ -10,7 +10,7 @@ import { openDatabase } from './db.ts';
 import { ensurePoolFiles } from './images.ts';
 import { HttpError, JSON_TYPE, Params, declaredLength, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
 import { DEFAULT_LIMITS, RateLimiter, Slots, type ServerLimits } from './limits.ts';
-import { secretMatcher } from './passwords.ts';
+import { PASSWORD_COST, secretMatcher, type ScryptCost } from './passwords.ts';
 import { noRoute, routes, type Route, type ServerEnv } from './routes.ts';
 import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
 import { DEFAULT_CORS_ORIGINS } from './settings.ts';
@@ -19,6 +19,7 @@ import type { CannedAnswer, Fixture, RecordedRequest } from './types.ts';
 import { UPLOAD_BODY_LIMIT, clearTemporaryUploads, receiveUpload, type ReceivedUpload } from './upload.ts';
 
 export type { ServerLimits } from './limits.ts';
+export type { ScryptCost } from './passwords.ts';
 export type { CannedAnswer, Fixture, FixtureAgent, FixtureImage, FixtureListing, FixtureTerm, FixtureUser, RecordedRequest } from './types.ts';
 
 export interface ListingServerOptions {
@@ -48,6 +49,11 @@ export interface ListingServerOptions {
   clock?: () => number;
   /** Limits on uploads, caches and mail; each one left out keeps its default. */
   limits?: Partial<ServerLimits>;
+  /**
+   * The cost of new password hashes and the one older hashes are raised to at login; default
+   * scrypt N=2^17, r=8, p=1. Tests that are not about hashing may lower it to stay quick.
+   */
+  passwordCost?: ScryptCost;
   /** Serve the development pages (`/dev/outbox`, the mails with their reset links) to this machine; default false. */
   devPages?: boolean;
 }
@@ -202,6 +208,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     limits,
     images: new Slots(limits.imageWorkers),
     hashes: new Slots(limits.hashWorkers),
+    passwordCost: opts.passwordCost ?? PASSWORD_COST,
     resetByAccount: new RateLimiter(limits.resetMailsPerAccount, 3600_000, now),
     resetByAddress: new RateLimiter(limits.resetMailsPerAddress, 3600_000, now),
     now,

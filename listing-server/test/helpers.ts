@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { FIXTURE_COST } from '../src/passwords.ts';
 import { startListingServer, type Fixture, type ListingServer, type ListingServerOptions } from '../src/server.ts';
 
 export const CREDENTIAL = Buffer.from('nestory-app:test-secret').toString('base64');
@@ -20,8 +21,12 @@ export interface TestServer extends ListingServer {
   rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
 }
 
+/**
+ * A server for one test file. Its new password hashes are cheap, as the fixture's are: only the
+ * tests of hashing itself (passwords.test.ts) pay the full cost.
+ */
 export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptions> = {}): Promise<TestServer> {
-  const s = await startListingServer({ credential: CREDENTIAL, fixture: fixture ?? {}, quiet: true, ...extra });
+  const s = await startListingServer({ credential: CREDENTIAL, fixture: fixture ?? {}, quiet: true, passwordCost: FIXTURE_COST, ...extra });
   const get = (p: string, headers: Record<string, string> = AUTH) => fetch(s.url + p, { headers });
   return Object.assign(s, {
     get,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD_COST } from '../src/passwords.ts';
 import { query, serve, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
@@ -14,7 +15,8 @@ beforeAll(async () => {
         { id: 10, user_login: 'joe', password: 'joe-pass', user_email: 'joe@example.ie' },
       ],
     },
-    { clock: () => Date.now() + offset, limits: { resetMailsPerAccount: 3, resetMailsPerAddress: 6 } },
+    // The real cost of new hashes: these tests are about it.
+    { clock: () => Date.now() + offset, passwordCost: PASSWORD_COST, limits: { resetMailsPerAccount: 3, resetMailsPerAddress: 6 } },
   );
 });
 afterAll(() => s.close());
