@@ -3,7 +3,7 @@ import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { server_request, routes } from '../server/request';
-import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
+import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
 import { getFavProperties } from '../common/marks';
 
 // The favourites as they stood when the screen was created, fetched in one
@@ -11,19 +11,19 @@ import { getFavProperties } from '../common/marks';
 
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list')!;
-  wire_card_taps(root);
+  wireCardTaps(root);
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
-    list_message(list, 'No products in your favorite list.');
+    listMessage(list, 'No products in your favorite list.');
     return;
   }
   showBusy();
   // An answer that is not a list is a failed request: the busy indicator stays for the back key.
-  server_request(routes.properties_by_id(ids), (answer) => {
+  server_request(routes.propertiesById(ids), (answer) => {
     if (!Array.isArray(answer)) return;
     hideBusy();
-    append_cards(list, answer);
+    appendCards(list, answer);
   });
 }
 
