@@ -9,7 +9,8 @@ import { server_request, routes } from '../server/request';
 import { validDate } from '../server/encode';
 import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
 import { notifyuser } from '../common/notify';
-import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
+import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
 
