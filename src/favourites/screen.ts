@@ -1,8 +1,9 @@
 import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { server_request, routes } from '../server/request';
+import { isList } from '../server/records';
 import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
 import { getFavProperties } from '../common/marks';
 
@@ -10,7 +11,7 @@ import { getFavProperties } from '../common/marks';
 // request. Unmarking here recolours the heart and keeps the card.
 
 function setup(root: HTMLElement): void {
-  const list = qs(root, '.card-list')!;
+  const list = requirePart(root, '.card-list');
   wireCardTaps(root);
 
   const ids = getFavProperties().filter((id) => id !== '');
@@ -21,7 +22,7 @@ function setup(root: HTMLElement): void {
   showBusy();
   // An answer that is not a list is a failed request: the busy indicator stays for the back key.
   server_request(routes.propertiesById(ids), (answer) => {
-    if (!Array.isArray(answer)) return;
+    if (!isList(answer)) return;
     hideBusy();
     appendCards(list, answer);
   });
