@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
@@ -149,7 +149,7 @@ describe('detail screen', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sent.length = 0;
+    resetServer();
     mails.length = 0;
     carousels.length = 0;
     hideBusy();
