@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Request } from '../src/server/request';
+import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 
-const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
+vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
-vi.mock('../src/server/request', async (original) => ({
-  ...(await original<typeof import('../src/server/request')>()),
-  server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
-}));
-
-const { screen, cut_attachment, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
-const { control_of, propertyForm } = await import('../src/listings/form');
-const { serializeForm } = await import('../src/server/encode');
+const { screen, cutAttachment, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { controlOf, propertyForm } = await import('../src/listings/form');
+const { serializeForm } = await import('../src/server/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
 
@@ -65,7 +60,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
   hideBusy();
-  sent.length = 0;
+  resetServer();
   write('hbagentid', '3');
   write('hbuserid', '7');
   write('editproperyid', '345');
@@ -90,7 +85,7 @@ describe('prefill rules', () => {
     ['|115|215', '15', '|115|215'],
     ['', '15', ''],
     ['|30|7|12', '7', '|30||12'],
-  ])('cutting from %j the id %s leaves %j', (list, id, left) => expect(cut_attachment(list, id)).toBe(left));
+  ])('cutting from %j the id %s leaves %j', (list, id, left) => expect(cutAttachment(list, id)).toBe(left));
 
   it('showeditimages gives a marked box per set entry, in ascending id order', () => {
     const boxes = showeditimages(LISTING);
@@ -109,7 +104,7 @@ describe('the edit screen', () => {
     expect(title(root)).toBe('Edit PROPERTY');
     expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
     expect(sent[0]!.request.query).toEqual([['include[]', '345']]);
-    sent[0]!.ok([LISTING]);
+    sent[0]!.success([LISTING]);
     expect(busyShown()).toBe(false);
     expect(title(root)).toBe('Update Listings');
     const p = pairs(form);
@@ -152,13 +147,13 @@ describe('the edit screen', () => {
     ['an absent title leaves the row empty', { title: undefined }, 'ptitle', ''],
   ])('%s', (_name, change, name, value) => {
     const { form } = open();
-    sent[0]!.ok([{ ...LISTING, ...change }]);
+    sent[0]!.success([{ ...LISTING, ...change }]);
     expect(pairs(form).get(name)).toBe(value);
   });
 
   it('an empty answer leaves the form as the template has it, with option-less drop-downs sending nothing', () => {
     const { root, form } = open();
-    sent[0]!.ok([]);
+    sent[0]!.success([]);
     expect(busyShown()).toBe(false);
     expect(title(root)).toBe('Edit PROPERTY');
     const p = pairs(form);
@@ -169,32 +164,32 @@ describe('the edit screen', () => {
 
   it('a failed fetch leaves the busy indicator for the back key', () => {
     open();
-    sent[0]!.fail(new Error('status 404'));
+    sent[0]!.failure(new Error('status 404'));
     expect(busyShown()).toBe(true);
   });
 
   it.each([['null', null], ['a number', 42], ['one record', LISTING]])('an answer that is not a list (%s) is a failed fetch: the form stays covered, unfilled', (_name, answer) => {
     const { root } = open();
-    sent[0]!.ok(answer);
+    sent[0]!.success(answer);
     expect(busyShown()).toBe(true);
     expect(title(root)).toBe('Edit PROPERTY');
   });
 
   it('a removed image loses its box and its id, so the update goes without it; the form stays after "Property Updated"', () => {
     const { root, form } = open();
-    sent[0]!.ok([LISTING]);
+    sent[0]!.success([LISTING]);
     const mark = root.querySelector<HTMLElement>('.edit-image-remove[data-image-id="7"]')!;
     mark.click();
     expect(Array.from(root.querySelectorAll('.edit-image'), (b) => b.getAttribute('data-image-id'))).toEqual(['12', '30']);
-    expect(control_of(form, 'productattachmetsedit')!.value).toBe('|30||12');
-    control_of(form, 'property_price')!.value = '700';
+    expect(controlOf(form, 'productattachmetsedit')!.value).toBe('|30||12');
+    controlOf(form, 'property_price')!.value = '700';
     const before = serializeForm(form);
     form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
     expect(busyShown()).toBe(true);
     expect(sent[1]!.request.path).toBe('/wp-json/koapi/koupdateproperty');
     expect(sent[1]!.request.body).toEqual(before);
     expect(new Map(sent[1]!.request.body).get('property_price')).toBe('700');
-    sent[1]!.ok('');
+    sent[1]!.success('');
     expect(busyShown()).toBe(false);
     expect(document.querySelector('.notice-text')!.textContent).toBe('Property Updated');
     expect(serializeForm(form)).toEqual(before);
@@ -204,8 +199,8 @@ describe('the edit screen', () => {
   it('fills only its own form when two edit screens exist', () => {
     const first = open();
     const second = open();
-    sent[1]!.ok([LISTING]);
-    expect(control_of(first.form, 'ptitle')!.value).toBe('');
-    expect(control_of(second.form, 'ptitle')!.value).toBe(LISTING.title.rendered);
+    sent[1]!.success([LISTING]);
+    expect(controlOf(first.form, 'ptitle')!.value).toBe('');
+    expect(controlOf(second.form, 'ptitle')!.value).toBe(LISTING.title.rendered);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
@@ -34,7 +34,7 @@ function nextPage(value: unknown): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent.length = 0;
+  resetServer();
   hideBusy();
   localStorage.clear();
   openStore();

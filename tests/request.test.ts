@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { routes, server_request, requestUrl } from '../src/server/request';
+import { routes, server_request, requestUrl, type Request } from '../src/server/request';
+import { flushPromises } from './fake-server';
 
 function answer(status: number, body: string) {
   return vi.fn().mockResolvedValue(new Response(body, { status }));
 }
 
-async function run(request = routes.all_terms()) {
+async function run(request: Request = routes.allTerms()) {
   const success = vi.fn();
   const failure = vi.fn();
   server_request(request, success, failure);
   await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
-  await new Promise((r) => setTimeout(r, 0));
+  // Exactly one: nothing else comes once the request's work has run.
+  await flushPromises();
   return { success, failure };
 }
 
@@ -43,6 +45,13 @@ describe('server_request', () => {
     expect(failure).toHaveBeenCalledTimes(1);
   });
 
+  it('types the answer by the route\'s kind: JSON is unknown until read, text is text', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+    server_request(routes.kogetagentproperties('3'), (text: string) => text.length);
+    // @ts-expect-error a JSON answer is not text (nor anything else) until a reader of records.ts reads it
+    server_request(routes.allTerms(), (text: string) => text.length);
+  });
+
   it('hands a text answer over as received', async () => {
     vi.stubGlobal('fetch', answer(200, '[{"ID":1}] trailing'));
     const { success } = await run(routes.kogetagentproperties('3'));
@@ -51,10 +60,11 @@ describe('server_request', () => {
 
   it('never runs the failure continuation when the success continuation throws', async () => {
     vi.stubGlobal('fetch', answer(200, '{}'));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fault = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = vi.fn();
-    server_request(routes.all_terms(), () => { throw new Error('boom'); }, failure);
-    await new Promise((r) => setTimeout(r, 10));
+    server_request(routes.allTerms(), () => { throw new Error('boom'); }, failure);
+    await vi.waitFor(() => expect(fault).toHaveBeenCalledTimes(1));
+    await flushPromises();
     expect(failure).not.toHaveBeenCalled();
   });
 
@@ -81,7 +91,7 @@ describe('server_request', () => {
     expect(requestUrl('/wp-json/koapi/kologin', routes.kologin('jane doe', 'p&q=1').query)).toBe(
       'https://listing.example/wp-json/koapi/kologin?uname=jane%20doe&upass=p%26q%3D1',
     );
-    expect(routes.properties_by_id(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
+    expect(routes.propertiesById(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
     expect(routes.property('412').path).toBe('/wp-json/wp/v2/estate_property/412');
   });
 

@@ -2,15 +2,21 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
-import { field, shown } from '../server/records';
-import { notifyuser } from '../shell/notify';
-import { enable_login_links } from '../shell/sidemenu';
-import { close_login_screen, login_record, store_login_keys } from './login';
+import { asRecord, readField, shown } from '../server/records';
+import { notifyuser } from '../common/notify';
+import { loginChanged, loginRecord, store_login_keys } from '../common/session';
+import { closeLoginScreen } from './layer';
 
 // Facebook and Google sign-in: the provider gives a display name and an e-mail
 // address, which the listing server exchanges for the account's record.
 
 const PERMISSIONS = ['public_profile', 'email'] as const;
+
+/** The Graph fields asked for. */
+interface FacebookProfile {
+  name: string;
+  email: string;
+}
 const FB_FIELDS = '/me?fields=email,name,picture';
 
 // One provider sign-in at a time: a second tap while one runs (or while its
@@ -22,7 +28,7 @@ function done(): void {
 }
 
 /** Forgets a provider sign-in still running, so the next tap starts one. */
-export function release_sign_in(): void {
+export function releaseSignIn(): void {
   signingIn = false;
 }
 
@@ -38,7 +44,8 @@ export function loginWithFB(): void {
       facebook.graph(FB_FIELDS, PERMISSIONS).then(
         guarded((fields: unknown) => {
           done();
-          wpauthenticate(shown(field(fields, 'name')), shown(field(fields, 'email')));
+          const profile = asRecord<FacebookProfile>(fields);
+          wpauthenticate(shown(readField(profile, 'name')), shown(readField(profile, 'email')));
         }),
         failed,
       );
@@ -73,7 +80,7 @@ export function login(): void {
     guarded(withAccount),
     guarded((message: unknown) => {
       done();
-      notifyuser(typeof message === 'string' ? message : shown(field(message, 'message')));
+      notifyuser(typeof message === 'string' ? message : shown(readField(asRecord<{ message: string }>(message), 'message')));
     }),
   );
 }
@@ -85,19 +92,19 @@ export function wpauthenticate(name: string, email: string): void {
     routes.sociologin(email, name),
     (answer) => {
       hideBusy();
-      const record = login_record(answer);
+      const record = loginRecord(answer);
       if (record === 'refused') return;
       if (record === 'malformed') {
-        close_login_screen();
+        closeLoginScreen();
         return;
       }
       store_login_keys(record);
-      enable_login_links();
-      close_login_screen();
+      loginChanged();
+      closeLoginScreen();
     },
     () => {
       hideBusy();
-      close_login_screen();
+      closeLoginScreen();
     },
   );
 }

@@ -1,62 +1,59 @@
-import { NO_IMAGE } from '../shell/pictures';
-import { fragment, onTap } from '../platform/dom';
+import { NO_IMAGE } from '../common/pictures';
+import { onTap, qsa, requirePart, templateParts } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
 import { openScreen } from '../platform/router';
 import { write } from '../store/store';
-import { field, idText, imageAddress, isObject, isSet, rendered, shown } from '../server/records';
-import { colour_heart, isFavProperty, toggleFavProperty } from '../favourites/marks';
+import { asRecord, idText, imageAddress, imageSizes, isObject, isSet, readField, rendered, shown, type ImageSize, type PropertyRecord, type Received } from '../server/records';
+import { colourHeart, isFavProperty, toggleFavProperty } from '../common/marks';
 import '../styles/card.css';
+import file from './card.html?raw';
 
 // The listing card, and the pieces of it that the detail screen repeats (price
-// tag, featured badge, heart, title row). Pieces are cloned from prepared nodes
-// and filled with text and attributes only; the title is the one field that is
-// markup, and it goes through the sanitiser.
+// tag, featured badge, heart, title row), from the parts of card.html, filled
+// with text and attributes only; the title is the one field that is markup,
+// and it goes through the sanitiser.
 
 export const PLACEHOLDER_IMAGE = NO_IMAGE;
 
 /** The image array of a record's featured image for a size, or the placeholder. */
-export function getimgurl(record: unknown, size: string): unknown[] {
-  const entry = field(record, 'featuredimage');
-  return imageAddress(entry, size) === undefined ? [PLACEHOLDER_IMAGE] : (field(entry, size) as unknown[]);
+export function getimgurl(record: unknown, size: ImageSize): unknown[] {
+  const entry = readField(asRecord<PropertyRecord>(record), 'featuredimage');
+  return imageAddress(entry, size) === undefined ? [PLACEHOLDER_IMAGE] : (imageSizes(entry, size) ?? []);
 }
 
-// The markup of each piece, used alone by the detail screen and together in the
-// card template, so both show exactly the same thing.
-const PRICE = '<span class="price-tag"></span>';
-const BADGE = '<span class="featured-badge">FEATURED</span>';
-const HEART =
-  '<button type="button" class="fav-heart icon-button" aria-pressed="false" aria-label="Add to favourites">' +
-  '<i class="material-icons" aria-hidden="true">favorite</i></button>';
-const COUNT = (glyph: string) => `<span class="count"><i class="material-icons" aria-hidden="true">${glyph}</i><span class="count-text"></span></span>`;
-const COUNTS = `<p class="property-counts">${COUNT('hotel')}${COUNT('hot_tub')}${COUNT('local_taxi')}</p>`;
-const ROW = (title: string) => `<div class="title-row"><h2 class="card-title">${title}</h2>${COUNTS}</div>`;
-const OPEN = '<button type="button" class="card-open" data-open-detail=""></button>';
-const CARD =
-  '<article class="card"><div class="card-media">' +
-  '<img class="card-image lazy lazy-fade-in" alt="" width="800" height="530" data-open-detail="">' +
-  PRICE + BADGE + HEART +
-  '</div>' + ROW(OPEN) + '</article>';
+const parts = templateParts<'card' | 'title-row' | 'counts' | 'price' | 'badge' | 'heart'>(file);
 
-type Part = 'card' | 'price' | 'badge' | 'heart' | 'row';
-let prepared: Record<Part, Element> | null = null;
+// The card and the detail screen's title row are put together from the pieces
+// once, so both show exactly the same thing; each card is one clone of that.
+let cardPrototype: Element | null = null;
+let rowPrototype: Element | null = null;
 
-function part<T extends Element = HTMLElement>(name: Part): T {
-  if (!prepared) {
-    const make = (markup: string) => fragment(markup).firstElementChild!;
-    prepared = { card: make(CARD), price: make(PRICE), badge: make(BADGE), heart: make(HEART), row: make(ROW('')) };
+function preparedCard(): HTMLElement {
+  if (!cardPrototype) {
+    cardPrototype = parts.take('card');
+    requirePart(cardPrototype, '.card-media').append(parts.take('price'), parts.take('badge'), parts.take('heart'));
+    requirePart(cardPrototype, '.title-row').append(parts.take('counts'));
   }
-  return prepared[name].cloneNode(true) as T;
+  return cardPrototype.cloneNode(true) as HTMLElement;
 }
 
-function fill_price(tag: Element, record: unknown): void {
-  tag.textContent = '€' + shown(field(record, 'property_price'));
+function preparedRow(): HTMLElement {
+  if (!rowPrototype) {
+    rowPrototype = parts.take('title-row');
+    rowPrototype.append(parts.take('counts'));
+  }
+  return rowPrototype.cloneNode(true) as HTMLElement;
 }
 
-function fill_heart(heart: HTMLElement, id: string): void {
+function fillPrice(tag: Element, listing: Received<PropertyRecord> | undefined): void {
+  tag.textContent = '€' + shown(readField(listing, 'property_price'));
+}
+
+function fillHeart(heart: HTMLElement, id: string): void {
   heart.dataset.id = id;
-  colour_heart(heart, isFavProperty(id));
+  colourHeart(heart, isFavProperty(id));
 }
 
 const COUNTED = [
@@ -65,81 +62,64 @@ const COUNTED = [
   ['parking', ' Parking'],
 ] as const;
 
-function fill_counts(row: Element, record: unknown): void {
-  let count = row.firstElementChild;
-  for (const [name, word] of COUNTED) {
-    count!.lastElementChild!.textContent = shown(field(record, name)) + word;
-    count = count!.nextElementSibling;
-  }
+function fillCounts(row: Element, listing: Received<PropertyRecord> | undefined): void {
+  const texts = qsa(row, '.count-text');
+  COUNTED.forEach(([name, word], i) => {
+    const text = texts[i];
+    if (text) text.textContent = shown(readField(listing, name)) + word;
+  });
 }
 
 /** A euro sign and the price as received: no formatting, no separators. */
-export function price_tag(record: unknown): HTMLElement {
-  const tag = part('price');
-  fill_price(tag, record);
+export function priceTag(record: unknown): HTMLElement {
+  const tag = parts.take('price');
+  fillPrice(tag, asRecord<PropertyRecord>(record));
   return tag;
 }
 
 /** The "FEATURED" badge when `prop_featured` is set; otherwise nothing at all. */
-export function featured_badge(record: unknown): HTMLElement | null {
-  return isSet(field(record, 'prop_featured')) ? part('badge') : null;
+export function featuredBadge(record: unknown): HTMLElement | null {
+  return isSet(readField(asRecord<PropertyRecord>(record), 'prop_featured')) ? parts.take('badge') : null;
 }
 
 /** A heart for a listing, coloured from the favourite list as it stands now. */
-export function fav_heart(id: unknown): HTMLButtonElement {
-  const heart = part<HTMLButtonElement>('heart');
-  fill_heart(heart, idText(id));
+export function favHeart(id: unknown): HTMLButtonElement {
+  const heart = parts.take<HTMLButtonElement>('heart');
+  fillHeart(heart, idText(id));
   return heart;
-}
-
-export interface TitleRowOptions {
-  /** Heading level of the title: h2 in lists, h1 where the listing is the screen. */
-  heading?: 'h1' | 'h2';
 }
 
 /**
  * The formatted title and the counts row (beds, baths and parking: each value
  * as received, nothing when missing, and its word), as the detail screen
- * shows them; not tappable there.
+ * shows them: the title is the screen's heading, not tappable there.
  */
-export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLElement {
-  const row = part('row');
-  let title = row.firstElementChild as HTMLElement;
-  if (options.heading === 'h1') {
-    const h1 = document.createElement('h1');
-    h1.className = title.className;
-    title.replaceWith(h1);
-    title = h1;
-  }
-  setMarkup(title, rendered(record, 'title'));
-  fill_counts(row.lastElementChild!, record);
+export function titleRow(record: unknown): HTMLElement {
+  const row = preparedRow();
+  setMarkup(requirePart(row, '.card-title'), rendered(record, 'title'));
+  fillCounts(row, asRecord<PropertyRecord>(record));
   return row;
 }
 
 /**
  * The card for one listing, ready to append to a list: one clone of a prepared
  * card, filled with text and attributes. It reads the favourite list once (for
- * its heart). Taps are served by `wire_card_taps` on the screen's root.
+ * its heart). Taps are served by `wireCardTaps` on the screen's root.
  */
 export function create_property_container(record: unknown): HTMLElement {
-  const id = idText(field(record, 'id'));
-  const card = part('card');
-  const media = card.firstElementChild!;
-  const image = media.firstElementChild as HTMLImageElement;
-  const price = image.nextElementSibling!;
-  const badge = price.nextElementSibling!;
-  const heart = badge.nextElementSibling as HTMLElement;
-  const row = media.nextElementSibling!;
-  const open = row.firstElementChild!.firstElementChild as HTMLElement;
-
+  const listing = asRecord<PropertyRecord>(record);
+  const id = idText(readField(listing, 'id'));
+  const card = preparedCard();
+  const image = requirePart<HTMLImageElement>(card, '.card-image');
   image.dataset.src = shown(getimgurl(record, 'property_listings')[0]);
   image.dataset.id = id;
-  fill_price(price, record);
-  if (!isSet(field(record, 'prop_featured'))) badge.remove();
-  fill_heart(heart, id);
+  fillPrice(requirePart(card, '.price-tag'), listing);
+  if (!isSet(readField(listing, 'prop_featured'))) requirePart(card, '.featured-badge').remove();
+  fillHeart(requirePart(card, '.fav-heart'), id);
+  const open = requirePart(card, '.card-open');
   open.dataset.id = id;
   setMarkup(open, rendered(record, 'title'));
-  fill_counts(row.lastElementChild!, record);
+  fillCounts(card, listing);
   return card;
 }
 
@@ -147,7 +127,7 @@ export function create_property_container(record: unknown): HTMLElement {
  * Appends a card for each record of an answer, in the answer's order, and hands
  * each new picture to the lazy loader. Entries that are not records are skipped.
  */
-export function append_cards(list: Element, records: readonly unknown[]): void {
+export function appendCards(list: Element, records: readonly unknown[]): void {
   const start = performance.now();
   for (const record of records) {
     if (!isObject(record)) continue;
@@ -160,7 +140,7 @@ export function append_cards(list: Element, records: readonly unknown[]): void {
 }
 
 /** A list message ("No products found"…) at the end of a container. */
-export function list_message(container: Element, text: string): HTMLElement {
+export function listMessage(container: Element, text: string): HTMLElement {
   const message = document.createElement('p');
   message.className = 'list-message';
   message.textContent = text;
@@ -179,7 +159,7 @@ export function open_property_detail(id: string): void {
  * title or image opens the detail screen, the heart toggles the mark and opens
  * nothing, anything else does nothing. Call once per screen root.
  */
-export function wire_card_taps(root: HTMLElement): void {
+export function wireCardTaps(root: HTMLElement): void {
   onTap(
     root,
     '[data-open-detail], .fav-heart',

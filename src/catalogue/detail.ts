@@ -1,6 +1,6 @@
-import template from '../screens/property.html?raw';
+import file from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { fragment, html, on, onTap, qs, qsa } from '../platform/dom';
+import { on, onTap, qs, qsa, requirePart, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { createCarousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
@@ -11,20 +11,20 @@ import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
 import { encodeValue } from '../server/encode';
-import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { FEATURE_FLAGS, asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type AgentRecord, type FeatureFlag, type PropertyRecord, type Received } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
-import { emailCheck } from '../shell/email';
-import { notifyuser } from '../shell/notify';
-import { toggleFavProperty } from '../favourites/marks';
-import { fav_heart, featured_badge, price_tag, title_row } from './card';
+import { emailCheck } from '../common/email';
+import { notifyuser } from '../common/notify';
+import { toggleFavProperty } from '../common/marks';
+import { favHeart, featuredBadge, priceTag, titleRow } from './card';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
 // row, the four panes and the agent's contact form. The listing's answer fills
 // the screen in one pass; the agent's answer, which always comes later, fills
 // the Agent pane.
 
-const VALUE_ROWS = [
+const VALUE_ROWS: readonly (readonly [string, keyof PropertyRecord])[] = [
   ['ID: ', 'id'],
   ['Price: ', 'property_price'],
   ['Property Size: ', 'property_size'],
@@ -34,9 +34,9 @@ const VALUE_ROWS = [
   ['Year Build: ', 'property_year'],
   ['Garage Size: ', 'property_garage_size'],
   ['Basement: ', 'property_basement'],
-] as const;
+];
 
-const FEATURE_LABELS: Record<(typeof FEATURE_FLAGS)[number], string> = {
+const FEATURE_LABELS: Record<FeatureFlag, string> = {
   furnished: 'Furnished: ',
   wifi: 'Wifi: ',
   en_suit: 'En Suit: ',
@@ -61,7 +61,8 @@ const FEATURE_LABELS: Record<(typeof FEATURE_FLAGS)[number], string> = {
   road_view: 'Road view: ',
 };
 
-const MESSAGE_START = ' Your message ';
+const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact'>(file);
+
 const SEND_WAIT = 5000;
 
 /** What the contact form needs from the two answers. */
@@ -74,16 +75,30 @@ interface Contact {
 
 // ---- rows ---------------------------------------------------------------
 
-function value_row(label: string, value: string): string {
-  return html`<li class="detail-row"><span class="row-label">${label}</span><span class="row-value">${value}</span></li>`;
+function valueRow(label: string, value: string): HTMLElement {
+  const row = parts.take('row');
+  requirePart(row, '.row-label').textContent = label;
+  requirePart(row, '.row-value').textContent = value;
+  return row;
 }
 
-function feature_row(label: string): string {
-  return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
+function featureRow(label: string): HTMLElement {
+  const row = parts.take('feature-row');
+  requirePart(row, '.row-label').textContent = label;
+  return row;
 }
 
-export function address_rows(record: unknown): string {
-  let rows = value_row('Address: ', shown(field(record, 'property_address')));
+/** A pane of rows under its title. */
+function rowsPane(title: string, rows: Iterable<Node>): DocumentFragment {
+  const pane = parts.takeAll('rows');
+  requirePart(pane, '.pane-title').textContent = title;
+  requirePart(pane, '.detail-rows').append(...rows);
+  return pane;
+}
+
+export function addressRows(record: unknown): HTMLElement[] {
+  const listing = asRecord<PropertyRecord>(record);
+  const rows = [valueRow('Address: ', shown(readField(listing, 'property_address')))];
   const terms = [
     ['County: ', 'property_county_state'],
     ['Area: ', 'property_area'],
@@ -92,76 +107,67 @@ export function address_rows(record: unknown): string {
   for (const [label, taxonomy] of terms) {
     // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
     const name = firstTermName(record, taxonomy);
-    if (name !== undefined) rows += value_row(label, decodeEntities(name));
+    if (name !== undefined) rows.push(valueRow(label, decodeEntities(name)));
   }
-  const country = field(record, 'property_country');
-  if (isSet(country)) rows += value_row('Country: ', shown(country));
-  const zip = field(record, 'property_zip');
-  if (isSet(zip)) rows += value_row('Zipcode: ', shown(zip));
+  const country = readField(listing, 'property_country');
+  if (isSet(country)) rows.push(valueRow('Country: ', shown(country)));
+  const zip = readField(listing, 'property_zip');
+  if (isSet(zip)) rows.push(valueRow('Zipcode: ', shown(zip)));
   return rows;
 }
 
-export function detail_rows(record: unknown): string {
-  let rows = '';
+export function detailRows(record: unknown): HTMLElement[] {
+  const listing = asRecord<PropertyRecord>(record);
+  const rows: HTMLElement[] = [];
   for (const [label, name] of VALUE_ROWS) {
-    const value = field(record, name);
-    if (isSet(value)) rows += value_row(label, shown(value));
+    const value = readField(listing, name);
+    if (isSet(value)) rows.push(valueRow(label, shown(value)));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += feature_row(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows.push(featureRow(FEATURE_LABELS[flag]));
   return rows;
 }
 
 // ---- photos -------------------------------------------------------------
 
-let slidePart: Element | null = null;
-
 /** Puts a slide for a photo in front of the carousel's slides; the photo loads when its slide is shown. */
 export function addToSlider(wrapper: Element, address: string): HTMLElement {
-  slidePart ??= fragment(
-    '<div class="swiper-slide detail-slide"><img class="detail-photo lazy-fade-in" alt="">' +
-      '<span class="spinner detail-spinner" aria-hidden="true"></span></div>',
-  ).firstElementChild!;
-  const slide = slidePart.cloneNode(true) as HTMLElement;
-  (slide.firstElementChild as HTMLImageElement).dataset.src = address;
+  const slide = parts.take('slide');
+  requirePart(slide, '.detail-photo').dataset.src = address;
   wrapper.prepend(slide);
   return slide;
 }
 
-function show_photo(slide: HTMLElement): void {
+function showPhoto(slide: HTMLElement): void {
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
   if (img) loadBehindSpinner(img, qs(slide, '.detail-spinner'), (failed) => slide.classList.toggle('photo-failed', failed));
 }
 
 // ---- filling ------------------------------------------------------------
 
-function fill_listing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
-  const id = idText(record.id);
+function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contact: Contact): void {
+  const id = idText(readField(record, 'id'));
 
   // Price tag, badge and heart over the carousel.
-  const overlay = qs(root, '.detail-overlay')!;
-  const badge = featured_badge(record);
-  if (badge) overlay.replaceChildren(price_tag(record), badge, fav_heart(id));
-  else overlay.replaceChildren(price_tag(record), fav_heart(id));
+  const overlay = requirePart(root, '.detail-overlay');
+  const badge = featuredBadge(record);
+  if (badge) overlay.replaceChildren(priceTag(record), badge, favHeart(id));
+  else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
-  const head = title_row(record, { heading: 'h1' });
-  qs(root, '.detail-head')!.replaceChildren(head);
+  const head = titleRow(record);
+  requirePart(root, '.detail-head').replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   // Description, Address and Detail.
-  const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
-  setMarkup(description.lastElementChild!, rendered(record, 'content'));
-  qs(root, '[data-pane="description"]')!.replaceChildren(description);
-  qs(root, '[data-pane="address"]')!.replaceChildren(
-    fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${address_rows(record)}</ul>`),
-  );
-  qs(root, '[data-pane="detail"]')!.replaceChildren(
-    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detail_rows(record)}</ul>`),
-  );
+  const description = parts.takeAll('description');
+  setMarkup(requirePart(description, '.pane-text'), rendered(record, 'content'));
+  requirePart(root, '[data-pane="description"]').replaceChildren(description);
+  requirePart(root, '[data-pane="address"]').replaceChildren(rowsPane('Address', addressRows(record)));
+  requirePart(root, '[data-pane="detail"]').replaceChildren(rowsPane('Detail', detailRows(record)));
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
-  const wrapper = qs(root, '.swiper-wrapper')!;
+  const wrapper = requirePart(root, '.swiper-wrapper');
   for (const { entry } of propertyImages(record)) {
     if (!isSet(entry)) continue;
     const address = imageAddress(entry, 'property_listings');
@@ -172,57 +178,47 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   root.classList.toggle('no-photos', photos.length === 0);
 
   root.classList.remove('detail-empty');
-  createCarousel(qs(root, '.detail-carousel')!, {
-    dots: qs(root, '.carousel-dots')!,
-    prev: qs(root, '.carousel-prev')!,
-    next: qs(root, '.carousel-next')!,
+  createCarousel(requirePart(root, '.detail-carousel'), {
+    dots: requirePart(root, '.carousel-dots'),
+    prev: requirePart(root, '.carousel-prev'),
+    next: requirePart(root, '.carousel-next'),
     item: 'photo',
-    onShow: show_photo,
+    onShow: showPhoto,
   });
 }
 
-function contact_form(): string {
-  return html`<h2 class="pane-title">Send Mesage to agent</h2>
-<form class="contact-form" novalidate>
-<input class="field" type="text" name="name" placeholder="Your name" aria-label="Your name" autocomplete="name">
-<input class="field" type="text" name="email" placeholder="Your email" aria-label="Your email" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false">
-<textarea class="field" name="message" rows="5" aria-label="Your message">${MESSAGE_START}</textarea>
-<button type="submit" class="button button-block contact-send">Send message</button>
-</form>`;
-}
-
-function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
-  if (!isObject(agent)) return;
-  const email = shown(agent.agent_email);
+function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
+  const agent = asRecord<AgentRecord>(answer);
+  if (!agent) return;
+  const email = shown(readField(agent, 'agent_email'));
   contact.agentEmail = email;
-  const pane = fragment(
-    html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
-      value_row('Name: ', '') +
-      value_row('Mail: ', email) +
-      value_row('Facebook: ', shown(agent.agent_facebook)) +
-      value_row('Twitter: ', shown(agent.agent_twitter)) +
-      '</ul>' +
-      contact_form(),
-  );
-  setMarkup(pane.querySelector('.row-value')!, rendered(agent, 'title'));
-  qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
+  const name = valueRow('Name: ', '');
+  setMarkup(requirePart(name, '.row-value'), rendered(agent, 'title'));
+  const pane = rowsPane('Agent detail', [
+    name,
+    valueRow('Mail: ', email),
+    valueRow('Facebook: ', shown(readField(agent, 'agent_facebook'))),
+    valueRow('Twitter: ', shown(readField(agent, 'agent_twitter'))),
+  ]);
+  pane.append(parts.takeAll('contact'));
+  requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
 }
 
 // ---- the contact form -----------------------------------------------------
 
 /** A mailto: address for the agent with the subject and body percent-encoded; no recipient when the address is not one. */
-export function mail_address(to: string, subject: string, body: string): string {
+export function mailAddress(to: string, subject: string, body: string): string {
   const at = to.lastIndexOf('@');
   const recipient = emailCheck(to) ? encodeValue(to.slice(0, at)) + '@' + encodeValue(to.slice(at + 1)) : '';
   return `mailto:${recipient}?subject=${encodeValue(subject)}&body=${encodeValue(body)}`;
 }
 
 /** The mail's body: the message, then who sent it. Line breaks as CR LF, as mail wants them. */
-export function mail_body(message: string, name: string, email: string): string {
+export function mailBody(message: string, name: string, email: string): string {
   return `${message}\n\n${name}\n${email}`.replace(/\r?\n/g, '\r\n');
 }
 
-function send_message(root: HTMLElement, contact: Contact): void {
+function sendMessage(root: HTMLElement, contact: Contact): void {
   const form = qs<HTMLFormElement>(root, '.contact-form');
   if (!form) return;
   const name = form.elements.namedItem('name') as HTMLInputElement;
@@ -240,7 +236,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
   if (!emailCheck(email.value)) fail('Enter proper email address');
   if (message.value.length < 5) fail('Enter Proper message');
   if (!passed) return;
-  openMailApp(mail_address(contact.agentEmail, contact.subject, mail_body(message.value, name.value, email.value)));
+  openMailApp(mailAddress(contact.agentEmail, contact.subject, mailBody(message.value, name.value, email.value)));
   later(SEND_WAIT, () => {
     hideBusy();
     notifyuser('Message sent successfully');
@@ -254,7 +250,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
 
 let screens = 0;
 
-function wire_tabs(root: HTMLElement): void {
+function wireDetailTabs(root: HTMLElement): void {
   const tabs = qsa(root, '.detail-tab');
   const panes = qsa(root, '.detail-pane');
   const prefix = `koproperty-${++screens}`;
@@ -269,18 +265,19 @@ function wire_tabs(root: HTMLElement): void {
 function setup(root: HTMLElement): void {
   const contact: Contact = { subject: '', agentEmail: '' };
   root.classList.add('detail-empty');
-  wire_tabs(root);
+  wireDetailTabs(root);
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
   showBusy();
-  server_request(routes.property(id), (record: unknown) => {
+  server_request(routes.property(id), (answer) => {
     // Anything but a record is a failed request: the screen stays empty.
-    if (!isObject(record)) return;
+    const listing = asRecord<PropertyRecord>(answer);
+    if (!listing) return;
     hideBusy();
-    const agent = record.property_agent;
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fill_agent(root, answer, contact));
-    fill_listing(root, record, contact);
+    const agent = readField(listing, 'property_agent');
+    if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
+    fillListing(root, listing, contact);
   });
 
   // 2. The heart and "Send message", once they exist.
@@ -290,10 +287,10 @@ function setup(root: HTMLElement): void {
   });
   onTap(root, '.contact-send', (event) => {
     event.preventDefault();
-    send_message(root, contact);
+    sendMessage(root, contact);
   });
   // Enter in a field sends through the button's click; the form itself never submits.
   on(root, 'submit', '.contact-form', (event) => event.preventDefault());
 }
 
-export const screen: ScreenDef = { template, setup };
+export const screen: ScreenDef = { template: parts.markup, setup };

@@ -1,8 +1,9 @@
 import { hideBusy } from '../platform/busy';
 import { decodeEntities } from '../platform/entities';
+import { option } from '../platform/dom';
 import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
-import { field, isObject, shown } from '../server/records';
+import { asRecord, isList, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { writeJson } from '../store/store';
 
@@ -12,13 +13,6 @@ import { writeJson } from '../store/store';
 
 export const PLACEHOLDER_VALUE = '0';
 
-function option(text: string, value: string): HTMLOptionElement {
-  const el = document.createElement('option');
-  el.value = value;
-  el.textContent = text;
-  return el;
-}
-
 /**
  * Replaces the drop-down's options: the placeholder ("0") first and selected,
  * then one option per term whose count is above 0, in the list's order. A list
@@ -27,10 +21,11 @@ function option(text: string, value: string): HTMLOptionElement {
 export function create_list(placeholder: string, select: HTMLSelectElement, terms: unknown): void {
   const options = document.createDocumentFragment();
   options.append(option(placeholder, PLACEHOLDER_VALUE));
-  if (Array.isArray(terms)) {
-    for (const term of terms) {
-      if (!isObject(term) || !(Number(term.count) > 0)) continue;
-      options.append(option(decodeEntities(shown(term.name)), shown(term.slug)));
+  if (isList(terms)) {
+    for (const entry of terms) {
+      const term = asRecord<TermRecord>(entry);
+      if (!term || !(Number(readField(term, 'count')) > 0)) continue;
+      options.append(option(decodeEntities(shown(readField(term, 'name'))), shown(readField(term, 'slug'))));
     }
   }
   select.replaceChildren(options);
@@ -38,7 +33,7 @@ export function create_list(placeholder: string, select: HTMLSelectElement, term
 }
 
 /** The chosen term's slug, or null for the placeholder or an empty list. */
-export function chosen_slug(select: HTMLSelectElement | null): string | null {
+export function chosenSlug(select: HTMLSelectElement | null): string | null {
   // create_list puts the placeholder first, so only a later option is a term.
   if (!select || select.selectedIndex < 1) return null;
   return select.value;
@@ -54,7 +49,7 @@ export interface SearchChoice {
 }
 
 /** The query: the action category, then area, type and county when chosen, in that order. */
-export function search_pairs(choice: SearchChoice): Pair[] {
+export function searchPairs(choice: SearchChoice): Pair[] {
   const pairs: Pair[] = [['filter[property_action_category]', choice.action]];
   if (choice.area !== null) pairs.push(['filter[property_area]', choice.area]);
   if (choice.type !== null) pairs.push(['filter[property_category]', choice.type]);
@@ -71,7 +66,7 @@ export interface PriceRange {
 const PLAIN_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 
 /** A price that is a number: a JSON number, or a text holding a plain decimal number. */
-export function price_number(price: unknown): number | null {
+export function priceNumber(price: unknown): number | null {
   if (typeof price === 'number') return Number.isFinite(price) ? price : null;
   if (typeof price === 'string' && PLAIN_NUMBER.test(price)) return Number(price);
   return null;
@@ -81,10 +76,10 @@ export function price_number(price: unknown): number | null {
  * Leaves out the listings whose price is a number outside the range. Prices that
  * are not numbers ("POA", "1,200", missing) are kept: the range cannot judge them.
  */
-export function filter_by_price(list: unknown[], range: PriceRange | null): unknown[] {
+export function filterByPrice(list: unknown[], range: PriceRange | null): unknown[] {
   if (!range) return list;
   return list.filter((record) => {
-    const price = price_number(field(record, 'property_price'));
+    const price = priceNumber(readField(asRecord<PropertyRecord>(record), 'property_price'));
     return price === null || (price >= range.lower && price <= range.upper);
   });
 }
@@ -96,9 +91,9 @@ export function filter_by_price(list: unknown[], range: PriceRange | null): unkn
  * not a list, does nothing: the busy indicator stays until the back key.
  */
 export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null): void {
-  server_request(routes.search(pairs), (answer: unknown) => {
-    if (!Array.isArray(answer)) return;
-    writeJson('searchresults', filter_by_price(answer, range));
+  server_request(routes.search(pairs), (answer) => {
+    if (!isList(answer)) return;
+    writeJson('searchresults', filterByPrice(answer, range));
     openScreen('kosearchedproperties');
     hideBusy();
   });

@@ -1,15 +1,15 @@
-import { NO_IMAGE } from '../shell/pictures';
-import skeleton from '../screens/editproperty.html?raw';
+import { NO_IMAGE } from '../common/pictures';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
-import { qs, onTap } from '../platform/dom';
+import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { validDate } from '../server/encode';
-import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
-import { notifyuser } from '../shell/notify';
-import { EDIT_FORM, attach_send, control_of, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { validDate } from '../server/form';
+import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
+import { notifyuser } from '../common/notify';
+import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
+import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
 
@@ -18,7 +18,7 @@ import { update_myproperties_list } from './myproperties';
 
 
 /** Record field → form row, filled with the value as text when the field is set. */
-const VALUE_ROWS: readonly (readonly [string, string])[] = [
+const VALUE_ROWS: readonly (readonly [keyof PropertyRecord, string])[] = [
   ['property_price', 'property_price'],
   ['property_label_before', 'addprty_beforeprice'],
   ['property_size', 'property_size'],
@@ -35,7 +35,7 @@ const VALUE_ROWS: readonly (readonly [string, string])[] = [
 ];
 
 /** Record flag → check box. `tv` has a rule of its own. */
-const BOXES: readonly (readonly [string, string])[] = [
+const BOXES: readonly (readonly [FeatureFlag, string])[] = [
   ['furnished', 'furnished'],
   ['wifi', 'wifi'],
   ['en_suit', 'en-suite'],
@@ -74,30 +74,30 @@ export function tvTicked(value: unknown): boolean {
 
 /** Fills the edit form's rows, choices and boxes from a listing. */
 export function prefill(form: HTMLFormElement, record: unknown): void {
-  const title = field(field(record, 'title'), 'rendered');
-  if (isSet(title)) setRow(form, 'ptitle', rendered(record, 'title'));
-  const content = field(field(record, 'content'), 'rendered');
-  if (isSet(content)) setRow(form, 'pdesc', rendered(record, 'content'));
+  const listing = asRecord<PropertyRecord>(record);
+  for (const [name, row] of [['title', 'ptitle'], ['content', 'pdesc']] as const) {
+    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, rendered(record, name));
+  }
   for (const [name, row] of VALUE_ROWS) {
-    const value = field(record, name);
+    const value = readField(listing, name);
     if (isSet(value)) setRow(form, row, shown(value));
   }
-  const date = field(record, 'addprty_avb_from');
+  const date = readField(listing, 'addprty_avb_from');
   if (isSet(date)) setRow(form, 'addprty_avb_from', validDate(shown(date)) ? shown(date) : '');
-  const floor = field(record, 'addprty_prty_floor');
-  const floors = control_of<HTMLSelectElement>(form, 'addprty_prty_floor');
+  const floor = readField(listing, 'addprty_prty_floor');
+  const floors = controlOf<HTMLSelectElement>(form, 'addprty_prty_floor');
   if (floors && isSet(floor)) {
     // A floor the form does not offer is left unchosen, and then not sent.
     floors.selectedIndex = Array.from(floors.options).findIndex((o) => o.value === shown(floor));
   }
-  const status = control_of<HTMLSelectElement>(form, 'property_status');
-  if (status) status.value = statusOption(field(record, 'property_status'));
+  const status = controlOf<HTMLSelectElement>(form, 'property_status');
+  if (status) status.value = statusOption(readField(listing, 'property_status'));
   for (const [name, box] of BOXES) {
-    const el = control_of(form, box);
-    if (el) el.checked = isSet(field(record, name));
+    const el = controlOf(form, box);
+    if (el) el.checked = isSet(readField(listing, name));
   }
-  const tv = control_of(form, 'tv');
-  if (tv) tv.checked = tvTicked(field(record, 'tv'));
+  const tv = controlOf(form, 'tv');
+  if (tv) tv.checked = tvTicked(readField(listing, 'tv'));
 }
 
 /** The listing's existing photos: one 75 by 75 box per set entry, in ascending id order, each with its remove mark. */
@@ -105,29 +105,16 @@ export function showeditimages(record: unknown): HTMLElement[] {
   return propertyImages(record)
     .filter(({ entry }) => isSet(entry))
     .map(({ id, entry }) => {
-      const box = document.createElement('div');
-      box.className = 'edit-image';
-      box.setAttribute('role', 'listitem');
+      const box = formParts.take('edit-image');
       box.dataset.imageId = id;
-      const img = document.createElement('img');
-      img.alt = 'Photo';
-      img.decoding = 'async';
-      img.src = imageAddress(entry, 'thumbnail') ?? NO_IMAGE;
-      const mark = document.createElement('button');
-      mark.type = 'button';
-      mark.className = 'edit-image-remove';
-      mark.dataset.imageId = id;
-      mark.setAttribute('aria-label', 'Remove photo');
-      const x = document.createElement('span');
-      x.textContent = 'X';
-      mark.append(x);
-      box.append(img, mark);
+      requirePart<HTMLImageElement>(box, 'img').src = imageAddress(entry, 'thumbnail') ?? NO_IMAGE;
+      requirePart(box, '.edit-image-remove').dataset.imageId = id;
       return box;
     });
 }
 
 /** The list with the first whole-number occurrence of `id` cut out (|7|15|151 minus 15 is |7||151). */
-export function cut_attachment(list: string, id: string): string {
+export function cutAttachment(list: string, id: string): string {
   if (id === '') return list;
   const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
   for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id, at + 1)) {
@@ -140,13 +127,14 @@ function showListing(root: HTMLElement, answer: unknown): void {
   const form = propertyForm(root);
   try {
     for (const record of asList(answer)) {
-      if (!isObject(record)) continue;
-      qs(root, '.form-thumbnails')!.append(...showeditimages(record));
-      setRow(form, EDIT_FORM.listRow, shown(field(record, 'image_to_attach')));
-      qs(root, '.form-title')!.textContent = 'Update Listings';
+      const listing = asRecord<PropertyRecord>(record);
+      if (!listing) continue;
+      requirePart(root, '.form-thumbnails').append(...showeditimages(record));
+      setRow(form, EDIT_FORM.listRow, shown(readField(listing, 'image_to_attach')));
+      requirePart(root, '.form-title').textContent = 'Update Listings';
       prefill(form, record);
-      fill_catalogue_lists(form, storedCatalogue(), (name) => {
-        const value = field(record, name);
+      fillCatalogueLists(form, storedCatalogue(), (name) => {
+        const value = readField(listing, name);
         return isSet(value) ? value : '';
       });
     }
@@ -163,14 +151,14 @@ function setup(root: HTMLElement): void {
   setRow(form, 'propertyid', read('editproperyid') ?? '');
   // 2. The listing.
   showBusy();
-  server_request(routes.properties_by_id([read('editproperyid') ?? '']), (answer) => {
+  server_request(routes.propertiesById([read('editproperyid') ?? '']), (answer) => {
     // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
-    if (Array.isArray(answer)) showListing(root, answer);
+    if (isList(answer)) showListing(root, answer);
   });
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.
-  attach_send(root, routes.koupdateproperty, () => {
+  attachSend(root, routes.koupdateproperty, () => {
     notifyuser('Property Updated');
     update_myproperties_list();
   });
@@ -181,9 +169,9 @@ function setup(root: HTMLElement): void {
     const next = (box?.nextElementSibling ?? box?.previousElementSibling)?.querySelector<HTMLElement>('.edit-image-remove');
     box?.remove();
     next?.focus({ preventScroll: true });
-    const list = control_of(form, EDIT_FORM.listRow);
-    if (list) list.value = cut_attachment(list.value, mark.dataset.imageId ?? '');
+    const list = controlOf(form, EDIT_FORM.listRow);
+    if (list) list.value = cutAttachment(list.value, mark.dataset.imageId ?? '');
   });
 }
 
-export const screen: ScreenDef = { template: formTemplate(skeleton, EDIT_FORM), setup };
+export const screen: ScreenDef = { template: formScreen(EDIT_FORM), setup };

@@ -1,8 +1,8 @@
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
-import { upload_image } from '../server/upload';
-import { notifyuser } from '../shell/notify';
-import { ADD_FORM, EDIT_FORM, control_of, propertyForm, trackUpload, type FormSettings } from './form';
+import { postImage } from '../server/upload';
+import { notifyuser } from '../common/notify';
+import { ADD_FORM, EDIT_FORM, controlOf, formParts, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
@@ -12,20 +12,12 @@ import { ADD_FORM, EDIT_FORM, control_of, propertyForm, trackUpload, type FormSe
 type UploadState = 'running' | 'done' | 'failed';
 
 function thumbnailArea(root: ParentNode): HTMLElement {
-  return qs(root, '.form-thumbnails')!;
+  return requirePart(root, '.form-thumbnails');
 }
 
 function newThumbnail(image: PickedImage): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'thumb';
-  box.setAttribute('role', 'listitem');
-  const img = document.createElement('img');
-  img.alt = 'New photo';
-  img.decoding = 'async';
-  img.src = image.preview;
-  const state = document.createElement('span');
-  state.className = 'thumb-state';
-  box.append(img, state);
+  const box = formParts.take('thumb');
+  requirePart<HTMLImageElement>(box, 'img').src = image.preview;
   showState(box, 'running');
   return box;
 }
@@ -34,9 +26,9 @@ function showState(box: HTMLElement | undefined, state: UploadState): void {
   if (!box) return;
   box.classList.toggle('thumb-uploading', state === 'running');
   box.classList.toggle('thumb-failed', state === 'failed');
-  const badge = box.querySelector('.thumb-state')!;
-  if (state === 'running') badge.innerHTML = '<span class="spinner" aria-hidden="true"></span><span class="visually-hidden">Uploading</span>';
-  else if (state === 'failed') badge.innerHTML = '<i class="material-icons" aria-hidden="true">error</i><span class="visually-hidden">Upload failed</span>';
+  const badge = requirePart(box, '.thumb-state');
+  if (state === 'running') badge.replaceChildren(formParts.takeAll('uploading'));
+  else if (state === 'failed') badge.replaceChildren(formParts.takeAll('upload-failed'));
   else badge.replaceChildren();
 }
 
@@ -78,12 +70,12 @@ function family(settings: FormSettings): Family {
       };
       const failed = (error: unknown) => finish('failed', () => members.imgfail(root, error));
       image.read().then(
-        (bytes) => upload_image(image.address, bytes, (answer) => finish('done', () => members.imgwin(root, answer)), failed),
+        (bytes) => postImage(image.address, bytes, (answer) => finish('done', () => members.imgwin(root, answer)), failed),
         failed,
       );
     },
     imgwin(root, answer) {
-      const list = control_of(propertyForm(root), settings.listRow);
+      const list = controlOf(propertyForm(root), settings.listRow);
       if (list) list.value += '|' + answer;
     },
     imgfail(root) {

@@ -1,22 +1,22 @@
-import { NO_IMAGE } from '../shell/pictures';
-import template from '../screens/myproperties.html?raw';
+import { NO_IMAGE } from '../common/pictures';
+import file from '../screens/myproperties.html?raw';
 import '../styles/myproperties.css';
 import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
-import { qs, onTap } from '../platform/dom';
+import { onTap, requirePart, templateParts } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { lazyload } from '../platform/lazy';
-import { decodeEntities } from '../platform/markup';
-import { read, write } from '../store/store';
+import { decodeEntities } from '../platform/entities';
+import { read, readJson, write } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { field, idText, isSet, shown } from '../server/records';
+import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening.
 
 
-function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
-  if (text === null) return { ok: false };
+/** The answer text decoded, or nothing when it does not decode. */
+function decoded(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -24,44 +24,22 @@ function decoded(text: string | null): { ok: true; value: unknown } | { ok: fals
   }
 }
 
-function row(listing: unknown): HTMLLIElement {
-  const li = document.createElement('li');
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'myproperty';
-  button.dataset.id = idText(field(listing, 'ID'));
-  const img = document.createElement('img');
-  img.className = 'myproperty-thumb lazy lazy-fade-in';
-  img.alt = '';
-  img.width = 44;
-  img.height = 44;
-  const thumb = shown(field(listing, 'thumbnailuri'));
-  img.dataset.src = thumb || NO_IMAGE;
-  const text = document.createElement('span');
-  text.className = 'myproperty-text';
-  const title = document.createElement('span');
-  title.className = 'myproperty-title';
-  title.textContent = decodeEntities(shown(field(listing, 'post_title')));
-  const status = document.createElement('span');
-  status.className = 'myproperty-status';
-  const icon = document.createElement('i');
-  icon.className = 'material-icons';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'home';
-  status.append(icon, ' ' + decodeEntities(shown(field(listing, 'property_status'))));
-  text.append(title, status);
-  const go = document.createElement('i');
-  go.className = 'material-icons myproperty-go';
-  go.setAttribute('aria-hidden', 'true');
-  go.textContent = 'chevron_right';
-  button.append(img, text, go);
-  li.append(button);
-  return li;
+const parts = templateParts<'row'>(file);
+
+function row(entry: unknown): HTMLElement {
+  const listing = asRecord<AgentListingRow>(entry);
+  const item = parts.take('row');
+  requirePart(item, '.myproperty').dataset.id = idText(readField(listing, 'ID'));
+  const thumb = shown(readField(listing, 'thumbnailuri'));
+  requirePart(item, '.myproperty-thumb').dataset.src = thumb || NO_IMAGE;
+  requirePart(item, '.myproperty-title').textContent = decodeEntities(shown(readField(listing, 'post_title')));
+  requirePart(item, '.myproperty-status').append(' ' + decodeEntities(shown(readField(listing, 'property_status'))));
+  return item;
 }
 
 /** Appends one row per listing, in list order, to the screen's list. */
 export function create_my_properties_listing(list: unknown, target: HTMLElement): void {
-  for (const listing of Array.isArray(list) ? list : []) {
+  for (const listing of asList(list)) {
     target.append(row(listing));
     lazyload(target);
   }
@@ -96,13 +74,13 @@ function fetchList(target: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const target = qs(root, '.myproperties-list')!;
-  const cached = decoded(read('myproperties'));
+  const target = requirePart(root, '.myproperties-list');
   // A cache that is not a list (a stored error answer) is as good as none.
-  if (cached.ok && isSet(cached.value) && Array.isArray(cached.value)) {
+  const cached = readJson('myproperties', null, isList);
+  if (cached) {
     target.replaceChildren();
-    if (cached.value.length === 0) message(target, 'You have not added any property yet.');
-    create_my_properties_listing(cached.value, target);
+    if (cached.length === 0) message(target, 'You have not added any property yet.');
+    create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {
     fetchList(target);
@@ -115,4 +93,4 @@ function setup(root: HTMLElement): void {
   });
 }
 
-export const screen: ScreenDef = { template, setup };
+export const screen: ScreenDef = { template: parts.markup, setup };

@@ -1,17 +1,23 @@
 import { reportFault } from '../platform/guard';
 import { encodePairs, type Pair } from './encode';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 
 // The single door to the listing server.
 
 export type AnswerKind = 'json' | 'text';
 
-export interface Request {
+/**
+ * What the success continuation receives: a JSON answer is unknown until a
+ * reader of records.ts reads it; a text answer is the body as received.
+ */
+export type Answer<K extends AnswerKind> = K extends 'text' ? string : unknown;
+
+export interface Request<K extends AnswerKind = AnswerKind> {
   method: 'GET' | 'POST';
   path: string;
   query?: readonly Pair[];
   body?: readonly Pair[];
-  answer: AnswerKind;
+  answer: K;
   cacheable: boolean;
   /** Set when the request cannot be formed (an id that is not a number): it fails without leaving. */
   refused?: string;
@@ -22,15 +28,15 @@ export function requestUrl(path: string, query: readonly Pair[] = []): string {
   return settings.serverUrl + path + (q ? '?' + q : '');
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K> } | { ok: false; error: unknown };
 
 /**
  * Returns at once; later exactly one continuation runs. A continuation that
  * throws ends only itself: it never runs the other one.
  */
-export function server_request(
-  request: Request,
-  success: (answer: any) => void, // eslint-disable-line @typescript-eslint/no-explicit-any -- callers read records defensively
+export function server_request<K extends AnswerKind>(
+  request: Request<K>,
+  success: (answer: Answer<K>) => void,
   failure: (error: unknown) => void = () => {},
 ): void {
   const headers: Record<string, string> = { authorization: 'Basic ' + settings.credential };
@@ -52,17 +58,17 @@ export function server_request(
     sent = Promise.reject(error);
   }
   sent
-    .then(async (res): Promise<Outcome> => {
+    .then(async (res): Promise<Outcome<K>> => {
       if (res.status < 200 || res.status > 299) return { ok: false, error: new Error(`status ${res.status}`) };
       const text = await res.text();
-      if (request.answer === 'text') return { ok: true, value: text };
+      if (request.answer === 'text') return { ok: true, value: text as Answer<K> };
       try {
-        return { ok: true, value: JSON.parse(text) };
+        return { ok: true, value: JSON.parse(text) as Answer<K> };
       } catch (error) {
         return { ok: false, error };
       }
     })
-    .catch((error): Outcome => ({ ok: false, error }))
+    .catch((error): Outcome<K> => ({ ok: false, error }))
     .then((outcome) => {
       try {
         if (outcome.ok) success(outcome.value);
@@ -76,29 +82,30 @@ export function server_request(
 const V2 = '/wp-json/wp/v2/';
 const KO = '/wp-json/koapi/';
 
-const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request => ({ method: 'GET', path, query, answer: 'json', cacheable });
+const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request<'json'> => ({ method: 'GET', path, query, answer: 'json', cacheable });
+const posted = (path: string, body: readonly Pair[]): Request<'text'> => ({ method: 'POST', path, body, answer: 'text', cacheable: false });
 
 /** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
-const byId = (base: string, id: string): Request =>
+const byId = (base: string, id: string): Request<'json'> =>
   /^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' };
 
 /** Every route the app calls. Screens never spell a path. */
 export const routes = {
-  all_terms: () => json(V2 + 'all-terms/'),
-  latest_page: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
+  allTerms: () => json(V2 + 'all-terms/'),
+  latestPage: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
   search: (pairs: readonly Pair[]) => json(V2 + 'estate_property', pairs),
   property: (id: string) => byId(V2 + 'estate_property/', id),
   agent: (id: string) => byId(V2 + 'estate_agent/', id),
-  properties_by_id: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
+  propertiesById: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
   // Requests carrying a password are never answered from, or kept in, a cache.
   kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),
   kosignup: (uname: string, upass: string, uemail: string) => json(KO + 'kosignup', [['uname', uname], ['upass', upass], ['uemail', uemail]], false),
   koforpass: (email: string) => json(KO + 'koforpass', [['usforem', email]]),
   sociologin: (email: string, name: string) => json(KO + 'sociologin', [['suemail', email], ['suname', name]]),
   saveuserdata: (form: readonly Pair[]) => json(KO + 'saveuserdata', form, false),
-  koaddproperty: (form: readonly Pair[]): Request => ({ method: 'POST', path: KO + 'koaddproperty', body: form, answer: 'text', cacheable: false }),
-  koupdateproperty: (form: readonly Pair[]): Request => ({ method: 'POST', path: KO + 'koupdateproperty', body: form, answer: 'text', cacheable: false }),
-  kogetagentproperties: (uid: string): Request => ({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
+  koaddproperty: (form: readonly Pair[]) => posted(KO + 'koaddproperty', form),
+  koupdateproperty: (form: readonly Pair[]) => posted(KO + 'koupdateproperty', form),
+  kogetagentproperties: (uid: string): Request<'text'> => ({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
 } as const;
 
 export const UPLOAD_PATH = KO + 'uploadpropertyimages';
