@@ -7,8 +7,23 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeWebViewStoreFromBackup()
+        // The app's requests to the listing server go through native HTTP on
+        // URLSession.shared. Keeping no responses, as Android's native HTTP does,
+        // means a request that must reach the server is never answered from a
+        // cache. The web view keeps its own cache for the app's pictures.
+        URLCache.shared = URLCache(memoryCapacity: 0, diskCapacity: 0, directory: nil)
         return true
+    }
+
+    /// The app's store (the web view's local storage) lives under Library/WebKit
+    /// and stays on the phone: it is kept out of the device's cloud backup.
+    private func excludeWebViewStoreFromBackup() {
+        var webKit = FileManager.default.urls(for: .libraryDirectory, in: .userDomainMask)[0].appendingPathComponent("WebKit")
+        try? FileManager.default.createDirectory(at: webKit, withIntermediateDirectories: true)
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        try? webKit.setResourceValues(values)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
