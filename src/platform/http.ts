@@ -1,37 +1,33 @@
 import type { HttpOptions } from '@capacitor/core';
 import { isNative } from './device';
 
-// Native HTTP for the phone shell. Inside the shell the app's page has an
-// origin of its own (capacitor://localhost on iOS, https://localhost on
-// Android) that a stock WordPress site does not accept in its CORS answer, so
-// the app's requests go through Capacitor's native HTTP (CapacitorHttp in
-// @capacitor/core), which sends no Origin and needs no CORS. The browser build
-// keeps fetch. This is the only module that touches CapacitorHttp.
+// Native HTTP for the phone shell: a stock WordPress site does not accept the
+// shell's own origin (capacitor://localhost on iOS) in its CORS answer, and
+// Capacitor's native HTTP (CapacitorHttp) sends no Origin at all. The browser
+// build keeps fetch. This is the only module that touches CapacitorHttp.
 //
-// What the native layers do with a request, and what is done here about it:
-// - Address: sent as given when no `params` are passed: Android opens the
-//   string as it is. iOS re-encodes a whole address that holds no "%" escape,
-//   and on iOS 17 and later percent-encodes characters an address may not hold
-//   (the square brackets of `filter[…]` and `include[]`), escapes already there
-//   included; before iOS 17 such an address is refused. So on iOS the brackets
-//   of the query travel as %5B and %5D, which the site decodes to the same
-//   names; every other character is sent as the app encoded it.
-// - Caching: Android's native HTTP keeps no responses at all; on iOS the app
-//   empties URLSession's cache at launch (ios/App/App/AppDelegate.swift). A
-//   request that must not be answered from a cache also carries the
-//   `Cache-Control: no-cache` and `Pragma: no-cache` a browser's fetch sends
-//   for such a request, so no cache between the phone and the site answers it.
-// - Answers: asked for as text. Both layers decode an answer whose content type
-//   is JSON themselves whatever was asked for; such a value is handed on as its
-//   JSON text, for the caller to decode as it decodes a browser answer. A body
-//   that does not decode reaches the caller as text (Android: the body itself;
-//   iOS: the decoder's message) and fails the caller's decoding as in the
-//   browser. Limits of the native layers: Android reads a text answer line by
-//   line (line breaks come back as "\n", a final one is dropped) and its JSON
-//   reader also accepts some bodies that are not strict JSON; a top-level JSON
-//   string comes back without its quotes. No route of the app answers so.
-// - Time limits: none are set here; iOS's native HTTP gives up after 600 s
-//   without data, as Capacitor sets it.
+// What the native layers do, and what is done here about it:
+// - Address: passed whole, never as `params` (Android would form-encode them).
+//   Android sends the string as it is. iOS re-encodes an address holding no
+//   "%" escape, and from iOS 17 encodes the characters an address may not hold,
+//   the escapes already there included (older systems may refuse it): the
+//   query's square brackets are sent as %5B and %5D, which the site reads as
+//   the same names, and nothing else is changed.
+// - Caching: Android's native HTTP keeps no responses; iOS's cache is emptied
+//   at launch (ios/App/App/AppDelegate.swift). A request that must reach the
+//   site also carries the `Cache-Control: no-cache` and `Pragma: no-cache` a
+//   browser's fetch sends for it, for the caches on the way.
+// - Answers: asked for as text, but both layers decode an answer labelled JSON
+//   themselves; that value is handed on as its JSON text, for the caller to
+//   decode as in the browser. A body that does not decode comes back as text
+//   (Android: the body; iOS: the decoder's message) and fails the caller's
+//   decoding as in the browser. Known differences, met by no route of the app:
+//   Android returns text with "\n" line breaks and no final one, and its JSON
+//   reader accepts some bodies that are not strict JSON; a top-level JSON string
+//   loses its quotes; a text answer labelled JSON that does not decode becomes
+//   iOS's message.
+// - Time limits: none set here; iOS gives up after 600 s without data, as
+//   Capacitor sets it.
 
 /** The part of a fetch Response the request and upload modules read. */
 export interface NativeAnswer {
