@@ -47,6 +47,11 @@ async function main() {
   if (command === 'sync') {
     ensureInstalled();
     const env = await buildEnv();
+    if (!env.NESTORY_SERVER_URL) {
+      console.warn('! NESTORY_SERVER_URL is not set: this build talks to http://127.0.0.1:8787, which on a phone is the phone itself.');
+    } else if (/^http:\/\//i.test(env.NESTORY_SERVER_URL)) {
+      console.warn('! The listing server is named with plain HTTP: only debug builds of the phone app may reach it.');
+    }
     run('build the web app', process.execPath, [VITE, 'build'], env);
     const [cmd, args] = capacitorCommand(['sync', ...rest]);
     run('copy it into android/ and ios/ (cap sync)', cmd, args, env);
