@@ -26,6 +26,9 @@ import { isNative } from './device';
 //   reader accepts some bodies that are not strict JSON; a top-level JSON string
 //   loses its quotes; a text answer labelled JSON that does not decode becomes
 //   iOS's message.
+// - Cookies: both layers keep the cookies the site sets and send them back,
+//   where the browser build sends none; WordPress sets none for requests
+//   authenticated by an Application Password.
 // - Time limits: none set here; iOS gives up after 600 s without data, as
 //   Capacitor sets it.
 
