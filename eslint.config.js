@@ -93,7 +93,7 @@ const TOP = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'listing-server/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.scratch/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'listing-server/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.scratch/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes, server_request, requestUrl, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
+import { postImage } from '../src/server/upload';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, wireCases, type Outcome } from './request-table';
 
-function answer(status: number, body: string) {
-  return vi.fn().mockResolvedValue(new Response(body, { status }));
+function answer(status: number, body: string, contentType = 'application/json; charset=UTF-8') {
+  return vi.fn().mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': contentType } })));
 }
 
 async function run(request: Request = routes.allTerms()) {
@@ -16,33 +18,34 @@ async function run(request: Request = routes.allTerms()) {
   return { success, failure };
 }
 
-describe('server_request', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('decodes a 2xx JSON answer for the success continuation only', async () => {
-    const fetch = answer(200, '{"property_area":[]}');
-    vi.stubGlobal('fetch', fetch);
-    const { success, failure } = await run();
-    expect(success).toHaveBeenCalledWith({ property_area: [] });
-    expect(failure).not.toHaveBeenCalled();
-    const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe('https://listing.example/wp-json/wp/v2/all-terms/');
-    expect(init.method).toBe('GET');
-    expect(init.headers).toEqual({ authorization: 'Basic dGVzdDp0ZXN0' });
-    expect(init.body).toBeUndefined();
-    expect(init.cache).toBe('default');
-  });
-
-  it.each([
-    ['a 500 with a JSON body', () => answer(500, '{"code":"error"}')],
-    ['a 404', () => answer(404, '{"code":"rest_post_invalid_id"}')],
-    ['an undecodable body', () => answer(200, '<html>oops</html>')],
-    ['a network error', () => vi.fn().mockRejectedValue(new TypeError('Failed to fetch'))],
-  ])('runs the failure continuation for %s', async (_name, make) => {
-    vi.stubGlobal('fetch', make());
-    const { success, failure } = await run();
+function expectOutcome({ success, failure }: { success: ReturnType<typeof vi.fn>; failure: ReturnType<typeof vi.fn> }, outcome: Outcome) {
+  if (outcome === 'failure') {
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledTimes(1);
+  } else {
+    expect(success).toHaveBeenCalledExactlyOnceWith(outcome.success);
+    expect(failure).not.toHaveBeenCalled();
+  }
+}
+
+describe('server_request in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable }) => {
+    const fetch = answer(200, '{}');
+    vi.stubGlobal('fetch', fetch);
+    const req = request(routes);
+    expect(req.cacheable).toBe(cacheable);
+    await run(req);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [sentUrl, init] = fetch.mock.calls[0]!;
+    expect(sentUrl).toBe(url);
+    expect(init.method).toBe(method);
+    expect(init.headers).toEqual(method === 'POST' ? { authorization: AUTHORIZATION, 'content-type': 'application/x-www-form-urlencoded' } : { authorization: AUTHORIZATION });
+    expect(init.body).toBe(body);
+    expect(init.credentials).toBe('omit');
+    // The browser's own cache: kept out of it entirely when not cacheable.
+    expect(init.cache).toBe(cacheable ? 'default' : 'no-store');
   });
 
   it('types the answer by the route\'s kind: JSON is unknown until read, text is text', () => {
@@ -52,10 +55,14 @@ describe('server_request', () => {
     server_request(routes.allTerms(), (text: string) => text.length);
   });
 
-  it('hands a text answer over as received', async () => {
-    vi.stubGlobal('fetch', answer(200, '[{"ID":1}] trailing'));
-    const { success } = await run(routes.kogetagentproperties('3'));
-    expect(success).toHaveBeenCalledWith('[{"ID":1}] trailing');
+  it.each(answerCases)('answers $name', async ({ request, status, body, contentType, outcome }) => {
+    vi.stubGlobal('fetch', answer(status, body, contentType));
+    expectOutcome(await run(request(routes)), outcome);
+  });
+
+  it('runs the failure continuation for a network error', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    expectOutcome(await run(), 'failure');
   });
 
   it('never runs the failure continuation when the success continuation throws', async () => {
@@ -68,30 +75,11 @@ describe('server_request', () => {
     expect(failure).not.toHaveBeenCalled();
   });
 
-  it('posts an encoded form body with its content type and no cache', async () => {
-    const fetch = answer(200, 'ok');
-    vi.stubGlobal('fetch', fetch);
-    await run(routes.koaddproperty([['ptitle', 'Bright flat & garden'], ['pdesc', 'a\r\nb']]));
-    const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe('https://listing.example/wp-json/koapi/koaddproperty');
-    expect(init.method).toBe('POST');
-    expect(init.headers).toEqual({ authorization: 'Basic dGVzdDp0ZXN0', 'content-type': 'application/x-www-form-urlencoded' });
-    expect(init.body).toBe('ptitle=Bright%20flat%20%26%20garden&pdesc=a%0D%0Ab');
-    expect(init.cache).toBe('no-store');
-  });
-
-  it('never lets a cache keep a request that carries a password', () => {
-    expect(routes.kologin('u', 'p').cacheable).toBe(false);
-    expect(routes.kosignup('u', 'p', 'e').cacheable).toBe(false);
-    expect(routes.saveuserdata([]).cacheable).toBe(false);
-    expect(routes.koforpass('e').cacheable).toBe(true);
-  });
-
   it('builds addresses from the base, the path and the query', () => {
     expect(requestUrl('/wp-json/koapi/kologin', routes.kologin('jane doe', 'p&q=1').query)).toBe(
       'https://listing.example/wp-json/koapi/kologin?uname=jane%20doe&upass=p%26q%3D1',
     );
-    expect(routes.propertiesById(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
+    expect(requestUrl('/wp-json/wp/v2/all-terms/')).toBe('https://listing.example/wp-json/wp/v2/all-terms/');
     expect(routes.property('412').path).toBe('/wp-json/wp/v2/estate_property/412');
   });
 
@@ -99,10 +87,30 @@ describe('server_request', () => {
     const fetch = answer(200, '{}');
     vi.stubGlobal('fetch', fetch);
     for (const request of [routes.property(id), routes.agent(id)]) {
-      const { success, failure } = await run(request);
-      expect(success).not.toHaveBeenCalled();
-      expect(failure).toHaveBeenCalledTimes(1);
+      expectOutcome(await run(request), 'failure');
     }
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the image upload in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(uploadCases)('sends $name as one multipart part, without authorization', async ({ address, fileName, status, answer: reply, outcome }) => {
+    const fetch = answer(status, reply, 'text/plain');
+    vi.stubGlobal('fetch', fetch);
+    const success = vi.fn();
+    const failure = vi.fn();
+    postImage(address, new Blob([IMAGE_BYTES]), success, failure);
+    await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
+    expectOutcome({ success, failure }, outcome);
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe(`${BASE}/wp-json/koapi/uploadpropertyimages`);
+    expect(init.method).toBe('POST');
+    expect(Object.keys(init.headers)).toEqual(['content-type']);
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(init.headers['content-type'])![1]!;
+    const body = new Uint8Array(await (init.body as Blob).arrayBuffer());
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    expect(Buffer.from(body).equals(Buffer.concat([Buffer.from(head), Buffer.from(IMAGE_BYTES), Buffer.from(`\r\n--${boundary}--\r\n`)]))).toBe(true);
   });
 });

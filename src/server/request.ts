@@ -1,4 +1,5 @@
 import { reportFault } from '../platform/guard';
+import { phoneTransport } from '../platform/http';
 import { encodePairs, type Pair } from './encode';
 import { settings } from '../platform/settings';
 
@@ -50,10 +51,11 @@ export function server_request<K extends AnswerKind>(
     headers['content-type'] = 'application/x-www-form-urlencoded';
     init.body = encodePairs(request.body ?? []);
   }
-  let sent: Promise<Response>;
+  let sent: Promise<Pick<Response, 'status' | 'text'>>;
   try {
     if (request.refused) throw new Error(request.refused);
-    sent = fetch(requestUrl(request.path, request.query), init);
+    // Inside the phone shell the request goes through native HTTP, formed the same way.
+    sent = (phoneTransport() ?? fetch)(requestUrl(request.path, request.query), init);
   } catch (error) {
     sent = Promise.reject(error);
   }

@@ -1,11 +1,13 @@
 import { reportFault } from '../platform/guard';
+import { phoneUploader } from '../platform/http';
 import { settings } from '../platform/settings';
 import { UPLOAD_PATH } from './request';
 
 // The multipart uploader: one image file as part `img`, the whole body at once
 // with its length, and no authorization header (the one request without it).
-// The request would also ask for `Connection: close`, but a web view's fetch
-// may not set that header (it is the browser's to manage), so it goes without.
+// The request also asks for `Connection: close`: native HTTP sends it, while a
+// browser's fetch may not set that header (it is the browser's to manage), so
+// the browser build goes without.
 
 export function fileNameOf(address: string): string {
   const i = address.lastIndexOf('/');
@@ -27,7 +29,7 @@ export function postImage(
   success: (answer: string) => void,
   failure: (error: unknown) => void,
 ): void {
-  const { body, contentType } = multipartBody(fileNameOf(address), bytes);
+  const url = settings.serverUrl + UPLOAD_PATH;
   const run = (fn: () => void) => {
     try {
       fn();
@@ -35,7 +37,16 @@ export function postImage(
       reportFault(error);
     }
   };
-  fetch(settings.serverUrl + UPLOAD_PATH, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store' })
+  // Inside the phone shell native HTTP builds the same one-part body.
+  const native = phoneUploader();
+  let sent: Promise<Pick<Response, 'status' | 'text'>>;
+  if (native) {
+    sent = native(url, { name: 'img', fileName: quote(fileNameOf(address)), contentType: 'image/jpeg', bytes }, { Connection: 'close' });
+  } else {
+    const { body, contentType } = multipartBody(fileNameOf(address), bytes);
+    sent = fetch(url, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store' });
+  }
+  sent
     .then(async (res) => {
       if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
       return res.text();
