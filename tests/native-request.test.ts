@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeShell, iosWireUrl, type NativeShell, type Platform, type ServerReply, type WireRequest } from './native-shell';
 import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, WP_JSON, wireCases, type Outcome } from './request-table';
+import type { Request } from '../src/server/request';
+import { flushPromises } from './fake-server';
 
 // Inside the phone shell the app's requests go through Capacitor's native HTTP.
 // The same request table as the browser's is run against a stand-in of the
@@ -33,12 +35,13 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     fetch.mockClear();
   });
 
-  async function run(request = requests.routes.all_terms()) {
+  async function run(request: Request = requests.routes.allTerms()) {
     const success = vi.fn();
     const failure = vi.fn();
     requests.server_request(request, success, failure);
     await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
-    await new Promise((r) => setTimeout(r, 0));
+    // Exactly one: nothing else comes once the request's work has run.
+    await flushPromises();
     return { success, failure };
   }
 
@@ -88,11 +91,11 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
   });
 
   it('never runs the failure continuation when the success continuation throws', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fault = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = vi.fn();
-    requests.server_request(requests.routes.all_terms(), () => { throw new Error('boom'); }, failure);
-    await vi.waitFor(() => expect(shell.wire).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    requests.server_request(requests.routes.allTerms(), () => { throw new Error('boom'); }, failure);
+    await vi.waitFor(() => expect(fault).toHaveBeenCalledTimes(1));
+    await flushPromises();
     expect(failure).not.toHaveBeenCalled();
   });
 
@@ -105,7 +108,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     reply = () => ({ status, body: answer, contentType: 'text/plain; charset=UTF-8' });
     const success = vi.fn();
     const failure = vi.fn();
-    uploads.upload_image(address, new Blob([IMAGE_BYTES]), success, failure);
+    uploads.postImage(address, new Blob([IMAGE_BYTES]), success, failure);
     await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
     expectOutcome({ success, failure }, outcome);
     expect(fetch).not.toHaveBeenCalled();

@@ -24,8 +24,8 @@ export interface WireCase {
 }
 
 export const wireCases: WireCase[] = [
-  { name: 'the terms catalogue', request: (r) => r.all_terms(), url: `${BASE}/wp-json/wp/v2/all-terms/`, method: 'GET', cacheable: true },
-  { name: 'a further page of the latest listings', request: (r) => r.latest_page(20), url: `${BASE}/wp-json/wp/v2/estate_property?per_page=10&offset=20`, method: 'GET', cacheable: true },
+  { name: 'the terms catalogue', request: (r) => r.allTerms(), url: `${BASE}/wp-json/wp/v2/all-terms/`, method: 'GET', cacheable: true },
+  { name: 'a further page of the latest listings', request: (r) => r.latestPage(20), url: `${BASE}/wp-json/wp/v2/estate_property?per_page=10&offset=20`, method: 'GET', cacheable: true },
   {
     name: 'a search: bracketed names as written, values percent-encoded over UTF-8',
     request: (r) => r.search([['filter[property_action_category]', 'rentals'], ['filter[property_area]', 'dún laoghaire']]),
@@ -35,7 +35,7 @@ export const wireCases: WireCase[] = [
   },
   { name: 'one listing by id', request: (r) => r.property('412'), url: `${BASE}/wp-json/wp/v2/estate_property/412`, method: 'GET', cacheable: true },
   { name: 'a listing\'s agent', request: (r) => r.agent('9'), url: `${BASE}/wp-json/wp/v2/estate_agent/9`, method: 'GET', cacheable: true },
-  { name: 'favourites: one include[] pair per id, in order', request: (r) => r.properties_by_id(['12', '7']), url: `${BASE}/wp-json/wp/v2/estate_property?include[]=12&include[]=7`, method: 'GET', cacheable: true },
+  { name: 'favourites: one include[] pair per id, in order', request: (r) => r.propertiesById(['12', '7']), url: `${BASE}/wp-json/wp/v2/estate_property?include[]=12&include[]=7`, method: 'GET', cacheable: true },
   {
     name: 'a login, whose password never meets a cache',
     request: (r) => r.kologin('jane doe', 'p&q=1+#~'),
@@ -71,13 +71,13 @@ export interface AnswerCase {
 }
 
 export const answerCases: AnswerCase[] = [
-  { name: 'a 200 JSON answer, decoded', request: (r) => r.all_terms(), status: 200, body: '{"property_area":[{"slug":"cork","count":2}]}', contentType: WP_JSON, outcome: { success: { property_area: [{ slug: 'cork', count: 2 }] } } },
-  { name: 'a 299 JSON answer', request: (r) => r.latest_page(0), status: 299, body: '[{"id":1}]', contentType: WP_JSON, outcome: { success: [{ id: 1 }] } },
+  { name: 'a 200 JSON answer, decoded', request: (r) => r.allTerms(), status: 200, body: '{"property_area":[{"slug":"cork","count":2}]}', contentType: WP_JSON, outcome: { success: { property_area: [{ slug: 'cork', count: 2 }] } } },
+  { name: 'a 299 JSON answer', request: (r) => r.latestPage(0), status: 299, body: '[{"id":1}]', contentType: WP_JSON, outcome: { success: [{ id: 1 }] } },
   { name: 'a JSON answer with no content type of JSON', request: (r) => r.property('1'), status: 200, body: '{"id":1}', contentType: 'text/html; charset=UTF-8', outcome: { success: { id: 1 } } },
-  { name: 'a 500 whose body is JSON', request: (r) => r.all_terms(), status: 500, body: '{"code":"error"}', contentType: WP_JSON, outcome: 'failure' },
+  { name: 'a 500 whose body is JSON', request: (r) => r.allTerms(), status: 500, body: '{"code":"error"}', contentType: WP_JSON, outcome: 'failure' },
   { name: 'a 404', request: (r) => r.property('1'), status: 404, body: '{"code":"rest_post_invalid_id"}', contentType: WP_JSON, outcome: 'failure' },
-  { name: 'a 300', request: (r) => r.all_terms(), status: 300, body: '{}', contentType: WP_JSON, outcome: 'failure' },
-  { name: 'a page of HTML where JSON was due', request: (r) => r.all_terms(), status: 200, body: '<html>oops</html>', contentType: 'text/html', outcome: 'failure' },
+  { name: 'a 300', request: (r) => r.allTerms(), status: 300, body: '{}', contentType: WP_JSON, outcome: 'failure' },
+  { name: 'a page of HTML where JSON was due', request: (r) => r.allTerms(), status: 200, body: '<html>oops</html>', contentType: 'text/html', outcome: 'failure' },
   {
     name: 'a PHP notice ahead of the JSON, labelled JSON',
     request: (r) => r.kologin('u', 'p'),
