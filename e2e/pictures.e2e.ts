@@ -1,6 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test as base, expect, launch, activePage, RETURNING } from './harness';
-import { cardsOf, openFromMenu } from './lists';
+import { test as base, expect, launch, activePage, cardsOf, openFromMenu, RETURNING } from './harness';
 import { MEDIA_ORIGIN, imageEntry, routeMediaHost, startMediaHost, type MediaHost } from './media-host';
 
 // Pictures served from another HTTPS origin than the listing server, as a
@@ -44,7 +43,7 @@ async function expectDrawn(img: Locator): Promise<void> {
 
 test('cards on Latest draw pictures from a second https origin', async ({ page, appUrl, media }) => {
   await launch(page, appUrl);
-  await openFromMenu(page, 'latest');
+  await openFromMenu(page, 'Latest');
   await expect(cardsOf(page)).toHaveCount(2);
   for (const [i, id] of ['21', '22'].entries()) {
     const img = cardsOf(page).nth(i).locator('img').first();
@@ -56,7 +55,7 @@ test('cards on Latest draw pictures from a second https origin', async ({ page, 
 
 test('the detail carousel and a picture inside the description load from a second https origin', async ({ page, appUrl, media }) => {
   await launch(page, appUrl);
-  await openFromMenu(page, 'latest');
+  await openFromMenu(page, 'Latest');
   await activePage(page).locator('.card-open[data-id="21"]').first().click();
   await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
   await expect(page.locator('.busy')).toBeHidden();
