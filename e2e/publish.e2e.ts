@@ -145,7 +145,7 @@ test.describe('new photos', () => {
 });
 
 test.describe('publishing', () => {
-  test.use({ store: { ...LOGGED_IN, myproperties: '[]' } });
+  test.use({ store: { ...LOGGED_IN, myproperties: '[]', myPropertiesAgent: '3' } });
 
   test('add a listing with a photo, find it under "My Properties", edit it and see the change', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
@@ -258,7 +258,7 @@ test.describe('my properties from the cache', () => {
     { ID: 346, post_title: 'Room in town', thumbnailuri: '', property_status: 'ROOM RENTAL' },
     { ID: 347, post_title: 'Cottage', thumbnailuri: '', property_status: 'normal' },
   ]);
-  test.use({ store: { ...LOGGED_IN, myproperties: three } });
+  test.use({ store: { ...LOGGED_IN, myproperties: three, myPropertiesAgent: '3' } });
 
   test('a cached list of three shows at once, with one background request', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
