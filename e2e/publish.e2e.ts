@@ -240,6 +240,25 @@ test.describe('publishing', () => {
     expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
   });
 
+  test('an upload that never answers ends as failed after 60 s, and the listing waiting for it is sent', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    const uploads = await holdUploads(page);
+    await pick(page, [await picture('hangs.png')]);
+    await expect.poll(() => uploads.held.length).toBe(1);
+    await fillListing(page, { ...FLAT, ptitle: 'Waiting' });
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(busy(page)).toBeVisible();
+    await page.clock.runFor(59_000);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(1);
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    await page.clock.runFor(1_000);
+    await expect(activePage(page).locator('.thumb-failed')).toHaveCount(1);
+    await expect(notices(page)).toHaveText(['Image processing error', 'Property Added Successfully.']);
+    await expect(busy(page)).toBeHidden();
+    expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
+  });
+
   test('a form with an empty title is not sent', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     const sent = recordRequests(page);
