@@ -1,14 +1,14 @@
 import '../styles/login.css';
 import { qs, qsa, onTap, show } from '../platform/dom';
-import { createModalLayer, type ModalLayer } from '../platform/layers';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
-import { field, idText, isObject, shown, type UserRecord } from '../server/records';
-import { write, writeJson, remove } from '../store/store';
-import { notifyuser } from '../shell/notify';
-import { emailCheck } from '../shell/email';
-import { enable_login_links } from '../shell/sidemenu';
+import { field } from '../server/records';
+import { notifyuser } from '../common/notify';
+import { emailCheck } from '../common/email';
+import { loginChanged, loginRecord, store_login_keys } from '../common/session';
+import { closeLoginScreen, createLoginLayer } from './layer';
+import type * as Social from './social';
 
 // The login screen: a modal layer built once with the app (its markup is part
 // of the index page) and never rebuilt, so everything on it keeps its state
@@ -16,7 +16,6 @@ import { enable_login_links } from '../shell/sidemenu';
 
 type FormName = 'login' | 'reset' | 'signup';
 
-let layer: ModalLayer | null = null;
 let root: HTMLElement | null = null;
 
 const SWITCHES: Record<FormName, { title: string; subtitle: string; fade: boolean }> = {
@@ -50,7 +49,7 @@ function message(): HTMLElement {
   return qs(root!, '.login-message')!;
 }
 
-function show_form(name: FormName, fade = false): void {
+function showForm(name: FormName, fade = false): void {
   for (const form of qsa<HTMLFormElement>(root!, 'form[data-form]')) {
     const on = form.dataset.form === name;
     show(form, on);
@@ -64,21 +63,21 @@ function show_form(name: FormName, fade = false): void {
 }
 
 /** The two forgot lines are always shown or hidden together. */
-function show_forgot(visible: boolean): void {
+function showForgot(visible: boolean): void {
   for (const line of qsa(root!, '[data-forgot]')) show(line, visible);
 }
 
-function switch_form(name: FormName): void {
+function switchForm(name: FormName): void {
   const { title, subtitle, fade } = SWITCHES[name];
   setTitle(title);
   setSubtitle(subtitle);
-  show_form(name, fade);
+  showForm(name, fade);
 }
 
 // ---- submissions ---------------------------------------------------------
 
 /** Start of every submission: the message line and every red line go. */
-function begin_submission(): void {
+function beginSubmission(): void {
   message().textContent = '';
   for (const line of qsa(root!, '.login-redline')) line.remove();
   for (const id of FIELDS) {
@@ -89,7 +88,7 @@ function begin_submission(): void {
 }
 
 /** A red line directly under the field that failed; it stays until the next submission. */
-function red_line(id: FieldId, text: string): void {
+function redLine(id: FieldId, text: string): void {
   const el = input(id);
   const line = document.createElement('p');
   line.className = 'login-redline';
@@ -102,75 +101,43 @@ function red_line(id: FieldId, text: string): void {
   el.focus({ preventScroll: true });
 }
 
-const REFUSED = 'refused';
-const MALFORMED = 'malformed';
-
-/**
- * The user record of a login answer; "refused" for a code other than
- * "success"; "malformed" for a success that carries no usable record.
- */
-export function login_record(answer: unknown): UserRecord | typeof REFUSED | typeof MALFORMED {
-  if (field(answer, 'code') !== 'success') return REFUSED;
-  const data = field(field(answer, 'user'), 'data');
-  return isObject(data) && idText(data.ID) !== '' ? (data as UserRecord) : MALFORMED;
-}
-
-/** The login keys from a user record: the record first, then the id, the name and the agent id. */
-export function store_login_keys(record: UserRecord): void {
-  try {
-    writeJson('hbUserObject', record);
-    write('hbuserid', idText(record.ID));
-    write('hbname', shown(record.display_name));
-    const agent = record.agentid;
-    // An account that acts for no agent has no agent id: the key stays absent.
-    if (typeof agent === 'string' || (typeof agent === 'number' && Number.isFinite(agent))) write('hbagentid', idText(agent));
-    else remove('hbagentid');
-  } catch (error) {
-    // A write the store refused: half a login is no login, so the keys written so far go again.
-    remove('hbuserid');
-    remove('hbname');
-    remove('hbagentid');
-    throw error;
-  }
-}
-
-function submit_login(): void {
-  begin_submission();
+function submitLogin(): void {
+  beginSubmission();
   const user = value('login-uname');
   const pass = value('login-upass');
-  if (user.length < 3) return red_line('login-uname', 'Please enter username');
-  if (pass === '') return red_line('login-upass', 'Please enter pasword');
+  if (user.length < 3) return redLine('login-uname', 'Please enter username');
+  if (pass === '') return redLine('login-upass', 'Please enter pasword');
   showBusy();
   server_request(
     routes.kologin(user, pass),
     (answer) => {
       hideBusy();
-      const record = login_record(answer);
-      if (record === MALFORMED) return;
-      if (record === REFUSED) {
+      const record = loginRecord(answer);
+      if (record === 'malformed') return;
+      if (record === 'refused') {
         notifyuser('Username OR Password is Invalid');
-        show_forgot(true);
+        showForgot(true);
         return;
       }
       store_login_keys(record);
       empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']);
-      enable_login_links();
-      close_login_screen();
+      loginChanged();
+      closeLoginScreen();
     },
     () => hideBusy(),
   );
 }
 
-function submit_signup(): void {
-  begin_submission();
+function submitSignup(): void {
+  beginSubmission();
   const user = value('signup-uname');
   const email = value('signup-email');
   const pass = value('signup-upass');
   const confirm = value('signup-confirm');
-  if (user.length < 5) return red_line('signup-uname', 'Username must be 5 characters or more');
-  if (!emailCheck(email)) return red_line('signup-email', 'Please entar valid email');
-  if (pass.length < 6) return red_line('signup-upass', 'Please enter pasword');
-  if (confirm !== pass) return red_line('signup-confirm', 'Password do not match');
+  if (user.length < 5) return redLine('signup-uname', 'Username must be 5 characters or more');
+  if (!emailCheck(email)) return redLine('signup-email', 'Please entar valid email');
+  if (pass.length < 6) return redLine('signup-upass', 'Please enter pasword');
+  if (confirm !== pass) return redLine('signup-confirm', 'Password do not match');
   showBusy();
   server_request(
     routes.kosignup(user, pass, email),
@@ -178,22 +145,22 @@ function submit_signup(): void {
       hideBusy();
       if (field(answer, 'code') !== 'success') {
         notifyuser('Username or email already exists');
-        show_forgot(true);
+        showForgot(true);
         return;
       }
       setTitle('Login');
       message().textContent = 'Successfully signedup, Please login.';
-      show_form('login');
+      showForm('login');
       empty(FIELDS);
     },
     () => hideBusy(),
   );
 }
 
-function submit_reset(): void {
-  begin_submission();
+function submitReset(): void {
+  beginSubmission();
   const email = value('reset-email');
-  if (!emailCheck(email)) return red_line('reset-email', 'Please entar valid email');
+  if (!emailCheck(email)) return redLine('reset-email', 'Please entar valid email');
   showBusy();
   server_request(
     routes.koforpass(email),
@@ -205,21 +172,21 @@ function submit_reset(): void {
       }
       notifyuser('Please check your email.');
       empty(['reset-email']);
-      show_form('login');
-      show_forgot(false);
+      showForm('login');
+      showForgot(false);
     },
     () => hideBusy(),
   );
 }
 
-const SUBMIT: Record<FormName, () => void> = { login: submit_login, signup: submit_signup, reset: submit_reset };
+const SUBMIT: Record<FormName, () => void> = { login: submitLogin, signup: submitSignup, reset: submitReset };
 
 // ---- social sign-in: its code loads on the first tap ----------------------
 
-let socialCode: typeof import('./social') | null = null;
+let socialCode: typeof Social | null = null;
 
-function social(run: (m: typeof import('./social')) => void, unavailable: string): void {
-  import('./social').then(guarded((m: typeof import('./social')) => run((socialCode = m))), (error: unknown) => {
+function social(run: (m: typeof Social) => void, unavailable: string): void {
+  import('./social').then(guarded((m: typeof Social) => run((socialCode = m))), (error: unknown) => {
     reportFault(error);
     notifyuser(unavailable);
   });
@@ -227,7 +194,7 @@ function social(run: (m: typeof import('./social')) => void, unavailable: string
 
 // ---- the layer -------------------------------------------------------------
 
-export function bind_login_screen(): void {
+export function bindLoginScreen(): void {
   const el = qs(document, '#loginscreen');
   if (!el) return;
   root = el;
@@ -237,7 +204,7 @@ export function bind_login_screen(): void {
   el.setAttribute('aria-describedby', 'login-subtitle');
   // A provider sign-in that never ends must not keep the buttons dead: closing
   // the layer lets the next opening start afresh.
-  layer = createModalLayer(el, () => socialCode?.release_sign_in());
+  createLoginLayer(el, () => socialCode?.releaseSignIn());
 
   for (const form of qsa<HTMLFormElement>(el, 'form[data-form]')) {
     form.addEventListener(
@@ -252,20 +219,12 @@ export function bind_login_screen(): void {
   }
   onTap(el, '[data-link]', guarded((event: MouseEvent, link: HTMLElement) => {
     event.preventDefault();
-    switch_form(link.dataset.link as FormName);
+    switchForm(link.dataset.link as FormName);
   }));
-  onTap(el, '[data-act="close"]', () => close_login_screen());
+  onTap(el, '[data-act="close"]', () => closeLoginScreen());
   onTap(el, '[data-act="facebook"]', () => social((m) => m.loginWithFB(), 'Some Error Occured'));
   onTap(el, '[data-act="google"]', () => social((m) => m.trySilentLogin(), 'Google sign-in is not available right now.'));
   for (const form of qsa(el, 'form[data-form]')) {
     form.addEventListener('animationend', () => form.classList.remove('login-fade-in-up'));
   }
-}
-
-export function open_login_screen(): void {
-  layer?.open();
-}
-
-export function close_login_screen(): void {
-  layer?.close();
 }

@@ -3,26 +3,26 @@ import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
-import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
-import { getFavProperties } from './marks';
+import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
+import { getFavProperties } from '../common/marks';
 
 // The favourites as they stood when the screen was created, in the order they
 // were marked. Unmarking here recolours the heart and keeps the card.
 
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list')!;
-  wire_card_taps(root);
+  wireCardTaps(root);
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
-    list_message(list, 'No products in your favorite list.');
+    listMessage(list, 'No products in your favorite list.');
     return;
   }
   showBusy();
   // A failed request leaves the busy indicator for the back key.
   requestListingsById(ids, (listings) => {
     hideBusy();
-    append_cards(list, listings);
+    appendCards(list, listings);
   });
 }
 

@@ -3,9 +3,10 @@ import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
 import { goBack, openScreen } from '../platform/router';
-import { read, remove } from '../store/store';
-import { notifyuser } from './notify';
-import { open_login_screen } from '../accounts/login';
+import { read } from '../store/store';
+import { notifyuser } from '../common/notify';
+import { forgetLogin, loggedIn } from '../common/session';
+import { openLoginScreen } from '../accounts/layer';
 
 // The side menu: greeting, the eight entries, login display and logout.
 
@@ -15,24 +16,19 @@ function menu(): HTMLElement {
   return qs(document, '#sidemenu')!;
 }
 
-export function logged_in(): boolean {
-  const id = read('hbuserid');
-  return id !== null && id !== '';
-}
-
 /** Display only: the first letter of each word in capitals. */
-export function capitalise_words(name: string): string {
+export function capitaliseWords(name: string): string {
   return name.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toUpperCase());
 }
 
 export function enable_login_links(): void {
   const root = menu();
   const greeting = qs(root, '.menu-greeting')!;
-  const inside = logged_in();
+  const inside = loggedIn();
   if (inside) {
     const bold = document.createElement('b');
     bold.textContent = 'Hi..! ';
-    greeting.replaceChildren(bold, ' ', capitalise_words(read('hbname') ?? ''));
+    greeting.replaceChildren(bold, ' ', capitaliseWords(read('hbname') ?? ''));
   } else {
     greeting.replaceChildren();
   }
@@ -40,16 +36,9 @@ export function enable_login_links(): void {
   for (const entry of LOGGED_IN_ONLY) show(qs(root, `[data-entry="${entry}"]`), inside);
 }
 
-/** Opens the login screen for a logged-out user; the caller carries on either way. */
-export function checkiuserlogin(): void {
-  if (!logged_in()) open_login_screen();
-}
-
 function logout(): void {
   showBusy();
-  remove('hbuserid');
-  remove('hbname');
-  remove('hbagentid');
+  forgetLogin();
   later(2000, () => {
     hideBusy();
     openScreen('index');
@@ -65,11 +54,11 @@ const ACTIONS: Record<string, () => void> = {
   myproperties: () => openScreen('myproperties'),
   favorites: () => openScreen('kofavoriteproperties'),
   profile: () => openScreen('myprofile'),
-  login: () => open_login_screen(),
+  login: () => openLoginScreen(),
   logout,
 };
 
-export function bind_side_menu(): void {
+export function bindSideMenu(): void {
   const root = menu();
   onTap(root, '[data-entry]', (event, entry) => {
     event.preventDefault();

@@ -7,20 +7,24 @@ import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey, fullScree
 import { openStore, read, seed, writeJson } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { isObject } from '../server/records';
-import { serverOrigin, settings } from '../server/settings';
-import { notifyuser } from './notify';
-import { screen_changed } from './topbar';
-import { enable_login_links, bind_side_menu } from './sidemenu';
-import { bind_top_bar, onBackKeyDown } from './back';
-import { register_screens, home } from './screens';
-import { bind_login_screen } from '../accounts/login';
+import { registerAppShell } from '../platform/appshell';
+import { serverOrigin, settings } from '../platform/settings';
+import { notifyuser } from '../common/notify';
+import { onLoginChange, useLoginScreen } from '../common/session';
+import { bindLoginScreen } from '../accounts/login';
+import { openLoginScreen } from '../accounts/layer';
+import { screenChanged } from './topbar';
+import { enable_login_links, bindSideMenu } from './sidemenu';
+import { bindTopBar, onBackKeyDown } from './back';
+import { registerScreens, home } from './screens';
 
-// Start-up, in its order.
+// Start-up, in its order. This is where the app is put together: the menu
+// hears of every login change, the hearts get the way to the login screen.
 
 export function start(): void {
   // 1. The screen framework and the main view.
   fullScreenInShell();
-  createMainView(qs(document, '#pages')!, screen_changed);
+  createMainView(qs(document, '#pages')!, screenChanged);
   createPanel(qs(document, '#sidemenu')!, qs(document, '#panel-backdrop')!, qs(document, '#navbar .navbar-menu')!);
   allowResourceOrigins(serverOrigin ? [serverOrigin] : []);
   const launchHome = qs(document, '#pages > .page[data-page="index"]');
@@ -34,23 +38,28 @@ export function start(): void {
   deviceReady(onDeviceReady);
 
   // 4. The splash: 5000 ms, then a 1000 ms fade, then gone.
-  splash_timer();
+  startSplashTimer();
 
   // 5. The side menu shows the login state.
   enable_login_links();
 
   // 6. Shared controls and every screen's set-up, before any screen is created.
-  bind_side_menu();
-  bind_top_bar();
-  bind_login_screen();
-  register_screens();
+  onLoginChange(enable_login_links);
+  useLoginScreen(openLoginScreen);
+  bindSideMenu();
+  bindTopBar();
+  bindLoginScreen();
+  registerScreens();
 
   // 7.
   checkintro();
   if (settings.benchDeepLink && location.hash === '#koproperties') openScreen('koproperties');
+
+  // The offline app shell, once the launch is under way.
+  registerAppShell();
 }
 
-function splash_timer(): void {
+function startSplashTimer(): void {
   const splash = qs(document, '#splash');
   if (!splash) return;
   const app = qs(document, '#app');
@@ -82,7 +91,7 @@ export function onDeviceReady(): void {
 
 export function get_all_terms(): void {
   server_request(
-    routes.all_terms(),
+    routes.allTerms(),
     (catalogue) => {
       // Only a catalogue replaces the stored one; any other answer counts as a failed fetch.
       if (isObject(catalogue)) writeJson('allterms', catalogue);
