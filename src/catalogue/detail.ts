@@ -2,6 +2,7 @@ import template from '../screens/property.html?raw';
 import '../styles/detail.css';
 import { fragment, html, on, onTap, qs, qsa } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { createCarousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
 import { later } from '../platform/guard';
@@ -273,15 +274,27 @@ function setup(root: HTMLElement): void {
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
-  showBusy();
-  server_request(routes.property(id), (record: unknown) => {
-    // Anything but a record is a failed request: the screen stays empty.
-    if (!isObject(record)) return;
-    hideBusy();
-    const agent = record.property_agent;
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fillAgent(root, answer, contact));
-    fillListing(root, record, contact);
-  });
+  const content = qs(root, '.page-content') ?? root;
+  const fetchListing = () => {
+    showBusy();
+    // Anything but a record is a failed request: the screen stays empty but for "Retry".
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', fetchListing);
+    };
+    server_request(
+      routes.property(id),
+      (record: unknown) => {
+        if (!isObject(record)) return failed();
+        hideBusy();
+        const agent = record.property_agent;
+        if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fillAgent(root, answer, contact));
+        fillListing(root, record, contact);
+      },
+      failed,
+    );
+  };
+  fetchListing();
 
   // 2. The heart and "Send message", once they exist.
   onTap(root, '.fav-heart', (event, heart) => {
