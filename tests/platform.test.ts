@@ -3,6 +3,7 @@ import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
 import { notifyuser } from '../src/common/notify';
 import { createMainView, registerScreen, openScreen, goBack, keepOnly, reloadScreen, pagename, historyNames } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
+import { requirePart } from '../src/platform/dom';
 
 describe('busy indicator', () => {
   it('is one on/off state: two shows and one hide leave none', () => {
@@ -113,6 +114,14 @@ describe('form check', () => {
     expect(checkForm(form)).toBe(bad === null);
     const flagged = form.querySelector('[aria-invalid="true"]');
     expect(flagged?.getAttribute('name') ?? null).toBe(bad);
+  });
+});
+
+describe('required parts', () => {
+  it('finds a part, and names the one a template lacks', () => {
+    document.body.innerHTML = '<div class="page-content"></div>';
+    expect(requirePart(document, '.page-content').className).toBe('page-content');
+    expect(() => requirePart(document, '.card-list')).toThrow(expect.objectContaining({ name: 'MissingPartError', message: 'the template lacks .card-list' }));
   });
 });
 

@@ -1,11 +1,12 @@
 import template from '../screens/properties.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs } from '../platform/dom';
+import { qs, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
+import { isList } from '../server/records';
 import { appendCards, listMessage, wireCardTaps } from './card';
 
 // The latest listings, ten at a time, loading the next ten whenever the user
@@ -19,8 +20,8 @@ function setup(root: HTMLElement): void {
   let loading = false;
   let lastIndex = 10;
 
-  const content = qs(root, '.page-content')!;
-  const list = qs(root, '.card-list')!;
+  const content = requirePart(root, '.page-content');
+  const list = requirePart(root, '.card-list');
   const spinner = qs(root, '.infinite-scroll-preloader');
 
   // 1. The first page, under the busy indicator. A failure (an answer that is
@@ -34,7 +35,7 @@ function setup(root: HTMLElement): void {
     server_request(
       routes.latestPage(0),
       (answer) => {
-        if (!Array.isArray(answer)) return failed();
+        if (!isList(answer)) return failed();
         hideBusy();
         if (answer.length === 0) {
           listMessage(content, 'No products found');
@@ -69,7 +70,7 @@ function setup(root: HTMLElement): void {
           (answer) => {
             try {
               // Not a list: handled as a failure, so the same offset is asked for again.
-              if (!Array.isArray(answer)) return;
+              if (!isList(answer)) return;
               if (answer.length === 0) {
                 listMessage(content, 'No more properties ');
                 lastIndex = FINISHED;

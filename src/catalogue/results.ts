@@ -1,5 +1,5 @@
 import template from '../screens/searchresults.html?raw';
-import { qs } from '../platform/dom';
+import { qs, requirePart } from '../platform/dom';
 import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
 import { endlessScroll } from '../platform/scroll';
@@ -25,8 +25,8 @@ export function countLine(shown: number, total: number, narrowed: boolean): stri
 }
 
 function setup(root: HTMLElement): void {
-  const content = qs(root, '.page-content')!;
-  const list = qs(root, '.card-list')!;
+  const content = requirePart(root, '.page-content');
+  const list = requirePart(root, '.card-list');
   const count = qs(root, '.results-count');
   const spinner = qs(root, '.infinite-scroll-preloader');
   wireCardTaps(root);
@@ -57,9 +57,9 @@ function setup(root: HTMLElement): void {
     spinner?.classList.remove('preloader-idle');
     server_request(
       routes.searchPage(more.pairs, fetched),
-      (answer: unknown, paging: Paging) => {
+      (answer, paging: Paging) => {
         loading = false;
-        if (!Array.isArray(answer)) return failed();
+        if (!isList(answer)) return failed();
         fetched += answer.length;
         if (paging.total !== null) total = paging.total;
         appendCards(list, filterByPrice(answer, more.range));

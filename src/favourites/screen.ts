@@ -1,6 +1,6 @@
 import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { requestListingsById } from '../server/listingsById';
@@ -11,7 +11,7 @@ import { getFavProperties } from '../common/marks';
 // were marked. Unmarking here recolours the heart and keeps the card.
 
 function setup(root: HTMLElement): void {
-  const list = qs(root, '.card-list')!;
+  const list = requirePart(root, '.card-list');
   wireCardTaps(root);
 
   const ids = getFavProperties().filter((id) => id !== '');
@@ -19,7 +19,7 @@ function setup(root: HTMLElement): void {
     listMessage(list, 'No products in your favorite list.');
     return;
   }
-  const content = qs(root, '.page-content') ?? root;
+  const content = requirePart(root, '.page-content');
   const fetchAll = () => {
     showBusy();
     requestListingsById(
