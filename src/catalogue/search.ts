@@ -4,7 +4,7 @@ import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
 import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
-import { writeJson } from '../store/store';
+import { remove, writeJson } from '../store/store';
 
 // The search: drop-down lists from the terms catalogue, the query, and the
 // stored answer that the results screen shows. Kept apart from the home screen
@@ -142,8 +142,14 @@ export function search_properties(pairs: readonly Pair[], range: PriceRange | nu
     (answer, paging: Paging) => {
       if (!isList(answer)) return failed();
       const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total };
-      writeJson('searchMore', more);
+      // A store that refuses the answer ends here, as a failed search: no results open.
       writeJson('searchresults', filterByPrice(answer, range));
+      try {
+        writeJson('searchMore', more);
+      } catch {
+        // Without it the results show the first page only, never another search's pages.
+        remove('searchMore');
+      }
       openScreen('kosearchedproperties');
       hideBusy();
     },
