@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -23,10 +23,9 @@ vi.mock('../src/platform/carousel', () => ({
 
 const { addressRows, detailRows, mailAddress, mailBody, screen } = await import('../src/catalogue/detail');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
-const { fragment } = await import('../src/platform/dom');
 const { openStore, read, write } = await import('../src/store/store');
 
-const rows = (markup: string) => Array.from(fragment(markup).querySelectorAll('li'), (li) => li.textContent);
+const rows = (list: HTMLElement[]) => list.map((li) => li.textContent);
 
 describe('Address pane rows', () => {
   const base = { property_address: '4 Canal Road' };
@@ -151,7 +150,7 @@ describe('detail screen', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sent.length = 0;
+    resetServer();
     mails.length = 0;
     carousels.length = 0;
     hideBusy();
