@@ -122,6 +122,14 @@ async function busyStays(ctx: Ctx): Promise<void> {
   await expect(busy(ctx.page)).toBeVisible();
 }
 
+/** A screen's own fetch failed: the busy indicator ends and "Retry" is offered; an answer that never comes keeps the indicator. */
+async function offersRetry(ctx: Ctx): Promise<void> {
+  if (is(ctx, 'no answer')) return busyStays(ctx);
+  await expect(busy(ctx.page)).toBeHidden();
+  await expect(activePage(ctx.page).locator('.failure-panel .failure-text')).toHaveText('Network Problem');
+  await expect(activePage(ctx.page).getByRole('button', { name: 'Retry' })).toBeVisible();
+}
+
 const cardTitles = (page: Page) => activePage(page).locator('.card .card-open').allTextContents();
 
 /** The back press closed the login layer, or, with the layer already closed, asked to exit. */
@@ -237,7 +245,7 @@ const USES: RouteUse[] = [
         await expect(cardsOf(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
         await expect(cardsOf(ctx.page).locator('.featured-badge')).toHaveCount(1);
       } else {
-        await busyStays(ctx);
+        await offersRetry(ctx);
         await expect(cardsOf(ctx.page)).toHaveCount(0);
         await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       }
@@ -294,8 +302,8 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
-        await busyStays(ctx);
         await onScreen(ctx.page, 'index');
+        await offersRetry(ctx);
         expect((await storeOf(ctx.page)).searchresults).toBeUndefined();
       }
     },
@@ -337,7 +345,7 @@ const USES: RouteUse[] = [
         await expect(detail.locator('[data-pane="address"] .row-value')).toHaveText(['12', '5']);
         await expect(detail.locator('[data-pane="agent"] .row-value').first()).toHaveText('Jane Agent');
       } else {
-        await busyStays(ctx);
+        await offersRetry(ctx);
         await expect(detail).toHaveClass(/detail-empty/);
         await expect(detail.locator('.detail-tabbar')).toBeHidden();
       }
@@ -377,7 +385,8 @@ const USES: RouteUse[] = [
     route: 'GET /wp-json/wp/v2/estate_property',
     store: { ...AS_AGENT, favproperties: '["101","102"]' },
     variants: JSON_VARIANTS,
-    shapes: LIST_SHAPES,
+    // A favourite is known by its id: records without one, or not asked for, show no card.
+    shapes: { ...LIST_SHAPES, 'records missing fields marked always': json([{ id: 102 }, {}, { id: 101 }, { id: 105 }]) },
     async reach(ctx) {
       await openFromMenu(ctx.page, 'Favorites');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
@@ -387,7 +396,7 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
-        await busyStays(ctx);
+        await offersRetry(ctx);
         await expect(cardsOf(ctx.page)).toHaveCount(0);
       }
     },
@@ -396,7 +405,7 @@ const USES: RouteUse[] = [
   {
     name: 'the listing to edit',
     route: 'GET /wp-json/wp/v2/estate_property',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
     shapes: {
       'the wrong container': json({ id: 101, title: { rendered: 'Not in a list' } }),
@@ -416,7 +425,8 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(form.locator('.form-title')).toHaveText('Update Listings');
         await expect(row('ptitle')).toHaveValue('');
-        await expect(row('tv')).toBeChecked();
+        // An absent tv is no TV.
+        await expect(row('tv')).not.toBeChecked();
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         await expect(row('ptitle')).toHaveValue('42');
@@ -424,8 +434,8 @@ const USES: RouteUse[] = [
         await expect(row('productattachmetsedit')).toHaveValue('7');
         await expect(row('property_area')).toHaveValue('salthill');
       } else {
-        // Nothing the form could be filled from: it stays covered, as for a failed fetch.
-        await busyStays(ctx);
+        // Nothing the form could be filled from: a failed fetch, which offers "Retry".
+        await offersRetry(ctx);
         await expect(form.locator('.form-title')).toHaveText('Edit PROPERTY');
       }
     },
@@ -595,7 +605,7 @@ const USES: RouteUse[] = [
   {
     name: 'a listing update',
     route: 'POST /wp-json/koapi/koupdateproperty',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: TEXT_VARIANTS,
     async reach(ctx) {
       await openFromMenu(ctx.page, 'My Properties');
@@ -630,6 +640,8 @@ const USES: RouteUse[] = [
         await expect(rows.locator('.myproperty-title')).toHaveText(['5']);
         await expect(rows.locator('.myproperty-status')).toHaveText(['home 7']);
       } else await expect(rows).toHaveCount(0);
+      // A failed request offers "Retry"; an answer that does not decode shows nothing.
+      await expect(activePage(ctx.page).getByRole('button', { name: 'Retry' })).toHaveCount(is(ctx, '404', '500') ? 1 : 0);
       // A failed request and an answer that does not decode are not kept; anything else is, as received.
       if (is(ctx, ...FAILED)) expect(stored).toBeUndefined();
       else expect(stored).toBe(bodyOf(ctx.variant, this.shapes).body);
@@ -646,7 +658,7 @@ const USES: RouteUse[] = [
   {
     name: 'the agent\'s listings refreshed behind a cache',
     route: 'GET /wp-json/koapi/kogetagentproperties',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
     shapes: AGENT_ROW_SHAPES,
     reach: openMyProperties,

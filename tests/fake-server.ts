@@ -1,4 +1,4 @@
-import type { Answer, AnswerKind, Request } from '../src/server/request';
+import type { Answer, AnswerKind, Paging, Request } from '../src/server/request';
 
 // The one stand-in for the listing server's doors in unit tests: every request
 // and every upload is kept, with its two continuations, for the test to answer
@@ -8,7 +8,8 @@ import type { Answer, AnswerKind, Request } from '../src/server/request';
 
 export interface Sent {
   request: Request;
-  success: (answer: unknown) => void;
+  /** Answers the request; `paging` stands for the list headers (none sent by default). */
+  success: (answer: unknown, paging?: Paging) => void;
   failure: (error: unknown) => void;
 }
 
@@ -27,8 +28,9 @@ export const uploads: Upload[] = [];
 export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
   return {
     ...(await importOriginal<typeof import('../src/server/request')>()),
-    server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>) => void, failure: (error: unknown) => void = () => {}) => {
-      sent.push({ request, success: success as (answer: unknown) => void, failure });
+    server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: unknown) => void = () => {}) => {
+      const answer = success as (answer: unknown, paging: Paging) => void;
+      sent.push({ request, success: (value, paging = { total: null }) => answer(value, paging), failure });
     },
   };
 }

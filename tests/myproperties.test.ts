@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 const opened = vi.hoisted(() => [] as string[]);
 
@@ -69,12 +70,17 @@ describe('without a usable cache the screen fetches', () => {
     expect(read('myproperties')).toBe(stored);
   });
 
-  it('a failed fetch hides the busy indicator and stores nothing', () => {
+  it('a failed fetch hides the busy indicator, stores nothing and offers "Retry", which asks again', () => {
     const root = open();
     sent[0]!.failure(new Error('status 500'));
     expect(busyShown()).toBe(false);
     expect(rows(root)).toHaveLength(0);
     expect(read('myproperties')).toBeNull();
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    sent[1]!.success(THREE);
+    expect(titles(root)).toHaveLength(3);
+    expect(read('myproperties')).toBe(THREE);
   });
 
   it('an absent agent id is sent as an empty uid', () => {
@@ -85,6 +91,8 @@ describe('without a usable cache the screen fetches', () => {
 });
 
 describe('a cached list', () => {
+  beforeEach(() => write('myPropertiesAgent', '3'));
+
   it('of three shows at once, without busy or the empty line, and refreshes in the background without redrawing', () => {
     write('myproperties', THREE);
     const root = open();
@@ -121,13 +129,47 @@ describe('a cached list', () => {
   });
 });
 
+describe('one agent\'s cache per agent', () => {
+  it.each([
+    ['another agent\'s', '9'],
+    ['an unowned (older) one', null],
+  ])('%s cache is never shown: the screen fetches this agent\'s list and keeps it for this agent', (_name, owner) => {
+    write('myproperties', THREE);
+    if (owner !== null) write('myPropertiesAgent', owner);
+    const root = open();
+    expect(rows(root)).toHaveLength(0);
+    expect(busyShown()).toBe(true);
+    expect(sent.map((s) => s.request.query)).toEqual([[['uid', '3']]]);
+    const mine = '[{"ID":12,"post_title":"Mine"}]';
+    sent[0]!.success(mine);
+    expect(titles(root)).toEqual(['Mine']);
+    expect(read('myproperties')).toBe(mine);
+    expect(read('myPropertiesAgent')).toBe('3');
+  });
+
+  it('an answer that arrives after its agent logged out, or another logged in, is not kept', () => {
+    update_myproperties_list();
+    open();
+    write('hbagentid', '9');
+    sent[0]!.success(THREE);
+    sent[1]!.success(THREE);
+    expect(read('myproperties')).toBeNull();
+    localStorage.removeItem('hbagentid');
+    update_myproperties_list();
+    write('hbagentid', '3');
+    sent[2]!.success(THREE);
+    expect(read('myproperties')).toBeNull();
+  });
+});
+
 describe('update_myproperties_list', () => {
-  it('stores any success answer unchecked, and a failure leaves the cache as it was', () => {
+  it('stores any success answer unchecked, for the agent it was fetched for, and a failure leaves the cache as it was', () => {
     write('myproperties', THREE);
     update_myproperties_list();
     update_myproperties_list();
     sent[0]!.success('not json at all');
     expect(read('myproperties')).toBe('not json at all');
+    expect(read('myPropertiesAgent')).toBe('3');
     sent[1]!.failure(new Error('offline'));
     expect(read('myproperties')).toBe('not json at all');
     expect(busyShown()).toBe(false);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeShell, iosWireUrl, type NativeShell, type Platform, type ServerReply, type WireRequest } from './native-shell';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, WP_JSON, wireCases, type Outcome } from './request-table';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, WP_JSON, wireCases, expectOutcome, totalCases } from './request-table';
 import type { Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 
@@ -45,15 +45,6 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     return { success, failure };
   }
 
-  function expectOutcome({ success, failure }: { success: ReturnType<typeof vi.fn>; failure: ReturnType<typeof vi.fn> }, outcome: Outcome) {
-    if (outcome === 'failure') {
-      expect(success).not.toHaveBeenCalled();
-      expect(failure).toHaveBeenCalledTimes(1);
-    } else {
-      expect(success).toHaveBeenCalledExactlyOnceWith(outcome.success);
-      expect(failure).not.toHaveBeenCalled();
-    }
-  }
 
   it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable }) => {
     await run(request(requests.routes));
@@ -77,6 +68,12 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
   it.each(answerCases)('answers $name', async ({ request, status, body, contentType, outcome }) => {
     reply = () => ({ status, body, contentType });
     expectOutcome(await run(request(requests.routes)), outcome);
+  });
+
+  it.each(totalCases)('hands over X-WP-Total %j as the total %j', async (header, total) => {
+    reply = () => ({ status: 200, body: '[]', contentType: WP_JSON, headers: header === null ? {} : { 'X-WP-Total': header } as Record<string, string> });
+    const { success } = await run(requests.routes.search([['filter[property_action_category]', 'rentals']]));
+    expect(success).toHaveBeenCalledWith([], { total });
   });
 
   it('runs the failure continuation when the native request fails', async () => {

@@ -19,6 +19,8 @@ export interface ServerReply {
   status: number;
   body: string;
   contentType: string;
+  /** Further answer headers, as the site sends them. */
+  headers?: Record<string, string>;
 }
 
 export interface NativeShell {
@@ -114,7 +116,7 @@ function androidResponse(reply: ServerReply, call: HttpOptions) {
   if (reply.status >= 400) data = json ? androidJson(reply.body) : androidText(reply.body);
   else if (json) data = androidJson(reply.body);
   else data = call.responseType === 'json' ? androidJson(reply.body) : androidText(reply.body);
-  return { status: reply.status, headers: { 'Content-Type': reply.contentType }, url: call.url, data };
+  return { status: reply.status, headers: { ...reply.headers, 'Content-Type': reply.contentType }, url: call.url, data };
 }
 
 /** The body read line by line, joined with "\n": a final line break is lost. */
@@ -177,7 +179,7 @@ function iosResponse(reply: ServerReply, call: HttpOptions) {
   } else {
     data = reply.body;
   }
-  const headers = { 'content-type': reply.contentType };
+  const headers = { ...reply.headers, 'content-type': reply.contentType };
   return { status: reply.status, headers, url: call.url, data };
 }
 

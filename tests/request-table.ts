@@ -1,3 +1,4 @@
+import { expect, type Mock } from 'vitest';
 import type { Request } from '../src/server/request';
 
 // The request table both transports are checked against: the browser's fetch
@@ -60,6 +61,27 @@ export const wireCases: WireCase[] = [
 ];
 
 export type Outcome = { success: unknown } | 'failure';
+
+/** Exactly one continuation ran, and the success one with the answer the table gives. */
+export function expectOutcome({ success, failure }: { success: Mock; failure: Mock }, outcome: Outcome): void {
+  if (outcome === 'failure') {
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledTimes(1);
+  } else {
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success.mock.calls[0]![0]).toEqual(outcome.success);
+    expect(failure).not.toHaveBeenCalled();
+  }
+}
+
+/** `X-WP-Total` as sent, and the total the success continuation is handed beside the answer. */
+export const totalCases: [string | null, number | null][] = [
+  ['15', 15],
+  [' 0 ', 0],
+  ['many', null],
+  ['-3', null],
+  [null, null],
+];
 
 export interface AnswerCase {
   name: string;

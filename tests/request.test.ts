@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes, server_request, requestUrl, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 import { postImage } from '../src/server/upload';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, wireCases, type Outcome } from './request-table';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
 
 function answer(status: number, body: string, contentType = 'application/json; charset=UTF-8') {
   return vi.fn().mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': contentType } })));
@@ -18,15 +18,6 @@ async function run(request: Request = routes.allTerms()) {
   return { success, failure };
 }
 
-function expectOutcome({ success, failure }: { success: ReturnType<typeof vi.fn>; failure: ReturnType<typeof vi.fn> }, outcome: Outcome) {
-  if (outcome === 'failure') {
-    expect(success).not.toHaveBeenCalled();
-    expect(failure).toHaveBeenCalledTimes(1);
-  } else {
-    expect(success).toHaveBeenCalledExactlyOnceWith(outcome.success);
-    expect(failure).not.toHaveBeenCalled();
-  }
-}
 
 describe('server_request in a browser', () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -60,6 +51,13 @@ describe('server_request in a browser', () => {
     expectOutcome(await run(request(routes)), outcome);
   });
 
+  it.each(totalCases)('hands over X-WP-Total %j as the total %j', async (header, total) => {
+    const headers: Record<string, string> = header === null ? {} : { 'X-WP-Total': header };
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('[]', { status: 200, headers })));
+    const { success } = await run(routes.search([['filter[property_action_category]', 'rentals']]));
+    expect(success).toHaveBeenCalledWith([], { total });
+  });
+
   it('runs the failure continuation for a network error', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     expectOutcome(await run(), 'failure');
@@ -81,6 +79,7 @@ describe('server_request in a browser', () => {
     );
     expect(requestUrl('/wp-json/wp/v2/all-terms/')).toBe('https://listing.example/wp-json/wp/v2/all-terms/');
     expect(routes.property('412').path).toBe('/wp-json/wp/v2/estate_property/412');
+    expect(routes.propertiesByIdPage(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
   });
 
   it.each(['..', '../x', '', '12a', '%2E%2E'])('never forms a path from the id %j: the request fails without leaving', async (id) => {

@@ -2,13 +2,13 @@ import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
-import { server_request, routes } from '../server/request';
-import { isList } from '../server/records';
+import { showFailure } from '../platform/failure';
+import { requestListingsById } from '../server/listingsById';
 import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
 import { getFavProperties } from '../common/marks';
 
-// The favourites as they stood when the screen was created, fetched in one
-// request. Unmarking here recolours the heart and keeps the card.
+// The favourites as they stood when the screen was created, in the order they
+// were marked. Unmarking here recolours the heart and keeps the card.
 
 function setup(root: HTMLElement): void {
   const list = requirePart(root, '.card-list');
@@ -19,13 +19,22 @@ function setup(root: HTMLElement): void {
     listMessage(list, 'No products in your favorite list.');
     return;
   }
-  showBusy();
-  // An answer that is not a list is a failed request: the busy indicator stays for the back key.
-  server_request(routes.propertiesById(ids), (answer) => {
-    if (!isList(answer)) return;
-    hideBusy();
-    appendCards(list, answer);
-  });
+  const content = requirePart(root, '.page-content');
+  const fetchAll = () => {
+    showBusy();
+    requestListingsById(
+      ids,
+      (listings) => {
+        hideBusy();
+        appendCards(list, listings);
+      },
+      () => {
+        hideBusy();
+        showFailure(content, 'Network Problem', fetchAll);
+      },
+    );
+  };
+  fetchAll();
 }
 
 export const screen: ScreenDef = { template, setup };

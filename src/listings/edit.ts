@@ -3,10 +3,12 @@ import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { validDate } from '../server/form';
 import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
+import { markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
 import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
@@ -61,22 +63,30 @@ const BOXES: readonly (readonly [FeatureFlag, string])[] = [
 
 const STATUSES = ['TO LET', 'FOR SALE', 'ROOM RENTAL'];
 
-/** The status option a listing's `property_status` chooses. */
+/** The status option a listing's `property_status` chooses; sites store it in any case, with stray blanks. */
 export function statusOption(value: unknown): string {
-  if (!isSet(value)) return 'normal';
-  return typeof value === 'string' && STATUSES.includes(value) ? value : 'normal';
+  if (!isSet(value) || typeof value !== 'string') return 'normal';
+  const status = value.trim().replace(/\s+/g, ' ').toUpperCase();
+  return STATUSES.includes(status) ? status : 'normal';
 }
 
-/** TV is ticked unless its field is the empty text, the number 0 or false. */
+/** TV is ticked when its field is set, as every other box: an absent TV is no TV. */
 export function tvTicked(value: unknown): boolean {
-  return value !== '' && value !== 0 && value !== false;
+  return isSet(value);
+}
+
+/** The title as the agent typed it: one line of text, character references decoded. */
+export function editableTitle(markup: unknown): string {
+  return markupToText(markup).replace(/\s*\n\s*/g, ' ').trim();
 }
 
 /** Fills the edit form's rows, choices and boxes from a listing. */
 export function prefill(form: HTMLFormElement, record: unknown): void {
   const listing = asRecord<PropertyRecord>(record);
+  // The agent gets back the text they typed, never the markup the site rendered of it.
+  const asTyped = { title: editableTitle, content: markupToText } as const;
   for (const [name, row] of [['title', 'ptitle'], ['content', 'pdesc']] as const) {
-    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, rendered(record, name));
+    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, asTyped[name](rendered(record, name)));
   }
   for (const [name, row] of VALUE_ROWS) {
     const value = readField(listing, name);
@@ -150,11 +160,18 @@ function setup(root: HTMLElement): void {
   setRow(form, 'property_user', read('hbuserid') ?? '');
   setRow(form, 'propertyid', read('editproperyid') ?? '');
   // 2. The listing.
-  showBusy();
-  server_request(routes.propertiesById([read('editproperyid') ?? '']), (answer) => {
-    // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
-    if (isList(answer)) showListing(root, answer);
-  });
+  const id = read('editproperyid') ?? '';
+  const content = requirePart(root, '.page-content');
+  const fetchListing = () => {
+    showBusy();
+    // An answer that is not a list is a failed fetch, as on the other screens.
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', fetchListing);
+    };
+    server_request(routes.propertiesById([id]), (answer) => (isList(answer) ? showListing(root, answer) : failed()), failed);
+  };
+  fetchListing();
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

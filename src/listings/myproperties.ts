@@ -5,14 +5,17 @@ import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
 import { onTap, requirePart, templateParts } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
-import { read, readJson, write } from '../store/store';
+import { read, readJson, remove, write } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
-// once and refreshed in the background for the next opening.
+// once and refreshed in the background for the next opening. The cache belongs
+// to the agent it was fetched for: another agent on the same phone never sees
+// it, and an answer that arrives after its agent logged out is not kept.
 
 
 /** The answer text decoded, or nothing when it does not decode. */
@@ -45,9 +48,26 @@ export function create_my_properties_listing(list: unknown, target: HTMLElement)
   }
 }
 
+const agentId = () => read('hbagentid') ?? '';
+
+/** Stores an answer, as it came, for the agent it was fetched for, while that agent is still the one logged in. */
+function keepFor(agent: string, text: string): void {
+  if (agentId() !== agent) return;
+  // Owner first cleared, then set last: a store that refuses a write never leaves one agent's list under another's id.
+  remove('myPropertiesAgent');
+  write('myproperties', text);
+  write('myPropertiesAgent', agent);
+}
+
+/** The cached answer belongs to the agent logged in now. */
+function cacheIsThisAgents(): boolean {
+  return read('myPropertiesAgent') === agentId();
+}
+
 /** Refreshes the cached list in the background; the answer is stored as it came. */
 export function update_myproperties_list(): void {
-  server_request(routes.kogetagentproperties(read('hbagentid') ?? ''), (text: string) => write('myproperties', text));
+  const agent = agentId();
+  server_request(routes.kogetagentproperties(agent), (text: string) => keepFor(agent, text));
 }
 
 function message(target: HTMLElement, text: string): void {
@@ -57,33 +77,37 @@ function message(target: HTMLElement, text: string): void {
   target.append(li);
 }
 
-function fetchList(target: HTMLElement): void {
+function fetchList(target: HTMLElement, content: HTMLElement): void {
+  const agent = agentId();
   showBusy();
   server_request(
-    routes.kogetagentproperties(read('hbagentid') ?? ''),
+    routes.kogetagentproperties(agent),
     (text: string) => {
       hideBusy();
       const answer = decoded(text);
       if (!answer.ok) return;
       target.replaceChildren();
       create_my_properties_listing(answer.value, target);
-      write('myproperties', text);
+      keepFor(agent, text);
     },
-    () => hideBusy(),
+    () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', () => fetchList(target, content));
+    },
   );
 }
 
 function setup(root: HTMLElement): void {
   const target = requirePart(root, '.myproperties-list');
   // A cache that is not a list (a stored error answer) is as good as none.
-  const cached = readJson('myproperties', null, isList);
+  const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
   if (cached) {
     target.replaceChildren();
     if (cached.length === 0) message(target, 'You have not added any property yet.');
     create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {
-    fetchList(target);
+    fetchList(target, requirePart(root, '.page-content'));
   }
   onTap(root, '.myproperty', (_event, button) => {
     const id = button.dataset.id ?? '';

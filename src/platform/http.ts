@@ -35,6 +35,7 @@ import { isNative } from './device';
 /** The part of a fetch Response the request and upload modules read. */
 export interface NativeAnswer {
   status: number;
+  headers: Pick<Headers, 'get'>;
   text(): Promise<string>;
 }
 
@@ -106,9 +107,11 @@ export function bracketsEscaped(url: string): string {
   return url.slice(0, q) + url.slice(q).replace(/\[/g, '%5B').replace(/\]/g, '%5D');
 }
 
-function answerOf(response: { status: number; data: unknown }): NativeAnswer {
+function answerOf(response: { status: number; data: unknown; headers?: Record<string, string> }): NativeAnswer {
   const text = bodyText(response.data);
-  return { status: response.status, text: () => Promise.resolve(text) };
+  // Header names arrive as each native layer spells them; they are read in any case.
+  const headers = new Map(Object.entries(response.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]));
+  return { status: response.status, headers: { get: (name) => headers.get(name.toLowerCase()) ?? null }, text: () => Promise.resolve(text) };
 }
 
 /** The body as text: as received, or the JSON text of what the native layer decoded. */

@@ -23,6 +23,9 @@ export function multipartBody(fileName: string, bytes: Blob): { body: Blob; cont
   return { body: new Blob([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** An upload that has not answered by then is given up as failed, so nothing waits on it for ever. */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
+
 export function postImage(
   address: string,
   bytes: Blob,
@@ -30,21 +33,36 @@ export function postImage(
   failure: (error: unknown) => void,
 ): void {
   const url = settings.serverUrl + UPLOAD_PATH;
+  let settled = false;
+  // Exactly one continuation runs, whichever comes first: the answer or the time limit.
   const run = (fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
     try {
       fn();
     } catch (error) {
       reportFault(error);
     }
   };
-  // Inside the phone shell native HTTP builds the same one-part body.
+  const abort = new AbortController();
+  const timer = setTimeout(() => {
+    run(() => failure(new Error('the upload did not answer in time')));
+    abort.abort();
+  }, UPLOAD_TIME_LIMIT_MS);
+  // Inside the phone shell native HTTP builds the same one-part body; it cannot
+  // be aborted, so the time limit alone ends the wait for it.
   const native = phoneUploader();
   let sent: Promise<Pick<Response, 'status' | 'text'>>;
-  if (native) {
-    sent = native(url, { name: 'img', fileName: quote(fileNameOf(address)), contentType: 'image/jpeg', bytes }, { Connection: 'close' });
-  } else {
-    const { body, contentType } = multipartBody(fileNameOf(address), bytes);
-    sent = fetch(url, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store' });
+  try {
+    if (native) {
+      sent = native(url, { name: 'img', fileName: quote(fileNameOf(address)), contentType: 'image/jpeg', bytes }, { Connection: 'close' });
+    } else {
+      const { body, contentType } = multipartBody(fileNameOf(address), bytes);
+      sent = fetch(url, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store', signal: abort.signal });
+    }
+  } catch (error) {
+    sent = Promise.reject(error);
   }
   sent
     .then(async (res) => {

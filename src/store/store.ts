@@ -8,9 +8,13 @@ export type StoreKey =
   | 'favproperties'
   | 'allterms'
   | 'searchresults'
+  // How the results screen asks for the search's further pages.
+  | 'searchMore'
   | 'detailpage'
   | 'editproperyid'
   | 'myproperties'
+  // The agent id the cached 'myproperties' answer was fetched for.
+  | 'myPropertiesAgent'
   | 'hbUserObject'
   | 'hbuserid'
   | 'hbname'
