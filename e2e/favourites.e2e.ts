@@ -1,4 +1,4 @@
-import { test, expect, askServer, launch, storeOf, recordRequests, activePage, busy, cardsOf, expectCardIds, loginLayer, openFromMenu, screensOf, LOGGED_IN } from './harness';
+import { test, expect, askServer, launch, storeOf, recordRequests, activePage, busy, cardsOf, expectCardIds, loginLayer, openFromMenu, screensOf, listMessages, LOGGED_IN } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -69,7 +69,7 @@ test.describe('favourites screen', () => {
         await launch(page, appUrl);
         const sent = recordRequests(page);
         await openFromMenu(page, 'Favorites');
-        await expect(activePage(page).locator('.list-message')).toHaveText(['No products in your favorite list.']);
+        await expect(listMessages(page)).toHaveText(['No products in your favorite list.']);
         await expect(cardsOf(page)).toHaveCount(0);
         await expect(busy(page)).toBeHidden();
         expect(await sent()).not.toContain(`GET ${PATH}`);
@@ -117,7 +117,7 @@ test.describe('favourites screen', () => {
       await answered;
       await expect(busy(page)).toBeHidden();
       await expect(cardsOf(page)).toHaveCount(0);
-      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+      await expect(listMessages(page)).toHaveCount(0);
     });
   });
 
