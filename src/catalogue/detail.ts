@@ -1,10 +1,11 @@
 import template from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { fragment, html, on, onTap, qs, qsa } from '../platform/dom';
+import { fragment, html, on, onTap, qs, qsa, show } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
-import { createCarousel } from '../platform/carousel';
+import { createCarousel, type Carousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
-import { later } from '../platform/guard';
+import { guarded, later, reportFault } from '../platform/guard';
+import { devicePlatform, openOutside, wireOutsideLinks } from '../platform/outside';
 import { loadBehindSpinner } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { setMarkup } from '../platform/markup';
@@ -18,6 +19,7 @@ import { emailCheck } from '../shell/email';
 import { notifyuser } from '../shell/notify';
 import { toggleFavProperty } from '../favourites/marks';
 import { fav_heart, featured_badge, price_tag, title_row } from './card';
+import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
 // row, the four panes and the agent's contact form. The listing's answer fills
@@ -64,12 +66,18 @@ const FEATURE_LABELS: Record<(typeof FEATURE_FLAGS)[number], string> = {
 const MESSAGE_START = ' Your message ';
 const SEND_WAIT = 5000;
 
-/** What the contact form needs from the two answers. */
+/** What the screen's controls need from the two answers. */
 interface Contact {
-  /** The listing's title as plain text: the mail's subject. */
+  /** The listing's title as plain text: the mail's subject and the shared title. */
   subject: string;
   /** The agent's address, or "" when the record carries none. */
   agentEmail: string;
+  /** The listing's web page, when the record names one. */
+  link?: string;
+  /** The address as the Address pane shows it, for a map search; "" when it shows none. */
+  place: string;
+  /** The photo carousel, once the listing has come. */
+  carousel?: Carousel;
 }
 
 // ---- rows ---------------------------------------------------------------
@@ -82,23 +90,43 @@ function feature_row(label: string): string {
   return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
 }
 
-export function address_rows(record: unknown): string {
-  let rows = value_row('Address: ', shown(field(record, 'property_address')));
-  const terms = [
-    ['County: ', 'property_county_state'],
-    ['Area: ', 'property_area'],
-    ['City: ', 'property_city'],
-  ] as const;
-  for (const [label, taxonomy] of terms) {
-    // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
+/** The Address pane's values as shown, by row; a row that does not show is absent. */
+function address_values(record: unknown): { address: string; county?: string; area?: string; city?: string; country?: string; zip?: string } {
+  // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
+  const term = (taxonomy: 'property_county_state' | 'property_area' | 'property_city') => {
     const name = firstTermName(record, taxonomy);
-    if (name !== undefined) rows += value_row(label, decodeEntities(name));
-  }
+    return name === undefined ? undefined : decodeEntities(name);
+  };
   const country = field(record, 'property_country');
-  if (isSet(country)) rows += value_row('Country: ', shown(country));
   const zip = field(record, 'property_zip');
-  if (isSet(zip)) rows += value_row('Zipcode: ', shown(zip));
+  return {
+    address: shown(field(record, 'property_address')),
+    county: term('property_county_state'),
+    area: term('property_area'),
+    city: term('property_city'),
+    country: isSet(country) ? shown(country) : undefined,
+    zip: isSet(zip) ? shown(zip) : undefined,
+  };
+}
+
+export function address_rows(record: unknown): string {
+  const v = address_values(record);
+  let rows = value_row('Address: ', v.address);
+  const rest = [
+    ['County: ', v.county],
+    ['Area: ', v.area],
+    ['City: ', v.city],
+    ['Country: ', v.country],
+    ['Zipcode: ', v.zip],
+  ] as const;
+  for (const [label, value] of rest) if (value !== undefined) rows += value_row(label, value);
   return rows;
+}
+
+/** What a map search asks for: the address, area, county and country as the Address pane shows them. */
+export function map_place(record: unknown): string {
+  const v = address_values(record);
+  return mapQuery([v.address, v.area, v.county, v.country]);
 }
 
 export function detail_rows(record: unknown): string {
@@ -117,12 +145,13 @@ let slidePart: Element | null = null;
 
 /** Puts a slide for a photo in front of the carousel's slides; the photo loads when its slide is shown. */
 export function addToSlider(wrapper: Element, address: string): HTMLElement {
+  // The photo is a button: a tap opens it full screen.
   slidePart ??= fragment(
-    '<div class="swiper-slide detail-slide"><img class="detail-photo lazy-fade-in" alt="">' +
+    '<div class="swiper-slide detail-slide"><button type="button" class="detail-photo-open"><img class="detail-photo lazy-fade-in" alt=""></button>' +
       '<span class="spinner detail-spinner" aria-hidden="true"></span></div>',
   ).firstElementChild!;
   const slide = slidePart.cloneNode(true) as HTMLElement;
-  (slide.firstElementChild as HTMLImageElement).dataset.src = address;
+  qs<HTMLImageElement>(slide, 'img.detail-photo')!.dataset.src = address;
   wrapper.prepend(slide);
   return slide;
 }
@@ -130,6 +159,44 @@ export function addToSlider(wrapper: Element, address: string): HTMLElement {
 function show_photo(slide: HTMLElement): void {
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
   if (img) loadBehindSpinner(img, qs(slide, '.detail-spinner'), (failed) => slide.classList.toggle('photo-failed', failed));
+}
+
+let viewerOpen = false;
+
+/** Opens the tapped photo full screen; closing it leaves the carousel on the photo last shown. */
+function open_photos(root: HTMLElement, button: HTMLElement, contact: Contact): void {
+  if (viewerOpen) return;
+  const slides = qsa(qs(root, '.swiper-wrapper')!, '.detail-slide');
+  const start = slides.indexOf(button.closest('.detail-slide') as HTMLElement);
+  if (start < 0) return;
+  const photos = slides.map((slide) => ({
+    src: slide.dataset.large ?? qs<HTMLImageElement>(slide, 'img.detail-photo')?.dataset.src ?? '',
+    alt: qs<HTMLImageElement>(slide, 'img.detail-photo')?.alt ?? '',
+  }));
+  viewerOpen = true;
+  import('../platform/photoviewer').then(
+    guarded((m: typeof import('../platform/photoviewer')) => {
+      const viewer = m.openPhotoViewer(photos, start, () => {
+        viewerOpen = false;
+        contact.carousel?.show(viewer.shown());
+      });
+    }),
+    (error: unknown) => {
+      viewerOpen = false;
+      reportFault(error);
+    },
+  );
+}
+
+function share_listing(contact: Contact): void {
+  const url = contact.link;
+  if (url === undefined) return;
+  import('../platform/share')
+    .then(({ shareLink }) => shareLink({ title: contact.subject, url }))
+    .then((outcome) => {
+      if (outcome === 'copied') notifyuser('Link copied');
+    })
+    .catch(reportFault);
 }
 
 // ---- filling ------------------------------------------------------------
@@ -153,9 +220,19 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
   setMarkup(description.lastElementChild!, rendered(record, 'content'));
   qs(root, '[data-pane="description"]')!.replaceChildren(description);
-  qs(root, '[data-pane="address"]')!.replaceChildren(
-    fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${address_rows(record)}</ul>`),
-  );
+  const address = fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${address_rows(record)}</ul>`);
+  contact.place = map_place(record);
+  if (contact.place !== '') {
+    address.append(
+      fragment('<button type="button" class="detail-action detail-maps"><i class="material-icons" aria-hidden="true">map</i><span>Open in maps</span></button>'),
+    );
+  }
+  qs(root, '[data-pane="address"]')!.replaceChildren(address);
+
+  // Share: only a listing whose web page is a web address.
+  contact.link = webAddress(record.link);
+  show(qs(root, '.detail-share'), contact.link !== undefined);
+  show(qs(root, '.detail-actions'), contact.link !== undefined);
   qs(root, '[data-pane="detail"]')!.replaceChildren(
     fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detail_rows(record)}</ul>`),
   );
@@ -165,14 +242,15 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   for (const { entry } of propertyImages(record)) {
     if (!isSet(entry)) continue;
     const address = imageAddress(entry, 'property_listings');
-    if (address !== undefined) addToSlider(wrapper, address);
+    // Full screen shows the largest size the entry offers.
+    if (address !== undefined) addToSlider(wrapper, address).dataset.large = imageAddress(entry, 'full') ?? address;
   }
   const photos = qsa<HTMLImageElement>(wrapper, 'img.detail-photo');
   photos.forEach((img, i) => (img.alt = `Photo ${i + 1} of ${photos.length}`));
   root.classList.toggle('no-photos', photos.length === 0);
 
   root.classList.remove('detail-empty');
-  createCarousel(qs(root, '.detail-carousel')!, {
+  contact.carousel = createCarousel(qs(root, '.detail-carousel')!, {
     dots: qs(root, '.carousel-dots')!,
     prev: qs(root, '.carousel-prev')!,
     next: qs(root, '.carousel-next')!,
@@ -191,20 +269,43 @@ function contact_form(): string {
 </form>`;
 }
 
+/** Turns a row's value, shown as received, into a link out of the app; the address is set as an attribute. */
+function link_value(row: Element | undefined, href: string | undefined): void {
+  const value = row?.querySelector('.row-value');
+  if (!value || href === undefined) return;
+  const link = document.createElement('a');
+  link.className = 'row-link';
+  link.setAttribute('href', href);
+  link.dataset.outside = '';
+  if (!href.startsWith('mailto:')) {
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+  link.textContent = value.textContent;
+  value.replaceChildren(link);
+}
+
 function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
   if (!isObject(agent)) return;
   const email = shown(agent.agent_email);
   contact.agentEmail = email;
+  const facebook = shown(agent.agent_facebook);
+  const twitter = shown(agent.agent_twitter);
   const pane = fragment(
     html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
       value_row('Name: ', '') +
       value_row('Mail: ', email) +
-      value_row('Facebook: ', shown(agent.agent_facebook)) +
-      value_row('Twitter: ', shown(agent.agent_twitter)) +
+      value_row('Facebook: ', facebook) +
+      value_row('Twitter: ', twitter) +
       '</ul>' +
       contact_form(),
   );
-  setMarkup(pane.querySelector('.row-value')!, rendered(agent, 'title'));
+  const rows = qsa(pane, '.detail-row');
+  setMarkup(rows[0]!.querySelector('.row-value')!, rendered(agent, 'title'));
+  // Mail, Facebook and Twitter are links only when they are what they claim to be.
+  link_value(rows[1], mailtoAddress(email));
+  link_value(rows[2], webAddress(facebook));
+  link_value(rows[3], webAddress(twitter));
   qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
 }
 
@@ -267,7 +368,7 @@ function wire_tabs(root: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const contact: Contact = { subject: '', agentEmail: '' };
+  const contact: Contact = { subject: '', agentEmail: '', place: '' };
   root.classList.add('detail-empty');
   wire_tabs(root);
 
@@ -294,6 +395,14 @@ function setup(root: HTMLElement): void {
   });
   // Enter in a field sends through the button's click; the form itself never submits.
   on(root, 'submit', '.contact-form', (event) => event.preventDefault());
+
+  // Full-screen photos, share and the map search load their code on first use.
+  onTap(root, '.detail-photo-open', (_event, button) => open_photos(root, button, contact));
+  onTap(root, '.detail-share', () => share_listing(contact));
+  onTap(root, '.detail-maps', () => {
+    if (contact.place !== '') openOutside(mapsAddress(contact.place, devicePlatform()));
+  });
+  wireOutsideLinks(root);
 }
 
 export const screen: ScreenDef = { template, setup };
