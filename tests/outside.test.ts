@@ -42,7 +42,7 @@ describe('shareLink in a browser', () => {
     ['the sheet is refused', { share: async () => Promise.reject(refused()), clipboard }, 'copied', [item.url]],
     ['the browser cannot share that', { share: async () => {}, canShare: () => false, clipboard }, 'copied', [item.url]],
     ['there is no share sheet', { clipboard }, 'copied', [item.url]],
-  ])('%s: %s', async (_what, values, outcome, copied) => {
+  ])('%s: %s', async (_what, values: Nav & { share?: () => Promise<void> }, outcome, copied) => {
     const calls: unknown[] = [];
     const share = values.share;
     setNavigator({ ...values, share: share && ((data: unknown) => (calls.push(data), share())) });
