@@ -157,6 +157,8 @@ export function addToSlider(wrapper: Element, address: string): HTMLElement {
 }
 
 function show_photo(slide: HTMLElement): void {
+  // Only the shown photo is a stop for the keyboard.
+  for (const button of qsa(slide.parentElement ?? slide, '.detail-photo-open')) button.tabIndex = slide.contains(button) ? 0 : -1;
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
   if (img) loadBehindSpinner(img, qs(slide, '.detail-spinner'), (failed) => slide.classList.toggle('photo-failed', failed));
 }
@@ -178,7 +180,10 @@ function open_photos(root: HTMLElement, button: HTMLElement, contact: Contact): 
     guarded((m: typeof import('../platform/photoviewer')) => {
       const viewer = m.openPhotoViewer(photos, start, () => {
         viewerOpen = false;
-        contact.carousel?.show(viewer.shown());
+        // Back on the photo last seen full screen, with the focus on it.
+        const last = viewer.shown();
+        contact.carousel?.show(last);
+        (slides[last]?.querySelector<HTMLElement>('.detail-photo-open') ?? button).focus({ preventScroll: true });
       });
     }),
     (error: unknown) => {
@@ -246,7 +251,10 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
     if (address !== undefined) addToSlider(wrapper, address).dataset.large = imageAddress(entry, 'full') ?? address;
   }
   const photos = qsa<HTMLImageElement>(wrapper, 'img.detail-photo');
-  photos.forEach((img, i) => (img.alt = `Photo ${i + 1} of ${photos.length}`));
+  photos.forEach((img, i) => {
+    img.alt = `Photo ${i + 1} of ${photos.length}`;
+    img.parentElement?.setAttribute('aria-label', img.alt);
+  });
   root.classList.toggle('no-photos', photos.length === 0);
 
   root.classList.remove('detail-empty');

@@ -98,10 +98,12 @@ export function openPhotoViewer(photos: readonly ViewerPhoto[], start: number, o
     count.textContent = photos.length ? `${s.activeIndex + 1} / ${photos.length}` : '';
   });
   let swiper: Swiper | null = null;
+  let last = first;
 
   const layer = createModalLayer(
     root,
     () => {
+      last = swiper?.activeIndex ?? last;
       swiper?.destroy(true, true);
       swiper = null;
       root.remove();
@@ -134,7 +136,7 @@ export function openPhotoViewer(photos: readonly ViewerPhoto[], start: number, o
   });
 
   return {
-    shown: () => swiper?.activeIndex ?? first,
+    shown: () => swiper?.activeIndex ?? last,
     close: () => layer.close(),
   };
 }
