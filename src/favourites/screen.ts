@@ -4,7 +4,7 @@ import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { server_request, routes } from '../server/request';
 import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
-import { getFavProperties } from './marks';
+import { getFavProperties } from '../common/marks';
 
 // The favourites as they stood when the screen was created, fetched in one
 // request. Unmarking here recolours the heart and keeps the card.
