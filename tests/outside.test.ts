@@ -7,7 +7,7 @@ const { shareLink } = await import('../src/platform/share');
 const { openOutside } = await import('../src/platform/outside');
 const { createModalLayer } = await import('../src/platform/layers');
 const { createPanel, openPanel, panelIsOpen } = await import('../src/platform/panel');
-const { onBackKeyDown } = await import('../src/shell/back');
+const { onBackKeyDown } = await import('../src/app/back');
 
 type Nav = { share?: unknown; canShare?: unknown; clipboard?: unknown };
 const nav = navigator as unknown as Nav;

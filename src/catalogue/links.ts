@@ -1,6 +1,6 @@
 import { encodeValue } from '../server/encode';
 import type { DevicePlatform } from '../platform/outside';
-import { emailCheck } from '../shell/email';
+import { emailCheck } from '../common/email';
 
 // Addresses the detail screen hands outside the app: the listing's web page,
 // a map search for its address, the agent's mail and social pages.
