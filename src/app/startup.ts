@@ -37,8 +37,8 @@ export function start(): void {
   // 3. Device ready.
   deviceReady(onDeviceReady);
 
-  // 4. The splash: 5000 ms, then a 1000 ms fade, then gone.
-  splash_timer();
+  // 4. The splash: its hold (5000 ms unless built otherwise), then a 1000 ms fade, then gone.
+  splashTimer();
 
   // 5. The side menu shows the login state.
   enable_login_links();
@@ -59,12 +59,13 @@ export function start(): void {
   registerAppShell();
 }
 
-function splash_timer(): void {
+/** Holds the splash for the built hold time, then fades it over 1000 ms and removes it. */
+export function splashTimer(): void {
   const splash = qs(document, '#splash');
   if (!splash) return;
   const app = qs(document, '#app');
   app?.setAttribute('inert', '');
-  later(5000, () => {
+  later(settings.splashMs, () => {
     splash.classList.add('splash-out');
     later(1000, () => {
       splash.remove();
