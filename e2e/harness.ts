@@ -16,6 +16,8 @@ interface Options {
   store: Record<string, string> | null;
   /** Uncaught page errors a test expects (malformed-answer suites). */
   allowPageErrors: boolean;
+  /** Further origins the test itself serves (a media host), which the page may reach. */
+  extraOrigins: string[];
 }
 
 interface Fixtures {
@@ -29,6 +31,7 @@ export const test = base.extend<Options & Fixtures>({
   fixture: [{}, { option: true }],
   store: [null, { option: true }],
   allowPageErrors: [false, { option: true }],
+  extraOrigins: [[], { option: true }],
   appUrl: async ({}, use) => {
     const url = process.env.NESTORY_E2E_APP_URL;
     if (!url) throw new Error('the app is not being served: run through playwright.config.ts');
@@ -45,14 +48,14 @@ export const test = base.extend<Options & Fixtures>({
   foreignRequests: async ({}, use) => {
     await use([]);
   },
-  page: async ({ page, server, appUrl, store, pageErrors, foreignRequests, allowPageErrors }, use) => {
+  page: async ({ page, server, appUrl, store, pageErrors, foreignRequests, allowPageErrors, extraOrigins }, use) => {
     const appOrigin = new URL(appUrl).origin;
     await page.route(APP_SERVER_URL + '/**', (route) => forward(route, server.url));
     page.on('request', (request) => {
       const url = request.url();
       if (url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('mailto:')) return;
       const origin = new URL(url).origin;
-      if (origin !== appOrigin && origin !== APP_SERVER_URL) foreignRequests.push(url);
+      if (origin !== appOrigin && origin !== APP_SERVER_URL && !extraOrigins.includes(origin)) foreignRequests.push(url);
     });
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript((items) => {

@@ -416,7 +416,8 @@ const USES: RouteUse[] = [
     route: 'GET /wp-json/wp/v2/estate_property',
     store: { ...AS_AGENT, favproperties: '["101","102"]' },
     variants: JSON_VARIANTS,
-    shapes: LIST_SHAPES,
+    // A favourite is known by its id: records without one, or not asked for, show no card.
+    shapes: { ...LIST_SHAPES, 'records missing fields marked always': json([{ id: 102 }, {}, { id: 101 }, { id: 105 }]) },
     async reach(ctx) {
       await menu(ctx.page, 'Favorites');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
@@ -435,7 +436,7 @@ const USES: RouteUse[] = [
   {
     name: 'the listing to edit',
     route: 'GET /wp-json/wp/v2/estate_property',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
     shapes: {
       'the wrong container': json({ id: 101, title: { rendered: 'Not in a list' } }),
@@ -455,7 +456,8 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(form.locator('.form-title')).toHaveText('Update Listings');
         await expect(row('ptitle')).toHaveValue('');
-        await expect(row('tv')).toBeChecked();
+        // An absent tv is no TV.
+        await expect(row('tv')).not.toBeChecked();
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         await expect(row('ptitle')).toHaveValue('42');
@@ -641,7 +643,7 @@ const USES: RouteUse[] = [
   {
     name: 'a listing update',
     route: 'POST /wp-json/koapi/koupdateproperty',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: TEXT_VARIANTS,
     async reach(ctx) {
       await menu(ctx.page, 'My Properties');
@@ -692,7 +694,7 @@ const USES: RouteUse[] = [
   {
     name: 'the agent\'s listings refreshed behind a cache',
     route: 'GET /wp-json/koapi/kogetagentproperties',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
     shapes: AGENT_ROW_SHAPES,
     reach: openMyProperties,
