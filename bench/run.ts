@@ -211,13 +211,15 @@ async function homeInteractive(browser: Browser): Promise<void> {
     reference.push(await timeToReady(browser, '/reference.html', 'reference', 4));
     times.push(await timeToReady(browser, '/index.html', 'home', 4));
   }
-  // Idle, the home screen took 276 ms against a 350 ms target; the ratio keeps that margin.
   recordRatio('home interactive, 4x CPU throttling', times, reference, HOME_RATIO);
 }
 
-// Targets as ratios to the reference page, from idle runs of this machine.
-const HOME_RATIO = 3.5;
-const DETAIL_RATIO = 2;
+// Targets as ratios to the reference page. The home screen costs about what
+// the bare page costs (0.9 to 1.2 times, idle or loaded): the script may add
+// at most half again. A filled detail screen after a tap costs a fraction of
+// a page load (0.3 times): it may never cost a whole one.
+const HOME_RATIO = 1.5;
+const DETAIL_RATIO = 1;
 
 async function openLatest(page: Page): Promise<void> {
   await page.locator('#navbar .navbar-menu').click();
