@@ -13,6 +13,7 @@ import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsig
 import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
 import { openStore } from '../src/store/store';
+import { notifyuser } from '../src/common/notify';
 import type { UserRecord } from '../src/server/records';
 import { mount } from './mount';
 
@@ -287,6 +288,42 @@ describe('login screen answers', () => {
     expect(values()).toEqual(Object.values(ALL));
   });
 
+  it('each success closes the notices of its own form\'s earlier failures; a login closes all the login screen raised', async () => {
+    type(ALL);
+    notifyuser('No internet access');
+    answers.push({ body: { code: 'invalid_login' } });
+    submit('login');
+    await settle();
+    tapLink('login', 'signup');
+    answers.push({ body: { code: 'existing_user_login' } });
+    submit('signup');
+    await settle();
+    tapLink('signup', 'reset');
+    answers.push({ body: { code: 'invalid_email' } });
+    submit('reset');
+    await settle();
+    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Username or email already exists', 'Email do not exists.']);
+    answers.push({ body: { code: 'success' } });
+    submit('reset');
+    await settle();
+    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Username or email already exists', 'Please check your email.']);
+    answers.push({ body: { code: 'invalid_login' } });
+    submit('login');
+    await settle();
+    tapLink('login', 'signup');
+    type(ALL);
+    answers.push({ body: { code: 'success' } });
+    submit('signup');
+    await settle();
+    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Please check your email.', 'Username OR Password is Invalid']);
+    type(ALL);
+    answers.push({ body: { code: 'success', user: { data: USER } } });
+    submit('login');
+    await settle();
+    expect(layerOpen()).toBe(false);
+    expect(notices()).toEqual(['No internet access', 'Please check your email.']);
+  });
+
   it('ignores a submission while the indicator shows', async () => {
     type(ALL);
     answers.push({ body: { code: 'nope' } }, { body: { code: 'nope' } });
@@ -519,6 +556,37 @@ describe('profile', () => {
     expect(valuesOf(root)).toEqual(names.map((n) => [n, n === 'uid' ? '7' : (filled[n] ?? '')]));
   });
 
+  it.each([
+    ['a new password of five characters typed twice', 'abcde', 'abcde', ['Password must be 6 characters or more']],
+    ['a new password typed once', 'abcdef', '', ['Passwords donot match']],
+    ['a short password typed differently', 'abc', 'abd', ['Passwords donot match']],
+  ])('%s is refused before anything is sent', (_what, password, confirmation, expected) => {
+    localStorage.setItem('hbuserid', '7');
+    localStorage.setItem('hbUserObject', JSON.stringify(USER));
+    const root = openProfile();
+    const form = formOf(root);
+    (form.elements.namedItem('newpassword') as HTMLInputElement).value = password;
+    (form.elements.namedItem('confirmpassword') as HTMLInputElement).value = confirmation;
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    expect(notices()).toEqual(expected);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(busyShown()).toBe(false);
+  });
+
+  it('a new password of six characters typed twice is sent', async () => {
+    localStorage.setItem('hbuserid', '7');
+    localStorage.setItem('hbUserObject', JSON.stringify(USER));
+    const root = openProfile();
+    const form = formOf(root);
+    (form.elements.namedItem('newpassword') as HTMLInputElement).value = 'abc de';
+    (form.elements.namedItem('confirmpassword') as HTMLInputElement).value = 'abc de';
+    answers.push({ body: { data: USER, message: 'Saved.' } });
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    await settle();
+    expect(sent()[0]!.query.slice(-2)).toEqual([['newpassword', 'abc de'], ['confirmpassword', 'abc de']]);
+    expect(notices()).toEqual(['Saved.']);
+  });
+
   it('sends the whole form in order with empty fields; mismatched passwords send nothing', async () => {
     localStorage.setItem('hbuserid', '7');
     localStorage.setItem('hbUserObject', JSON.stringify(USER));
@@ -545,7 +613,8 @@ describe('profile', () => {
     ]);
     expect(String(fetchMock.mock.calls[0]![0])).toContain('title=Sales%20%26%20Lettings%20%3D%20best');
     expect(busyShown()).toBe(false);
-    expect(notices()).toEqual(['Passwords donot match', 'Your profile has been updated.']);
+    // The save went through: the notice of the earlier failure has gone.
+    expect(notices()).toEqual(['Your profile has been updated.']);
     expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(saved);
     // The login keys are not touched.
     expect(localStorage.getItem('hbname')).toBeNull();

@@ -229,6 +229,25 @@ describe('detail screen controls', () => {
     expect(links[3]).toBeNull();
   });
 
+  it('a passing send closes the notices its earlier failures raised, on this screen only', () => {
+    vi.useFakeTimers();
+    filled();
+    const other = root;
+    filled();
+    const send = (from: HTMLElement, name: string) => {
+      from.querySelector<HTMLInputElement>('[name="name"]')!.value = name;
+      from.querySelector<HTMLInputElement>('[name="email"]')!.value = 'jane@example.ie';
+      from.querySelector<HTMLElement>('.contact-send')!.click();
+    };
+    send(other, 'Jo');
+    send(root, 'Jane');
+    expect(notices()).toEqual(['Enter fullname', 'Enter fullname']);
+    send(root, 'Jane Doe');
+    expect(notices()).toEqual(['Enter fullname']);
+    vi.advanceTimersByTime(5000);
+    expect(notices()).toEqual(['Enter fullname', 'Message sent successfully']);
+  });
+
   it.each([
     ['a mail that fails the e-mail check', { agent_email: 'x@y.ie?cc=boss@evil.example' }, 1],
     ['a script address as Facebook', { agent_facebook: 'javascript:alert(1)' }, 2],

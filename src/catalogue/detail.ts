@@ -16,7 +16,7 @@ import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, is
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
 import { emailCheck } from '../common/email';
-import { notifyuser } from '../common/notify';
+import { notifyuser, succeeded } from '../common/notify';
 import { toggleFavProperty } from '../common/marks';
 import { fav_heart, featured_badge, price_tag, title_row } from './card';
 import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
@@ -78,6 +78,8 @@ interface Contact {
   place: string;
   /** The photo carousel, once the listing has come. */
   carousel?: Carousel;
+  /** This screen's contact form as the source of its notices. */
+  form: string;
 }
 
 // ---- rows ---------------------------------------------------------------
@@ -342,13 +344,14 @@ function send_message(root: HTMLElement, contact: Contact): void {
   const fail = (notice: string) => {
     passed = false;
     hideBusy();
-    notifyuser(notice);
+    notifyuser(notice, contact.form);
   };
   // Lengths in UTF-16 code units, blanks included, nothing trimmed.
   if (name.value.length < 5) fail('Enter fullname');
   if (!emailCheck(email.value)) fail('Enter proper email address');
   if (message.value.length < 5) fail('Enter Proper message');
   if (!passed) return;
+  succeeded(contact.form);
   openMailApp(mail_address(contact.agentEmail, contact.subject, mail_body(message.value, name.value, email.value)));
   later(SEND_WAIT, () => {
     hideBusy();
@@ -362,6 +365,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
 // ---- set-up -------------------------------------------------------------
 
 let screens = 0;
+let contactForms = 0;
 
 function wire_tabs(root: HTMLElement): void {
   const tabs = qsa(root, '.detail-tab');
@@ -376,7 +380,7 @@ function wire_tabs(root: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const contact: Contact = { subject: '', agentEmail: '', place: '' };
+  const contact: Contact = { subject: '', agentEmail: '', place: '', form: `contact-${++contactForms}` };
   root.classList.add('detail-empty');
   wire_tabs(root);
 

@@ -6,6 +6,7 @@ import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
 import { append_cards, list_message, wire_card_taps } from './card';
+import { emptyAction } from '../common/emptyaction';
 
 // The latest listings, ten at a time, loading the next ten whenever the user
 // scrolls to the end, up to 200 cards.
@@ -29,7 +30,7 @@ function setup(root: HTMLElement): void {
     if (!Array.isArray(answer)) return;
     hideBusy();
     if (answer.length === 0) {
-      list_message(content, 'No products found');
+      emptyAction(list_message(content, 'No products found'), 'search');
       return;
     }
     append_cards(list, answer);

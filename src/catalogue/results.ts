@@ -3,6 +3,7 @@ import { qs } from '../platform/dom';
 import type { ScreenDef } from '../platform/router';
 import { read } from '../store/store';
 import { append_cards, list_message, wire_card_taps } from './card';
+import { emptyAction } from '../common/emptyaction';
 
 // The search results: exactly the stored answer of the last search, as cards.
 // No endless scrolling.
@@ -23,7 +24,7 @@ function setup(root: HTMLElement): void {
   const content = qs(root, '.page-content')!;
   const list = qs(root, '.card-list')!;
   append_cards(list, stored_results());
-  if (list.childElementCount === 0) list_message(content, 'No products found');
+  if (list.childElementCount === 0) emptyAction(list_message(content, 'No products found'), 'search');
   wire_card_taps(root);
 }
 

@@ -5,6 +5,7 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
 import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
 import { getFavProperties } from '../common/marks';
+import { emptyAction } from '../common/emptyaction';
 
 // The favourites as they stood when the screen was created, in the order they
 // were marked. Unmarking here recolours the heart and keeps the card.
@@ -15,7 +16,7 @@ function setup(root: HTMLElement): void {
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
-    list_message(list, 'No products in your favorite list.');
+    emptyAction(list_message(list, 'No products in your favorite list.'), 'latest');
     return;
   }
   showBusy();

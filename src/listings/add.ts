@@ -6,7 +6,7 @@ import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker
 import { read } from '../store/store';
 import { routes } from '../server/request';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, attach_send, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { ADD_FORM, attach_send, fill_catalogue_lists, formNotices, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
 import { getPics } from './images';
 import { update_myproperties_list } from './myproperties';
 
@@ -20,7 +20,7 @@ export function ask_media_permissions(root: HTMLElement): void {
       else
         requestMediaPermissions(
           () => getPics(root),
-          () => notifyuser('Permission access Media is not turned on'),
+          () => notifyuser('Permission access Media is not turned on', formNotices(root)),
         );
     },
     () => {},

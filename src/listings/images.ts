@@ -2,7 +2,7 @@ import { qs } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
 import { upload_image } from '../server/upload';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, EDIT_FORM, control_of, propertyForm, trackUpload, type FormSettings } from './form';
+import { ADD_FORM, EDIT_FORM, control_of, formNotices, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
@@ -63,7 +63,7 @@ function family(settings: FormSettings): Family {
           images.forEach((image, i) => members.uploadImage(root, image, boxes[i]));
           thumbnailArea(root).append(...boxes);
         },
-        (error) => notifyuser('Error: ' + pickerErrorText(error)),
+        (error) => notifyuser('Error: ' + pickerErrorText(error), formNotices(root)),
       );
     },
     uploadImage(root, image, box) {
@@ -89,7 +89,7 @@ function family(settings: FormSettings): Family {
     imgfail(root) {
       // A screen already closed is not reported on.
       if (!root.isConnected) return;
-      notifyuser('Image processing error');
+      notifyuser('Image processing error', formNotices(root));
     },
   };
   return members;

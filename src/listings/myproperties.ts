@@ -10,6 +10,7 @@ import { decodeEntities } from '../platform/markup';
 import { read, write } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { field, idText, isSet, shown } from '../server/records';
+import { emptyAction } from '../common/emptyaction';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening. The cache belongs
@@ -119,7 +120,10 @@ function setup(root: HTMLElement): void {
   // A cache that is not a list (a stored error answer) is as good as none.
   if (cached.ok && isSet(cached.value) && Array.isArray(cached.value)) {
     target.replaceChildren();
-    if (cached.value.length === 0) message(target, 'You have not added any property yet.');
+    if (cached.value.length === 0) {
+      message(target, 'You have not added any property yet.');
+      emptyAction(target, 'newproperty');
+    }
     create_my_properties_listing(cached.value, target);
     update_myproperties_list();
   } else {

@@ -9,6 +9,8 @@ export interface NoticeOptions {
   image: string;
   text: string;
   hold: number;
+  /** What raised it (a form), so that form's later success can close it. */
+  source?: string;
 }
 
 let area: HTMLElement | null = null;
@@ -27,13 +29,20 @@ function noticeArea(): HTMLElement {
   return area;
 }
 
-export function notice({ title, image, text, hold }: NoticeOptions): HTMLElement {
+export function notice({ title, image, text, hold, source }: NoticeOptions): HTMLElement {
   const el = document.createElement('div');
   el.className = 'notice';
+  if (source !== undefined) el.dataset.source = source;
   el.append(
     fragment(html`<img class="notice-media" src="${image}" alt="" width="44" height="44"><div class="notice-body"><div class="notice-title">${title}</div><div class="notice-text">${text}</div></div><button type="button" class="notice-close" aria-label="Close notice"><i class="material-icons" aria-hidden="true">close</i></button>`),
   );
   noticeArea().append(el);
   later(hold, () => el.remove());
   return el;
+}
+
+/** Closes every notice on screen that the given source raised. */
+export function closeNotices(source: string): void {
+  if (!area) return;
+  for (const el of Array.from(area.querySelectorAll<HTMLElement>('.notice'))) if (el.dataset.source === source) el.remove();
 }
