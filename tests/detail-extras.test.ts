@@ -36,7 +36,7 @@ vi.mock('../src/platform/outside', async (importOriginal) => ({
   openOutside: (address: string) => opened.push(address),
 }));
 
-const { map_place, screen } = await import('../src/catalogue/detail');
+const { mapPlace: map_place, screen } = await import('../src/catalogue/detail');
 const { mapsAddress, mapQuery, mailtoAddress, webAddress } = await import('../src/catalogue/links');
 const { hideBusy } = await import('../src/platform/busy');
 const { openStore, write } = await import('../src/store/store');

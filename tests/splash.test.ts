@@ -12,7 +12,7 @@ vi.mock('../src/platform/router', async (importOriginal) => ({
   preloadScreens: async () => {},
 }));
 
-const { splashTimer } = await import('../src/app/startup');
+const { startSplashTimer: splashTimer } = await import('../src/app/startup');
 
 describe('splash hold', () => {
   afterEach(() => vi.useRealTimers());

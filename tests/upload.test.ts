@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UPLOAD_TIME_LIMIT_MS, upload_image } from '../src/server/upload';
+import { UPLOAD_TIME_LIMIT_MS, postImage } from '../src/server/upload';
 
 // The uploader's own time limit, against a fetch that the test answers (or never does).
 
@@ -24,7 +24,7 @@ describe('an upload that never answers', () => {
   it('fails once at 60 s, aborting the request, and a late answer changes nothing', async () => {
     const ok = vi.fn();
     const fail = vi.fn();
-    upload_image('file:///a.jpg', new Blob(['x']), ok, fail);
+    postImage('file:///a.jpg', new Blob(['x']), ok, fail);
     expect(UPLOAD_TIME_LIMIT_MS).toBe(60_000);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(fail).not.toHaveBeenCalled();
@@ -41,7 +41,7 @@ describe('an upload that never answers', () => {
   it('an answer within the limit succeeds, and the limit then runs nothing', async () => {
     const ok = vi.fn();
     const fail = vi.fn();
-    upload_image('file:///a.jpg', new Blob(['x']), ok, fail);
+    postImage('file:///a.jpg', new Blob(['x']), ok, fail);
     await vi.advanceTimersByTimeAsync(30_000);
     answer!(new Response('101', { status: 200 }));
     await vi.advanceTimersByTimeAsync(0);

@@ -6,11 +6,11 @@ import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/encode';
-import { asList, field, isObject, shown } from '../server/records';
+import { asList, field, isAnything, isObject, shown } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser, succeeded } from '../common/notify';
 import { MIN_PASSWORD_LENGTH, passwordTooShort, passwordsDiffer } from './password';
-import { hide_navbar_on_scroll } from '../common/topbar';
+import { hideNavbarOnScroll } from '../common/topbar';
 
 // The profile screen: the account's details and its password, filled from the
 // stored user record at each creation and sent whole on either button.
@@ -37,19 +37,17 @@ function control(form: HTMLFormElement, name: string): HTMLInputElement {
  * The stored record, or nothing when it is absent or does not decode: the
  * screen then opens with empty fields and still saves.
  */
-function stored_record(): unknown {
-  try {
-    return readJson('hbUserObject');
-  } catch {
-    // The decoder's message quotes the text; the record stays out of the log.
+function storedRecord(): unknown {
+  return readJson('hbUserObject', null, isAnything, () => {
+    // The decoder's message would quote the text; the record stays out of the log.
     reportFault(new Error('the stored user record does not decode'));
     return null;
-  }
+  });
 }
 
-export function fill_profile(form: HTMLFormElement): void {
+export function fillProfile(form: HTMLFormElement): void {
   control(form, 'uid').value = read('hbuserid') ?? '';
-  const metadata = field(stored_record(), 'usermetadata');
+  const metadata = field(storedRecord(), 'usermetadata');
   // Only the first element of a list is used; an absent or empty list leaves its field empty.
   for (const [name, key] of FROM_METADATA) control(form, name).value = shown(asList(field(metadata, key))[0]);
   control(form, 'newpassword').value = '';
@@ -101,8 +99,8 @@ function setup(root: HTMLElement): void {
     if (busyShown()) return;
     save(form);
   });
-  hide_navbar_on_scroll(qs(root, '.page-content')!);
-  fill_profile(form);
+  hideNavbarOnScroll(qs(root, '.page-content')!);
+  fillProfile(form);
 }
 
 export const screen: ScreenDef = { template, setup };

@@ -18,7 +18,7 @@ import { read } from '../store/store';
 import { emailCheck } from '../common/email';
 import { notifyuser, succeeded } from '../common/notify';
 import { toggleFavProperty } from '../common/marks';
-import { fav_heart, featured_badge, price_tag, title_row } from './card';
+import { favHeart, featuredBadge, priceTag, titleRow } from './card';
 import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
@@ -84,16 +84,16 @@ interface Contact {
 
 // ---- rows ---------------------------------------------------------------
 
-function value_row(label: string, value: string): string {
+function valueRow(label: string, value: string): string {
   return html`<li class="detail-row"><span class="row-label">${label}</span><span class="row-value">${value}</span></li>`;
 }
 
-function feature_row(label: string): string {
+function featureRow(label: string): string {
   return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
 }
 
 /** The Address pane's values as shown, by row; a row that does not show is absent. */
-function address_values(record: unknown): { address: string; county?: string; area?: string; city?: string; country?: string; zip?: string } {
+function addressValues(record: unknown): { address: string; county?: string; area?: string; city?: string; country?: string; zip?: string } {
   // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
   const term = (taxonomy: 'property_county_state' | 'property_area' | 'property_city') => {
     const name = firstTermName(record, taxonomy);
@@ -111,9 +111,9 @@ function address_values(record: unknown): { address: string; county?: string; ar
   };
 }
 
-export function address_rows(record: unknown): string {
-  const v = address_values(record);
-  let rows = value_row('Address: ', v.address);
+export function addressRows(record: unknown): string {
+  const v = addressValues(record);
+  let rows = valueRow('Address: ', v.address);
   const rest = [
     ['County: ', v.county],
     ['Area: ', v.area],
@@ -121,23 +121,23 @@ export function address_rows(record: unknown): string {
     ['Country: ', v.country],
     ['Zipcode: ', v.zip],
   ] as const;
-  for (const [label, value] of rest) if (value !== undefined) rows += value_row(label, value);
+  for (const [label, value] of rest) if (value !== undefined) rows += valueRow(label, value);
   return rows;
 }
 
 /** What a map search asks for: the address, area, county and country as the Address pane shows them. */
-export function map_place(record: unknown): string {
-  const v = address_values(record);
+export function mapPlace(record: unknown): string {
+  const v = addressValues(record);
   return mapQuery([v.address, v.area, v.county, v.country]);
 }
 
-export function detail_rows(record: unknown): string {
+export function detailRows(record: unknown): string {
   let rows = '';
   for (const [label, name] of VALUE_ROWS) {
     const value = field(record, name);
-    if (isSet(value)) rows += value_row(label, shown(value));
+    if (isSet(value)) rows += valueRow(label, shown(value));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += feature_row(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += featureRow(FEATURE_LABELS[flag]);
   return rows;
 }
 
@@ -158,7 +158,7 @@ export function addToSlider(wrapper: Element, address: string): HTMLElement {
   return slide;
 }
 
-function show_photo(slide: HTMLElement): void {
+function showPhoto(slide: HTMLElement): void {
   // Only the shown photo is a stop for the keyboard.
   for (const button of qsa(slide.parentElement ?? slide, '.detail-photo-open')) button.tabIndex = slide.contains(button) ? 0 : -1;
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
@@ -168,7 +168,7 @@ function show_photo(slide: HTMLElement): void {
 let viewerOpen = false;
 
 /** Opens the tapped photo full screen; closing it leaves the carousel on the photo last shown. */
-function open_photos(root: HTMLElement, button: HTMLElement, contact: Contact): void {
+function openPhotos(root: HTMLElement, button: HTMLElement, contact: Contact): void {
   if (viewerOpen) return;
   const slides = qsa(qs(root, '.swiper-wrapper')!, '.detail-slide');
   const start = slides.indexOf(button.closest('.detail-slide') as HTMLElement);
@@ -195,7 +195,7 @@ function open_photos(root: HTMLElement, button: HTMLElement, contact: Contact): 
   );
 }
 
-function share_listing(contact: Contact): void {
+function shareListing(contact: Contact): void {
   const url = contact.link;
   if (url === undefined) return;
   import('../platform/share')
@@ -208,17 +208,17 @@ function share_listing(contact: Contact): void {
 
 // ---- filling ------------------------------------------------------------
 
-function fill_listing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
+function fillListing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
   const id = idText(record.id);
 
   // Price tag, badge and heart over the carousel.
   const overlay = qs(root, '.detail-overlay')!;
-  const badge = featured_badge(record);
-  if (badge) overlay.replaceChildren(price_tag(record), badge, fav_heart(id));
-  else overlay.replaceChildren(price_tag(record), fav_heart(id));
+  const badge = featuredBadge(record);
+  if (badge) overlay.replaceChildren(priceTag(record), badge, favHeart(id));
+  else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
-  const head = title_row(record, { heading: 'h1' });
+  const head = titleRow(record, { heading: 'h1' });
   qs(root, '.detail-head')!.replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -227,8 +227,8 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
   setMarkup(description.lastElementChild!, rendered(record, 'content'));
   qs(root, '[data-pane="description"]')!.replaceChildren(description);
-  const address = fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${address_rows(record)}</ul>`);
-  contact.place = map_place(record);
+  const address = fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${addressRows(record)}</ul>`);
+  contact.place = mapPlace(record);
   if (contact.place !== '') {
     address.append(
       fragment('<button type="button" class="detail-action detail-maps"><i class="material-icons" aria-hidden="true">map</i><span>Open in maps</span></button>'),
@@ -241,7 +241,7 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   show(qs(root, '.detail-share'), contact.link !== undefined);
   show(qs(root, '.detail-actions'), contact.link !== undefined);
   qs(root, '[data-pane="detail"]')!.replaceChildren(
-    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detail_rows(record)}</ul>`),
+    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detailRows(record)}</ul>`),
   );
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
@@ -265,11 +265,11 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
     prev: qs(root, '.carousel-prev')!,
     next: qs(root, '.carousel-next')!,
     item: 'photo',
-    onShow: show_photo,
+    onShow: showPhoto,
   });
 }
 
-function contact_form(): string {
+function contactForm(): string {
   return html`<h2 class="pane-title">Send Mesage to agent</h2>
 <form class="contact-form" novalidate>
 <input class="field" type="text" name="name" placeholder="Your name" aria-label="Your name" autocomplete="name">
@@ -280,7 +280,7 @@ function contact_form(): string {
 }
 
 /** Turns a row's value, shown as received, into a link out of the app; the address is set as an attribute. */
-function link_value(row: Element | undefined, href: string | undefined): void {
+function linkValue(row: Element | undefined, href: string | undefined): void {
   const value = row?.querySelector('.row-value');
   if (!value || href === undefined) return;
   const link = document.createElement('a');
@@ -295,7 +295,7 @@ function link_value(row: Element | undefined, href: string | undefined): void {
   value.replaceChildren(link);
 }
 
-function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
+function fillAgent(root: HTMLElement, agent: unknown, contact: Contact): void {
   if (!isObject(agent)) return;
   const email = shown(agent.agent_email);
   contact.agentEmail = email;
@@ -303,37 +303,37 @@ function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
   const twitter = shown(agent.agent_twitter);
   const pane = fragment(
     html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
-      value_row('Name: ', '') +
-      value_row('Mail: ', email) +
-      value_row('Facebook: ', facebook) +
-      value_row('Twitter: ', twitter) +
+      valueRow('Name: ', '') +
+      valueRow('Mail: ', email) +
+      valueRow('Facebook: ', facebook) +
+      valueRow('Twitter: ', twitter) +
       '</ul>' +
-      contact_form(),
+      contactForm(),
   );
   const rows = qsa(pane, '.detail-row');
   setMarkup(rows[0]!.querySelector('.row-value')!, rendered(agent, 'title'));
   // Mail, Facebook and Twitter are links only when they are what they claim to be.
-  link_value(rows[1], mailtoAddress(email));
-  link_value(rows[2], webAddress(facebook));
-  link_value(rows[3], webAddress(twitter));
+  linkValue(rows[1], mailtoAddress(email));
+  linkValue(rows[2], webAddress(facebook));
+  linkValue(rows[3], webAddress(twitter));
   qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
 }
 
 // ---- the contact form -----------------------------------------------------
 
 /** A mailto: address for the agent with the subject and body percent-encoded; no recipient when the address is not one. */
-export function mail_address(to: string, subject: string, body: string): string {
+export function mailAddress(to: string, subject: string, body: string): string {
   const at = to.lastIndexOf('@');
   const recipient = emailCheck(to) ? encodeValue(to.slice(0, at)) + '@' + encodeValue(to.slice(at + 1)) : '';
   return `mailto:${recipient}?subject=${encodeValue(subject)}&body=${encodeValue(body)}`;
 }
 
 /** The mail's body: the message, then who sent it. Line breaks as CR LF, as mail wants them. */
-export function mail_body(message: string, name: string, email: string): string {
+export function mailBody(message: string, name: string, email: string): string {
   return `${message}\n\n${name}\n${email}`.replace(/\r?\n/g, '\r\n');
 }
 
-function send_message(root: HTMLElement, contact: Contact): void {
+function sendMessage(root: HTMLElement, contact: Contact): void {
   const form = qs<HTMLFormElement>(root, '.contact-form');
   if (!form) return;
   const name = form.elements.namedItem('name') as HTMLInputElement;
@@ -352,7 +352,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
   if (message.value.length < 5) fail('Enter Proper message');
   if (!passed) return;
   succeeded(contact.form);
-  openMailApp(mail_address(contact.agentEmail, contact.subject, mail_body(message.value, name.value, email.value)));
+  openMailApp(mailAddress(contact.agentEmail, contact.subject, mailBody(message.value, name.value, email.value)));
   later(SEND_WAIT, () => {
     hideBusy();
     notifyuser('Message sent successfully');
@@ -367,7 +367,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
 let screens = 0;
 let contactForms = 0;
 
-function wire_tabs(root: HTMLElement): void {
+function wireDetailTabs(root: HTMLElement): void {
   const tabs = qsa(root, '.detail-tab');
   const panes = qsa(root, '.detail-pane');
   const prefix = `koproperty-${++screens}`;
@@ -382,7 +382,7 @@ function wire_tabs(root: HTMLElement): void {
 function setup(root: HTMLElement): void {
   const contact: Contact = { subject: '', agentEmail: '', place: '', form: `contact-${++contactForms}` };
   root.classList.add('detail-empty');
-  wire_tabs(root);
+  wireDetailTabs(root);
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
@@ -392,8 +392,8 @@ function setup(root: HTMLElement): void {
     if (!isObject(record)) return;
     hideBusy();
     const agent = record.property_agent;
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fill_agent(root, answer, contact));
-    fill_listing(root, record, contact);
+    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fillAgent(root, answer, contact));
+    fillListing(root, record, contact);
   });
 
   // 2. The heart and "Send message", once they exist.
@@ -403,14 +403,14 @@ function setup(root: HTMLElement): void {
   });
   onTap(root, '.contact-send', (event) => {
     event.preventDefault();
-    send_message(root, contact);
+    sendMessage(root, contact);
   });
   // Enter in a field sends through the button's click; the form itself never submits.
   on(root, 'submit', '.contact-form', (event) => event.preventDefault());
 
   // Full-screen photos, share and the map search load their code on first use.
-  onTap(root, '.detail-photo-open', (_event, button) => open_photos(root, button, contact));
-  onTap(root, '.detail-share', () => share_listing(contact));
+  onTap(root, '.detail-photo-open', (_event, button) => openPhotos(root, button, contact));
+  onTap(root, '.detail-share', () => shareListing(contact));
   onTap(root, '.detail-maps', () => {
     if (contact.place !== '') openOutside(mapsAddress(contact.place, devicePlatform()));
   });

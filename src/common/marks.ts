@@ -1,5 +1,5 @@
-import { read, writeJson } from '../store/store';
-import { idText } from '../server/records';
+import { readJson, writeJson } from '../store/store';
+import { idText, isList } from '../server/records';
 import { checkiuserlogin } from './session';
 
 // The favourite list: listing ids as decimal text, in the order they were
@@ -14,10 +14,10 @@ export type HeartColour = 'amber' | 'white';
  * calling handler before anything changes.
  */
 export function getFavProperties(): string[] {
-  const text = read('favproperties');
-  if (text === null || text === '') return [];
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError('favproperties does not hold a list');
+  const list = readJson('favproperties', [], isList, (text) => {
+    if (text === '') return [];
+    throw new TypeError('favproperties does not hold a list');
+  });
   return list.map(idText);
 }
 
@@ -28,7 +28,7 @@ export function isFavProperty(id: unknown): HeartColour {
 }
 
 /** Paints a heart and tells assistive technology which state it is in. */
-export function colour_heart(heart: Element, colour: HeartColour): void {
+export function colourHeart(heart: Element, colour: HeartColour): void {
   const marked = colour === 'amber';
   heart.classList.toggle('fav-marked', marked);
   heart.setAttribute('aria-pressed', marked ? 'true' : 'false');
@@ -49,5 +49,5 @@ export function toggleFavProperty(heart: Element, id: string): void {
   else list.splice(at, 1);
   // Stored first: a write the store refuses ends the tap with the heart as it was.
   writeJson('favproperties', list);
-  colour_heart(heart, at < 0 ? 'amber' : 'white');
+  colourHeart(heart, at < 0 ? 'amber' : 'white');
 }

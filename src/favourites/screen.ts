@@ -3,7 +3,7 @@ import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
-import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
+import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
 import { getFavProperties } from '../common/marks';
 import { emptyAction } from '../common/emptyaction';
 
@@ -12,18 +12,18 @@ import { emptyAction } from '../common/emptyaction';
 
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list')!;
-  wire_card_taps(root);
+  wireCardTaps(root);
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
-    emptyAction(list_message(list, 'No products in your favorite list.'), 'latest');
+    emptyAction(listMessage(list, 'No products in your favorite list.'), 'latest');
     return;
   }
   showBusy();
   // A failed request leaves the busy indicator for the back key.
   requestListingsById(ids, (listings) => {
     hideBusy();
-    append_cards(list, listings);
+    appendCards(list, listings);
   });
 }
 

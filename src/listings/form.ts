@@ -4,7 +4,6 @@ import { guarded } from '../platform/guard';
 import { decodeEntities } from '../platform/markup';
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
 import { checkForm } from '../platform/formcheck';
-import { readJson } from '../store/store';
 import { field, isObject, shown, termsOf } from '../server/records';
 import { server_request, type Request } from '../server/request';
 import { serializeForm, type Pair } from '../server/encode';
@@ -232,12 +231,12 @@ export function propertyForm(root: ParentNode): HTMLFormElement {
 }
 
 /** One named control of a form (names with hyphens included). */
-export function control_of<T extends Element = HTMLInputElement>(form: HTMLFormElement, name: string): T | null {
+export function controlOf<T extends Element = HTMLInputElement>(form: HTMLFormElement, name: string): T | null {
   return (Array.from(form.elements).find((el) => (el as HTMLInputElement).name === name) as T | undefined) ?? null;
 }
 
 export function setRow(form: HTMLFormElement, name: string, value: string): void {
-  const el = control_of<HTMLInputElement | HTMLTextAreaElement>(form, name);
+  const el = controlOf<HTMLInputElement | HTMLTextAreaElement>(form, name);
   if (el) el.value = value;
 }
 
@@ -281,15 +280,6 @@ export function create_list_all(placeholder: string, select: HTMLSelectElement |
   select.selectedIndex = options.indexOf(chosen);
 }
 
-/** The stored terms catalogue; a missing or unreadable one counts as none. */
-export function storedCatalogue(): unknown {
-  try {
-    return readJson('allterms');
-  } catch {
-    return null;
-  }
-}
-
 /** The five catalogue drop-downs: name in the form, catalogue list, preselect field of a listing. */
 // Each drop-down with its catalogue list, which is also the listing's field of term ids.
 const CATALOGUE = [
@@ -301,9 +291,9 @@ const CATALOGUE = [
 ] as const;
 
 /** Fills the five catalogue drop-downs, in the order Areas, Types, Counties, Cities, To Let. */
-export function fill_catalogue_lists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
+export function fillCatalogueLists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
   for (const [name, list] of CATALOGUE) {
-    const select = control_of<HTMLSelectElement>(form, name);
+    const select = controlOf<HTMLSelectElement>(form, name);
     create_list_all(select?.dataset.placeholder ?? '', select, termsOf(catalogue, list), preselect(list));
   }
 }
@@ -359,7 +349,7 @@ export function formNotices(root: HTMLElement): string {
   return root.dataset.notices;
 }
 
-export function attach_send(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
+export function attachSend(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
   const form = propertyForm(root);
   let sending = false;
   form.addEventListener('submit', (event) => {

@@ -7,9 +7,9 @@ import { qs, onTap } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/markup';
-import { read, write } from '../store/store';
+import { read, readJson, write } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { field, idText, isSet, shown } from '../server/records';
+import { field, idText, isList, shown } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
@@ -18,8 +18,8 @@ import { emptyAction } from '../common/emptyaction';
 // it, and an answer that arrives after its agent logged out is not kept.
 
 
-function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
-  if (text === null) return { ok: false };
+/** The answer text decoded, or nothing when it does not decode. */
+function decoded(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -79,9 +79,9 @@ function keepFor(agent: string, text: string): void {
   write('myPropertiesAgent', agent);
 }
 
-/** The cached answer, when it belongs to the agent logged in now. */
-function cacheOfThisAgent(): string | null {
-  return read('myPropertiesAgent') === agentId() ? read('myproperties') : null;
+/** The cached answer belongs to the agent logged in now. */
+function cacheIsThisAgents(): boolean {
+  return read('myPropertiesAgent') === agentId();
 }
 
 /** Refreshes the cached list in the background; the answer is stored as it came. */
@@ -116,15 +116,15 @@ function fetchList(target: HTMLElement): void {
 
 function setup(root: HTMLElement): void {
   const target = qs(root, '.myproperties-list')!;
-  const cached = decoded(cacheOfThisAgent());
   // A cache that is not a list (a stored error answer) is as good as none.
-  if (cached.ok && isSet(cached.value) && Array.isArray(cached.value)) {
+  const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
+  if (cached) {
     target.replaceChildren();
-    if (cached.value.length === 0) {
+    if (cached.length === 0) {
       message(target, 'You have not added any property yet.');
       emptyAction(target, 'newproperty');
     }
-    create_my_properties_listing(cached.value, target);
+    create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {
     fetchList(target);

@@ -24,7 +24,7 @@ export function multipartBody(fileName: string, bytes: Blob): { body: Blob; cont
 /** An upload that has not answered by then is given up as failed, so nothing waits on it for ever. */
 export const UPLOAD_TIME_LIMIT_MS = 60_000;
 
-export function upload_image(
+export function postImage(
   address: string,
   bytes: Blob,
   success: (answer: string) => void,
