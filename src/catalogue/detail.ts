@@ -1,6 +1,6 @@
 import template from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { fragment, html, on, onTap, qs, qsa, show } from '../platform/dom';
+import { fragment, html, on, onTap, qs, qsa, requirePart, show } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { createCarousel, type Carousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
@@ -12,7 +12,7 @@ import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
 import { encodeValue } from '../server/encode';
-import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { FEATURE_FLAGS, asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type AgentRecord, type FeatureFlag, type PropertyRecord, type Received } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
 import { emailCheck } from '../common/email';
@@ -26,7 +26,7 @@ import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
 // the screen in one pass; the agent's answer, which always comes later, fills
 // the Agent pane.
 
-const VALUE_ROWS = [
+const VALUE_ROWS: readonly (readonly [string, keyof PropertyRecord])[] = [
   ['ID: ', 'id'],
   ['Price: ', 'property_price'],
   ['Property Size: ', 'property_size'],
@@ -36,9 +36,9 @@ const VALUE_ROWS = [
   ['Year Build: ', 'property_year'],
   ['Garage Size: ', 'property_garage_size'],
   ['Basement: ', 'property_basement'],
-] as const;
+];
 
-const FEATURE_LABELS: Record<(typeof FEATURE_FLAGS)[number], string> = {
+const FEATURE_LABELS: Record<FeatureFlag, string> = {
   furnished: 'Furnished: ',
   wifi: 'Wifi: ',
   en_suit: 'En Suit: ',
@@ -94,15 +94,16 @@ function featureRow(label: string): string {
 
 /** The Address pane's values as shown, by row; a row that does not show is absent. */
 function addressValues(record: unknown): { address: string; county?: string; area?: string; city?: string; country?: string; zip?: string } {
+  const listing = asRecord<PropertyRecord>(record);
   // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
   const term = (taxonomy: 'property_county_state' | 'property_area' | 'property_city') => {
     const name = firstTermName(record, taxonomy);
     return name === undefined ? undefined : decodeEntities(name);
   };
-  const country = field(record, 'property_country');
-  const zip = field(record, 'property_zip');
+  const country = readField(listing, 'property_country');
+  const zip = readField(listing, 'property_zip');
   return {
-    address: shown(field(record, 'property_address')),
+    address: shown(readField(listing, 'property_address')),
     county: term('property_county_state'),
     area: term('property_area'),
     city: term('property_city'),
@@ -132,12 +133,13 @@ export function mapPlace(record: unknown): string {
 }
 
 export function detailRows(record: unknown): string {
+  const listing = asRecord<PropertyRecord>(record);
   let rows = '';
   for (const [label, name] of VALUE_ROWS) {
-    const value = field(record, name);
+    const value = readField(listing, name);
     if (isSet(value)) rows += valueRow(label, shown(value));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += featureRow(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows += featureRow(FEATURE_LABELS[flag]);
   return rows;
 }
 
@@ -208,25 +210,25 @@ function shareListing(contact: Contact): void {
 
 // ---- filling ------------------------------------------------------------
 
-function fillListing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
-  const id = idText(record.id);
+function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contact: Contact): void {
+  const id = idText(readField(record, 'id'));
 
   // Price tag, badge and heart over the carousel.
-  const overlay = qs(root, '.detail-overlay')!;
+  const overlay = requirePart(root, '.detail-overlay');
   const badge = featuredBadge(record);
   if (badge) overlay.replaceChildren(priceTag(record), badge, favHeart(id));
   else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
   const head = titleRow(record, { heading: 'h1' });
-  qs(root, '.detail-head')!.replaceChildren(head);
+  requirePart(root, '.detail-head').replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   // Description, Address and Detail.
   const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
   setMarkup(description.lastElementChild!, rendered(record, 'content'));
-  qs(root, '[data-pane="description"]')!.replaceChildren(description);
+  requirePart(root, '[data-pane="description"]').replaceChildren(description);
   const address = fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${addressRows(record)}</ul>`);
   contact.place = mapPlace(record);
   if (contact.place !== '') {
@@ -234,18 +236,18 @@ function fillListing(root: HTMLElement, record: Record<string, unknown>, contact
       fragment('<button type="button" class="detail-action detail-maps"><i class="material-icons" aria-hidden="true">map</i><span>Open in maps</span></button>'),
     );
   }
-  qs(root, '[data-pane="address"]')!.replaceChildren(address);
+  requirePart(root, '[data-pane="address"]').replaceChildren(address);
 
   // Share: only a listing whose web page is a web address.
-  contact.link = webAddress(record.link);
+  contact.link = webAddress(readField(record, 'link'));
   show(qs(root, '.detail-share'), contact.link !== undefined);
   show(qs(root, '.detail-actions'), contact.link !== undefined);
-  qs(root, '[data-pane="detail"]')!.replaceChildren(
+  requirePart(root, '[data-pane="detail"]').replaceChildren(
     fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detailRows(record)}</ul>`),
   );
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
-  const wrapper = qs(root, '.swiper-wrapper')!;
+  const wrapper = requirePart(root, '.swiper-wrapper');
   for (const { entry } of propertyImages(record)) {
     if (!isSet(entry)) continue;
     const address = imageAddress(entry, 'property_listings');
@@ -260,10 +262,10 @@ function fillListing(root: HTMLElement, record: Record<string, unknown>, contact
   root.classList.toggle('no-photos', photos.length === 0);
 
   root.classList.remove('detail-empty');
-  contact.carousel = createCarousel(qs(root, '.detail-carousel')!, {
-    dots: qs(root, '.carousel-dots')!,
-    prev: qs(root, '.carousel-prev')!,
-    next: qs(root, '.carousel-next')!,
+  contact.carousel = createCarousel(requirePart(root, '.detail-carousel'), {
+    dots: requirePart(root, '.carousel-dots'),
+    prev: requirePart(root, '.carousel-prev'),
+    next: requirePart(root, '.carousel-next'),
     item: 'photo',
     onShow: showPhoto,
   });
@@ -295,12 +297,13 @@ function linkValue(row: Element | undefined, href: string | undefined): void {
   value.replaceChildren(link);
 }
 
-function fillAgent(root: HTMLElement, agent: unknown, contact: Contact): void {
-  if (!isObject(agent)) return;
-  const email = shown(agent.agent_email);
+function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
+  const agent = asRecord<AgentRecord>(answer);
+  if (!agent) return;
+  const email = shown(readField(agent, 'agent_email'));
   contact.agentEmail = email;
-  const facebook = shown(agent.agent_facebook);
-  const twitter = shown(agent.agent_twitter);
+  const facebook = shown(readField(agent, 'agent_facebook'));
+  const twitter = shown(readField(agent, 'agent_twitter'));
   const pane = fragment(
     html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
       valueRow('Name: ', '') +
@@ -311,12 +314,12 @@ function fillAgent(root: HTMLElement, agent: unknown, contact: Contact): void {
       contactForm(),
   );
   const rows = qsa(pane, '.detail-row');
-  setMarkup(rows[0]!.querySelector('.row-value')!, rendered(agent, 'title'));
+  setMarkup(requirePart(pane, '.row-value'), rendered(agent, 'title'));
   // Mail, Facebook and Twitter are links only when they are what they claim to be.
   linkValue(rows[1], mailtoAddress(email));
   linkValue(rows[2], webAddress(facebook));
   linkValue(rows[3], webAddress(twitter));
-  qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
+  requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
 }
 
 // ---- the contact form -----------------------------------------------------
@@ -387,13 +390,14 @@ function setup(root: HTMLElement): void {
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
   showBusy();
-  server_request(routes.property(id), (record: unknown) => {
+  server_request(routes.property(id), (answer) => {
     // Anything but a record is a failed request: the screen stays empty.
-    if (!isObject(record)) return;
+    const listing = asRecord<PropertyRecord>(answer);
+    if (!listing) return;
     hideBusy();
-    const agent = record.property_agent;
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fillAgent(root, answer, contact));
-    fillListing(root, record, contact);
+    const agent = readField(listing, 'property_agent');
+    if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
+    fillListing(root, listing, contact);
   });
 
   // 2. The heart and "Send message", once they exist.

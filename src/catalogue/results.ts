@@ -1,5 +1,5 @@
 import template from '../screens/searchresults.html?raw';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import type { ScreenDef } from '../platform/router';
 import { readJson } from '../store/store';
 import { isList } from '../server/records';
@@ -10,8 +10,8 @@ import { emptyAction } from '../common/emptyaction';
 // No endless scrolling.
 
 function setup(root: HTMLElement): void {
-  const content = qs(root, '.page-content')!;
-  const list = qs(root, '.card-list')!;
+  const content = requirePart(root, '.page-content');
+  const list = requirePart(root, '.card-list');
   // A missing or damaged answer shows as no results.
   appendCards(list, readJson('searchresults', [], isList));
   if (list.childElementCount === 0) emptyAction(listMessage(content, 'No products found'), 'search');
