@@ -6,7 +6,7 @@ import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker
 import { read } from '../store/store';
 import { routes } from '../server/request';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, attachSend, fillCatalogueLists, formNotices, formTemplate, propertyForm, setRow } from './form';
+import { ADD_FORM, attachSend, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPics } from './images';
 import { update_myproperties_list } from './myproperties';
@@ -21,7 +21,7 @@ export function askMediaPermissions(root: HTMLElement): void {
       else
         requestMediaPermissions(
           () => getPics(root),
-          () => notifyuser('Permission access Media is not turned on', formNotices(root)),
+          () => notifyuser('Permission access Media is not turned on'),
         );
     },
     () => {},

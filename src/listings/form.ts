@@ -1,5 +1,4 @@
 import { esc, requirePart } from '../platform/dom';
-import { succeeded } from '../common/notify';
 import { guarded } from '../platform/guard';
 import { decodeEntities } from '../platform/markup';
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
@@ -342,14 +341,6 @@ export function afterUploads(form: HTMLFormElement, then: () => void): void {
  * success status `sent` runs; a failure shows nothing and leaves the indicator
  * to the back key. A send still waiting when the screen is left is given up.
  */
-let forms = 0;
-
-/** The property form on this screen as the source of its notices (picking, uploads), which a successful send closes. */
-export function formNotices(root: HTMLElement): string {
-  root.dataset.notices ??= `property-form-${++forms}`;
-  return root.dataset.notices;
-}
-
 export function attachSend(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
   const form = propertyForm(root);
   let sending = false;
@@ -369,7 +360,6 @@ export function attachSend(root: HTMLElement, route: (form: readonly Pair[]) => 
         () => {
           sending = false;
           hideBusy();
-          succeeded(formNotices(root));
           sent(form);
         },
         () => {

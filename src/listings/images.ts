@@ -2,7 +2,7 @@ import { requirePart } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
 import { postImage } from '../server/upload';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, EDIT_FORM, controlOf, formNotices, propertyForm, trackUpload, type FormSettings } from './form';
+import { ADD_FORM, EDIT_FORM, controlOf, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
@@ -63,7 +63,7 @@ function family(settings: FormSettings): Family {
           images.forEach((image, i) => members.uploadImage(root, image, boxes[i]));
           thumbnailArea(root).append(...boxes);
         },
-        (error) => notifyuser('Error: ' + pickerErrorText(error), formNotices(root)),
+        (error) => notifyuser('Error: ' + pickerErrorText(error)),
       );
     },
     uploadImage(root, image, box) {
@@ -89,7 +89,7 @@ function family(settings: FormSettings): Family {
     imgfail(root) {
       // A screen already closed is not reported on.
       if (!root.isConnected) return;
-      notifyuser('Image processing error', formNotices(root));
+      notifyuser('Image processing error');
     },
   };
   return members;
