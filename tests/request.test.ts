@@ -21,7 +21,7 @@ describe('server_request', () => {
     const fetch = answer(200, '{"property_area":[]}');
     vi.stubGlobal('fetch', fetch);
     const { success, failure } = await run();
-    expect(success).toHaveBeenCalledWith({ property_area: [] });
+    expect(success).toHaveBeenCalledWith({ property_area: [] }, { total: null });
     expect(failure).not.toHaveBeenCalled();
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe('https://listing.example/wp-json/wp/v2/all-terms/');
@@ -29,6 +29,19 @@ describe('server_request', () => {
     expect(init.headers).toEqual({ authorization: 'Basic dGVzdDp0ZXN0' });
     expect(init.body).toBeUndefined();
     expect(init.cache).toBe('default');
+  });
+
+  it.each([
+    ['15', 15],
+    [' 0 ', 0],
+    ['many', null],
+    ['-3', null],
+    [null, null],
+  ])('hands over X-WP-Total %j as the total %j', async (header, total) => {
+    const headers: Record<string, string> = header === null ? {} : { 'X-WP-Total': header };
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('[]', { status: 200, headers })));
+    const { success } = await run(routes.search([['filter[property_action_category]', 'rentals']]));
+    expect(success).toHaveBeenCalledWith([], { total });
   });
 
   it.each([
@@ -53,7 +66,7 @@ describe('server_request', () => {
   it('hands a text answer over as received', async () => {
     vi.stubGlobal('fetch', answer(200, '[{"ID":1}] trailing'));
     const { success } = await run(routes.kogetagentproperties('3'));
-    expect(success).toHaveBeenCalledWith('[{"ID":1}] trailing');
+    expect(success).toHaveBeenCalledWith('[{"ID":1}] trailing', { total: null });
   });
 
   it('never runs the failure continuation when the success continuation throws', async () => {

@@ -2,6 +2,7 @@ import template from '../screens/property.html?raw';
 import '../styles/detail.css';
 import { fragment, html, on, onTap, qs, qsa, requirePart, show } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { createCarousel, type Carousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
 import { guarded, later, reportFault } from '../platform/guard';
@@ -389,16 +390,28 @@ function setup(root: HTMLElement): void {
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
-  showBusy();
-  server_request(routes.property(id), (answer) => {
-    // Anything but a record is a failed request: the screen stays empty.
-    const listing = asRecord<PropertyRecord>(answer);
-    if (!listing) return;
-    hideBusy();
-    const agent = readField(listing, 'property_agent');
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
-    fillListing(root, listing, contact);
-  });
+  const content = requirePart(root, '.page-content');
+  const fetchListing = () => {
+    showBusy();
+    // Anything but a record is a failed request: the screen stays empty but for "Retry".
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', fetchListing);
+    };
+    server_request(
+      routes.property(id),
+      (answer) => {
+        const listing = asRecord<PropertyRecord>(answer);
+        if (!listing) return failed();
+        hideBusy();
+        const agent = readField(listing, 'property_agent');
+        if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
+        fillListing(root, listing, contact);
+      },
+      failed,
+    );
+  };
+  fetchListing();
 
   // 2. The heart and "Send message", once they exist.
   onTap(root, '.fav-heart', (event, heart) => {

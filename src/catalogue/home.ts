@@ -1,7 +1,8 @@
 import template from '../screens/index.html?raw';
 import '../styles/home.css';
 import { on, qs, qsa } from '../platform/dom';
-import { showBusy } from '../platform/busy';
+import { hideBusy, showBusy } from '../platform/busy';
+import { clearFailure, showFailure } from '../platform/failure';
 import { later, reportFault } from '../platform/guard';
 import { keepOnly, type ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
@@ -123,14 +124,24 @@ function priceRange(state: HomeState): PriceRange | null {
 }
 
 function search(root: HTMLElement, state: HomeState): void {
-  showBusy();
   const pairs = searchPairs({
     action: state.action,
     area: chosenSlug(select(root, 'areas')),
     type: chosenSlug(select(root, 'types')),
     county: chosenSlug(select(root, 'counties')),
   });
-  search_properties(pairs, priceRange(state));
+  const range = priceRange(state);
+  const place = qs(root, '.page-content') ?? root;
+  // "Retry" repeats this very search, whatever the form has become since.
+  const run = () => {
+    clearFailure(place);
+    showBusy();
+    search_properties(pairs, range, () => {
+      hideBusy();
+      showFailure(place, 'Network Problem', run);
+    });
+  };
+  run();
 }
 
 function setup(root: HTMLElement): void {

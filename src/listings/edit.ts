@@ -4,6 +4,7 @@ import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { validDate } from '../server/encode';
@@ -84,9 +85,10 @@ export function editableTitle(markup: unknown): string {
 export function prefill(form: HTMLFormElement, record: unknown): void {
   const listing = asRecord<PropertyRecord>(record);
   // The agent gets back the text they typed, never the markup the site rendered of it.
-  const filled = (name: 'title' | 'content') => isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'));
-  if (filled('title')) setRow(form, 'ptitle', editableTitle(rendered(record, 'title')));
-  if (filled('content')) setRow(form, 'pdesc', markupToText(rendered(record, 'content')));
+  const asTyped = { title: editableTitle, content: markupToText } as const;
+  for (const [name, row] of [['title', 'ptitle'], ['content', 'pdesc']] as const) {
+    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, asTyped[name](rendered(record, name)));
+  }
   for (const [name, row] of VALUE_ROWS) {
     const value = readField(listing, name);
     if (isSet(value)) setRow(form, row, shown(value));
@@ -172,11 +174,18 @@ function setup(root: HTMLElement): void {
   setRow(form, 'property_user', read('hbuserid') ?? '');
   setRow(form, 'propertyid', read('editproperyid') ?? '');
   // 2. The listing.
-  showBusy();
-  server_request(routes.propertiesById([read('editproperyid') ?? '']), (answer) => {
-    // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
-    if (isList(answer)) showListing(root, answer);
-  });
+  const id = read('editproperyid') ?? '';
+  const content = requirePart(root, '.page-content');
+  const fetchListing = () => {
+    showBusy();
+    // An answer that is not a list is a failed fetch, as on the other screens.
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', fetchListing);
+    };
+    server_request(routes.propertiesById([id]), (answer) => (isList(answer) ? showListing(root, answer) : failed()), failed);
+  };
+  fetchListing();
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

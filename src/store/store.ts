@@ -8,6 +8,8 @@ export type StoreKey =
   | 'favproperties'
   | 'allterms'
   | 'searchresults'
+  // How the results screen asks for the search's further pages.
+  | 'searchMore'
   | 'detailpage'
   | 'editproperyid'
   | 'myproperties'
