@@ -1,6 +1,6 @@
-import template from '../screens/property.html?raw';
+import file from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { fragment, html, on, onTap, qs, qsa, requirePart, show } from '../platform/dom';
+import { on, onTap, qs, qsa, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { createCarousel, type Carousel } from '../platform/carousel';
@@ -64,7 +64,8 @@ const FEATURE_LABELS: Record<FeatureFlag, string> = {
   road_view: 'Road view: ',
 };
 
-const MESSAGE_START = ' Your message ';
+const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact' | 'maps'>(file);
+
 const SEND_WAIT = 5000;
 
 /** What the screen's controls need from the two answers. */
@@ -85,12 +86,25 @@ interface Contact {
 
 // ---- rows ---------------------------------------------------------------
 
-function valueRow(label: string, value: string): string {
-  return html`<li class="detail-row"><span class="row-label">${label}</span><span class="row-value">${value}</span></li>`;
+function valueRow(label: string, value: string): HTMLElement {
+  const row = parts.take('row');
+  requirePart(row, '.row-label').textContent = label;
+  requirePart(row, '.row-value').textContent = value;
+  return row;
 }
 
-function featureRow(label: string): string {
-  return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
+function featureRow(label: string): HTMLElement {
+  const row = parts.take('feature-row');
+  requirePart(row, '.row-label').textContent = label;
+  return row;
+}
+
+/** A pane of rows under its title. */
+function rowsPane(title: string, rows: Iterable<Node>): DocumentFragment {
+  const pane = parts.takeAll('rows');
+  requirePart(pane, '.pane-title').textContent = title;
+  requirePart(pane, '.detail-rows').append(...rows);
+  return pane;
 }
 
 /** The Address pane's values as shown, by row; a row that does not show is absent. */
@@ -113,9 +127,9 @@ function addressValues(record: unknown): { address: string; county?: string; are
   };
 }
 
-export function addressRows(record: unknown): string {
+export function addressRows(record: unknown): HTMLElement[] {
   const v = addressValues(record);
-  let rows = valueRow('Address: ', v.address);
+  const rows = [valueRow('Address: ', v.address)];
   const rest = [
     ['County: ', v.county],
     ['Area: ', v.area],
@@ -123,7 +137,7 @@ export function addressRows(record: unknown): string {
     ['Country: ', v.country],
     ['Zipcode: ', v.zip],
   ] as const;
-  for (const [label, value] of rest) if (value !== undefined) rows += valueRow(label, value);
+  for (const [label, value] of rest) if (value !== undefined) rows.push(valueRow(label, value));
   return rows;
 }
 
@@ -133,30 +147,24 @@ export function mapPlace(record: unknown): string {
   return mapQuery([v.address, v.area, v.county, v.country]);
 }
 
-export function detailRows(record: unknown): string {
+export function detailRows(record: unknown): HTMLElement[] {
   const listing = asRecord<PropertyRecord>(record);
-  let rows = '';
+  const rows: HTMLElement[] = [];
   for (const [label, name] of VALUE_ROWS) {
     const value = readField(listing, name);
-    if (isSet(value)) rows += valueRow(label, shown(value));
+    if (isSet(value)) rows.push(valueRow(label, shown(value)));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows += featureRow(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows.push(featureRow(FEATURE_LABELS[flag]));
   return rows;
 }
 
 // ---- photos -------------------------------------------------------------
 
-let slidePart: Element | null = null;
-
 /** Puts a slide for a photo in front of the carousel's slides; the photo loads when its slide is shown. */
 export function addToSlider(wrapper: Element, address: string): HTMLElement {
   // The photo is a button: a tap opens it full screen.
-  slidePart ??= fragment(
-    '<div class="swiper-slide detail-slide"><button type="button" class="detail-photo-open"><img class="detail-photo lazy-fade-in" alt=""></button>' +
-      '<span class="spinner detail-spinner" aria-hidden="true"></span></div>',
-  ).firstElementChild!;
-  const slide = slidePart.cloneNode(true) as HTMLElement;
-  qs<HTMLImageElement>(slide, 'img.detail-photo')!.dataset.src = address;
+  const slide = parts.take('slide');
+  requirePart(slide, '.detail-photo').dataset.src = address;
   wrapper.prepend(slide);
   return slide;
 }
@@ -221,31 +229,25 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
-  const head = titleRow(record, { heading: 'h1' });
+  const head = titleRow(record);
   requirePart(root, '.detail-head').replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   // Description, Address and Detail.
-  const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
-  setMarkup(description.lastElementChild!, rendered(record, 'content'));
+  const description = parts.takeAll('description');
+  setMarkup(requirePart(description, '.pane-text'), rendered(record, 'content'));
   requirePart(root, '[data-pane="description"]').replaceChildren(description);
-  const address = fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${addressRows(record)}</ul>`);
+  const address = rowsPane('Address', addressRows(record));
   contact.place = mapPlace(record);
-  if (contact.place !== '') {
-    address.append(
-      fragment('<button type="button" class="detail-action detail-maps"><i class="material-icons" aria-hidden="true">map</i><span>Open in maps</span></button>'),
-    );
-  }
+  if (contact.place !== '') address.append(parts.take('maps'));
   requirePart(root, '[data-pane="address"]').replaceChildren(address);
+  requirePart(root, '[data-pane="detail"]').replaceChildren(rowsPane('Detail', detailRows(record)));
 
   // Share: only a listing whose web page is a web address.
   contact.link = webAddress(readField(record, 'link'));
   show(qs(root, '.detail-share'), contact.link !== undefined);
   show(qs(root, '.detail-actions'), contact.link !== undefined);
-  requirePart(root, '[data-pane="detail"]').replaceChildren(
-    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detailRows(record)}</ul>`),
-  );
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
   const wrapper = requirePart(root, '.swiper-wrapper');
@@ -272,16 +274,6 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   });
 }
 
-function contactForm(): string {
-  return html`<h2 class="pane-title">Send Mesage to agent</h2>
-<form class="contact-form" novalidate>
-<input class="field" type="text" name="name" placeholder="Your name" aria-label="Your name" autocomplete="name">
-<input class="field" type="text" name="email" placeholder="Your email" aria-label="Your email" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false">
-<textarea class="field" name="message" rows="5" aria-label="Your message">${MESSAGE_START}</textarea>
-<button type="submit" class="button button-block contact-send">Send message</button>
-</form>`;
-}
-
 /** Turns a row's value, shown as received, into a link out of the app; the address is set as an attribute. */
 function linkValue(row: Element | undefined, href: string | undefined): void {
   const value = row?.querySelector('.row-value');
@@ -305,21 +297,17 @@ function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
   contact.agentEmail = email;
   const facebook = shown(readField(agent, 'agent_facebook'));
   const twitter = shown(readField(agent, 'agent_twitter'));
-  const pane = fragment(
-    html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
-      valueRow('Name: ', '') +
-      valueRow('Mail: ', email) +
-      valueRow('Facebook: ', facebook) +
-      valueRow('Twitter: ', twitter) +
-      '</ul>' +
-      contactForm(),
-  );
-  const rows = qsa(pane, '.detail-row');
-  setMarkup(requirePart(pane, '.row-value'), rendered(agent, 'title'));
+  const name = valueRow('Name: ', '');
+  setMarkup(requirePart(name, '.row-value'), rendered(agent, 'title'));
+  const mail = valueRow('Mail: ', email);
+  const facebookRow = valueRow('Facebook: ', facebook);
+  const twitterRow = valueRow('Twitter: ', twitter);
   // Mail, Facebook and Twitter are links only when they are what they claim to be.
-  linkValue(rows[1], mailtoAddress(email));
-  linkValue(rows[2], webAddress(facebook));
-  linkValue(rows[3], webAddress(twitter));
+  linkValue(mail, mailtoAddress(email));
+  linkValue(facebookRow, webAddress(facebook));
+  linkValue(twitterRow, webAddress(twitter));
+  const pane = rowsPane('Agent detail', [name, mail, facebookRow, twitterRow]);
+  pane.append(parts.takeAll('contact'));
   requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
 }
 
@@ -434,4 +422,4 @@ function setup(root: HTMLElement): void {
   wireOutsideLinks(root);
 }
 
-export const screen: ScreenDef = { template, setup };
+export const screen: ScreenDef = { template: parts.markup, setup };

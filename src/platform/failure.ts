@@ -1,5 +1,3 @@
-import { html, fragment } from './dom';
-
 // A screen's own fetch that failed: what failed, and "Retry", which repeats the
 // same request. With no back key on an iPhone this is the way on from a
 // failure; the top bar stays usable beside it.
@@ -12,8 +10,15 @@ export function showFailure(place: Element, text: string, retry: () => void, at:
   const panel = document.createElement('div');
   panel.className = PANEL;
   panel.setAttribute('role', 'alert');
-  panel.append(fragment(html`<p class="failure-text">${text}</p><button type="button" class="failure-retry button">Retry</button>`));
-  panel.querySelector('button')!.addEventListener('click', () => {
+  const message = document.createElement('p');
+  message.className = 'failure-text';
+  message.textContent = text;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'failure-retry button';
+  button.textContent = 'Retry';
+  panel.append(message, button);
+  button.addEventListener('click', () => {
     panel.remove();
     retry();
   }, { once: true });
