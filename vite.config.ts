@@ -59,6 +59,7 @@ export default defineConfig(({ mode }) => {
     googleWebClientId: env.NESTORY_GOOGLE_WEB_CLIENT_ID ?? '',
     googleIosClientId: env.NESTORY_GOOGLE_IOS_CLIENT_ID ?? '',
     devSignIn: mode !== 'production' && env.NESTORY_DEV_SIGNIN === '1',
+    splashMs: splashHold(env.NESTORY_SPLASH_MS),
     // Benchmark builds may open a screen named in the address, so Lighthouse can load it.
     benchDeepLink: process.env.NESTORY_BENCH === '1',
   };
@@ -97,6 +98,16 @@ function appShell() {
       globIgnores: ['sw.js'],
     },
   });
+}
+
+/** How long the splash holds before its fade: whole milliseconds, 5000 when unset. */
+function splashHold(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 5000;
+  const ms = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || ms > 600_000) {
+    throw new Error(`NESTORY_SPLASH_MS must be a whole number of milliseconds from 0 to 600000, not ${JSON.stringify(text)}`);
+  }
+  return ms;
 }
 
 function pick(source: NodeJS.ProcessEnv): Record<string, string> {

@@ -10,6 +10,7 @@ export default defineConfig({
       googleWebClientId: '',
       googleIosClientId: '',
       devSignIn: true,
+      splashMs: 5000,
       benchDeepLink: false,
     }),
   },

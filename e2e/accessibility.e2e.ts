@@ -301,7 +301,16 @@ test.describe('keyboard', () => {
     await expect(activePage(page).locator('.detail-head h1')).toHaveText('Sea view & garden');
     // The focus went into the new screen, not back to the top of the page.
     expect(await focusIn(page)).toMatch(/^koproperty: /);
-    // The first photo is shown: "Previous photo" is disabled and skipped.
+    // The shown photo opens full screen; the viewer takes the focus and gives it back.
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page)).toBe('koproperty: Photo 1 of 3');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Photos' })).toBeVisible();
+    expect(await focusIn(page)).toBe('body: Close photos');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Photos' })).toHaveCount(0);
+    expect(await focusIn(page)).toBe('koproperty: Photo 1 of 3');
+    // The first photo is shown: "Previous photo" is disabled and skipped, and so are the photos not shown.
     await page.keyboard.press('Tab');
     expect(await focusIn(page)).toBe('koproperty: Next photo');
     // The tab bar: arrow keys move between the panes.

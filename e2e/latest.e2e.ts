@@ -16,7 +16,9 @@ test.describe('latest listings: the page sequence', () => {
       await expect(listMessages(page)).toHaveText(['No products found']);
       await expect(busy(page)).toBeHidden();
       await expect(cardsOf(page)).toHaveCount(0);
-      expect(await activePage(page).locator('.page-content > :last-child').textContent()).toBe('No products found');
+      // At the end of the content, with its one way on below it.
+      expect(await activePage(page).locator('.page-content > :last-child').textContent()).toBe('searchBack to search');
+      expect(await activePage(page).locator('.page-content > :last-child').evaluate((el) => el.previousElementSibling?.textContent)).toBe('No products found');
       await expect(listSpinner(page)).toHaveCount(1);
       expect(offsetsOf(server.requests)).toEqual(['0']);
       expect(server.requests.find((r) => r.path === PATH)!.query).toEqual([['per_page', '10'], ['offset', '0']]);

@@ -160,7 +160,8 @@ test.describe('answers', () => {
     await tapLink(page, 'login', 'Signup');
     await fill(page, values);
     await form(page, 'signup').getByRole('button', { name: 'Register' }).tap();
-    await expect(notices(page)).toHaveText(['Username or email already exists', 'Username or email already exists']);
+    // The successful sign-up between took the first refusal's notice away.
+    await expect(notices(page)).toHaveText(['Username or email already exists']);
     await expect(form(page, 'signup')).toBeVisible();
     // The message line goes at the next submission.
     await expect(loginLayer(page).locator('.login-message')).toHaveText('');

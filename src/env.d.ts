@@ -6,6 +6,8 @@ declare const __NESTORY_SETTINGS__: {
   googleWebClientId: string;
   googleIosClientId: string;
   devSignIn: boolean;
+  /** How long the splash holds before its 1000 ms fade. */
+  splashMs: number;
   benchDeepLink: boolean;
 };
 

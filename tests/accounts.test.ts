@@ -14,6 +14,7 @@ import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsig
 import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
 import { openStore } from '../src/store/store';
+import { notifyuser } from '../src/common/notify';
 import type { UserRecord } from '../src/server/records';
 import { requestUrl } from '../src/server/request';
 import { mount } from './mount';
@@ -262,6 +263,35 @@ describe('login screen answers', () => {
     expect(values()).toEqual(Object.values(ALL));
   });
 
+  it('each success closes the notices of its own form\'s earlier failures; a login closes all the login screen raised', () => {
+    type(ALL);
+    notifyuser('No internet access');
+    submit('login');
+    answer({ code: 'invalid_login' });
+    tapLink('login', 'signup');
+    submit('signup');
+    answer({ code: 'existing_user_login' });
+    tapLink('signup', 'reset');
+    submit('reset');
+    answer({ code: 'invalid_email' });
+    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Username or email already exists', 'Email do not exists.']);
+    submit('reset');
+    answer({ code: 'success' });
+    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Username or email already exists', 'Please check your email.']);
+    submit('login');
+    answer({ code: 'invalid_login' });
+    tapLink('login', 'signup');
+    type(ALL);
+    submit('signup');
+    answer({ code: 'success' });
+    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Please check your email.', 'Username OR Password is Invalid']);
+    type(ALL);
+    submit('login');
+    answer({ code: 'success', user: { data: USER } });
+    expect(layerOpen()).toBe(false);
+    expect(notices()).toEqual(['No internet access', 'Please check your email.']);
+  });
+
   it('ignores a submission while the indicator shows', () => {
     type(ALL);
     submit('login');
@@ -490,6 +520,36 @@ describe('profile', () => {
     expect(valuesOf(root)).toEqual(names.map((n) => [n, n === 'uid' ? '7' : (filled[n] ?? '')]));
   });
 
+  it.each([
+    ['a new password of five characters typed twice', 'abcde', 'abcde', ['Password must be 6 characters or more']],
+    ['a new password typed once', 'abcdef', '', ['Passwords donot match']],
+    ['a short password typed differently', 'abc', 'abd', ['Passwords donot match']],
+  ])('%s is refused before anything is sent', (_what, password, confirmation, expected) => {
+    localStorage.setItem('hbuserid', '7');
+    localStorage.setItem('hbUserObject', JSON.stringify(USER));
+    const root = openProfile();
+    const form = formOf(root);
+    (form.elements.namedItem('newpassword') as HTMLInputElement).value = password;
+    (form.elements.namedItem('confirmpassword') as HTMLInputElement).value = confirmation;
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    expect(notices()).toEqual(expected);
+    expect(sent).toHaveLength(0);
+    expect(busyShown()).toBe(false);
+  });
+
+  it('a new password of six characters typed twice is sent', () => {
+    localStorage.setItem('hbuserid', '7');
+    localStorage.setItem('hbUserObject', JSON.stringify(USER));
+    const root = openProfile();
+    const form = formOf(root);
+    (form.elements.namedItem('newpassword') as HTMLInputElement).value = 'abc de';
+    (form.elements.namedItem('confirmpassword') as HTMLInputElement).value = 'abc de';
+    root.querySelector<HTMLElement>('[data-save]')!.click();
+    expect(lastSent().request.query!.slice(-2)).toEqual([['newpassword', 'abc de'], ['confirmpassword', 'abc de']]);
+    answer({ data: USER, message: 'Saved.' });
+    expect(notices()).toEqual(['Saved.']);
+  });
+
   it('sends the whole form in order with empty fields; mismatched passwords send nothing', () => {
     localStorage.setItem('hbuserid', '7');
     localStorage.setItem('hbUserObject', JSON.stringify(USER));
@@ -516,7 +576,8 @@ describe('profile', () => {
     expect(requestUrl(lastSent().request.path, lastSent().request.query)).toContain('title=Sales%20%26%20Lettings%20%3D%20best');
     answer({ data: saved, message: 'Your profile has been updated.' });
     expect(busyShown()).toBe(false);
-    expect(notices()).toEqual(['Passwords donot match', 'Your profile has been updated.']);
+    // The save went through: the notice of the earlier failure has gone.
+    expect(notices()).toEqual(['Your profile has been updated.']);
     expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(saved);
     // The login keys are not touched.
     expect(localStorage.getItem('hbname')).toBeNull();

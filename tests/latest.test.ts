@@ -60,7 +60,9 @@ describe('latest listings', () => {
   it('shows "No products found" below the spinner for an empty first page, and scrolling stays on', () => {
     answer([]);
     expect(messages()).toEqual(['No products found']);
-    expect(content().lastElementChild!.textContent).toBe('No products found');
+    // Below it, one way on: back to the search form.
+    expect(content().lastElementChild!.textContent).toBe('searchBack to search');
+    expect(content().lastElementChild!.previousElementSibling!.textContent).toBe('No products found');
     expect(spinner()).not.toBeNull();
     nextPage(page(0, 3));
     expect(offsets()).toEqual(['0', '10']);

@@ -4,7 +4,8 @@ import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, type CodeAnswer } from '../server/records';
-import { notifyuser } from '../common/notify';
+import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, succeeded } from '../common/notify';
+import { passwordTooShort, passwordsDiffer } from './password';
 import { emailCheck } from '../common/email';
 import { loginChanged, loginRecord, store_login_keys } from '../common/session';
 import { closeLoginScreen, createLoginLayer } from './layer';
@@ -115,11 +116,13 @@ function submitLogin(): void {
       const record = loginRecord(answer);
       if (record === 'malformed') return;
       if (record === 'refused') {
-        notifyuser('Username OR Password is Invalid');
+        notifyuser('Username OR Password is Invalid', LOGIN_FORM);
         showForgot(true);
         return;
       }
       store_login_keys(record);
+      // Logged in: what the login screen's forms reported before is stale.
+      succeeded(LOGIN_FORM, SIGNUP_FORM, RESET_FORM);
       empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']);
       loginChanged();
       closeLoginScreen();
@@ -136,18 +139,19 @@ function submitSignup(): void {
   const confirm = value('signup-confirm');
   if (user.length < 5) return redLine('signup-uname', 'Username must be 5 characters or more');
   if (!emailCheck(email)) return redLine('signup-email', 'Please entar valid email');
-  if (pass.length < 6) return redLine('signup-upass', 'Please enter pasword');
-  if (confirm !== pass) return redLine('signup-confirm', 'Password do not match');
+  if (passwordTooShort(pass)) return redLine('signup-upass', 'Please enter pasword');
+  if (passwordsDiffer(pass, confirm)) return redLine('signup-confirm', 'Password do not match');
   showBusy();
   server_request(
     routes.kosignup(user, pass, email),
     (answer) => {
       hideBusy();
       if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
-        notifyuser('Username or email already exists');
+        notifyuser('Username or email already exists', SIGNUP_FORM);
         showForgot(true);
         return;
       }
+      succeeded(SIGNUP_FORM);
       setTitle('Login');
       message().textContent = 'Successfully signedup, Please login.';
       showForm('login');
@@ -167,9 +171,10 @@ function submitReset(): void {
     (answer) => {
       hideBusy();
       if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
-        notifyuser('Email do not exists.');
+        notifyuser('Email do not exists.', RESET_FORM);
         return;
       }
+      succeeded(RESET_FORM);
       notifyuser('Please check your email.');
       empty(['reset-email']);
       showForm('login');
@@ -188,7 +193,7 @@ let socialCode: typeof Social | null = null;
 function social(run: (m: typeof Social) => void, unavailable: string): void {
   import('./social').then(guarded((m: typeof Social) => run((socialCode = m))), (error: unknown) => {
     reportFault(error);
-    notifyuser(unavailable);
+    notifyuser(unavailable, LOGIN_FORM);
   });
 }
 

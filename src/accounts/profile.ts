@@ -8,7 +8,8 @@ import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/form';
 import { asList, asRecord, isAnything, isObject, readField, shown, type MetadataName, type ProfileSaveAnswer, type UserRecord } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
-import { notifyuser } from '../common/notify';
+import { notifyuser, succeeded } from '../common/notify';
+import { MIN_PASSWORD_LENGTH, passwordTooShort, passwordsDiffer } from './password';
 import { hideNavbarOnScroll } from '../common/topbar';
 
 // The profile screen: the account's details and its password, filled from the
@@ -53,9 +54,17 @@ export function fillProfile(form: HTMLFormElement): void {
   control(form, 'confirmpassword').value = '';
 }
 
+const PROFILE_FORM = 'profile';
+
 function save(form: HTMLFormElement): void {
-  if (control(form, 'newpassword').value !== control(form, 'confirmpassword').value) {
-    notifyuser('Passwords donot match');
+  const password = control(form, 'newpassword').value;
+  if (passwordsDiffer(password, control(form, 'confirmpassword').value)) {
+    notifyuser('Passwords donot match', PROFILE_FORM);
+    return;
+  }
+  // Both fields empty keep the password; a new one follows sign-up's rules.
+  if (password !== '' && passwordTooShort(password)) {
+    notifyuser(`Password must be ${MIN_PASSWORD_LENGTH} characters or more`, PROFILE_FORM);
     return;
   }
   const pairs = serializeForm(form);
@@ -73,6 +82,7 @@ function save(form: HTMLFormElement): void {
         reportFault(error);
       }
       hideBusy();
+      succeeded(PROFILE_FORM);
       // Whatever the message says is shown, as the server wrote it; an answer
       // without one has nothing to say, and an empty notice would say nothing.
       const message = shown(readField(saved, 'message'));

@@ -3,7 +3,7 @@ import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, shown } from '../server/records';
-import { notifyuser } from '../common/notify';
+import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, succeeded } from '../common/notify';
 import { loginChanged, loginRecord, store_login_keys } from '../common/session';
 import { closeLoginScreen } from './layer';
 
@@ -37,7 +37,7 @@ export function loginWithFB(): void {
   signingIn = true;
   const failed = guarded(() => {
     done();
-    notifyuser('Some Error Occured');
+    notifyuser('Some Error Occured', LOGIN_FORM);
   });
   facebook.login(PERMISSIONS).then(
     guarded(() => {
@@ -80,7 +80,7 @@ export function login(): void {
     guarded(withAccount),
     guarded((message: unknown) => {
       done();
-      notifyuser(typeof message === 'string' ? message : shown(readField(asRecord<{ message: string }>(message), 'message')));
+      notifyuser(typeof message === 'string' ? message : shown(readField(asRecord<{ message: string }>(message), 'message')), LOGIN_FORM);
     }),
   );
 }
@@ -99,6 +99,7 @@ export function wpauthenticate(name: string, email: string): void {
         return;
       }
       store_login_keys(record);
+      succeeded(LOGIN_FORM, SIGNUP_FORM, RESET_FORM);
       loginChanged();
       closeLoginScreen();
     },

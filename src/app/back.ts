@@ -1,6 +1,6 @@
 import { hideBusy } from '../platform/busy';
 import { panelIsOpen, closePanel } from '../platform/panel';
-import { closeTopLayer } from '../platform/layers';
+import { closeFrontLayer, closeTopLayer } from '../platform/layers';
 import { confirmDialog } from '../platform/dialog';
 import { exitApp } from '../platform/device';
 import { lazyload } from '../platform/lazy';
@@ -17,7 +17,9 @@ function askExit(): void {
 export function onBackKeyDown(): void {
   hideBusy();
   const page = pagename();
-  if (panelIsOpen()) {
+  if (closeFrontLayer()) {
+    // the full-screen photos stand over everything: they close first
+  } else if (panelIsOpen()) {
     closePanel();
   } else if (closeTopLayer()) {
     // a dialog, the exit question or the login screen closed

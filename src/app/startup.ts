@@ -37,7 +37,7 @@ export function start(): void {
   // 3. Device ready.
   deviceReady(onDeviceReady);
 
-  // 4. The splash: 5000 ms, then a 1000 ms fade, then gone.
+  // 4. The splash: its hold (5000 ms unless built otherwise), then a 1000 ms fade, then gone.
   startSplashTimer();
 
   // 5. The side menu shows the login state.
@@ -59,12 +59,13 @@ export function start(): void {
   registerAppShell();
 }
 
-function startSplashTimer(): void {
+/** Holds the splash for the built hold time, then fades it over 1000 ms and removes it. */
+export function startSplashTimer(): void {
   const splash = qs(document, '#splash');
   if (!splash) return;
   const app = qs(document, '#app');
   app?.setAttribute('inert', '');
-  later(5000, () => {
+  later(settings.splashMs, () => {
     splash.classList.add('splash-out');
     later(1000, () => {
       splash.remove();

@@ -1,11 +1,12 @@
 import file from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { on, onTap, qs, qsa, requirePart, templateParts } from '../platform/dom';
+import { on, onTap, qs, qsa, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
-import { createCarousel } from '../platform/carousel';
+import { createCarousel, type Carousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
-import { later } from '../platform/guard';
+import { guarded, later, reportFault } from '../platform/guard';
+import { devicePlatform, openOutside, wireOutsideLinks } from '../platform/outside';
 import { loadBehindSpinner } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { setMarkup } from '../platform/markup';
@@ -16,9 +17,10 @@ import { FEATURE_FLAGS, asRecord, firstTermName, idText, imageAddress, isSet, pr
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
 import { emailCheck } from '../common/email';
-import { notifyuser } from '../common/notify';
+import { notifyuser, succeeded } from '../common/notify';
 import { toggleFavProperty } from '../common/marks';
 import { favHeart, featuredBadge, priceTag, titleRow } from './card';
+import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
 // row, the four panes and the agent's contact form. The listing's answer fills
@@ -62,16 +64,24 @@ const FEATURE_LABELS: Record<FeatureFlag, string> = {
   road_view: 'Road view: ',
 };
 
-const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact'>(file);
+const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact' | 'maps'>(file);
 
 const SEND_WAIT = 5000;
 
-/** What the contact form needs from the two answers. */
+/** What the screen's controls need from the two answers. */
 interface Contact {
-  /** The listing's title as plain text: the mail's subject. */
+  /** The listing's title as plain text: the mail's subject and the shared title. */
   subject: string;
   /** The agent's address, or "" when the record carries none. */
   agentEmail: string;
+  /** The listing's web page, when the record names one. */
+  link?: string;
+  /** The address as the Address pane shows it, for a map search; "" when it shows none. */
+  place: string;
+  /** The photo carousel, once the listing has come. */
+  carousel?: Carousel;
+  /** This screen's contact form as the source of its notices. */
+  form: string;
 }
 
 // ---- rows ---------------------------------------------------------------
@@ -97,24 +107,44 @@ function rowsPane(title: string, rows: Iterable<Node>): DocumentFragment {
   return pane;
 }
 
-export function addressRows(record: unknown): HTMLElement[] {
+/** The Address pane's values as shown, by row; a row that does not show is absent. */
+function addressValues(record: unknown): { address: string; county?: string; area?: string; city?: string; country?: string; zip?: string } {
   const listing = asRecord<PropertyRecord>(record);
-  const rows = [valueRow('Address: ', shown(readField(listing, 'property_address')))];
-  const terms = [
-    ['County: ', 'property_county_state'],
-    ['Area: ', 'property_area'],
-    ['City: ', 'property_city'],
-  ] as const;
-  for (const [label, taxonomy] of terms) {
-    // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
+  // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
+  const term = (taxonomy: 'property_county_state' | 'property_area' | 'property_city') => {
     const name = firstTermName(record, taxonomy);
-    if (name !== undefined) rows.push(valueRow(label, decodeEntities(name)));
-  }
+    return name === undefined ? undefined : decodeEntities(name);
+  };
   const country = readField(listing, 'property_country');
-  if (isSet(country)) rows.push(valueRow('Country: ', shown(country)));
   const zip = readField(listing, 'property_zip');
-  if (isSet(zip)) rows.push(valueRow('Zipcode: ', shown(zip)));
+  return {
+    address: shown(readField(listing, 'property_address')),
+    county: term('property_county_state'),
+    area: term('property_area'),
+    city: term('property_city'),
+    country: isSet(country) ? shown(country) : undefined,
+    zip: isSet(zip) ? shown(zip) : undefined,
+  };
+}
+
+export function addressRows(record: unknown): HTMLElement[] {
+  const v = addressValues(record);
+  const rows = [valueRow('Address: ', v.address)];
+  const rest = [
+    ['County: ', v.county],
+    ['Area: ', v.area],
+    ['City: ', v.city],
+    ['Country: ', v.country],
+    ['Zipcode: ', v.zip],
+  ] as const;
+  for (const [label, value] of rest) if (value !== undefined) rows.push(valueRow(label, value));
   return rows;
+}
+
+/** What a map search asks for: the address, area, county and country as the Address pane shows them. */
+export function mapPlace(record: unknown): string {
+  const v = addressValues(record);
+  return mapQuery([v.address, v.area, v.county, v.country]);
 }
 
 export function detailRows(record: unknown): HTMLElement[] {
@@ -132,6 +162,7 @@ export function detailRows(record: unknown): HTMLElement[] {
 
 /** Puts a slide for a photo in front of the carousel's slides; the photo loads when its slide is shown. */
 export function addToSlider(wrapper: Element, address: string): HTMLElement {
+  // The photo is a button: a tap opens it full screen.
   const slide = parts.take('slide');
   requirePart(slide, '.detail-photo').dataset.src = address;
   wrapper.prepend(slide);
@@ -139,8 +170,51 @@ export function addToSlider(wrapper: Element, address: string): HTMLElement {
 }
 
 function showPhoto(slide: HTMLElement): void {
+  // Only the shown photo is a stop for the keyboard.
+  for (const button of qsa(slide.parentElement ?? slide, '.detail-photo-open')) button.tabIndex = slide.contains(button) ? 0 : -1;
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
   if (img) loadBehindSpinner(img, qs(slide, '.detail-spinner'), (failed) => slide.classList.toggle('photo-failed', failed));
+}
+
+let viewerOpen = false;
+
+/** Opens the tapped photo full screen; closing it leaves the carousel on the photo last shown. */
+function openPhotos(root: HTMLElement, button: HTMLElement, contact: Contact): void {
+  if (viewerOpen) return;
+  const slides = qsa(qs(root, '.swiper-wrapper')!, '.detail-slide');
+  const start = slides.indexOf(button.closest('.detail-slide') as HTMLElement);
+  if (start < 0) return;
+  const photos = slides.map((slide) => ({
+    src: slide.dataset.large ?? qs<HTMLImageElement>(slide, 'img.detail-photo')?.dataset.src ?? '',
+    alt: qs<HTMLImageElement>(slide, 'img.detail-photo')?.alt ?? '',
+  }));
+  viewerOpen = true;
+  import('../platform/photoviewer').then(
+    guarded((m: typeof import('../platform/photoviewer')) => {
+      const viewer = m.openPhotoViewer(photos, start, () => {
+        viewerOpen = false;
+        // Back on the photo last seen full screen, with the focus on it.
+        const last = viewer.shown();
+        contact.carousel?.show(last);
+        (slides[last]?.querySelector<HTMLElement>('.detail-photo-open') ?? button).focus({ preventScroll: true });
+      });
+    }),
+    (error: unknown) => {
+      viewerOpen = false;
+      reportFault(error);
+    },
+  );
+}
+
+function shareListing(contact: Contact): void {
+  const url = contact.link;
+  if (url === undefined) return;
+  import('../platform/share')
+    .then(({ shareLink }) => shareLink({ title: contact.subject, url }))
+    .then((outcome) => {
+      if (outcome === 'copied') notifyuser('Link copied');
+    })
+    .catch(reportFault);
 }
 
 // ---- filling ------------------------------------------------------------
@@ -164,22 +238,34 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   const description = parts.takeAll('description');
   setMarkup(requirePart(description, '.pane-text'), rendered(record, 'content'));
   requirePart(root, '[data-pane="description"]').replaceChildren(description);
-  requirePart(root, '[data-pane="address"]').replaceChildren(rowsPane('Address', addressRows(record)));
+  const address = rowsPane('Address', addressRows(record));
+  contact.place = mapPlace(record);
+  if (contact.place !== '') address.append(parts.take('maps'));
+  requirePart(root, '[data-pane="address"]').replaceChildren(address);
   requirePart(root, '[data-pane="detail"]').replaceChildren(rowsPane('Detail', detailRows(record)));
+
+  // Share: only a listing whose web page is a web address.
+  contact.link = webAddress(readField(record, 'link'));
+  show(qs(root, '.detail-share'), contact.link !== undefined);
+  show(qs(root, '.detail-actions'), contact.link !== undefined);
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
   const wrapper = requirePart(root, '.swiper-wrapper');
   for (const { entry } of propertyImages(record)) {
     if (!isSet(entry)) continue;
     const address = imageAddress(entry, 'property_listings');
-    if (address !== undefined) addToSlider(wrapper, address);
+    // Full screen shows the largest size the entry offers.
+    if (address !== undefined) addToSlider(wrapper, address).dataset.large = imageAddress(entry, 'full') ?? address;
   }
   const photos = qsa<HTMLImageElement>(wrapper, 'img.detail-photo');
-  photos.forEach((img, i) => (img.alt = `Photo ${i + 1} of ${photos.length}`));
+  photos.forEach((img, i) => {
+    img.alt = `Photo ${i + 1} of ${photos.length}`;
+    img.parentElement?.setAttribute('aria-label', img.alt);
+  });
   root.classList.toggle('no-photos', photos.length === 0);
 
   root.classList.remove('detail-empty');
-  createCarousel(requirePart(root, '.detail-carousel'), {
+  contact.carousel = createCarousel(requirePart(root, '.detail-carousel'), {
     dots: requirePart(root, '.carousel-dots'),
     prev: requirePart(root, '.carousel-prev'),
     next: requirePart(root, '.carousel-next'),
@@ -188,19 +274,39 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   });
 }
 
+/** Turns a row's value, shown as received, into a link out of the app; the address is set as an attribute. */
+function linkValue(row: Element | undefined, href: string | undefined): void {
+  const value = row?.querySelector('.row-value');
+  if (!value || href === undefined) return;
+  const link = document.createElement('a');
+  link.className = 'row-link';
+  link.setAttribute('href', href);
+  link.dataset.outside = '';
+  if (!href.startsWith('mailto:')) {
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+  link.textContent = value.textContent;
+  value.replaceChildren(link);
+}
+
 function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
   const agent = asRecord<AgentRecord>(answer);
   if (!agent) return;
   const email = shown(readField(agent, 'agent_email'));
   contact.agentEmail = email;
+  const facebook = shown(readField(agent, 'agent_facebook'));
+  const twitter = shown(readField(agent, 'agent_twitter'));
   const name = valueRow('Name: ', '');
   setMarkup(requirePart(name, '.row-value'), rendered(agent, 'title'));
-  const pane = rowsPane('Agent detail', [
-    name,
-    valueRow('Mail: ', email),
-    valueRow('Facebook: ', shown(readField(agent, 'agent_facebook'))),
-    valueRow('Twitter: ', shown(readField(agent, 'agent_twitter'))),
-  ]);
+  const mail = valueRow('Mail: ', email);
+  const facebookRow = valueRow('Facebook: ', facebook);
+  const twitterRow = valueRow('Twitter: ', twitter);
+  // Mail, Facebook and Twitter are links only when they are what they claim to be.
+  linkValue(mail, mailtoAddress(email));
+  linkValue(facebookRow, webAddress(facebook));
+  linkValue(twitterRow, webAddress(twitter));
+  const pane = rowsPane('Agent detail', [name, mail, facebookRow, twitterRow]);
   pane.append(parts.takeAll('contact'));
   requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
 }
@@ -230,13 +336,14 @@ function sendMessage(root: HTMLElement, contact: Contact): void {
   const fail = (notice: string) => {
     passed = false;
     hideBusy();
-    notifyuser(notice);
+    notifyuser(notice, contact.form);
   };
   // Lengths in UTF-16 code units, blanks included, nothing trimmed.
   if (name.value.length < 5) fail('Enter fullname');
   if (!emailCheck(email.value)) fail('Enter proper email address');
   if (message.value.length < 5) fail('Enter Proper message');
   if (!passed) return;
+  succeeded(contact.form);
   openMailApp(mailAddress(contact.agentEmail, contact.subject, mailBody(message.value, name.value, email.value)));
   later(SEND_WAIT, () => {
     hideBusy();
@@ -250,6 +357,7 @@ function sendMessage(root: HTMLElement, contact: Contact): void {
 // ---- set-up -------------------------------------------------------------
 
 let screens = 0;
+let contactForms = 0;
 
 function wireDetailTabs(root: HTMLElement): void {
   const tabs = qsa(root, '.detail-tab');
@@ -264,7 +372,7 @@ function wireDetailTabs(root: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const contact: Contact = { subject: '', agentEmail: '' };
+  const contact: Contact = { subject: '', agentEmail: '', place: '', form: `contact-${++contactForms}` };
   root.classList.add('detail-empty');
   wireDetailTabs(root);
 
@@ -304,6 +412,14 @@ function setup(root: HTMLElement): void {
   });
   // Enter in a field sends through the button's click; the form itself never submits.
   on(root, 'submit', '.contact-form', (event) => event.preventDefault());
+
+  // Full-screen photos, share and the map search load their code on first use.
+  onTap(root, '.detail-photo-open', (_event, button) => openPhotos(root, button, contact));
+  onTap(root, '.detail-share', () => shareListing(contact));
+  onTap(root, '.detail-maps', () => {
+    if (contact.place !== '') openOutside(mapsAddress(contact.place, devicePlatform()));
+  });
+  wireOutsideLinks(root);
 }
 
 export const screen: ScreenDef = { template: parts.markup, setup };

@@ -8,6 +8,7 @@ import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
 import { isList } from '../server/records';
 import { appendCards, listMessage, wireCardTaps } from './card';
+import { emptyAction } from '../common/emptyaction';
 
 // The latest listings, ten at a time, loading the next ten whenever the user
 // scrolls to the end, up to 200 cards.
@@ -38,7 +39,7 @@ function setup(root: HTMLElement): void {
         if (!isList(answer)) return failed();
         hideBusy();
         if (answer.length === 0) {
-          listMessage(content, 'No products found');
+          emptyAction(listMessage(content, 'No products found'), 'search');
           return;
         }
         appendCards(list, answer);

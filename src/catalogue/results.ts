@@ -7,6 +7,7 @@ import { readJson } from '../store/store';
 import { isList } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
 import { appendCards, listMessage, wireCardTaps } from './card';
+import { emptyAction } from '../common/emptyaction';
 import { filterByPrice, isSearchMore, moreToFetch } from './search';
 
 // The search results: the stored answer of the last search as cards, then the
@@ -47,7 +48,7 @@ function setup(root: HTMLElement): void {
   const finish = () => {
     finished = true;
     endless.end();
-    if (list.childElementCount === 0) listMessage(content, 'No products found');
+    if (list.childElementCount === 0) emptyAction(listMessage(content, 'No products found'), 'search');
   };
   const fillsScreen = () => content.scrollHeight - content.scrollTop - content.clientHeight > NEAR_END;
 

@@ -6,6 +6,7 @@ import { showFailure } from '../platform/failure';
 import { requestListingsById } from '../server/listingsById';
 import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
 import { getFavProperties } from '../common/marks';
+import { emptyAction } from '../common/emptyaction';
 
 // The favourites as they stood when the screen was created, in the order they
 // were marked. Unmarking here recolours the heart and keeps the card.
@@ -16,7 +17,7 @@ function setup(root: HTMLElement): void {
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
-    listMessage(list, 'No products in your favorite list.');
+    emptyAction(listMessage(list, 'No products in your favorite list.'), 'latest');
     return;
   }
   const content = requirePart(root, '.page-content');

@@ -11,6 +11,7 @@ import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
+import { emptyAction } from '../common/emptyaction';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening. The cache belongs
@@ -103,7 +104,10 @@ function setup(root: HTMLElement): void {
   const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
   if (cached) {
     target.replaceChildren();
-    if (cached.length === 0) message(target, 'You have not added any property yet.');
+    if (cached.length === 0) {
+      message(target, 'You have not added any property yet.');
+      emptyAction(target, 'newproperty');
+    }
     create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {

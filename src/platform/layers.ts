@@ -5,6 +5,8 @@ import { trapFocus } from './focus';
 export interface Layer {
   el: HTMLElement;
   close(): void;
+  /** Stands over everything, the side menu included: the back key closes it first. */
+  front?: boolean;
 }
 
 const open: Layer[] = [];
@@ -13,6 +15,14 @@ const open: Layer[] = [];
 export function closeTopLayer(): boolean {
   const top = open[open.length - 1];
   if (!top) return false;
+  top.close();
+  return true;
+}
+
+/** Closes the topmost layer if it stands over everything (a full-screen viewer); false otherwise. */
+export function closeFrontLayer(): boolean {
+  const top = open[open.length - 1];
+  if (!top?.front) return false;
   top.close();
   return true;
 }
@@ -27,10 +37,11 @@ export interface ModalLayer {
  * A layer whose content is built once and kept between openings.
  * `onClose` runs after every close, whatever closed it.
  */
-export function createModalLayer(el: HTMLElement, onClose?: () => void): ModalLayer {
+export function createModalLayer(el: HTMLElement, onClose?: () => void, { front = false } = {}): ModalLayer {
   let release: (() => void) | null = null;
   const layer: Layer = {
     el,
+    front,
     close() {
       const i = open.indexOf(layer);
       if (i < 0) return;

@@ -10,6 +10,8 @@ export interface NoticeOptions {
   image: string;
   text: string;
   hold: number;
+  /** What raised it (a form), so that form's later success can close it. */
+  source?: string;
 }
 
 let area: HTMLElement | null = null;
@@ -28,12 +30,19 @@ function noticeArea(): HTMLElement {
   return area;
 }
 
-export function notice({ title, image, text, hold }: NoticeOptions): HTMLElement {
+export function notice({ title, image, text, hold, source }: NoticeOptions): HTMLElement {
   const el = pieces.take('notice');
   requirePart(el, '.notice-media').setAttribute('src', image);
   requirePart(el, '.notice-title').textContent = title;
   requirePart(el, '.notice-text').textContent = text;
+  if (source !== undefined) el.dataset.source = source;
   noticeArea().append(el);
   later(hold, () => el.remove());
   return el;
+}
+
+/** Closes every notice on screen that the given source raised. */
+export function closeNotices(source: string): void {
+  if (!area) return;
+  for (const el of Array.from(area.querySelectorAll<HTMLElement>('.notice'))) if (el.dataset.source === source) el.remove();
 }

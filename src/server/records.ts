@@ -5,7 +5,7 @@
 // absent, and each screen shows what it shows for a missing value.
 
 /** An image entry: size name to an array whose element 0 is the address. */
-export type ImageSize = 'property_listings' | 'thumbnail';
+export type ImageSize = 'property_listings' | 'thumbnail' | 'full';
 export type ImageEntry = Record<ImageSize, unknown[]>;
 
 export interface Rendered {
@@ -33,6 +33,8 @@ export type FeatureFlag = (typeof FEATURE_FLAGS)[number];
 
 export interface PropertyRecord extends Record<FeatureFlag, unknown>, Record<Taxonomy, number[] | number | string> {
   id: number;
+  /** The listing's page on the site, as WordPress sends it with every post. */
+  link: string;
   title: Rendered;
   content: Rendered;
   property_price: string | number;
