@@ -14,7 +14,12 @@ export type StoreKey =
   | 'hbUserObject'
   | 'hbuserid'
   | 'hbname'
-  | 'hbagentid';
+  | 'hbagentid'
+  // Ours, beside the system's: plain names, kept at logout.
+  | 'sortorder'
+  | 'searchquery'
+  | 'savedsearches'
+  | 'recentlyviewed';
 
 interface TextStore {
   getItem(key: string): string | null;
