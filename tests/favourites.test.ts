@@ -130,18 +130,31 @@ describe('favourites screen', () => {
     expect(busyShown()).toBe(false);
   });
 
-  it('asks once for every marked id in list order and shows the cards in the answer\'s order, all amber', () => {
+  it('asks for every marked id in list order, a whole page of them, and shows the cards in the marks\' order, all amber', () => {
     write('favproperties', '["12","7"]');
     create();
     expect(sent).toHaveLength(1);
     expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
-    expect(sent[0]!.request.query).toEqual([['include[]', '12'], ['include[]', '7']]);
+    expect(sent[0]!.request.query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
     expect(busyShown()).toBe(true);
     sent[0]!.success([{ id: 7, title: { rendered: 'Seven' } }, { id: 12, title: { rendered: 'Twelve' } }]);
     expect(busyShown()).toBe(false);
-    expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(['7', '12']);
+    expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(['12', '7']);
     expect(cards().every((c) => c.querySelector('.fav-heart')!.classList.contains('fav-marked'))).toBe(true);
     expect(messages()).toEqual([]);
+  });
+
+  it('shows 150 favourites from two requests of 100 and 50 ids, busy until both came', () => {
+    const marked = Array.from({ length: 150 }, (_, i) => String(1000 - i));
+    write('favproperties', JSON.stringify(marked));
+    create();
+    expect(sent.map((s) => s.request.query!.length)).toEqual([101, 51]);
+    sent[1]!.success(sent[1]!.request.query!.slice(0, -1).map(([, id]) => ({ id: Number(id) })));
+    expect(busyShown()).toBe(true);
+    expect(cards()).toHaveLength(0);
+    sent[0]!.success(sent[0]!.request.query!.slice(0, -1).map(([, id]) => ({ id: Number(id) })).reverse());
+    expect(busyShown()).toBe(false);
+    expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(marked);
   });
 
   it('leaves the list blank, without a message, when the server has none of the ids', () => {

@@ -82,6 +82,7 @@ describe('server_request', () => {
       'https://listing.example/wp-json/koapi/kologin?uname=jane%20doe&upass=p%26q%3D1',
     );
     expect(routes.properties_by_id(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
+    expect(routes.properties_by_id_page(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
     expect(routes.property('412').path).toBe('/wp-json/wp/v2/estate_property/412');
   });
 

@@ -2,12 +2,12 @@ import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
-import { server_request, routes } from '../server/request';
+import { requestListingsById } from '../server/listingsById';
 import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
 import { getFavProperties } from './marks';
 
-// The favourites as they stood when the screen was created, fetched in one
-// request. Unmarking here recolours the heart and keeps the card.
+// The favourites as they stood when the screen was created, in the order they
+// were marked. Unmarking here recolours the heart and keeps the card.
 
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list')!;
@@ -19,11 +19,10 @@ function setup(root: HTMLElement): void {
     return;
   }
   showBusy();
-  // An answer that is not a list is a failed request: the busy indicator stays for the back key.
-  server_request(routes.properties_by_id(ids), (answer) => {
-    if (!Array.isArray(answer)) return;
+  // A failed request leaves the busy indicator for the back key.
+  requestListingsById(ids, (listings) => {
     hideBusy();
-    append_cards(list, answer);
+    append_cards(list, listings);
   });
 }
 

@@ -74,6 +74,8 @@ export function server_request(
 }
 
 const V2 = '/wp-json/wp/v2/';
+/** The most records a WordPress site gives in one answer. */
+export const BY_ID_PAGE = 100;
 const KO = '/wp-json/koapi/';
 
 const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request => ({ method: 'GET', path, query, answer: 'json', cacheable });
@@ -90,6 +92,9 @@ export const routes = {
   property: (id: string) => byId(V2 + 'estate_property/', id),
   agent: (id: string) => byId(V2 + 'estate_agent/', id),
   properties_by_id: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
+  // A WordPress site answers include[] with its default page of 10 unless told otherwise.
+  properties_by_id_page: (ids: readonly string[]) =>
+    json(V2 + 'estate_property', [...ids.map((id): Pair => ['include[]', id]), ['per_page', String(BY_ID_PAGE)]]),
   // Requests carrying a password are never answered from, or kept in, a cache.
   kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),
   kosignup: (uname: string, upass: string, uemail: string) => json(KO + 'kosignup', [['uname', uname], ['upass', upass], ['uemail', uemail]], false),
