@@ -10,7 +10,7 @@ import { isObject, termsOf } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read, writeJson } from '../store/store';
 import { notifyuser } from '../shell/notify';
-import { chosen_slug, create_list, search_pairs, search_properties, type ActionCategory, type PriceRange } from './search';
+import { chosen_slug, create_list, searchName, search_pairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in
 // the first bundle, so it stays lean: the price sliders' code comes with a
@@ -134,6 +134,11 @@ function price_range(state: HomeState): PriceRange | null {
   return { lower, upper };
 }
 
+/** The chosen term's name as its drop-down shows it, or null for the placeholder. */
+function chosenName(list: HTMLSelectElement | null): string | null {
+  return chosen_slug(list) === null ? null : (list!.selectedOptions[0]?.textContent ?? null);
+}
+
 function search(root: HTMLElement, state: HomeState): void {
   showBusy();
   const pairs = search_pairs({
@@ -142,7 +147,10 @@ function search(root: HTMLElement, state: HomeState): void {
     type: chosen_slug(select(root, 'types')),
     county: chosen_slug(select(root, 'counties')),
   });
-  search_properties(pairs, price_range(state));
+  const range = price_range(state);
+  const tab = qs(root, `.home-tab[data-action="${state.action}"]`)?.textContent ?? '';
+  const name = searchName(tab, LISTS.map((list) => chosenName(select(root, list.name))), range);
+  search_properties(pairs, range, { name });
 }
 
 function setup(root: HTMLElement): void {

@@ -1,8 +1,11 @@
 import template from '../screens/searchresults.html?raw';
-import { qs } from '../platform/dom';
+import { onTap, qs, show } from '../platform/dom';
+import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';
 import { read } from '../store/store';
-import { append_cards, list_message, wire_card_taps } from './card';
+import { list_message, wire_card_taps } from './card';
+import { sortedCards, type SortedCards } from './sort';
+import { currentQuery, listingIds, saveSearch } from './saved';
 
 // The search results: exactly the stored answer of the last search, as cards.
 // No endless scrolling.
@@ -19,12 +22,32 @@ function stored_results(): unknown[] {
   }
 }
 
+/** "Save search" keeps the search shown here, with its listings as seen; hidden when there is none to keep. */
+function wireSave(root: HTMLElement, cards: SortedCards): void {
+  const query = currentQuery();
+  const button = qs(root, '.save-search');
+  const status = qs(root, '.save-status');
+  show(button, query !== null);
+  if (!query) return;
+  onTap(root, '.save-search', () => {
+    try {
+      saveSearch(query, listingIds(cards.records()));
+      if (status) status.textContent = `Saved as “${query.name}”.`;
+    } catch (error) {
+      if (status) status.textContent = 'The search could not be saved: the phone’s storage is full.';
+      reportFault(error);
+    }
+  });
+}
+
 function setup(root: HTMLElement): void {
   const content = qs(root, '.page-content')!;
   const list = qs(root, '.card-list')!;
-  append_cards(list, stored_results());
-  if (list.childElementCount === 0) list_message(content, 'No products found');
+  const cards = sortedCards(root, list);
+  cards.add(stored_results());
+  if (cards.count() === 0) list_message(content, 'No products found');
   wire_card_taps(root);
+  wireSave(root, cards);
 }
 
 export const screen: ScreenDef = { template, setup };

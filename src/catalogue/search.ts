@@ -4,7 +4,8 @@ import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
 import { field, isObject, shown } from '../server/records';
 import { routes, server_request } from '../server/request';
-import { writeJson } from '../store/store';
+import { remove, writeJson } from '../store/store';
+import { reportFault } from '../platform/guard';
 
 // The search: drop-down lists from the terms catalogue, the query, and the
 // stored answer that the results screen shows. Kept apart from the home screen
@@ -90,15 +91,49 @@ export function filter_by_price(list: unknown[], range: PriceRange | null): unkn
 }
 
 /**
+ * A search's name from its choices as the form shows them: the tab, then the
+ * chosen type, county and area, then the price range when narrowed
+ * ("For Sale · Apartment · Dublin · €20000 to €500000").
+ */
+export function searchName(tab: string, chosen: readonly (string | null)[], range: PriceRange | null): string {
+  const parts = [tab, ...chosen].map((part) => (part ?? '').trim()).filter((part) => part !== '');
+  if (range) parts.push(`€${range.lower} to €${range.upper}`);
+  return parts.join(' · ');
+}
+
+/** A search as the results screen can save it: the query, its price narrowing and a name for people. */
+export interface SearchQuery {
+  pairs: Pair[];
+  range: PriceRange | null;
+  name: string;
+}
+
+export interface SearchOptions {
+  /** The name the search is saved under; without one, the search cannot be saved. */
+  name?: string;
+  /** Runs with the listings the results will show, before they open. */
+  onShown?: (listings: unknown[]) => void;
+}
+
+/**
  * Asks the listing server for the matching listings; on the answer stores it
  * under `searchresults` (narrowed by the price range, when there is one), opens
  * the results and hides the busy indicator. A failure, or an answer that is
  * not a list, does nothing: the busy indicator stays until the back key.
  */
-export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null): void {
+export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, options: SearchOptions = {}): void {
   server_request(routes.search(pairs), (answer: unknown) => {
     if (!Array.isArray(answer)) return;
-    writeJson('searchresults', filter_by_price(answer, range));
+    const shownList = filter_by_price(answer, range);
+    writeJson('searchresults', shownList);
+    try {
+      // Without it the results only lack "Save search".
+      if (options.name) writeJson('searchquery', { pairs: [...pairs], range, name: options.name } satisfies SearchQuery);
+      else remove('searchquery');
+      options.onShown?.(shownList);
+    } catch (error) {
+      reportFault(error);
+    }
     openScreen('kosearchedproperties');
     hideBusy();
   });

@@ -62,6 +62,8 @@ export interface SortedCards {
   add(records: readonly unknown[]): void;
   /** How many cards the list holds. */
   count(): number;
+  /** The records of the cards, in the order they arrived. */
+  records(): unknown[];
 }
 
 /**
@@ -99,5 +101,6 @@ export function sortedCards(root: HTMLElement, list: Element): SortedCards {
       if (order !== 'newest') arrange();
     },
     count: () => shown.length,
+    records: () => shown.map((entry) => entry.record),
   };
 }

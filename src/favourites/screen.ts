@@ -3,7 +3,8 @@ import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
-import { append_cards, list_message, wire_card_taps } from '../catalogue/card';
+import { list_message, wire_card_taps } from '../catalogue/card';
+import { sortedCards } from '../catalogue/sort';
 import { getFavProperties } from './marks';
 
 // The favourites as they stood when the screen was created, in the order they
@@ -12,6 +13,7 @@ import { getFavProperties } from './marks';
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list')!;
   wire_card_taps(root);
+  const cards = sortedCards(root, list);
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
@@ -22,7 +24,7 @@ function setup(root: HTMLElement): void {
   // A failed request leaves the busy indicator for the back key.
   requestListingsById(ids, (listings) => {
     hideBusy();
-    append_cards(list, listings);
+    cards.add(listings);
   });
 }
 

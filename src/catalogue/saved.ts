@@ -1,0 +1,113 @@
+import type { Pair } from '../server/encode';
+import { field, idText, isObject } from '../server/records';
+import { read, writeJson } from '../store/store';
+import type { PriceRange, SearchQuery } from './search';
+
+// Saved searches, kept on the phone under `savedsearches`, newest first. Each
+// keeps its query exactly (pairs in order, the price range) and the ids its
+// last run showed, so a later look can tell how many listings are new.
+
+export interface SavedSearch extends SearchQuery {
+  /** The listing ids the last run showed. */
+  seen: string[];
+  /** When it was saved (ms since the epoch). */
+  saved: number;
+}
+
+/** Most ids kept per search: more than any run shows at once. */
+const SEEN_LIMIT = 500;
+
+const isPair = (value: unknown): value is Pair =>
+  Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
+
+function readRange(value: unknown): PriceRange | null | undefined {
+  if (value === null || value === undefined) return null;
+  const lower = field(value, 'lower');
+  const upper = field(value, 'upper');
+  return typeof lower === 'number' && typeof upper === 'number' && Number.isFinite(lower) && Number.isFinite(upper)
+    ? { lower, upper }
+    : undefined;
+}
+
+/** A query as stored: pairs of texts, a range or none, a name. Anything else is not one. */
+export function readQuery(value: unknown): SearchQuery | null {
+  const pairs = field(value, 'pairs');
+  const range = readRange(field(value, 'range'));
+  const name = field(value, 'name');
+  if (!Array.isArray(pairs) || pairs.length === 0 || !pairs.every(isPair) || range === undefined) return null;
+  if (typeof name !== 'string' || name.trim() === '') return null;
+  return { pairs: pairs.map(([k, v]) => [k, v]), range, name };
+}
+
+function readSaved(value: unknown): SavedSearch | null {
+  const query = readQuery(value);
+  if (!query || !isObject(value)) return null;
+  const seen = Array.isArray(value.seen) ? value.seen.map(idText).filter((id) => id !== '') : [];
+  const saved = typeof value.saved === 'number' ? value.saved : 0;
+  return { ...query, seen, saved };
+}
+
+function parse(text: string | null): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The search the results screen shows, when it can be saved. */
+export function currentQuery(): SearchQuery | null {
+  return readQuery(parse(read('searchquery')));
+}
+
+/** The saved searches, newest first; a damaged list reads as none, a damaged entry is left out. */
+export function savedSearches(): SavedSearch[] {
+  const list = parse(read('savedsearches'));
+  if (!Array.isArray(list)) return [];
+  return list.map(readSaved).filter((entry): entry is SavedSearch => entry !== null);
+}
+
+/** One search, one entry: the same pairs in the same order and the same range. */
+export function searchKey(query: Pick<SearchQuery, 'pairs' | 'range'>): string {
+  return JSON.stringify([query.pairs, query.range]);
+}
+
+/** The ids of the listings a run showed, as decimal text. */
+export function listingIds(listings: readonly unknown[]): string[] {
+  return listings.map((listing) => idText(field(listing, 'id'))).filter((id) => id !== '');
+}
+
+function store(list: SavedSearch[]): void {
+  writeJson('savedsearches', list);
+}
+
+/**
+ * Saves a search at the top, with the listings it shows as seen. Saving the same
+ * search again moves it to the top under the new name rather than adding a copy.
+ */
+export function saveSearch(query: SearchQuery, shownIds: readonly string[], now = Date.now()): void {
+  const key = searchKey(query);
+  const others = savedSearches().filter((entry) => searchKey(entry) !== key);
+  const entry: SavedSearch = { pairs: query.pairs, range: query.range, name: query.name, seen: [...new Set(shownIds)].slice(0, SEEN_LIMIT), saved: now };
+  store([entry, ...others]);
+}
+
+export function removeSearch(key: string): void {
+  store(savedSearches().filter((entry) => searchKey(entry) !== key));
+}
+
+/** After a run: what it showed is what was seen; the entry keeps its place. */
+export function markSeen(key: string, shownIds: readonly string[]): void {
+  const list = savedSearches();
+  const entry = list.find((saved) => searchKey(saved) === key);
+  if (!entry) return;
+  entry.seen = [...new Set(shownIds)].slice(0, SEEN_LIMIT);
+  store(list);
+}
+
+/** How many of these listings the search's last run did not show. */
+export function countNew(entry: Pick<SavedSearch, 'seen'>, listings: readonly unknown[]): number {
+  const seen = new Set(entry.seen);
+  return new Set(listingIds(listings).filter((id) => !seen.has(id))).size;
+}

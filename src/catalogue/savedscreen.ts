@@ -1,0 +1,97 @@
+import template from '../screens/savedsearches.html?raw';
+import '../styles/saved.css';
+import { onTap, qs, show } from '../platform/dom';
+import { showBusy } from '../platform/busy';
+import type { ScreenDef } from '../platform/router';
+import { routes, server_request } from '../server/request';
+import { list_message } from './card';
+import { filter_by_price, search_properties } from './search';
+import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';
+
+// The saved searches, newest first. A tap runs the search again exactly as it
+// was saved; each entry looks, quietly, whether its search now finds listings
+// its last run did not show.
+
+const EMPTY = 'No saved searches yet.';
+
+function part<T extends Element>(row: Element, selector: string): T {
+  const found = row.querySelector<T>(selector);
+  if (!found) throw new Error(`saved search row lacks ${selector}`);
+  return found;
+}
+
+function showNew(row: Element, count: number): void {
+  const badge = part<HTMLElement>(row, '.saved-new');
+  badge.textContent = `${count} new`;
+  show(badge, count > 0);
+}
+
+/** Runs the saved query in the background and tells how many of its listings are new. */
+function lookForNew(row: HTMLElement, entry: SavedSearch): void {
+  server_request(routes.search(entry.pairs), (answer: unknown) => {
+    if (!Array.isArray(answer) || !row.isConnected) return;
+    // Judged against what was seen when the answer arrives: a run in between counts.
+    const now = savedSearches().find((saved) => searchKey(saved) === row.dataset.key);
+    if (now) showNew(row, countNew(now, filter_by_price(answer, now.range)));
+  });
+}
+
+function fill(root: HTMLElement, list: HTMLElement): void {
+  const rowTemplate = qs<HTMLTemplateElement>(root, 'template.saved-row');
+  if (!rowTemplate) throw new Error('saved searches screen lacks its row template');
+  const entries = savedSearches();
+  if (entries.length === 0) {
+    list_message(list, EMPTY);
+    return;
+  }
+  for (const entry of entries) {
+    const row = (rowTemplate.content.firstElementChild!.cloneNode(true) as HTMLElement);
+    row.dataset.key = searchKey(entry);
+    part(row, '.saved-name').textContent = entry.name;
+    part(row, '.saved-remove').setAttribute('aria-label', `Remove ${entry.name}`);
+    list.append(row);
+    lookForNew(row, entry);
+  }
+}
+
+function run(key: string, row: HTMLElement): void {
+  const entry = savedSearches().find((saved) => searchKey(saved) === key);
+  if (!entry) return;
+  showBusy();
+  search_properties(entry.pairs, entry.range, {
+    name: entry.name,
+    onShown: (listings) => {
+      markSeen(key, listingIds(listings));
+      showNew(row, 0);
+    },
+  });
+}
+
+function setup(root: HTMLElement): void {
+  const list = qs(root, '.saved-list');
+  if (!list) throw new Error('saved searches screen lacks its list');
+  fill(root, list);
+  onTap(root, '.saved-run', (event, button) => {
+    event.preventDefault();
+    const row = button.closest<HTMLElement>('.saved-search');
+    if (row?.dataset.key) run(row.dataset.key, row);
+  });
+  onTap(root, '.saved-remove', (event, button) => {
+    event.preventDefault();
+    const row = button.closest<HTMLElement>('.saved-search');
+    if (!row?.dataset.key) return;
+    removeSearch(row.dataset.key);
+    // The focus would be lost with the row: it goes to the next entry, or the heading.
+    const next = row.nextElementSibling ?? row.previousElementSibling;
+    row.remove();
+    if (next) part<HTMLElement>(next, '.saved-run').focus();
+    else {
+      list_message(list, EMPTY);
+      const heading = qs(root, '.list-heading');
+      heading?.setAttribute('tabindex', '-1');
+      heading?.focus();
+    }
+  });
+}
+
+export const screen: ScreenDef = { template, setup };
