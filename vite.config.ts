@@ -5,8 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // The index page holds the home screen and the login screen, so the first
 // paint needs no script.
-// Its content policy lets the page talk to, and load pictures from, its own
-// files and the listing server only.
+// Its content policy lets the page talk to its own files and the listing server
+// only; pictures may also come from any https host, as WordPress media often
+// sit on a CDN or a bucket of another origin.
 function indexPage(serverOrigin: string): Plugin {
   const screen = (name: string) => readFileSync(new URL(`./src/screens/${name}.html`, import.meta.url), 'utf8').trim();
   let serving = false;

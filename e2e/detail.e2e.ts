@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
-import { CREDENTIAL } from './settings';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, listingOf, activePage, busy, notices, onScreen, openFromMenu, screensOf, searchAll, LOGGED_IN, RETURNING } from './harness';
 
 // The property detail screen: carousel, overlays, title row, panes, the agent
 // and the contact form.
@@ -78,29 +77,19 @@ const detail = (page: Page) => activePage(page);
 const pane = (page: Page, name: string) => detail(page).locator(`[data-pane="${name}"]`);
 const rowTexts = (page: Page, name: string) => pane(page, name).locator('.detail-row').evaluateAll((rows) => rows.map((r) => r.querySelector('.row-label')!.textContent! + r.querySelector('.row-value, .row-check')!.textContent!));
 
-/** Taps "Search" on the home screen (the fixture's listings are all rentals). */
-async function searchAll(page: Page): Promise<void> {
-  await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
-  await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
-}
-
 /** From the results, opens a listing and waits until its screen is filled. */
 async function openFromResults(page: Page, id: number): Promise<void> {
   await activePage(page).locator(`.card-open[data-id="${id}"]`).click();
   await expect(detail(page)).toHaveAttribute('data-page', 'koproperty');
   await expect(detail(page)).not.toHaveClass(/detail-empty/);
-  await expect(page.locator('.busy')).toBeHidden();
+  await expect(busy(page)).toBeHidden();
 }
 
+/** Opens a listing from the results of a search for all (the fixture's listings are all rentals). */
 async function openListing(page: Page, appUrl: string, id: number): Promise<void> {
   await launch(page, appUrl);
   await searchAll(page);
   await openFromResults(page, id);
-}
-
-async function recordOf(server: ListingServer, id: number): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/wp-json/wp/v2/estate_property/${id}`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
-  return (await res.json()) as Record<string, unknown>;
 }
 
 function watchMail(page: Page): string[] {
@@ -116,7 +105,7 @@ test.use({ fixture: FIXTURE, store: { ...RETURNING } });
 test.describe('listing', () => {
   test('photos 30, 7 and 12 show 30 first, then 12, then 7; each loads when shown; dots and arrows move', async ({ page, appUrl, server }) => {
     await openListing(page, appUrl, 101);
-    const photos = (await recordOf(server, 101)).propertyimages as Record<string, { property_listings: string[] }>;
+    const photos = (await listingOf(server, 101)).propertyimages as Record<string, { property_listings: string[] }>;
     const expected = ['30', '12', '7'].map((id) => photos[id]!.property_listings[0]);
     const imgs = detail(page).locator('.detail-slide img');
     expect(await imgs.evaluateAll((list) => list.map((i) => (i as HTMLImageElement).getAttribute('src') ?? (i as HTMLImageElement).dataset.src))).toEqual(expected);
@@ -246,12 +235,12 @@ test.describe('listing', () => {
     await searchAll(page);
     await activePage(page).locator('.card-open[data-id="101"]').click();
     await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property/101').length).toBe(1);
-    await expect(page.locator('.busy')).toBeVisible();
+    await expect(busy(page)).toBeVisible();
     await expect(detail(page)).toHaveClass(/detail-empty/);
     await expect(detail(page).locator('.detail-tabbar')).toBeHidden();
     await page.keyboard.press('Escape');
-    await expect(page.locator('.busy')).toBeHidden();
-    await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
+    await expect(busy(page)).toBeHidden();
+    await onScreen(page, 'kosearchedproperties');
   });
 });
 
@@ -271,9 +260,9 @@ test.describe('agent', () => {
   });
 
   test('a listing without an agent asks for none; a failed agent request leaves the Agent pane empty and the rest intact', async ({ page, appUrl, server }) => {
+    const sent = recordRequests(page);
     await openListing(page, appUrl, 102);
-    expect(requestsTo(server, '/wp-json/wp/v2/estate_agent/')).toHaveLength(0);
-    expect(server.requests.some((r) => r.path.startsWith('/wp-json/wp/v2/estate_agent'))).toBe(false);
+    expect((await sent()).filter((r) => r.includes('/estate_agent'))).toEqual([]);
 
     server.override('GET /wp-json/wp/v2/estate_agent/9', { status: 500, body: '{}', contentType: 'application/json' });
     await page.keyboard.press('Escape');
@@ -296,7 +285,7 @@ test.describe('contact form', () => {
     await form.getByPlaceholder('Your name').fill('Jane Doe');
     await form.getByPlaceholder('Your email').fill('jane@example.ie');
     await form.getByRole('button', { name: 'Send message' }).click();
-    await expect(page.locator('.busy')).toBeVisible();
+    await expect(busy(page)).toBeVisible();
     await expect.poll(() => mails.length).toBe(1);
     expect(mails[0]).toBe(
       'mailto:mary@agency.ie?subject=' +
@@ -305,11 +294,11 @@ test.describe('contact form', () => {
         encodeURIComponent(' Your message \r\n\r\nJane Doe\r\njane@example.ie'),
     );
     await page.clock.runFor(4999);
-    await expect(page.locator('.busy')).toBeVisible();
+    await expect(busy(page)).toBeVisible();
     await expect(page.locator('.notice')).toHaveCount(0);
     await page.clock.runFor(1);
-    await expect(page.locator('.busy')).toBeHidden();
-    await expect(page.locator('.notice-text')).toHaveText(['Message sent successfully']);
+    await expect(busy(page)).toBeHidden();
+    await expect(notices(page)).toHaveText(['Message sent successfully']);
     await expect(form.getByPlaceholder('Your name')).toHaveValue('');
     await expect(form.getByPlaceholder('Your email')).toHaveValue('');
     await expect(form.locator('textarea')).toHaveValue('');
@@ -325,8 +314,8 @@ test.describe('contact form', () => {
     await form.getByPlaceholder('Your email').fill('jane@example');
     await form.locator('textarea').fill('Hi!');
     await form.getByRole('button', { name: 'Send message' }).click();
-    await expect(page.locator('.notice-text')).toHaveText(['Enter fullname', 'Enter proper email address', 'Enter Proper message']);
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(notices(page)).toHaveText(['Enter fullname', 'Enter proper email address', 'Enter Proper message']);
+    await expect(busy(page)).toBeHidden();
     await page.clock.runFor(6000);
     expect(mails).toHaveLength(0);
     await expect(form.locator('textarea')).toHaveValue('Hi!');
@@ -361,12 +350,11 @@ test.describe('after several listings were opened', () => {
     await openFromResults(page, 101);
     // Further listings from the side menu, so the earlier detail screens stay in the history.
     for (const id of [103, 101]) {
-      await page.locator('#navbar .navbar-menu').click();
-      await page.locator('#sidemenu [data-entry="latest"] button').click();
-      await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
+      await openFromMenu(page, 'Latest');
+      await onScreen(page, 'koproperties');
       await openFromResults(page, id);
     }
-    await expect(page.locator('#pages > .page[data-page="koproperty"]')).toHaveCount(3);
+    await expect(screensOf(page, 'koproperty')).toHaveCount(3);
 
     const heart = detail(page).locator('.detail-overlay .fav-heart');
     await heart.click();
@@ -379,7 +367,7 @@ test.describe('after several listings were opened', () => {
     await form.getByPlaceholder('Your email').fill('jane@example.ie');
     await form.getByRole('button', { name: 'Send message' }).click();
     await page.clock.runFor(5000);
-    await expect(page.locator('.notice-text')).toHaveText(['Message sent successfully']);
+    await expect(notices(page)).toHaveText(['Message sent successfully']);
     expect(mails).toHaveLength(1);
   });
 });

@@ -1,5 +1,4 @@
-import { test, expect, launch, storeOf, activePage, LOGGED_IN } from './harness';
-import { cardsOf, expectCardIds, openFromMenu } from './lists';
+import { test, expect, askServer, launch, storeOf, recordRequests, activePage, busy, cardsOf, expectCardIds, loginLayer, openFromMenu, screensOf, LOGGED_IN } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -15,28 +14,28 @@ test.describe('favourites screen', () => {
   test.describe('with ids 12 then 7 marked', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["12","7"]' } });
 
-    test('asks once with two include[] pairs in list order, no page size, and shows the answer in its order with amber hearts', async ({ page, appUrl, server }) => {
+    test('asks once with two include[] pairs in list order and a page of 100, and shows the cards in the order of marking with amber hearts', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
       const answered = page.waitForResponse((r) => r.url().includes('include'));
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       const served = ((await (await answered).json()) as { id: number }[]).map((r) => String(r.id));
       const asked = server.requests.filter((r) => r.path === PATH);
       expect(asked).toHaveLength(1);
-      expect(asked[0]!.query).toEqual([['include[]', '12'], ['include[]', '7']]);
-      // The server answers newest first, which is not the order of marking.
+      expect(asked[0]!.query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
+      // The server answers newest first, which is not the order of marking; the screen keeps the marks' order.
       expect(served).toEqual(['7', '12']);
-      await expectCardIds(page, served);
-      await expect(page.locator('.busy')).toBeHidden();
+      await expectCardIds(page, ['12', '7']);
+      await expect(busy(page)).toBeHidden();
       for (const heart of await cardsOf(page).locator('.fav-heart').all()) {
         await expect(heart).toHaveAttribute('aria-pressed', 'true');
         await expect(heart).toHaveCSS('color', 'rgb(255, 193, 7)');
       }
-      await expect(cardsOf(page).locator('.card-title')).toHaveText(served.map((id) => (id === '7' ? 'Seven \u2013 studio' : 'Twelve')));
+      await expect(cardsOf(page).locator('.card-title')).toHaveText(['Twelve', 'Seven \u2013 studio']);
     });
 
     test('unmarking turns the heart white and keeps the card; the screen built again shows only what is still marked', async ({ page, appUrl }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await expect(cardsOf(page)).toHaveCount(2);
       const heart = activePage(page).locator('.fav-heart[data-id="12"]');
       await heart.tap();
@@ -44,16 +43,16 @@ test.describe('favourites screen', () => {
       await expect(heart).toHaveAttribute('aria-label', 'Add to favourites');
       await expect(heart).toHaveCSS('color', 'rgb(255, 255, 255)');
       await expect(cardsOf(page)).toHaveCount(2);
-      await expect(page.locator('#loginscreen')).toBeHidden();
+      await expect(loginLayer(page)).toBeHidden();
       expect((await storeOf(page)).favproperties).toBe('["7"]');
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await expectCardIds(page, ['7']);
-      await expect(page.locator('#pages > .page[data-page="kofavoriteproperties"]').first().locator('.card')).toHaveCount(2);
+      await expect(screensOf(page, 'kofavoriteproperties').first().locator('.card')).toHaveCount(2);
     });
 
     test('a tap on a title opens the detail screen for that listing', async ({ page, appUrl }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await activePage(page).locator('.fav-heart[data-id="7"]').locator('xpath=ancestor::article').locator('.card-title button').tap();
       await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
       expect((await storeOf(page)).detailpage).toBe('7');
@@ -66,13 +65,14 @@ test.describe('favourites screen', () => {
   ] as const) {
     test.describe(name, () => {
       test.use({ store: { ...LOGGED_IN, favproperties: stored } });
-      test('shows "No products in your favorite list." without a request', async ({ page, appUrl, server }) => {
+      test('shows "No products in your favorite list." without a request', async ({ page, appUrl }) => {
         await launch(page, appUrl);
-        await openFromMenu(page, 'favorites');
+        const sent = recordRequests(page);
+        await openFromMenu(page, 'Favorites');
         await expect(activePage(page).locator('.list-message')).toHaveText(['No products in your favorite list.']);
         await expect(cardsOf(page)).toHaveCount(0);
-        await expect(page.locator('.busy')).toBeHidden();
-        expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(0);
+        await expect(busy(page)).toBeHidden();
+        expect(await sent()).not.toContain(`GET ${PATH}`);
       });
     });
   }
@@ -81,12 +81,30 @@ test.describe('favourites screen', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["404","30","405"]' } });
     test('shows only the listings it still has, titles harmless', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await expectCardIds(page, ['30']);
       await expect(cardsOf(page).locator('.card-title')).toHaveText('Thirty');
       await expect(activePage(page).locator('.card [onerror]')).toHaveCount(0);
       expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-      expect(server.requests.filter((r) => r.path === PATH)[0]!.query).toEqual([['include[]', '404'], ['include[]', '30'], ['include[]', '405']]);
+      expect(server.requests.filter((r) => r.path === PATH)[0]!.query).toEqual([['include[]', '404'], ['include[]', '30'], ['include[]', '405'], ['per_page', '100']]);
+    });
+  });
+
+  test.describe('with 15 marked on a server that pages by 10', () => {
+    const many = Array.from({ length: 15 }, (_, i) => ({ id: 100 + i, title: `Flat ${100 + i}` }));
+    // Marked oldest first, so the server's newest-first order differs from the marks'.
+    const marked = many.map((l) => String(l.id));
+    test.use({ fixture: { listings: many }, store: { ...LOGGED_IN, favproperties: JSON.stringify(marked) } });
+
+    test('shows all 15 cards in the order of marking', async ({ page, appUrl, server }) => {
+      await launch(page, appUrl);
+      await openFromMenu(page, 'Favorites');
+      await expectCardIds(page, marked);
+      await expect(busy(page)).toBeHidden();
+      expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(1);
+      // The server really pages: without a page size it gives 10 of them.
+      const plain = await askServer(server, PATH + '?' + marked.map((id) => `include[]=${id}`).join('&'));
+      expect(await plain.json()).toHaveLength(10);
     });
   });
 
@@ -95,9 +113,9 @@ test.describe('favourites screen', () => {
     test('leaves the list blank, without a message', async ({ page, appUrl }) => {
       await launch(page, appUrl);
       const answered = page.waitForResponse((r) => r.url().includes('include'));
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await answered;
-      await expect(page.locator('.busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
       await expect(cardsOf(page)).toHaveCount(0);
       await expect(activePage(page).locator('.list-message')).toHaveCount(0);
     });
@@ -108,12 +126,12 @@ test.describe('favourites screen', () => {
     test('shows no card and keeps the busy indicator until the back key', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
       server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await expect.poll(() => server.requests.filter((r) => r.path === PATH).length).toBe(1);
-      await expect(page.locator('.busy')).toBeVisible();
+      await expect(busy(page)).toBeVisible();
       await expect(cardsOf(page)).toHaveCount(0);
       await page.keyboard.press('Escape');
-      await expect(page.locator('.busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
     });
   });
 });

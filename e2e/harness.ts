@@ -16,6 +16,8 @@ interface Options {
   store: Record<string, string> | null;
   /** Uncaught page errors a test expects (malformed-answer suites). */
   allowPageErrors: boolean;
+  /** Further origins the test itself serves (a media host), which the page may reach. */
+  extraOrigins: string[];
 }
 
 interface Fixtures {
@@ -29,6 +31,7 @@ export const test = base.extend<Options & Fixtures>({
   fixture: [{}, { option: true }],
   store: [null, { option: true }],
   allowPageErrors: [false, { option: true }],
+  extraOrigins: [[], { option: true }],
   appUrl: async ({}, use) => {
     const url = process.env.NESTORY_E2E_APP_URL;
     if (!url) throw new Error('the app is not being served: run through playwright.config.ts');
@@ -45,14 +48,14 @@ export const test = base.extend<Options & Fixtures>({
   foreignRequests: async ({}, use) => {
     await use([]);
   },
-  page: async ({ page, server, appUrl, store, pageErrors, foreignRequests, allowPageErrors }, use) => {
+  page: async ({ page, server, appUrl, store, pageErrors, foreignRequests, allowPageErrors, extraOrigins }, use) => {
     const appOrigin = new URL(appUrl).origin;
     await page.route(APP_SERVER_URL + '/**', (route) => forward(route, server.url));
     page.on('request', (request) => {
       const url = request.url();
       if (url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('mailto:')) return;
       const origin = new URL(url).origin;
-      if (origin !== appOrigin && origin !== APP_SERVER_URL) foreignRequests.push(url);
+      if (origin !== appOrigin && origin !== APP_SERVER_URL && !extraOrigins.includes(origin)) foreignRequests.push(url);
     });
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript((items) => {
@@ -81,25 +84,39 @@ async function forward(route: Route, target: string): Promise<void> {
 
 const EPOCH = new Date('2026-06-01T09:00:00Z').getTime();
 
+/** Waits until the router has placed the home screen, then runs the clock past the splash (5000 ms and 1000 ms of fade). */
+async function pastSplash(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
+  await page.clock.runFor(6100);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
 /**
  * Opens the app with a paused clock (time moves only by page.clock calls, or
  * freely after page.clock.resume()) and runs it past the splash overlay (5000
  * ms, then 1000 ms of fade), so the test starts on a usable app.
  */
-export async function launch(page: Page, appUrl: string, { pastSplash = true } = {}): Promise<void> {
+export async function launch(page: Page, appUrl: string, { pastSplash: past = true } = {}): Promise<void> {
   await page.clock.install({ time: EPOCH });
   await page.clock.pauseAt(EPOCH + 1000);
   await page.goto(appUrl + '/index.html');
-  await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
-  if (pastSplash) {
-    await page.clock.runFor(6100);
-    await expect(page.locator('#splash')).toHaveCount(0);
-  }
+  if (past) await pastSplash(page);
+  else await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
 }
 
-/** The store as the app sees it now. */
-export function storeOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
+/**
+ * Starts the app again, as a user relaunching it does, past the splash; with
+ * `store`, the store first holds exactly that.
+ */
+export async function relaunch(page: Page, store?: Record<string, string>): Promise<void> {
+  if (store) {
+    await page.evaluate((items) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, store);
+  }
+  await page.reload();
+  await pastSplash(page);
 }
 
 /** Requests the listing server received for a path, in order. */
@@ -107,12 +124,116 @@ export function requestsTo(server: ListingServer, path: string) {
   return server.requests.filter((r) => r.path === path);
 }
 
-/** The active screen's page name, as the router sees it. */
-export function activePage(page: Page) {
-  return page.locator('#pages > .page:not([hidden])').last();
+/** Asks the test's listing server directly, as the app's build would, for a path with its query. */
+export function askServer(server: ListingServer, pathAndQuery: string): Promise<Response> {
+  return fetch(server.url + pathAndQuery, { headers: { authorization: `Basic ${CREDENTIAL}` } });
+}
+
+/** A listing as the listing server holds it now. */
+export async function listingOf(server: ListingServer, id: number): Promise<Record<string, unknown>> {
+  return (await (await askServer(server, `/wp-json/wp/v2/estate_property/${id}`)).json()) as Record<string, unknown>;
+}
+
+/** A path no route has: the marker request of recordRequests. */
+const MARKER = '/e2e-marker';
+
+/**
+ * Starts recording the page's requests to the listing server ("GET /path"),
+ * in the order the page sends them. The function returned gives those sent so
+ * far, exactly: it first sends a request of its own from the page and waits
+ * for it, so that whatever the page sent before is recorded by then.
+ */
+export function recordRequests(page: Page): () => Promise<string[]> {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === APP_SERVER_URL) sent.push(`${request.method()} ${url.pathname}`);
+  });
+  return async () => {
+    await page.evaluate((marker) => fetch(marker, { cache: 'no-store' }).then(() => undefined, () => undefined), APP_SERVER_URL + MARKER);
+    return sent.filter((r) => r !== `GET ${MARKER}`);
+  };
+}
+
+/**
+ * Holds the page's requests to a listing-server path (and, with `also`, only
+ * those whose address passes it) until the test releases them: to the
+ * listing server, or with an answer of its own.
+ */
+export async function holdRequests(page: Page, path: string, also: (url: URL) => boolean = () => true) {
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.origin === APP_SERVER_URL && url.pathname === path && also(url),
+    (route) => void held.push(route),
+  );
+  return {
+    held,
+    release: async (i: number, answer?: { status: number; body: string }) => {
+      const route = held[i]!;
+      if (answer) await route.fulfill({ ...answer, headers: { 'access-control-allow-origin': '*' } });
+      else await route.fallback();
+    },
+  };
+}
+
+/**
+ * Records in the page, from its next load on, each listing-server answer the
+ * app has finished with ("GET /wp-json/..."): once its continuation has run,
+ * which is after the body was read, or after the status or a network failure
+ * settled it.
+ */
+export async function recordAnswers(page: Page): Promise<void> {
+  await page.addInitScript((origin) => {
+    const w = window as unknown as { __answered: string[] };
+    w.__answered = [];
+    // A message is a task of its own, so it runs once the continuations
+    // chained on the answer (microtasks) have all run.
+    const channel = new MessageChannel();
+    const queued: string[] = [];
+    channel.port1.onmessage = () => w.__answered.push(queued.shift()!);
+    const finished = (key: string) => {
+      queued.push(key);
+      channel.port2.postMessage(null);
+    };
+    const toRead = new WeakMap<Response, string>();
+    const realFetch = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const sent = realFetch.call(this, input, init);
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.origin !== origin) return sent;
+      const key = `${(init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase()} ${url.pathname}`;
+      sent.then(
+        (res) => (res.status < 200 || res.status > 299 ? finished(key) : toRead.set(res, key)),
+        () => finished(key),
+      );
+      return sent;
+    };
+    const realText = Response.prototype.text;
+    Response.prototype.text = function () {
+      const read = realText.call(this);
+      const key = toRead.get(this);
+      if (key !== undefined) read.then(() => finished(key), () => finished(key));
+      return read;
+    };
+  }, APP_SERVER_URL);
+}
+
+/** How many answers for "METHOD /path" the app has finished with since the page loaded (see recordAnswers). */
+export function answersFinished(page: Page, request: string): Promise<number> {
+  return page.evaluate((key) => (window as unknown as { __answered: string[] }).__answered.filter((k) => k === key).length, request);
+}
+
+/** The app's own log lines for handlers that ended on a fault, from now on. */
+export function faultLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('[nestory]')) lines.push(m.text());
+  });
+  return lines;
 }
 
 export const LOGGED_IN = { favproperties: '', hbintroseen: '0', hbuserid: '7', hbname: 'jane doe', hbagentid: '3' } as const;
 export const RETURNING = { favproperties: '', hbintroseen: '0' } as const;
 
+export * from './ui';
 export { expect };

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, LOGGED_IN } from './harness';
-import { openFromMenu } from './lists';
+import { test, expect, launch, openFromMenu, openMenu, LOGGED_IN } from './harness';
 
 // The build ships the icon font cut down to the icons the sources name. An
 // icon missing from the cut would show its name as a word instead of a glyph.
@@ -25,16 +24,16 @@ test('every icon on the main screens draws as a glyph from the cut icon font', a
   await page.clock.resume();
   const missing: string[] = [];
   missing.push(...(await wordsShownAsIcons(page)));
-  await page.locator('#navbar .navbar-menu').click();
+  await openMenu(page);
   missing.push(...(await wordsShownAsIcons(page)));
   await page.keyboard.press('Escape');
-  await openFromMenu(page, 'latest');
+  await openFromMenu(page, 'Latest');
   await expect(page.locator('.page[data-page="koproperties"] .card')).toHaveCount(1);
   missing.push(...(await wordsShownAsIcons(page)));
   await page.locator('.page[data-page="koproperties"] .card [data-open-detail]').first().click();
   await expect(page.locator('.page[data-page="koproperty"]')).toBeVisible();
   missing.push(...(await wordsShownAsIcons(page)));
-  await openFromMenu(page, 'newproperty');
+  await openFromMenu(page, 'New Property');
   await expect(page.locator('.page[data-page="hbaddproperty"]')).toBeVisible();
   missing.push(...(await wordsShownAsIcons(page)));
   expect(missing).toEqual([]);

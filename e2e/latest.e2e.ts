@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, launch, storeOf, activePage, RETURNING } from './harness';
-import { cardsOf, offsetsOf, openFromMenu, reachEnd } from './lists';
+import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, reachEnd, screensOf, RETURNING } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -11,21 +10,14 @@ const REFERENCES = 'Caf&eacute; &amp;co &notit; &#x27;quoted&#39; &#8220;x&#8221
 const spinnerOf = (page: Page) => activePage(page).locator('.infinite-scroll-preloader');
 const messagesOf = (page: Page) => activePage(page).locator('.list-message');
 
-/** One end-of-content event and its 1000 ms wait. */
-async function nextPage(page: Page): Promise<void> {
-  await reachEnd(page);
-  await expect(spinnerOf(page)).toBeVisible();
-  await page.clock.runFor(1000);
-}
-
 test.describe('latest listings: the page sequence', () => {
   test.describe('no listings', () => {
     test.use({ fixture: { listings: [] } });
     test('shows "No products found" below the spinner after one request', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(messagesOf(page)).toHaveText(['No products found']);
-      await expect(page.locator('.busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
       await expect(cardsOf(page)).toHaveCount(0);
       expect(await activePage(page).locator('.page-content > :last-child').textContent()).toBe('No products found');
       await expect(spinnerOf(page)).toHaveCount(1);
@@ -38,7 +30,7 @@ test.describe('latest listings: the page sequence', () => {
     test.use({ fixture: { generate: { listings: 7 } } });
     test('shows 7 cards, keeps scrolling on, and the page at offset 7 brings "No more properties "', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(7);
       await nextPage(page);
       await expect(messagesOf(page)).toHaveText(['No more properties ']);
@@ -52,7 +44,7 @@ test.describe('latest listings: the page sequence', () => {
     test.use({ fixture: { generate: { listings: 20 } } });
     test('pages of 10 and 10, then an empty page with "No more properties "', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(10);
       await nextPage(page);
       await expect(cardsOf(page)).toHaveCount(20);
@@ -68,7 +60,7 @@ test.describe('latest listings: the page sequence', () => {
 
     test('pages of 10, 10 and 5, then scrolling ends without a message', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(10);
       await nextPage(page);
       await expect(cardsOf(page)).toHaveCount(20);
@@ -76,39 +68,34 @@ test.describe('latest listings: the page sequence', () => {
       await expect(cardsOf(page)).toHaveCount(25);
       await expect(spinnerOf(page)).toHaveCount(0);
       await expect(messagesOf(page)).toHaveCount(0);
+      const sent = recordRequests(page);
       await reachEnd(page);
       await page.clock.runFor(2000);
+      expect(await sent()).not.toContain(`GET ${PATH}`);
       expect(offsetsOf(server.requests)).toEqual(['0', '10', '20']);
     });
 
     test('several end-of-content events within one second, and while the answer is out, send one request', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(10);
       // Hold the answer to the second page until the test lets it go.
-      let release = () => {};
-      const held = new Promise<void>((done) => (release = done));
-      let asked = 0;
-      await page.route(/estate_property\?per_page=10&offset=10$/, async (route) => {
-        asked++;
-        await held;
-        await route.fallback();
-      });
+      const second = await holdRequests(page, PATH, (url) => url.searchParams.get('offset') === '10');
       await reachEnd(page);
       await page.clock.runFor(400);
       await reachEnd(page);
       await page.clock.runFor(400);
       await reachEnd(page);
       await page.clock.runFor(200);
-      await expect.poll(() => asked).toBe(1);
+      await expect.poll(() => second.held.length).toBe(1);
       // The wait is over and the request is out; more events while it is unanswered send nothing.
       await reachEnd(page);
       await page.clock.runFor(3000);
-      release();
+      await second.release(0);
       await expect(cardsOf(page)).toHaveCount(20);
       const ids = await cardsOf(page).locator('.fav-heart').evaluateAll((hs) => hs.map((h) => h.getAttribute('data-id')));
       expect(new Set(ids).size).toBe(20);
-      expect(asked).toBe(1);
+      expect(second.held).toHaveLength(1);
       expect(offsetsOf(server.requests)).toEqual(['0', '10']);
     });
   });
@@ -118,13 +105,14 @@ test.describe('latest listings: the page sequence', () => {
     test('twenty pages bring 200 cards; the next event ends scrolling after its wait, sending nothing and showing no message', async ({ page, appUrl, server }) => {
       test.slow();
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(10);
       for (let n = 20; n <= 200; n += 10) {
         await nextPage(page);
         await expect(cardsOf(page)).toHaveCount(n);
       }
       expect(offsetsOf(server.requests)).toEqual(Array.from({ length: 20 }, (_, i) => String(i * 10)));
+      const sent = recordRequests(page);
       await reachEnd(page);
       await page.clock.runFor(999);
       await expect(spinnerOf(page)).toBeVisible();
@@ -133,6 +121,7 @@ test.describe('latest listings: the page sequence', () => {
       await expect(messagesOf(page)).toHaveCount(0);
       await reachEnd(page).catch(() => {});
       await page.clock.runFor(2000);
+      expect(await sent()).not.toContain(`GET ${PATH}`);
       expect(offsetsOf(server.requests)).toHaveLength(20);
       await expect(cardsOf(page)).toHaveCount(200);
     });
@@ -142,7 +131,7 @@ test.describe('latest listings: the page sequence', () => {
     test.use({ fixture: { generate: { listings: 25, images: false } } });
     test('keeps its offset: the next event asks for the same page again', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
-      await openFromMenu(page, 'latest');
+      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(10);
       server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
       await nextPage(page);
@@ -172,7 +161,7 @@ test.describe('latest listings: cards', () => {
 
   test('show formatted titles, prices as received, badges only when set, placeholders, and run nothing hostile', async ({ page, appUrl }) => {
     await launch(page, appUrl);
-    await openFromMenu(page, 'latest');
+    await openFromMenu(page, 'Latest');
     await expect(cardsOf(page)).toHaveCount(5);
     const card = (id: number) => cardsOf(page).filter({ has: page.locator(`.fav-heart[data-id="${id}"]`) });
 
@@ -201,7 +190,7 @@ test.describe('latest listings: cards', () => {
 
   test('open the detail screen from the title or the image; the heart toggles and stays put; the rest does nothing', async ({ page, appUrl }) => {
     await launch(page, appUrl);
-    await openFromMenu(page, 'latest');
+    await openFromMenu(page, 'Latest');
     const card = cardsOf(page).filter({ has: page.locator('.fav-heart[data-id="101"]') });
     await expect(card).toHaveCount(1);
 
@@ -217,9 +206,9 @@ test.describe('latest listings: cards', () => {
     expect((await storeOf(page)).favproperties).toBe('["101"]');
     await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
     // A guest is offered the login screen; the mark is made anyway.
-    await expect(page.locator('#loginscreen')).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('#loginscreen')).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     expect((await storeOf(page)).favproperties).toBe('["101"]');
 
     await card.locator('.card-title button').tap();
@@ -231,19 +220,19 @@ test.describe('latest listings: cards', () => {
     await other.locator('.card-image').tap();
     await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
     expect((await storeOf(page)).detailpage).toBe('104');
-    await expect(page.locator('#pages > .page[data-page="koproperty"]')).toHaveCount(1);
+    await expect(screensOf(page, 'koproperty')).toHaveCount(1);
   });
 
   test('a card built after its listing was marked shows an amber heart; one built before keeps its colour', async ({ page, appUrl }) => {
     await launch(page, appUrl);
-    await openFromMenu(page, 'latest');
+    await openFromMenu(page, 'Latest');
     const heartOn = (p: Locator) => p.locator('.fav-heart[data-id="104"]');
     const first = activePage(page);
     await expect(heartOn(first)).toHaveAttribute('aria-pressed', 'false');
     await page.evaluate(() => localStorage.setItem('favproperties', '["104"]'));
-    await openFromMenu(page, 'latest');
-    await expect(page.locator('#pages > .page[data-page="koproperties"]')).toHaveCount(2);
+    await openFromMenu(page, 'Latest');
+    await expect(screensOf(page, 'koproperties')).toHaveCount(2);
     await expect(heartOn(activePage(page))).toHaveAttribute('aria-pressed', 'true');
-    await expect(heartOn(page.locator('#pages > .page[data-page="koproperties"]').first())).toHaveAttribute('aria-pressed', 'false');
+    await expect(heartOn(screensOf(page, 'koproperties').first())).toHaveAttribute('aria-pressed', 'false');
   });
 });

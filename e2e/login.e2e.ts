@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness';
+import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer as layer, openLogin, openMenu, holdRequests, RETURNING } from './harness';
 
 // The login screen against the local listing server: checks, requests and
 // every answer path, with touch and with the keyboard.
@@ -7,27 +7,13 @@ import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness'
 const MARY = { id: 7, user_login: 'maryb', password: 'secret-1', user_email: 'mary@example.ie', display_name: 'mary byrne', agentid: 1, metadata: { first_name: 'Mary', last_name: 'Byrne' } };
 const FIXTURE = { users: [MARY] };
 
-const layer = (page: Page) => page.locator('#loginscreen');
 const form = (page: Page, name: 'login' | 'reset' | 'signup') => layer(page).locator(`form[data-form="${name}"]`);
 const title = (page: Page) => layer(page).locator('.login-title');
 const subtitle = (page: Page) => layer(page).locator('.login-subtitle');
 const redLines = (page: Page) => layer(page).locator('.login-redline');
-const notices = (page: Page) => page.locator('.notice-text');
 const forgot = (page: Page) => layer(page).locator('[data-forgot]');
 const FIELDS = ['#login-uname', '#login-upass', '#reset-email', '#signup-uname', '#signup-email', '#signup-upass', '#signup-confirm'];
 const fieldValues = (page: Page) => Promise.all(FIELDS.map((f) => page.locator(f).inputValue()));
-
-/** Notices lie over the top bar until they go or are closed. */
-async function dismissNotices(page: Page): Promise<void> {
-  for (const close of await page.locator('.notice-close').all()) await close.tap();
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await dismissNotices(page);
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: 'Login' }).click();
-  await expect(layer(page)).toBeVisible();
-}
 
 async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [sel, value] of Object.entries(values)) await page.locator(sel).fill(value);
@@ -40,6 +26,7 @@ test.use({ store: RETURNING, fixture: FIXTURE });
 test.describe('checks', () => {
   test('a two-character user name gives "Please enter username" and sends nothing; three spaces pass', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openLogin(page);
     await expect(title(page)).toHaveText('Member Login');
     await expect(subtitle(page)).toHaveText('');
@@ -50,8 +37,8 @@ test.describe('checks', () => {
     await expect(redLines(page)).toHaveText(['Please enter username']);
     // Directly under the user name field.
     await expect(page.locator('.login-field:has(#login-uname) + .login-redline')).toHaveCount(1);
-    await expect(page.locator('.busy')).toBeHidden();
-    expect(requestsTo(server, '/wp-json/koapi/kologin')).toHaveLength(0);
+    await expect(busy(page)).toBeHidden();
+    expect(await sent()).not.toContain('GET /wp-json/koapi/kologin');
 
     await fill(page, { '#login-uname': '   ' });
     await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
@@ -60,8 +47,9 @@ test.describe('checks', () => {
     expect(requestsTo(server, '/wp-json/koapi/kologin').map((r) => r.query)).toEqual([[['uname', '   '], ['upass', 'x']]]);
   });
 
-  test('sign-up checks in order: the first failure alone shows, and nothing is sent', async ({ page, appUrl, server }) => {
+  test('sign-up checks in order: the first failure alone shows, and nothing is sent', async ({ page, appUrl }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openLogin(page);
     await tapLink(page, 'login', 'Signup');
     await expect(title(page)).toHaveText('Create Account');
@@ -79,8 +67,8 @@ test.describe('checks', () => {
       await expect(redLines(page)).toHaveText([text]);
       await expect(page.locator(`.login-field:has(${under}) + .login-redline`)).toHaveText(text);
     }
-    await expect(page.locator('.busy')).toBeHidden();
-    expect(requestsTo(server, '/wp-json/koapi/kosignup')).toHaveLength(0);
+    await expect(busy(page)).toBeHidden();
+    expect(await sent()).not.toContain('GET /wp-json/koapi/kosignup');
   });
 
   test('a red line survives switching forms and goes at the next submission of any form', async ({ page, appUrl, server }) => {
@@ -202,31 +190,33 @@ test.describe('answers', () => {
     await expect(layer(page)).toBeHidden();
     const store = await storeOf(page);
     expect(JSON.parse(store.hbUserObject!)).toMatchObject({ ID: 7, display_name: 'mary byrne', agentid: 1 });
-    expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual(['7', 'mary byrne', '1']);
+    expect(await loginKeys(page)).toEqual(['7', 'mary byrne', '1']);
     expect(JSON.stringify(store)).not.toContain('secret-1');
     expect(await fieldValues(page)).toEqual(['', '', 'also@example.ie', '', 'kept@example.ie', '', '']);
-    await dismissNotices(page);
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('.menu-greeting')).toHaveText('Hi..!  Mary Byrne');
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Login' })).toBeHidden();
   });
 
   test('a back press closes the layer and hides the indicator; a later answer still logs in', async ({ page, appUrl, server }) => {
+    server.override('GET /wp-json/koapi/kologin', { contentType: 'application/json', body: JSON.stringify({ code: 'success', user: { data: { ID: 7, display_name: 'mary byrne', usermetadata: { first_name: [''], last_name: [''] } } } }) });
     await launch(page, appUrl);
-    await page.clock.resume();
-    server.override('GET /wp-json/koapi/kologin', { delayMs: 800, contentType: 'application/json', body: JSON.stringify({ code: 'success', user: { data: { ID: 7, display_name: 'mary byrne', usermetadata: { first_name: [''], last_name: [''] } } } }) });
+    const login = await holdRequests(page, '/wp-json/koapi/kologin');
     await openLogin(page);
     await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
     await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
-    await expect(page.locator('.busy')).toBeVisible();
+    await expect.poll(() => login.held.length).toBe(1);
+    await expect(busy(page)).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await expect(layer(page)).toBeHidden();
+    expect((await storeOf(page)).hbuserid).toBeUndefined();
+    await login.release(0);
     await expect.poll(async () => (await storeOf(page)).hbuserid).toBe('7');
     const store = await storeOf(page);
     // A record without an agent id leaves the key absent.
     expect(store.hbagentid).toBeUndefined();
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Logout' })).toBeVisible();
   });
 
@@ -237,7 +227,7 @@ test.describe('answers', () => {
     await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
     await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
     await expect.poll(() => requestsTo(server, '/wp-json/koapi/kologin').length).toBe(1);
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await expect(layer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
     await expect(forgot(page).first()).toBeHidden();

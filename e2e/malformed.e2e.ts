@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
-import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
-import { reachEnd } from './lists';
+import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, LOGGED_IN, RETURNING, type ListingServer } from './harness';
 
 // Malformed answers for every request of the route table and the upload: each
 // screen shows what it shows for that failure, one back press recovers, later

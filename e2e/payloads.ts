@@ -80,7 +80,9 @@ const KINDS: Record<string, ((n: number) => string)[]> = {
     (n) => `<style>@import 'https://evil.example/${n}.css';</style>`,
     (n) => `<style>*{background:url(https://evil.example/${n}.png)}</style>`,
     (n) => `<link rel=stylesheet href="https://evil.example/${n}.css">`,
-    (n) => `<img src="https://evil.example/${n}.png">`,
+    // Pictures may come from any https host; plain http ones only from the listing server.
+    (n) => `<img src="http://evil.example/${n}.png">`,
+    (n) => `<img srcset="http://evil.example/${n}.png 1x">`,
     (n) => `<table background="https://evil.example/${n}.png"><tr><td>x</td></tr></table>`,
     (n) => `<meta http-equiv="refresh" content="0;url=https://evil.example/${n}">`,
     (n) => `<base href="https://evil.example/${n}/">`,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN } from './harness';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, activePage, busy, notices, dismissNotices, onScreen, openFromMenu, screensOf, LOGGED_IN } from './harness';
 
 // The profile screen against the local listing server.
 
@@ -16,19 +16,12 @@ const FIXTURE = {
 const SAVE = '/wp-json/koapi/saveuserdata';
 const NAMES = ['uid', 'fname', 'lname', 'phone', 'mobile', 'skype', 'fburl', 'instagram', 'twitter', 'linkedin', 'title', 'newpassword', 'confirmpassword'];
 
-const profile = (page: Page) => page.locator('#pages > .page[data-page="myprofile"]:not([hidden])');
+const profile = activePage;
 const input = (page: Page, name: string) => profile(page).locator(`input[name="${name}"]`);
-const notices = (page: Page) => page.locator('.notice-text');
-
-async function dismissNotices(page: Page): Promise<void> {
-  for (const close of await page.locator('.notice-close').all()) await close.tap();
-}
 
 async function openProfile(page: Page): Promise<void> {
-  await dismissNotices(page);
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: 'Profile' }).click();
-  await expect(activePage(page)).toHaveAttribute('data-page', 'myprofile');
+  await openFromMenu(page, 'Profile');
+  await onScreen(page, 'myprofile');
 }
 
 test.use({ store: { ...LOGGED_IN, hbUserObject: JSON.stringify(RECORD) }, fixture: FIXTURE });
@@ -36,7 +29,7 @@ test.use({ store: { ...LOGGED_IN, hbUserObject: JSON.stringify(RECORD) }, fixtur
 test('fills from the stored record; opened three times, one tap sends the whole form once and shows one notice', async ({ page, appUrl, server }) => {
   await launch(page, appUrl);
   for (let i = 0; i < 3; i++) await openProfile(page);
-  await expect(page.locator('#pages > .page[data-page="myprofile"]')).toHaveCount(3);
+  await expect(screensOf(page, 'myprofile')).toHaveCount(3);
   await expect(profile(page).getByRole('heading', { name: 'MY PROFILE' })).toBeVisible();
   await expect(profile(page).getByRole('heading', { name: 'CHANGE PASSWORD' })).toBeAttached();
   expect(await Promise.all(NAMES.map((n) => input(page, n).inputValue()))).toEqual(['7', 'Jane', 'Doe', '', '087 123 4567', '', '', '', '', '', 'Letting agent', '', '']);
@@ -45,7 +38,7 @@ test('fills from the stored record; opened three times, one tap sends the whole 
   await input(page, 'skype').fill('jane & co = live');
   await profile(page).getByRole('button', { name: 'Update', exact: true }).tap();
   await expect(notices(page)).toHaveText(['Your profile has been updated.']);
-  await expect(page.locator('.busy')).toBeHidden();
+  await expect(busy(page)).toBeHidden();
   const saves = requestsTo(server, SAVE);
   expect(saves).toHaveLength(1);
   // The empty phone list still sends its field, empty; the password fields travel empty too.
@@ -59,12 +52,13 @@ test('fills from the stored record; opened three times, one tap sends the whole 
 
 test('different passwords send nothing; "Update Password" changes it and the fields keep what was typed', async ({ page, appUrl, server }) => {
   await launch(page, appUrl);
+  const sent = recordRequests(page);
   await openProfile(page);
   await input(page, 'newpassword').fill('new-pass');
   await profile(page).getByRole('button', { name: 'Update Password' }).tap();
   await expect(notices(page)).toHaveText(['Passwords donot match']);
-  await expect(page.locator('.busy')).toBeHidden();
-  expect(requestsTo(server, SAVE)).toHaveLength(0);
+  await expect(busy(page)).toBeHidden();
+  expect(await sent()).not.toContain(`GET ${SAVE}`);
 
   await input(page, 'confirmpassword').fill('new-pass');
   await input(page, 'confirmpassword').press('Tab');
@@ -86,7 +80,7 @@ test('reopening after a save shows the saved values; unsaved typing is lost', as
   await input(page, 'lname').fill('not saved');
   await dismissNotices(page);
   await page.locator('#navbar .navbar-back').tap();
-  await expect(activePage(page)).toHaveAttribute('data-page', 'index');
+  await onScreen(page, 'index');
   await openProfile(page);
   await expect(input(page, 'fname')).toHaveValue('Janet');
   await expect(input(page, 'phone')).toHaveValue('01 555 0101');

@@ -1,7 +1,6 @@
-import sharp from 'sharp';
-import type { Page, Route } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, type ListingServer } from './harness';
-import { APP_SERVER_URL, CREDENTIAL } from './settings';
+import type { Page } from '@playwright/test';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures as pick, LOGGED_IN, type ListingServer } from './harness';
+import { APP_SERVER_URL } from './settings';
 
 // Publishing against the local listing server: pick photos, add a listing,
 // find it under "My Properties", edit it.
@@ -41,13 +40,6 @@ const FIXTURE = {
   ],
 };
 
-/** A small picture made on the spot; `width` wider than the form's makes the app scale it. */
-async function picture(name: string, width = 1000, height = 600, format: 'png' | 'jpeg' = 'png') {
-  const image = sharp({ create: { width, height, channels: 3, background: { r: 40 + name.length * 20, g: 140, b: 200 } } });
-  const buffer = await (format === 'png' ? image.png() : image.jpeg()).toBuffer();
-  return { name, mimeType: format === 'png' ? 'image/png' : 'image/jpeg', buffer };
-}
-
 /** Width and height from a JPEG's frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
@@ -67,45 +59,11 @@ function uploadedFile(body: Buffer): { head: string; data: Buffer } {
   return { head: body.subarray(0, start).toString('latin1'), data: body.subarray(start, end) };
 }
 
-async function openFromMenu(page: Page, entry: string) {
-  await page.locator('#navbar .navbar-menu').click();
-  await page.getByRole('button', { name: entry }).click();
-}
-
-const screenOf = (page: Page, name: string) => page.locator(`#pages > .page[data-page="${name}"]:not([hidden])`);
 const row = (page: Page, name: string) => activePage(page).locator(`[name="${name}"]`);
-const notices = (page: Page) => page.locator('.notice-text');
 
-async function pick(page: Page, files: Awaited<ReturnType<typeof picture>>[]) {
-  await activePage(page).getByRole('button', { name: 'Select Images' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Select pix' });
-  await expect(sheet).toBeVisible();
-  await expect(sheet).toContainText('Pick max 10 items');
-  await sheet.locator('input[type="file"]').setInputFiles(files);
-  await expect(sheet).toHaveCount(0);
-}
-
-/** Holds upload requests until `release` is called for them, so a test sees them running. */
-async function holdUploads(page: Page) {
-  const held: Route[] = [];
-  await page.route(APP_SERVER_URL + UPLOAD, (route) => void held.push(route));
-  return {
-    held,
-    release: async (i: number, answer?: { status: number; body: string }) => {
-      const route = held[i]!;
-      if (answer) await route.fulfill({ ...answer, headers: { 'access-control-allow-origin': '*' } });
-      else await route.fallback();
-    },
-  };
-}
-
-async function fillListing(page: Page, title: string) {
-  await row(page, 'ptitle').fill(title);
-  await row(page, 'pdesc').fill('Two bedrooms\nSea view');
-  await row(page, 'property_price').fill('1200');
-  await row(page, 'property_bedrooms').fill('2');
-  await row(page, 'addprty_avb_from').fill('2026-07-01');
-}
+/** The rows the new listings here are filled with, but for the title. */
+const FLAT = { pdesc: 'Two bedrooms\nSea view', property_price: '1200', property_bedrooms: '2', addprty_avb_from: '2026-07-01' };
+const holdUploads = (page: Page) => holdRequests(page, UPLOAD);
 
 const sentPairs = (server: ListingServer, path: string, i = -1) => {
   const list = requestsTo(server, path);
@@ -113,14 +71,8 @@ const sentPairs = (server: ListingServer, path: string, i = -1) => {
 };
 
 async function listingIdOnServer(server: ListingServer, title: string): Promise<number> {
-  const res = await fetch(`${server.url}${AGENT_LISTINGS}?uid=3`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
-  const rows = (await res.json()) as { ID: number; post_title: string }[];
+  const rows = (await (await askServer(server, `${AGENT_LISTINGS}?uid=3`)).json()) as { ID: number; post_title: string }[];
   return rows.find((r) => r.post_title === title)!.ID;
-}
-
-async function listingOnServer(server: ListingServer, id: number) {
-  const res = await fetch(`${server.url}/wp-json/wp/v2/estate_property/${id}`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
-  return (await res.json()) as Record<string, unknown>;
 }
 
 test.use({ fixture: FIXTURE });
@@ -131,7 +83,7 @@ test.describe('new photos', () => {
   test('three picks upload side by side, as scaled JPEGs, and their ids collect in the list', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openFromMenu(page, 'New Property');
-    await expect(screenOf(page, 'hbaddproperty')).toBeVisible();
+    await onScreen(page, 'hbaddproperty');
     const uploads = await holdUploads(page);
     await pick(page, [await picture('one.png'), await picture('two.png', 500, 400), await picture('three.jpg', 1200, 900, 'jpeg')]);
     // All three are running before any of them has answered.
@@ -175,18 +127,20 @@ test.describe('new photos', () => {
     expect(await row(page, 'productattachmets').inputValue()).toMatch(/^\|\d+\|\d+$/);
   });
 
-  test('the picker takes at most ten a pick and can be cancelled', async ({ page, appUrl, server }) => {
+  test('the picker takes at most ten a pick and can be cancelled', async ({ page, appUrl }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openFromMenu(page, 'New Property');
     await activePage(page).getByRole('button', { name: 'Select Images' }).click();
     const sheet = page.getByRole('dialog', { name: 'Select pix' });
+    await expect(sheet).toContainText('Pick max 10 items');
     const eleven = await Promise.all(Array.from({ length: 11 }, (_, i) => picture(`p${i}.png`, 40, 30)));
     await sheet.locator('input[type="file"]').setInputFiles(eleven);
     await expect(sheet.getByRole('alert')).toHaveText('You chose 11. Pick max 10 items.');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(0);
-    expect(requestsTo(server, UPLOAD)).toHaveLength(0);
+    expect(await sent()).not.toContain(`POST ${UPLOAD}`);
   });
 });
 
@@ -200,7 +154,7 @@ test.describe('publishing', () => {
     await expect(activePage(page).locator('.form-title')).toHaveText('ADD PROPERTY');
     await expect(row(page, 'property_area').locator('option')).toHaveText(['Areas', 'Salthill']);
     await expect(row(page, 'property_type').locator('option')).toHaveText(['Types', 'Apartment', 'House']);
-    await fillListing(page, 'Harbour flat');
+    await fillListing(page, { ...FLAT, ptitle: 'Harbour flat' });
     await row(page, 'property_area').selectOption('salthill');
     await row(page, 'property_action_category').selectOption('rentals');
     await row(page, 'property_status').selectOption('TO LET');
@@ -211,7 +165,7 @@ test.describe('publishing', () => {
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
 
     await expect(notices(page)).toHaveText(['Property Added Successfully.']);
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     const sent = sentPairs(server, ADD);
     expect([...sent.keys()].slice(0, 3)).toEqual(['property_agent', 'property_user', 'productattachmets']);
     expect(sent.get('productattachmets')).toMatch(/^\|\d+$/);
@@ -237,7 +191,7 @@ test.describe('publishing', () => {
     await expect(rows.filter({ hasText: 'Harbour flat' })).toContainText('TO LET');
     await rows.filter({ hasText: 'Harbour flat' }).click();
 
-    await expect(screenOf(page, 'hbeditproperty')).toBeVisible();
+    await onScreen(page, 'hbeditproperty');
     await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
     await expect(row(page, 'ptitle')).toHaveValue('Harbour flat');
     await expect(row(page, 'property_area')).toHaveValue('salthill');
@@ -256,43 +210,45 @@ test.describe('publishing', () => {
     expect(update.get('propertyid')).toBe(id);
     expect(update.get('productattachmetsedit')).toBe('|');
 
-    const stored = await listingOnServer(server, Number(id));
+    const stored = await listingOf(server, Number(id));
     expect(stored.property_price).toBe('1150');
     expect(stored.propertyimages ?? {}).toEqual({});
   });
 
   test('an upload still running when "ADD PROPERTY" is tapped goes with that listing, not the next', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
     await pick(page, [await picture('late.png')]);
     await expect.poll(() => uploads.held.length).toBe(1);
-    await fillListing(page, 'First');
+    await fillListing(page, { ...FLAT, ptitle: 'First' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
-    await expect(page.locator('.busy')).toBeVisible();
-    await page.waitForTimeout(300);
-    expect(requestsTo(server, ADD)).toHaveLength(0);
+    await expect(busy(page)).toBeVisible();
+    // The listing waits for its photo.
+    expect(await sent()).not.toContain(`POST ${ADD}`);
     await uploads.release(0);
     await expect(notices(page)).toHaveText(['Property Added Successfully.']);
     const list = sentPairs(server, ADD).get('productattachmets')!;
     expect(list).toMatch(/^\|\d+$/);
     // The first listing got the photo.
-    const first = await listingOnServer(server, await listingIdOnServer(server, 'First'));
+    const first = await listingOf(server, await listingIdOnServer(server, 'First'));
     expect(Object.keys(first.propertyimages as object)).toEqual([list.slice(1)]);
-    await fillListing(page, 'Second');
+    await fillListing(page, { ...FLAT, ptitle: 'Second' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
     await expect(notices(page)).toHaveCount(2);
     expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
   });
 
-  test('a form with an empty title is not sent', async ({ page, appUrl, server }) => {
+  test('a form with an empty title is not sent', async ({ page, appUrl }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openFromMenu(page, 'New Property');
-    await fillListing(page, '');
+    await fillListing(page, { ...FLAT, ptitle: '' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
     await expect(row(page, 'ptitle')).toBeFocused();
     await expect(activePage(page).locator('.form-check-hint')).toBeVisible();
-    expect(requestsTo(server, ADD)).toHaveLength(0);
+    expect(await sent()).not.toContain(`POST ${ADD}`);
   });
 });
 
@@ -309,7 +265,7 @@ test.describe('my properties from the cache', () => {
     await openFromMenu(page, 'My Properties');
     const rows = activePage(page).locator('.myproperty-title');
     await expect(rows).toHaveText(['Sea view & garden', 'Room in town', 'Cottage']);
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await expect(activePage(page).locator('.list-message')).toHaveCount(0);
     await expect.poll(() => requestsTo(server, AGENT_LISTINGS).length).toBe(1);
     expect(requestsTo(server, AGENT_LISTINGS)[0]!.query).toEqual([['uid', '3']]);
@@ -362,7 +318,7 @@ test.describe('editing a listing with photos', () => {
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page)).toHaveText(['Property Updated']);
     expect(sentPairs(server, UPDATE).get('productattachmetsedit')).toBe(cut);
-    const stored = await listingOnServer(server, 345);
+    const stored = await listingOf(server, 345);
     expect(Object.keys(stored.propertyimages as object)).toHaveLength(4);
     expect(Object.keys(stored.propertyimages as object)).not.toContain('12');
   });

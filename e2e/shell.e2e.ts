@@ -1,13 +1,8 @@
-import { test, expect, launch, storeOf, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, openMenu, openFromMenu, exitQuestion, busy, notices, LOGGED_IN, RETURNING } from './harness';
 import type { Page } from '@playwright/test';
 
 const menuEntries = (page: Page) => page.locator('#sidemenu li[data-entry]:not([hidden]) span');
-const openMenu = async (page: Page) => {
-  await page.locator('#navbar .navbar-menu').click();
-  await expect(page.locator('body')).toHaveClass(/with-panel/);
-};
 const screens = (page: Page) => page.locator('#pages > .page');
-const exitQuestion = (page: Page) => page.locator('.dialog', { hasText: 'Are you sure you want to exit?' });
 
 test.describe('side menu', () => {
   test.describe('logged out', () => {
@@ -22,8 +17,7 @@ test.describe('side menu', () => {
 
     test('"Login" opens the login screen and closes the menu; back closes the layer', async ({ page, appUrl }) => {
       await launch(page, appUrl);
-      await openMenu(page);
-      await page.getByRole('button', { name: 'Login' }).click();
+      await openFromMenu(page, 'Login');
       await expect(page.locator('body')).not.toHaveClass(/with-panel/);
       await expect(page.locator('#loginscreen')).toBeVisible();
       await page.keyboard.press('Escape');
@@ -38,15 +32,14 @@ test.describe('side menu', () => {
 
     test('the back key on the home screen hides the busy indicator and asks to exit in the same press', async ({ page, appUrl }) => {
       await launch(page, appUrl);
-      await openMenu(page);
-      await page.getByRole('button', { name: 'Logout' }).click();
-      await expect(page.locator('.busy')).toBeVisible();
+      await openFromMenu(page, 'Logout');
+      await expect(busy(page)).toBeVisible();
       await page.keyboard.press('Escape');
-      await expect(page.locator('.busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
       await expect(exitQuestion(page)).toBeVisible();
       await page.keyboard.press('Escape');
       await page.clock.runFor(2000);
-      await expect(page.locator('.notice-text', { hasText: 'Logged Out Successfully' })).toHaveCount(1);
+      await expect(notices(page).filter({ hasText: 'Logged Out Successfully' })).toHaveCount(1);
     });
 
     test('greets with capitalised words and shows the logged-in entries without an agent id', async ({ page, appUrl }) => {
@@ -62,20 +55,18 @@ test.describe('side menu', () => {
 
     test('logout removes only the login keys, waits 2000 ms despite a back press, then starts afresh', async ({ page, appUrl }) => {
       await launch(page, appUrl);
-      await openMenu(page);
-      await page.getByRole('button', { name: 'Latest' }).click();
+      await openFromMenu(page, 'Latest');
       await expect(screens(page)).toHaveCount(2);
-      await openMenu(page);
-      await page.getByRole('button', { name: 'Logout' }).click();
-      await expect(page.locator('.busy')).toBeVisible();
+      await openFromMenu(page, 'Logout');
+      await expect(busy(page)).toBeVisible();
       const during = await storeOf(page);
       expect(during.hbuserid).toBeUndefined();
       expect(during.hbname).toBeUndefined();
       await page.clock.runFor(1000);
       await page.keyboard.press('Escape'); // hides the indicator and goes back one screen
-      await expect(page.locator('.busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
       await page.clock.runFor(1000);
-      await expect(page.locator('.notice-text', { hasText: 'Logged Out Successfully' })).toHaveCount(1);
+      await expect(notices(page).filter({ hasText: 'Logged Out Successfully' })).toHaveCount(1);
       await expect(screens(page)).toHaveCount(1);
       await expect(screens(page)).toHaveAttribute('data-page', 'index');
       const after = await storeOf(page);
@@ -108,8 +99,7 @@ test.describe('back navigation', () => {
   test('back from another screen goes back one screen; the top bar back control too; browser back acts as the back key', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     const latest = async () => {
-      await openMenu(page);
-      await page.getByRole('button', { name: 'Latest' }).click();
+      await openFromMenu(page, 'Latest');
       await expect(screens(page).last()).toHaveAttribute('data-page', 'koproperties');
     };
     await latest();
@@ -149,8 +139,7 @@ test.describe('introduction', () => {
     expect((await storeOf(page)).hbintroseen).toBe('0');
     await expect(screens(page)).toHaveCount(1);
     await expect(page.locator('#navbar')).toBeVisible();
-    await page.reload();
-    await page.clock.runFor(6100);
+    await relaunch(page);
     await expect(screens(page)).toHaveCount(1);
     await expect(screens(page)).toHaveAttribute('data-page', 'index');
   });
@@ -162,8 +151,7 @@ test.describe('introduction', () => {
     await expect(screens(page)).toHaveCount(1);
     await expect(page.locator('.home-title')).toBeVisible();
     expect((await storeOf(page)).hbintroseen).toBe('1');
-    await page.reload();
-    await page.clock.runFor(6100);
+    await relaunch(page);
     await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
   });
 
@@ -178,12 +166,14 @@ test.describe('introduction', () => {
     await intro.locator('.swiper-pagination-bullet').nth(2).click({ force: true });
     await expect(active).toHaveText('We have wide rang of listing availble for you to Seach within your target area');
     const box = (await intro.boundingBox())!;
+    const slideWidth = (await intro.locator('.swiper-slide').first().boundingBox())!.width;
     for (let i = 0; i < 5; i++) {
       await page.mouse.move(box.x + box.width * 0.85, box.y + box.height * 0.4);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.4, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(450);
+      // Each swipe moves one slide on, none past the fourth; the next starts once the slides are at rest.
+      await expect(intro.locator('.swiper-wrapper')).toHaveCSS('transform', `matrix(1, 0, 0, 1, ${-Math.min(i + 1, 3) * slideWidth}, 0)`);
     }
     await expect(active).toHaveText('If you want to rent out or sell then push your listing to the hub');
     await expect(intro.locator('.swiper-pagination-bullet').nth(3)).toHaveClass(/swiper-pagination-bullet-active/);

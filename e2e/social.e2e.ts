@@ -1,42 +1,19 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer as layer, holdRequests, logout, openLogin, openMenu, RETURNING } from './harness';
 
 // Facebook and Google sign-in through the development sign-in dialog, which
 // stands in for the providers in the test build, against the local listing server.
 
 const MARY = { id: 7, user_login: 'maryb', password: 'secret-1', user_email: 'mary@example.ie', display_name: 'mary byrne', agentid: 1 };
 
-const layer = (page: Page) => page.locator('#loginscreen');
 const dialog = (page: Page) => page.locator('.devsignin');
-const notices = (page: Page) => page.locator('.notice-text');
 const SOCIO = '/wp-json/koapi/sociologin';
-
-async function dismissNotices(page: Page): Promise<void> {
-  for (const close of await page.locator('.notice-close').all()) await close.tap();
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await dismissNotices(page);
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await menu(page, 'Login');
-  await expect(layer(page)).toBeVisible();
-}
 
 async function signInAs(page: Page, name: string, email: string): Promise<void> {
   await expect(dialog(page)).toBeVisible();
   await dialog(page).getByLabel('Display name').fill(name);
   await dialog(page).getByLabel('Email').fill(email);
   await dialog(page).getByRole('button', { name: 'Sign in' }).tap();
-}
-
-async function logout(page: Page): Promise<void> {
-  await menu(page, 'Logout');
-  await page.clock.runFor(2000);
-  await expect(notices(page).last()).toHaveText('Logged Out Successfully');
 }
 
 test.use({ store: RETURNING, fixture: { users: [MARY] } });
@@ -49,13 +26,12 @@ test.describe('Google', () => {
     await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toContainText('Sign in with Google');
     // No busy indicator while the provider's own sign-in runs.
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
     await expect(layer(page)).toBeHidden();
     expect(requestsTo(server, SOCIO).map((r) => r.query)).toEqual([[['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]]);
-    const store = await storeOf(page);
-    expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual(['7', 'mary byrne', '1']);
-    expect(JSON.parse(store.hbUserObject!)).toMatchObject({ ID: 7, user_email: 'mary@example.ie' });
+    expect(await loginKeys(page)).toEqual(['7', 'mary byrne', '1']);
+    expect(JSON.parse((await storeOf(page)).hbUserObject!)).toMatchObject({ ID: 7, user_email: 'mary@example.ie' });
 
     await logout(page);
     await openLogin(page);
@@ -70,15 +46,15 @@ test.describe('Google', () => {
 
     // A reload is a new start: the provider no longer holds the account.
     await logout(page);
-    await page.reload();
-    await page.clock.runFor(6100);
+    await relaunch(page);
     await openLogin(page);
     await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toBeVisible();
   });
 
-  test('cancelling the interactive sign-in shows the component\'s message; the layer stays open, logged out', async ({ page, appUrl, server }) => {
+  test('cancelling the interactive sign-in shows the component\'s message; the layer stays open, logged out', async ({ page, appUrl }) => {
     await launch(page, appUrl);
+    const sent = recordRequests(page);
     await openLogin(page);
     await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
@@ -101,7 +77,7 @@ test.describe('Google', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(layer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(2);
-    expect(requestsTo(server, SOCIO)).toHaveLength(0);
+    expect(await sent()).not.toContain(`GET ${SOCIO}`);
     expect((await storeOf(page)).hbuserid).toBeUndefined();
   });
 });
@@ -124,8 +100,7 @@ test.describe('Facebook', () => {
     await signInAs(page, 'Seán Ó Briain & Co', 'new.member@example.ie');
     await expect(layer(page)).toBeHidden();
     expect(requestsTo(server, SOCIO)[0]!.rawQuery).toBe('suemail=new.member%40example.ie&suname=Se%C3%A1n%20%C3%93%20Briain%20%26%20Co');
-    await dismissNotices(page);
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('.menu-greeting')).toHaveText('Hi..!  Seán Ó Briain & Co');
 
     // Facebook asks every time.
@@ -147,7 +122,7 @@ test.describe('the exchange', () => {
     await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
     await expect.poll(() => requestsTo(server, SOCIO).length).toBe(1);
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await expect(layer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
     await expect(layer(page).locator('.login-title')).toHaveText('Member Login');
@@ -161,30 +136,32 @@ test.describe('the exchange', () => {
     await layer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
     await expect(layer(page)).toBeHidden();
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await expect(notices(page)).toHaveCount(0);
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Logout' })).toBeHidden();
     expect((await storeOf(page)).hbuserid).toBeUndefined();
   });
 
   test('a back press during the exchange closes the layer; the answer still logs in', async ({ page, appUrl, server }) => {
-    await launch(page, appUrl);
-    await page.clock.resume();
     server.override(`GET ${SOCIO}`, {
-      delayMs: 800,
       contentType: 'application/json',
       body: JSON.stringify({ code: 'success', user: { data: { ID: 7, display_name: 'mary byrne', agentid: '1', usermetadata: { first_name: ['Mary'], last_name: ['Byrne'] } } } }),
     });
+    await launch(page, appUrl);
+    const exchange = await holdRequests(page, SOCIO);
     await openLogin(page);
     await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
-    await expect(page.locator('.busy')).toBeVisible();
+    await expect.poll(() => exchange.held.length).toBe(1);
+    await expect(busy(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(layer(page)).toBeHidden();
+    expect((await storeOf(page)).hbagentid).toBeUndefined();
+    await exchange.release(0);
     await expect.poll(async () => (await storeOf(page)).hbagentid).toBe('1');
-    await page.locator('#navbar .navbar-menu').click();
+    await openMenu(page);
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Profile' })).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, busy, notices, cardsOf as cards, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu as menu, tapSearch, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -23,29 +23,6 @@ const FIXTURE = {
 const BROKEN = '{"not quite json": [1, 2';
 const AGENT = { ...LOGGED_IN, allterms: CATALOGUE, hbUserObject: JSON.stringify(USER) };
 
-const busy = (page: Page) => page.locator('.busy');
-const notices = (page: Page) => page.locator('.notice-text');
-const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
-const cards = (page: Page) => activePage(page).locator('.card');
-
-async function menu(page: Page, entry: string): Promise<void> {
-  while ((await page.locator('.notice-close').count()) > 0) await page.locator('.notice-close').first().click();
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
-}
-
-async function searchAll(page: Page): Promise<void> {
-  await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
-}
-
-/** The app's own log lines for handlers that ended on a fault. */
-function faultLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (m) => {
-    if (m.text().startsWith('[nestory]')) lines.push(m.text());
-  });
-  return lines;
-}
 
 /** Every key but the given ones holds what it held. */
 async function othersUnchanged(page: Page, before: Record<string, string>, changed: string[]): Promise<void> {
@@ -90,15 +67,13 @@ test.describe('a value that does not decode', () => {
       await launch(page, appUrl);
       const before = await storeOf(page);
       await expect(notices(page)).toHaveText(['Network Problem', 'Network Problem']);
-      await expect(page.locator('#pages > .page[data-page="index"] select[name="areas"] option')).toHaveCount(0);
+      await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveCount(0);
       await menu(page, 'New Property');
       const form = activePage(page);
       for (const [name, placeholder] of [['property_area', 'Areas'], ['property_type', 'Types'], ['property_city', 'Cities']]) {
         await expect(form.locator(`select[name="${name}"] option`)).toHaveText([placeholder!]);
       }
-      await form.locator('[name="ptitle"]').fill('Sent without a catalogue');
-      await form.locator('[name="pdesc"]').fill('Text');
-      await form.locator('[name="property_price"]').fill('700');
+      await fillListing(page, { ptitle: 'Sent without a catalogue' });
       await form.getByRole('button', { name: 'ADD PROPERTY' }).click();
       await expect(notices(page).last()).toHaveText('Property Added Successfully.');
       expect(new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString()).get('property_area')).toBe('0');
@@ -106,9 +81,8 @@ test.describe('a value that does not decode', () => {
 
       // Once the catalogue can be fetched, the next home screen stores and shows it.
       server.override('GET /wp-json/wp/v2/all-terms/', null);
-      await menu(page, 'Logout');
-      await page.clock.runFor(2000);
-      await expect(page.locator('#pages > .page[data-page="index"] select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
+      await logout(page);
+      await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
       expect(JSON.parse((await storeOf(page)).allterms!).property_area).toMatchObject([{ name: 'Salthill', slug: 'salthill' }]);
     });
   });
@@ -118,7 +92,7 @@ test.describe('a value that does not decode', () => {
     test('is replaced by the next search answer before the results screen reads it', async ({ page, appUrl }) => {
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await searchAll(page);
+      await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
       await expect(cards(page)).toHaveCount(3);
       expect(JSON.parse((await storeOf(page)).searchresults!)).toHaveLength(3);
@@ -129,11 +103,14 @@ test.describe('a value that does not decode', () => {
   test.describe('under myproperties', () => {
     test.use({ store: { ...AGENT, myproperties: BROKEN } });
     test('counts as no cache: the screen fetches under the busy indicator and the answer replaces it', async ({ page, appUrl, server }) => {
-      server.override('GET /wp-json/koapi/kogetagentproperties', { delayMs: 300, body: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]), contentType: 'application/json' });
+      server.override('GET /wp-json/koapi/kogetagentproperties', { body: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]), contentType: 'application/json' });
       await launch(page, appUrl);
       const before = await storeOf(page);
+      const fetch = await holdRequests(page, '/wp-json/koapi/kogetagentproperties');
       await menu(page, 'My Properties');
+      await expect.poll(() => fetch.held.length).toBe(1);
       await expect(busy(page)).toBeVisible();
+      await fetch.release(0);
       await expect(activePage(page).locator('.myproperty')).toHaveText(['Listing 101home TO LETchevron_right']);
       await expect(busy(page)).toBeHidden();
       await expect(activePage(page).locator('.list-message')).toHaveCount(0);
@@ -225,7 +202,7 @@ test.describe('a full store', () => {
     test('the home screen fills its drop-downs from the answer it could not store', async ({ page, appUrl }) => {
       await fillStore(page, ['allterms']);
       await launch(page, appUrl);
-      await expect(page.locator('#pages > .page[data-page="index"] select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
+      await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
       expect((await storeOf(page)).allterms).toBeUndefined();
     });
   });
@@ -236,12 +213,12 @@ test.describe('a full store', () => {
       await fillStore(page, ['searchresults']);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await searchAll(page);
+      await tapSearch(page);
       await expect(busy(page)).toBeVisible();
       await onScreen(page, 'index');
       await page.keyboard.press('Escape');
       await expect(busy(page)).toBeHidden();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+      await exitQuestion(page).getByRole('button', { name: 'Cancel' }).click();
       await othersUnchanged(page, before, []);
       await menu(page, 'Latest');
       await expect(cards(page)).toHaveCount(3);
@@ -274,17 +251,16 @@ test.describe('a full store', () => {
         await menu(page, 'Login');
         await page.locator('#login-uname').fill('mary');
         await page.locator('#login-upass').fill('pw-mary');
-        await page.locator('#loginscreen').getByRole('button', { name: 'Sign In' }).click();
-        await expect.poll(async () => busy(page).isHidden()).toBe(true);
+        await loginLayer(page).getByRole('button', { name: 'Sign In' }).click();
+        await expect(busy(page)).toBeHidden();
         await page.clock.runFor(100);
-        const store = await storeOf(page);
-        expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual([undefined, undefined, undefined]);
+        expect(await loginKeys(page)).toEqual([undefined, undefined, undefined]);
         await othersUnchanged(page, before, ['hbUserObject']);
         await expect(page.locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
         // Once there is room, the same login goes through.
         await setFull(page, []);
-        await page.locator('#loginscreen').getByRole('button', { name: 'Sign In' }).click();
-        await expect(page.locator('#loginscreen')).toBeHidden();
+        await loginLayer(page).getByRole('button', { name: 'Sign In' }).click();
+        await expect(loginLayer(page)).toBeHidden();
         expect((await storeOf(page)).hbname).toBe('mary kelly');
       });
     }
@@ -327,8 +303,7 @@ test.describe('a full store', () => {
       await onScreen(page, 'index');
       const store = await storeOf(page);
       expect([store.favproperties, store.hbintroseen]).toEqual(['', undefined]);
-      await page.reload();
-      await page.clock.runFor(6100);
+      await relaunch(page);
       await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
     });
   });
@@ -352,13 +327,13 @@ test.describe('no store at launch', () => {
       expect(logs).toContain('webstorage is not supported');
       await page.locator('.page[data-page="intro"]').getByRole('button', { name: 'Skip' }).click();
       await onScreen(page, 'index');
-      await searchAll(page);
+      await tapSearch(page);
       await expect(cards(page)).toHaveCount(3);
       // The listing to show and the favourite marks travel through the stand-in.
       await cards(page).locator('.card-open[data-id="102"]').click();
       await expect(activePage(page).locator('.detail-head h1')).toHaveText('Listing 102');
       await activePage(page).locator('.detail-overlay .fav-heart').click();
-      await expect(page.locator('#loginscreen')).toBeVisible();
+      await expect(loginLayer(page)).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(activePage(page).locator('.detail-overlay .fav-heart')).toHaveAttribute('aria-pressed', 'true');
     });

@@ -115,3 +115,20 @@ describe('form check', () => {
     expect(flagged?.getAttribute('name') ?? null).toBe(bad);
   });
 });
+
+describe('picture origins', () => {
+  it.each([
+    ['https://cdn.example.com/a.jpg', true],
+    ['https://listing.example/wp-content/uploads/a.jpg', true],
+    ['http://listing.example/wp-content/uploads/a.jpg', true],
+    ['http://cdn.example.com/a.jpg', false],
+    ['ftp://listing.example/a.jpg', false],
+    ['javascript:alert(1)', false],
+  ])('%s may load: %s', async (address, ok) => {
+    const { allowResourceOrigins, pictureUrlAllowed, resourceOriginAllowed } = await import('../src/platform/origins');
+    allowResourceOrigins(['http://listing.example']);
+    expect(pictureUrlAllowed(new URL(address))).toBe(ok);
+    // Other resources keep to the allowed origins.
+    expect(resourceOriginAllowed('https://cdn.example.com')).toBe(false);
+  });
+});

@@ -1,16 +1,18 @@
 import DOMPurify, { type Config } from 'dompurify';
-import { resourceOriginAllowed } from './origins';
+import { pictureUrlAllowed, resourceOriginAllowed } from './origins';
 import { decodeEntities } from './entities';
 
 // The single way markup from outside reaches the page. Formatting survives;
-// scripts, handlers, styles, forms and embeds do not, and nothing may load a
-// resource from anywhere but the allowed origins.
+// scripts, handlers, styles, forms and embeds do not. A picture may load from
+// any https host (WordPress media often live on a CDN); any other resource
+// only from the allowed origins.
 
 const URL_ATTRS = ['src', 'srcset', 'poster', 'background', 'xlink:href', 'action', 'formaction', 'data'];
 
-function loadsFromAllowedOrigin(value: string): boolean {
+function loadsFromAllowedOrigin(value: string, picture: boolean): boolean {
   try {
     const url = new URL(value, location.href);
+    if (picture) return pictureUrlAllowed(url);
     return (url.protocol === 'http:' || url.protocol === 'https:') && resourceOriginAllowed(url.origin);
   } catch {
     return false;
@@ -23,7 +25,8 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   for (const name of URL_ATTRS) {
     const value = el.getAttribute(name);
     if (value === null) continue;
-    const ok = name === 'srcset' ? value.split(',').every((c) => loadsFromAllowedOrigin(c.trim().split(/\s+/)[0] ?? '')) : loadsFromAllowedOrigin(value);
+    const picture = el.tagName === 'IMG' && (name === 'src' || name === 'srcset');
+    const ok = name === 'srcset' ? value.split(',').every((c) => loadsFromAllowedOrigin(c.trim().split(/\s+/)[0] ?? '', picture)) : loadsFromAllowedOrigin(value, picture);
     if (!ok) el.removeAttribute(name);
   }
   if (el.tagName === 'A' && el.hasAttribute('href')) {
