@@ -18,6 +18,7 @@ import { emailCheck } from '../shell/email';
 import { notifyuser } from '../shell/notify';
 import { toggleFavProperty } from '../favourites/marks';
 import { fav_heart, featured_badge, price_tag, title_row } from './card';
+import { rememberViewed } from './viewed';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
 // row, the four panes and the agent's contact form. The listing's answer fills
@@ -273,6 +274,7 @@ function setup(root: HTMLElement): void {
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
+  rememberViewed(id);
   showBusy();
   server_request(routes.property(id), (record: unknown) => {
     // Anything but a record is a failed request: the screen stays empty.

@@ -7,7 +7,8 @@ import { read, remove } from '../store/store';
 import { notifyuser } from './notify';
 import { open_login_screen } from '../accounts/login';
 
-// The side menu: greeting, the eight entries, login display and logout.
+// The side menu: greeting, the eight entries (with "Saved searches" and
+// "Recently viewed", shown always), login display and logout.
 
 const LOGGED_IN_ONLY = ['newproperty', 'myproperties', 'favorites', 'profile', 'logout'];
 
@@ -60,7 +61,9 @@ function logout(): void {
 
 const ACTIONS: Record<string, () => void> = {
   search: () => void goBack(),
+  savedsearches: () => openScreen('savedsearches'),
   latest: () => openScreen('koproperties'),
+  recentlyviewed: () => openScreen('recentlyviewed'),
   newproperty: () => openScreen('hbaddproperty'),
   myproperties: () => openScreen('myproperties'),
   favorites: () => openScreen('kofavoriteproperties'),
