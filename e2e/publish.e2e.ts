@@ -286,7 +286,7 @@ test.describe('editing a listing with photos', () => {
     await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
     const fetched = requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!;
     expect(fetched.query).toEqual([['include[]', '345']]);
-    await expect(row(page, 'ptitle')).toHaveValue('Sea view &amp; garden');
+    await expect(row(page, 'ptitle')).toHaveValue('Sea view & garden');
     await expect(row(page, 'property_status')).toHaveValue('FOR SALE');
     await expect(row(page, 'addprty_beforeprice')).toHaveValue('per month');
     await expect(row(page, 'addprty_afterprice')).toHaveValue('');
@@ -321,5 +321,49 @@ test.describe('editing a listing with photos', () => {
     const stored = await listingOf(server, 345);
     expect(Object.keys(stored.propertyimages as object)).toHaveLength(4);
     expect(Object.keys(stored.propertyimages as object)).not.toContain('12');
+  });
+});
+
+test.describe('an untouched edit', () => {
+  // As a WordPress site renders what an agent typed, and stores what it was given.
+  const typed = { title: 'Sea & Sky \u2013 Howth', description: 'Bright & airy, two bedrooms.\r\n\r\nQuiet street, near the DART.' };
+  test.use({
+    store: { ...LOGGED_IN },
+    fixture: {
+      ...FIXTURE,
+      listings: [{
+        id: 348,
+        title: 'Sea &amp; Sky &#8211; Howth',
+        content: '<p>Bright &amp; airy, two bedrooms.</p>\n<p>Quiet street, near the DART.</p>\n',
+        property_agent: 3,
+        property_user: 7,
+        property_price: '2100',
+        property_status: 'for sale',
+        property_action_category: 'sales',
+        omit: ['tv'],
+      }],
+    },
+  });
+
+  test('sends back the plain title and text, no tv and the sale status', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'My Properties');
+    await activePage(page).locator('.myproperty', { hasText: 'Sea & Sky' }).click();
+    await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
+    await expect(row(page, 'ptitle')).toHaveValue(typed.title);
+    await expect(row(page, 'pdesc')).toHaveValue(typed.description.replace(/\r\n/g, '\n'));
+    await expect(row(page, 'tv')).not.toBeChecked();
+    await expect(row(page, 'property_status')).toHaveValue('FOR SALE');
+    await activePage(page).getByRole('button', { name: 'Save' }).click();
+    await expect(notices(page)).toHaveText(['Property Updated']);
+    const update = sentPairs(server, UPDATE);
+    expect(update.get('ptitle')).toBe(typed.title);
+    expect(update.get('pdesc')).toBe(typed.description);
+    expect(update.has('tv')).toBe(false);
+    expect(update.get('property_status')).toBe('FOR SALE');
+    // Saved unchanged, the listing renders as before: nothing doubled, no markup as text.
+    const stored = await listingOf(server, 348);
+    expect((stored.title as { rendered: string }).rendered).toBe('Sea &amp; Sky \u2013 Howth');
+    expect((stored.content as { rendered: string }).rendered).toBe('<p>Bright &amp; airy, two bedrooms.</p>\n<p>Quiet street, near the DART.</p>');
   });
 });

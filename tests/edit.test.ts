@@ -9,7 +9,8 @@ vi.mock('../src/server/request', async (original) => ({
   server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
 }));
 
-const { screen, cut_attachment, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { screen, cut_attachment, editableTitle, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { markupToText } = await import('../src/platform/entities');
 const { control_of, propertyForm } = await import('../src/listings/form');
 const { serializeForm } = await import('../src/server/encode');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
@@ -75,13 +76,29 @@ beforeEach(() => {
 describe('prefill rules', () => {
   it.each([
     ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL'],
-    ['for sale', 'normal'], ['Sold', 'normal'], ['0', 'normal'], [42, 'normal'], ['', 'normal'], [null, 'normal'], [undefined, 'normal'],
+    ['for sale', 'FOR SALE'], ['  To Let ', 'TO LET'], ['room  rental', 'ROOM RENTAL'], ['Sold', 'normal'], ['FOR SALE NOW', 'normal'], ['0', 'normal'], [42, 'normal'], ['', 'normal'], [null, 'normal'], [undefined, 'normal'],
   ])('status %j chooses %s', (value, option) => expect(statusOption(value)).toBe(option));
 
   it.each([
-    [undefined, true], [null, true], ['1', true], ['0', true], [[], true],
-    ['', false], [0, false], [false, false],
+    ['1', true], ['0', true], [[], true], ['yes', true],
+    [undefined, false], [null, false], ['', false], [0, false], [false, false],
   ])('tv %j ticks the box: %s', (value, ticked) => expect(tvTicked(value)).toBe(ticked));
+
+  it.each([
+    ['Sea &amp; Sky &#8211; Howth', 'Sea & Sky \u2013 Howth'],
+    ['Caf&eacute; &lt;b&gt; rooms', 'Caf\u00e9 <b> rooms'],
+    ['<em>Quay</em> house', 'Quay house'],
+    ['Two\nlines', 'Two lines'],
+  ])('the title %j is edited as %j', (markup, text) => expect(editableTitle(markup)).toBe(text));
+
+  it.each([
+    ['two paragraphs', '<p>Bright &amp; airy</p>\n<p>Quiet street</p>\n', 'Bright & airy\n\nQuiet street'],
+    ['a line break', '<p>Line one<br />\nline two</p>\n', 'Line one\nline two'],
+    ['other tags dropped', '<p>A <strong>big</strong> <a href="https://x.ie">garden</a></p>', 'A big garden'],
+    ['hostile markup as nothing', '<p><img src=x onerror="alert(1)">Hi<script>alert(2)</script></p>', 'Hi'],
+    ['plain text as it is', 'Just text\nand more', 'Just text\nand more'],
+    ['list items on lines', '<ul><li>One</li><li>Two</li></ul>', 'One\nTwo'],
+  ])('the description with %s is edited as the plain text', (_name, markup, text) => expect(markupToText(markup)).toBe(text));
 
   it.each([
     ['|7|15|151', '15', '|7||151'],
@@ -115,7 +132,7 @@ describe('the edit screen', () => {
     const p = pairs(form);
     expect(Object.fromEntries([...p].slice(0, 12))).toEqual({
       property_agent: '3', property_user: '7', propertyid: '345', productattachmetsedit: '|30|7|12',
-      ptitle: 'Sea view &#8217;s &amp; garden', pdesc: '<p>Bright</p>\r\n<p>Quiet</p>', property_price: '650',
+      ptitle: 'Sea view \u2019s & garden', pdesc: 'Bright\r\n\r\nQuiet', property_price: '650',
       addprty_beforeprice: 'per month', addprty_afterprice: '', property_address: '1 Main St',
       property_action_category: 'rentals', property_status: 'FOR SALE',
     });
@@ -131,13 +148,13 @@ describe('the edit screen', () => {
     expect(p.get('property_area')).toBe('salthill');
     expect(p.get('property_county_state')).toBe('0');
     expect(p.get('property_city')).toBe('0');
-    // Boxes: "0" is set, 0 is not, an absent flag unticks, an absent tv ticks.
+    // Boxes: "0" is set, 0 is not, an absent flag unticks, and so does an absent tv.
     expect(p.get('wifi')).toBe('1');
     expect(p.has('furnished')).toBe(false);
     expect(p.get('en-suite')).toBe('1');
     expect(p.get('parking')).toBe('1');
     expect(p.has('gym')).toBe(false);
-    expect(p.get('tv')).toBe('1');
+    expect(p.has('tv')).toBe(false);
     expect(root.querySelectorAll('.form-thumbnails .edit-image')).toHaveLength(3);
   });
 
@@ -146,8 +163,9 @@ describe('the edit screen', () => {
     ['a floor other than 1 to 5 chooses none and sends no pair', { addprty_prty_floor: '7' }, 'addprty_prty_floor', undefined],
     ['a numeric floor chooses its option', { addprty_prty_floor: 2 }, 'addprty_prty_floor', '2'],
     ['an unset floor keeps "1"', { addprty_prty_floor: '' }, 'addprty_prty_floor', '1'],
-    ['status in lower case chooses Normal', { property_status: 'for sale' }, 'property_status', 'normal'],
+    ['status in lower case chooses its option', { property_status: 'for sale' }, 'property_status', 'FOR SALE'],
     ['an empty tv unticks', { tv: '' }, 'tv', undefined],
+    ['a set tv ticks', { tv: '1' }, 'tv', '1'],
     ['an absent image list starts the attachment list empty', { image_to_attach: null }, 'productattachmetsedit', ''],
     ['an absent title leaves the row empty', { title: undefined }, 'ptitle', ''],
   ])('%s', (_name, change, name, value) => {
@@ -206,6 +224,6 @@ describe('the edit screen', () => {
     const second = open();
     sent[1]!.ok([LISTING]);
     expect(control_of(first.form, 'ptitle')!.value).toBe('');
-    expect(control_of(second.form, 'ptitle')!.value).toBe(LISTING.title.rendered);
+    expect(control_of(second.form, 'ptitle')!.value).toBe(editableTitle(LISTING.title.rendered));
   });
 });

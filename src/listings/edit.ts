@@ -8,6 +8,7 @@ import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { validDate } from '../server/encode';
 import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { markupToText } from '../platform/entities';
 import { notifyuser } from '../shell/notify';
 import { EDIT_FORM, attach_send, control_of, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
 import { getPicsedit } from './images';
@@ -61,23 +62,30 @@ const BOXES: readonly (readonly [string, string])[] = [
 
 const STATUSES = ['TO LET', 'FOR SALE', 'ROOM RENTAL'];
 
-/** The status option a listing's `property_status` chooses. */
+/** The status option a listing's `property_status` chooses; sites store it in any case, with stray blanks. */
 export function statusOption(value: unknown): string {
-  if (!isSet(value)) return 'normal';
-  return typeof value === 'string' && STATUSES.includes(value) ? value : 'normal';
+  if (!isSet(value) || typeof value !== 'string') return 'normal';
+  const status = value.trim().replace(/\s+/g, ' ').toUpperCase();
+  return STATUSES.includes(status) ? status : 'normal';
 }
 
-/** TV is ticked unless its field is the empty text, the number 0 or false. */
+/** TV is ticked when its field is set, as every other box: an absent TV is no TV. */
 export function tvTicked(value: unknown): boolean {
-  return value !== '' && value !== 0 && value !== false;
+  return isSet(value);
+}
+
+/** The title as the agent typed it: one line of text, character references decoded. */
+export function editableTitle(markup: unknown): string {
+  return markupToText(markup).replace(/\s*\n\s*/g, ' ').trim();
 }
 
 /** Fills the edit form's rows, choices and boxes from a listing. */
 export function prefill(form: HTMLFormElement, record: unknown): void {
+  // The agent gets back the text they typed, never the markup the site rendered of it.
   const title = field(field(record, 'title'), 'rendered');
-  if (isSet(title)) setRow(form, 'ptitle', rendered(record, 'title'));
+  if (isSet(title)) setRow(form, 'ptitle', editableTitle(rendered(record, 'title')));
   const content = field(field(record, 'content'), 'rendered');
-  if (isSet(content)) setRow(form, 'pdesc', rendered(record, 'content'));
+  if (isSet(content)) setRow(form, 'pdesc', markupToText(rendered(record, 'content')));
   for (const [name, row] of VALUE_ROWS) {
     const value = field(record, name);
     if (isSet(value)) setRow(form, row, shown(value));
