@@ -4,7 +4,6 @@ import { onTap, qs, show } from '../platform/dom';
 import { showBusy } from '../platform/busy';
 import type { ScreenDef } from '../platform/router';
 import { routes, server_request } from '../server/request';
-import { list_message } from './card';
 import { filter_by_price, search_properties } from './search';
 import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';
 
@@ -36,12 +35,17 @@ function lookForNew(row: HTMLElement, entry: SavedSearch): void {
   });
 }
 
+/** The message goes after the list, which may hold list items only. */
+function sayEmpty(list: HTMLElement): void {
+  list.after(Object.assign(document.createElement('p'), { className: 'list-message', textContent: EMPTY }));
+}
+
 function fill(root: HTMLElement, list: HTMLElement): void {
   const rowTemplate = qs<HTMLTemplateElement>(root, 'template.saved-row');
   if (!rowTemplate) throw new Error('saved searches screen lacks its row template');
   const entries = savedSearches();
   if (entries.length === 0) {
-    list_message(list, EMPTY);
+    sayEmpty(list);
     return;
   }
   for (const entry of entries) {
@@ -86,7 +90,7 @@ function setup(root: HTMLElement): void {
     row.remove();
     if (next) part<HTMLElement>(next, '.saved-run').focus();
     else {
-      list_message(list, EMPTY);
+      sayEmpty(list);
       const heading = qs(root, '.list-heading');
       heading?.setAttribute('tabindex', '-1');
       heading?.focus();
