@@ -1,6 +1,4 @@
 import './styles/app.css';
-import { start } from './shell/startup';
-import { registerAppShell } from './platform/appshell';
+import { start } from './app/startup';
 
 start();
-registerAppShell();

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../index.html?raw';
 import loginMarkup from '../src/screens/login.html?raw';
-import { bind_login_screen, close_login_screen, login_record, open_login_screen, store_login_keys } from '../src/accounts/login';
+import { bind_login_screen } from '../src/accounts/login';
+import { close_login_screen, open_login_screen } from '../src/accounts/layer';
+import { login_record, onLoginChange, store_login_keys } from '../src/common/session';
+import { enable_login_links } from '../src/app/sidemenu';
 import { loginWithFB, trySilentLogin } from '../src/accounts/social';
 import { screen as profile, fill_profile } from '../src/accounts/profile';
 import { facebook, google, useSocialBackend, type SocialBackend } from '../src/platform/social';
-import { settings } from '../src/server/settings';
+import { settings } from '../src/platform/settings';
 import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsignin';
 import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
@@ -70,6 +73,7 @@ beforeEach(() => {
   });
   vi.stubGlobal('fetch', fetchMock);
   bind_login_screen();
+  onLoginChange(enable_login_links);
   open_login_screen();
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailCheck } from '../src/shell/email';
+import { emailCheck } from '../src/common/email';
 
 describe('emailCheck', () => {
   it.each([

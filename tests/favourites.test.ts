@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openStore, read, write } from '../src/store/store';
-import { getFavProperties, isFavProperty, toggleFavProperty } from '../src/favourites/marks';
-import { bind_login_screen, close_login_screen } from '../src/accounts/login';
+import { getFavProperties, isFavProperty, toggleFavProperty } from '../src/common/marks';
+import { bind_login_screen } from '../src/accounts/login';
+import { close_login_screen, open_login_screen } from '../src/accounts/layer';
+import { useLoginScreen } from '../src/common/session';
 import { screen } from '../src/favourites/screen';
 import { busyShown, hideBusy } from '../src/platform/busy';
 
@@ -24,6 +26,7 @@ describe('favourite marks', () => {
     openStore();
     document.body.innerHTML = '<div id="loginscreen" hidden><button>Login</button></div>';
     bind_login_screen();
+    useLoginScreen(open_login_screen);
     write('hbuserid', '7');
   });
 

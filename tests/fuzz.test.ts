@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { encodePairs, encodeValue, serializeForm, type Pair } from '../src/server/encode';
-import { emailCheck } from '../src/shell/email';
+import { emailCheck } from '../src/common/email';
 import { cut_attachment, prefill, showeditimages, statusOption, tvTicked } from '../src/listings/edit';
 import { create_list_all, formTemplate, EDIT_FORM, preselectNumber, propertyForm } from '../src/listings/form';
 import { create_my_properties_listing } from '../src/listings/myproperties';
 import { create_property_container, getimgurl } from '../src/catalogue/card';
 import { address_rows, detail_rows } from '../src/catalogue/detail';
 import { create_list, filter_by_price, price_number } from '../src/catalogue/search';
-import { login_record } from '../src/accounts/login';
+import { login_record } from '../src/common/session';
 import { fill_profile } from '../src/accounts/profile';
 import editSkeleton from '../src/screens/editproperty.html?raw';
 import profileTemplate from '../src/screens/profile.html?raw';

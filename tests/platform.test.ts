@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
-import { notifyuser } from '../src/shell/notify';
+import { notifyuser } from '../src/common/notify';
 import { createMainView, registerScreen, openScreen, goBack, keepOnly, reloadScreen, pagename, historyNames } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
 

@@ -1,14 +1,14 @@
 import '../styles/login.css';
 import { qs, qsa, onTap, show } from '../platform/dom';
-import { createModalLayer, type ModalLayer } from '../platform/layers';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
-import { field, idText, isObject, shown, type UserRecord } from '../server/records';
-import { write, writeJson, remove } from '../store/store';
-import { notifyuser } from '../shell/notify';
-import { emailCheck } from '../shell/email';
-import { enable_login_links } from '../shell/sidemenu';
+import { field } from '../server/records';
+import { notifyuser } from '../common/notify';
+import { emailCheck } from '../common/email';
+import { loginChanged, login_record, store_login_keys } from '../common/session';
+import { close_login_screen, createLoginLayer } from './layer';
+import type * as Social from './social';
 
 // The login screen: a modal layer built once with the app (its markup is part
 // of the index page) and never rebuilt, so everything on it keeps its state
@@ -16,7 +16,6 @@ import { enable_login_links } from '../shell/sidemenu';
 
 type FormName = 'login' | 'reset' | 'signup';
 
-let layer: ModalLayer | null = null;
 let root: HTMLElement | null = null;
 
 const SWITCHES: Record<FormName, { title: string; subtitle: string; fade: boolean }> = {
@@ -102,38 +101,6 @@ function red_line(id: FieldId, text: string): void {
   el.focus({ preventScroll: true });
 }
 
-const REFUSED = 'refused';
-const MALFORMED = 'malformed';
-
-/**
- * The user record of a login answer; "refused" for a code other than
- * "success"; "malformed" for a success that carries no usable record.
- */
-export function login_record(answer: unknown): UserRecord | typeof REFUSED | typeof MALFORMED {
-  if (field(answer, 'code') !== 'success') return REFUSED;
-  const data = field(field(answer, 'user'), 'data');
-  return isObject(data) && idText(data.ID) !== '' ? (data as UserRecord) : MALFORMED;
-}
-
-/** The login keys from a user record: the record first, then the id, the name and the agent id. */
-export function store_login_keys(record: UserRecord): void {
-  try {
-    writeJson('hbUserObject', record);
-    write('hbuserid', idText(record.ID));
-    write('hbname', shown(record.display_name));
-    const agent = record.agentid;
-    // An account that acts for no agent has no agent id: the key stays absent.
-    if (typeof agent === 'string' || (typeof agent === 'number' && Number.isFinite(agent))) write('hbagentid', idText(agent));
-    else remove('hbagentid');
-  } catch (error) {
-    // A write the store refused: half a login is no login, so the keys written so far go again.
-    remove('hbuserid');
-    remove('hbname');
-    remove('hbagentid');
-    throw error;
-  }
-}
-
 function submit_login(): void {
   begin_submission();
   const user = value('login-uname');
@@ -146,15 +113,15 @@ function submit_login(): void {
     (answer) => {
       hideBusy();
       const record = login_record(answer);
-      if (record === MALFORMED) return;
-      if (record === REFUSED) {
+      if (record === 'malformed') return;
+      if (record === 'refused') {
         notifyuser('Username OR Password is Invalid');
         show_forgot(true);
         return;
       }
       store_login_keys(record);
       empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']);
-      enable_login_links();
+      loginChanged();
       close_login_screen();
     },
     () => hideBusy(),
@@ -216,10 +183,10 @@ const SUBMIT: Record<FormName, () => void> = { login: submit_login, signup: subm
 
 // ---- social sign-in: its code loads on the first tap ----------------------
 
-let socialCode: typeof import('./social') | null = null;
+let socialCode: typeof Social | null = null;
 
-function social(run: (m: typeof import('./social')) => void, unavailable: string): void {
-  import('./social').then(guarded((m: typeof import('./social')) => run((socialCode = m))), (error: unknown) => {
+function social(run: (m: typeof Social) => void, unavailable: string): void {
+  import('./social').then(guarded((m: typeof Social) => run((socialCode = m))), (error: unknown) => {
     reportFault(error);
     notifyuser(unavailable);
   });
@@ -237,7 +204,7 @@ export function bind_login_screen(): void {
   el.setAttribute('aria-describedby', 'login-subtitle');
   // A provider sign-in that never ends must not keep the buttons dead: closing
   // the layer lets the next opening start afresh.
-  layer = createModalLayer(el, () => socialCode?.release_sign_in());
+  createLoginLayer(el, () => socialCode?.release_sign_in());
 
   for (const form of qsa<HTMLFormElement>(el, 'form[data-form]')) {
     form.addEventListener(
@@ -260,12 +227,4 @@ export function bind_login_screen(): void {
   for (const form of qsa(el, 'form[data-form]')) {
     form.addEventListener('animationend', () => form.classList.remove('login-fade-in-up'));
   }
-}
-
-export function open_login_screen(): void {
-  layer?.open();
-}
-
-export function close_login_screen(): void {
-  layer?.close();
 }

@@ -8,8 +8,8 @@ import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/encode';
 import { asList, field, isObject, shown } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
-import { notifyuser } from '../shell/notify';
-import { hide_navbar_on_scroll } from '../shell/topbar';
+import { notifyuser } from '../common/notify';
+import { hide_navbar_on_scroll } from '../common/topbar';
 
 // The profile screen: the account's details and its password, filled from the
 // stored user record at each creation and sent whole on either button.

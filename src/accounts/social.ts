@@ -3,9 +3,9 @@ import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { field, shown } from '../server/records';
-import { notifyuser } from '../shell/notify';
-import { enable_login_links } from '../shell/sidemenu';
-import { close_login_screen, login_record, store_login_keys } from './login';
+import { notifyuser } from '../common/notify';
+import { loginChanged, login_record, store_login_keys } from '../common/session';
+import { close_login_screen } from './layer';
 
 // Facebook and Google sign-in: the provider gives a display name and an e-mail
 // address, which the listing server exchanges for the account's record.
@@ -92,7 +92,7 @@ export function wpauthenticate(name: string, email: string): void {
         return;
       }
       store_login_keys(record);
-      enable_login_links();
+      loginChanged();
       close_login_screen();
     },
     () => {

@@ -1,4 +1,4 @@
-import { NO_IMAGE } from '../shell/pictures';
+import { NO_IMAGE } from '../common/pictures';
 import { fragment, onTap } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { guarded } from '../platform/guard';
@@ -6,7 +6,7 @@ import { lazyload } from '../platform/lazy';
 import { openScreen } from '../platform/router';
 import { write } from '../store/store';
 import { field, idText, imageAddress, isObject, isSet, rendered, shown } from '../server/records';
-import { colour_heart, isFavProperty, toggleFavProperty } from '../favourites/marks';
+import { colour_heart, isFavProperty, toggleFavProperty } from '../common/marks';
 import '../styles/card.css';
 
 // The listing card, and the pieces of it that the detail screen repeats (price

@@ -14,9 +14,9 @@ import { encodeValue } from '../server/encode';
 import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
-import { emailCheck } from '../shell/email';
-import { notifyuser } from '../shell/notify';
-import { toggleFavProperty } from '../favourites/marks';
+import { emailCheck } from '../common/email';
+import { notifyuser } from '../common/notify';
+import { toggleFavProperty } from '../common/marks';
 import { fav_heart, featured_badge, price_tag, title_row } from './card';
 import { rememberViewed } from './viewed';
 

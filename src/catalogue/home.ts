@@ -9,7 +9,7 @@ import type { RangeSlider } from '../platform/slider';
 import { isObject, termsOf } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read, writeJson } from '../store/store';
-import { notifyuser } from '../shell/notify';
+import { notifyuser } from '../common/notify';
 import { chosen_slug, create_list, searchName, search_pairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in

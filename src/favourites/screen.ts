@@ -5,7 +5,7 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
 import { list_message, wire_card_taps } from '../catalogue/card';
 import { sortedCards } from '../catalogue/sort';
-import { getFavProperties } from './marks';
+import { getFavProperties } from '../common/marks';
 
 // The favourites as they stood when the screen was created, in the order they
 // were marked. Unmarking here recolours the heart and keeps the card.

@@ -5,7 +5,7 @@ import { onTap } from '../platform/dom';
 import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker';
 import { read } from '../store/store';
 import { routes } from '../server/request';
-import { notifyuser } from '../shell/notify';
+import { notifyuser } from '../common/notify';
 import { ADD_FORM, attach_send, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
 import { getPics } from './images';
 import { update_myproperties_list } from './myproperties';

@@ -1,4 +1,4 @@
-import { NO_IMAGE } from '../shell/pictures';
+import { NO_IMAGE } from '../common/pictures';
 import skeleton from '../screens/editproperty.html?raw';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
@@ -9,7 +9,7 @@ import { server_request, routes } from '../server/request';
 import { validDate } from '../server/encode';
 import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
 import { markupToText } from '../platform/entities';
-import { notifyuser } from '../shell/notify';
+import { notifyuser } from '../common/notify';
 import { EDIT_FORM, attach_send, control_of, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';

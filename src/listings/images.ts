@@ -1,7 +1,7 @@
 import { qs } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
 import { upload_image } from '../server/upload';
-import { notifyuser } from '../shell/notify';
+import { notifyuser } from '../common/notify';
 import { ADD_FORM, EDIT_FORM, control_of, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form

@@ -1,4 +1,4 @@
-import { NO_IMAGE } from '../shell/pictures';
+import { NO_IMAGE } from '../common/pictures';
 import template from '../screens/myproperties.html?raw';
 import '../styles/myproperties.css';
 import type { ScreenDef } from '../platform/router';

@@ -1,5 +1,5 @@
 import Swiper from 'swiper';
-import { A11y, Navigation, Pagination } from 'swiper/modules';
+import { A11y, Keyboard, Navigation, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { guarded } from './guard';
@@ -66,4 +66,24 @@ export function createCarousel(el: HTMLElement, options: CarouselOptions): Carou
     show: (index: number) => swiper.slideTo(index),
     destroy: () => swiper.destroy(true, true),
   };
+}
+
+/**
+ * Starts a slide show on el (the same markup as a carousel): slides change by
+ * swiping or the arrow keys only, and the marks in `marks` just show where the
+ * user is. `onShow` runs for the first slide and every slide that becomes the
+ * shown one.
+ */
+export function createSlideShow(el: HTMLElement, marks: HTMLElement, onShow: (slide: HTMLElement | undefined) => void): void {
+  new Swiper(el, {
+    modules: [Pagination, A11y, Keyboard],
+    loop: false,
+    pagination: { el: marks, clickable: false },
+    keyboard: { enabled: true },
+    a11y: { enabled: true },
+    on: {
+      init: (s) => onShow(s.slides[s.activeIndex]),
+      slideChange: (s) => onShow(s.slides[s.activeIndex]),
+    },
+  });
 }

@@ -3,8 +3,7 @@ import { html, qs } from './dom';
 import { openDialogLayer } from './dialog';
 import { checkForm } from './formcheck';
 import { guarded } from './guard';
-import type { GoogleAccount, SocialBackend } from './social';
-import { graphFields } from './social';
+import { graphFields, type GoogleAccount, type SocialBackend } from './providers';
 
 // The development sign-in: a small dialog of the app's own that stands in for
 // the Facebook and Google components in a development browser build, so the

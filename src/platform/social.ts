@@ -1,5 +1,8 @@
 import { isNative } from './device';
-import { settings } from '../server/settings';
+import { settings } from './settings';
+import { graphFields, type FacebookComponent, type GoogleAccount, type GoogleComponent, type SocialBackend } from './providers';
+
+export type { FacebookComponent, GoogleAccount, GoogleComponent, GoogleOptions, SocialBackend } from './providers';
 
 // The Facebook and Google sign-in components, behind one adapter.
 //   Facebook: login(permissions) ends in success or failure; graph(path,
@@ -10,28 +13,6 @@ import { settings } from '../server/settings';
 // On a phone they are the Capacitor social sign-in plugin, configured from the
 // build settings. In a development browser build they are the development
 // sign-in dialog. Anywhere else every call fails cleanly.
-
-export interface GoogleAccount {
-  displayName: string;
-  email: string;
-}
-
-export type GoogleOptions = Record<string, never>;
-
-export interface FacebookComponent {
-  login(permissions: readonly string[]): Promise<void>;
-  graph(path: string, permissions: readonly string[]): Promise<Record<string, unknown>>;
-}
-
-export interface GoogleComponent {
-  silent(options: GoogleOptions): Promise<GoogleAccount>;
-  interactive(options: GoogleOptions): Promise<GoogleAccount>;
-}
-
-export interface SocialBackend {
-  facebook: FacebookComponent;
-  google: GoogleComponent;
-}
 
 const UNAVAILABLE = 'Sign-in with this provider is not available in this version of the app.';
 
@@ -69,13 +50,6 @@ function backend(): Promise<SocialBackend> {
 // ---- on a phone: the Capacitor social sign-in plugin ------------------------
 
 type Plugin = import('@capgo/capacitor-social-login').SocialLoginPlugin;
-
-/** The `fields` of a Graph path of the form "/me?fields=a,b,c". */
-export function graphFields(path: string): string[] | null {
-  const m = /^\/me(?:\?fields=([A-Za-z0-9_,]*))?$/.exec(path);
-  if (!m) return null;
-  return (m[1] ?? '').split(',').filter(Boolean);
-}
 
 function googleAccount(result: unknown): GoogleAccount {
   const r = result as { responseType?: string; profile?: { name?: unknown; email?: unknown } } | null;

@@ -1,6 +1,6 @@
 import { reportFault } from '../platform/guard';
 import { encodePairs, type Pair } from './encode';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 
 // The single door to the listing server.
 

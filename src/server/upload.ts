@@ -1,5 +1,5 @@
 import { reportFault } from '../platform/guard';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 import { UPLOAD_PATH } from './request';
 
 // The multipart uploader: one image file as part `img`, the whole body at once

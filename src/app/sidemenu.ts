@@ -3,9 +3,10 @@ import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
 import { goBack, openScreen } from '../platform/router';
-import { read, remove } from '../store/store';
-import { notifyuser } from './notify';
-import { open_login_screen } from '../accounts/login';
+import { read } from '../store/store';
+import { notifyuser } from '../common/notify';
+import { forgetLogin, logged_in } from '../common/session';
+import { open_login_screen } from '../accounts/layer';
 
 // The side menu: greeting, the eight entries (with "Saved searches" and
 // "Recently viewed", shown always), login display and logout.
@@ -14,11 +15,6 @@ const LOGGED_IN_ONLY = ['newproperty', 'myproperties', 'favorites', 'profile', '
 
 function menu(): HTMLElement {
   return qs(document, '#sidemenu')!;
-}
-
-export function logged_in(): boolean {
-  const id = read('hbuserid');
-  return id !== null && id !== '';
 }
 
 /** Display only: the first letter of each word in capitals. */
@@ -41,16 +37,9 @@ export function enable_login_links(): void {
   for (const entry of LOGGED_IN_ONLY) show(qs(root, `[data-entry="${entry}"]`), inside);
 }
 
-/** Opens the login screen for a logged-out user; the caller carries on either way. */
-export function checkiuserlogin(): void {
-  if (!logged_in()) open_login_screen();
-}
-
 function logout(): void {
   showBusy();
-  remove('hbuserid');
-  remove('hbname');
-  remove('hbagentid');
+  forgetLogin();
   later(2000, () => {
     hideBusy();
     openScreen('index');

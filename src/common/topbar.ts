@@ -1,5 +1,4 @@
 import { qs } from '../platform/dom';
-import type { Screen } from '../platform/router';
 
 // The top bar shared by every screen: back control, logo, menu button.
 
@@ -7,12 +6,6 @@ let bar: HTMLElement | null = null;
 
 export function topbar(): HTMLElement {
   return (bar ??= qs(document, '#navbar')!);
-}
-
-/** Brings the bar into line with the screen that has just become active. */
-export function screen_changed(active: Screen | undefined): void {
-  document.body.classList.toggle('no-navbar', !!active?.def.hideNavbar);
-  topbar().classList.remove('navbar-hidden');
 }
 
 /** The bar slides away while the content scrolls down and returns when it scrolls up. */

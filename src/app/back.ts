@@ -6,7 +6,7 @@ import { exitApp } from '../platform/device';
 import { lazyload } from '../platform/lazy';
 import { goBack, pagename } from '../platform/router';
 import { qs } from '../platform/dom';
-import { APP_TITLE } from './notify';
+import { APP_TITLE } from '../common/notify';
 
 // The hardware back key, the top bar's back control and the exit question.
 

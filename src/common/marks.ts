@@ -1,6 +1,6 @@
 import { read, writeJson } from '../store/store';
 import { idText } from '../server/records';
-import { checkiuserlogin } from '../shell/sidemenu';
+import { checkiuserlogin } from './session';
 
 // The favourite list: listing ids as decimal text, in the order they were
 // marked, kept on the phone under `favproperties`. It belongs to the device,

@@ -1,7 +1,5 @@
-import Swiper from 'swiper';
-import { A11y, Keyboard, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
+// The slide show's own styles come first, so the introduction's override them.
+import { createSlideShow } from '../platform/carousel';
 import '../styles/intro.css';
 import template from '../screens/intro.html?raw';
 import { qs } from '../platform/dom';
@@ -28,18 +26,7 @@ function skip(): void {
 }
 
 function setup(root: HTMLElement): void {
-  new Swiper(qs(root, '.swiper')!, {
-    modules: [Pagination, A11y, Keyboard],
-    loop: false,
-    // Slides change by swiping (or the arrow keys) only; the marks just show where the user is.
-    pagination: { el: qs(root, '.intro-pagination')!, clickable: false },
-    keyboard: { enabled: true },
-    a11y: { enabled: true },
-    on: {
-      init: (s) => show_picture(s.slides[s.activeIndex]),
-      slideChange: (s) => show_picture(s.slides[s.activeIndex]),
-    },
-  });
+  createSlideShow(qs(root, '.swiper')!, qs(root, '.intro-pagination')!, show_picture);
   qs(root, '.intro-skip')!.addEventListener('click', skip);
 }
 

@@ -7,15 +7,19 @@ import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey, fullScree
 import { openStore, read, seed, writeJson } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { isObject } from '../server/records';
-import { serverOrigin, settings } from '../server/settings';
-import { notifyuser } from './notify';
+import { registerAppShell } from '../platform/appshell';
+import { serverOrigin, settings } from '../platform/settings';
+import { notifyuser } from '../common/notify';
+import { onLoginChange, useLoginScreen } from '../common/session';
+import { bind_login_screen } from '../accounts/login';
+import { open_login_screen } from '../accounts/layer';
 import { screen_changed } from './topbar';
 import { enable_login_links, bind_side_menu } from './sidemenu';
 import { bind_top_bar, onBackKeyDown } from './back';
 import { register_screens, home } from './screens';
-import { bind_login_screen } from '../accounts/login';
 
-// Start-up, in its order.
+// Start-up, in its order. This is where the app is put together: the menu
+// hears of every login change, the hearts get the way to the login screen.
 
 export function start(): void {
   // 1. The screen framework and the main view.
@@ -40,6 +44,8 @@ export function start(): void {
   enable_login_links();
 
   // 6. Shared controls and every screen's set-up, before any screen is created.
+  onLoginChange(enable_login_links);
+  useLoginScreen(open_login_screen);
   bind_side_menu();
   bind_top_bar();
   bind_login_screen();
@@ -48,6 +54,9 @@ export function start(): void {
   // 7.
   checkintro();
   if (settings.benchDeepLink && location.hash === '#koproperties') openScreen('koproperties');
+
+  // The offline app shell, once the launch is under way.
+  registerAppShell();
 }
 
 function splash_timer(): void {
