@@ -58,6 +58,24 @@ function layerRules(rules) {
   };
 }
 
+// Names the listing server's contract gives our functions are kept as it writes
+// them; every other name of ours is camelCase (constants may be UPPER_CASE,
+// types PascalCase). Record fields, store keys and route names are the
+// server's and the store's, so properties are not held to the rule.
+// (The exact list of given names is checked against the contract by hand.)
+const GIVEN_NAMES = [
+  'server_request', 'get_all_terms', 'enable_login_links', 'store_login_keys', 'create_property_container', 'open_property_detail',
+  'create_list', 'search_properties', 'create_list_all', 'create_my_properties_listing', 'update_myproperties_list',
+];
+const NAMING = ['error',
+  { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow', filter: { regex: `^(${GIVEN_NAMES.join('|')})$`, match: false } },
+  { selector: 'variable', modifiers: ['const'], format: ['camelCase', 'UPPER_CASE'], leadingUnderscore: 'allow' },
+  { selector: 'typeLike', format: ['PascalCase'] },
+  // Names taken over from others' objects and modules (a plugin's `Camera`) stay theirs.
+  { selector: ['property', 'method', 'accessor', 'enumMember', 'import'], format: null },
+  { selector: ['variable', 'parameter'], modifiers: ['destructured'], format: null },
+];
+
 const TOP = {
   pattern: `^\\./(?!app/|styles/)`,
   message: 'Layer rule: main.ts only starts the app (src/app/startup.ts).',
@@ -77,4 +95,5 @@ export default tseslint.config(
   },
   ...Object.keys(LAYERS).map((folder) => ({ files: [`src/${folder}/**/*.ts`], rules: layerRules(forbidden(folder)) })),
   { files: ['src/main.ts'], rules: layerRules([TOP]) },
+  { files: ['src/**/*.ts'], ignores: ['src/env.d.ts'], rules: { '@typescript-eslint/naming-convention': NAMING } },
 );

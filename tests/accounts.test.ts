@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../index.html?raw';
 import loginMarkup from '../src/screens/login.html?raw';
-import { bind_login_screen } from '../src/accounts/login';
-import { close_login_screen, open_login_screen } from '../src/accounts/layer';
-import { login_record, onLoginChange, store_login_keys } from '../src/common/session';
+import { bindLoginScreen } from '../src/accounts/login';
+import { closeLoginScreen, openLoginScreen } from '../src/accounts/layer';
+import { loginRecord, onLoginChange, store_login_keys } from '../src/common/session';
 import { enable_login_links } from '../src/app/sidemenu';
 import { loginWithFB, trySilentLogin } from '../src/accounts/social';
-import { screen as profile, fill_profile } from '../src/accounts/profile';
+import { screen as profile, fillProfile } from '../src/accounts/profile';
 import { facebook, google, useSocialBackend, type SocialBackend } from '../src/platform/social';
 import { settings } from '../src/platform/settings';
 import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsignin';
@@ -59,7 +59,7 @@ const layerOpen = () => !$('#loginscreen').hidden;
 const USER: UserRecord = { ID: 42, display_name: 'mary byrne', agentid: 9, user_email: 'mary@example.ie', usermetadata: { first_name: ['Mary'], last_name: ['Byrne'] } };
 
 beforeEach(() => {
-  close_login_screen();
+  closeLoginScreen();
   while (closeTopLayer());
   hideBusy();
   document.body.innerHTML = appMarkup;
@@ -72,9 +72,9 @@ beforeEach(() => {
     return new Response(typeof next.body === 'string' ? next.body : JSON.stringify(next.body), { status: next.status ?? 200 });
   });
   vi.stubGlobal('fetch', fetchMock);
-  bind_login_screen();
+  bindLoginScreen();
   onLoginChange(enable_login_links);
-  open_login_screen();
+  openLoginScreen();
 });
 
 afterEach(() => {
@@ -113,7 +113,7 @@ describe('store_login_keys', () => {
     [{ code: 'success', user: { data: 'x' } }, 'malformed'],
     [{ code: 'success', user: { data: { display_name: 'no id' } } }, 'malformed'],
   ])('reads the login answer %j as %j', (answer, expected) => {
-    expect(login_record(answer)).toEqual(expected);
+    expect(loginRecord(answer)).toEqual(expected);
   });
 });
 
@@ -179,9 +179,9 @@ describe('switching forms', () => {
   it('keeps the form, title and fields across closing and reopening', () => {
     tapLink('login', 'signup');
     type({ 'signup-uname': 'typed' });
-    close_login_screen();
+    closeLoginScreen();
     expect(layerOpen()).toBe(false);
-    open_login_screen();
+    openLoginScreen();
     expect(shownForm()).toEqual(['signup']);
     expect($('.login-title').textContent).toBe('Create Account');
     expect(field('signup-uname').value).toBe('typed');
@@ -562,7 +562,7 @@ describe('profile', () => {
     expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(USER);
     expect(notices()).toEqual(['Invalid user ID.']);
     expect(busyShown()).toBe(false);
-    fill_profile(formOf(root));
+    fillProfile(formOf(root));
     expect((formOf(root).elements.namedItem('fname') as HTMLInputElement).value).toBe('Mary');
   });
 });

@@ -12,7 +12,7 @@ vi.mock('../src/server/request', async (original) => ({
   server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
 }));
 vi.mock('../src/server/upload', () => ({
-  upload_image: (_a: string, _b: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ ok, fail }),
+  postImage: (_a: string, _b: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ ok, fail }),
 }));
 vi.mock('../src/platform/picker', async (original) => ({
   ...(await original<typeof import('../src/platform/picker')>()),
@@ -22,7 +22,7 @@ vi.mock('../src/platform/picker', async (original) => ({
 
 const { screen } = await import('../src/listings/add');
 const { screen: editScreen } = await import('../src/listings/edit');
-const { control_of, create_list_all, propertyForm } = await import('../src/listings/form');
+const { controlOf, create_list_all, propertyForm } = await import('../src/listings/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
 
@@ -35,7 +35,7 @@ function open(): { root: HTMLElement; form: HTMLFormElement } {
 }
 
 function fill(form: HTMLFormElement): void {
-  const set = (name: string, value: string) => (control_of<HTMLInputElement>(form, name)!.value = value);
+  const set = (name: string, value: string) => (controlOf<HTMLInputElement>(form, name)!.value = value);
   set('ptitle', 'Bright flat');
   set('pdesc', 'Near the sea\nQuiet');
   set('property_price', '650');
@@ -67,7 +67,7 @@ describe('the add screen', () => {
     );
     expect(pairs.get('property_agent')).toBe('3');
     expect(pairs.get('property_user')).toBe('7');
-    const options = (name: string) => Array.from(control_of<HTMLSelectElement>(form, name)!.options, (o) => o.text);
+    const options = (name: string) => Array.from(controlOf<HTMLSelectElement>(form, name)!.options, (o) => o.text);
     expect(options('property_area')).toEqual(['Areas', 'Salthill']);
     expect(options('property_type')).toEqual(['Types', 'Flat']);
     expect(options('property_county_state')).toEqual(['Counties']);
@@ -86,7 +86,7 @@ describe('the add screen', () => {
   it('does not send a form that fails the check', () => {
     const { form } = open();
     fill(form);
-    control_of(form, 'ptitle')!.value = '';
+    controlOf(form, 'ptitle')!.value = '';
     send(form);
     expect(sent).toHaveLength(0);
     expect(busyShown()).toBe(false);
@@ -95,9 +95,9 @@ describe('the add screen', () => {
   it('sends the form under the busy indicator, then clears what was typed and keeps the rest', async () => {
     const { root, form } = open();
     fill(form);
-    control_of(form, 'wifi')!.checked = true;
-    create_list_all('Areas', control_of(form, 'property_area'), [{ term_id: 1, name: 'Salthill', slug: 'salthill' }], 1);
-    control_of<HTMLSelectElement>(form, 'addprty_prty_floor')!.value = '3';
+    controlOf(form, 'wifi')!.checked = true;
+    create_list_all('Areas', controlOf(form, 'property_area'), [{ term_id: 1, name: 'Salthill', slug: 'salthill' }], 1);
+    controlOf<HTMLSelectElement>(form, 'addprty_prty_floor')!.value = '3';
     picks.images = [image('a.jpg')];
     root.querySelector<HTMLElement>('.select-images')!.click();
     await flush();
@@ -142,7 +142,7 @@ describe('the add screen', () => {
     sent[0]!.fail(new Error('status 500'));
     expect(busyShown()).toBe(true);
     expect(document.querySelector('.notice')).toBeNull();
-    expect(control_of(form, 'ptitle')!.value).toBe('Bright flat');
+    expect(controlOf(form, 'ptitle')!.value).toBe('Bright flat');
   });
 });
 
@@ -186,7 +186,7 @@ describe('a send made while uploads are running', () => {
     sent[0]!.ok('ok');
     expect(busyShown()).toBe(false);
     // The add form starts the next listing with an empty list; the edit form keeps its own.
-    expect(control_of(form, listRow)!.value).toBe(kind === 'add' ? '' : '|30|101|102');
+    expect(controlOf(form, listRow)!.value).toBe(kind === 'add' ? '' : '|30|101|102');
   });
 });
 

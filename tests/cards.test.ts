@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openStore, read, write } from '../src/store/store';
 import { createMainView, goBack, historyNames, registerScreen } from '../src/platform/router';
-import { create_property_container, getimgurl, price_tag, title_row, wire_card_taps } from '../src/catalogue/card';
+import { create_property_container, getimgurl, priceTag, titleRow, wireCardTaps } from '../src/catalogue/card';
 
 const IMG = 'https://listing.example/wp-content/uploads/a-800x530.jpg';
 
@@ -124,8 +124,8 @@ describe('listing card content', () => {
 
 describe('detail pieces', () => {
   it('price tag and title row are the card\'s own, with a plain, non-tappable title when asked', () => {
-    expect(price_tag(record({ property_price: '950' })).textContent).toBe('€950');
-    const row = title_row(record(), { heading: 'h1' });
+    expect(priceTag(record({ property_price: '950' })).textContent).toBe('€950');
+    const row = titleRow(record(), { heading: 'h1' });
     expect(row.querySelector('h1.card-title')!.textContent).toBe('Bright flat');
     expect(row.querySelector('[data-open-detail], button')).toBeNull();
     expect(Array.from(row.querySelectorAll('.count-text'), (c) => c.textContent)).toEqual(['2 Beds', '1 Baths', '1 Parking']);
@@ -147,7 +147,7 @@ describe('card taps', () => {
     const root = document.createElement('section');
     for (const r of records) root.append(create_property_container(r));
     document.body.append(root);
-    wire_card_taps(root);
+    wireCardTaps(root);
     return root;
   }
 

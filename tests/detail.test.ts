@@ -20,7 +20,7 @@ vi.mock('../src/platform/carousel', () => ({
   },
 }));
 
-const { address_rows, detail_rows, mail_address, mail_body, screen } = await import('../src/catalogue/detail');
+const { addressRows, detailRows, mailAddress, mailBody, screen } = await import('../src/catalogue/detail');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { fragment } = await import('../src/platform/dom');
 const { openStore, read, write } = await import('../src/store/store');
@@ -50,7 +50,7 @@ describe('Address pane rows', () => {
     ['a first term without a name still shows its row', { pure_taxonomies: { property_area: [{}] } }, ['Address: 4 Canal Road', 'Area: ']],
     ['markup in a value stays text', { property_address: '<b>x</b>' }, ['Address: <b>x</b>']],
   ])('%s', (_what, extra, expected) => {
-    expect(rows(address_rows({ ...base, ...extra }))).toEqual(expected);
+    expect(rows(addressRows({ ...base, ...extra }))).toEqual(expected);
   });
 });
 
@@ -73,7 +73,7 @@ describe('Detail pane rows', () => {
       furnished: [],
       heating: '',
     };
-    expect(rows(detail_rows(record))).toEqual([
+    expect(rows(detailRows(record))).toEqual([
       'ID: 12',
       'Price: 2000000',
       'Bed Rooms: 0',
@@ -95,16 +95,16 @@ describe('the mail for the agent', () => {
     ['x@y.ie&bcc=z@evil.example', 'mailto:?subject=S&body=B'],
     ['', 'mailto:?subject=S&body=B'],
   ])('the address %j gives %s', (to, expected) => {
-    expect(mail_address(to, 'S', 'B')).toBe(expected);
+    expect(mailAddress(to, 'S', 'B')).toBe(expected);
   });
 
   it('percent-encodes the subject and a body of message, name and e-mail with CR LF line breaks', () => {
-    const body = mail_body('Free?\nYes & no', 'Jane Doe', 'jane@example.ie');
+    const body = mailBody('Free?\nYes & no', 'Jane Doe', 'jane@example.ie');
     expect(body).toBe('Free?\r\nYes & no\r\n\r\nJane Doe\r\njane@example.ie');
-    const url = mail_address('agent@example.ie', 'Flat #2 – €1200 & more', body);
+    const url = mailAddress('agent@example.ie', 'Flat #2 – €1200 & more', body);
     expect(url).toBe('mailto:agent@example.ie?subject=Flat%20%232%20%E2%80%93%20%E2%82%AC1200%20%26%20more&body=Free%3F%0D%0AYes%20%26%20no%0D%0A%0D%0AJane%20Doe%0D%0Ajane%40example.ie');
     // A lone surrogate typed into the message does not stop the hand-off.
-    expect(() => mail_address('agent@example.ie', 'S', 'a\uD800b')).not.toThrow();
+    expect(() => mailAddress('agent@example.ie', 'S', 'a\uD800b')).not.toThrow();
   });
 });
 
@@ -229,7 +229,7 @@ describe('detail screen', () => {
     send();
     // (The subject, the title as shown, is checked in the browser: happy-dom drops sanitised markup.)
     expect(mails).toHaveLength(1);
-    expect(mails[0]!.replace(/subject=[^&]*/, 'subject=')).toBe(mail_address('mary@agency.ie', '', mail_body(' Your message ', '  Jo ', 'jane@example.ie')));
+    expect(mails[0]!.replace(/subject=[^&]*/, 'subject=')).toBe(mailAddress('mary@agency.ie', '', mailBody(' Your message ', '  Jo ', 'jane@example.ie')));
     vi.advanceTimersByTime(4999);
     expect(busyShown()).toBe(true);
     expect(notices()).toEqual([]);

@@ -9,9 +9,9 @@ vi.mock('../src/server/request', async (original) => ({
   server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
 }));
 
-const { screen, cut_attachment, editableTitle, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { screen, cutAttachment, editableTitle, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
 const { markupToText } = await import('../src/platform/entities');
-const { control_of, propertyForm } = await import('../src/listings/form');
+const { controlOf, propertyForm } = await import('../src/listings/form');
 const { serializeForm } = await import('../src/server/encode');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
@@ -107,7 +107,7 @@ describe('prefill rules', () => {
     ['|115|215', '15', '|115|215'],
     ['', '15', ''],
     ['|30|7|12', '7', '|30||12'],
-  ])('cutting from %j the id %s leaves %j', (list, id, left) => expect(cut_attachment(list, id)).toBe(left));
+  ])('cutting from %j the id %s leaves %j', (list, id, left) => expect(cutAttachment(list, id)).toBe(left));
 
   it('showeditimages gives a marked box per set entry, in ascending id order', () => {
     const boxes = showeditimages(LISTING);
@@ -204,8 +204,8 @@ describe('the edit screen', () => {
     const mark = root.querySelector<HTMLElement>('.edit-image-remove[data-image-id="7"]')!;
     mark.click();
     expect(Array.from(root.querySelectorAll('.edit-image'), (b) => b.getAttribute('data-image-id'))).toEqual(['12', '30']);
-    expect(control_of(form, 'productattachmetsedit')!.value).toBe('|30||12');
-    control_of(form, 'property_price')!.value = '700';
+    expect(controlOf(form, 'productattachmetsedit')!.value).toBe('|30||12');
+    controlOf(form, 'property_price')!.value = '700';
     const before = serializeForm(form);
     form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
     expect(busyShown()).toBe(true);
@@ -223,7 +223,7 @@ describe('the edit screen', () => {
     const first = open();
     const second = open();
     sent[1]!.ok([LISTING]);
-    expect(control_of(first.form, 'ptitle')!.value).toBe('');
-    expect(control_of(second.form, 'ptitle')!.value).toBe(editableTitle(LISTING.title.rendered));
+    expect(controlOf(first.form, 'ptitle')!.value).toBe('');
+    expect(controlOf(second.form, 'ptitle')!.value).toBe(editableTitle(LISTING.title.rendered));
   });
 });

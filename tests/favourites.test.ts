@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openStore, read, write } from '../src/store/store';
 import { getFavProperties, isFavProperty, toggleFavProperty } from '../src/common/marks';
-import { bind_login_screen } from '../src/accounts/login';
-import { close_login_screen, open_login_screen } from '../src/accounts/layer';
+import { bindLoginScreen } from '../src/accounts/login';
+import { closeLoginScreen, openLoginScreen } from '../src/accounts/layer';
 import { useLoginScreen } from '../src/common/session';
 import { screen } from '../src/favourites/screen';
 import { busyShown, hideBusy } from '../src/platform/busy';
@@ -25,8 +25,8 @@ describe('favourite marks', () => {
     localStorage.clear();
     openStore();
     document.body.innerHTML = '<div id="loginscreen" hidden><button>Login</button></div>';
-    bind_login_screen();
-    useLoginScreen(open_login_screen);
+    bindLoginScreen();
+    useLoginScreen(openLoginScreen);
     write('hbuserid', '7');
   });
 
@@ -90,7 +90,7 @@ describe('favourite marks', () => {
     toggleFavProperty(h, '6');
     expect(loginShown()).toBe(true);
     expect(read('favproperties')).toBe('["5","6"]');
-    close_login_screen();
+    closeLoginScreen();
     expect(read('favproperties')).toBe('["5","6"]');
     expect(h.classList.contains('fav-marked')).toBe(true);
   });

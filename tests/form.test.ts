@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ADD_FORM, EDIT_FORM, control_of, create_list_all, formTemplate, propertyForm, type FormSettings } from '../src/listings/form';
+import { ADD_FORM, EDIT_FORM, controlOf, create_list_all, formTemplate, propertyForm, type FormSettings } from '../src/listings/form';
 import { serializeForm, encodePairs } from '../src/server/encode';
 import { checkForm } from '../src/platform/formcheck';
 import addSkeleton from '../src/screens/addproperty.html?raw';
@@ -57,11 +57,11 @@ describe('the two forms from one field table', () => {
     expect(captions(ADD_FORM)).toEqual(['Type', 'Category', 'Type', 'Area', 'City', 'County', 'Year Build', 'Availble date', 'Floor']);
     expect(captions(EDIT_FORM)).toEqual(['Title', 'Description', 'Price', 'Before Price', 'After Price', 'Address', 'Category', 'Type', 'Type', 'Area', 'City', 'County', 'Size', 'Lot Size', 'Rooms', 'Bedrooms', 'Bathroom', 'Agent Notes', 'Year Build', 'Garage Size', 'Basement', 'Availble date', 'Floor']);
     const add = build(ADD_FORM);
-    expect(control_of(add, 'addprty_beforeprice')!.placeholder).toBe('Before Price Label (ex: per month)');
-    expect(control_of(add, 'property_price')!.closest('.form-row')!.querySelector('.form-icon')!.textContent).toBe('currency_pound');
-    expect(control_of(add, 'ptitle')!.getAttribute('aria-label')).toBe('Title');
+    expect(controlOf(add, 'addprty_beforeprice')!.placeholder).toBe('Before Price Label (ex: per month)');
+    expect(controlOf(add, 'property_price')!.closest('.form-row')!.querySelector('.form-icon')!.textContent).toBe('currency_pound');
+    expect(controlOf(add, 'ptitle')!.getAttribute('aria-label')).toBe('Title');
     const edit = build(EDIT_FORM);
-    expect(control_of(edit, 'addprty_beforeprice')!.placeholder).toBe('ex: per month');
+    expect(controlOf(edit, 'addprty_beforeprice')!.placeholder).toBe('ex: per month');
     expect(edit.querySelector('.form-icon')).toBeNull();
   });
 
@@ -72,11 +72,11 @@ describe('the two forms from one field table', () => {
     expect(pairs.get('addprty_prty_floor')).toBe('1');
     expect(pairs.get('embed_video_type')).toBe('youtube');
     expect(pairs.get('addprty_avb_from')).toBe('');
-    expect(control_of<HTMLSelectElement>(form, 'property_status')!.selectedOptions[0]!.text).toBe('Normal');
-    expect(Array.from(control_of<HTMLSelectElement>(form, 'property_status')!.options, (o) => [o.value, o.text])).toEqual([
+    expect(controlOf<HTMLSelectElement>(form, 'property_status')!.selectedOptions[0]!.text).toBe('Normal');
+    expect(Array.from(controlOf<HTMLSelectElement>(form, 'property_status')!.options, (o) => [o.value, o.text])).toEqual([
       ['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL'],
     ]);
-    expect(control_of(form, 'pdesc')!.getAttribute('rows')).toBe('6');
+    expect(controlOf(form, 'pdesc')!.getAttribute('rows')).toBe('6');
     // The catalogue drop-downs hold nothing until they are filled, and then send nothing.
     expect(pairs.has('property_area')).toBe(false);
   });
@@ -88,8 +88,8 @@ describe('serialization', () => {
     form = build(ADD_FORM);
   });
 
-  const set = (name: string, value: string) => (control_of<HTMLInputElement>(form, name)!.value = value);
-  const tick = (name: string) => (control_of<HTMLInputElement>(form, name)!.checked = true);
+  const set = (name: string, value: string) => (controlOf<HTMLInputElement>(form, name)!.value = value);
+  const tick = (name: string) => (controlOf<HTMLInputElement>(form, name)!.checked = true);
 
   it.each<[string, () => void, string, string | undefined]>([
     ['an untouched date sends empty', () => {}, 'addprty_avb_from', ''],
@@ -114,16 +114,16 @@ describe('serialization', () => {
     const edit = build(EDIT_FORM);
     expect(names(edit).filter((n) => n === 'tv' || n === 'add_tv')).toEqual(['tv']);
     expect(serializeForm(edit).some(([n]) => n === 'tv')).toBe(false);
-    control_of(edit, 'tv')!.checked = true;
+    controlOf(edit, 'tv')!.checked = true;
     expect(serializeForm(edit).filter(([n]) => n === 'tv' || n === 'add_tv')).toEqual([['tv', '1']]);
   });
 
   it('sends a catalogue drop-down as its slug or "0", and the edit form row 13 before 12', () => {
     const edit = build(EDIT_FORM);
-    create_list_all('To Let', control_of(edit, 'property_action_category'), [{ term_id: 4, name: 'Rentals', slug: 'rentals', count: 3 }], '');
+    create_list_all('To Let', controlOf(edit, 'property_action_category'), [{ term_id: 4, name: 'Rentals', slug: 'rentals', count: 3 }], '');
     expect(serializeForm(edit).map(([n]) => n).slice(10, 12)).toEqual(['property_action_category', 'property_status']);
     expect(new Map(serializeForm(edit)).get('property_action_category')).toBe('0');
-    control_of<HTMLSelectElement>(edit, 'property_action_category')!.value = 'rentals';
+    controlOf<HTMLSelectElement>(edit, 'property_action_category')!.value = 'rentals';
     expect(new Map(serializeForm(edit)).get('property_action_category')).toBe('rentals');
   });
 
@@ -138,18 +138,18 @@ describe('serialization', () => {
     expect(checkForm(form)).toBe(passes);
     const shown = form.querySelector('.form-check-hint');
     expect(shown?.textContent ?? null).toBe(hint);
-    if (hint) expect(shown!.previousElementSibling).toBe(control_of(form, 'property_price'));
+    if (hint) expect(shown!.previousElementSibling).toBe(controlOf(form, 'property_price'));
   });
 
   it('points out the first empty required row, and a decimal in another number row', () => {
     expect(checkForm(form)).toBe(false);
-    expect(document.activeElement).toBe(control_of(form, 'ptitle'));
+    expect(document.activeElement).toBe(controlOf(form, 'ptitle'));
     set('ptitle', 'A flat');
     set('pdesc', 'Bright');
     set('property_price', '650');
     set('property_rooms', '2.5');
     expect(checkForm(form)).toBe(false);
-    expect(document.activeElement).toBe(control_of(form, 'property_rooms'));
+    expect(document.activeElement).toBe(controlOf(form, 'property_rooms'));
   });
 });
 

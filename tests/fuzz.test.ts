@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { encodePairs, encodeValue, serializeForm, type Pair } from '../src/server/encode';
 import { emailCheck } from '../src/common/email';
-import { cut_attachment, prefill, showeditimages, statusOption, tvTicked } from '../src/listings/edit';
+import { cutAttachment, prefill, showeditimages, statusOption, tvTicked } from '../src/listings/edit';
 import { create_list_all, formTemplate, EDIT_FORM, preselectNumber, propertyForm } from '../src/listings/form';
 import { create_my_properties_listing } from '../src/listings/myproperties';
 import { create_property_container, getimgurl } from '../src/catalogue/card';
-import { address_rows, detail_rows } from '../src/catalogue/detail';
-import { create_list, filter_by_price, price_number } from '../src/catalogue/search';
-import { login_record } from '../src/common/session';
-import { fill_profile } from '../src/accounts/profile';
+import { addressRows, detailRows } from '../src/catalogue/detail';
+import { create_list, filterByPrice, priceNumber } from '../src/catalogue/search';
+import { loginRecord } from '../src/common/session';
+import { fillProfile } from '../src/accounts/profile';
 import editSkeleton from '../src/screens/editproperty.html?raw';
 import profileTemplate from '../src/screens/profile.html?raw';
 import {
@@ -222,7 +222,7 @@ describe('the attachment-list cut', () => {
     const list = fc.string({ unit: fc.constantFrom('|', '0', '1', '2', '5', '9', 'x', ' '), maxLength: 24 });
     fc.assert(
       fc.property(list, fc.oneof(digits, fc.string({ maxLength: 3 })), (l, id) => {
-        expect(cut_attachment(l, id)).toBe(cutByRule(l, id));
+        expect(cutAttachment(l, id)).toBe(cutByRule(l, id));
       }),
       { numRuns: 1000 },
     );
@@ -234,7 +234,7 @@ describe('the attachment-list cut', () => {
         const at = k % ids.length;
         const list = '|' + ids.join('|');
         const left = ids.map((id, i) => (i === at ? '' : id));
-        expect(cut_attachment(list, ids[at]!)).toBe('|' + left.join('|'));
+        expect(cutAttachment(list, ids[at]!)).toBe('|' + left.join('|'));
       }),
       RUNS,
     );
@@ -430,17 +430,17 @@ describe('screen readers on arbitrary JSON', () => {
       fc.property(json, json, (record, terms) => {
         create_property_container(record);
         getimgurl(record, 'property_listings');
-        address_rows(record);
-        detail_rows(record);
+        addressRows(record);
+        detailRows(record);
         create_list('Types', document.createElement('select'), terms);
         create_list_all('Areas', document.createElement('select'), terms, field(record, 'property_area'));
         create_my_properties_listing(record, document.createElement('ul'));
         preselectNumber(record);
-        price_number(field(record, 'property_price'));
-        filter_by_price(asList(terms), { lower: 0, upper: 100 });
+        priceNumber(field(record, 'property_price'));
+        filterByPrice(asList(terms), { lower: 0, upper: 100 });
         statusOption(field(record, 'property_status'));
         tvTicked(field(record, 'tv'));
-        login_record(record);
+        loginRecord(record);
       }),
       { numRuns: 500 },
     );
@@ -455,7 +455,7 @@ describe('screen readers on arbitrary JSON', () => {
         prefill(form, record);
         showeditimages(record);
         write('hbUserObject', JSON.stringify(record));
-        fill_profile(profile);
+        fillProfile(profile);
       }),
       { numRuns: 300 },
     );

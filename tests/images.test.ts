@@ -30,7 +30,7 @@ vi.mock('../src/platform/picker', async (original) => ({
   },
 }));
 vi.mock('../src/server/upload', () => ({
-  upload_image: (address: string, bytes: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ address, bytes, ok, fail }),
+  postImage: (address: string, bytes: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ address, bytes, ok, fail }),
 }));
 vi.mock('../src/server/request', async (original) => ({
   ...(await original<typeof import('../src/server/request')>()),
@@ -38,10 +38,10 @@ vi.mock('../src/server/request', async (original) => ({
 }));
 
 const { getPics, getPicsedit } = await import('../src/listings/images');
-const { ask_media_permissions } = await import('../src/listings/add');
+const { askMediaPermissions } = await import('../src/listings/add');
 const { screen: addScreen } = await import('../src/listings/add');
 const { screen: editScreen } = await import('../src/listings/edit');
-const { control_of, propertyForm } = await import('../src/listings/form');
+const { controlOf, propertyForm } = await import('../src/listings/form');
 
 function image(name: string, read: () => Promise<Blob> = () => Promise.resolve(new Blob([name]))): PickedImage {
   return { address: `file:///cache/${name}`, preview: `blob:preview-${name}`, read };
@@ -55,7 +55,7 @@ function mount(template: string): HTMLElement {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const list = (root: HTMLElement, name = 'productattachmets') => control_of(propertyForm(root), name)!.value;
+const list = (root: HTMLElement, name = 'productattachmets') => controlOf(propertyForm(root), name)!.value;
 const thumbs = (root: HTMLElement) => Array.from(root.querySelectorAll<HTMLElement>('.form-thumbnails .thumb'));
 const notices = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
 const returns = (...images: PickedImage[]) => (picker.next = (_s, ok) => ok(images));
@@ -135,7 +135,7 @@ describe('one pick', () => {
 describe('the edit form', () => {
   it('uses its own settings and appends to the list the listing started it with', async () => {
     const root = mount(editScreen.template);
-    control_of(propertyForm(root), 'productattachmetsedit')!.value = '|30|7|12';
+    controlOf(propertyForm(root), 'productattachmetsedit')!.value = '|30|7|12';
     returns(image('d.jpg'));
     getPicsedit(root);
     expect(picker.log).toEqual(['pick 800/60/10']);
@@ -172,7 +172,7 @@ describe('the add form asks for the media permissions first', () => {
     const root = mount(addScreen.template);
     picker.held = held;
     picker.request = request;
-    ask_media_permissions(root);
+    askMediaPermissions(root);
     expect(picker.log).toEqual(steps);
     expect(notices()).toEqual(told);
   });

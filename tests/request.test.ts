@@ -5,7 +5,7 @@ function answer(status: number, body: string) {
   return vi.fn().mockResolvedValue(new Response(body, { status }));
 }
 
-async function run(request = routes.all_terms()) {
+async function run(request = routes.allTerms()) {
   const success = vi.fn();
   const failure = vi.fn();
   server_request(request, success, failure);
@@ -53,7 +53,7 @@ describe('server_request', () => {
     vi.stubGlobal('fetch', answer(200, '{}'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = vi.fn();
-    server_request(routes.all_terms(), () => { throw new Error('boom'); }, failure);
+    server_request(routes.allTerms(), () => { throw new Error('boom'); }, failure);
     await new Promise((r) => setTimeout(r, 10));
     expect(failure).not.toHaveBeenCalled();
   });
@@ -81,8 +81,8 @@ describe('server_request', () => {
     expect(requestUrl('/wp-json/koapi/kologin', routes.kologin('jane doe', 'p&q=1').query)).toBe(
       'https://listing.example/wp-json/koapi/kologin?uname=jane%20doe&upass=p%26q%3D1',
     );
-    expect(routes.properties_by_id(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
-    expect(routes.properties_by_id_page(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
+    expect(routes.propertiesById(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7']]);
+    expect(routes.propertiesByIdPage(['12', '7']).query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
     expect(routes.property('412').path).toBe('/wp-json/wp/v2/estate_property/412');
   });
 

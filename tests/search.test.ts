@@ -16,7 +16,7 @@ vi.mock('../src/platform/slider', () => ({
   },
 }));
 
-const { create_list, chosen_slug, filter_by_price, search_pairs, search_properties } = await import('../src/catalogue/search');
+const { create_list, chosenSlug, filterByPrice, searchPairs, search_properties } = await import('../src/catalogue/search');
 const { screen: home } = await import('../src/catalogue/home');
 const { busyShown, hideBusy, showBusy } = await import('../src/platform/busy');
 const { createMainView, registerScreen, historyNames, openScreen } = await import('../src/platform/router');
@@ -46,15 +46,15 @@ describe('create_list', () => {
     create_list('Types', select, terms);
     expect(options(select)).toEqual(expected);
     expect(select.value).toBe('0');
-    expect(chosen_slug(select)).toBeNull();
+    expect(chosenSlug(select)).toBeNull();
   });
 
   it('tells a chosen term from the placeholder and from an empty drop-down', () => {
     const select = document.createElement('select');
-    expect(chosen_slug(select)).toBeNull();
+    expect(chosenSlug(select)).toBeNull();
     create_list('Areas', select, [{ name: 'Rathmines', slug: 'rathmines', count: 2 }]);
     select.value = 'rathmines';
-    expect(chosen_slug(select)).toBe('rathmines');
+    expect(chosenSlug(select)).toBe('rathmines');
   });
 });
 
@@ -67,7 +67,7 @@ describe('the query', () => {
       [['filter[property_action_category]', 'rentals'], ['filter[property_area]', 'rathmines'], ['filter[property_category]', 'apartment'], ['filter[property_county_state]', 'dublin']],
     ],
   ] as const)('%o gives %o', (choice, pairs) => {
-    expect(search_pairs(choice)).toEqual(pairs);
+    expect(searchPairs(choice)).toEqual(pairs);
   });
 });
 
@@ -92,7 +92,7 @@ describe('the price range', () => {
     ['both ends included; prices that are not numbers stay', { lower: 1000, upper: 3000 }, [2, 3, 4, 6, 7, 8, 9, 10, 'not a record']],
     ['an upper bound alone', { lower: 0, upper: 950 }, [1, 6, 7, 8, 9, 10, 'not a record']],
   ])('%s', (_what, range, expected) => {
-    expect(ids(filter_by_price(list, range))).toEqual(expected);
+    expect(ids(filterByPrice(list, range))).toEqual(expected);
   });
 });
 

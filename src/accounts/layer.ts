@@ -10,10 +10,10 @@ export function createLoginLayer(el: HTMLElement, closed: () => void): void {
   layer = createModalLayer(el, closed);
 }
 
-export function open_login_screen(): void {
+export function openLoginScreen(): void {
   layer?.open();
 }
 
-export function close_login_screen(): void {
+export function closeLoginScreen(): void {
   layer?.close();
 }

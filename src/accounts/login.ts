@@ -6,8 +6,8 @@ import { server_request, routes } from '../server/request';
 import { field } from '../server/records';
 import { notifyuser } from '../common/notify';
 import { emailCheck } from '../common/email';
-import { loginChanged, login_record, store_login_keys } from '../common/session';
-import { close_login_screen, createLoginLayer } from './layer';
+import { loginChanged, loginRecord, store_login_keys } from '../common/session';
+import { closeLoginScreen, createLoginLayer } from './layer';
 import type * as Social from './social';
 
 // The login screen: a modal layer built once with the app (its markup is part
@@ -49,7 +49,7 @@ function message(): HTMLElement {
   return qs(root!, '.login-message')!;
 }
 
-function show_form(name: FormName, fade = false): void {
+function showForm(name: FormName, fade = false): void {
   for (const form of qsa<HTMLFormElement>(root!, 'form[data-form]')) {
     const on = form.dataset.form === name;
     show(form, on);
@@ -63,21 +63,21 @@ function show_form(name: FormName, fade = false): void {
 }
 
 /** The two forgot lines are always shown or hidden together. */
-function show_forgot(visible: boolean): void {
+function showForgot(visible: boolean): void {
   for (const line of qsa(root!, '[data-forgot]')) show(line, visible);
 }
 
-function switch_form(name: FormName): void {
+function switchForm(name: FormName): void {
   const { title, subtitle, fade } = SWITCHES[name];
   setTitle(title);
   setSubtitle(subtitle);
-  show_form(name, fade);
+  showForm(name, fade);
 }
 
 // ---- submissions ---------------------------------------------------------
 
 /** Start of every submission: the message line and every red line go. */
-function begin_submission(): void {
+function beginSubmission(): void {
   message().textContent = '';
   for (const line of qsa(root!, '.login-redline')) line.remove();
   for (const id of FIELDS) {
@@ -88,7 +88,7 @@ function begin_submission(): void {
 }
 
 /** A red line directly under the field that failed; it stays until the next submission. */
-function red_line(id: FieldId, text: string): void {
+function redLine(id: FieldId, text: string): void {
   const el = input(id);
   const line = document.createElement('p');
   line.className = 'login-redline';
@@ -101,43 +101,43 @@ function red_line(id: FieldId, text: string): void {
   el.focus({ preventScroll: true });
 }
 
-function submit_login(): void {
-  begin_submission();
+function submitLogin(): void {
+  beginSubmission();
   const user = value('login-uname');
   const pass = value('login-upass');
-  if (user.length < 3) return red_line('login-uname', 'Please enter username');
-  if (pass === '') return red_line('login-upass', 'Please enter pasword');
+  if (user.length < 3) return redLine('login-uname', 'Please enter username');
+  if (pass === '') return redLine('login-upass', 'Please enter pasword');
   showBusy();
   server_request(
     routes.kologin(user, pass),
     (answer) => {
       hideBusy();
-      const record = login_record(answer);
+      const record = loginRecord(answer);
       if (record === 'malformed') return;
       if (record === 'refused') {
         notifyuser('Username OR Password is Invalid');
-        show_forgot(true);
+        showForgot(true);
         return;
       }
       store_login_keys(record);
       empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']);
       loginChanged();
-      close_login_screen();
+      closeLoginScreen();
     },
     () => hideBusy(),
   );
 }
 
-function submit_signup(): void {
-  begin_submission();
+function submitSignup(): void {
+  beginSubmission();
   const user = value('signup-uname');
   const email = value('signup-email');
   const pass = value('signup-upass');
   const confirm = value('signup-confirm');
-  if (user.length < 5) return red_line('signup-uname', 'Username must be 5 characters or more');
-  if (!emailCheck(email)) return red_line('signup-email', 'Please entar valid email');
-  if (pass.length < 6) return red_line('signup-upass', 'Please enter pasword');
-  if (confirm !== pass) return red_line('signup-confirm', 'Password do not match');
+  if (user.length < 5) return redLine('signup-uname', 'Username must be 5 characters or more');
+  if (!emailCheck(email)) return redLine('signup-email', 'Please entar valid email');
+  if (pass.length < 6) return redLine('signup-upass', 'Please enter pasword');
+  if (confirm !== pass) return redLine('signup-confirm', 'Password do not match');
   showBusy();
   server_request(
     routes.kosignup(user, pass, email),
@@ -145,22 +145,22 @@ function submit_signup(): void {
       hideBusy();
       if (field(answer, 'code') !== 'success') {
         notifyuser('Username or email already exists');
-        show_forgot(true);
+        showForgot(true);
         return;
       }
       setTitle('Login');
       message().textContent = 'Successfully signedup, Please login.';
-      show_form('login');
+      showForm('login');
       empty(FIELDS);
     },
     () => hideBusy(),
   );
 }
 
-function submit_reset(): void {
-  begin_submission();
+function submitReset(): void {
+  beginSubmission();
   const email = value('reset-email');
-  if (!emailCheck(email)) return red_line('reset-email', 'Please entar valid email');
+  if (!emailCheck(email)) return redLine('reset-email', 'Please entar valid email');
   showBusy();
   server_request(
     routes.koforpass(email),
@@ -172,14 +172,14 @@ function submit_reset(): void {
       }
       notifyuser('Please check your email.');
       empty(['reset-email']);
-      show_form('login');
-      show_forgot(false);
+      showForm('login');
+      showForgot(false);
     },
     () => hideBusy(),
   );
 }
 
-const SUBMIT: Record<FormName, () => void> = { login: submit_login, signup: submit_signup, reset: submit_reset };
+const SUBMIT: Record<FormName, () => void> = { login: submitLogin, signup: submitSignup, reset: submitReset };
 
 // ---- social sign-in: its code loads on the first tap ----------------------
 
@@ -194,7 +194,7 @@ function social(run: (m: typeof Social) => void, unavailable: string): void {
 
 // ---- the layer -------------------------------------------------------------
 
-export function bind_login_screen(): void {
+export function bindLoginScreen(): void {
   const el = qs(document, '#loginscreen');
   if (!el) return;
   root = el;
@@ -204,7 +204,7 @@ export function bind_login_screen(): void {
   el.setAttribute('aria-describedby', 'login-subtitle');
   // A provider sign-in that never ends must not keep the buttons dead: closing
   // the layer lets the next opening start afresh.
-  createLoginLayer(el, () => socialCode?.release_sign_in());
+  createLoginLayer(el, () => socialCode?.releaseSignIn());
 
   for (const form of qsa<HTMLFormElement>(el, 'form[data-form]')) {
     form.addEventListener(
@@ -219,9 +219,9 @@ export function bind_login_screen(): void {
   }
   onTap(el, '[data-link]', guarded((event: MouseEvent, link: HTMLElement) => {
     event.preventDefault();
-    switch_form(link.dataset.link as FormName);
+    switchForm(link.dataset.link as FormName);
   }));
-  onTap(el, '[data-act="close"]', () => close_login_screen());
+  onTap(el, '[data-act="close"]', () => closeLoginScreen());
   onTap(el, '[data-act="facebook"]', () => social((m) => m.loginWithFB(), 'Some Error Occured'));
   onTap(el, '[data-act="google"]', () => social((m) => m.trySilentLogin(), 'Google sign-in is not available right now.'));
   for (const form of qsa(el, 'form[data-form]')) {

@@ -9,7 +9,7 @@ import { serializeForm } from '../server/encode';
 import { asList, field, isObject, shown } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
-import { hide_navbar_on_scroll } from '../common/topbar';
+import { hideNavbarOnScroll } from '../common/topbar';
 
 // The profile screen: the account's details and its password, filled from the
 // stored user record at each creation and sent whole on either button.
@@ -36,7 +36,7 @@ function control(form: HTMLFormElement, name: string): HTMLInputElement {
  * The stored record, or nothing when it is absent or does not decode: the
  * screen then opens with empty fields and still saves.
  */
-function stored_record(): unknown {
+function storedRecord(): unknown {
   try {
     return readJson('hbUserObject');
   } catch {
@@ -46,9 +46,9 @@ function stored_record(): unknown {
   }
 }
 
-export function fill_profile(form: HTMLFormElement): void {
+export function fillProfile(form: HTMLFormElement): void {
   control(form, 'uid').value = read('hbuserid') ?? '';
-  const metadata = field(stored_record(), 'usermetadata');
+  const metadata = field(storedRecord(), 'usermetadata');
   // Only the first element of a list is used; an absent or empty list leaves its field empty.
   for (const [name, key] of FROM_METADATA) control(form, name).value = shown(asList(field(metadata, key))[0]);
   control(form, 'newpassword').value = '';
@@ -91,8 +91,8 @@ function setup(root: HTMLElement): void {
     if (busyShown()) return;
     save(form);
   });
-  hide_navbar_on_scroll(qs(root, '.page-content')!);
-  fill_profile(form);
+  hideNavbarOnScroll(qs(root, '.page-content')!);
+  fillProfile(form);
 }
 
 export const screen: ScreenDef = { template, setup };

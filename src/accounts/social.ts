@@ -4,8 +4,8 @@ import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { field, shown } from '../server/records';
 import { notifyuser } from '../common/notify';
-import { loginChanged, login_record, store_login_keys } from '../common/session';
-import { close_login_screen } from './layer';
+import { loginChanged, loginRecord, store_login_keys } from '../common/session';
+import { closeLoginScreen } from './layer';
 
 // Facebook and Google sign-in: the provider gives a display name and an e-mail
 // address, which the listing server exchanges for the account's record.
@@ -22,7 +22,7 @@ function done(): void {
 }
 
 /** Forgets a provider sign-in still running, so the next tap starts one. */
-export function release_sign_in(): void {
+export function releaseSignIn(): void {
   signingIn = false;
 }
 
@@ -85,19 +85,19 @@ export function wpauthenticate(name: string, email: string): void {
     routes.sociologin(email, name),
     (answer) => {
       hideBusy();
-      const record = login_record(answer);
+      const record = loginRecord(answer);
       if (record === 'refused') return;
       if (record === 'malformed') {
-        close_login_screen();
+        closeLoginScreen();
         return;
       }
       store_login_keys(record);
       loginChanged();
-      close_login_screen();
+      closeLoginScreen();
     },
     () => {
       hideBusy();
-      close_login_screen();
+      closeLoginScreen();
     },
   );
 }

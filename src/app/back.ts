@@ -10,7 +10,7 @@ import { APP_TITLE } from '../common/notify';
 
 // The hardware back key, the top bar's back control and the exit question.
 
-function ask_exit(): void {
+function askExit(): void {
   confirmDialog({ title: APP_TITLE, text: 'Are you sure you want to exit?', onConfirm: exitApp });
 }
 
@@ -22,17 +22,17 @@ export function onBackKeyDown(): void {
   } else if (closeTopLayer()) {
     // a dialog, the exit question or the login screen closed
   } else if (page === 'index') {
-    ask_exit();
+    askExit();
   } else {
     goBack();
     lazyload();
   }
 }
 
-export function bind_top_bar(): void {
+export function bindTopBar(): void {
   qs(document, '#navbar .navbar-back')!.addEventListener('click', () => {
     if (pagename() === 'index') {
-      ask_exit();
+      askExit();
       lazyload();
     } else {
       goBack();

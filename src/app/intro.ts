@@ -10,7 +10,7 @@ import { write } from '../store/store';
 
 // The introduction: four slides above the home screen until "Skip" is pressed once.
 
-function show_picture(slide: Element | undefined): void {
+function showPicture(slide: Element | undefined): void {
   const img = slide?.querySelector<HTMLImageElement>('img.intro-picture');
   if (img) loadBehindSpinner(img, slide!.querySelector('.intro-spinner'));
 }
@@ -26,7 +26,7 @@ function skip(): void {
 }
 
 function setup(root: HTMLElement): void {
-  createSlideShow(qs(root, '.swiper')!, qs(root, '.intro-pagination')!, show_picture);
+  createSlideShow(qs(root, '.swiper')!, qs(root, '.intro-pagination')!, showPicture);
   qs(root, '.intro-skip')!.addEventListener('click', skip);
 }
 

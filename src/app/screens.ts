@@ -5,7 +5,7 @@ import { screen as home } from '../catalogue/home';
 // screen ships with the start-up code; the others load on first use (and are
 // fetched ahead of need once the device is ready).
 
-export function register_screens(): void {
+export function registerScreens(): void {
   registerScreen('index', () => home);
   registerScreen('intro', () => import('./intro').then((m) => m.screen));
   registerScreen('koproperties', () => import('../catalogue/latest').then((m) => m.screen));

@@ -5,8 +5,8 @@ import { later } from '../platform/guard';
 import { goBack, openScreen } from '../platform/router';
 import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
-import { forgetLogin, logged_in } from '../common/session';
-import { open_login_screen } from '../accounts/layer';
+import { forgetLogin, loggedIn } from '../common/session';
+import { openLoginScreen } from '../accounts/layer';
 
 // The side menu: greeting, the eight entries (with "Saved searches" and
 // "Recently viewed", shown always), login display and logout.
@@ -18,18 +18,18 @@ function menu(): HTMLElement {
 }
 
 /** Display only: the first letter of each word in capitals. */
-export function capitalise_words(name: string): string {
+export function capitaliseWords(name: string): string {
   return name.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toUpperCase());
 }
 
 export function enable_login_links(): void {
   const root = menu();
   const greeting = qs(root, '.menu-greeting')!;
-  const inside = logged_in();
+  const inside = loggedIn();
   if (inside) {
     const bold = document.createElement('b');
     bold.textContent = 'Hi..! ';
-    greeting.replaceChildren(bold, ' ', capitalise_words(read('hbname') ?? ''));
+    greeting.replaceChildren(bold, ' ', capitaliseWords(read('hbname') ?? ''));
   } else {
     greeting.replaceChildren();
   }
@@ -57,11 +57,11 @@ const ACTIONS: Record<string, () => void> = {
   myproperties: () => openScreen('myproperties'),
   favorites: () => openScreen('kofavoriteproperties'),
   profile: () => openScreen('myprofile'),
-  login: () => open_login_screen(),
+  login: () => openLoginScreen(),
   logout,
 };
 
-export function bind_side_menu(): void {
+export function bindSideMenu(): void {
   const root = menu();
   onTap(root, '[data-entry]', (event, entry) => {
     event.preventDefault();

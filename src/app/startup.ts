@@ -11,12 +11,12 @@ import { registerAppShell } from '../platform/appshell';
 import { serverOrigin, settings } from '../platform/settings';
 import { notifyuser } from '../common/notify';
 import { onLoginChange, useLoginScreen } from '../common/session';
-import { bind_login_screen } from '../accounts/login';
-import { open_login_screen } from '../accounts/layer';
-import { screen_changed } from './topbar';
-import { enable_login_links, bind_side_menu } from './sidemenu';
-import { bind_top_bar, onBackKeyDown } from './back';
-import { register_screens, home } from './screens';
+import { bindLoginScreen } from '../accounts/login';
+import { openLoginScreen } from '../accounts/layer';
+import { screenChanged } from './topbar';
+import { enable_login_links, bindSideMenu } from './sidemenu';
+import { bindTopBar, onBackKeyDown } from './back';
+import { registerScreens, home } from './screens';
 
 // Start-up, in its order. This is where the app is put together: the menu
 // hears of every login change, the hearts get the way to the login screen.
@@ -24,7 +24,7 @@ import { register_screens, home } from './screens';
 export function start(): void {
   // 1. The screen framework and the main view.
   fullScreenInShell();
-  createMainView(qs(document, '#pages')!, screen_changed);
+  createMainView(qs(document, '#pages')!, screenChanged);
   createPanel(qs(document, '#sidemenu')!, qs(document, '#panel-backdrop')!, qs(document, '#navbar .navbar-menu')!);
   allowResourceOrigins(serverOrigin ? [serverOrigin] : []);
   const launchHome = qs(document, '#pages > .page[data-page="index"]');
@@ -38,18 +38,18 @@ export function start(): void {
   deviceReady(onDeviceReady);
 
   // 4. The splash: 5000 ms, then a 1000 ms fade, then gone.
-  splash_timer();
+  startSplashTimer();
 
   // 5. The side menu shows the login state.
   enable_login_links();
 
   // 6. Shared controls and every screen's set-up, before any screen is created.
   onLoginChange(enable_login_links);
-  useLoginScreen(open_login_screen);
-  bind_side_menu();
-  bind_top_bar();
-  bind_login_screen();
-  register_screens();
+  useLoginScreen(openLoginScreen);
+  bindSideMenu();
+  bindTopBar();
+  bindLoginScreen();
+  registerScreens();
 
   // 7.
   checkintro();
@@ -59,7 +59,7 @@ export function start(): void {
   registerAppShell();
 }
 
-function splash_timer(): void {
+function startSplashTimer(): void {
   const splash = qs(document, '#splash');
   if (!splash) return;
   const app = qs(document, '#app');
@@ -91,7 +91,7 @@ export function onDeviceReady(): void {
 
 export function get_all_terms(): void {
   server_request(
-    routes.all_terms(),
+    routes.allTerms(),
     (catalogue) => {
       // Only a catalogue replaces the stored one; any other answer counts as a failed fetch.
       if (isObject(catalogue)) writeJson('allterms', catalogue);

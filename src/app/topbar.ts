@@ -2,7 +2,7 @@ import type { Screen } from '../platform/router';
 import { topbar } from '../common/topbar';
 
 /** Brings the top bar into line with the screen that has just become active. */
-export function screen_changed(active: Screen | undefined): void {
+export function screenChanged(active: Screen | undefined): void {
   document.body.classList.toggle('no-navbar', !!active?.def.hideNavbar);
   topbar().classList.remove('navbar-hidden');
 }

@@ -6,7 +6,7 @@ import { lazyload } from '../platform/lazy';
 import { openScreen } from '../platform/router';
 import { write } from '../store/store';
 import { field, idText, imageAddress, isObject, isSet, rendered, shown } from '../server/records';
-import { colour_heart, isFavProperty, toggleFavProperty } from '../common/marks';
+import { colourHeart, isFavProperty, toggleFavProperty } from '../common/marks';
 import '../styles/card.css';
 
 // The listing card, and the pieces of it that the detail screen repeats (price
@@ -50,13 +50,13 @@ function part<T extends Element = HTMLElement>(name: Part): T {
   return prepared[name].cloneNode(true) as T;
 }
 
-function fill_price(tag: Element, record: unknown): void {
+function fillPrice(tag: Element, record: unknown): void {
   tag.textContent = '€' + shown(field(record, 'property_price'));
 }
 
-function fill_heart(heart: HTMLElement, id: string): void {
+function fillHeart(heart: HTMLElement, id: string): void {
   heart.dataset.id = id;
-  colour_heart(heart, isFavProperty(id));
+  colourHeart(heart, isFavProperty(id));
 }
 
 const COUNTED = [
@@ -65,7 +65,7 @@ const COUNTED = [
   ['parking', ' Parking'],
 ] as const;
 
-function fill_counts(row: Element, record: unknown): void {
+function fillCounts(row: Element, record: unknown): void {
   let count = row.firstElementChild;
   for (const [name, word] of COUNTED) {
     count!.lastElementChild!.textContent = shown(field(record, name)) + word;
@@ -74,21 +74,21 @@ function fill_counts(row: Element, record: unknown): void {
 }
 
 /** A euro sign and the price as received: no formatting, no separators. */
-export function price_tag(record: unknown): HTMLElement {
+export function priceTag(record: unknown): HTMLElement {
   const tag = part('price');
-  fill_price(tag, record);
+  fillPrice(tag, record);
   return tag;
 }
 
 /** The "FEATURED" badge when `prop_featured` is set; otherwise nothing at all. */
-export function featured_badge(record: unknown): HTMLElement | null {
+export function featuredBadge(record: unknown): HTMLElement | null {
   return isSet(field(record, 'prop_featured')) ? part('badge') : null;
 }
 
 /** A heart for a listing, coloured from the favourite list as it stands now. */
-export function fav_heart(id: unknown): HTMLButtonElement {
+export function favHeart(id: unknown): HTMLButtonElement {
   const heart = part<HTMLButtonElement>('heart');
-  fill_heart(heart, idText(id));
+  fillHeart(heart, idText(id));
   return heart;
 }
 
@@ -102,7 +102,7 @@ export interface TitleRowOptions {
  * as received, nothing when missing, and its word), as the detail screen
  * shows them; not tappable there.
  */
-export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLElement {
+export function titleRow(record: unknown, options: TitleRowOptions = {}): HTMLElement {
   const row = part('row');
   let title = row.firstElementChild as HTMLElement;
   if (options.heading === 'h1') {
@@ -112,14 +112,14 @@ export function title_row(record: unknown, options: TitleRowOptions = {}): HTMLE
     title = h1;
   }
   setMarkup(title, rendered(record, 'title'));
-  fill_counts(row.lastElementChild!, record);
+  fillCounts(row.lastElementChild!, record);
   return row;
 }
 
 /**
  * The card for one listing, ready to append to a list: one clone of a prepared
  * card, filled with text and attributes. It reads the favourite list once (for
- * its heart). Taps are served by `wire_card_taps` on the screen's root.
+ * its heart). Taps are served by `wireCardTaps` on the screen's root.
  */
 export function create_property_container(record: unknown): HTMLElement {
   const id = idText(field(record, 'id'));
@@ -134,12 +134,12 @@ export function create_property_container(record: unknown): HTMLElement {
 
   image.dataset.src = shown(getimgurl(record, 'property_listings')[0]);
   image.dataset.id = id;
-  fill_price(price, record);
+  fillPrice(price, record);
   if (!isSet(field(record, 'prop_featured'))) badge.remove();
-  fill_heart(heart, id);
+  fillHeart(heart, id);
   open.dataset.id = id;
   setMarkup(open, rendered(record, 'title'));
-  fill_counts(row.lastElementChild!, record);
+  fillCounts(row.lastElementChild!, record);
   return card;
 }
 
@@ -148,7 +148,7 @@ export function create_property_container(record: unknown): HTMLElement {
  * each new picture to the lazy loader. Entries that are not records are skipped.
  * Returns the new cards.
  */
-export function append_cards(list: Element, records: readonly unknown[]): HTMLElement[] {
+export function appendCards(list: Element, records: readonly unknown[]): HTMLElement[] {
   const start = performance.now();
   const cards: HTMLElement[] = [];
   for (const record of records) {
@@ -164,7 +164,7 @@ export function append_cards(list: Element, records: readonly unknown[]): HTMLEl
 }
 
 /** A list message ("No products found"…) at the end of a container. */
-export function list_message(container: Element, text: string): HTMLElement {
+export function listMessage(container: Element, text: string): HTMLElement {
   const message = document.createElement('p');
   message.className = 'list-message';
   message.textContent = text;
@@ -183,7 +183,7 @@ export function open_property_detail(id: string): void {
  * title or image opens the detail screen, the heart toggles the mark and opens
  * nothing, anything else does nothing. Call once per screen root.
  */
-export function wire_card_taps(root: HTMLElement): void {
+export function wireCardTaps(root: HTMLElement): void {
   onTap(
     root,
     '[data-open-detail], .fav-heart',

@@ -17,7 +17,7 @@ import { read } from '../store/store';
 import { emailCheck } from '../common/email';
 import { notifyuser } from '../common/notify';
 import { toggleFavProperty } from '../common/marks';
-import { fav_heart, featured_badge, price_tag, title_row } from './card';
+import { favHeart, featuredBadge, priceTag, titleRow } from './card';
 import { rememberViewed } from './viewed';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
@@ -75,16 +75,16 @@ interface Contact {
 
 // ---- rows ---------------------------------------------------------------
 
-function value_row(label: string, value: string): string {
+function valueRow(label: string, value: string): string {
   return html`<li class="detail-row"><span class="row-label">${label}</span><span class="row-value">${value}</span></li>`;
 }
 
-function feature_row(label: string): string {
+function featureRow(label: string): string {
   return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
 }
 
-export function address_rows(record: unknown): string {
-  let rows = value_row('Address: ', shown(field(record, 'property_address')));
+export function addressRows(record: unknown): string {
+  let rows = valueRow('Address: ', shown(field(record, 'property_address')));
   const terms = [
     ['County: ', 'property_county_state'],
     ['Area: ', 'property_area'],
@@ -93,22 +93,22 @@ export function address_rows(record: unknown): string {
   for (const [label, taxonomy] of terms) {
     // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
     const name = firstTermName(record, taxonomy);
-    if (name !== undefined) rows += value_row(label, decodeEntities(name));
+    if (name !== undefined) rows += valueRow(label, decodeEntities(name));
   }
   const country = field(record, 'property_country');
-  if (isSet(country)) rows += value_row('Country: ', shown(country));
+  if (isSet(country)) rows += valueRow('Country: ', shown(country));
   const zip = field(record, 'property_zip');
-  if (isSet(zip)) rows += value_row('Zipcode: ', shown(zip));
+  if (isSet(zip)) rows += valueRow('Zipcode: ', shown(zip));
   return rows;
 }
 
-export function detail_rows(record: unknown): string {
+export function detailRows(record: unknown): string {
   let rows = '';
   for (const [label, name] of VALUE_ROWS) {
     const value = field(record, name);
-    if (isSet(value)) rows += value_row(label, shown(value));
+    if (isSet(value)) rows += valueRow(label, shown(value));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += feature_row(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += featureRow(FEATURE_LABELS[flag]);
   return rows;
 }
 
@@ -128,24 +128,24 @@ export function addToSlider(wrapper: Element, address: string): HTMLElement {
   return slide;
 }
 
-function show_photo(slide: HTMLElement): void {
+function showPhoto(slide: HTMLElement): void {
   const img = qs<HTMLImageElement>(slide, 'img.detail-photo');
   if (img) loadBehindSpinner(img, qs(slide, '.detail-spinner'), (failed) => slide.classList.toggle('photo-failed', failed));
 }
 
 // ---- filling ------------------------------------------------------------
 
-function fill_listing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
+function fillListing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
   const id = idText(record.id);
 
   // Price tag, badge and heart over the carousel.
   const overlay = qs(root, '.detail-overlay')!;
-  const badge = featured_badge(record);
-  if (badge) overlay.replaceChildren(price_tag(record), badge, fav_heart(id));
-  else overlay.replaceChildren(price_tag(record), fav_heart(id));
+  const badge = featuredBadge(record);
+  if (badge) overlay.replaceChildren(priceTag(record), badge, favHeart(id));
+  else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
-  const head = title_row(record, { heading: 'h1' });
+  const head = titleRow(record, { heading: 'h1' });
   qs(root, '.detail-head')!.replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -155,10 +155,10 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
   setMarkup(description.lastElementChild!, rendered(record, 'content'));
   qs(root, '[data-pane="description"]')!.replaceChildren(description);
   qs(root, '[data-pane="address"]')!.replaceChildren(
-    fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${address_rows(record)}</ul>`),
+    fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${addressRows(record)}</ul>`),
   );
   qs(root, '[data-pane="detail"]')!.replaceChildren(
-    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detail_rows(record)}</ul>`),
+    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detailRows(record)}</ul>`),
   );
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
@@ -178,11 +178,11 @@ function fill_listing(root: HTMLElement, record: Record<string, unknown>, contac
     prev: qs(root, '.carousel-prev')!,
     next: qs(root, '.carousel-next')!,
     item: 'photo',
-    onShow: show_photo,
+    onShow: showPhoto,
   });
 }
 
-function contact_form(): string {
+function contactForm(): string {
   return html`<h2 class="pane-title">Send Mesage to agent</h2>
 <form class="contact-form" novalidate>
 <input class="field" type="text" name="name" placeholder="Your name" aria-label="Your name" autocomplete="name">
@@ -192,18 +192,18 @@ function contact_form(): string {
 </form>`;
 }
 
-function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
+function fillAgent(root: HTMLElement, agent: unknown, contact: Contact): void {
   if (!isObject(agent)) return;
   const email = shown(agent.agent_email);
   contact.agentEmail = email;
   const pane = fragment(
     html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
-      value_row('Name: ', '') +
-      value_row('Mail: ', email) +
-      value_row('Facebook: ', shown(agent.agent_facebook)) +
-      value_row('Twitter: ', shown(agent.agent_twitter)) +
+      valueRow('Name: ', '') +
+      valueRow('Mail: ', email) +
+      valueRow('Facebook: ', shown(agent.agent_facebook)) +
+      valueRow('Twitter: ', shown(agent.agent_twitter)) +
       '</ul>' +
-      contact_form(),
+      contactForm(),
   );
   setMarkup(pane.querySelector('.row-value')!, rendered(agent, 'title'));
   qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
@@ -212,18 +212,18 @@ function fill_agent(root: HTMLElement, agent: unknown, contact: Contact): void {
 // ---- the contact form -----------------------------------------------------
 
 /** A mailto: address for the agent with the subject and body percent-encoded; no recipient when the address is not one. */
-export function mail_address(to: string, subject: string, body: string): string {
+export function mailAddress(to: string, subject: string, body: string): string {
   const at = to.lastIndexOf('@');
   const recipient = emailCheck(to) ? encodeValue(to.slice(0, at)) + '@' + encodeValue(to.slice(at + 1)) : '';
   return `mailto:${recipient}?subject=${encodeValue(subject)}&body=${encodeValue(body)}`;
 }
 
 /** The mail's body: the message, then who sent it. Line breaks as CR LF, as mail wants them. */
-export function mail_body(message: string, name: string, email: string): string {
+export function mailBody(message: string, name: string, email: string): string {
   return `${message}\n\n${name}\n${email}`.replace(/\r?\n/g, '\r\n');
 }
 
-function send_message(root: HTMLElement, contact: Contact): void {
+function sendMessage(root: HTMLElement, contact: Contact): void {
   const form = qs<HTMLFormElement>(root, '.contact-form');
   if (!form) return;
   const name = form.elements.namedItem('name') as HTMLInputElement;
@@ -241,7 +241,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
   if (!emailCheck(email.value)) fail('Enter proper email address');
   if (message.value.length < 5) fail('Enter Proper message');
   if (!passed) return;
-  openMailApp(mail_address(contact.agentEmail, contact.subject, mail_body(message.value, name.value, email.value)));
+  openMailApp(mailAddress(contact.agentEmail, contact.subject, mailBody(message.value, name.value, email.value)));
   later(SEND_WAIT, () => {
     hideBusy();
     notifyuser('Message sent successfully');
@@ -255,7 +255,7 @@ function send_message(root: HTMLElement, contact: Contact): void {
 
 let screens = 0;
 
-function wire_tabs(root: HTMLElement): void {
+function wireDetailTabs(root: HTMLElement): void {
   const tabs = qsa(root, '.detail-tab');
   const panes = qsa(root, '.detail-pane');
   const prefix = `koproperty-${++screens}`;
@@ -270,7 +270,7 @@ function wire_tabs(root: HTMLElement): void {
 function setup(root: HTMLElement): void {
   const contact: Contact = { subject: '', agentEmail: '' };
   root.classList.add('detail-empty');
-  wire_tabs(root);
+  wireDetailTabs(root);
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
@@ -281,8 +281,8 @@ function setup(root: HTMLElement): void {
     if (!isObject(record)) return;
     hideBusy();
     const agent = record.property_agent;
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fill_agent(root, answer, contact));
-    fill_listing(root, record, contact);
+    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fillAgent(root, answer, contact));
+    fillListing(root, record, contact);
   });
 
   // 2. The heart and "Send message", once they exist.
@@ -292,7 +292,7 @@ function setup(root: HTMLElement): void {
   });
   onTap(root, '.contact-send', (event) => {
     event.preventDefault();
-    send_message(root, contact);
+    sendMessage(root, contact);
   });
   // Enter in a field sends through the button's click; the form itself never submits.
   on(root, 'submit', '.contact-form', (event) => event.preventDefault());

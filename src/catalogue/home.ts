@@ -10,7 +10,7 @@ import { isObject, termsOf } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
-import { chosen_slug, create_list, searchName, search_pairs, search_properties, type ActionCategory, type PriceRange } from './search';
+import { chosenSlug, create_list, searchName, searchPairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in
 // the first bundle, so it stays lean: the price sliders' code comes with a
@@ -38,7 +38,7 @@ function select(root: HTMLElement, name: string): HTMLSelectElement | null {
   return qs<HTMLSelectElement>(root, `select[name="${name}"]`);
 }
 
-function fill_lists(root: HTMLElement, catalogue: unknown): void {
+function fillLists(root: HTMLElement, catalogue: unknown): void {
   for (const list of LISTS) {
     const el = select(root, list.name);
     if (el) create_list(list.placeholder, el, termsOf(catalogue, list.taxonomy));
@@ -46,7 +46,7 @@ function fill_lists(root: HTMLElement, catalogue: unknown): void {
 }
 
 /** The stored catalogue, or null when there is none the screen can use. */
-function stored_catalogue(): Record<string, unknown> | null {
+function storedCatalogue(): Record<string, unknown> | null {
   const text = read('allterms');
   if (text === null) return null;
   try {
@@ -58,28 +58,28 @@ function stored_catalogue(): Record<string, unknown> | null {
   }
 }
 
-function load_lists(root: HTMLElement): void {
-  const stored = stored_catalogue();
+function loadLists(root: HTMLElement): void {
+  const stored = storedCatalogue();
   if (stored) {
-    fill_lists(root, stored);
+    fillLists(root, stored);
     return;
   }
   server_request(
-    routes.all_terms(),
+    routes.allTerms(),
     (catalogue: unknown) => {
       if (!isObject(catalogue)) {
         notifyuser('Network Problem');
         return;
       }
       // Filled first: a catalogue the store refuses still serves this screen.
-      fill_lists(root, catalogue);
+      fillLists(root, catalogue);
       writeJson('allterms', catalogue);
     },
     () => notifyuser('Network Problem'),
   );
 }
 
-function wire_tabs(root: HTMLElement, state: HomeState): void {
+function wireHomeTabs(root: HTMLElement, state: HomeState): void {
   const tabs = qsa(root, '.home-tab');
   const ranges = qsa(root, '.price-range');
   const choose = (index: number) => {
@@ -92,7 +92,7 @@ function wire_tabs(root: HTMLElement, state: HomeState): void {
   wireTabs(root, '.home-tab', tabs, choose);
 }
 
-function create_sliders(root: HTMLElement, state: HomeState): void {
+function createSliders(root: HTMLElement, state: HomeState): void {
   import('../platform/slider')
     .then(({ createRangeSlider }) => {
       for (const action of ['rentals', 'sales'] as const) {
@@ -116,18 +116,18 @@ function create_sliders(root: HTMLElement, state: HomeState): void {
 }
 
 /** Looks for the rental slider's place every 300 ms, the first look 300 ms in. */
-function look_for_sliders(root: HTMLElement, state: HomeState): void {
+function lookForSliders(root: HTMLElement, state: HomeState): void {
   const look = () => {
     // A home screen that has left the history stops looking.
     if (!root.isConnected) return;
-    if (qs(root, '.rental-slider')) create_sliders(root, state);
+    if (qs(root, '.rental-slider')) createSliders(root, state);
     else later(LOOK_EVERY, look);
   };
   later(LOOK_EVERY, look);
 }
 
 /** The active tab's price range, when the user narrowed it. */
-function price_range(state: HomeState): PriceRange | null {
+function priceRange(state: HomeState): PriceRange | null {
   const slider = state.sliders[state.action];
   if (!slider || !slider.narrowed()) return null;
   const [lower, upper] = slider.values();
@@ -136,18 +136,18 @@ function price_range(state: HomeState): PriceRange | null {
 
 /** The chosen term's name as its drop-down shows it, or null for the placeholder. */
 function chosenName(list: HTMLSelectElement | null): string | null {
-  return chosen_slug(list) === null ? null : (list!.selectedOptions[0]?.textContent ?? null);
+  return chosenSlug(list) === null ? null : (list!.selectedOptions[0]?.textContent ?? null);
 }
 
 function search(root: HTMLElement, state: HomeState): void {
   showBusy();
-  const pairs = search_pairs({
+  const pairs = searchPairs({
     action: state.action,
-    area: chosen_slug(select(root, 'areas')),
-    type: chosen_slug(select(root, 'types')),
-    county: chosen_slug(select(root, 'counties')),
+    area: chosenSlug(select(root, 'areas')),
+    type: chosenSlug(select(root, 'types')),
+    county: chosenSlug(select(root, 'counties')),
   });
-  const range = price_range(state);
+  const range = priceRange(state);
   const tab = qs(root, `.home-tab[data-action="${state.action}"]`)?.textContent ?? '';
   const name = searchName(tab, LISTS.map((list) => chosenName(select(root, list.name))), range);
   search_properties(pairs, range, { name });
@@ -157,9 +157,9 @@ function setup(root: HTMLElement): void {
   // The home screen is the only entry of the history; the introduction goes too.
   keepOnly(root);
   const state: HomeState = { action: 'rentals', sliders: {} };
-  wire_tabs(root, state);
-  load_lists(root);
-  look_for_sliders(root, state);
+  wireHomeTabs(root, state);
+  loadLists(root);
+  lookForSliders(root, state);
   // "Search" works at once, before the lists are filled or the sliders exist.
   on<SubmitEvent>(root, 'submit', '.search-form', (event) => {
     event.preventDefault();

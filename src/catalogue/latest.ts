@@ -5,7 +5,7 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
-import { append_cards, list_message, wire_card_taps } from './card';
+import { appendCards, listMessage, wireCardTaps } from './card';
 
 // The latest listings, ten at a time, loading the next ten whenever the user
 // scrolls to the end, up to 200 cards.
@@ -25,18 +25,18 @@ function setup(root: HTMLElement): void {
   // 1. The first page, under the busy indicator. An answer that is not a list
   //    is a failed request: the busy indicator stays for the back key.
   showBusy();
-  server_request(routes.latest_page(0), (answer) => {
+  server_request(routes.latestPage(0), (answer) => {
     if (!Array.isArray(answer)) return;
     hideBusy();
     if (answer.length === 0) {
-      list_message(content, 'No products found');
+      listMessage(content, 'No products found');
       return;
     }
-    append_cards(list, answer);
+    appendCards(list, answer);
     lastIndex = list.childElementCount;
   });
 
-  wire_card_taps(root);
+  wireCardTaps(root);
 
   // Endless scrolling. `loading` lasts until the page's answer or failure has
   // been handled, so one offset is never asked for twice at once.
@@ -53,18 +53,18 @@ function setup(root: HTMLElement): void {
           return;
         }
         server_request(
-          routes.latest_page(lastIndex),
+          routes.latestPage(lastIndex),
           (answer) => {
             try {
               // Not a list: handled as a failure, so the same offset is asked for again.
               if (!Array.isArray(answer)) return;
               if (answer.length === 0) {
-                list_message(content, 'No more properties ');
+                listMessage(content, 'No more properties ');
                 lastIndex = FINISHED;
                 endless.end();
                 return;
               }
-              append_cards(list, answer);
+              appendCards(list, answer);
               if (answer.length < itemsPerLoad) {
                 lastIndex = FINISHED;
                 endless.end();

@@ -3,7 +3,7 @@ import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
-import { append_cards, list_message, wire_card_taps } from './card';
+import { appendCards, listMessage, wireCardTaps } from './card';
 import { viewedIds } from './viewed';
 
 // The listings last opened, newest first, fetched by id as the favourites are.
@@ -11,17 +11,17 @@ import { viewedIds } from './viewed';
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list');
   if (!list) throw new Error('recently viewed screen lacks its card list');
-  wire_card_taps(root);
+  wireCardTaps(root);
   const ids = viewedIds();
   if (ids.length === 0) {
-    list_message(list, 'Nothing viewed yet.');
+    listMessage(list, 'Nothing viewed yet.');
     return;
   }
   showBusy();
   // A failed request leaves the busy indicator for the back key.
   requestListingsById(ids, (listings) => {
     hideBusy();
-    append_cards(list, listings);
+    appendCards(list, listings);
   });
 }
 

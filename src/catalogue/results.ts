@@ -3,7 +3,7 @@ import { onTap, qs, show } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';
 import { read } from '../store/store';
-import { list_message, wire_card_taps } from './card';
+import { listMessage, wireCardTaps } from './card';
 import { sortedCards, type SortedCards } from './sort';
 import { currentQuery, listingIds, saveSearch } from './saved';
 
@@ -11,7 +11,7 @@ import { currentQuery, listingIds, saveSearch } from './saved';
 // No endless scrolling.
 
 /** The stored answer as a list; a missing or damaged one shows as no results. */
-function stored_results(): unknown[] {
+function storedResults(): unknown[] {
   const text = read('searchresults');
   if (text === null) return [];
   try {
@@ -44,9 +44,9 @@ function setup(root: HTMLElement): void {
   const content = qs(root, '.page-content')!;
   const list = qs(root, '.card-list')!;
   const cards = sortedCards(root, list);
-  cards.add(stored_results());
-  if (cards.count() === 0) list_message(content, 'No products found');
-  wire_card_taps(root);
+  cards.add(storedResults());
+  if (cards.count() === 0) listMessage(content, 'No products found');
+  wireCardTaps(root);
   wireSave(root, cards);
 }
 

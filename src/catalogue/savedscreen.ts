@@ -4,7 +4,7 @@ import { onTap, qs, show } from '../platform/dom';
 import { showBusy } from '../platform/busy';
 import type { ScreenDef } from '../platform/router';
 import { routes, server_request } from '../server/request';
-import { filter_by_price, search_properties } from './search';
+import { filterByPrice, search_properties } from './search';
 import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';
 
 // The saved searches, newest first. A tap runs the search again exactly as it
@@ -31,7 +31,7 @@ function lookForNew(row: HTMLElement, entry: SavedSearch): void {
     if (!Array.isArray(answer) || !row.isConnected) return;
     // Judged against what was seen when the answer arrives: a run in between counts.
     const now = savedSearches().find((saved) => searchKey(saved) === row.dataset.key);
-    if (now) showNew(row, countNew(now, filter_by_price(answer, now.range)));
+    if (now) showNew(row, countNew(now, filterByPrice(answer, now.range)));
   });
 }
 

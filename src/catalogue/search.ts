@@ -39,7 +39,7 @@ export function create_list(placeholder: string, select: HTMLSelectElement, term
 }
 
 /** The chosen term's slug, or null for the placeholder or an empty list. */
-export function chosen_slug(select: HTMLSelectElement | null): string | null {
+export function chosenSlug(select: HTMLSelectElement | null): string | null {
   // create_list puts the placeholder first, so only a later option is a term.
   if (!select || select.selectedIndex < 1) return null;
   return select.value;
@@ -55,7 +55,7 @@ export interface SearchChoice {
 }
 
 /** The query: the action category, then area, type and county when chosen, in that order. */
-export function search_pairs(choice: SearchChoice): Pair[] {
+export function searchPairs(choice: SearchChoice): Pair[] {
   const pairs: Pair[] = [['filter[property_action_category]', choice.action]];
   if (choice.area !== null) pairs.push(['filter[property_area]', choice.area]);
   if (choice.type !== null) pairs.push(['filter[property_category]', choice.type]);
@@ -72,7 +72,7 @@ export interface PriceRange {
 const PLAIN_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
 
 /** A price that is a number: a JSON number, or a text holding a plain decimal number. */
-export function price_number(price: unknown): number | null {
+export function priceNumber(price: unknown): number | null {
   if (typeof price === 'number') return Number.isFinite(price) ? price : null;
   if (typeof price === 'string' && PLAIN_NUMBER.test(price)) return Number(price);
   return null;
@@ -82,10 +82,10 @@ export function price_number(price: unknown): number | null {
  * Leaves out the listings whose price is a number outside the range. Prices that
  * are not numbers ("POA", "1,200", missing) are kept: the range cannot judge them.
  */
-export function filter_by_price(list: unknown[], range: PriceRange | null): unknown[] {
+export function filterByPrice(list: unknown[], range: PriceRange | null): unknown[] {
   if (!range) return list;
   return list.filter((record) => {
-    const price = price_number(field(record, 'property_price'));
+    const price = priceNumber(field(record, 'property_price'));
     return price === null || (price >= range.lower && price <= range.upper);
   });
 }
@@ -124,7 +124,7 @@ export interface SearchOptions {
 export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, options: SearchOptions = {}): void {
   server_request(routes.search(pairs), (answer: unknown) => {
     if (!Array.isArray(answer)) return;
-    const shownList = filter_by_price(answer, range);
+    const shownList = filterByPrice(answer, range);
     writeJson('searchresults', shownList);
     try {
       // Without it the results only lack "Save search".

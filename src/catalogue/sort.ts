@@ -1,7 +1,7 @@
 import { on, qs } from '../platform/dom';
 import { field, isObject } from '../server/records';
 import { read, write } from '../store/store';
-import { append_cards } from './card';
+import { appendCards } from './card';
 
 // The "Sort" drop-down of the card lists. "Newest" is the order the listings
 // came in (the server's); the price orders compare `property_price` as a number
@@ -96,7 +96,7 @@ export function sortedCards(root: HTMLElement, list: Element): SortedCards {
   return {
     add(records) {
       const kept = records.filter(isObject);
-      const cards = append_cards(list, kept);
+      const cards = appendCards(list, kept);
       kept.forEach((record, i) => shown.push({ record, card: cards[i]! }));
       if (order !== 'newest') arrange();
     },

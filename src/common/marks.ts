@@ -28,7 +28,7 @@ export function isFavProperty(id: unknown): HeartColour {
 }
 
 /** Paints a heart and tells assistive technology which state it is in. */
-export function colour_heart(heart: Element, colour: HeartColour): void {
+export function colourHeart(heart: Element, colour: HeartColour): void {
   const marked = colour === 'amber';
   heart.classList.toggle('fav-marked', marked);
   heart.setAttribute('aria-pressed', marked ? 'true' : 'false');
@@ -49,5 +49,5 @@ export function toggleFavProperty(heart: Element, id: string): void {
   else list.splice(at, 1);
   // Stored first: a write the store refuses ends the tap with the heart as it was.
   writeJson('favproperties', list);
-  colour_heart(heart, at < 0 ? 'amber' : 'white');
+  colourHeart(heart, at < 0 ? 'amber' : 'white');
 }

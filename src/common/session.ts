@@ -5,7 +5,7 @@ import { field, idText, isObject, shown, type UserRecord } from '../server/recor
 // hearts ask for it; neither knows the login screen. Whoever shows the state
 // listens for changes, and the app hands down the way to open the login screen.
 
-export function logged_in(): boolean {
+export function loggedIn(): boolean {
   const id = read('hbuserid');
   return id !== null && id !== '';
 }
@@ -31,7 +31,7 @@ export function useLoginScreen(open: () => void): void {
 
 /** Opens the login screen for a logged-out user; the caller carries on either way. */
 export function checkiuserlogin(): void {
-  if (!logged_in()) openLogin();
+  if (!loggedIn()) openLogin();
 }
 
 /** Removes the three login keys; the stored user record stays. */
@@ -48,7 +48,7 @@ const MALFORMED = 'malformed';
  * The user record of a login answer; "refused" for a code other than
  * "success"; "malformed" for a success that carries no usable record.
  */
-export function login_record(answer: unknown): UserRecord | typeof REFUSED | typeof MALFORMED {
+export function loginRecord(answer: unknown): UserRecord | typeof REFUSED | typeof MALFORMED {
   if (field(answer, 'code') !== 'success') return REFUSED;
   const data = field(field(answer, 'user'), 'data');
   return isObject(data) && idText(data.ID) !== '' ? (data as UserRecord) : MALFORMED;

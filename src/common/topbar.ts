@@ -9,7 +9,7 @@ export function topbar(): HTMLElement {
 }
 
 /** The bar slides away while the content scrolls down and returns when it scrolls up. */
-export function hide_navbar_on_scroll(content: HTMLElement): void {
+export function hideNavbarOnScroll(content: HTMLElement): void {
   let last = content.scrollTop;
   content.addEventListener(
     'scroll',

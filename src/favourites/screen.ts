@@ -3,7 +3,7 @@ import type { ScreenDef } from '../platform/router';
 import { qs } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
-import { list_message, wire_card_taps } from '../catalogue/card';
+import { listMessage, wireCardTaps } from '../catalogue/card';
 import { sortedCards } from '../catalogue/sort';
 import { getFavProperties } from '../common/marks';
 
@@ -12,12 +12,12 @@ import { getFavProperties } from '../common/marks';
 
 function setup(root: HTMLElement): void {
   const list = qs(root, '.card-list')!;
-  wire_card_taps(root);
+  wireCardTaps(root);
   const cards = sortedCards(root, list);
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
-    list_message(list, 'No products in your favorite list.');
+    listMessage(list, 'No products in your favorite list.');
     return;
   }
   showBusy();

@@ -6,14 +6,14 @@ import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker
 import { read } from '../store/store';
 import { routes } from '../server/request';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, attach_send, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { ADD_FORM, attachSend, fillCatalogueLists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
 import { getPics } from './images';
 import { update_myproperties_list } from './myproperties';
 
 // "New Property": the add form, its photos, and the send.
 
 /** The camera and media permissions, then the picker, whatever the user granted. */
-export function ask_media_permissions(root: HTMLElement): void {
+export function askMediaPermissions(root: HTMLElement): void {
   hasMediaPermissions(
     (held) => {
       if (held) getPics(root);
@@ -28,7 +28,7 @@ export function ask_media_permissions(root: HTMLElement): void {
 }
 
 /** After a successful add: typed rows and the attachment list empty; owner ids, ticks, choices and thumbnails stay. */
-export function clear_add_form(form: HTMLFormElement): void {
+export function clearAddForm(form: HTMLFormElement): void {
   for (const el of Array.from(form.elements)) {
     if (el instanceof HTMLTextAreaElement) el.value = '';
     else if (el instanceof HTMLInputElement && ['text', 'number', 'date'].includes(el.type)) el.value = '';
@@ -42,13 +42,13 @@ function setup(root: HTMLElement): void {
   setRow(form, 'property_agent', read('hbagentid') ?? '');
   setRow(form, 'property_user', read('hbuserid') ?? '');
   // 2. Photos.
-  onTap(root, '.select-images', () => ask_media_permissions(root));
+  onTap(root, '.select-images', () => askMediaPermissions(root));
   // 3. The catalogue drop-downs.
-  fill_catalogue_lists(form, storedCatalogue());
+  fillCatalogueLists(form, storedCatalogue());
   // 4. The send.
-  attach_send(root, routes.koaddproperty, (sent) => {
+  attachSend(root, routes.koaddproperty, (sent) => {
     notifyuser('Property Added Successfully.');
-    clear_add_form(sent);
+    clearAddForm(sent);
     update_myproperties_list();
   });
 }

@@ -10,7 +10,7 @@ import { validDate } from '../server/encode';
 import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
 import { markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
-import { EDIT_FORM, attach_send, control_of, fill_catalogue_lists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
 
@@ -93,18 +93,18 @@ export function prefill(form: HTMLFormElement, record: unknown): void {
   const date = field(record, 'addprty_avb_from');
   if (isSet(date)) setRow(form, 'addprty_avb_from', validDate(shown(date)) ? shown(date) : '');
   const floor = field(record, 'addprty_prty_floor');
-  const floors = control_of<HTMLSelectElement>(form, 'addprty_prty_floor');
+  const floors = controlOf<HTMLSelectElement>(form, 'addprty_prty_floor');
   if (floors && isSet(floor)) {
     // A floor the form does not offer is left unchosen, and then not sent.
     floors.selectedIndex = Array.from(floors.options).findIndex((o) => o.value === shown(floor));
   }
-  const status = control_of<HTMLSelectElement>(form, 'property_status');
+  const status = controlOf<HTMLSelectElement>(form, 'property_status');
   if (status) status.value = statusOption(field(record, 'property_status'));
   for (const [name, box] of BOXES) {
-    const el = control_of(form, box);
+    const el = controlOf(form, box);
     if (el) el.checked = isSet(field(record, name));
   }
-  const tv = control_of(form, 'tv');
+  const tv = controlOf(form, 'tv');
   if (tv) tv.checked = tvTicked(field(record, 'tv'));
 }
 
@@ -135,7 +135,7 @@ export function showeditimages(record: unknown): HTMLElement[] {
 }
 
 /** The list with the first whole-number occurrence of `id` cut out (|7|15|151 minus 15 is |7||151). */
-export function cut_attachment(list: string, id: string): string {
+export function cutAttachment(list: string, id: string): string {
   if (id === '') return list;
   const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
   for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id, at + 1)) {
@@ -153,7 +153,7 @@ function showListing(root: HTMLElement, answer: unknown): void {
       setRow(form, EDIT_FORM.listRow, shown(field(record, 'image_to_attach')));
       qs(root, '.form-title')!.textContent = 'Update Listings';
       prefill(form, record);
-      fill_catalogue_lists(form, storedCatalogue(), (name) => {
+      fillCatalogueLists(form, storedCatalogue(), (name) => {
         const value = field(record, name);
         return isSet(value) ? value : '';
       });
@@ -171,14 +171,14 @@ function setup(root: HTMLElement): void {
   setRow(form, 'propertyid', read('editproperyid') ?? '');
   // 2. The listing.
   showBusy();
-  server_request(routes.properties_by_id([read('editproperyid') ?? '']), (answer) => {
+  server_request(routes.propertiesById([read('editproperyid') ?? '']), (answer) => {
     // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
     if (Array.isArray(answer)) showListing(root, answer);
   });
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.
-  attach_send(root, routes.koupdateproperty, () => {
+  attachSend(root, routes.koupdateproperty, () => {
     notifyuser('Property Updated');
     update_myproperties_list();
   });
@@ -189,8 +189,8 @@ function setup(root: HTMLElement): void {
     const next = (box?.nextElementSibling ?? box?.previousElementSibling)?.querySelector<HTMLElement>('.edit-image-remove');
     box?.remove();
     next?.focus({ preventScroll: true });
-    const list = control_of(form, EDIT_FORM.listRow);
-    if (list) list.value = cut_attachment(list.value, mark.dataset.imageId ?? '');
+    const list = controlOf(form, EDIT_FORM.listRow);
+    if (list) list.value = cutAttachment(list.value, mark.dataset.imageId ?? '');
   });
 }
 

@@ -231,12 +231,12 @@ export function propertyForm(root: ParentNode): HTMLFormElement {
 }
 
 /** One named control of a form (names with hyphens included). */
-export function control_of<T extends Element = HTMLInputElement>(form: HTMLFormElement, name: string): T | null {
+export function controlOf<T extends Element = HTMLInputElement>(form: HTMLFormElement, name: string): T | null {
   return (Array.from(form.elements).find((el) => (el as HTMLInputElement).name === name) as T | undefined) ?? null;
 }
 
 export function setRow(form: HTMLFormElement, name: string, value: string): void {
-  const el = control_of<HTMLInputElement | HTMLTextAreaElement>(form, name);
+  const el = controlOf<HTMLInputElement | HTMLTextAreaElement>(form, name);
   if (el) el.value = value;
 }
 
@@ -300,9 +300,9 @@ const CATALOGUE = [
 ] as const;
 
 /** Fills the five catalogue drop-downs, in the order Areas, Types, Counties, Cities, To Let. */
-export function fill_catalogue_lists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
+export function fillCatalogueLists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
   for (const [name, list] of CATALOGUE) {
-    const select = control_of<HTMLSelectElement>(form, name);
+    const select = controlOf<HTMLSelectElement>(form, name);
     create_list_all(select?.dataset.placeholder ?? '', select, termsOf(catalogue, list), preselect(list));
   }
 }
@@ -350,7 +350,7 @@ export function afterUploads(form: HTMLFormElement, then: () => void): void {
  * success status `sent` runs; a failure shows nothing and leaves the indicator
  * to the back key. A send still waiting when the screen is left is given up.
  */
-export function attach_send(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
+export function attachSend(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
   const form = propertyForm(root);
   let sending = false;
   form.addEventListener('submit', (event) => {

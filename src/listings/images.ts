@@ -1,8 +1,8 @@
 import { qs } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
-import { upload_image } from '../server/upload';
+import { postImage } from '../server/upload';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, EDIT_FORM, control_of, propertyForm, trackUpload, type FormSettings } from './form';
+import { ADD_FORM, EDIT_FORM, controlOf, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
@@ -78,12 +78,12 @@ function family(settings: FormSettings): Family {
       };
       const failed = (error: unknown) => finish('failed', () => members.imgfail(root, error));
       image.read().then(
-        (bytes) => upload_image(image.address, bytes, (answer) => finish('done', () => members.imgwin(root, answer)), failed),
+        (bytes) => postImage(image.address, bytes, (answer) => finish('done', () => members.imgwin(root, answer)), failed),
         failed,
       );
     },
     imgwin(root, answer) {
-      const list = control_of(propertyForm(root), settings.listRow);
+      const list = controlOf(propertyForm(root), settings.listRow);
       if (list) list.value += '|' + answer;
     },
     imgfail(root) {

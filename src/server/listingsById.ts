@@ -41,7 +41,7 @@ export function requestListingsById(
   for (const chunk of chunks) {
     const asked = new Set(chunk);
     server_request(
-      routes.properties_by_id_page(chunk),
+      routes.propertiesByIdPage(chunk),
       (answer: unknown) => {
         if (failed) return;
         if (!Array.isArray(answer)) {

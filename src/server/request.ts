@@ -86,14 +86,14 @@ const byId = (base: string, id: string): Request =>
 
 /** Every route the app calls. Screens never spell a path. */
 export const routes = {
-  all_terms: () => json(V2 + 'all-terms/'),
-  latest_page: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
+  allTerms: () => json(V2 + 'all-terms/'),
+  latestPage: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
   search: (pairs: readonly Pair[]) => json(V2 + 'estate_property', pairs),
   property: (id: string) => byId(V2 + 'estate_property/', id),
   agent: (id: string) => byId(V2 + 'estate_agent/', id),
-  properties_by_id: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
+  propertiesById: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
   // A WordPress site answers include[] with its default page of 10 unless told otherwise.
-  properties_by_id_page: (ids: readonly string[]) =>
+  propertiesByIdPage: (ids: readonly string[]) =>
     json(V2 + 'estate_property', [...ids.map((id): Pair => ['include[]', id]), ['per_page', String(BY_ID_PAGE)]]),
   // Requests carrying a password are never answered from, or kept in, a cache.
   kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),

@@ -21,7 +21,7 @@ export function multipartBody(fileName: string, bytes: Blob): { body: Blob; cont
   return { body: new Blob([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-export function upload_image(
+export function postImage(
   address: string,
   bytes: Blob,
   success: (answer: string) => void,
