@@ -44,9 +44,25 @@ describe('store', () => {
     expect(read('detailpage')).toBeNull();
   });
 
-  it('ends the reader of a value that does not decode', () => {
+  const isList = (value: unknown): value is unknown[] => Array.isArray(value);
+
+  it.each([
+    ['absent', null, 'fallback'],
+    ['a list', '[1,"2"]', [1, '2']],
+    ['the empty list', '[]', []],
+    ['text that does not decode', '{not json', 'damaged {not json'],
+    ['the empty text', '', 'damaged '],
+    ['a value of another shape', '{"a":1}', 'damaged {"a":1}'],
+    ['JSON null', 'null', 'damaged null'],
+  ])('reads JSON %s as %j', (_what, stored, expected) => {
+    if (stored !== null) write('searchresults', stored);
+    expect(readJson<unknown>('searchresults', 'fallback', isList, (text) => `damaged ${text}`)).toEqual(expected);
+  });
+
+  it('reads damage as the fallback unless told otherwise, and lets a reader end its handler on it', () => {
     write('allterms', '{not json');
-    expect(() => readJson('allterms')).toThrow();
+    expect(readJson('allterms', null, isList)).toBeNull();
+    expect(() => readJson('allterms', [], isList, () => { throw new TypeError('damaged'); })).toThrow('damaged');
   });
 
   it('falls back to memory when there is no storage', () => {

@@ -6,7 +6,7 @@ import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/encode';
-import { asList, field, isObject, shown } from '../server/records';
+import { asList, field, isAnything, isObject, shown } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { hideNavbarOnScroll } from '../common/topbar';
@@ -37,13 +37,11 @@ function control(form: HTMLFormElement, name: string): HTMLInputElement {
  * screen then opens with empty fields and still saves.
  */
 function storedRecord(): unknown {
-  try {
-    return readJson('hbUserObject');
-  } catch {
-    // The decoder's message quotes the text; the record stays out of the log.
+  return readJson('hbUserObject', null, isAnything, () => {
+    // The decoder's message would quote the text; the record stays out of the log.
     reportFault(new Error('the stored user record does not decode'));
     return null;
-  }
+  });
 }
 
 export function fillProfile(form: HTMLFormElement): void {

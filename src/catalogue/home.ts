@@ -8,7 +8,8 @@ import { activateTab, wireTabs } from '../platform/tabs';
 import type { RangeSlider } from '../platform/slider';
 import { isObject, termsOf } from '../server/records';
 import { routes, server_request } from '../server/request';
-import { read, writeJson } from '../store/store';
+import { writeJson } from '../store/store';
+import { storedCatalogue } from '../common/catalogue';
 import { notifyuser } from '../common/notify';
 import { chosenSlug, create_list, searchName, searchPairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
@@ -42,19 +43,6 @@ function fillLists(root: HTMLElement, catalogue: unknown): void {
   for (const list of LISTS) {
     const el = select(root, list.name);
     if (el) create_list(list.placeholder, el, termsOf(catalogue, list.taxonomy));
-  }
-}
-
-/** The stored catalogue, or null when there is none the screen can use. */
-function storedCatalogue(): Record<string, unknown> | null {
-  const text = read('allterms');
-  if (text === null) return null;
-  try {
-    const catalogue: unknown = JSON.parse(text);
-    return isObject(catalogue) ? catalogue : null;
-  } catch {
-    // A damaged copy is fetched again rather than leaving the form unusable.
-    return null;
   }
 }
 

@@ -2,25 +2,14 @@ import template from '../screens/searchresults.html?raw';
 import { onTap, qs, show } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';
-import { read } from '../store/store';
+import { readJson } from '../store/store';
+import { isList } from '../server/records';
 import { listMessage, wireCardTaps } from './card';
 import { sortedCards, type SortedCards } from './sort';
 import { currentQuery, listingIds, saveSearch } from './saved';
 
 // The search results: exactly the stored answer of the last search, as cards.
 // No endless scrolling.
-
-/** The stored answer as a list; a missing or damaged one shows as no results. */
-function storedResults(): unknown[] {
-  const text = read('searchresults');
-  if (text === null) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
 
 /** "Save search" keeps the search shown here, with its listings as seen; hidden when there is none to keep. */
 function wireSave(root: HTMLElement, cards: SortedCards): void {
@@ -44,7 +33,8 @@ function setup(root: HTMLElement): void {
   const content = qs(root, '.page-content')!;
   const list = qs(root, '.card-list')!;
   const cards = sortedCards(root, list);
-  cards.add(storedResults());
+  // A missing or damaged answer shows as no results.
+  cards.add(readJson('searchresults', [], isList));
   if (cards.count() === 0) listMessage(content, 'No products found');
   wireCardTaps(root);
   wireSave(root, cards);

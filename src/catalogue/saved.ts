@@ -1,6 +1,6 @@
 import type { Pair } from '../server/encode';
-import { field, idText, isObject } from '../server/records';
-import { read, writeJson } from '../store/store';
+import { field, idText, isAnything, isList, isObject } from '../server/records';
+import { readJson, writeJson } from '../store/store';
 import type { PriceRange, SearchQuery } from './search';
 
 // Saved searches, kept on the phone under `savedsearches`, newest first. Each
@@ -47,25 +47,15 @@ function readSaved(value: unknown): SavedSearch | null {
   return { ...query, seen, saved };
 }
 
-function parse(text: string | null): unknown {
-  if (text === null || text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** The search the results screen shows, when it can be saved. */
 export function currentQuery(): SearchQuery | null {
-  return readQuery(parse(read('searchquery')));
+  return readQuery(readJson('searchquery', null, isAnything));
 }
 
 /** The saved searches, newest first; a damaged list reads as none, a damaged entry is left out. */
 export function savedSearches(): SavedSearch[] {
-  const list = parse(read('savedsearches'));
-  if (!Array.isArray(list)) return [];
-  return list.map(readSaved).filter((entry): entry is SavedSearch => entry !== null);
+  return readJson('savedsearches', [], isList)
+    .map(readSaved).filter((entry): entry is SavedSearch => entry !== null);
 }
 
 /** One search, one entry: the same pairs in the same order and the same range. */

@@ -1,5 +1,5 @@
-import { idText } from '../server/records';
-import { read, writeJson } from '../store/store';
+import { idText, isList } from '../server/records';
+import { readJson, writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
 
 // The listings whose detail screen was opened: the last 20 ids, newest first,
@@ -11,14 +11,7 @@ const isId = (id: string) => /^\d+$/.test(id);
 
 /** The remembered ids, newest first; a damaged value reads as none, odd entries are left out. */
 export function viewedIds(): string[] {
-  const text = read('recentlyviewed');
-  let list: unknown = null;
-  try {
-    list = text ? JSON.parse(text) : null;
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
+  const list = readJson('recentlyviewed', [], isList);
   return [...new Set(list.map(idText).filter(isId))].slice(0, VIEWED_LIMIT);
 }
 

@@ -1,5 +1,5 @@
-import { read, writeJson } from '../store/store';
-import { idText } from '../server/records';
+import { readJson, writeJson } from '../store/store';
+import { idText, isList } from '../server/records';
 import { checkiuserlogin } from './session';
 
 // The favourite list: listing ids as decimal text, in the order they were
@@ -14,10 +14,10 @@ export type HeartColour = 'amber' | 'white';
  * calling handler before anything changes.
  */
 export function getFavProperties(): string[] {
-  const text = read('favproperties');
-  if (text === null || text === '') return [];
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError('favproperties does not hold a list');
+  const list = readJson('favproperties', [], isList, (text) => {
+    if (text === '') return [];
+    throw new TypeError('favproperties does not hold a list');
+  });
   return list.map(idText);
 }
 

@@ -6,7 +6,8 @@ import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker
 import { read } from '../store/store';
 import { routes } from '../server/request';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, attachSend, fillCatalogueLists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { ADD_FORM, attachSend, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
+import { storedCatalogue } from '../common/catalogue';
 import { getPics } from './images';
 import { update_myproperties_list } from './myproperties';
 

@@ -10,7 +10,8 @@ import { validDate } from '../server/encode';
 import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
 import { markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
-import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow, storedCatalogue } from './form';
+import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
+import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
 

@@ -3,7 +3,6 @@ import { guarded } from '../platform/guard';
 import { decodeEntities } from '../platform/markup';
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
 import { checkForm } from '../platform/formcheck';
-import { readJson } from '../store/store';
 import { field, isObject, shown, termsOf } from '../server/records';
 import { server_request, type Request } from '../server/request';
 import { serializeForm, type Pair } from '../server/encode';
@@ -278,15 +277,6 @@ export function create_list_all(placeholder: string, select: HTMLSelectElement |
   select.replaceChildren(...options);
   for (const option of options) option.selected = option === chosen;
   select.selectedIndex = options.indexOf(chosen);
-}
-
-/** The stored terms catalogue; a missing or unreadable one counts as none. */
-export function storedCatalogue(): unknown {
-  try {
-    return readJson('allterms');
-  } catch {
-    return null;
-  }
 }
 
 /** The five catalogue drop-downs: name in the form, catalogue list, preselect field of a listing. */

@@ -7,16 +7,16 @@ import { qs, onTap } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/markup';
-import { read, write } from '../store/store';
+import { read, readJson, write } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { field, idText, isSet, shown } from '../server/records';
+import { field, idText, isList, shown } from '../server/records';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening.
 
 
-function decoded(text: string | null): { ok: true; value: unknown } | { ok: false } {
-  if (text === null) return { ok: false };
+/** The answer text decoded, or nothing when it does not decode. */
+function decoded(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
@@ -97,12 +97,12 @@ function fetchList(target: HTMLElement): void {
 
 function setup(root: HTMLElement): void {
   const target = qs(root, '.myproperties-list')!;
-  const cached = decoded(read('myproperties'));
   // A cache that is not a list (a stored error answer) is as good as none.
-  if (cached.ok && isSet(cached.value) && Array.isArray(cached.value)) {
+  const cached = readJson('myproperties', null, isList);
+  if (cached) {
     target.replaceChildren();
-    if (cached.value.length === 0) message(target, 'You have not added any property yet.');
-    create_my_properties_listing(cached.value, target);
+    if (cached.length === 0) message(target, 'You have not added any property yet.');
+    create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {
     fetchList(target);

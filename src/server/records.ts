@@ -188,6 +188,15 @@ export function firstTermName(record: unknown, taxonomy: string): string | undef
   return shown(field(list[0], 'name'));
 }
 
+export function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+/** Any decoded value at all. */
+export function isAnything(_value: unknown): _value is unknown {
+  return true;
+}
+
 /** An array read defensively: a list stays, anything else is no list. */
 export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

@@ -73,10 +73,22 @@ export function remove(key: StoreKey): void {
   db().removeItem(key);
 }
 
-/** Decodes the JSON text under key; throws on text that does not decode, which ends the caller's handler. */
-export function readJson(key: StoreKey): unknown {
+/**
+ * The one reader of JSON values. An absent key reads as `fallback`. Text that
+ * does not decode, and a value `accept` refuses, read as what `damaged` makes
+ * of the text: by default `fallback` too, so a damaged copy never breaks a
+ * screen; a key whose damage must end the reader's handler says so there.
+ */
+export function readJson<T>(key: StoreKey, fallback: T, accept: (value: unknown) => value is T, damaged: (text: string) => T = () => fallback): T {
   const text = read(key);
-  return text === null ? null : JSON.parse(text);
+  if (text === null) return fallback;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return damaged(text);
+  }
+  return accept(value) ? value : damaged(text);
 }
 
 export function writeJson(key: StoreKey, value: unknown): void {
