@@ -49,7 +49,7 @@ const FIXTURE = {
 };
 const CATALOGUE = JSON.stringify(Object.fromEntries(Object.entries(TERMS).map(([tax, terms]) => [tax, terms.map((t) => ({ ...t, count: 2 }))])));
 
-const sortControl = (page: Page) => activePage(page).getByLabel('Sort');
+const sortControl = (page: Page) => activePage(page).getByRole('combobox', { name: 'Sort', exact: true });
 const titles = (page: Page) => cardsOf(page).locator('.card-title').allTextContents();
 
 test.use({ fixture: FIXTURE });
