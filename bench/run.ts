@@ -348,11 +348,15 @@ async function main(): Promise<void> {
   if (wanted('lighthouse')) await lighthouseScores(chromePath);
 
   if (wanted('load')) {
-    console.log('▶ listing server under 200 concurrent readers for 10 s');
+    console.log('▶ listing server under 200 concurrent readers for 10 s, without and with gzip');
     const load = await loadTest({ url: apiOrigin, credential, connections: 200, seconds: 10 });
-    record({ name: 'listing server median latency, 200 readers', value: load.p50, unit: 'ms', target: { max: 20 }, detail: `p99 ${load.p99} ms` });
-    record({ name: 'listing server throughput, 200 readers', value: load.requestsPerSecond, unit: 'req/s' });
-    record({ name: 'listing server errors under load', value: load.errors + load.non2xx, unit: 'errors', target: { max: 1 } });
+    // Browsers always ask for gzip: the latency target is judged on that path.
+    const gz = await loadTest({ url: apiOrigin, credential, connections: 200, seconds: 10, gzip: true });
+    record({ name: 'listing server median latency, 200 readers, gzip', value: gz.p50, unit: 'ms', target: { max: 20 }, detail: `p99 ${gz.p99} ms; plain ${load.p50} ms` });
+    record({ name: 'listing server throughput, 200 readers, plain', value: load.requestsPerSecond, unit: 'req/s' });
+    record({ name: 'listing server throughput, 200 readers, gzip', value: gz.requestsPerSecond, unit: 'req/s' });
+    record({ name: 'listing server gzip throughput / plain', value: gz.requestsPerSecond / load.requestsPerSecond, unit: '', target: { min: 0.6 } });
+    record({ name: 'listing server errors under load', value: load.errors + load.non2xx + gz.errors + gz.non2xx, unit: 'errors', target: { max: 1 } });
   }
 
   await listing.close();

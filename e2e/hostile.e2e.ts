@@ -1,8 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
-import { test, expect, launch, requestsTo, activePage, LOGGED_IN, RETURNING, type ListingServer } from './harness';
-import { APP_SERVER_URL, CREDENTIAL } from './settings';
-import { PAYLOADS, auditDom, decoded, installTrap, type Payload } from './payloads';
+import type { Page } from '@playwright/test';
+import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace as tap, fillListing, loginLayer, notices, onScreen, openFromMenu as menu, openLogin, picture, pickPictures, tapSearch, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import { APP_SERVER_URL } from './settings';
+import { PAYLOADS, auditDom, caughtUp, decoded, installTrap, type Payload } from './payloads';
 
 // Hostile text in every server text the app shows or puts in a field, served
 // by the listing server's fixture. Nothing may run, nothing may load from a
@@ -67,24 +66,15 @@ function chunks<T>(list: T[], size: number): T[][] {
 const plainShown = (p: Payload) => (p.text.includes('<') ? null : decoded(p.text));
 
 async function expectClean(page: Page, where: string): Promise<void> {
-  // Give deferred work (timers, image errors, focus handlers) a chance to run.
+  // Deferred work runs first: the app's timers, then pictures, focus handlers and the reports they raise.
   await page.clock.runFor(1000);
-  await page.waitForTimeout(50);
+  await caughtUp(page);
   expect(await auditDom(page), `${where}: nothing may run, load from elsewhere or reach the page that could run`).toEqual([]);
-}
-
-/** A tap straight on the element: a long list need not scroll into place first. */
-const tap = (target: Locator) => target.evaluate((el) => (el as HTMLElement).click());
-
-async function menu(page: Page, entry: string): Promise<void> {
-  for (const close of await page.locator('.notice-close').all()) await close.click();
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator('#sidemenu').getByRole('button', { name: entry }).click();
 }
 
 /** The listing server's own records of the shown listings, served all at once by the list route. */
 async function serveAllListings(server: ListingServer): Promise<void> {
-  const res = await fetch(`${server.url}/wp-json/wp/v2/estate_property?per_page=100&filter[property_action_category]=rentals`, { headers: { authorization: `Basic ${CREDENTIAL}` } });
+  const res = await askServer(server, '/wp-json/wp/v2/estate_property?per_page=100&filter[property_action_category]=rentals');
   server.override('GET /wp-json/wp/v2/estate_property', { body: await res.text(), contentType: 'application/json' });
 }
 
@@ -104,9 +94,9 @@ test.describe('cards', () => {
       await serveAllListings(server);
       await launch(page, appUrl);
       await expectClean(page, 'the home screen');
-      if (screen === 'Search') await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
+      if (screen === 'Search') await tapSearch(page);
       else await menu(page, screen);
-      await expect(activePage(page).locator('.card')).toHaveCount(PAYLOADS.length);
+      await expect(cardsOf(page)).toHaveCount(PAYLOADS.length);
       const cards = await cardTexts(page);
       for (const p of PAYLOADS) {
         const card = cards.find((c) => c.id === String(shownId(p)))!;
@@ -129,8 +119,8 @@ test.describe('detail', () => {
     test(`detail screens, batch ${i + 1}: title, description, address, terms, values and agent`, async ({ page, appUrl, server }) => {
       await serveAllListings(server);
       await launch(page, appUrl);
-      await page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }).click();
-      await expect(activePage(page).locator('.card')).toHaveCount(PAYLOADS.length);
+      await tapSearch(page);
+      await expect(cardsOf(page)).toHaveCount(PAYLOADS.length);
       for (const p of batch) {
         // One round trip: open the listing, wait for its agent, read every pane, show each tab.
         // Each listing opens from the results, which stay in the history under the detail screens.
@@ -206,7 +196,7 @@ test.describe('the agent\'s listings', () => {
       for (const p of batch) {
         await tap(activePage(page).locator(`.myproperty[data-id="${ownId(p)}"]`));
         const form = activePage(page);
-        await expect(form).toHaveAttribute('data-page', 'hbeditproperty');
+        await onScreen(page, 'hbeditproperty');
         await expect(form.locator('[name="propertyid"]')).toHaveValue(String(ownId(p)));
         await expect(form.locator('.form-title')).toHaveText('Update Listings');
         const values = await form.locator('form.property-form').evaluate((f) => {
@@ -223,7 +213,7 @@ test.describe('the agent\'s listings', () => {
         expect(values.chosen).toEqual(Array(5).fill(decoded(t)));
         await expectClean(page, `edit form of payload ${p.n} (${p.kind})`);
         await page.keyboard.press('Escape');
-        await expect(activePage(page)).toHaveAttribute('data-page', 'myproperties');
+        await onScreen(page, 'myproperties');
       }
     });
   }
@@ -234,11 +224,11 @@ test.describe('the account', () => {
 
   test('the greeting, every profile field and each save\'s message show the text as typed', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
-    await menu(page, 'Login');
+    await openLogin(page);
     await page.locator('#login-uname').fill('mary');
     await page.locator('#login-upass').fill('pw-hostile');
-    await page.locator('#loginscreen').getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.locator('#loginscreen')).toBeHidden();
+    await loginLayer(page).getByRole('button', { name: 'Sign In' }).click();
+    await expect(loginLayer(page)).toBeHidden();
     const greeting = await page.locator('#sidemenu .menu-greeting').textContent();
     expect(greeting!.toLowerCase()).toBe(('Hi..!  ' + PAYLOADS[0]!.text).toLowerCase());
     await expectClean(page, 'the side menu');
@@ -247,7 +237,7 @@ test.describe('the account', () => {
     for (const [i, batch] of batches.entries()) {
       await menu(page, 'Profile');
       const profile = activePage(page);
-      await expect(profile).toHaveAttribute('data-page', 'myprofile');
+      await onScreen(page, 'myprofile');
       const values = await Promise.all(PROFILE_FIELDS.map(([name]) => profile.locator(`input[name="${name}"]`).inputValue()));
       expect(values).toEqual(PROFILE_FIELDS.map((_, k) => batch[k % batch.length]!.text));
       await expectClean(page, `profile batch ${i + 1}`);
@@ -258,8 +248,8 @@ test.describe('the account', () => {
       const data = { ID: 7, display_name: 'mary', agentid: 3, usermetadata: Object.fromEntries(Object.entries(metadata(next)).map(([k, v]) => [k, [v]])) };
       server.override('GET /wp-json/koapi/saveuserdata', { body: JSON.stringify({ data, message }), contentType: 'application/json' });
       await profile.getByRole('button', { name: 'Update', exact: true }).click();
-      await expect(page.locator('.notice-text').last()).toHaveText(message, { useInnerText: false });
-      expect(await page.locator('.notice-text').last().textContent()).toBe(message);
+      await expect(notices(page).last()).toHaveText(message, { useInnerText: false });
+      expect(await notices(page).last().textContent()).toBe(message);
       await expectClean(page, `save message ${i + 1}`);
       await page.keyboard.press('Escape');
     }
@@ -276,12 +266,10 @@ test.describe('uploads', () => {
     await page.route(APP_SERVER_URL + '/wp-json/koapi/uploadpropertyimages', (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: answers[next++]!.text, headers: { 'access-control-allow-origin': '*' } }),
     );
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } }).png().toBuffer();
     await launch(page, appUrl);
     await menu(page, 'New Property');
     for (const batch of chunks(answers, 10)) {
-      await activePage(page).getByRole('button', { name: 'Select Images' }).click();
-      await page.getByRole('dialog', { name: 'Select pix' }).locator('input[type="file"]').setInputFiles(batch.map((p) => ({ name: `p${p.n}.png`, mimeType: 'image/png', buffer: png })));
+      await pickPictures(page, await Promise.all(batch.map((p) => picture(`p${p.n}.png`, 8, 8))));
       await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
     }
     const list = await activePage(page).locator('input[name="productattachmets"]').inputValue();
@@ -291,12 +279,9 @@ test.describe('uploads', () => {
     await expectClean(page, 'the add form after the uploads');
 
     server.override('POST /wp-json/koapi/koaddproperty', { body: '{"code":"success"}', contentType: 'application/json' });
-    const form = activePage(page);
-    await form.locator('[name="ptitle"]').fill('Hostile photos');
-    await form.locator('[name="pdesc"]').fill('Description');
-    await form.locator('[name="property_price"]').fill('100');
-    await form.getByRole('button', { name: 'ADD PROPERTY' }).click();
-    await expect(page.locator('.notice-text')).toHaveText(['Property Added Successfully.']);
+    await fillListing(page, { ptitle: 'Hostile photos' });
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(notices(page)).toHaveText(['Property Added Successfully.']);
     const sent = new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString('utf8'));
     expect(sent.get('productattachmets')).toBe(list);
     await expectClean(page, 'the add form after the send');

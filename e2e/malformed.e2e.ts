@@ -1,7 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
+import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
-import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import {
+  test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, busy, notices, onScreen,
+  loginLayer as layer, cardsOf as cards, clickInPlace as tap, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu as menu, openLogin, picture, pickPictures, tapSearch,
+  LOGGED_IN, RETURNING, type ListingServer,
+} from './harness';
 
 // Malformed answers for every request of the route table and the upload: each
 // screen shows what it shows for that failure, one back press recovers, later
@@ -76,6 +79,8 @@ interface Ctx {
   page: Page;
   server: ListingServer;
   variant: Variant;
+  /** What the page has sent the listing server in this case (see recordRequests). */
+  sent: () => Promise<string[]>;
   /** The login layer was open when the back key was pressed. */
   layerWasOpen?: boolean;
 }
@@ -102,27 +107,14 @@ const FAILED: Variant[] = ['not JSON', 'an HTML error page with status 200', '40
 const ODD: Variant[] = ['null', 'a number', 'the wrong container'];
 const is = (ctx: Ctx, ...variants: Variant[]) => variants.includes(ctx.variant);
 
-const busy = (page: Page) => page.locator('.busy');
-const notices = (page: Page) => page.locator('.notice-text');
-const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
-const layer = (page: Page) => page.locator('#loginscreen');
-
 /**
- * A tap on the element itself, without waiting for animations to settle: these
- * cases are about answers, not about moving controls.
+ * Waits until the listing server has had `count` requests for the path and
+ * the app has finished with their answers (an answer that never comes is
+ * only sent for), then lets the app's short waits run.
  */
-const tap = (target: Locator) => target.evaluate((el) => (el as HTMLElement).click());
-
-async function menu(page: Page, entry: string): Promise<void> {
-  while ((await page.locator('.notice-close').count()) > 0) await tap(page.locator('.notice-close').first());
-  await tap(page.locator('#navbar .navbar-menu'));
-  await tap(page.locator('#sidemenu').getByRole('button', { name: entry }));
-}
-
-/** Lets answers, their continuations and the app's short waits run. */
 async function settle(ctx: Ctx, path: string, method = 'GET', count = 1): Promise<void> {
   await expect.poll(() => ctx.server.requests.filter((r) => r.path === path && r.method === method).length, { intervals: [10, 20, 50] }).toBeGreaterThanOrEqual(count);
-  await ctx.page.waitForTimeout(40);
+  if (ctx.variant !== 'no answer') await expect.poll(() => answersFinished(ctx.page, `${method} ${path}`), { intervals: [10, 20, 50] }).toBeGreaterThanOrEqual(count);
   await ctx.page.clock.runFor(100);
 }
 
@@ -130,57 +122,25 @@ async function busyStays(ctx: Ctx): Promise<void> {
   await expect(busy(ctx.page)).toBeVisible();
 }
 
-async function exitQuestion(page: Page): Promise<void> {
-  const dialog = page.getByRole('alertdialog', { name: 'Nestory' });
-  await expect(dialog).toContainText('Are you sure you want to exit?');
-  await tap(dialog.getByRole('button', { name: 'Cancel' }));
-  await onScreen(page, 'index');
-}
-
-async function searchAll(page: Page): Promise<void> {
-  await tap(page.locator('#pages > .page[data-page="index"]').getByRole('button', { name: 'Search' }));
-}
-
-const cards = (page: Page) => activePage(page).locator('.card');
 const cardTitles = (page: Page) => activePage(page).locator('.card .card-open').allTextContents();
 
 /** The back press closed the login layer, or, with the layer already closed, asked to exit. */
 async function layerBack(ctx: Ctx): Promise<void> {
   await expect(layer(ctx.page)).toBeHidden();
   if (ctx.layerWasOpen) await expect(ctx.page.getByRole('alertdialog')).toHaveCount(0);
-  else await exitQuestion(ctx.page);
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await menu(page, 'Login');
-  await expect(layer(page)).toBeVisible();
+  else await cancelExit(ctx.page);
 }
 
 async function loggedOut(ctx: Ctx): Promise<void> {
   expect((await storeOf(ctx.page)).hbuserid).toBeUndefined();
-  await expect(page(ctx).locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+  await expect(ctx.page.locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
 }
-const page = (ctx: Ctx) => ctx.page;
 
 /** After a login answer: logged in as the record says, the layer closed. */
 async function loggedInAs(ctx: Ctx, name: string, agent: string | undefined): Promise<void> {
   await expect(layer(ctx.page)).toBeHidden();
-  const store = await storeOf(ctx.page);
-  expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual(['7', name, agent]);
+  expect(await loginKeys(ctx.page)).toEqual(['7', name, agent]);
   await expect(ctx.page.locator('#sidemenu [data-entry="profile"]')).not.toHaveAttribute('hidden', '');
-}
-
-async function pickOne(page: Page): Promise<void> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } }).png().toBuffer();
-  await activePage(page).getByRole('button', { name: 'Select Images' }).click();
-  await page.getByRole('dialog', { name: 'Select pix' }).locator('input[type="file"]').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: png }]);
-}
-
-async function fillListing(page: Page): Promise<void> {
-  const form = activePage(page);
-  await form.locator('[name="ptitle"]').fill('A new listing');
-  await form.locator('[name="pdesc"]').fill('Two rooms');
-  await form.locator('[name="property_price"]').fill('900');
 }
 
 const bodyOf = (v: Variant, shapes: RouteUse['shapes']): CannedAnswer => (v === 'an empty body' ? { body: '', contentType: 'text/plain' } : (shapes?.[v] ?? COMMON[v])!);
@@ -223,7 +183,7 @@ const USES: RouteUse[] = [
         await expect(notices(ctx.page)).toHaveText(is(ctx, 'no answer') ? [] : ['Network Problem']);
       }
     },
-    afterBack: ({ page }) => exitQuestion(page),
+    afterBack: ({ page }) => cancelExit(page),
   },
   {
     name: 'the terms catalogue for a home screen without one',
@@ -247,9 +207,9 @@ const USES: RouteUse[] = [
       await expect(notices(page)).toHaveText(fetched || variant === 'no answer' ? [] : ['Network Problem', 'Network Problem']);
     },
     async afterBack({ page, server }) {
-      await exitQuestion(page);
+      await cancelExit(page);
       // "Search" still works, with the action category alone.
-      await searchAll(page);
+      await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
       expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query).toEqual([['filter[property_action_category]', 'rentals']]);
     },
@@ -293,8 +253,7 @@ const USES: RouteUse[] = [
       await menu(ctx.page, 'Latest');
       await expect(cards(ctx.page)).toHaveCount(10);
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
-      await reachEnd(ctx.page);
-      await ctx.page.clock.runFor(1000);
+      await nextPage(ctx.page);
       await settle(ctx, '/wp-json/wp/v2/estate_property', 'GET', 2);
     },
     async expectAnswer(ctx) {
@@ -311,11 +270,9 @@ const USES: RouteUse[] = [
       if (is(ctx, 'no answer')) return;
       // The next end of the content asks for the same page again.
       ctx.server.override(this.route, null);
-      await reachEnd(ctx.page);
-      await ctx.page.clock.runFor(1000);
+      await nextPage(ctx.page);
       await expect(cards(ctx.page)).toHaveCount(12);
-      const offsets = requestsTo(ctx.server, '/wp-json/wp/v2/estate_property').map((r) => r.query.find(([k]) => k === 'offset')?.[1]);
-      expect(offsets).toEqual(['0', '10', '10']);
+      expect(offsetsOf(ctx.server.requests)).toEqual(['0', '10', '10']);
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
   },
@@ -326,7 +283,7 @@ const USES: RouteUse[] = [
     variants: JSON_VARIANTS,
     shapes: LIST_SHAPES,
     async reach(ctx) {
-      await searchAll(ctx.page);
+      await tapSearch(ctx.page);
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
@@ -342,7 +299,7 @@ const USES: RouteUse[] = [
     },
     async afterBack(ctx) {
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) await onScreen(ctx.page, 'index');
-      else await exitQuestion(ctx.page);
+      else await cancelExit(ctx.page);
     },
   },
   {
@@ -357,7 +314,7 @@ const USES: RouteUse[] = [
     },
     async reach(ctx) {
       ctx.server.override(this.route, null);
-      await searchAll(ctx.page);
+      await tapSearch(ctx.page);
       await onScreen(ctx.page, 'kosearchedproperties');
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
       await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
@@ -371,7 +328,7 @@ const USES: RouteUse[] = [
         await expect(detail).not.toHaveClass(/detail-empty/);
         await expect(detail.locator('.detail-head h1')).toHaveText('');
         await expect(detail.locator('.detail-overlay .price-tag')).toHaveText('€');
-        expect(requestsTo(ctx.server, '/wp-json/wp/v2/estate_agent/3')).toHaveLength(0);
+        expect((await ctx.sent()).filter((r) => r.includes('/estate_agent'))).toEqual([]);
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         await expect(detail.locator('.detail-head h1')).toHaveText('42');
@@ -395,7 +352,7 @@ const USES: RouteUse[] = [
       'numbers and texts swapped': json({ title: { rendered: 5 }, agent_email: 6, agent_facebook: 7, agent_twitter: 8 }),
     },
     async reach(ctx) {
-      await searchAll(ctx.page);
+      await tapSearch(ctx.page);
       await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_agent/3');
     },
@@ -416,7 +373,8 @@ const USES: RouteUse[] = [
     route: 'GET /wp-json/wp/v2/estate_property',
     store: { ...AS_AGENT, favproperties: '["101","102"]' },
     variants: JSON_VARIANTS,
-    shapes: LIST_SHAPES,
+    // A favourite is known by its id: records without one, or not asked for, show no card.
+    shapes: { ...LIST_SHAPES, 'records missing fields marked always': json([{ id: 102 }, {}, { id: 101 }, { id: 105 }]) },
     async reach(ctx) {
       await menu(ctx.page, 'Favorites');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
@@ -435,7 +393,7 @@ const USES: RouteUse[] = [
   {
     name: 'the listing to edit',
     route: 'GET /wp-json/wp/v2/estate_property',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
     shapes: {
       'the wrong container': json({ id: 101, title: { rendered: 'Not in a list' } }),
@@ -455,7 +413,8 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(form.locator('.form-title')).toHaveText('Update Listings');
         await expect(row('ptitle')).toHaveValue('');
-        await expect(row('tv')).toBeChecked();
+        // An absent tv is no TV.
+        await expect(row('tv')).not.toBeChecked();
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         await expect(row('ptitle')).toHaveValue('42');
@@ -641,7 +600,7 @@ const USES: RouteUse[] = [
   {
     name: 'a listing update',
     route: 'POST /wp-json/koapi/koupdateproperty',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: TEXT_VARIANTS,
     async reach(ctx) {
       await menu(ctx.page, 'My Properties');
@@ -692,7 +651,7 @@ const USES: RouteUse[] = [
   {
     name: 'the agent\'s listings refreshed behind a cache',
     route: 'GET /wp-json/koapi/kogetagentproperties',
-    store: { ...AS_AGENT, myproperties: ROWS },
+    store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
     shapes: AGENT_ROW_SHAPES,
     reach: openMyProperties,
@@ -722,7 +681,7 @@ const USES: RouteUse[] = [
     variants: TEXT_VARIANTS,
     async reach(ctx) {
       await menu(ctx.page, 'New Property');
-      await pickOne(ctx.page);
+      await pickPictures(ctx.page, [await picture('one.png', 8, 8)]);
       await settle(ctx, '/wp-json/koapi/uploadpropertyimages', 'POST');
     },
     async expectAnswer(ctx) {
@@ -750,31 +709,17 @@ const USES: RouteUse[] = [
 
 test.use({ fixture: FIXTURE, allowPageErrors: true });
 
-/** A fresh start of the app on the route's store, as a relaunch after the previous case. */
-async function relaunch(page: Page, store: Record<string, string>): Promise<void> {
-  await page.evaluate((items) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, store);
-  await page.reload();
-  await page.waitForFunction(() => document.querySelector('#pages .page[data-page="index"]') !== null);
-  await page.clock.runFor(6100);
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
-
 // One test per request, one step per answer: the cases of a request share a
 // listing server and a browser page, and each starts from a relaunch.
 for (const use of USES) {
   test.describe(use.name, () => {
     test.use({ store: use.store });
     test(`answered with ${use.variants.length} kinds of malformed answer`, async ({ page, appUrl, server, pageErrors }) => {
-      const faults: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() === 'error' && m.text().startsWith('[nestory]')) faults.push(m.text());
-      });
+      const faults = faultLog(page);
+      await recordAnswers(page);
       for (const [i, variant] of use.variants.entries()) {
         await test.step(variant, async () => {
-          const ctx: Ctx = { page, server, variant };
+          const ctx: Ctx = { page, server, variant, sent: recordRequests(page) };
           const answer = bodyOf(variant, use.shapes);
           const [errorsBefore, faultsBefore] = [pageErrors.length, faults.length];
           server.override(use.route, use.atLaunch ? answer : null);

@@ -127,12 +127,53 @@ export async function installTrap(page: Page): Promise<void> {
       'securitypolicyviolation',
       (e) => {
         const target = e.target;
+        if (target instanceof Element && target.hasAttribute('data-e2e-marker')) return;
         const live = target instanceof Element && target.ownerDocument === document && target.isConnected;
         const stillThere = live && (e.effectiveDirective !== 'script-src-attr' || Array.from(target.attributes).some((a) => a.name.toLowerCase().startsWith('on')));
         if (stillThere) hit(`policy blocked ${e.effectiveDirective} ${e.blockedURI} on <${target.localName}>`);
       },
       true,
     );
+  });
+}
+
+/**
+ * Returns once the page has caught up with itself: the image loader has seen
+ * the current scroll position, every picture set loading has loaded or
+ * failed, and every content-policy report raised so far has reached the trap.
+ */
+export async function caughtUp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // An observer made now reports in the same rendering step as the app's own, after it.
+    await new Promise<void>((done) => {
+      const seen = new IntersectionObserver(() => {
+        seen.disconnect();
+        done();
+      });
+      seen.observe(document.body);
+    });
+    const loading = Array.from(document.images).filter((img) => !img.complete && img.loading !== 'lazy');
+    await Promise.all(
+      loading.map((img) => new Promise((done) => {
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      })),
+    );
+    // Reports arrive in the order they were raised: once one raised now has
+    // arrived, every earlier one has too.
+    await new Promise<void>((done) => {
+      const marker = document.createElement('script');
+      marker.setAttribute('data-e2e-marker', '');
+      const arrived = (e: SecurityPolicyViolationEvent) => {
+        if (e.target !== marker) return;
+        document.removeEventListener('securitypolicyviolation', arrived);
+        marker.remove();
+        done();
+      };
+      document.addEventListener('securitypolicyviolation', arrived);
+      marker.textContent = '/* the page refuses inline script */';
+      document.body.append(marker);
+    });
   });
 }
 

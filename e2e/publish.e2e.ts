@@ -145,7 +145,7 @@ test.describe('new photos', () => {
 });
 
 test.describe('publishing', () => {
-  test.use({ store: { ...LOGGED_IN, myproperties: '[]' } });
+  test.use({ store: { ...LOGGED_IN, myproperties: '[]', myPropertiesAgent: '3' } });
 
   test('add a listing with a photo, find it under "My Properties", edit it and see the change', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
@@ -240,6 +240,25 @@ test.describe('publishing', () => {
     expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
   });
 
+  test('an upload that never answers ends as failed after 60 s, and the listing waiting for it is sent', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'New Property');
+    const uploads = await holdUploads(page);
+    await pick(page, [await picture('hangs.png')]);
+    await expect.poll(() => uploads.held.length).toBe(1);
+    await fillListing(page, { ...FLAT, ptitle: 'Waiting' });
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(busy(page)).toBeVisible();
+    await page.clock.runFor(59_000);
+    await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(1);
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    await page.clock.runFor(1_000);
+    await expect(activePage(page).locator('.thumb-failed')).toHaveCount(1);
+    await expect(notices(page)).toHaveText(['Image processing error', 'Property Added Successfully.']);
+    await expect(busy(page)).toBeHidden();
+    expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
+  });
+
   test('a form with an empty title is not sent', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     const sent = recordRequests(page);
@@ -258,7 +277,7 @@ test.describe('my properties from the cache', () => {
     { ID: 346, post_title: 'Room in town', thumbnailuri: '', property_status: 'ROOM RENTAL' },
     { ID: 347, post_title: 'Cottage', thumbnailuri: '', property_status: 'normal' },
   ]);
-  test.use({ store: { ...LOGGED_IN, myproperties: three } });
+  test.use({ store: { ...LOGGED_IN, myproperties: three, myPropertiesAgent: '3' } });
 
   test('a cached list of three shows at once, with one background request', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);

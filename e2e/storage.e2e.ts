@@ -77,7 +77,7 @@ test.describe('a value that does not decode', () => {
       await form.getByRole('button', { name: 'ADD PROPERTY' }).click();
       await expect(notices(page).last()).toHaveText('Property Added Successfully.');
       expect(new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString()).get('property_area')).toBe('0');
-      await othersUnchanged(page, before, ['myproperties']);
+      await othersUnchanged(page, before, ['myproperties', 'myPropertiesAgent']);
 
       // Once the catalogue can be fetched, the next home screen stores and shows it.
       server.override('GET /wp-json/wp/v2/all-terms/', null);
@@ -116,7 +116,7 @@ test.describe('a value that does not decode', () => {
       await expect(activePage(page).locator('.list-message')).toHaveCount(0);
       expect(requestsTo(server, '/wp-json/koapi/kogetagentproperties')).toHaveLength(1);
       expect((await storeOf(page)).myproperties).toBe(JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]));
-      await othersUnchanged(page, before, ['myproperties']);
+      await othersUnchanged(page, before, ['myproperties', 'myPropertiesAgent']);
     });
   });
 
@@ -226,7 +226,7 @@ test.describe('a full store', () => {
   });
 
   test.describe('for the listing to show or to edit', () => {
-    test.use({ store: { ...AGENT, myproperties: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: '' }]) } });
+    test.use({ store: { ...AGENT, myproperties: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: '' }]), myPropertiesAgent: '3' } });
     test('a tap that cannot store its id opens nothing, rather than another listing', async ({ page, appUrl }) => {
       await fillStore(page, ['detailpage', 'editproperyid']);
       await launch(page, appUrl);
@@ -237,7 +237,7 @@ test.describe('a full store', () => {
       await menu(page, 'My Properties');
       await activePage(page).locator('.myproperty[data-id="101"]').click();
       await onScreen(page, 'myproperties');
-      await othersUnchanged(page, before, ['myproperties']);
+      await othersUnchanged(page, before, ['myproperties', 'myPropertiesAgent']);
     });
   });
 

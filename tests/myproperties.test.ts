@@ -89,6 +89,8 @@ describe('without a usable cache the screen fetches', () => {
 });
 
 describe('a cached list', () => {
+  beforeEach(() => write('myPropertiesAgent', '3'));
+
   it('of three shows at once, without busy or the empty line, and refreshes in the background without redrawing', () => {
     write('myproperties', THREE);
     const root = open();
@@ -125,13 +127,47 @@ describe('a cached list', () => {
   });
 });
 
+describe('one agent\'s cache per agent', () => {
+  it.each([
+    ['another agent\'s', '9'],
+    ['an unowned (older) one', null],
+  ])('%s cache is never shown: the screen fetches this agent\'s list and keeps it for this agent', (_name, owner) => {
+    write('myproperties', THREE);
+    if (owner !== null) write('myPropertiesAgent', owner);
+    const root = open();
+    expect(rows(root)).toHaveLength(0);
+    expect(busyShown()).toBe(true);
+    expect(sent.map((s) => s.request.query)).toEqual([[['uid', '3']]]);
+    const mine = '[{"ID":12,"post_title":"Mine"}]';
+    sent[0]!.ok(mine);
+    expect(titles(root)).toEqual(['Mine']);
+    expect(read('myproperties')).toBe(mine);
+    expect(read('myPropertiesAgent')).toBe('3');
+  });
+
+  it('an answer that arrives after its agent logged out, or another logged in, is not kept', () => {
+    update_myproperties_list();
+    open();
+    write('hbagentid', '9');
+    sent[0]!.ok(THREE);
+    sent[1]!.ok(THREE);
+    expect(read('myproperties')).toBeNull();
+    localStorage.removeItem('hbagentid');
+    update_myproperties_list();
+    write('hbagentid', '3');
+    sent[2]!.ok(THREE);
+    expect(read('myproperties')).toBeNull();
+  });
+});
+
 describe('update_myproperties_list', () => {
-  it('stores any success answer unchecked, and a failure leaves the cache as it was', () => {
+  it('stores any success answer unchecked, for the agent it was fetched for, and a failure leaves the cache as it was', () => {
     write('myproperties', THREE);
     update_myproperties_list();
     update_myproperties_list();
     sent[0]!.ok('not json at all');
     expect(read('myproperties')).toBe('not json at all');
+    expect(read('myPropertiesAgent')).toBe('3');
     sent[1]!.fail(new Error('offline'));
     expect(read('myproperties')).toBe('not json at all');
     expect(busyShown()).toBe(false);

@@ -15,6 +15,13 @@ export interface LoadTestOptions {
   path?: string;
   /** Threads that generate the load (default 2), so that a server in this process is not starved. */
   workers?: number;
+  /** Ask for gzipped answers, as every browser does. */
+  gzip?: boolean;
+  method?: 'GET' | 'POST';
+  body?: Buffer;
+  headers?: Record<string, string>;
+  /** Send the API credential (default true; the upload and the image files need none). */
+  auth?: boolean;
 }
 
 export interface LoadTestResult {
@@ -32,12 +39,17 @@ export async function loadTest(opts: LoadTestOptions): Promise<LoadTestResult> {
   if (!/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(base.hostname)) {
     throw new Error(`loadTest only loads servers on this machine, not ${base.hostname}`);
   }
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.auth ?? true) headers.authorization = `Basic ${opts.credential}`;
+  if (opts.gzip) headers['accept-encoding'] = 'gzip, deflate, br';
   const result = await autocannon({
     url: new URL(opts.path ?? '/wp-json/wp/v2/estate_property?per_page=10', base).toString(),
     connections: opts.connections ?? 200,
     duration: opts.seconds ?? 10,
-    workers: opts.workers ?? 2,
-    headers: { authorization: `Basic ${opts.credential}` },
+    ...((opts.workers ?? 2) > 0 ? { workers: opts.workers ?? 2 } : {}),
+    method: opts.method ?? 'GET',
+    body: opts.body,
+    headers,
   });
   return {
     p50: result.latency.p50,
@@ -49,9 +61,59 @@ export async function loadTest(opts: LoadTestOptions): Promise<LoadTestResult> {
   };
 }
 
+export interface FloodResult {
+  /** Image file reads and listing reads (gzipped) while the uploads pour in. */
+  images: LoadTestResult;
+  listings: LoadTestResult;
+  uploads: LoadTestResult;
+}
+
+/** A multipart upload of one real photo, as the app sends it. */
+export async function uploadBody(): Promise<{ body: Buffer; contentType: string }> {
+  const { default: sharp } = await import('sharp');
+  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const boundary = 'nestory-bench-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="bench.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * Readers of an image file and of a listing page while `uploaders` connections upload photos
+ * without pause. The server must let uploads through at its own pace and keep reads quick.
+ */
+export async function floodTest(opts: { url: string; credential: string; imagePath: string; seconds?: number; uploaders?: number; readers?: number }): Promise<FloodResult> {
+  const { body, contentType } = await uploadBody();
+  const seconds = opts.seconds ?? 10;
+  const [images, listings, uploads] = await Promise.all([
+    loadTest({ url: opts.url, credential: opts.credential, path: opts.imagePath, connections: opts.readers ?? 50, seconds, auth: false, workers: 1 }),
+    loadTest({ url: opts.url, credential: opts.credential, connections: opts.readers ?? 50, seconds, gzip: true, workers: 1 }),
+    loadTest({
+      url: opts.url,
+      credential: opts.credential,
+      path: '/wp-json/koapi/uploadpropertyimages',
+      method: 'POST',
+      body,
+      headers: { 'content-type': contentType },
+      auth: false,
+      connections: opts.uploaders ?? 32,
+      seconds,
+      // A binary body does not survive the trip to a worker thread: this load comes from here,
+      // so the server under test must run in another process.
+      workers: 0,
+    }),
+  ]);
+  return { images, listings, uploads };
+}
+
 function startServer(credential: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--data', dataDir, '--port', '0', '--root', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--data', dataDir, '--port', '0', '--root', dataDir, '--uploads-per-minute', '1000000'], {
     cwd: path.join(here, '..'),
     env: { ...process.env, NESTORY_API_CREDENTIAL: credential, NESTORY_DEMO_PASSWORD: randomBytes(9).toString('base64url') },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -91,21 +153,36 @@ async function main(): Promise<void> {
       url = server.url;
     }
     if (!credential) throw new Error('--credential (or NESTORY_API_CREDENTIAL) is required with --url');
-    const result = await loadTest({
-      url,
-      credential,
-      connections: Number(values.connections),
-      seconds: Number(values.seconds),
-      path: values.path,
-    });
-    if (values.json) console.log(JSON.stringify(result));
+    const connections = Number(values.connections);
+    const seconds = Number(values.seconds);
+    const plain = await loadTest({ url, credential, connections, seconds, path: values.path });
+    const gzip = await loadTest({ url, credential, connections, seconds, path: values.path, gzip: true });
+    const ratio = gzip.requestsPerSecond / plain.requestsPerSecond;
+    let flood: FloodResult | undefined;
+    let imagesAlone: LoadTestResult | undefined;
+    if (!values.path) {
+      const first = await (await fetch(new URL('/wp-json/wp/v2/estate_property?per_page=1', url), { headers: { authorization: `Basic ${credential}` } })).json();
+      const image = new URL(first[0].featuredimage.property_listings[0] as string).pathname;
+      imagesAlone = await loadTest({ url, credential, path: image, connections: 50, seconds: Math.min(seconds, 5), auth: false });
+      flood = await floodTest({ url, credential, imagePath: image, seconds });
+    }
+    if (values.json) console.log(JSON.stringify({ plain, gzip, ratio, imagesAlone, flood }));
     else {
-      console.log(
-        `listing server under ${values.connections} clients for ${values.seconds} s: median ${result.p50} ms, p97.5 ${result.p97_5} ms, ` +
-          `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} requests/s, ${result.errors} errors, ${result.non2xx} non-2xx answers`,
-      );
-      const ok = result.errors === 0 && result.non2xx === 0 && result.p50 < 20;
-      console.log(ok ? 'target met: no errors, median under 20 ms' : 'TARGET MISSED: expected no errors and a median under 20 ms');
+      const line = (name: string, r: LoadTestResult) =>
+        `${name}: median ${r.p50} ms, p99 ${r.p99} ms, ${Math.round(r.requestsPerSecond)} requests/s, ${r.errors} errors, ${r.non2xx} non-2xx`;
+      console.log(`listing server under ${connections} clients for ${seconds} s`);
+      console.log('  ' + line('plain', plain));
+      console.log('  ' + line('gzip ', gzip));
+      console.log(`  gzip keeps ${Math.round(ratio * 100)}% of the plain throughput`);
+      if (imagesAlone && flood) {
+        console.log('  ' + line('image files alone', imagesAlone));
+        console.log(`  under a flood of ${32} uploading connections:`);
+        console.log('    ' + line('image files', flood.images));
+        console.log('    ' + line('listings (gzip)', flood.listings));
+        console.log(`    uploads: ${Math.round(flood.uploads.requestsPerSecond)} answered/s, ${flood.uploads.non2xx} refused (busy or limited), ${flood.uploads.errors} errors`);
+      }
+      const ok = plain.errors + plain.non2xx + gzip.errors + gzip.non2xx === 0 && gzip.p50 < 20 && ratio >= 0.6;
+      console.log(ok ? 'target met: no errors, gzip median under 20 ms, gzip at least 60% of plain' : 'TARGET MISSED: expected no errors, a gzip median under 20 ms and gzip at least 60% of plain');
       process.exitCode = ok ? 0 : 1;
     }
   } finally {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startListingServer } from './server.ts';
+import { DEMO_AGENT } from './catalogue.ts';
 import { DEMO_USER_LOGIN, ensureSettings, parsePort } from './settings.ts';
 import type { Fixture } from './types.ts';
 
@@ -15,8 +16,15 @@ const usage = `Usage: npm start -- [options]   (or: tsx src/cli.ts [options])
   --fixture FILE     seed from a JSON fixture; the database is temporary unless --data is given
   --public-url URL   base of the image addresses written into records
   --root DIR         repository root holding .env (default: the folder above listing-server)
+  --uploads-per-minute N
+                     uploads each client address may start per minute (default 60)
   --help             this text
 `;
+
+function positiveInt(text: string, name: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${name} takes a whole number of at least 1, not "${text}"`);
+  return Number(text);
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -28,6 +36,7 @@ async function main(): Promise<void> {
       fixture: { type: 'string' },
       'public-url': { type: 'string' },
       root: { type: 'string' },
+      'uploads-per-minute': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -54,9 +63,12 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     publicUrl: values['public-url'],
     record: false,
+    devPages: true,
+    limits: values['uploads-per-minute'] !== undefined ? { uploadsPerMinute: positiveInt(values['uploads-per-minute'], '--uploads-per-minute') } : undefined,
   });
   console.log(`Nestory listing server listening on ${server.url}`);
-  console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN}`);
+  console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN} (e-mail ${DEMO_AGENT.email})`);
+  console.log(`Outbox (password reset mails, from this machine only): ${server.outboxUrl}`);
 
   let stopping = false;
   const stop = (signal: string) => {

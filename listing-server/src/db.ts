@@ -75,7 +75,9 @@ CREATE TABLE IF NOT EXISTS images (
   listing_height INTEGER NOT NULL,
   thumb_file TEXT NOT NULL,
   original_name TEXT NOT NULL DEFAULT '',
-  uploaded INTEGER NOT NULL
+  uploaded INTEGER NOT NULL,
+  -- when the image last became part of no listing (uploaded, or left out by an edit); NULL while attached
+  unattached_since INTEGER
 );
 CREATE INDEX IF NOT EXISTS images_listing ON images(listing_id, position);
 CREATE TABLE IF NOT EXISTS outbox (
@@ -110,6 +112,15 @@ export function openDatabase(file: string): OpenedDatabase {
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
     .get();
   db.exec(SCHEMA);
+  const imageColumns = (db.prepare('PRAGMA table_info(images)').all() as { name: string }[]).map((c) => c.name);
+  if (!imageColumns.includes('unattached_since')) {
+    // A database from before unattached uploads expired: their clock starts at their upload.
+    db.transaction(() => {
+      db.exec('ALTER TABLE images ADD COLUMN unattached_since INTEGER');
+      db.exec('UPDATE images SET unattached_since = uploaded WHERE listing_id IS NULL');
+    })();
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS images_unattached ON images(unattached_since) WHERE listing_id IS NULL');
   if (!hasMeta) {
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));
   }

@@ -5,6 +5,8 @@ export interface Reply {
   body: string | Buffer;
   contentType: string;
   headers?: Record<string, string>;
+  /** The body is this cache entry's: its compressed bytes are kept beside it once made. */
+  cached?: { key: string; entry: { body: Buffer; gzip?: Buffer } };
 }
 
 export const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -19,8 +21,15 @@ export function wpError(status: number, code: string, message: string, extra?: R
   return json(status, { code, message, data: { status, ...extra } });
 }
 
-export function invalidParams(params: Record<string, string>): Reply {
-  return wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${Object.keys(params).join(', ')}`, { params });
+/**
+ * WordPress's answer to parameters that fail their schema: each one's message under `params`,
+ * and (as WordPress 5.7 and later add) its error code under `details`.
+ */
+export function invalidParams(params: Record<string, string>, codes: Record<string, string> = {}): Reply {
+  const details = Object.fromEntries(
+    Object.entries(params).map(([k, message]) => [k, { code: codes[k] ?? 'rest_invalid_param', message, data: null }]),
+  );
+  return wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${Object.keys(params).join(', ')}`, { params, details });
 }
 
 export function missingParams(names: string[]): Reply {
@@ -88,91 +97,41 @@ export interface BodyResult {
 
 const NO_BODY: BodyResult = { body: Buffer.alloc(0), tooLarge: false };
 
+/** The declared Content-Length, or NaN when there is none (or it is not a number). */
+export function declaredLength(req: IncomingMessage): number {
+  const v = req.headers['content-length'];
+  return v === undefined || !/^\d{1,15}$/.test(v) ? NaN : Number(v);
+}
+
 /**
- * Reads the body up to limit bytes. Past the limit the rest is read and dropped (up to a hard cap),
- * so the client gets a clean 413 instead of a reset connection.
+ * Reads a body of at most limit bytes. One that declares more is refused before a byte of it is
+ * read; one that turns out longer stops being kept at the limit (the caller drains the rest).
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  const hardCap = Math.max(limit * 4, 64 * 1024 * 1024);
   if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) {
     return Promise.resolve(NO_BODY);
   }
-  const declared = Number(req.headers['content-length']);
+  if (declaredLength(req) > limit) return Promise.resolve({ body: Buffer.alloc(0), tooLarge: true });
   return new Promise((resolve, reject) => {
-    if (Number.isFinite(declared) && declared > hardCap) {
-      resolve({ body: Buffer.alloc(0), tooLarge: true });
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        tooLarge = true;
         chunks.length = 0;
-        if (size > hardCap) {
-          req.destroy();
-          resolve({ body: Buffer.alloc(0), tooLarge: true });
-        }
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.pause();
+        resolve({ body: Buffer.alloc(0), tooLarge: true });
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
+    };
+    const onEnd = () => resolve({ body: Buffer.concat(chunks), tooLarge: false });
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
-}
-
-export interface FilePart {
-  name: string;
-  filename: string | undefined;
-  contentType: string | undefined;
-  data: Buffer;
-}
-
-function headerParam(header: string, key: string): string | undefined {
-  const re = new RegExp(`(?:^|;)\\s*${key}\\s*=\\s*(?:"((?:[^"\\\\]|\\\\.)*)"|([^;]*))`, 'i');
-  const m = re.exec(header);
-  if (!m) return undefined;
-  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2].trim();
-}
-
-/** Splits a multipart/form-data body into its parts. Throws HttpError 400 when it is not well formed. */
-export function parseMultipart(body: Buffer, contentType: string): FilePart[] {
-  const bad = (why: string) => new HttpError(wpError(400, 'rest_upload_malformed', `Malformed multipart body: ${why}.`));
-  const boundary = headerParam(contentType, 'boundary');
-  if (!boundary || boundary.length > 200) throw bad('no boundary');
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FilePart[] = [];
-  let pos = body.indexOf(delimiter);
-  if (pos < 0) throw bad('boundary not found');
-  for (;;) {
-    pos += delimiter.length;
-    if (body.subarray(pos, pos + 2).toString() === '--') break;
-    if (body.subarray(pos, pos + 2).toString() !== '\r\n') throw bad('bad delimiter line');
-    pos += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', pos);
-    if (headerEnd < 0) throw bad('unterminated part headers');
-    const headers = new Map<string, string>();
-    for (const line of body.subarray(pos, headerEnd).toString('utf8').split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next < 0) throw bad('unterminated part');
-    const disposition = headers.get('content-disposition') ?? '';
-    const name = headerParam(disposition, 'name');
-    if (name === undefined) throw bad('a part without a name');
-    parts.push({
-      name,
-      filename: headerParam(disposition, 'filename'),
-      contentType: headers.get('content-type'),
-      data: body.subarray(headerEnd + 4, next),
-    });
-    pos = next + 2;
-  }
-  return parts;
 }
 
 export function headerText(value: string | string[] | undefined): string {

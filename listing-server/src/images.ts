@@ -17,6 +17,8 @@ function sharpReady(): typeof sharp {
   if (!configured) {
     // Every image is processed once; libvips' operation cache would only hold memory.
     sharp.cache(false);
+    // Few threads per image: uploads are queued, and reads must keep the rest of the machine.
+    sharp.concurrency(2);
     configured = true;
   }
   return sharp;
@@ -45,18 +47,23 @@ export interface ProcessedImage {
   thumb: Buffer;
 }
 
-/** Decodes a JPEG or PNG whatever its declared type, and renders both stored sizes. */
-export async function processUpload(buf: Buffer): Promise<ProcessedImage> {
-  if (buf.length > MAX_UPLOAD_BYTES) {
-    throw new ImageError(413, 'rest_upload_file_too_big', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`);
-  }
-  if (!detectImageType(buf)) {
-    throw new ImageError(415, 'rest_upload_invalid_type', 'The file is not a JPEG or PNG image.');
+/**
+ * Decodes a JPEG or PNG whatever its declared type, and renders both stored sizes. The input is a
+ * file (an upload, already checked for size and signature while it streamed) or bytes.
+ */
+export async function processUpload(input: string | Buffer): Promise<ProcessedImage> {
+  if (Buffer.isBuffer(input)) {
+    if (input.length > MAX_UPLOAD_BYTES) {
+      throw new ImageError(413, 'rest_upload_file_too_big', `The image is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`);
+    }
+    if (!detectImageType(input)) {
+      throw new ImageError(415, 'rest_upload_invalid_type', 'The file is not a JPEG or PNG image.');
+    }
   }
   const sharp = sharpReady();
   try {
-    const source = sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
-    const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
+    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.width || !meta.height) throw new Error('no dimensions');
     const [listing, thumb] = await Promise.all([
       source

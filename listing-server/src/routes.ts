@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { ImageError, MAX_UPLOAD_BYTES, processUpload, storeImageFiles } from './images.ts';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { ImageError, processUpload, storeImageFiles } from './images.ts';
 import {
   HttpError,
   Params,
   invalidParams,
   json,
-  parseMultipart,
   safeParsePairs,
   wpError,
   type Reply,
 } from './http.ts';
-import { hashPassword, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from './passwords.ts';
+import type { RateLimiter, ServerLimits, Slots } from './limits.ts';
+import { UPLOAD_BODY_LIMIT, type ReceivedUpload } from './upload.ts';
+import { hashPassword, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword, type ScryptCost } from './passwords.ts';
 import {
   FEATURE_FLAGS,
   TAXONOMIES,
@@ -23,7 +26,29 @@ import {
 } from './store.ts';
 import { escapeHtml, renderContent, renderTitle, slugify } from './text.ts';
 
+/** What every route shares: the server's store, limits and clock. */
+export interface ServerEnv {
+  store: Store;
+  uploadsDir: string;
+  limits: ServerLimits;
+  /** Image decoding and resizing, a few at a time. */
+  images: Slots;
+  /** Password hashing, a few at a time. */
+  hashes: Slots;
+  /** The cost of new password hashes. */
+  passwordCost: ScryptCost;
+  resetByAccount: RateLimiter;
+  resetByAddress: RateLimiter;
+  now(): number;
+  publicUrl(): string;
+  /** Work that outlives its answer; close() waits for it. */
+  background(task: Promise<unknown>): void;
+  /** Development pages (the outbox) are served, to this machine only. */
+  devPages: boolean;
+}
+
 export interface RouteContext {
+  env: ServerEnv;
   store: Store;
   uploadsDir: string;
   method: string;
@@ -31,6 +56,10 @@ export interface RouteContext {
   query: Params;
   body: Buffer;
   contentType: string;
+  /** The client's address. */
+  client: string;
+  /** On the streamed upload route: the image part, in a temporary file. */
+  upload?: ReceivedUpload;
 }
 
 export interface Route {
@@ -39,11 +68,12 @@ export interface Route {
   /** Whether the API credential is required. */
   auth: boolean;
   bodyLimit: number;
+  /** The body is streamed to a temporary file (the upload) instead of read into memory. */
+  stream?: boolean;
   handler: (ctx: RouteContext, match: RegExpExecArray) => Reply | Promise<Reply>;
 }
 
 const FORM_LIMIT = 1024 * 1024;
-const UPLOAD_LIMIT = MAX_UPLOAD_BYTES + 256 * 1024;
 const RESET_TTL_MS = 60 * 60 * 1000;
 
 export const noRoute = () => wpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
@@ -57,26 +87,42 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // ---------------------------------------------------------------------------
 // Listings
 
+/** The query again with `page` set, as WordPress writes its Link headers. */
+function pageLink(ctx: RouteContext, page: number): string {
+  const pairs = ctx.query.pairs.filter(([k]) => k !== 'page');
+  pairs.push(['page', String(page)]);
+  const q = pairs.map(([k, v]) => `${k.replace(/[^A-Za-z0-9_.~[\]-]/g, encodeURIComponent)}=${encodeURIComponent(v)}`).join('&');
+  return `${ctx.env.publicUrl()}/wp-json/wp/v2/estate_property?${q}`;
+}
+
+/**
+ * A page of listings as WordPress's posts controller gives it: `per_page` (1 to 100, default 10),
+ * then a non-zero `offset`, or else `page`; the totals in X-WP-Total and X-WP-TotalPages, and the
+ * neighbouring pages in Link. The same for the plain list, `include[]` and `filter[…]`.
+ */
 function listProperties(ctx: RouteContext): Reply {
   const q = ctx.query;
   const errors: Record<string, string> = {};
+  const codes: Record<string, string> = {};
   const intParam = (name: string, min: number, max: number): number | undefined => {
     const v = q.get(name);
     if (v === undefined) return undefined;
-    if (!isDigits(v)) {
+    if (!/^-?\d{1,15}$/.test(v)) {
       errors[name] = `${name} is not of type integer.`;
+      codes[name] = 'rest_invalid_type';
       return undefined;
     }
     const n = Number(v);
     if (n < min || n > max) {
       errors[name] = max === Number.MAX_SAFE_INTEGER ? `${name} must be greater than or equal to ${min}` : `${name} must be between ${min} (inclusive) and ${max} (inclusive)`;
+      codes[name] = 'rest_out_of_bounds';
       return undefined;
     }
     return n;
   };
   const perPage = intParam('per_page', 1, 100) ?? 10;
   const offset = intParam('offset', 0, Number.MAX_SAFE_INTEGER);
-  const page = intParam('page', 1, Number.MAX_SAFE_INTEGER);
+  const page = intParam('page', 1, Number.MAX_SAFE_INTEGER) ?? 1;
 
   let include: number[] | null = null;
   const includeValues = [...q.all('include[]'), ...q.all('include').flatMap((v) => v.split(','))];
@@ -84,8 +130,10 @@ function listProperties(ctx: RouteContext): Reply {
     include = [];
     includeValues.forEach((v, i) => {
       const t = v.trim();
-      if (!isDigits(t)) errors[`include[${i}]`] = `include[${i}] is not of type integer.`;
-      else include!.push(Number(t));
+      if (!isDigits(t)) {
+        errors[`include[${i}]`] = `include[${i}] is not of type integer.`;
+        codes[`include[${i}]`] = 'rest_invalid_type';
+      } else include!.push(Number(t));
     });
   }
 
@@ -105,26 +153,36 @@ function listProperties(ctx: RouteContext): Reply {
     if (term) termIds.push(term.term_id);
     else noMatch = true;
   }
-  if (Object.keys(errors).length) return invalidParams(errors);
+  if (Object.keys(errors).length) return invalidParams(errors, codes);
 
-  const start = offset ?? ((page ?? 1) - 1) * perPage;
+  // WordPress takes the offset only when it is not empty: offset=0 leaves the page in charge.
+  const byOffset = offset !== undefined && offset > 0;
+  const start = byOffset ? offset : (page - 1) * perPage;
   let body: Buffer = EMPTY_LIST;
   let total = 0;
+  let cached: Reply['cached'];
   if (!noMatch) {
     const key = `${perPage}|${start}|${include?.join(',') ?? '*'}|${termIds.join(',')}`;
-    ({ body, total } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
+    ({ body, total, cached } = ctx.store.list({ perPage, offset: start, include, termIds }, key));
   }
   const totalPages = Math.ceil(total / perPage);
-  if (page !== undefined && offset === undefined && page > 1 && page > totalPages) {
+  if (!byOffset && page > totalPages && total > 0) {
     return wpError(400, 'rest_post_invalid_page_number', 'The page number requested is larger than the number of pages available.');
   }
-  return json(200, body, { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) });
+  const headers: Record<string, string> = { 'X-WP-Total': String(total), 'X-WP-TotalPages': String(totalPages) };
+  if (!byOffset) {
+    const links: string[] = [];
+    if (page > 1) links.push(`<${pageLink(ctx, Math.min(page - 1, totalPages))}>; rel="prev"`);
+    if (totalPages > page) links.push(`<${pageLink(ctx, page + 1)}>; rel="next"`);
+    if (links.length) headers.Link = links.join(', ');
+  }
+  return { ...json(200, body, headers), cached };
 }
 
 function oneProperty(ctx: RouteContext, m: RegExpExecArray): Reply {
   const id = Number(m[1]);
-  const record = Number.isSafeInteger(id) ? ctx.store.recordJson(id) : null;
-  return record === null ? invalidPostId() : json(200, record);
+  const record = Number.isSafeInteger(id) ? ctx.store.record(id) : null;
+  return record === null ? invalidPostId() : { ...json(200, record.entry.body), cached: record };
 }
 
 function oneAgent(ctx: RouteContext, m: RegExpExecArray): Reply {
@@ -141,11 +199,21 @@ function loginAnswer(store: Store, user: UserRow): Reply {
   return json(200, { code: 'success', user: { data: store.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
 }
 
+/** Hashing waits its turn: each takes 128 MiB and one of the few threads that file reads also need. */
+const hash = (ctx: RouteContext, password: string) => ctx.env.hashes.run(() => hashPassword(password, ctx.env.passwordCost));
+
 async function login(ctx: RouteContext): Promise<Reply> {
   const [uname, upass] = ctx.query.require('uname', 'upass');
   const user = ctx.store.userByLogin(uname) ?? (uname.includes('@') ? ctx.store.userByEmail(uname) : undefined);
-  const ok = user ? await verifyPassword(upass, user.password_hash).catch(() => false) : await verifyAgainstNothing(upass);
+  const ok = await ctx.env.hashes.run(() =>
+    user ? verifyPassword(upass, user.password_hash).catch(() => false) : verifyAgainstNothing(upass, ctx.env.passwordCost),
+  );
   if (!user || !ok) return json(200, { code: 'invalid_login', message: 'The user name or password is incorrect.' });
+  if (needsRehash(user.password_hash, ctx.env.passwordCost)) {
+    // Raised to today's cost now that the password is known; the answer does not wait for it.
+    const old = user.password_hash;
+    ctx.env.background(hash(ctx, upass).then((h) => ctx.store.write(() => ctx.store.upgradePasswordHash(user.id, old, h))));
+  }
   // Read again: the account may have changed while the password was being checked.
   return loginAnswer(ctx.store, ctx.store.user(user.id) ?? user);
 }
@@ -180,9 +248,9 @@ async function signup(ctx: RouteContext): Promise<Reply> {
   if (upass === '') return refuse('empty_password', 'Please choose a password.');
   if (ctx.store.userByLogin(uname)) return refuse('existing_user_login', 'Sorry, that username already exists!');
   if (ctx.store.userByEmail(uemail)) return refuse('existing_user_email', 'Sorry, that email address is already used!');
-  const hash = await hashPassword(upass);
+  const passwordHash = await hash(ctx, upass);
   try {
-    const user = createAccount(ctx.store, { login: uname, email: uemail, displayName: uname, hash });
+    const user = createAccount(ctx.store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
     return json(200, { code: 'success', user_id: user.id });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
@@ -193,16 +261,21 @@ async function signup(ctx: RouteContext): Promise<Reply> {
   }
 }
 
-function forgotPassword(ctx: RouteContext, publicUrl: string): Reply {
+function forgotPassword(ctx: RouteContext): Reply {
+  const publicUrl = ctx.env.publicUrl();
   const [email] = ctx.query.require('usforem');
   const user = ctx.store.userByEmail(email);
   if (!user) return json(200, { code: 'invalid_email', message: 'There is no account with that e-mail address.' });
+  const sent = json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
+  // Past its limits the answer is the same, and nothing is mailed: no flood of mail for the
+  // account's owner, and nothing for the asker to tell apart.
+  if (!ctx.env.resetByAddress.take(ctx.client) || !ctx.env.resetByAccount.take(String(user.id))) return sent;
   const token = randomBytes(32).toString('base64url');
   const link = `${publicUrl}/reset-password?token=${token}`;
   ctx.store.write(() => {
     ctx.store.db
       .prepare('INSERT INTO password_resets (token_hash, user_id, expires) VALUES (?, ?, ?)')
-      .run(sha256Hex(token), user.id, Date.now() + RESET_TTL_MS);
+      .run(sha256Hex(token), user.id, ctx.store.now() + RESET_TTL_MS);
     ctx.store.addOutbox(
       user.user_email,
       'Nestory: choose a new password',
@@ -210,7 +283,7 @@ function forgotPassword(ctx: RouteContext, publicUrl: string): Reply {
         `To choose one, open this link within an hour:\n\n${link}\n\nIf you did not ask for this, ignore this mail: your password stays as it is.\n`,
     );
   });
-  return json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
+  return sent;
 }
 
 async function socialLogin(ctx: RouteContext): Promise<Reply> {
@@ -254,13 +327,13 @@ async function saveUserData(ctx: RouteContext): Promise<Reply> {
   const pw = ctx.query.get('newpassword') ?? '';
   const confirm = ctx.query.get('confirmpassword') ?? '';
   const changePassword = pw !== '' && confirm !== '' && pw === confirm;
-  const hash = changePassword ? await hashPassword(pw) : undefined;
+  const newHash = changePassword ? await hash(ctx, pw) : undefined;
   ctx.store.write(() => {
     for (const [posted, meta] of PROFILE_FIELDS) {
       const v = ctx.query.get(posted);
       if (v !== undefined) ctx.store.setUserMeta(user.id, meta, [v]);
     }
-    if (hash) ctx.store.setPasswordHash(user.id, hash);
+    if (newHash) ctx.store.setPasswordHash(user.id, newHash);
   });
   let message = changePassword ? 'Your profile and your password have been updated.' : 'Your profile has been updated.';
   if (!changePassword && (pw !== '' || confirm !== '')) message += ' The password was not changed: the two password fields differ.';
@@ -421,7 +494,7 @@ function addProperty(ctx: RouteContext): Reply {
   const fields = { ...defaultFields(), ...form.fields };
   const id = ctx.store.write(() => {
     const listingId = ctx.store.insertListing({
-      created: Date.now(),
+      created: ctx.store.now(),
       title: renderTitle(form.title!),
       content: renderContent(form.content ?? ''),
       userId: user.id,
@@ -474,18 +547,20 @@ function agentProperties(ctx: RouteContext): Reply {
 }
 
 async function uploadImage(ctx: RouteContext): Promise<Reply> {
-  if (!/^multipart\/form-data\b/i.test(ctx.contentType)) {
-    return wpError(400, 'rest_upload_no_data', 'The upload must be multipart/form-data with one part named "img".');
-  }
-  const part = parseMultipart(ctx.body, ctx.contentType).find((p) => p.name === 'img');
-  if (!part) return wpError(400, 'rest_upload_no_data', 'No part named "img" was sent.');
-  if (part.data.length === 0) return wpError(400, 'rest_upload_no_data', 'The image file is empty.');
+  const upload = ctx.upload;
+  if (!upload) return wpError(400, 'rest_upload_no_data', 'No part named "img" was sent.');
   try {
-    const processed = await processUpload(part.data);
-    const files = await storeImageFiles(ctx.uploadsDir, processed);
-    const originalName = (part.filename ?? '').split(/[\\/]/).pop()!.slice(0, 200);
-    const id = ctx.store.write(() => ctx.store.insertUploadedImage(files, originalName));
-    return text(200, String(id));
+    const processed = await ctx.env.images.run(() => processUpload(upload.file));
+    const files = await storeImageFiles(ctx.uploadsDir, processed, new Date(ctx.env.now()));
+    const originalName = upload.filename.split(/[\\/]/).pop()!.slice(0, 200);
+    try {
+      const id = ctx.store.write(() => ctx.store.insertUploadedImage(files, originalName));
+      return text(200, String(id));
+    } catch (err) {
+      // No row points at them: they would never be found again.
+      await Promise.all([files.listingFile, files.thumbFile].map((f) => rm(path.join(ctx.uploadsDir, f), { force: true })));
+      throw err;
+    }
   } catch (err) {
     if (err instanceof ImageError) return wpError(err.status, err.code, err.message);
     throw err;
@@ -509,7 +584,7 @@ function page(status: number, title: string, inner: string): Reply {
 function resetRow(store: Store, token: string): { user_id: number } | undefined {
   return store.db
     .prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires > ?')
-    .get(sha256Hex(token), Date.now()) as { user_id: number } | undefined;
+    .get(sha256Hex(token), store.now()) as { user_id: number } | undefined;
 }
 
 const expiredLink = () => page(400, 'Link no longer valid', '<p>This link has expired or has already been used. Ask the app for a new one.</p>');
@@ -536,19 +611,45 @@ async function resetSubmit(ctx: RouteContext): Promise<Reply> {
   const pw = p.get('password') ?? '';
   if (pw.length < 6) return page(400, 'Choose a new password', resetForm(token, 'The password must have at least 6 characters.'));
   if (pw !== (p.get('confirm') ?? '')) return page(400, 'Choose a new password', resetForm(token, 'The two passwords differ.'));
-  const hash = await hashPassword(pw);
+  const newHash = await hash(ctx, pw);
   const changed = ctx.store.write(() => {
     const used = ctx.store.db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0').run(sha256Hex(token));
     if (used.changes === 0) return false;
-    ctx.store.setPasswordHash(row.user_id, hash);
+    ctx.store.setPasswordHash(row.user_id, newHash);
     return true;
   });
   return changed ? page(200, 'Password changed', '<p>Your new password is saved. You can log in with it in the app.</p>') : expiredLink();
 }
 
 // ---------------------------------------------------------------------------
+// The outbox, for development: the mails the server would have sent, with their links
 
-export function routes(publicUrl: () => string): Route[] {
+const isLoopback = (a: string) => a === '::1' || /^127\./.test(a);
+
+function linkified(text: string): string {
+  return escapeHtml(text).replace(/https?:\/\/[^\s<>"']+/g, (url) => `<a href="${url}">${url}</a>`);
+}
+
+function outboxPage(ctx: RouteContext): Reply {
+  // Its links reset passwords: never shown to another machine, even when the server listens on the network.
+  if (!ctx.env.devPages || !isLoopback(ctx.client)) return noRoute();
+  const mails = ctx.store.outbox().reverse();
+  const items = mails.map(
+    (m) => `<article><h2>${escapeHtml(m.subject)}</h2>
+<p class="meta">To ${escapeHtml(m.to_email)}, ${escapeHtml(new Date(m.created).toISOString().replace('T', ' ').slice(0, 19))} UTC</p>
+<pre>${linkified(m.body)}</pre></article>`,
+  );
+  const reply = page(
+    200,
+    'Outbox',
+    `<p>Mails the local listing server would have sent, newest first. Nothing leaves this machine.</p>${items.join('\n') || '<p><em>No mail yet.</em></p>'}`,
+  );
+  return { ...reply, body: String(reply.body).replace('</style>', 'pre{white-space:pre-wrap;background:#f4f4f4;padding:.75rem}.meta{color:#555}body{max-width:44rem}</style>') };
+}
+
+// ---------------------------------------------------------------------------
+
+export function routes(): Route[] {
   const r = (method: Route['method'], pattern: RegExp, handler: Route['handler'], auth = true, bodyLimit = FORM_LIMIT): Route => ({
     method,
     pattern,
@@ -559,18 +660,22 @@ export function routes(publicUrl: () => string): Route[] {
   return [
     r('GET', /^\/wp-json\/wp\/v2\/estate_property\/?$/, listProperties),
     r('GET', /^\/wp-json\/wp\/v2\/estate_property\/(\d+)\/?$/, oneProperty),
-    r('GET', /^\/wp-json\/wp\/v2\/all-terms\/?$/, (ctx) => json(200, ctx.store.allTermsJson())),
+    r('GET', /^\/wp-json\/wp\/v2\/all-terms\/?$/, (ctx) => {
+      const terms = ctx.store.allTerms();
+      return { ...json(200, terms.entry.body), cached: terms };
+    }),
     r('GET', /^\/wp-json\/wp\/v2\/estate_agent\/(\d+)\/?$/, oneAgent),
     r('GET', /^\/wp-json\/koapi\/kologin\/?$/, login),
     r('GET', /^\/wp-json\/koapi\/kosignup\/?$/, signup),
-    r('GET', /^\/wp-json\/koapi\/koforpass\/?$/, (ctx) => forgotPassword(ctx, publicUrl())),
+    r('GET', /^\/wp-json\/koapi\/koforpass\/?$/, forgotPassword),
     r('GET', /^\/wp-json\/koapi\/sociologin\/?$/, socialLogin),
     r('GET', /^\/wp-json\/koapi\/saveuserdata\/?$/, saveUserData),
     r('POST', /^\/wp-json\/koapi\/koaddproperty\/?$/, addProperty),
     r('POST', /^\/wp-json\/koapi\/koupdateproperty\/?$/, updateProperty),
     r('GET', /^\/wp-json\/koapi\/kogetagentproperties\/?$/, agentProperties),
-    r('POST', /^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_LIMIT),
+    { ...r('POST', /^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_BODY_LIMIT), stream: true },
     r('GET', /^\/reset-password\/?$/, resetPage, false),
     r('POST', /^\/reset-password\/?$/, resetSubmit, false, 16 * 1024),
+    r('GET', /^\/dev\/outbox\/?$/, outboxPage, false),
   ];
 }

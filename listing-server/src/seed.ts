@@ -1,6 +1,6 @@
 import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSeed } from './catalogue.ts';
 import { ensurePoolFiles, type StoredFiles } from './images.ts';
-import { hashPassword, unusableHash, verifyPassword } from './passwords.ts';
+import { fixtureHash, hashPassword, unusableHash, verifyPassword } from './passwords.ts';
 import { DEMO_USER_LOGIN } from './settings.ts';
 import { TAXONOMIES, defaultFields, isTaxonomy, type ListingSeed, type Store, type Taxonomy } from './store.ts';
 import type { Fixture, FixtureListing, TermRef } from './types.ts';
@@ -27,9 +27,9 @@ function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSeed & {
   return index;
 }
 
-async function demoAccount(store: Store, demoPassword: string | undefined) {
+async function demoAccount(store: Store, demoPassword: string | undefined, forFixture = false) {
   return {
-    hash: demoPassword ? await hashPassword(demoPassword) : unusableHash(),
+    hash: demoPassword ? await (forFixture ? fixtureHash(demoPassword) : hashPassword(demoPassword)) : unusableHash(),
     insert(): { agentId: number; userId: number } {
       const agentId = store.insertAgent(DEMO_AGENT);
       const userId = store.insertUser({
@@ -98,7 +98,7 @@ export async function seedSample(store: Store, uploadsDir: string, demoPassword:
     const { agentId: demoAgent, userId: demoUser } = demo.insert();
     const made = Array.from({ length: SAMPLE_LISTINGS }, () => generatedSeed(r, terms, 0, pool, true));
     // Oldest first, so that ids grow with time as on a real site.
-    let t = Date.now() - made.reduce((sum, m) => sum + m.ageMs, 0);
+    let t = store.now() - made.reduce((sum, m) => sum + m.ageMs, 0);
     made.forEach((m, i) => {
       t += m.ageMs;
       const isDemo = i % 20 === 7;
@@ -127,6 +127,17 @@ function rendered(v: unknown): string | undefined {
   return undefined;
 }
 
+function mediaBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Fixture mediaBase "${text}" is not an address`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new Error(`Fixture mediaBase "${text}" must be an http(s) address without a query`);
+  return text.replace(/\/+$/, '');
+}
+
 export interface SeededFixture {
   overrides: Fixture['overrides'];
 }
@@ -135,10 +146,10 @@ export interface SeededFixture {
 export async function seedFixture(store: Store, uploadsDir: string, fixture: Fixture, demoPassword?: string): Promise<SeededFixture> {
   const pool = await ensurePoolFiles(uploadsDir, FIXTURE_POOL);
   const users = fixture.users ?? [];
-  const hashes = await Promise.all(users.map((u) => (u.password !== undefined ? hashPassword(u.password) : Promise.resolve(unusableHash()))));
+  const hashes = await Promise.all(users.map((u) => (u.password !== undefined ? fixtureHash(u.password) : Promise.resolve(unusableHash()))));
   const withDemo = demoPassword !== undefined && !users.some((u) => u.user_login.toLowerCase() === DEMO_USER_LOGIN);
-  const demo = withDemo ? await demoAccount(store, demoPassword) : undefined;
-  const now = Date.now();
+  const demo = withDemo ? await demoAccount(store, demoPassword, true) : undefined;
+  const now = store.now();
 
   store.write(() => {
     const terms = insertTerms(store, fixture.terms ?? sampleTerms());
@@ -220,6 +231,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
       const { seed } = generatedSeed(r, terms, now - (listings.length + k) * 60_000, pool, fixture.generate?.images !== false);
       store.insertListing({ ...seed, agentId: agents.length ? agents[k % agents.length] : null });
     }
+    if (fixture.mediaBase !== undefined) store.setMetaValue('media_base', mediaBase(fixture.mediaBase));
     store.setMetaValue('seeded', 'fixture');
     store.setMetaValue('pool_count', String(FIXTURE_POOL));
   });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ByteLru } from './cache.ts';
 import type { DB } from './db.ts';
 import { LISTING_SIZE, THUMB_SIZE, type StoredFiles } from './images.ts';
 import { isoSeconds, slugify } from './text.ts';
@@ -165,11 +166,25 @@ export interface ListQuery {
   termIds: number[];
 }
 
+/** An answer kept encoded between writes, with its gzipped bytes once a client asked for them. */
+export interface CachedAnswer {
+  body: Buffer;
+  gzip?: Buffer;
+  /** For a page of listings: the number of all matches. */
+  total?: number;
+}
+
 export interface ListAnswer {
-  /** Kept encoded: the same page is served many times between writes. */
   body: Buffer;
   total: number;
+  /** The cache entry the answer came from, and its key. */
+  cached: { key: string; entry: CachedAnswer };
 }
+
+export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
 const j = JSON.stringify;
 
@@ -188,15 +203,19 @@ function objectText(members: Map<string, string>): string {
 export class Store {
   readonly db: DB;
   publicUrl: string;
-  private recordCache = new Map<number, string | null>();
-  private listCache = new Map<string, ListAnswer>();
-  private termsCache: string | null = null;
+  /** The server's clock. */
+  now: () => number = Date.now;
+  /** Base of picture addresses when they are served from another origin than publicUrl. */
+  mediaBase: string | undefined;
+  /** Records, pages and the terms catalogue, encoded, within a budget of bytes. */
+  readonly answers: ByteLru<CachedAnswer>;
   private readonly s: Record<string, Database.Statement>;
   private readonly listStatements = new Map<string, { page: Database.Statement; count: Database.Statement }>();
 
-  constructor(db: DB, publicUrl: string) {
+  constructor(db: DB, publicUrl: string, cacheBytes = DEFAULT_CACHE_BYTES) {
     this.db = db;
     this.publicUrl = publicUrl;
+    this.answers = new ByteLru<CachedAnswer>(cacheBytes, (a) => a.body.length + (a.gzip?.length ?? 0) + 64);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       listing: p('SELECT * FROM listings WHERE id = ?'),
@@ -226,10 +245,15 @@ export class Store {
       insertLink: p('INSERT OR IGNORE INTO listing_terms (listing_id, term_id, position) VALUES (?, ?, ?)'),
       deleteLinksOfTaxonomy: p(`DELETE FROM listing_terms WHERE listing_id = ?
         AND term_id IN (SELECT term_id FROM terms WHERE taxonomy = ?)`),
-      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded)
-        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded)`),
-      attachImage: p('UPDATE images SET listing_id = ?, position = ? WHERE id = ?'),
-      detachImagesOf: p('UPDATE images SET listing_id = NULL, position = 0 WHERE listing_id = ?'),
+      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded, unattached_since)
+        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded, @unattached_since)`),
+      attachImage: p('UPDATE images SET listing_id = ?, position = ?, unattached_since = NULL WHERE id = ?'),
+      detachImagesOf: p('UPDATE images SET listing_id = NULL, position = 0, unattached_since = ? WHERE listing_id = ?'),
+      expiredImages: p(`SELECT id, listing_file, thumb_file FROM images
+        WHERE listing_id IS NULL AND unattached_since < ?
+        AND id NOT IN (SELECT featured_image_id FROM listings WHERE featured_image_id IS NOT NULL)`),
+      deleteImage: p('DELETE FROM images WHERE id = ?'),
+      fileInUse: p('SELECT 1 FROM images WHERE listing_file = ? OR thumb_file = ? LIMIT 1'),
       updateListing: p(`UPDATE listings SET modified = @modified, title = @title, content = @content,
         featured_image_id = @featured_image_id, fields = @fields WHERE id = @id`),
       insertOutbox: p('INSERT INTO outbox (to_email, subject, body, created) VALUES (?, ?, ?, ?)'),
@@ -246,13 +270,11 @@ export class Store {
   }
 
   invalidate(): void {
-    this.recordCache.clear();
-    this.listCache.clear();
-    this.termsCache = null;
+    this.answers.clear();
   }
 
   uploadUrl(file: string): string {
-    return `${this.publicUrl}/wp-content/uploads/${file.split('/').map(encodeURIComponent).join('/')}`;
+    return `${this.mediaBase ?? this.publicUrl}/wp-content/uploads/${file.split('/').map(encodeURIComponent).join('/')}`;
   }
 
   imageEntry(img: ImageRow): string {
@@ -279,15 +301,23 @@ export class Store {
     );
   }
 
+  allTerms(): { key: string; entry: CachedAnswer } {
+    const key = 'terms';
+    let entry = this.answers.get(key);
+    if (!entry) {
+      entry = { body: Buffer.from(this.allTermsJson(), 'utf8') };
+      this.answers.set(key, entry);
+    }
+    return { key, entry };
+  }
+
   allTermsJson(): string {
-    if (this.termsCache) return this.termsCache;
     const rows = this.s.allTerms.all() as (TermRow & { live: number })[];
     const by = new Map<string, string[]>(TAXONOMIES.map((t) => [t, []]));
     for (const t of rows) by.get(t.taxonomy)?.push(this.termRecord(t, t.fixed_count ?? t.live));
     const members = new Map<string, string>();
     for (const [tax, list] of by) members.set(tax, `[${list.join(',')}]`);
-    this.termsCache = objectText(members);
-    return this.termsCache;
+    return objectText(members);
   }
 
   insertTerm(t: { term_id?: number; taxonomy: Taxonomy; name: string; slug?: string; position: number; count?: number | null }): number {
@@ -315,14 +345,22 @@ export class Store {
     return this.s.listingTerms.all(id) as TermRow[];
   }
 
+  /** The listing's record, encoded, or null when there is no such listing. */
+  record(id: number): { key: string; entry: CachedAnswer } | null {
+    const key = `record:${id}`;
+    let entry = this.answers.get(key);
+    if (!entry) {
+      const row = this.listingRow(id);
+      if (!row) return null;
+      entry = { body: Buffer.from(this.buildRecord(row), 'utf8') };
+      this.answers.set(key, entry);
+    }
+    return { key, entry };
+  }
+
   /** The listing's record as JSON text, or null when there is no such listing. */
   recordJson(id: number): string | null {
-    const cached = this.recordCache.get(id);
-    if (cached !== undefined) return cached;
-    const row = this.listingRow(id);
-    const out = row ? this.buildRecord(row) : null;
-    this.recordCache.set(id, out);
-    return out;
+    return this.record(id)?.entry.body.toString('utf8') ?? null;
   }
 
   private buildRecord(row: ListingRow): string {
@@ -399,19 +437,24 @@ export class Store {
 
   /** A page of records, newest first, as JSON array text, with the number of all matches. */
   list(q: ListQuery, cacheKey: string): ListAnswer {
-    const cached = this.listCache.get(cacheKey);
-    if (cached) return cached;
+    const key = `list:${cacheKey}`;
+    const cached = this.answers.get(key);
+    if (cached) return { body: cached.body, total: cached.total!, cached: { key, entry: cached } };
     const st = this.listStatement(q.include !== null, q.termIds.length);
     const params: unknown[] = [];
     if (q.include !== null) params.push(JSON.stringify(q.include));
     params.push(...q.termIds);
     const total = (st.count.get(...params) as { n: number }).n;
     const ids = (st.page.all(...params, q.perPage, q.offset) as { id: number }[]).map((r) => r.id);
-    const body = Buffer.from(`[${ids.map((id) => this.recordJson(id)).join(',')}]`, 'utf8');
-    const answer = { body, total };
-    if (this.listCache.size > 2000) this.listCache.clear();
-    this.listCache.set(cacheKey, answer);
-    return answer;
+    const parts: Buffer[] = [OPEN];
+    ids.forEach((id, i) => {
+      if (i) parts.push(COMMA);
+      parts.push(this.record(id)!.entry.body);
+    });
+    parts.push(CLOSE);
+    const entry: CachedAnswer = { body: Buffer.concat(parts), total };
+    this.answers.set(key, entry);
+    return { body: entry.body, total, cached: { key, entry } };
   }
 
   insertListing(seed: ListingSeed): number {
@@ -441,6 +484,7 @@ export class Store {
           thumb_file: img.files.thumbFile,
           original_name: '',
           uploaded: seed.created,
+          unattached_since: null,
         }).lastInsertRowid,
       ),
     );
@@ -460,15 +504,33 @@ export class Store {
         listing_height: LISTING_SIZE.height,
         thumb_file: files.thumbFile,
         original_name: originalName,
-        uploaded: Date.now(),
+        uploaded: this.now(),
+        unattached_since: this.now(),
       }).lastInsertRowid,
     );
   }
 
   /** Makes ids the listing's photos, in that order; photos no longer listed are detached, not deleted. */
   setListingImages(listingId: number, ids: number[]): void {
-    this.s.detachImagesOf.run(listingId);
+    this.s.detachImagesOf.run(this.now(), listingId);
     ids.forEach((imageId, pos) => this.s.attachImage.run(listingId, pos, imageId));
+  }
+
+  /**
+   * Removes the rows of images that have been part of no listing since before `before`, and
+   * answers the files no other row uses, for the caller to delete once this has committed.
+   */
+  removeUnattachedImages(before: number): { ids: number[]; files: string[] } {
+    const rows = this.s.expiredImages.all(before) as { id: number; listing_file: string; thumb_file: string }[];
+    for (const r of rows) this.s.deleteImage.run(r.id);
+    const files = new Set<string>();
+    for (const r of rows) {
+      for (const f of [r.listing_file, r.thumb_file]) {
+        // Generated photos are shared by many listings and fixtures: never removed.
+        if (!f.startsWith('pool/') && !this.s.fileInUse.get(f, f)) files.add(f);
+      }
+    }
+    return { ids: rows.map((r) => r.id), files: [...files] };
   }
 
   setListingTerms(listingId: number, taxonomy: Taxonomy, termIds: number[]): void {
@@ -479,7 +541,7 @@ export class Store {
   updateListing(row: { id: number; title: string; content: string; featured_image_id: number | null; fields: FieldValues }): void {
     this.s.updateListing.run({
       id: row.id,
-      modified: Date.now(),
+      modified: this.now(),
       title: row.title,
       content: row.content,
       featured_image_id: row.featured_image_id,
@@ -541,7 +603,7 @@ export class Store {
       this.db
         .prepare(`INSERT INTO agents (id, title, email, phone, mobile, facebook, twitter, position, created)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(a.id ?? null, a.title, a.email ?? '', a.phone ?? '', a.mobile ?? '', a.facebook ?? '', a.twitter ?? '', a.position ?? '', a.created ?? Date.now())
+        .run(a.id ?? null, a.title, a.email ?? '', a.phone ?? '', a.mobile ?? '', a.facebook ?? '', a.twitter ?? '', a.position ?? '', a.created ?? this.now())
         .lastInsertRowid,
     );
   }
@@ -565,13 +627,20 @@ export class Store {
       this.db
         .prepare(`INSERT INTO users (id, user_login, user_email, display_name, password_hash, agent_id, registered)
           VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(u.id ?? null, u.user_login, u.user_email, u.display_name, u.password_hash, u.agent_id, Date.now())
+        .run(u.id ?? null, u.user_login, u.user_email, u.display_name, u.password_hash, u.agent_id, this.now())
         .lastInsertRowid,
     );
   }
 
+  /** A new password, by whatever route: every reset link still open for the account dies with the old one. */
   setPasswordHash(userId: number, hash: string): void {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
+  }
+
+  /** The same password hashed at a higher cost; only while the account still has the hash it replaces. */
+  upgradePasswordHash(userId: number, oldHash: string, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, oldHash);
   }
 
   setUserMeta(userId: number, name: string, values: string[]): void {
@@ -607,7 +676,7 @@ export class Store {
   }
 
   addOutbox(to: string, subject: string, body: string): void {
-    this.s.insertOutbox.run(to, subject, body, Date.now());
+    this.s.insertOutbox.run(to, subject, body, this.now());
   }
 
   outbox(): { id: number; to_email: string; subject: string; body: string; created: number }[] {

@@ -107,4 +107,9 @@ export interface Fixture {
   generate?: { listings?: number; seed?: number; images?: boolean };
   /** Canned answers by route, as override() takes them. */
   overrides?: Record<string, CannedAnswer>;
+  /**
+   * Base of every picture address in records and agent listing rows (`https://media.nestory.test`),
+   * so that a browser test can serve pictures from a second origin. Default: the server's public address.
+   */
+  mediaBase?: string;
 }

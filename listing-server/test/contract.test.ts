@@ -89,6 +89,74 @@ describe('estate_property list', () => {
   });
 });
 
+describe('paging, as WordPress pages', () => {
+  // 15 ids, given in an order of their own: answered newest first, ten to a page by default.
+  const fifteen = [...ALL_IDS.slice(0, 15)].reverse();
+  const include = fifteen.map((id) => `include[]=${id}`).join('&');
+  const newest = ALL_IDS.slice(0, 15);
+
+  it.each([
+    ['', newest.slice(0, 10), '2', ['next']],
+    ['&page=2', newest.slice(10), '2', ['prev']],
+    ['&per_page=4&page=2', newest.slice(4, 8), '4', ['prev', 'next']],
+    ['&per_page=4&offset=6', newest.slice(6, 10), '4', []],
+    ['&per_page=4&offset=0&page=2', newest.slice(4, 8), '4', ['prev', 'next']],
+    ['&per_page=100', newest, '1', []],
+  ])('pages an include[] answer by per_page: %s', async (extra, expected, pages, rels) => {
+    const res = await s.get(`/wp-json/wp/v2/estate_property?${include}${extra}`);
+    expect(res.status).toBe(200);
+    expect(ids(await res.json())).toEqual(expected);
+    expect([res.headers.get('x-wp-total'), res.headers.get('x-wp-totalpages')]).toEqual(['15', pages]);
+    const links = [...(res.headers.get('link') ?? '').matchAll(/<([^>]+)>; rel="(\w+)"/g)];
+    expect(links.map((l) => l[2])).toEqual(rels);
+    for (const [, url] of links) {
+      // Each link is the same query on a neighbouring page.
+      const next = await s.get(url.replace(/^http:\/\/[^/]+/, ''));
+      expect(next.status).toBe(200);
+      expect((await next.json()).every((r: { id: number }) => fifteen.includes(r.id))).toBe(true);
+    }
+  });
+
+  it('pages filter[] answers the same way', async () => {
+    const rentals = 'filter[property_action_category]=rentals';
+    const second = await s.get(`/wp-json/wp/v2/estate_property?${rentals}&page=2`);
+    expect(ids(await second.json())).toEqual([118, 120, 122]);
+    expect([second.headers.get('x-wp-total'), second.headers.get('x-wp-totalpages')]).toEqual(['13', '2']);
+    expect((await s.get(`/wp-json/wp/v2/estate_property?${rentals}&page=3`)).status).toBe(400);
+  });
+
+  it.each([
+    ['page=3', 'rest_post_invalid_page_number'],
+    ['per_page=5&page=4', 'rest_post_invalid_page_number'],
+  ])('refuses a page past the last: %s', async (extra, code) => {
+    const res = await s.get(`/wp-json/wp/v2/estate_property?${include}&${extra}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code, message: 'The page number requested is larger than the number of pages available.', data: { status: 400 } });
+  });
+
+  it('answers an empty list, not an error, for any page of nothing', async () => {
+    const res = await s.get('/wp-json/wp/v2/estate_property?include[]=99999&page=2');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([]);
+    expect([res.headers.get('x-wp-total'), res.headers.get('x-wp-totalpages')]).toEqual(['0', '0']);
+  });
+
+  it.each([
+    ['per_page=101', 'per_page', 'rest_out_of_bounds', 'per_page must be between 1 (inclusive) and 100 (inclusive)'],
+    ['per_page=0', 'per_page', 'rest_out_of_bounds', 'per_page must be between 1 (inclusive) and 100 (inclusive)'],
+    ['per_page=ten', 'per_page', 'rest_invalid_type', 'per_page is not of type integer.'],
+    ['page=0', 'page', 'rest_out_of_bounds', 'page must be greater than or equal to 1'],
+  ])('answers %s with WordPress\'s error body', async (extra, param, code, message) => {
+    const res = await s.get(`/wp-json/wp/v2/estate_property?${include}&${extra}`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      code: 'rest_invalid_param',
+      message: `Invalid parameter(s): ${param}`,
+      data: { status: 400, params: { [param]: message }, details: { [param]: { code, message, data: null } } },
+    });
+  });
+});
+
 describe('compression', () => {
   it('gzips text answers for clients that accept it, and only for them', async () => {
     const { request } = await import('node:http');
@@ -238,5 +306,43 @@ describe('test harness', () => {
     } finally {
       await big.close();
     }
+  });
+});
+
+describe('pictures on a second origin', () => {
+  it('writes every picture address on the fixture\'s mediaBase, and serves the files under the same paths', async () => {
+    const media = await serve({
+      mediaBase: 'https://media.nestory.test/',
+      agents: [{ id: 4 }],
+      users: [{ id: 7, user_login: 'mary', agentid: 4 }],
+      listings: [{ id: 1, property_agent: 4, property_user: 7, images: [{ id: 11 }, { id: 12 }] }],
+    });
+    try {
+      const record = await media.getJson('/wp-json/wp/v2/estate_property/1');
+      const urls: string[] = [
+        record.featuredimage.property_listings[0],
+        record.featuredimage.thumbnail[0],
+        ...Object.values(record.propertyimages).flatMap((e: any) => [e.property_listings[0], e.thumbnail[0]]),
+        ...JSON.parse(await (await media.get('/wp-json/koapi/kogetagentproperties?uid=4')).text()).map((r: any) => r.thumbnailuri),
+      ];
+      expect(urls).toHaveLength(7);
+      for (const u of urls) {
+        expect(u).toMatch(/^https:\/\/media\.nestory\.test\/wp-content\/uploads\//);
+        expect((await fetch(u.replace('https://media.nestory.test', media.url))).status).toBe(200);
+      }
+      // Everything else keeps the server's own address.
+      expect(record.link.startsWith(media.url)).toBe(true);
+    } finally {
+      await media.close();
+    }
+  });
+
+  it('keeps the server\'s own address without it', async () => {
+    const r = await s.getJson('/wp-json/wp/v2/estate_property/12');
+    expect(r.featuredimage.property_listings[0].startsWith(`${s.url}/wp-content/uploads/`)).toBe(true);
+  });
+
+  it('refuses a mediaBase that is not an http(s) address', async () => {
+    await expect(serve({ mediaBase: 'javascript:alert(1)' })).rejects.toThrow(/mediaBase/);
   });
 });

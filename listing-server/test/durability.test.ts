@@ -1,12 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AUTH, CREDENTIAL, photo, query, serve } from './helpers.ts';
+import { AUTH, photo, query, serve, startCli } from './helpers.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const temps: string[] = [];
 const tempDir = () => {
   const d = mkdtempSync(path.join(tmpdir(), 'nestory-durability-'));
@@ -43,28 +40,6 @@ describe('restart', () => {
     }
   });
 });
-
-function startCli(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), ...args], {
-    cwd: path.join(here, '..'),
-    env: { ...process.env, NESTORY_API_CREDENTIAL: CREDENTIAL, NESTORY_DEMO_PASSWORD: 'demo-pass' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
-  });
-}
 
 describe('SIGKILL in the middle of a burst', () => {
   it('loses nothing that was acknowledged', async () => {
@@ -135,8 +110,7 @@ describe('SIGKILL in the middle of a burst', () => {
         expect((await fetch(entry.thumbnail[0].replace(/^http:\/\/[^/]+/, again.url))).status).toBe(200);
       }
     } finally {
-      again.child.kill('SIGTERM');
-      await new Promise((r) => again.child.once('exit', r));
+      await again.stop();
     }
   });
 });

@@ -1,6 +1,11 @@
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { FIXTURE_COST } from '../src/passwords.ts';
 import { startListingServer, type Fixture, type ListingServer, type ListingServerOptions } from '../src/server.ts';
 
 export const CREDENTIAL = Buffer.from('nestory-app:test-secret').toString('base64');
@@ -13,10 +18,15 @@ export interface TestServer extends ListingServer {
   upload(data: Buffer, filename?: string, partName?: string): Promise<Response>;
   /** A read-only look at the server's database. */
   count(table: string): number;
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
 }
 
+/**
+ * A server for one test file. Its new password hashes are cheap, as the fixture's are: only the
+ * tests of hashing itself (passwords.test.ts) pay the full cost.
+ */
 export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptions> = {}): Promise<TestServer> {
-  const s = await startListingServer({ credential: CREDENTIAL, fixture: fixture ?? {}, quiet: true, ...extra });
+  const s = await startListingServer({ credential: CREDENTIAL, fixture: fixture ?? {}, quiet: true, passwordCost: FIXTURE_COST, ...extra });
   const get = (p: string, headers: Record<string, string> = AUTH) => fetch(s.url + p, { headers });
   return Object.assign(s, {
     get,
@@ -46,6 +56,14 @@ export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptio
         db.close();
       }
     },
+    rows<T>(sql: string, ...params: unknown[]): T[] {
+      const db = new Database(path.join(s.dataDir, 'nestory.sqlite'), { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
   });
 }
 
@@ -63,4 +81,105 @@ export async function sizeOf(url: string): Promise<[number, number]> {
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
   return [meta.width!, meta.height!];
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** Resident memory of the server process now, in bytes. */
+  rss(): number;
+  /** What it has printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** The listing server as `npm start` runs it: its own process, so that its memory is its own. */
+export function startCli(args: string[], env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), ...args], {
+    cwd: path.join(here, '..'),
+    env: { ...process.env, NESTORY_API_CREDENTIAL: CREDENTIAL, NESTORY_DEMO_PASSWORD: 'demo-pass', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the server did not start: ${out}`)), 20_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          child,
+          url: m[1],
+          output: () => out,
+          rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
+          async stop() {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
+  });
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * A multipart upload written by hand, so that a test controls every byte and its pace: `file`
+ * yields the image part's bytes (a generator may wait, or never finish).
+ */
+export function rawUpload(
+  url: string,
+  file: Iterable<Buffer> | AsyncIterable<Buffer>,
+  opts: { length?: number; partName?: string; headers?: Record<string, string> } = {},
+): { answer: Promise<RawAnswer>; abort(): void } {
+  const boundary = '----nestory-test-boundary';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.partName ?? 'img'}"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...opts.headers };
+  if (opts.length !== undefined) headers['content-length'] = String(head.length + opts.length + tail.length);
+  const req = request(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+  let answered = false;
+  void answer.then(() => (answered = true), () => (answered = true));
+  void (async () => {
+    const write = (b: Buffer) => (req.write(b) ? Promise.resolve() : new Promise<void>((r) => req.once('drain', () => r())));
+    try {
+      await write(head);
+      for await (const chunk of file) {
+        if (answered || req.destroyed) return;
+        await write(chunk);
+      }
+      req.end(tail);
+    } catch {
+      // the request was refused or aborted; its answer says which
+    }
+  })();
+  return { answer, abort: () => req.destroy() };
+}
+
+/** `total` bytes starting with `start`, in 64 KB pieces that share one buffer. */
+export function* bytes(total: number, start: Buffer = Buffer.alloc(0)): Generator<Buffer> {
+  const piece = Buffer.alloc(64 * 1024, 0x5a);
+  if (start.length) yield start;
+  for (let sent = start.length; sent < total; sent += piece.length) yield piece.subarray(0, Math.min(piece.length, total - sent));
 }

@@ -12,7 +12,9 @@ import { server_request, routes } from '../server/request';
 import { field, idText, isList, shown } from '../server/records';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
-// once and refreshed in the background for the next opening.
+// once and refreshed in the background for the next opening. The cache belongs
+// to the agent it was fetched for: another agent on the same phone never sees
+// it, and an answer that arrives after its agent logged out is not kept.
 
 
 /** The answer text decoded, or nothing when it does not decode. */
@@ -67,9 +69,24 @@ export function create_my_properties_listing(list: unknown, target: HTMLElement)
   }
 }
 
+const agentId = () => read('hbagentid') ?? '';
+
+/** Stores an answer, as it came, for the agent it was fetched for, while that agent is still the one logged in. */
+function keepFor(agent: string, text: string): void {
+  if (agentId() !== agent) return;
+  write('myproperties', text);
+  write('myPropertiesAgent', agent);
+}
+
+/** The cached answer belongs to the agent logged in now. */
+function cacheIsThisAgents(): boolean {
+  return read('myPropertiesAgent') === agentId();
+}
+
 /** Refreshes the cached list in the background; the answer is stored as it came. */
 export function update_myproperties_list(): void {
-  server_request(routes.kogetagentproperties(read('hbagentid') ?? ''), (text: string) => write('myproperties', text));
+  const agent = agentId();
+  server_request(routes.kogetagentproperties(agent), (text: string) => keepFor(agent, text));
 }
 
 function message(target: HTMLElement, text: string): void {
@@ -80,16 +97,17 @@ function message(target: HTMLElement, text: string): void {
 }
 
 function fetchList(target: HTMLElement): void {
+  const agent = agentId();
   showBusy();
   server_request(
-    routes.kogetagentproperties(read('hbagentid') ?? ''),
+    routes.kogetagentproperties(agent),
     (text: string) => {
       hideBusy();
       const answer = decoded(text);
       if (!answer.ok) return;
       target.replaceChildren();
       create_my_properties_listing(answer.value, target);
-      write('myproperties', text);
+      keepFor(agent, text);
     },
     () => hideBusy(),
   );
@@ -98,7 +116,7 @@ function fetchList(target: HTMLElement): void {
 function setup(root: HTMLElement): void {
   const target = qs(root, '.myproperties-list')!;
   // A cache that is not a list (a stored error answer) is as good as none.
-  const cached = readJson('myproperties', null, isList);
+  const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
   if (cached) {
     target.replaceChildren();
     if (cached.length === 0) message(target, 'You have not added any property yet.');

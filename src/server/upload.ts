@@ -21,6 +21,9 @@ export function multipartBody(fileName: string, bytes: Blob): { body: Blob; cont
   return { body: new Blob([head, bytes, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** An upload that has not answered by then is given up as failed, so nothing waits on it for ever. */
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
+
 export function postImage(
   address: string,
   bytes: Blob,
@@ -28,14 +31,30 @@ export function postImage(
   failure: (error: unknown) => void,
 ): void {
   const { body, contentType } = multipartBody(fileNameOf(address), bytes);
+  let settled = false;
+  // Exactly one continuation runs, whichever comes first: the answer or the time limit.
   const run = (fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
     try {
       fn();
     } catch (error) {
       reportFault(error);
     }
   };
-  fetch(settings.serverUrl + UPLOAD_PATH, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store' })
+  const abort = new AbortController();
+  const timer = setTimeout(() => {
+    run(() => failure(new Error('the upload did not answer in time')));
+    abort.abort();
+  }, UPLOAD_TIME_LIMIT_MS);
+  let sent: Promise<Response>;
+  try {
+    sent = fetch(settings.serverUrl + UPLOAD_PATH, { method: 'POST', body, headers: { 'content-type': contentType }, credentials: 'omit', cache: 'no-store', signal: abort.signal });
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  sent
     .then(async (res) => {
       if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
       return res.text();

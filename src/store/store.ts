@@ -11,6 +11,8 @@ export type StoreKey =
   | 'detailpage'
   | 'editproperyid'
   | 'myproperties'
+  // The agent id the cached 'myproperties' answer was fetched for.
+  | 'myPropertiesAgent'
   | 'hbUserObject'
   | 'hbuserid'
   | 'hbname'
