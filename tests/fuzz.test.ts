@@ -13,8 +13,12 @@ import { fillProfile } from '../src/accounts/profile';
 import editSkeleton from '../src/screens/editproperty.html?raw';
 import profileTemplate from '../src/screens/profile.html?raw';
 import {
-  asList, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, sameId, shown, termsOf,
+  asList, asRecord, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, readField, rendered, sameId, shown, termsOf,
+  type ImageSize, type PropertyRecord, type Taxonomy,
 } from '../src/server/records';
+
+/** Any member name at all, read as a listing's field: the readers must take whatever an answer holds. */
+const anyField = (record: unknown, name: string) => readField(asRecord<PropertyRecord>(record), name as keyof PropertyRecord);
 import { openStore, write } from '../src/store/store';
 
 // Property-based tests of the pure pieces: what must hold for every input, not
@@ -258,7 +262,7 @@ describe('the set rule', () => {
     fc.assert(
       fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.stringMatching(/^[a-z_]{1,12}$/), (record, name) => {
         const decoded = JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
-        if (!Object.prototype.hasOwnProperty.call(decoded, name) && !(name in Object.prototype)) expect(isSet(field(decoded, name))).toBe(false);
+        if (!Object.prototype.hasOwnProperty.call(decoded, name) && !(name in Object.prototype)) expect(isSet(anyField(decoded, name))).toBe(false);
       }),
       RUNS,
     );
@@ -378,18 +382,18 @@ describe('record readers on arbitrary JSON', () => {
       fc.property(json, key, (value, name) => {
         expect(typeof isSet(value)).toBe('boolean');
         expect(typeof isObject(value)).toBe('boolean');
-        field(value, name);
+        anyField(value, name);
         expect(typeof shown(value)).toBe('string');
         expect(typeof idText(value)).toBe('string');
-        expect(typeof sameId(value, field(value, 'id'))).toBe('boolean');
+        expect(typeof sameId(value, anyField(value, 'id'))).toBe('boolean');
         expect(typeof rendered(value, 'title')).toBe('string');
         expect(typeof rendered(value, 'content')).toBe('string');
-        const address = imageAddress(value, name);
+        const address = imageAddress(value, name as ImageSize);
         expect(address === undefined || typeof address === 'string').toBe(true);
         for (const image of propertyImages(value)) expect(typeof image.id).toBe('string');
-        const terms = termsOf(value, name);
+        const terms = termsOf(value, name as Taxonomy);
         expect(terms === undefined || Array.isArray(terms)).toBe(true);
-        const first = firstTermName(value, name);
+        const first = firstTermName(value, name as Taxonomy);
         expect(first === undefined || typeof first === 'string').toBe(true);
         expect(Array.isArray(asList(value))).toBe(true);
       }),
@@ -433,13 +437,13 @@ describe('screen readers on arbitrary JSON', () => {
         addressRows(record);
         detailRows(record);
         create_list('Types', document.createElement('select'), terms);
-        create_list_all('Areas', document.createElement('select'), terms, field(record, 'property_area'));
+        create_list_all('Areas', document.createElement('select'), terms, anyField(record, 'property_area'));
         create_my_properties_listing(record, document.createElement('ul'));
         preselectNumber(record);
-        priceNumber(field(record, 'property_price'));
+        priceNumber(anyField(record, 'property_price'));
         filterByPrice(asList(terms), { lower: 0, upper: 100 });
-        statusOption(field(record, 'property_status'));
-        tvTicked(field(record, 'tv'));
+        statusOption(anyField(record, 'property_status'));
+        tvTicked(anyField(record, 'tv'));
         loginRecord(record);
       }),
       { numRuns: 500 },

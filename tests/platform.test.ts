@@ -3,6 +3,7 @@ import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
 import { notifyuser } from '../src/common/notify';
 import { createMainView, registerScreen, openScreen, goBack, keepOnly, reloadScreen, pagename, historyNames } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
+import { requirePart } from '../src/platform/dom';
 
 describe('busy indicator', () => {
   it('is one on/off state: two shows and one hide leave none', () => {
@@ -130,5 +131,13 @@ describe('picture origins', () => {
     expect(pictureUrlAllowed(new URL(address))).toBe(ok);
     // Other resources keep to the allowed origins.
     expect(resourceOriginAllowed('https://cdn.example.com')).toBe(false);
+  });
+});
+
+describe('required parts', () => {
+  it('finds a part, and names the one a template lacks', () => {
+    document.body.innerHTML = '<div class="page-content"></div>';
+    expect(requirePart(document, '.page-content').className).toBe('page-content');
+    expect(() => requirePart(document, '.card-list')).toThrow(expect.objectContaining({ name: 'MissingPartError', message: 'the template lacks .card-list' }));
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asList, field, firstTermName, idText, imageAddress, isSet, propertyImages, rendered, sameId, shown, termsOf } from '../src/server/records';
+import { asList, asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, sameId, shown, termsOf, type PropertyRecord } from '../src/server/records';
 
 describe('the set rule', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('the set rule', () => {
   });
 
   it('counts an absent member as not set', () => {
-    expect(isSet(field({ a: 1 }, 'b'))).toBe(false);
+    expect(isSet(readField(asRecord<{ a: number; b: number }>({ a: 1 }), 'b'))).toBe(false);
   });
 });
 
@@ -70,7 +70,7 @@ describe('image entries', () => {
   it.each([
     [entry, 'property_listings', 'https://x/a.jpg'],
     [entry, 'thumbnail', 'https://x/t.jpg'],
-    [entry, 'large', undefined],
+    [{ thumbnail: ['https://x/t.jpg'] }, 'property_listings', undefined],
     [{ property_listings: [] }, 'property_listings', undefined],
     [{ property_listings: [''] }, 'property_listings', undefined],
     [{ property_listings: [42] }, 'property_listings', undefined],
@@ -78,7 +78,7 @@ describe('image entries', () => {
     [null, 'property_listings', undefined],
     [false, 'property_listings', undefined],
     [['https://x/a.jpg'], 'property_listings', undefined],
-  ])('%j at %s gives %s', (value, size, address) => {
+  ] as const)('%j at %s gives %s', (value, size, address) => {
     expect(imageAddress(value, size)).toBe(address);
   });
 
@@ -97,9 +97,19 @@ describe('image entries', () => {
   });
 });
 
+describe('typed readers', () => {
+  it('read a record by the fields of its type only', () => {
+    const listing = asRecord<PropertyRecord>({ property_price: 650, property_pirce: 1 });
+    expect(readField(listing, 'property_price')).toBe(650);
+    // @ts-expect-error a misspelt field does not compile
+    expect(readField(listing, 'property_pirce')).toBe(1);
+    expect(asRecord<PropertyRecord>([650])).toBeUndefined();
+  });
+});
+
 describe('readers on odd JSON', () => {
   it.each([[null], [undefined], [5], ['text'], [[1, 2]], [true]])('never throw on a record that is %j', (odd) => {
-    expect(field(odd, 'id')).toBeUndefined();
+    expect(readField(asRecord<PropertyRecord>(odd), 'id')).toBeUndefined();
     expect(rendered(odd, 'title')).toBe('');
     expect(firstTermName(odd, 'property_area')).toBeUndefined();
     expect(termsOf(odd, 'property_area')).toBeUndefined();

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { routes, server_request, requestUrl } from '../src/server/request';
+import { routes, server_request, requestUrl, type Request } from '../src/server/request';
 
 function answer(status: number, body: string) {
   return vi.fn().mockResolvedValue(new Response(body, { status }));
 }
 
-async function run(request = routes.allTerms()) {
+async function run(request: Request = routes.allTerms()) {
   const success = vi.fn();
   const failure = vi.fn();
   server_request(request, success, failure);
@@ -41,6 +41,13 @@ describe('server_request', () => {
     const { success, failure } = await run();
     expect(success).not.toHaveBeenCalled();
     expect(failure).toHaveBeenCalledTimes(1);
+  });
+
+  it('types the answer by the route\'s kind: JSON is unknown until read, text is text', () => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+    server_request(routes.kogetagentproperties('3'), (text: string) => text.length);
+    // @ts-expect-error a JSON answer is not text (nor anything else) until a reader of records.ts reads it
+    server_request(routes.allTerms(), (text: string) => text.length);
   });
 
   it('hands a text answer over as received', async () => {

@@ -1,9 +1,9 @@
 import '../styles/login.css';
-import { qs, qsa, onTap, show } from '../platform/dom';
+import { qs, qsa, onTap, show, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
-import { field } from '../server/records';
+import { asRecord, readField, type CodeAnswer } from '../server/records';
 import { notifyuser } from '../common/notify';
 import { emailCheck } from '../common/email';
 import { loginChanged, loginRecord, store_login_keys } from '../common/session';
@@ -28,7 +28,7 @@ const FIELDS = ['login-uname', 'login-upass', 'reset-email', 'signup-uname', 'si
 type FieldId = (typeof FIELDS)[number];
 
 function input(id: FieldId): HTMLInputElement {
-  return qs<HTMLInputElement>(root!, '#' + id)!;
+  return requirePart<HTMLInputElement>(root!, '#' + id);
 }
 
 const value = (id: FieldId) => input(id).value;
@@ -38,15 +38,15 @@ function empty(ids: readonly FieldId[]): void {
 }
 
 function setTitle(text: string): void {
-  qs(root!, '.login-title')!.textContent = text;
+  requirePart(root!, '.login-title').textContent = text;
 }
 
 function setSubtitle(text: string): void {
-  qs(root!, '.login-subtitle')!.textContent = text;
+  requirePart(root!, '.login-subtitle').textContent = text;
 }
 
 function message(): HTMLElement {
-  return qs(root!, '.login-message')!;
+  return requirePart(root!, '.login-message');
 }
 
 function showForm(name: FormName, fade = false): void {
@@ -143,7 +143,7 @@ function submitSignup(): void {
     routes.kosignup(user, pass, email),
     (answer) => {
       hideBusy();
-      if (field(answer, 'code') !== 'success') {
+      if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
         notifyuser('Username or email already exists');
         showForgot(true);
         return;
@@ -166,7 +166,7 @@ function submitReset(): void {
     routes.koforpass(email),
     (answer) => {
       hideBusy();
-      if (field(answer, 'code') !== 'success') {
+      if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
         notifyuser('Email do not exists.');
         return;
       }

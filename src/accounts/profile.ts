@@ -1,12 +1,12 @@
 import '../styles/profile.css';
 import template from '../screens/profile.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs, onTap } from '../platform/dom';
+import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/encode';
-import { asList, field, isAnything, isObject, shown } from '../server/records';
+import { asList, asRecord, isAnything, isObject, readField, shown, type MetadataName, type ProfileSaveAnswer, type UserRecord } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { hideNavbarOnScroll } from '../common/topbar';
@@ -15,7 +15,7 @@ import { hideNavbarOnScroll } from '../common/topbar';
 // stored user record at each creation and sent whole on either button.
 
 /** Form field and the metadata list it is filled from. */
-const FROM_METADATA: readonly (readonly [string, string])[] = [
+const FROM_METADATA: readonly (readonly [string, MetadataName])[] = [
   ['fname', 'first_name'],
   ['lname', 'last_name'],
   ['phone', 'phone'],
@@ -46,9 +46,9 @@ function storedRecord(): unknown {
 
 export function fillProfile(form: HTMLFormElement): void {
   control(form, 'uid').value = read('hbuserid') ?? '';
-  const metadata = field(storedRecord(), 'usermetadata');
+  const metadata = asRecord<UserRecord['usermetadata']>(readField(asRecord<UserRecord>(storedRecord()), 'usermetadata'));
   // Only the first element of a list is used; an absent or empty list leaves its field empty.
-  for (const [name, key] of FROM_METADATA) control(form, name).value = shown(asList(field(metadata, key))[0]);
+  for (const [name, key] of FROM_METADATA) control(form, name).value = shown(asList(readField(metadata, key))[0]);
   control(form, 'newpassword').value = '';
   control(form, 'confirmpassword').value = '';
 }
@@ -63,7 +63,8 @@ function save(form: HTMLFormElement): void {
   server_request(
     routes.saveuserdata(pairs),
     (answer) => {
-      const data = field(answer, 'data');
+      const saved = asRecord<ProfileSaveAnswer>(answer);
+      const data = readField(saved, 'data');
       // An answer without a record keeps the stored one, so the screen still opens next time.
       try {
         if (isObject(data)) writeJson('hbUserObject', data);
@@ -74,7 +75,7 @@ function save(form: HTMLFormElement): void {
       hideBusy();
       // Whatever the message says is shown, as the server wrote it; an answer
       // without one has nothing to say, and an empty notice would say nothing.
-      const message = shown(field(answer, 'message'));
+      const message = shown(readField(saved, 'message'));
       if (message !== '') notifyuser(message);
     },
     () => hideBusy(),
@@ -82,14 +83,14 @@ function save(form: HTMLFormElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const form = qs<HTMLFormElement>(root, 'form.profile-form')!;
+  const form = requirePart<HTMLFormElement>(root, 'form.profile-form');
   form.addEventListener('submit', (event) => event.preventDefault());
   onTap(root, '[data-save]', (event) => {
     event.preventDefault();
     if (busyShown()) return;
     save(form);
   });
-  hideNavbarOnScroll(qs(root, '.page-content')!);
+  hideNavbarOnScroll(requirePart(root, '.page-content'));
   fillProfile(form);
 }
 

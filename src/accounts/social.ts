@@ -2,7 +2,7 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
-import { field, shown } from '../server/records';
+import { asRecord, readField, shown } from '../server/records';
 import { notifyuser } from '../common/notify';
 import { loginChanged, loginRecord, store_login_keys } from '../common/session';
 import { closeLoginScreen } from './layer';
@@ -11,6 +11,12 @@ import { closeLoginScreen } from './layer';
 // address, which the listing server exchanges for the account's record.
 
 const PERMISSIONS = ['public_profile', 'email'] as const;
+
+/** The Graph fields asked for. */
+interface FacebookProfile {
+  name: string;
+  email: string;
+}
 const FB_FIELDS = '/me?fields=email,name,picture';
 
 // One provider sign-in at a time: a second tap while one runs (or while its
@@ -38,7 +44,8 @@ export function loginWithFB(): void {
       facebook.graph(FB_FIELDS, PERMISSIONS).then(
         guarded((fields: unknown) => {
           done();
-          wpauthenticate(shown(field(fields, 'name')), shown(field(fields, 'email')));
+          const profile = asRecord<FacebookProfile>(fields);
+          wpauthenticate(shown(readField(profile, 'name')), shown(readField(profile, 'email')));
         }),
         failed,
       );
@@ -73,7 +80,7 @@ export function login(): void {
     guarded(withAccount),
     guarded((message: unknown) => {
       done();
-      notifyuser(typeof message === 'string' ? message : shown(field(message, 'message')));
+      notifyuser(typeof message === 'string' ? message : shown(readField(asRecord<{ message: string }>(message), 'message')));
     }),
   );
 }

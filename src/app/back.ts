@@ -5,7 +5,7 @@ import { confirmDialog } from '../platform/dialog';
 import { exitApp } from '../platform/device';
 import { lazyload } from '../platform/lazy';
 import { goBack, pagename } from '../platform/router';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { APP_TITLE } from '../common/notify';
 
 // The hardware back key, the top bar's back control and the exit question.
@@ -30,7 +30,7 @@ export function onBackKeyDown(): void {
 }
 
 export function bindTopBar(): void {
-  qs(document, '#navbar .navbar-back')!.addEventListener('click', () => {
+  requirePart(document, '#navbar .navbar-back').addEventListener('click', () => {
     if (pagename() === 'index') {
       askExit();
       lazyload();

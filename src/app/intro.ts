@@ -2,7 +2,7 @@
 import { createSlideShow } from '../platform/carousel';
 import '../styles/intro.css';
 import template from '../screens/intro.html?raw';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import { loadBehindSpinner } from '../platform/lazy';
 import { openScreen, type ScreenDef } from '../platform/router';
@@ -26,8 +26,8 @@ function skip(): void {
 }
 
 function setup(root: HTMLElement): void {
-  createSlideShow(qs(root, '.swiper')!, qs(root, '.intro-pagination')!, showPicture);
-  qs(root, '.intro-skip')!.addEventListener('click', skip);
+  createSlideShow(requirePart(root, '.swiper'), requirePart(root, '.intro-pagination'), showPicture);
+  requirePart(root, '.intro-skip').addEventListener('click', skip);
 }
 
 export const screen: ScreenDef = { template, setup, hideNavbar: true };

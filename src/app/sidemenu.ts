@@ -1,4 +1,4 @@
-import { qs, onTap, show } from '../platform/dom';
+import { qs, onTap, show, requirePart } from '../platform/dom';
 import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
@@ -14,7 +14,7 @@ import { openLoginScreen } from '../accounts/layer';
 const LOGGED_IN_ONLY = ['newproperty', 'myproperties', 'favorites', 'profile', 'logout'];
 
 function menu(): HTMLElement {
-  return qs(document, '#sidemenu')!;
+  return requirePart(document, '#sidemenu');
 }
 
 /** Display only: the first letter of each word in capitals. */
@@ -24,7 +24,7 @@ export function capitaliseWords(name: string): string {
 
 export function enable_login_links(): void {
   const root = menu();
-  const greeting = qs(root, '.menu-greeting')!;
+  const greeting = requirePart(root, '.menu-greeting');
   const inside = loggedIn();
   if (inside) {
     const bold = document.createElement('b');
@@ -68,5 +68,5 @@ export function bindSideMenu(): void {
     closePanel();
     ACTIONS[entry.dataset.entry ?? '']?.();
   });
-  qs(document, '#navbar .navbar-menu')!.addEventListener('click', () => openPanel());
+  requirePart(document, '#navbar .navbar-menu').addEventListener('click', () => openPanel());
 }

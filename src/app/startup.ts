@@ -1,4 +1,4 @@
-import { qs } from '../platform/dom';
+import { qs, requirePart } from '../platform/dom';
 import { later } from '../platform/guard';
 import { createMainView, adoptScreen, openScreen, preloadScreens } from '../platform/router';
 import { createPanel } from '../platform/panel';
@@ -24,8 +24,8 @@ import { registerScreens, home } from './screens';
 export function start(): void {
   // 1. The screen framework and the main view.
   fullScreenInShell();
-  createMainView(qs(document, '#pages')!, screenChanged);
-  createPanel(qs(document, '#sidemenu')!, qs(document, '#panel-backdrop')!, qs(document, '#navbar .navbar-menu')!);
+  createMainView(requirePart(document, '#pages'), screenChanged);
+  createPanel(requirePart(document, '#sidemenu'), requirePart(document, '#panel-backdrop'), requirePart(document, '#navbar .navbar-menu'));
   allowResourceOrigins(serverOrigin ? [serverOrigin] : []);
   const launchHome = qs(document, '#pages > .page[data-page="index"]');
   if (launchHome) adoptScreen('index', launchHome, home);

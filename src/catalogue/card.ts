@@ -5,7 +5,7 @@ import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
 import { openScreen } from '../platform/router';
 import { write } from '../store/store';
-import { field, idText, imageAddress, isObject, isSet, rendered, shown } from '../server/records';
+import { asRecord, idText, imageAddress, imageSizes, isObject, isSet, readField, rendered, shown, type ImageSize, type PropertyRecord, type Received } from '../server/records';
 import { colourHeart, isFavProperty, toggleFavProperty } from '../common/marks';
 import '../styles/card.css';
 
@@ -17,9 +17,9 @@ import '../styles/card.css';
 export const PLACEHOLDER_IMAGE = NO_IMAGE;
 
 /** The image array of a record's featured image for a size, or the placeholder. */
-export function getimgurl(record: unknown, size: string): unknown[] {
-  const entry = field(record, 'featuredimage');
-  return imageAddress(entry, size) === undefined ? [PLACEHOLDER_IMAGE] : (field(entry, size) as unknown[]);
+export function getimgurl(record: unknown, size: ImageSize): unknown[] {
+  const entry = readField(asRecord<PropertyRecord>(record), 'featuredimage');
+  return imageAddress(entry, size) === undefined ? [PLACEHOLDER_IMAGE] : (imageSizes(entry, size) ?? []);
 }
 
 // The markup of each piece, used alone by the detail screen and together in the
@@ -50,8 +50,8 @@ function part<T extends Element = HTMLElement>(name: Part): T {
   return prepared[name].cloneNode(true) as T;
 }
 
-function fillPrice(tag: Element, record: unknown): void {
-  tag.textContent = '€' + shown(field(record, 'property_price'));
+function fillPrice(tag: Element, listing: Received<PropertyRecord> | undefined): void {
+  tag.textContent = '€' + shown(readField(listing, 'property_price'));
 }
 
 function fillHeart(heart: HTMLElement, id: string): void {
@@ -65,10 +65,10 @@ const COUNTED = [
   ['parking', ' Parking'],
 ] as const;
 
-function fillCounts(row: Element, record: unknown): void {
+function fillCounts(row: Element, listing: Received<PropertyRecord> | undefined): void {
   let count = row.firstElementChild;
   for (const [name, word] of COUNTED) {
-    count!.lastElementChild!.textContent = shown(field(record, name)) + word;
+    count!.lastElementChild!.textContent = shown(readField(listing, name)) + word;
     count = count!.nextElementSibling;
   }
 }
@@ -76,13 +76,13 @@ function fillCounts(row: Element, record: unknown): void {
 /** A euro sign and the price as received: no formatting, no separators. */
 export function priceTag(record: unknown): HTMLElement {
   const tag = part('price');
-  fillPrice(tag, record);
+  fillPrice(tag, asRecord<PropertyRecord>(record));
   return tag;
 }
 
 /** The "FEATURED" badge when `prop_featured` is set; otherwise nothing at all. */
 export function featuredBadge(record: unknown): HTMLElement | null {
-  return isSet(field(record, 'prop_featured')) ? part('badge') : null;
+  return isSet(readField(asRecord<PropertyRecord>(record), 'prop_featured')) ? part('badge') : null;
 }
 
 /** A heart for a listing, coloured from the favourite list as it stands now. */
@@ -112,7 +112,7 @@ export function titleRow(record: unknown, options: TitleRowOptions = {}): HTMLEl
     title = h1;
   }
   setMarkup(title, rendered(record, 'title'));
-  fillCounts(row.lastElementChild!, record);
+  fillCounts(row.lastElementChild!, asRecord<PropertyRecord>(record));
   return row;
 }
 
@@ -122,7 +122,8 @@ export function titleRow(record: unknown, options: TitleRowOptions = {}): HTMLEl
  * its heart). Taps are served by `wireCardTaps` on the screen's root.
  */
 export function create_property_container(record: unknown): HTMLElement {
-  const id = idText(field(record, 'id'));
+  const listing = asRecord<PropertyRecord>(record);
+  const id = idText(readField(listing, 'id'));
   const card = part('card');
   const media = card.firstElementChild!;
   const image = media.firstElementChild as HTMLImageElement;
@@ -134,12 +135,12 @@ export function create_property_container(record: unknown): HTMLElement {
 
   image.dataset.src = shown(getimgurl(record, 'property_listings')[0]);
   image.dataset.id = id;
-  fillPrice(price, record);
-  if (!isSet(field(record, 'prop_featured'))) badge.remove();
+  fillPrice(price, listing);
+  if (!isSet(readField(listing, 'prop_featured'))) badge.remove();
   fillHeart(heart, id);
   open.dataset.id = id;
   setMarkup(open, rendered(record, 'title'));
-  fillCounts(row.lastElementChild!, record);
+  fillCounts(row.lastElementChild!, listing);
   return card;
 }
 

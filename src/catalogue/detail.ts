@@ -1,6 +1,6 @@
 import template from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { fragment, html, on, onTap, qs, qsa } from '../platform/dom';
+import { fragment, html, on, onTap, qs, qsa, requirePart } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { createCarousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
@@ -11,7 +11,7 @@ import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
 import { encodeValue } from '../server/encode';
-import { FEATURE_FLAGS, field, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { FEATURE_FLAGS, asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type AgentRecord, type FeatureFlag, type PropertyRecord, type Received } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
 import { emailCheck } from '../common/email';
@@ -25,7 +25,7 @@ import { rememberViewed } from './viewed';
 // the screen in one pass; the agent's answer, which always comes later, fills
 // the Agent pane.
 
-const VALUE_ROWS = [
+const VALUE_ROWS: readonly (readonly [string, keyof PropertyRecord])[] = [
   ['ID: ', 'id'],
   ['Price: ', 'property_price'],
   ['Property Size: ', 'property_size'],
@@ -35,9 +35,9 @@ const VALUE_ROWS = [
   ['Year Build: ', 'property_year'],
   ['Garage Size: ', 'property_garage_size'],
   ['Basement: ', 'property_basement'],
-] as const;
+];
 
-const FEATURE_LABELS: Record<(typeof FEATURE_FLAGS)[number], string> = {
+const FEATURE_LABELS: Record<FeatureFlag, string> = {
   furnished: 'Furnished: ',
   wifi: 'Wifi: ',
   en_suit: 'En Suit: ',
@@ -84,7 +84,8 @@ function featureRow(label: string): string {
 }
 
 export function addressRows(record: unknown): string {
-  let rows = valueRow('Address: ', shown(field(record, 'property_address')));
+  const listing = asRecord<PropertyRecord>(record);
+  let rows = valueRow('Address: ', shown(readField(listing, 'property_address')));
   const terms = [
     ['County: ', 'property_county_state'],
     ['Area: ', 'property_area'],
@@ -95,20 +96,21 @@ export function addressRows(record: unknown): string {
     const name = firstTermName(record, taxonomy);
     if (name !== undefined) rows += valueRow(label, decodeEntities(name));
   }
-  const country = field(record, 'property_country');
+  const country = readField(listing, 'property_country');
   if (isSet(country)) rows += valueRow('Country: ', shown(country));
-  const zip = field(record, 'property_zip');
+  const zip = readField(listing, 'property_zip');
   if (isSet(zip)) rows += valueRow('Zipcode: ', shown(zip));
   return rows;
 }
 
 export function detailRows(record: unknown): string {
+  const listing = asRecord<PropertyRecord>(record);
   let rows = '';
   for (const [label, name] of VALUE_ROWS) {
-    const value = field(record, name);
+    const value = readField(listing, name);
     if (isSet(value)) rows += valueRow(label, shown(value));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(field(record, flag))) rows += featureRow(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows += featureRow(FEATURE_LABELS[flag]);
   return rows;
 }
 
@@ -135,34 +137,34 @@ function showPhoto(slide: HTMLElement): void {
 
 // ---- filling ------------------------------------------------------------
 
-function fillListing(root: HTMLElement, record: Record<string, unknown>, contact: Contact): void {
-  const id = idText(record.id);
+function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contact: Contact): void {
+  const id = idText(readField(record, 'id'));
 
   // Price tag, badge and heart over the carousel.
-  const overlay = qs(root, '.detail-overlay')!;
+  const overlay = requirePart(root, '.detail-overlay');
   const badge = featuredBadge(record);
   if (badge) overlay.replaceChildren(priceTag(record), badge, favHeart(id));
   else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
   const head = titleRow(record, { heading: 'h1' });
-  qs(root, '.detail-head')!.replaceChildren(head);
+  requirePart(root, '.detail-head').replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   // Description, Address and Detail.
   const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
   setMarkup(description.lastElementChild!, rendered(record, 'content'));
-  qs(root, '[data-pane="description"]')!.replaceChildren(description);
-  qs(root, '[data-pane="address"]')!.replaceChildren(
+  requirePart(root, '[data-pane="description"]').replaceChildren(description);
+  requirePart(root, '[data-pane="address"]').replaceChildren(
     fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${addressRows(record)}</ul>`),
   );
-  qs(root, '[data-pane="detail"]')!.replaceChildren(
+  requirePart(root, '[data-pane="detail"]').replaceChildren(
     fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detailRows(record)}</ul>`),
   );
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
-  const wrapper = qs(root, '.swiper-wrapper')!;
+  const wrapper = requirePart(root, '.swiper-wrapper');
   for (const { entry } of propertyImages(record)) {
     if (!isSet(entry)) continue;
     const address = imageAddress(entry, 'property_listings');
@@ -173,10 +175,10 @@ function fillListing(root: HTMLElement, record: Record<string, unknown>, contact
   root.classList.toggle('no-photos', photos.length === 0);
 
   root.classList.remove('detail-empty');
-  createCarousel(qs(root, '.detail-carousel')!, {
-    dots: qs(root, '.carousel-dots')!,
-    prev: qs(root, '.carousel-prev')!,
-    next: qs(root, '.carousel-next')!,
+  createCarousel(requirePart(root, '.detail-carousel'), {
+    dots: requirePart(root, '.carousel-dots'),
+    prev: requirePart(root, '.carousel-prev'),
+    next: requirePart(root, '.carousel-next'),
     item: 'photo',
     onShow: showPhoto,
   });
@@ -192,21 +194,22 @@ function contactForm(): string {
 </form>`;
 }
 
-function fillAgent(root: HTMLElement, agent: unknown, contact: Contact): void {
-  if (!isObject(agent)) return;
-  const email = shown(agent.agent_email);
+function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
+  const agent = asRecord<AgentRecord>(answer);
+  if (!agent) return;
+  const email = shown(readField(agent, 'agent_email'));
   contact.agentEmail = email;
   const pane = fragment(
     html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
       valueRow('Name: ', '') +
       valueRow('Mail: ', email) +
-      valueRow('Facebook: ', shown(agent.agent_facebook)) +
-      valueRow('Twitter: ', shown(agent.agent_twitter)) +
+      valueRow('Facebook: ', shown(readField(agent, 'agent_facebook'))) +
+      valueRow('Twitter: ', shown(readField(agent, 'agent_twitter'))) +
       '</ul>' +
       contactForm(),
   );
-  setMarkup(pane.querySelector('.row-value')!, rendered(agent, 'title'));
-  qs(root, '[data-pane="agent"]')!.replaceChildren(pane);
+  setMarkup(requirePart(pane, '.row-value'), rendered(agent, 'title'));
+  requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
 }
 
 // ---- the contact form -----------------------------------------------------
@@ -276,13 +279,14 @@ function setup(root: HTMLElement): void {
   const id = read('detailpage') ?? '';
   rememberViewed(id);
   showBusy();
-  server_request(routes.property(id), (record: unknown) => {
+  server_request(routes.property(id), (answer) => {
     // Anything but a record is a failed request: the screen stays empty.
-    if (!isObject(record)) return;
+    const listing = asRecord<PropertyRecord>(answer);
+    if (!listing) return;
     hideBusy();
-    const agent = record.property_agent;
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (answer: unknown) => fillAgent(root, answer, contact));
-    fillListing(root, record, contact);
+    const agent = readField(listing, 'property_agent');
+    if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
+    fillListing(root, listing, contact);
   });
 
   // 2. The heart and "Send message", once they exist.

@@ -54,7 +54,7 @@ function loadLists(root: HTMLElement): void {
   }
   server_request(
     routes.allTerms(),
-    (catalogue: unknown) => {
+    (catalogue) => {
       if (!isObject(catalogue)) {
         notifyuser('Network Problem');
         return;

@@ -1,10 +1,11 @@
 import template from '../screens/properties.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs } from '../platform/dom';
+import { qs, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
+import { isList } from '../server/records';
 import { appendCards, listMessage, wireCardTaps } from './card';
 
 // The latest listings, ten at a time, loading the next ten whenever the user
@@ -18,15 +19,15 @@ function setup(root: HTMLElement): void {
   let loading = false;
   let lastIndex = 10;
 
-  const content = qs(root, '.page-content')!;
-  const list = qs(root, '.card-list')!;
+  const content = requirePart(root, '.page-content');
+  const list = requirePart(root, '.card-list');
   const spinner = qs(root, '.infinite-scroll-preloader');
 
   // 1. The first page, under the busy indicator. An answer that is not a list
   //    is a failed request: the busy indicator stays for the back key.
   showBusy();
   server_request(routes.latestPage(0), (answer) => {
-    if (!Array.isArray(answer)) return;
+    if (!isList(answer)) return;
     hideBusy();
     if (answer.length === 0) {
       listMessage(content, 'No products found');
@@ -57,7 +58,7 @@ function setup(root: HTMLElement): void {
           (answer) => {
             try {
               // Not a list: handled as a failure, so the same offset is asked for again.
-              if (!Array.isArray(answer)) return;
+              if (!isList(answer)) return;
               if (answer.length === 0) {
                 listMessage(content, 'No more properties ');
                 lastIndex = FINISHED;

@@ -1,6 +1,6 @@
 import template from '../screens/recentlyviewed.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
 import { appendCards, listMessage, wireCardTaps } from './card';
@@ -9,8 +9,7 @@ import { viewedIds } from './viewed';
 // The listings last opened, newest first, fetched by id as the favourites are.
 
 function setup(root: HTMLElement): void {
-  const list = qs(root, '.card-list');
-  if (!list) throw new Error('recently viewed screen lacks its card list');
+  const list = requirePart(root, '.card-list');
   wireCardTaps(root);
   const ids = viewedIds();
   if (ids.length === 0) {

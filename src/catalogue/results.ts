@@ -1,5 +1,5 @@
 import template from '../screens/searchresults.html?raw';
-import { onTap, qs, show } from '../platform/dom';
+import { onTap, requirePart, show } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';
 import { readJson } from '../store/store';
@@ -14,24 +14,24 @@ import { currentQuery, listingIds, saveSearch } from './saved';
 /** "Save search" keeps the search shown here, with its listings as seen; hidden when there is none to keep. */
 function wireSave(root: HTMLElement, cards: SortedCards): void {
   const query = currentQuery();
-  const button = qs(root, '.save-search');
-  const status = qs(root, '.save-status');
+  const button = requirePart(root, '.save-search');
+  const status = requirePart(root, '.save-status');
   show(button, query !== null);
   if (!query) return;
   onTap(root, '.save-search', () => {
     try {
       saveSearch(query, listingIds(cards.records()));
-      if (status) status.textContent = `Saved as “${query.name}”.`;
+      status.textContent = `Saved as “${query.name}”.`;
     } catch (error) {
-      if (status) status.textContent = 'The search could not be saved: the phone’s storage is full.';
+      status.textContent = 'The search could not be saved: the phone’s storage is full.';
       reportFault(error);
     }
   });
 }
 
 function setup(root: HTMLElement): void {
-  const content = qs(root, '.page-content')!;
-  const list = qs(root, '.card-list')!;
+  const content = requirePart(root, '.page-content');
+  const list = requirePart(root, '.card-list');
   const cards = sortedCards(root, list);
   // A missing or damaged answer shows as no results.
   cards.add(readJson('searchresults', [], isList));

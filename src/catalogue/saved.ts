@@ -1,5 +1,5 @@
 import type { Pair } from '../server/encode';
-import { field, idText, isAnything, isList, isObject } from '../server/records';
+import { asRecord, idText, isAnything, isList, readField, type PropertyRecord } from '../server/records';
 import { readJson, writeJson } from '../store/store';
 import type { PriceRange, SearchQuery } from './search';
 
@@ -22,8 +22,9 @@ const isPair = (value: unknown): value is Pair =>
 
 function readRange(value: unknown): PriceRange | null | undefined {
   if (value === null || value === undefined) return null;
-  const lower = field(value, 'lower');
-  const upper = field(value, 'upper');
+  const range = asRecord<PriceRange>(value);
+  const lower = readField(range, 'lower');
+  const upper = readField(range, 'upper');
   return typeof lower === 'number' && typeof upper === 'number' && Number.isFinite(lower) && Number.isFinite(upper)
     ? { lower, upper }
     : undefined;
@@ -31,9 +32,10 @@ function readRange(value: unknown): PriceRange | null | undefined {
 
 /** A query as stored: pairs of texts, a range or none, a name. Anything else is not one. */
 export function readQuery(value: unknown): SearchQuery | null {
-  const pairs = field(value, 'pairs');
-  const range = readRange(field(value, 'range'));
-  const name = field(value, 'name');
+  const stored = asRecord<SearchQuery>(value);
+  const pairs = readField(stored, 'pairs');
+  const range = readRange(readField(stored, 'range'));
+  const name = readField(stored, 'name');
   if (!Array.isArray(pairs) || pairs.length === 0 || !pairs.every(isPair) || range === undefined) return null;
   if (typeof name !== 'string' || name.trim() === '') return null;
   return { pairs: pairs.map(([k, v]) => [k, v]), range, name };
@@ -41,9 +43,12 @@ export function readQuery(value: unknown): SearchQuery | null {
 
 function readSaved(value: unknown): SavedSearch | null {
   const query = readQuery(value);
-  if (!query || !isObject(value)) return null;
-  const seen = Array.isArray(value.seen) ? value.seen.map(idText).filter((id) => id !== '') : [];
-  const saved = typeof value.saved === 'number' ? value.saved : 0;
+  if (!query) return null;
+  const stored = asRecord<SavedSearch>(value);
+  const seenList = readField(stored, 'seen');
+  const seen = isList(seenList) ? seenList.map(idText).filter((id) => id !== '') : [];
+  const when = readField(stored, 'saved');
+  const saved = typeof when === 'number' ? when : 0;
   return { ...query, seen, saved };
 }
 
@@ -65,7 +70,7 @@ export function searchKey(query: Pick<SearchQuery, 'pairs' | 'range'>): string {
 
 /** The ids of the listings a run showed, as decimal text. */
 export function listingIds(listings: readonly unknown[]): string[] {
-  return listings.map((listing) => idText(field(listing, 'id'))).filter((id) => id !== '');
+  return listings.map((listing) => idText(readField(asRecord<PropertyRecord>(listing), 'id'))).filter((id) => id !== '');
 }
 
 function store(list: SavedSearch[]): void {

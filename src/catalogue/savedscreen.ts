@@ -1,6 +1,6 @@
 import template from '../screens/savedsearches.html?raw';
 import '../styles/saved.css';
-import { onTap, qs, show } from '../platform/dom';
+import { onTap, qs, requirePart, show } from '../platform/dom';
 import { showBusy } from '../platform/busy';
 import type { ScreenDef } from '../platform/router';
 import { routes, server_request } from '../server/request';
@@ -13,14 +13,8 @@ import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey,
 
 const EMPTY = 'No saved searches yet.';
 
-function part<T extends Element>(row: Element, selector: string): T {
-  const found = row.querySelector<T>(selector);
-  if (!found) throw new Error(`saved search row lacks ${selector}`);
-  return found;
-}
-
 function showNew(row: Element, count: number): void {
-  const badge = part<HTMLElement>(row, '.saved-new');
+  const badge = requirePart(row, '.saved-new');
   badge.textContent = `${count} new`;
   show(badge, count > 0);
 }
@@ -41,18 +35,17 @@ function sayEmpty(list: HTMLElement): void {
 }
 
 function fill(root: HTMLElement, list: HTMLElement): void {
-  const rowTemplate = qs<HTMLTemplateElement>(root, 'template.saved-row');
-  if (!rowTemplate) throw new Error('saved searches screen lacks its row template');
+  const rowTemplate = requirePart<HTMLTemplateElement>(root, 'template.saved-row');
   const entries = savedSearches();
   if (entries.length === 0) {
     sayEmpty(list);
     return;
   }
   for (const entry of entries) {
-    const row = (rowTemplate.content.firstElementChild!.cloneNode(true) as HTMLElement);
+    const row = requirePart(rowTemplate.content, '.saved-search').cloneNode(true) as HTMLElement;
     row.dataset.key = searchKey(entry);
-    part(row, '.saved-name').textContent = entry.name;
-    part(row, '.saved-remove').setAttribute('aria-label', `Remove ${entry.name}`);
+    requirePart(row, '.saved-name').textContent = entry.name;
+    requirePart(row, '.saved-remove').setAttribute('aria-label', `Remove ${entry.name}`);
     list.append(row);
     lookForNew(row, entry);
   }
@@ -72,8 +65,7 @@ function run(key: string, row: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const list = qs(root, '.saved-list');
-  if (!list) throw new Error('saved searches screen lacks its list');
+  const list = requirePart(root, '.saved-list');
   fill(root, list);
   onTap(root, '.saved-run', (event, button) => {
     event.preventDefault();
@@ -88,7 +80,7 @@ function setup(root: HTMLElement): void {
     // The focus would be lost with the row: it goes to the next entry, or the heading.
     const next = row.nextElementSibling ?? row.previousElementSibling;
     row.remove();
-    if (next) part<HTMLElement>(next, '.saved-run').focus();
+    if (next) requirePart(next, '.saved-run').focus();
     else {
       sayEmpty(list);
       const heading = qs(root, '.list-heading');

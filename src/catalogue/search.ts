@@ -2,7 +2,7 @@ import { hideBusy } from '../platform/busy';
 import { decodeEntities } from '../platform/entities';
 import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
-import { field, isObject, shown } from '../server/records';
+import { asRecord, isList, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { remove, writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
@@ -28,10 +28,11 @@ function option(text: string, value: string): HTMLOptionElement {
 export function create_list(placeholder: string, select: HTMLSelectElement, terms: unknown): void {
   const options = document.createDocumentFragment();
   options.append(option(placeholder, PLACEHOLDER_VALUE));
-  if (Array.isArray(terms)) {
-    for (const term of terms) {
-      if (!isObject(term) || !(Number(term.count) > 0)) continue;
-      options.append(option(decodeEntities(shown(term.name)), shown(term.slug)));
+  if (isList(terms)) {
+    for (const entry of terms) {
+      const term = asRecord<TermRecord>(entry);
+      if (!term || !(Number(readField(term, 'count')) > 0)) continue;
+      options.append(option(decodeEntities(shown(readField(term, 'name'))), shown(readField(term, 'slug'))));
     }
   }
   select.replaceChildren(options);
@@ -85,7 +86,7 @@ export function priceNumber(price: unknown): number | null {
 export function filterByPrice(list: unknown[], range: PriceRange | null): unknown[] {
   if (!range) return list;
   return list.filter((record) => {
-    const price = priceNumber(field(record, 'property_price'));
+    const price = priceNumber(readField(asRecord<PropertyRecord>(record), 'property_price'));
     return price === null || (price >= range.lower && price <= range.upper);
   });
 }
@@ -122,8 +123,8 @@ export interface SearchOptions {
  * not a list, does nothing: the busy indicator stays until the back key.
  */
 export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, options: SearchOptions = {}): void {
-  server_request(routes.search(pairs), (answer: unknown) => {
-    if (!Array.isArray(answer)) return;
+  server_request(routes.search(pairs), (answer) => {
+    if (!isList(answer)) return;
     const shownList = filterByPrice(answer, range);
     writeJson('searchresults', shownList);
     try {

@@ -1,5 +1,5 @@
 import { on, qs } from '../platform/dom';
-import { field, isObject } from '../server/records';
+import { asRecord, isObject, readField, type PropertyRecord } from '../server/records';
 import { read, write } from '../store/store';
 import { appendCards } from './card';
 
@@ -37,7 +37,7 @@ const PLAIN_NUMBER = /^\s*\d+(?:\.\d+)?\s*$/;
  * digits, or no price, is null.
  */
 export function priceValue(record: unknown): number | null {
-  const price = field(record, 'property_price');
+  const price = readField(asRecord<PropertyRecord>(record), 'property_price');
   if (typeof price === 'number') return Number.isFinite(price) ? price : null;
   if (typeof price !== 'string') return null;
   if (PLAIN_NUMBER.test(price)) return Number(price);

@@ -1,5 +1,5 @@
 import { read, remove, write, writeJson } from '../store/store';
-import { field, idText, isObject, shown, type UserRecord } from '../server/records';
+import { asRecord, idText, readField, shown, type LoginAnswer, type Received, type UserRecord } from '../server/records';
 
 // The login state: the login keys in the store. The side menu shows it and the
 // hearts ask for it; neither knows the login screen. Whoever shows the state
@@ -48,19 +48,20 @@ const MALFORMED = 'malformed';
  * The user record of a login answer; "refused" for a code other than
  * "success"; "malformed" for a success that carries no usable record.
  */
-export function loginRecord(answer: unknown): UserRecord | typeof REFUSED | typeof MALFORMED {
-  if (field(answer, 'code') !== 'success') return REFUSED;
-  const data = field(field(answer, 'user'), 'data');
-  return isObject(data) && idText(data.ID) !== '' ? (data as UserRecord) : MALFORMED;
+export function loginRecord(answer: unknown): Received<UserRecord> | typeof REFUSED | typeof MALFORMED {
+  const login = asRecord<LoginAnswer>(answer);
+  if (readField(login, 'code') !== 'success') return REFUSED;
+  const user = asRecord<UserRecord>(readField(asRecord<LoginAnswer['user']>(readField(login, 'user')), 'data'));
+  return user && idText(readField(user, 'ID')) !== '' ? user : MALFORMED;
 }
 
 /** The login keys from a user record: the record first, then the id, the name and the agent id. */
-export function store_login_keys(record: UserRecord): void {
+export function store_login_keys(record: Received<UserRecord>): void {
   try {
     writeJson('hbUserObject', record);
-    write('hbuserid', idText(record.ID));
-    write('hbname', shown(record.display_name));
-    const agent = record.agentid;
+    write('hbuserid', idText(readField(record, 'ID')));
+    write('hbname', shown(readField(record, 'display_name')));
+    const agent = readField(record, 'agentid');
     // An account that acts for no agent has no agent id: the key stays absent.
     if (typeof agent === 'string' || (typeof agent === 'number' && Number.isFinite(agent))) write('hbagentid', idText(agent));
     else remove('hbagentid');

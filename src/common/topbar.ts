@@ -1,11 +1,11 @@
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 
 // The top bar shared by every screen: back control, logo, menu button.
 
 let bar: HTMLElement | null = null;
 
 export function topbar(): HTMLElement {
-  return (bar ??= qs(document, '#navbar')!);
+  return (bar ??= requirePart(document, '#navbar'));
 }
 
 /** The bar slides away while the content scrolls down and returns when it scrolls up. */

@@ -1,6 +1,6 @@
 import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { requestListingsById } from '../server/listingsById';
 import { listMessage, wireCardTaps } from '../catalogue/card';
@@ -11,7 +11,7 @@ import { getFavProperties } from '../common/marks';
 // were marked. Unmarking here recolours the heart and keeps the card.
 
 function setup(root: HTMLElement): void {
-  const list = qs(root, '.card-list')!;
+  const list = requirePart(root, '.card-list');
   wireCardTaps(root);
   const cards = sortedCards(root, list);
 

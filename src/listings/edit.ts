@@ -2,12 +2,12 @@ import { NO_IMAGE } from '../common/pictures';
 import skeleton from '../screens/editproperty.html?raw';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
-import { qs, onTap } from '../platform/dom';
+import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { validDate } from '../server/encode';
-import { asList, field, imageAddress, isObject, isSet, propertyImages, rendered, shown } from '../server/records';
+import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
 import { markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
 import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
@@ -20,7 +20,7 @@ import { update_myproperties_list } from './myproperties';
 
 
 /** Record field → form row, filled with the value as text when the field is set. */
-const VALUE_ROWS: readonly (readonly [string, string])[] = [
+const VALUE_ROWS: readonly (readonly [keyof PropertyRecord, string])[] = [
   ['property_price', 'property_price'],
   ['property_label_before', 'addprty_beforeprice'],
   ['property_size', 'property_size'],
@@ -37,7 +37,7 @@ const VALUE_ROWS: readonly (readonly [string, string])[] = [
 ];
 
 /** Record flag → check box. `tv` has a rule of its own. */
-const BOXES: readonly (readonly [string, string])[] = [
+const BOXES: readonly (readonly [FeatureFlag, string])[] = [
   ['furnished', 'furnished'],
   ['wifi', 'wifi'],
   ['en_suit', 'en-suite'],
@@ -82,31 +82,32 @@ export function editableTitle(markup: unknown): string {
 
 /** Fills the edit form's rows, choices and boxes from a listing. */
 export function prefill(form: HTMLFormElement, record: unknown): void {
+  const listing = asRecord<PropertyRecord>(record);
   // The agent gets back the text they typed, never the markup the site rendered of it.
-  const title = field(field(record, 'title'), 'rendered');
-  if (isSet(title)) setRow(form, 'ptitle', editableTitle(rendered(record, 'title')));
-  const content = field(field(record, 'content'), 'rendered');
-  if (isSet(content)) setRow(form, 'pdesc', markupToText(rendered(record, 'content')));
+  const typed = { title: editableTitle, content: markupToText } as const;
+  for (const [name, row] of [['title', 'ptitle'], ['content', 'pdesc']] as const) {
+    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, typed[name](rendered(record, name)));
+  }
   for (const [name, row] of VALUE_ROWS) {
-    const value = field(record, name);
+    const value = readField(listing, name);
     if (isSet(value)) setRow(form, row, shown(value));
   }
-  const date = field(record, 'addprty_avb_from');
+  const date = readField(listing, 'addprty_avb_from');
   if (isSet(date)) setRow(form, 'addprty_avb_from', validDate(shown(date)) ? shown(date) : '');
-  const floor = field(record, 'addprty_prty_floor');
+  const floor = readField(listing, 'addprty_prty_floor');
   const floors = controlOf<HTMLSelectElement>(form, 'addprty_prty_floor');
   if (floors && isSet(floor)) {
     // A floor the form does not offer is left unchosen, and then not sent.
     floors.selectedIndex = Array.from(floors.options).findIndex((o) => o.value === shown(floor));
   }
   const status = controlOf<HTMLSelectElement>(form, 'property_status');
-  if (status) status.value = statusOption(field(record, 'property_status'));
+  if (status) status.value = statusOption(readField(listing, 'property_status'));
   for (const [name, box] of BOXES) {
     const el = controlOf(form, box);
-    if (el) el.checked = isSet(field(record, name));
+    if (el) el.checked = isSet(readField(listing, name));
   }
   const tv = controlOf(form, 'tv');
-  if (tv) tv.checked = tvTicked(field(record, 'tv'));
+  if (tv) tv.checked = tvTicked(readField(listing, 'tv'));
 }
 
 /** The listing's existing photos: one 75 by 75 box per set entry, in ascending id order, each with its remove mark. */
@@ -149,13 +150,14 @@ function showListing(root: HTMLElement, answer: unknown): void {
   const form = propertyForm(root);
   try {
     for (const record of asList(answer)) {
-      if (!isObject(record)) continue;
-      qs(root, '.form-thumbnails')!.append(...showeditimages(record));
-      setRow(form, EDIT_FORM.listRow, shown(field(record, 'image_to_attach')));
-      qs(root, '.form-title')!.textContent = 'Update Listings';
+      const listing = asRecord<PropertyRecord>(record);
+      if (!listing) continue;
+      requirePart(root, '.form-thumbnails').append(...showeditimages(record));
+      setRow(form, EDIT_FORM.listRow, shown(readField(listing, 'image_to_attach')));
+      requirePart(root, '.form-title').textContent = 'Update Listings';
       prefill(form, record);
       fillCatalogueLists(form, storedCatalogue(), (name) => {
-        const value = field(record, name);
+        const value = readField(listing, name);
         return isSet(value) ? value : '';
       });
     }
@@ -174,7 +176,7 @@ function setup(root: HTMLElement): void {
   showBusy();
   server_request(routes.propertiesById([read('editproperyid') ?? '']), (answer) => {
     // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
-    if (Array.isArray(answer)) showListing(root, answer);
+    if (isList(answer)) showListing(root, answer);
   });
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));

@@ -1,9 +1,9 @@
-import { esc, qs } from '../platform/dom';
+import { esc, requirePart } from '../platform/dom';
 import { guarded } from '../platform/guard';
 import { decodeEntities } from '../platform/markup';
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
 import { checkForm } from '../platform/formcheck';
-import { field, isObject, shown, termsOf } from '../server/records';
+import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../server/records';
 import { server_request, type Request } from '../server/request';
 import { serializeForm, type Pair } from '../server/encode';
 import type { PickSettings } from '../platform/picker';
@@ -226,7 +226,7 @@ export function formTemplate(skeleton: string, settings: FormSettings): string {
 
 /** The screen's own property form. */
 export function propertyForm(root: ParentNode): HTMLFormElement {
-  return qs<HTMLFormElement>(root, 'form.property-form')!;
+  return requirePart<HTMLFormElement>(root, 'form.property-form');
 }
 
 /** One named control of a form (names with hyphens included). */
@@ -241,7 +241,7 @@ export function setRow(form: HTMLFormElement, name: string, value: string): void
 
 /** The number a preselect value stands for, or null when it matches no term. */
 export function preselectNumber(value: unknown): number | null {
-  const single = Array.isArray(value) ? (value.length === 1 ? value[0] : undefined) : value;
+  const single = isList(value) ? (value.length === 1 ? value[0] : undefined) : value;
   if (typeof single === 'number') return Number.isFinite(single) ? single : null;
   if (typeof single === 'string' && single.trim() !== '') {
     const n = Number(single);
@@ -267,11 +267,12 @@ export function create_list_all(placeholder: string, select: HTMLSelectElement |
   const first = option(placeholder, '0');
   const options = [first];
   let chosen: HTMLOptionElement = first;
-  for (const term of Array.isArray(terms) ? terms : []) {
-    if (!isObject(term)) continue;
-    const entry = option(decodeEntities(shown(term.name)), shown(term.slug));
+  for (const item of asList(terms)) {
+    const term = asRecord<TermRecord>(item);
+    if (!term) continue;
+    const entry = option(decodeEntities(shown(readField(term, 'name'))), shown(readField(term, 'slug')));
     options.push(entry);
-    const id = preselectNumber(field(term, 'term_id'));
+    const id = preselectNumber(readField(term, 'term_id'));
     if (wanted !== null && id === wanted && chosen === first) chosen = entry;
   }
   select.replaceChildren(...options);
@@ -281,16 +282,16 @@ export function create_list_all(placeholder: string, select: HTMLSelectElement |
 
 /** The five catalogue drop-downs: name in the form, catalogue list, preselect field of a listing. */
 // Each drop-down with its catalogue list, which is also the listing's field of term ids.
-const CATALOGUE = [
+const CATALOGUE: readonly (readonly [string, Taxonomy])[] = [
   ['property_area', 'property_area'],
   ['property_type', 'property_category'],
   ['property_county_state', 'property_county_state'],
   ['property_city', 'property_city'],
   ['property_action_category', 'property_action_category'],
-] as const;
+];
 
 /** Fills the five catalogue drop-downs, in the order Areas, Types, Counties, Cities, To Let. */
-export function fillCatalogueLists(form: HTMLFormElement, catalogue: unknown, preselect: (listingField: string) => unknown = () => ''): void {
+export function fillCatalogueLists(form: HTMLFormElement, catalogue: unknown, preselect: (taxonomy: Taxonomy) => unknown = () => ''): void {
   for (const [name, list] of CATALOGUE) {
     const select = controlOf<HTMLSelectElement>(form, name);
     create_list_all(select?.dataset.placeholder ?? '', select, termsOf(catalogue, list), preselect(list));

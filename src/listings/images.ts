@@ -1,4 +1,4 @@
-import { qs } from '../platform/dom';
+import { requirePart } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
 import { postImage } from '../server/upload';
 import { notifyuser } from '../common/notify';
@@ -12,7 +12,7 @@ import { ADD_FORM, EDIT_FORM, controlOf, propertyForm, trackUpload, type FormSet
 type UploadState = 'running' | 'done' | 'failed';
 
 function thumbnailArea(root: ParentNode): HTMLElement {
-  return qs(root, '.form-thumbnails')!;
+  return requirePart(root, '.form-thumbnails');
 }
 
 function newThumbnail(image: PickedImage): HTMLElement {
@@ -34,7 +34,7 @@ function showState(box: HTMLElement | undefined, state: UploadState): void {
   if (!box) return;
   box.classList.toggle('thumb-uploading', state === 'running');
   box.classList.toggle('thumb-failed', state === 'failed');
-  const badge = box.querySelector('.thumb-state')!;
+  const badge = requirePart(box, '.thumb-state');
   if (state === 'running') badge.innerHTML = '<span class="spinner" aria-hidden="true"></span><span class="visually-hidden">Uploading</span>';
   else if (state === 'failed') badge.innerHTML = '<i class="material-icons" aria-hidden="true">error</i><span class="visually-hidden">Upload failed</span>';
   else badge.replaceChildren();

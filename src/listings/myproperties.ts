@@ -3,13 +3,13 @@ import template from '../screens/myproperties.html?raw';
 import '../styles/myproperties.css';
 import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
-import { qs, onTap } from '../platform/dom';
+import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/markup';
 import { read, readJson, write } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { field, idText, isList, shown } from '../server/records';
+import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening. The cache belongs
@@ -26,31 +26,32 @@ function decoded(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function row(listing: unknown): HTMLLIElement {
+function row(entry: unknown): HTMLLIElement {
+  const listing = asRecord<AgentListingRow>(entry);
   const li = document.createElement('li');
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'myproperty';
-  button.dataset.id = idText(field(listing, 'ID'));
+  button.dataset.id = idText(readField(listing, 'ID'));
   const img = document.createElement('img');
   img.className = 'myproperty-thumb lazy lazy-fade-in';
   img.alt = '';
   img.width = 44;
   img.height = 44;
-  const thumb = shown(field(listing, 'thumbnailuri'));
+  const thumb = shown(readField(listing, 'thumbnailuri'));
   img.dataset.src = thumb || NO_IMAGE;
   const text = document.createElement('span');
   text.className = 'myproperty-text';
   const title = document.createElement('span');
   title.className = 'myproperty-title';
-  title.textContent = decodeEntities(shown(field(listing, 'post_title')));
+  title.textContent = decodeEntities(shown(readField(listing, 'post_title')));
   const status = document.createElement('span');
   status.className = 'myproperty-status';
   const icon = document.createElement('i');
   icon.className = 'material-icons';
   icon.setAttribute('aria-hidden', 'true');
   icon.textContent = 'home';
-  status.append(icon, ' ' + decodeEntities(shown(field(listing, 'property_status'))));
+  status.append(icon, ' ' + decodeEntities(shown(readField(listing, 'property_status'))));
   text.append(title, status);
   const go = document.createElement('i');
   go.className = 'material-icons myproperty-go';
@@ -63,7 +64,7 @@ function row(listing: unknown): HTMLLIElement {
 
 /** Appends one row per listing, in list order, to the screen's list. */
 export function create_my_properties_listing(list: unknown, target: HTMLElement): void {
-  for (const listing of Array.isArray(list) ? list : []) {
+  for (const listing of asList(list)) {
     target.append(row(listing));
     lazyload(target);
   }
@@ -114,7 +115,7 @@ function fetchList(target: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const target = qs(root, '.myproperties-list')!;
+  const target = requirePart(root, '.myproperties-list');
   // A cache that is not a list (a stored error answer) is as good as none.
   const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
   if (cached) {

@@ -1,3 +1,4 @@
+import { requirePart } from './dom';
 import { guarded } from './guard';
 
 // Device services. On a phone they come from the Capacitor plugins; in the
@@ -101,7 +102,7 @@ export function exitApp(): void {
   const closed = document.createElement('div');
   closed.className = 'app-closed';
   closed.innerHTML = '<p>Nestory is closed.</p><button type="button">Open Nestory</button>';
-  closed.querySelector('button')!.addEventListener('click', () => location.reload());
+  requirePart(closed, 'button').addEventListener('click', () => location.reload());
   document.body.replaceChildren(closed);
 }
 

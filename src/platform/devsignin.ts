@@ -1,5 +1,5 @@
 import '../styles/devsignin.css';
-import { html, qs } from './dom';
+import { html, requirePart } from './dom';
 import { openDialogLayer } from './dialog';
 import { checkForm } from './formcheck';
 import { guarded } from './guard';
@@ -47,19 +47,19 @@ export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
 </div>`,
       () => (account ? resolve(account) : reject(CANCELLED)),
     );
-    const form = qs<HTMLFormElement>(layerEl, 'form')!;
+    const form = requirePart<HTMLFormElement>(layerEl, 'form');
     form.addEventListener(
       'submit',
       guarded((event: Event) => {
         event.preventDefault();
         if (!checkForm(form)) return;
-        const name = qs<HTMLInputElement>(form, '[name="name"]')!.value;
-        const email = qs<HTMLInputElement>(form, '[name="email"]')!.value;
+        const name = requirePart<HTMLInputElement>(form, '[name="name"]').value;
+        const email = requirePart<HTMLInputElement>(form, '[name="email"]').value;
         account = { name, email };
         close();
       }),
     );
-    qs(layerEl, '[data-act="cancel"]')!.addEventListener('click', close);
+    requirePart(layerEl, '[data-act="cancel"]').addEventListener('click', close);
   });
 }
 

@@ -29,6 +29,18 @@ export function qs<T extends Element = HTMLElement>(root: ParentNode, selector: 
   return root.querySelector<T>(selector as never) as T | null;
 }
 
+/**
+ * A part the code needs from a template or the index page. Its absence is a
+ * programming error, not a state to handle: the error names the part.
+ */
+export function requirePart<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
+  const found = qs<T>(root, selector);
+  if (found) return found;
+  const error = new Error(`the template lacks ${selector}`);
+  error.name = 'MissingPartError';
+  throw error;
+}
+
 export function qsa<T extends Element = HTMLElement>(root: ParentNode, selector: string): T[] {
   return Array.from(root.querySelectorAll(selector)) as T[];
 }

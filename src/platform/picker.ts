@@ -1,4 +1,4 @@
-import { html } from './dom';
+import { html, requirePart } from './dom';
 import { guarded } from './guard';
 import { isNative } from './device';
 import { openDialogLayer } from './dialog';
@@ -136,8 +136,8 @@ function browserSheet(settings: PickSettings, done: (images: PickedImage[]) => v
 </div>`,
     () => done(chosen),
   );
-  const input = root.querySelector<HTMLInputElement>('.picker-input')!;
-  const problem = root.querySelector<HTMLElement>('.picker-problem')!;
+  const input = requirePart<HTMLInputElement>(root, '.picker-input');
+  const problem = requirePart<HTMLElement>(root, '.picker-problem');
   input.addEventListener('change', () => {
     const files = Array.from(input.files ?? []);
     if (files.length === 0) return;
@@ -151,7 +151,7 @@ function browserSheet(settings: PickSettings, done: (images: PickedImage[]) => v
     chosen = files.map((file) => browserImage(file, settings));
     close();
   });
-  root.querySelector('[data-act="cancel"]')!.addEventListener('click', close);
+  requirePart(root, '[data-act="cancel"]').addEventListener('click', close);
 }
 
 function browserImage(file: File, settings: PickSettings): PickedImage {

@@ -1,11 +1,12 @@
-// The listing server's records as the app reads them. Every reader accepts
+// The listing server's records as the app reads them. An answer is unknown
+// until one of these readers reads it: a record is read through the fields of
+// its type, so a misspelt field does not compile, and every reader accepts
 // whatever JSON arrived and never throws: a missing or odd field reads as
 // absent, and each screen shows what it shows for a missing value.
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 /** An image entry: size name to an array whose element 0 is the address. */
-export type ImageEntry = Record<string, unknown[]>;
+export type ImageSize = 'property_listings' | 'thumbnail';
+export type ImageEntry = Record<ImageSize, unknown[]>;
 
 export interface Rendered {
   rendered: string;
@@ -20,7 +21,7 @@ export interface TermRecord {
 
 export type Taxonomy = 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
 
-export type TermsCatalogue = Partial<Record<Taxonomy, TermRecord[]>> & Record<string, unknown>;
+export type TermsCatalogue = Record<Taxonomy, TermRecord[]>;
 
 export const FEATURE_FLAGS = [
   'furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning',
@@ -30,7 +31,7 @@ export const FEATURE_FLAGS = [
 
 export type FeatureFlag = (typeof FEATURE_FLAGS)[number];
 
-export interface PropertyRecord {
+export interface PropertyRecord extends Record<FeatureFlag, unknown>, Record<Taxonomy, number[] | number | string> {
   id: number;
   title: Rendered;
   content: Rendered;
@@ -38,33 +39,27 @@ export interface PropertyRecord {
   property_bedrooms: string | number;
   property_bathrooms: string | number;
   parking: string | number;
-  featuredimage?: ImageEntry;
-  prop_featured?: unknown;
+  featuredimage: ImageEntry;
+  prop_featured: unknown;
   property_address: string;
-  property_zip?: string;
-  property_country?: string;
-  pure_taxonomies: Record<string, { name: string }[]>;
-  property_agent?: number;
-  propertyimages?: Record<string, ImageEntry | null | false | '' | 0>;
-  image_to_attach?: string | null;
-  property_status?: string;
-  property_size?: string | number;
-  property_lot_size?: string | number;
-  property_rooms?: string | number;
-  property_year?: string | number;
-  property_garage_size?: string;
-  property_basement?: string;
-  property_label_before?: string;
-  owner_notes?: string;
-  addprty_avb_from?: string;
-  addprty_prty_floor?: string | number;
-  embed_video_id?: string;
-  property_category?: number[] | number | string;
-  property_area?: number[] | number | string;
-  property_county_state?: number[] | number | string;
-  property_city?: number[] | number | string;
-  property_action_category?: number[] | number | string;
-  [flag: string]: unknown;
+  property_zip: string;
+  property_country: string;
+  pure_taxonomies: Record<Taxonomy, { name: string }[]>;
+  property_agent: number;
+  propertyimages: Record<string, ImageEntry | null | false | '' | 0>;
+  image_to_attach: string | null;
+  property_status: string;
+  property_size: string | number;
+  property_lot_size: string | number;
+  property_rooms: string | number;
+  property_year: string | number;
+  property_garage_size: string;
+  property_basement: string;
+  property_label_before: string;
+  owner_notes: string;
+  addprty_avb_from: string;
+  addprty_prty_floor: string | number;
+  embed_video_id: string;
 }
 
 export interface AgentRecord {
@@ -74,27 +69,26 @@ export interface AgentRecord {
   agent_twitter: string;
 }
 
+export type MetadataName = 'first_name' | 'last_name' | 'phone' | 'mobile' | 'skype' | 'facebook' | 'instagram' | 'twitter' | 'linkedin' | 'title';
+
 export interface UserRecord {
   ID: number | string;
   display_name: string;
   agentid?: number | string;
-  usermetadata: Record<string, string[]>;
+  usermetadata: Partial<Record<MetadataName, string[]>>;
   user_email?: string;
   agentname?: string;
-  [key: string]: unknown;
 }
 
 export interface LoginAnswer {
-  code?: string;
-  user?: { data: UserRecord };
+  code: string;
+  user: { data: UserRecord };
 }
 
+/** The sign-up and the reset answer. */
 export interface CodeAnswer {
-  code?: string;
+  code: string;
 }
-
-export type SignupAnswer = CodeAnswer;
-export type ResetAnswer = CodeAnswer;
 
 export interface ProfileSaveAnswer {
   data: UserRecord;
@@ -113,18 +107,35 @@ export type UploadAnswer = string;
 
 // ---- readers -------------------------------------------------------------
 
-/** Set: present and none of null, false, 0, ""; "0", [] and {} are set. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
+/** A record as it arrives: the fields of its type by name, each holding whatever the server sent. */
+export type Received<R> = { readonly [K in keyof R]?: unknown };
 
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A member of a record that may not be an object at all. */
-export function field(record: unknown, name: string): unknown {
-  return isObject(record) ? record[name] : undefined;
+export function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+/** Any decoded value at all. */
+export function isAnything(_value: unknown): _value is unknown {
+  return true;
+}
+
+/** The value read as a record of type R when it is an object; nothing otherwise. */
+export function asRecord<R>(value: unknown): Received<R> | undefined {
+  return isObject(value) ? (value as Received<R>) : undefined;
+}
+
+/** One field of a record, by a name its type has. */
+export function readField<R, K extends keyof R>(record: Received<R> | undefined, name: K): unknown {
+  return record?.[name];
+}
+
+/** Set: present and none of null, false, 0, ""; "0", [] and {} are set. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 /** A value shown as received: text unchanged, a number in its shortest form; anything else shows as nothing. */
@@ -147,21 +158,26 @@ export function sameId(a: unknown, b: unknown): boolean {
   return x !== '' && x === idText(b);
 }
 
-/** `title.rendered` or `content.rendered` as text (markup), "" when missing. */
+/** `title.rendered` or `content.rendered` (of a listing or an agent) as text (markup), "" when missing. */
 export function rendered(record: unknown, name: 'title' | 'content'): string {
-  return shown(field(field(record, name), 'rendered'));
+  return shown(readField(asRecord<Rendered>(readField(asRecord<PropertyRecord>(record), name)), 'rendered'));
+}
+
+/** The array of an image entry for a size, or undefined when the entry has none. */
+export function imageSizes(entry: unknown, size: ImageSize): unknown[] | undefined {
+  const list = readField(asRecord<ImageEntry>(entry), size);
+  return isList(list) ? list : undefined;
 }
 
 /** Element 0 of an image entry's array for a size, or undefined. */
-export function imageAddress(entry: unknown, size: string): string | undefined {
-  const list = field(entry, size);
-  const first = Array.isArray(list) ? list[0] : undefined;
+export function imageAddress(entry: unknown, size: ImageSize): string | undefined {
+  const first = imageSizes(entry, size)?.[0];
   return typeof first === 'string' && first !== '' ? first : undefined;
 }
 
 /** `propertyimages` members in ascending numeric order of their ids, with the entry (possibly not set). */
 export function propertyImages(record: unknown): { id: string; entry: unknown }[] {
-  const images = field(record, 'propertyimages');
+  const images = readField(asRecord<PropertyRecord>(record), 'propertyimages');
   if (!isObject(images)) return [];
   // Ids that are not numbers go last, in text order, so the result never depends on the answer's order.
   const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -176,28 +192,20 @@ export function propertyImages(record: unknown): { id: string; entry: unknown }[
 }
 
 /** The terms of one taxonomy from a catalogue, or undefined when absent or not a list. */
-export function termsOf(catalogue: unknown, taxonomy: string): unknown[] | undefined {
-  const list = field(catalogue, taxonomy);
-  return Array.isArray(list) ? list : undefined;
+export function termsOf(catalogue: unknown, taxonomy: Taxonomy): unknown[] | undefined {
+  const list = readField(asRecord<TermsCatalogue>(catalogue), taxonomy);
+  return isList(list) ? list : undefined;
 }
 
 /** Name of the first term of a listing's taxonomy in `pure_taxonomies`. */
-export function firstTermName(record: unknown, taxonomy: string): string | undefined {
-  const list = field(field(record, 'pure_taxonomies'), taxonomy);
-  if (!Array.isArray(list) || list.length === 0) return undefined;
-  return shown(field(list[0], 'name'));
-}
-
-export function isList(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
-/** Any decoded value at all. */
-export function isAnything(_value: unknown): _value is unknown {
-  return true;
+export function firstTermName(record: unknown, taxonomy: Taxonomy): string | undefined {
+  const terms = asRecord<PropertyRecord['pure_taxonomies']>(readField(asRecord<PropertyRecord>(record), 'pure_taxonomies'));
+  const list = readField(terms, taxonomy);
+  if (!isList(list) || list.length === 0) return undefined;
+  return shown(readField(asRecord<TermRecord>(list[0]), 'name'));
 }
 
 /** An array read defensively: a list stays, anything else is no list. */
 export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
+  return isList(value) ? value : [];
 }

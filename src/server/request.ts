@@ -6,12 +6,18 @@ import { settings } from '../platform/settings';
 
 export type AnswerKind = 'json' | 'text';
 
-export interface Request {
+/**
+ * What the success continuation receives: a JSON answer is unknown until a
+ * reader of records.ts reads it; a text answer is the body as received.
+ */
+export type Answer<K extends AnswerKind> = K extends 'text' ? string : unknown;
+
+export interface Request<K extends AnswerKind = AnswerKind> {
   method: 'GET' | 'POST';
   path: string;
   query?: readonly Pair[];
   body?: readonly Pair[];
-  answer: AnswerKind;
+  answer: K;
   cacheable: boolean;
   /** Set when the request cannot be formed (an id that is not a number): it fails without leaving. */
   refused?: string;
@@ -22,15 +28,15 @@ export function requestUrl(path: string, query: readonly Pair[] = []): string {
   return settings.serverUrl + path + (q ? '?' + q : '');
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K> } | { ok: false; error: unknown };
 
 /**
  * Returns at once; later exactly one continuation runs. A continuation that
  * throws ends only itself: it never runs the other one.
  */
-export function server_request(
-  request: Request,
-  success: (answer: any) => void, // eslint-disable-line @typescript-eslint/no-explicit-any -- callers read records defensively
+export function server_request<K extends AnswerKind>(
+  request: Request<K>,
+  success: (answer: Answer<K>) => void,
   failure: (error: unknown) => void = () => {},
 ): void {
   const headers: Record<string, string> = { authorization: 'Basic ' + settings.credential };
@@ -52,17 +58,17 @@ export function server_request(
     sent = Promise.reject(error);
   }
   sent
-    .then(async (res): Promise<Outcome> => {
+    .then(async (res): Promise<Outcome<K>> => {
       if (res.status < 200 || res.status > 299) return { ok: false, error: new Error(`status ${res.status}`) };
       const text = await res.text();
-      if (request.answer === 'text') return { ok: true, value: text };
+      if (request.answer === 'text') return { ok: true, value: text as Answer<K> };
       try {
-        return { ok: true, value: JSON.parse(text) };
+        return { ok: true, value: JSON.parse(text) as Answer<K> };
       } catch (error) {
         return { ok: false, error };
       }
     })
-    .catch((error): Outcome => ({ ok: false, error }))
+    .catch((error): Outcome<K> => ({ ok: false, error }))
     .then((outcome) => {
       try {
         if (outcome.ok) success(outcome.value);
@@ -78,10 +84,11 @@ const V2 = '/wp-json/wp/v2/';
 export const BY_ID_PAGE = 100;
 const KO = '/wp-json/koapi/';
 
-const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request => ({ method: 'GET', path, query, answer: 'json', cacheable });
+const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request<'json'> => ({ method: 'GET', path, query, answer: 'json', cacheable });
+const posted = (path: string, body: readonly Pair[]): Request<'text'> => ({ method: 'POST', path, body, answer: 'text', cacheable: false });
 
 /** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
-const byId = (base: string, id: string): Request =>
+const byId = (base: string, id: string): Request<'json'> =>
   /^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' };
 
 /** Every route the app calls. Screens never spell a path. */
@@ -101,9 +108,9 @@ export const routes = {
   koforpass: (email: string) => json(KO + 'koforpass', [['usforem', email]]),
   sociologin: (email: string, name: string) => json(KO + 'sociologin', [['suemail', email], ['suname', name]]),
   saveuserdata: (form: readonly Pair[]) => json(KO + 'saveuserdata', form, false),
-  koaddproperty: (form: readonly Pair[]): Request => ({ method: 'POST', path: KO + 'koaddproperty', body: form, answer: 'text', cacheable: false }),
-  koupdateproperty: (form: readonly Pair[]): Request => ({ method: 'POST', path: KO + 'koupdateproperty', body: form, answer: 'text', cacheable: false }),
-  kogetagentproperties: (uid: string): Request => ({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
+  koaddproperty: (form: readonly Pair[]) => posted(KO + 'koaddproperty', form),
+  koupdateproperty: (form: readonly Pair[]) => posted(KO + 'koupdateproperty', form),
+  kogetagentproperties: (uid: string): Request<'text'> => ({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
 } as const;
 
 export const UPLOAD_PATH = KO + 'uploadpropertyimages';
