@@ -38,18 +38,27 @@ export interface MediaHost {
   close(): Promise<void>;
 }
 
-/** Serves a 40 by 30 PNG at every path ending in .png; anything else is 404. */
-export async function startMediaHost(): Promise<MediaHost> {
+/**
+ * Serves a 40 by 30 PNG at every path under /own/ ending in .png; with an
+ * origin behind it (the listing server, whose fixture's mediaBase names this
+ * host) it fetches every other path from there, as a CDN in front of a site's
+ * uploads does. Anything else is 404.
+ */
+export async function startMediaHost(behind?: string): Promise<MediaHost> {
   const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } }).png().toBuffer();
   const served: string[] = [];
   const server = createServer(certificate(), (req, res) => {
     const path = new URL(req.url ?? '/', 'https://x').pathname;
-    if (req.method !== 'GET' || !path.endsWith('.png')) {
-      res.writeHead(404).end();
-      return;
-    }
-    served.push(path);
-    res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(png.length), 'access-control-allow-origin': '*' }).end(png);
+    const send = (type: string, body: Buffer) => {
+      served.push(path);
+      res.writeHead(200, { 'content-type': type, 'content-length': String(body.length), 'access-control-allow-origin': '*' }).end(body);
+    };
+    if (req.method === 'GET' && path.startsWith('/own/') && path.endsWith('.png')) return send('image/png', png);
+    if (req.method !== 'GET' || !behind) return void res.writeHead(404).end();
+    fetch(behind + path).then(
+      async (answer) => (answer.ok ? send(answer.headers.get('content-type') ?? 'application/octet-stream', Buffer.from(await answer.arrayBuffer())) : res.writeHead(answer.status).end()),
+      () => res.writeHead(502).end(),
+    );
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;

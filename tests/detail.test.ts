@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent, type Sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -185,12 +186,17 @@ describe('detail screen', () => {
   it.each([
     ['a failure', (s: Sent) => s.failure(new Error('404'))],
     ['an answer that is not a record', (s: Sent) => s.success([])],
-  ])('%s leaves the screen empty and the busy indicator up', (_what, settle) => {
+  ])('%s leaves the screen empty, ends the busy indicator and offers "Retry" for the same listing', (_what, settle) => {
     create();
     settle(sent[0]!);
-    expect(busyShown()).toBe(true);
+    expect(busyShown()).toBe(false);
     expect(root.classList.contains('detail-empty')).toBe(true);
     expect(sent).toHaveLength(1);
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    sent[1]!.success(LISTING);
+    expect(busyShown()).toBe(false);
+    expect(root.classList.contains('detail-empty')).toBe(false);
   });
 
   it.each([

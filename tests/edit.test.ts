@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Request } from '../src/server/request';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
 
@@ -185,17 +186,21 @@ describe('the edit screen', () => {
     expect(p.get('property_status')).toBe('normal');
   });
 
-  it('a failed fetch leaves the busy indicator for the back key', () => {
-    open();
-    sent[0]!.fail(new Error('status 404'));
-    expect(busyShown()).toBe(true);
-  });
-
-  it.each([['null', null], ['a number', 42], ['one record', LISTING]])('an answer that is not a list (%s) is a failed fetch: the form stays covered, unfilled', (_name, answer) => {
-    const { root } = open();
-    sent[0]!.ok(answer);
-    expect(busyShown()).toBe(true);
+  it.each([
+    ['a failed fetch', (s: (typeof sent)[number]) => s.fail(new Error('status 404'))],
+    ['an answer that is null', (s: (typeof sent)[number]) => s.ok(null)],
+    ['an answer that is a number', (s: (typeof sent)[number]) => s.ok(42)],
+    ['one record, not in a list', (s: (typeof sent)[number]) => s.ok(LISTING)],
+  ])('%s ends the busy indicator, leaves the form unfilled and offers "Retry" for the same listing', (_name, breakIt) => {
+    const { root, form } = open();
+    breakIt(sent[0]!);
+    expect(busyShown()).toBe(false);
     expect(title(root)).toBe('Edit PROPERTY');
+    expect(controlOf(form, 'ptitle')!.value).toBe('');
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    sent[1]!.ok([LISTING]);
+    expect(title(root)).toBe('Update Listings');
   });
 
   it('a removed image loses its box and its id, so the update goes without it; the form stays after "Property Updated"', () => {

@@ -9,6 +9,7 @@ import { busyShown, hideBusy } from '../src/platform/busy';
 
 import { sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -168,11 +169,17 @@ describe('favourites screen', () => {
     expect(messages()).toEqual([]);
   });
 
-  it('keeps the busy indicator up when the request fails', () => {
-    write('favproperties', '["99"]');
+  it('when the request fails, ends the busy indicator and offers "Retry", which asks for the same ids', () => {
+    write('favproperties', '["99","12"]');
     create();
     sent[0]!.failure(new Error('offline'));
-    expect(busyShown()).toBe(true);
+    expect(busyShown()).toBe(false);
+    expect(cards()).toHaveLength(0);
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    sent[1]!.success([{ id: 12 }]);
+    expect(busyShown()).toBe(false);
+    expect(cards()).toHaveLength(1);
   });
 
   it('recolours an unmarked heart and keeps its card', () => {

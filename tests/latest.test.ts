@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent, type Sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -65,13 +66,18 @@ describe('latest listings', () => {
     expect(offsets()).toEqual(['0', '10']);
   });
 
-  it('keeps the busy indicator up when the first page fails or is not a list', () => {
-    sent[0]!.failure(new Error('offline'));
-    expect(busyShown()).toBe(true);
-    create();
-    answer({ code: 'rest_error' });
-    expect(busyShown()).toBe(true);
+  it.each([
+    ['fails', (s: Sent) => s.failure(new Error('offline'))],
+    ['is not a list', (s: Sent) => s.success({ code: 'rest_error' })],
+  ])('when the first page %s, ends the busy indicator and offers "Retry", which asks again', (_name, breakIt) => {
+    breakIt(sent[0]!);
+    expect(busyShown()).toBe(false);
     expect(cards()).toBe(0);
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    answer(page(0, 10));
+    expect(cards()).toBe(10);
+    expect(root.querySelector('.failure-panel')).toBeNull();
   });
 
   it('sends one request for several end-of-content events within the wait and while the answer is out', () => {

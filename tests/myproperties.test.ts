@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Request } from '../src/server/request';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
 const opened = vi.hoisted(() => [] as string[]);
@@ -73,12 +74,17 @@ describe('without a usable cache the screen fetches', () => {
     expect(read('myproperties')).toBe(stored);
   });
 
-  it('a failed fetch hides the busy indicator and stores nothing', () => {
+  it('a failed fetch hides the busy indicator, stores nothing and offers "Retry", which asks again', () => {
     const root = open();
     sent[0]!.fail(new Error('status 500'));
     expect(busyShown()).toBe(false);
     expect(rows(root)).toHaveLength(0);
     expect(read('myproperties')).toBeNull();
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    sent[1]!.ok(THREE);
+    expect(titles(root)).toHaveLength(3);
+    expect(read('myproperties')).toBe(THREE);
   });
 
   it('an absent agent id is sent as an empty uid', () => {

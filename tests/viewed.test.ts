@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -90,6 +91,17 @@ describe('recently viewed screen', () => {
     expect(busyShown()).toBe(false);
     expect(ids(root)).toEqual(['12', '7', '30']);
     expect(messages(root)).toEqual([]);
+  });
+
+  it('when the request fails, ends the busy indicator and offers "Retry", which asks for the same ids', () => {
+    write('recentlyviewed', '["12","7"]');
+    const root = mount(recent);
+    sent[0]!.failure(new Error('offline'));
+    expect(busyShown()).toBe(false);
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request).toEqual(sent[0]!.request);
+    sent[1]!.success([{ id: 7 }, { id: 12 }]);
+    expect(ids(root)).toEqual(['12', '7']);
   });
 
   it('leaves out a listing the server no longer has', () => {

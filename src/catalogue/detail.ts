@@ -2,6 +2,7 @@ import template from '../screens/property.html?raw';
 import '../styles/detail.css';
 import { fragment, html, on, onTap, qs, qsa, requirePart } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { createCarousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
 import { later } from '../platform/guard';
@@ -278,16 +279,28 @@ function setup(root: HTMLElement): void {
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
   rememberViewed(id);
-  showBusy();
-  server_request(routes.property(id), (answer) => {
-    // Anything but a record is a failed request: the screen stays empty.
-    const listing = asRecord<PropertyRecord>(answer);
-    if (!listing) return;
-    hideBusy();
-    const agent = readField(listing, 'property_agent');
-    if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
-    fillListing(root, listing, contact);
-  });
+  const content = qs(root, '.page-content') ?? root;
+  const fetchListing = () => {
+    showBusy();
+    // Anything but a record is a failed request: the screen stays empty but for "Retry".
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', fetchListing);
+    };
+    server_request(
+      routes.property(id),
+      (answer) => {
+        const listing = asRecord<PropertyRecord>(answer);
+        if (!listing) return failed();
+        hideBusy();
+        const agent = readField(listing, 'property_agent');
+        if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
+        fillListing(root, listing, contact);
+      },
+      failed,
+    );
+  };
+  fetchListing();
 
   // 2. The heart and "Send message", once they exist.
   onTap(root, '.fav-heart', (event, heart) => {

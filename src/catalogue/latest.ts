@@ -2,6 +2,7 @@ import template from '../screens/properties.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { qs, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
@@ -23,19 +24,30 @@ function setup(root: HTMLElement): void {
   const list = requirePart(root, '.card-list');
   const spinner = qs(root, '.infinite-scroll-preloader');
 
-  // 1. The first page, under the busy indicator. An answer that is not a list
-  //    is a failed request: the busy indicator stays for the back key.
-  showBusy();
-  server_request(routes.latestPage(0), (answer) => {
-    if (!isList(answer)) return;
-    hideBusy();
-    if (answer.length === 0) {
-      listMessage(content, 'No products found');
-      return;
-    }
-    appendCards(list, answer);
-    lastIndex = list.childElementCount;
-  });
+  // 1. The first page, under the busy indicator. A failure (an answer that is
+  //    not a list among them) ends the indicator and offers the same request again.
+  const firstPage = () => {
+    showBusy();
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', firstPage);
+    };
+    server_request(
+      routes.latestPage(0),
+      (answer) => {
+        if (!isList(answer)) return failed();
+        hideBusy();
+        if (answer.length === 0) {
+          listMessage(content, 'No products found');
+          return;
+        }
+        appendCards(list, answer);
+        lastIndex = list.childElementCount;
+      },
+      failed,
+    );
+  };
+  firstPage();
 
   wireCardTaps(root);
 

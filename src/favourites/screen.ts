@@ -2,6 +2,7 @@ import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { requestListingsById } from '../server/listingsById';
 import { listMessage, wireCardTaps } from '../catalogue/card';
 import { sortedCards } from '../catalogue/sort';
@@ -20,12 +21,22 @@ function setup(root: HTMLElement): void {
     listMessage(list, 'No products in your favorite list.');
     return;
   }
-  showBusy();
-  // A failed request leaves the busy indicator for the back key.
-  requestListingsById(ids, (listings) => {
-    hideBusy();
-    cards.add(listings);
-  });
+  const content = requirePart(root, '.page-content');
+  const fetchAll = () => {
+    showBusy();
+    requestListingsById(
+      ids,
+      (listings) => {
+        hideBusy();
+        cards.add(listings);
+      },
+      () => {
+        hideBusy();
+        showFailure(content, 'Network Problem', fetchAll);
+      },
+    );
+  };
+  fetchAll();
 }
 
 export const screen: ScreenDef = { template, setup };

@@ -4,6 +4,7 @@ import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { validDate } from '../server/encode';
@@ -173,11 +174,18 @@ function setup(root: HTMLElement): void {
   setRow(form, 'property_user', read('hbuserid') ?? '');
   setRow(form, 'propertyid', read('editproperyid') ?? '');
   // 2. The listing.
-  showBusy();
-  server_request(routes.propertiesById([read('editproperyid') ?? '']), (answer) => {
-    // An answer that is not a list is a failed fetch, as on the other screens: the busy indicator stays for the back key.
-    if (isList(answer)) showListing(root, answer);
-  });
+  const id = read('editproperyid') ?? '';
+  const content = requirePart(root, '.page-content');
+  const fetchListing = () => {
+    showBusy();
+    // An answer that is not a list is a failed fetch, as on the other screens.
+    const failed = () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', fetchListing);
+    };
+    server_request(routes.propertiesById([id]), (answer) => (isList(answer) ? showListing(root, answer) : failed()), failed);
+  };
+  fetchListing();
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

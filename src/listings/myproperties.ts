@@ -5,6 +5,7 @@ import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/markup';
 import { read, readJson, write } from '../store/store';
@@ -97,7 +98,7 @@ function message(target: HTMLElement, text: string): void {
   target.append(li);
 }
 
-function fetchList(target: HTMLElement): void {
+function fetchList(target: HTMLElement, content: HTMLElement): void {
   const agent = agentId();
   showBusy();
   server_request(
@@ -110,7 +111,10 @@ function fetchList(target: HTMLElement): void {
       create_my_properties_listing(answer.value, target);
       keepFor(agent, text);
     },
-    () => hideBusy(),
+    () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', () => fetchList(target, content));
+    },
   );
 }
 
@@ -124,7 +128,7 @@ function setup(root: HTMLElement): void {
     create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {
-    fetchList(target);
+    fetchList(target, requirePart(root, '.page-content'));
   }
   onTap(root, '.myproperty', (_event, button) => {
     const id = button.dataset.id ?? '';
