@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
-  test, expect, launch, relaunch, storeOf, requestsTo, activePage, cardsOf, busy, homeScreen, onScreen, openFromMenu, searchAll, expectCardIds,
+  test, expect, launch, relaunch, storeOf, requestsTo, activePage, cardsOf, busy, homeScreen, onScreen, openFromMenu, searchAll, expectCardIds, nextPage,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 import { CREDENTIAL } from './settings';
@@ -81,6 +81,24 @@ test.describe('sorting', () => {
     // "Newest" on the favourites is the order they were marked in.
     await expect(cardsOf(page).locator('.card-title')).toHaveText(['Cork studio', 'Price on request', 'Garden house', 'No price given']);
     expect((await storeOf(page)).sortorder).toBe('newest');
+  });
+
+  test.describe('over pages', () => {
+    // Twelve rentals, the server's first page of ten holding the dearest and two without a readable price.
+    const PAGED = Array.from({ length: 12 }, (_, i) => rental(31 + i, `Flat ${31 + i}`, i === 3 ? 'POA' : i === 6 ? undefined : String(2000 - i * 100)));
+    test.use({ fixture: { ...FIXTURE, listings: PAGED }, store: { ...RETURNING, allterms: CATALOGUE, sortorder: 'price-asc' } });
+
+    test('sorts what is shown and puts a further page\'s listings in their places as it arrives', async ({ page, appUrl, server }) => {
+      await launch(page, appUrl);
+      await searchAll(page);
+      await expect(sortControl(page)).toHaveValue('price-asc');
+      await expect(cardsOf(page).locator('.price-tag')).toHaveText(['€1100', '€1200', '€1300', '€1500', '€1600', '€1800', '€1900', '€2000', '€POA', '€']);
+      await nextPage(page);
+      await expect(cardsOf(page)).toHaveCount(12);
+      await expect(cardsOf(page).locator('.price-tag')).toHaveText(['€900', '€1000', '€1100', '€1200', '€1300', '€1500', '€1600', '€1800', '€1900', '€2000', '€POA', '€']);
+      await expect(activePage(page).locator('.results-count')).toHaveText('12 listings');
+      expect(requestsTo(server, LISTINGS_PATH).map((r) => r.query.find(([k]) => k === 'offset')?.[1] ?? '-')).toEqual(['-', '10']);
+    });
   });
 
   test.describe('with a damaged choice', () => {

@@ -1,11 +1,12 @@
-import type { Request } from '../src/server/request';
+import type { Paging, Request } from '../src/server/request';
 
 // A stand-in for the listing server's door: every request is kept, with its
 // two continuations, for the test to answer.
 
 export interface Sent {
   request: Request;
-  success: (answer: unknown) => void;
+  /** Answers the request; `paging` stands for the list headers (none sent by default). */
+  success: (answer: unknown, paging?: Paging) => void;
   failure: (error: unknown) => void;
 }
 
@@ -15,8 +16,8 @@ export const sent: Sent[] = [];
 export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
   return {
     ...(await importOriginal<typeof import('../src/server/request')>()),
-    server_request: (request: Request, success: (a: unknown) => void, failure: (e: unknown) => void = () => {}) => {
-      sent.push({ request, success, failure });
+    server_request: (request: Request, success: (a: unknown, p: Paging) => void, failure: (e: unknown) => void = () => {}) => {
+      sent.push({ request, success: (answer, paging = { total: null }) => success(answer, paging), failure });
     },
   };
 }

@@ -21,7 +21,7 @@ describe('server_request', () => {
     const fetch = answer(200, '{"property_area":[]}');
     vi.stubGlobal('fetch', fetch);
     const { success, failure } = await run();
-    expect(success).toHaveBeenCalledWith({ property_area: [] });
+    expect(success).toHaveBeenCalledWith({ property_area: [] }, { total: null });
     expect(failure).not.toHaveBeenCalled();
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe('https://listing.example/wp-json/wp/v2/all-terms/');
@@ -53,7 +53,7 @@ describe('server_request', () => {
   it('hands a text answer over as received', async () => {
     vi.stubGlobal('fetch', answer(200, '[{"ID":1}] trailing'));
     const { success } = await run(routes.kogetagentproperties('3'));
-    expect(success).toHaveBeenCalledWith('[{"ID":1}] trailing');
+    expect(success).toHaveBeenCalledWith('[{"ID":1}] trailing', { total: null });
   });
 
   it('never runs the failure continuation when the success continuation throws', async () => {

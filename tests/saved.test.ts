@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -60,7 +61,7 @@ describe('a search\'s name', () => {
     root.querySelector<HTMLSelectElement>('select[name="counties"]')!.value = 'dublin';
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
     sent.at(-1)!.success([]);
-    expect(JSON.parse(read('searchquery')!)).toEqual({ pairs: SALE_DUBLIN, range: null, name: 'For Sale · Apartment & Flat · Dublin' });
+    expect(JSON.parse(read('searchMore')!)).toMatchObject({ pairs: SALE_DUBLIN, range: null, name: 'For Sale · Apartment & Flat · Dublin' });
   });
 });
 
@@ -69,7 +70,7 @@ describe('"Save search" on the results', () => {
     write('searchresults', JSON.stringify([listing(1)]));
     openScreen('kosearchedproperties');
     expect(page().querySelector<HTMLElement>('.save-search')!.hidden).toBe(true);
-    write('searchquery', '{"pairs":');
+    write('searchMore', '{"pairs":');
     openScreen('kosearchedproperties');
     expect(page().querySelector<HTMLElement>('.save-search')!.hidden).toBe(true);
   });
@@ -141,7 +142,7 @@ describe('saved searches screen', () => {
     expect(activeScreen()!.name).toBe('kosearchedproperties');
     expect(cardIds()).toEqual(['3', '5']);
     expect(savedSearches()[0]!.seen).toEqual(['3', '5']);
-    expect(JSON.parse(read('searchquery')!)).toEqual({ pairs: SALE_DUBLIN, range: RANGE, name: 'For Sale · Apartment · Dublin' });
+    expect(JSON.parse(read('searchMore')!)).toMatchObject({ pairs: SALE_DUBLIN, range: RANGE, name: 'For Sale · Apartment · Dublin' });
 
     goBack();
     expect(rowText()).toEqual([['For Sale · Apartment · Dublin', '']]);
@@ -163,6 +164,20 @@ describe('saved searches screen', () => {
     remove(0).click();
     expect(read('savedsearches')).toBe('[]');
     expect(messages()).toEqual(['No saved searches yet.']);
+  });
+
+  it('offers "Retry" when a run fails, which sends the same query again', () => {
+    saveSearch({ pairs: SALE_DUBLIN, range: RANGE, name: 'A' }, ['5'], 1);
+    openScreen('savedsearches');
+    rows()[0]!.querySelector<HTMLElement>('.saved-run')!.click();
+    sent[1]!.failure(new Error('offline'));
+    expect(busyShown()).toBe(false);
+    expect(activeScreen()!.name).toBe('savedsearches');
+    retryAfter(page(), 'Network Problem', sent);
+    expect(sent[2]!.request).toEqual(sent[0]!.request);
+    sent[2]!.success([listing(3)]);
+    expect(activeScreen()!.name).toBe('kosearchedproperties');
+    expect(savedSearches()[0]!.seen).toEqual(['3']);
   });
 
   it('shows a failed look for new listings as nothing new', () => {

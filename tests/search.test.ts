@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { sent, type Sent } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -122,15 +123,23 @@ describe('search_properties', () => {
   it.each([
     ['a failure', (s: Sent) => s.failure(new Error('status 500'))],
     ['an answer that is not a list', (s: Sent) => s.success({ code: 'rest_error' })],
-  ])('%s stores nothing, opens nothing and leaves the busy indicator up', (_what, settle) => {
+  ])('%s stores nothing, opens nothing and runs the failure continuation once', (_what, settle) => {
     write('searchresults', '[{"id":5}]');
     showBusy();
     const before = historyNames();
-    search_properties([['filter[property_action_category]', 'rentals']]);
+    const failed = vi.fn();
+    search_properties([['filter[property_action_category]', 'rentals']], null, { failed });
     settle(sent[0]!);
     expect(read('searchresults')).toBe('[{"id":5}]');
     expect(historyNames()).toEqual(before);
-    expect(busyShown()).toBe(true);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps for the results screen the query, the range, how many came and the server\'s total', () => {
+    registerScreen('kosearchedproperties', () => ({ template: '<div class="page-content"></div>', setup: () => {} }));
+    search_properties([['filter[property_action_category]', 'rentals']], { lower: 0, upper: 1000 });
+    sent[0]!.success(Array.from({ length: 10 }, (_, i) => ({ id: i })), { total: 15 });
+    expect(JSON.parse(read('searchMore')!)).toEqual({ pairs: [['filter[property_action_category]', 'rentals']], range: { lower: 0, upper: 1000 }, fetched: 10, total: 15 });
   });
 });
 
@@ -182,6 +191,21 @@ describe('home screen', () => {
     sent[0]!.success(CATALOGUE);
     expect(JSON.parse(read('allterms')!)).toEqual(CATALOGUE);
     expect(options(select('areas'))).toEqual([['0', 'Areas'], ['rathmines', 'Rathmines']]);
+  });
+
+  it('a failed search ends the busy indicator and offers "Retry", which sends the same search again', () => {
+    write('allterms', JSON.stringify(CATALOGUE));
+    create();
+    select('areas').value = 'rathmines';
+    searchTap();
+    const first = sent.at(-1)!;
+    first.failure(new Error('offline'));
+    expect(busyShown()).toBe(false);
+    expect(historyNames()).not.toContain('kosearchedproperties');
+    // The form changed since: "Retry" still repeats the search that failed.
+    select('areas').value = '0';
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent.at(-1)!.request).toEqual(first.request);
   });
 
   it('says "Network Problem" when the catalogue cannot be fetched and leaves the drop-downs empty', () => {

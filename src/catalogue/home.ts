@@ -1,7 +1,8 @@
 import template from '../screens/index.html?raw';
 import '../styles/home.css';
 import { on, qs, qsa } from '../platform/dom';
-import { showBusy } from '../platform/busy';
+import { hideBusy, showBusy } from '../platform/busy';
+import { clearFailure, showFailure } from '../platform/failure';
 import { later, reportFault } from '../platform/guard';
 import { keepOnly, type ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
@@ -128,7 +129,6 @@ function chosenName(list: HTMLSelectElement | null): string | null {
 }
 
 function search(root: HTMLElement, state: HomeState): void {
-  showBusy();
   const pairs = searchPairs({
     action: state.action,
     area: chosenSlug(select(root, 'areas')),
@@ -138,7 +138,20 @@ function search(root: HTMLElement, state: HomeState): void {
   const range = priceRange(state);
   const tab = qs(root, `.home-tab[data-action="${state.action}"]`)?.textContent ?? '';
   const name = searchName(tab, LISTS.map((list) => chosenName(select(root, list.name))), range);
-  search_properties(pairs, range, { name });
+  const place = qs(root, '.page-content') ?? root;
+  // "Retry" repeats this very search, whatever the form has become since.
+  const run = () => {
+    clearFailure(place);
+    showBusy();
+    search_properties(pairs, range, {
+      name,
+      failed: () => {
+        hideBusy();
+        showFailure(place, 'Network Problem', run);
+      },
+    });
+  };
+  run();
 }
 
 function setup(root: HTMLElement): void {

@@ -54,7 +54,7 @@ function readSaved(value: unknown): SavedSearch | null {
 
 /** The search the results screen shows, when it can be saved. */
 export function currentQuery(): SearchQuery | null {
-  return readQuery(readJson('searchquery', null, isAnything));
+  return readQuery(readJson('searchMore', null, isAnything));
 }
 
 /** The saved searches, newest first; a damaged list reads as none, a damaged entry is left out. */

@@ -1,7 +1,8 @@
 import template from '../screens/savedsearches.html?raw';
 import '../styles/saved.css';
 import { onTap, qs, requirePart, show } from '../platform/dom';
-import { showBusy } from '../platform/busy';
+import { hideBusy, showBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
 import { routes, server_request } from '../server/request';
 import { filterByPrice, search_properties } from './search';
@@ -51,7 +52,7 @@ function fill(root: HTMLElement, list: HTMLElement): void {
   }
 }
 
-function run(key: string, row: HTMLElement): void {
+function run(key: string, row: HTMLElement, content: HTMLElement): void {
   const entry = savedSearches().find((saved) => searchKey(saved) === key);
   if (!entry) return;
   showBusy();
@@ -61,16 +62,21 @@ function run(key: string, row: HTMLElement): void {
       markSeen(key, listingIds(listings));
       showNew(row, 0);
     },
+    failed: () => {
+      hideBusy();
+      showFailure(content, 'Network Problem', () => run(key, row, content));
+    },
   });
 }
 
 function setup(root: HTMLElement): void {
+  const content = requirePart(root, '.page-content');
   const list = requirePart(root, '.saved-list');
   fill(root, list);
   onTap(root, '.saved-run', (event, button) => {
     event.preventDefault();
     const row = button.closest<HTMLElement>('.saved-search');
-    if (row?.dataset.key) run(row.dataset.key, row);
+    if (row?.dataset.key) run(row.dataset.key, row, content);
   });
   onTap(root, '.saved-remove', (event, button) => {
     event.preventDefault();

@@ -2,9 +2,9 @@ import { hideBusy } from '../platform/busy';
 import { decodeEntities } from '../platform/entities';
 import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
-import { asRecord, isList, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
-import { routes, server_request } from '../server/request';
-import { remove, writeJson } from '../store/store';
+import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
+import { routes, server_request, type Paging } from '../server/request';
+import { writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
 
 // The search: drop-down lists from the terms catalogue, the query, and the
@@ -91,6 +91,48 @@ export function filterByPrice(list: unknown[], range: PriceRange | null): unknow
   });
 }
 
+/** What the results screen needs to ask for the further pages of the search it shows. */
+export interface SearchMore {
+  pairs: Pair[];
+  range: PriceRange | null;
+  /** How many listings the server has sent so far, before narrowing: the next offset. */
+  fetched: number;
+  /** `X-WP-Total` of the first answer; null when the server did not send it. */
+  total: number | null;
+  /** The name "Save search" keeps it under; a search without one cannot be saved. */
+  name?: string;
+}
+
+/** The server's default page, which a full first answer fills. */
+export const SEARCH_PAGE = 10;
+
+function isPair(value: unknown): value is Pair {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
+}
+
+function isRange(value: unknown): value is PriceRange {
+  return isObject(value) && typeof value.lower === 'number' && typeof value.upper === 'number';
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+export function isSearchMore(value: unknown): value is SearchMore {
+  return (
+    isObject(value) &&
+    Array.isArray(value.pairs) && value.pairs.every(isPair) &&
+    (value.range === null || isRange(value.range)) &&
+    isCount(value.fetched) &&
+    (value.total === null || isCount(value.total)) &&
+    (value.name === undefined || typeof value.name === 'string')
+  );
+}
+
+/** Whether the server has more matching listings than it has sent. */
+export function moreToFetch(fetched: number, total: number | null, lastPage: number): boolean {
+  if (total !== null) return fetched < total;
+  return lastPage >= SEARCH_PAGE;
+}
+
 /**
  * A search's name from its choices as the form shows them: the tab, then the
  * chosen type, county and area, then the price range when narrowed
@@ -114,28 +156,35 @@ export interface SearchOptions {
   name?: string;
   /** Runs with the listings the results will show, before they open. */
   onShown?: (listings: unknown[]) => void;
+  /** A failure, or an answer that is not a list; it ends the busy indicator. */
+  failed?: () => void;
 }
 
 /**
  * Asks the listing server for the matching listings; on the answer stores it
- * under `searchresults` (narrowed by the price range, when there is one), opens
- * the results and hides the busy indicator. A failure, or an answer that is
- * not a list, does nothing: the busy indicator stays until the back key.
+ * under `searchresults` (narrowed by the price range, when there is one) with
+ * what the results screen needs for further pages, opens the results and hides
+ * the busy indicator. A failure, or an answer that is not a list, goes to
+ * `failed` (which ends the busy indicator).
  */
 export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, options: SearchOptions = {}): void {
-  server_request(routes.search(pairs), (answer) => {
-    if (!isList(answer)) return;
-    const shownList = filterByPrice(answer, range);
-    writeJson('searchresults', shownList);
-    try {
-      // Without it the results only lack "Save search".
-      if (options.name) writeJson('searchquery', { pairs: [...pairs], range, name: options.name } satisfies SearchQuery);
-      else remove('searchquery');
-      options.onShown?.(shownList);
-    } catch (error) {
-      reportFault(error);
-    }
-    openScreen('kosearchedproperties');
-    hideBusy();
-  });
+  const failed = options.failed ?? (() => {});
+  server_request(
+    routes.search(pairs),
+    (answer, paging: Paging) => {
+      if (!isList(answer)) return failed();
+      const shownList = filterByPrice(answer, range);
+      const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total, ...(options.name ? { name: options.name } : {}) };
+      writeJson('searchMore', more);
+      writeJson('searchresults', shownList);
+      try {
+        options.onShown?.(shownList);
+      } catch (error) {
+        reportFault(error);
+      }
+      openScreen('kosearchedproperties');
+      hideBusy();
+    },
+    failed,
+  );
 }

@@ -6,8 +6,8 @@ import { html, fragment } from './dom';
 
 const PANEL = 'failure-panel';
 
-/** Shows the failure panel at the start of `place`, replacing one already there. */
-export function showFailure(place: Element, text: string, retry: () => void): HTMLElement {
+/** Shows the failure panel at the start (or the end) of `place`, replacing one already there. */
+export function showFailure(place: Element, text: string, retry: () => void, at: 'start' | 'end' = 'start'): HTMLElement {
   clearFailure(place);
   const panel = document.createElement('div');
   panel.className = PANEL;
@@ -17,7 +17,8 @@ export function showFailure(place: Element, text: string, retry: () => void): HT
     panel.remove();
     retry();
   }, { once: true });
-  place.prepend(panel);
+  if (at === 'start') place.prepend(panel);
+  else place.append(panel);
   return panel;
 }
 

@@ -28,7 +28,18 @@ export function requestUrl(path: string, query: readonly Pair[] = []): string {
   return settings.serverUrl + path + (q ? '?' + q : '');
 }
 
-type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K> } | { ok: false; error: unknown };
+/** What a WordPress list answer says of the whole list beside the page it holds. */
+export interface Paging {
+  /** `X-WP-Total`: how many records match in all; null when the server does not say. */
+  total: number | null;
+}
+
+function pagingOf(res: Response): Paging {
+  const total = res.headers.get('X-WP-Total');
+  return { total: total !== null && /^\s*\d+\s*$/.test(total) ? Number(total) : null };
+}
+
+type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K>; paging: Paging } | { ok: false; error: unknown };
 
 /**
  * Returns at once; later exactly one continuation runs. A continuation that
@@ -36,7 +47,7 @@ type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K> } | { ok: fals
  */
 export function server_request<K extends AnswerKind>(
   request: Request<K>,
-  success: (answer: Answer<K>) => void,
+  success: (answer: Answer<K>, paging: Paging) => void,
   failure: (error: unknown) => void = () => {},
 ): void {
   const headers: Record<string, string> = { authorization: 'Basic ' + settings.credential };
@@ -61,9 +72,10 @@ export function server_request<K extends AnswerKind>(
     .then(async (res): Promise<Outcome<K>> => {
       if (res.status < 200 || res.status > 299) return { ok: false, error: new Error(`status ${res.status}`) };
       const text = await res.text();
-      if (request.answer === 'text') return { ok: true, value: text as Answer<K> };
+      const paging = pagingOf(res);
+      if (request.answer === 'text') return { ok: true, value: text as Answer<K>, paging };
       try {
-        return { ok: true, value: JSON.parse(text) as Answer<K> };
+        return { ok: true, value: JSON.parse(text) as Answer<K>, paging };
       } catch (error) {
         return { ok: false, error };
       }
@@ -71,7 +83,7 @@ export function server_request<K extends AnswerKind>(
     .catch((error): Outcome<K> => ({ ok: false, error }))
     .then((outcome) => {
       try {
-        if (outcome.ok) success(outcome.value);
+        if (outcome.ok) success(outcome.value, outcome.paging);
         else failure(outcome.error);
       } catch (error) {
         reportFault(error);
@@ -96,6 +108,8 @@ export const routes = {
   allTerms: () => json(V2 + 'all-terms/'),
   latestPage: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
   search: (pairs: readonly Pair[]) => json(V2 + 'estate_property', pairs),
+  // Further pages of a search, as Latest pages: the first one names no page size.
+  searchPage: (pairs: readonly Pair[], offset: number) => json(V2 + 'estate_property', [...pairs, ['per_page', '10'], ['offset', String(offset)]]),
   property: (id: string) => byId(V2 + 'estate_property/', id),
   agent: (id: string) => byId(V2 + 'estate_agent/', id),
   propertiesById: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),

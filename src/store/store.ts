@@ -8,6 +8,8 @@ export type StoreKey =
   | 'favproperties'
   | 'allterms'
   | 'searchresults'
+  // How the results screen asks for the search's further pages.
+  | 'searchMore'
   | 'detailpage'
   | 'editproperyid'
   | 'myproperties'
@@ -19,7 +21,6 @@ export type StoreKey =
   | 'hbagentid'
   // Ours, beside the system's: plain names, kept at logout.
   | 'sortorder'
-  | 'searchquery'
   | 'savedsearches'
   | 'recentlyviewed';
 
