@@ -76,6 +76,17 @@ const NAMING = ['error',
   { selector: ['variable', 'parameter'], modifiers: ['destructured'], format: null },
 ];
 
+// Markup is the app's own template files, cloned and filled with text; server
+// markup goes through setMarkup(). Only platform/ turns text into markup.
+const MARKUP_DOORS = [
+  { property: 'outerHTML', message: 'Build DOM from template parts and text; server markup goes through setMarkup().' },
+  { property: 'insertAdjacentHTML', message: 'Clone a template part (templateParts) or use setMarkup().' },
+];
+const SCREEN_MARKUP = [
+  ...MARKUP_DOORS,
+  { property: 'innerHTML', message: 'One way to build markup: clone a template part (templateParts) and fill it with text; server markup goes through setMarkup().' },
+];
+
 const TOP = {
   pattern: `^\\./(?!app/|styles/)`,
   message: 'Layer rule: main.ts only starts the app (src/app/startup.ts).',
@@ -88,12 +99,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
       // Server text must never reach the page as markup except through the sanitiser.
-      'no-restricted-properties': ['error',
-        { property: 'outerHTML', message: 'Build DOM from templates or text; server markup goes through setMarkup().' },
-        { property: 'insertAdjacentHTML', message: 'Clone a template part or use setMarkup().' }],
+      'no-restricted-properties': ['error', ...MARKUP_DOORS],
     },
   },
   ...Object.keys(LAYERS).map((folder) => ({ files: [`src/${folder}/**/*.ts`], rules: layerRules(forbidden(folder)) })),
   { files: ['src/main.ts'], rules: layerRules([TOP]) },
   { files: ['src/**/*.ts'], ignores: ['src/env.d.ts'], rules: { '@typescript-eslint/naming-convention': NAMING } },
+  { files: ['src/**/*.ts'], ignores: ['src/platform/**'], rules: { 'no-restricted-properties': ['error', ...SCREEN_MARKUP] } },
 );

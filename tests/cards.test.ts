@@ -125,7 +125,7 @@ describe('listing card content', () => {
 describe('detail pieces', () => {
   it('price tag and title row are the card\'s own, with a plain, non-tappable title when asked', () => {
     expect(priceTag(record({ property_price: '950' })).textContent).toBe('€950');
-    const row = titleRow(record(), { heading: 'h1' });
+    const row = titleRow(record());
     expect(row.querySelector('h1.card-title')!.textContent).toBe('Bright flat');
     expect(row.querySelector('[data-open-detail], button')).toBeNull();
     expect(Array.from(row.querySelectorAll('.count-text'), (c) => c.textContent)).toEqual(['2 Beds', '1 Baths', '1 Parking']);

@@ -23,10 +23,9 @@ vi.mock('../src/platform/carousel', () => ({
 
 const { addressRows, detailRows, mailAddress, mailBody, screen } = await import('../src/catalogue/detail');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
-const { fragment } = await import('../src/platform/dom');
 const { openStore, read, write } = await import('../src/store/store');
 
-const rows = (markup: string) => Array.from(fragment(markup).querySelectorAll('li'), (li) => li.textContent);
+const rows = (list: HTMLElement[]) => list.map((li) => li.textContent);
 
 describe('Address pane rows', () => {
   const base = { property_address: '4 Canal Road' };

@@ -13,7 +13,7 @@ vi.mock('../src/server/request', async (original) => ({
 const { screen, cutAttachment, editableTitle, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
 const { markupToText } = await import('../src/platform/entities');
 const { controlOf, propertyForm } = await import('../src/listings/form');
-const { serializeForm } = await import('../src/server/encode');
+const { serializeForm } = await import('../src/server/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodePairs, encodeValue, serializeForm } from '../src/server/encode';
+import { encodePairs, encodeValue } from '../src/server/encode';
+import { serializeForm } from '../src/server/form';
 
 describe('percent-encoding', () => {
   it.each([

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ADD_FORM, EDIT_FORM, controlOf, create_list_all, formTemplate, propertyForm, type FormSettings } from '../src/listings/form';
-import { serializeForm, encodePairs } from '../src/server/encode';
+import { ADD_FORM, EDIT_FORM, controlOf, create_list_all, formScreen, propertyForm, type FormSettings } from '../src/listings/form';
+import { encodePairs } from '../src/server/encode';
+import { serializeForm } from '../src/server/form';
 import { checkForm } from '../src/platform/formcheck';
-import addSkeleton from '../src/screens/addproperty.html?raw';
-import editSkeleton from '../src/screens/editproperty.html?raw';
 
 function build(settings: FormSettings): HTMLFormElement {
-  document.body.innerHTML = `<section>${formTemplate(settings.kind === 'add' ? addSkeleton : editSkeleton, settings)}</section>`;
+  document.body.innerHTML = `<section>${formScreen(settings)}</section>`;
   return propertyForm(document.body);
 }
 

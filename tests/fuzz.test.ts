@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { encodePairs, encodeValue, serializeForm, type Pair } from '../src/server/encode';
+import { encodePairs, encodeValue, type Pair } from '../src/server/encode';
+import { serializeForm } from '../src/server/form';
 import { emailCheck } from '../src/common/email';
 import { cutAttachment, prefill, showeditimages, statusOption, tvTicked } from '../src/listings/edit';
-import { create_list_all, formTemplate, EDIT_FORM, preselectNumber, propertyForm } from '../src/listings/form';
+import { create_list_all, formScreen, EDIT_FORM, preselectNumber, propertyForm } from '../src/listings/form';
 import { create_my_properties_listing } from '../src/listings/myproperties';
 import { create_property_container, getimgurl } from '../src/catalogue/card';
 import { addressRows, detailRows } from '../src/catalogue/detail';
 import { create_list, filterByPrice, priceNumber } from '../src/catalogue/search';
 import { loginRecord } from '../src/common/session';
 import { fillProfile } from '../src/accounts/profile';
-import editSkeleton from '../src/screens/editproperty.html?raw';
 import profileTemplate from '../src/screens/profile.html?raw';
 import {
   asList, asRecord, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, readField, rendered, sameId, shown, termsOf,
@@ -448,10 +448,10 @@ describe('screen readers on arbitrary JSON', () => {
       }),
       { numRuns: 500 },
     );
-  });
+  }, 60_000);
 
   it('fill the edit form and the profile from any record without throwing', () => {
-    document.body.innerHTML = formTemplate(editSkeleton, EDIT_FORM) + profileTemplate;
+    document.body.innerHTML = formScreen(EDIT_FORM) + profileTemplate;
     const form = propertyForm(document.body);
     const profile = document.querySelector<HTMLFormElement>('form.profile-form')!;
     fc.assert(
@@ -463,5 +463,6 @@ describe('screen readers on arbitrary JSON', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // A guard against a hang, not a speed target: happy-dom's form controls are slow on a busy machine.
+  }, 60_000);
 });

@@ -5,7 +5,7 @@ import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
-import { serializeForm } from '../server/encode';
+import { serializeForm } from '../server/form';
 import { asList, asRecord, isAnything, isObject, readField, shown, type MetadataName, type ProfileSaveAnswer, type UserRecord } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';

@@ -1,5 +1,5 @@
 import { NO_IMAGE } from '../common/pictures';
-import { fragment, onTap } from '../platform/dom';
+import { onTap, qsa, requirePart, templateParts } from '../platform/dom';
 import { setMarkup } from '../platform/markup';
 import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
@@ -8,11 +8,12 @@ import { write } from '../store/store';
 import { asRecord, idText, imageAddress, imageSizes, isObject, isSet, readField, rendered, shown, type ImageSize, type PropertyRecord, type Received } from '../server/records';
 import { colourHeart, isFavProperty, toggleFavProperty } from '../common/marks';
 import '../styles/card.css';
+import file from './card.html?raw';
 
 // The listing card, and the pieces of it that the detail screen repeats (price
-// tag, featured badge, heart, title row). Pieces are cloned from prepared nodes
-// and filled with text and attributes only; the title is the one field that is
-// markup, and it goes through the sanitiser.
+// tag, featured badge, heart, title row), from the parts of card.html, filled
+// with text and attributes only; the title is the one field that is markup,
+// and it goes through the sanitiser.
 
 export const PLACEHOLDER_IMAGE = NO_IMAGE;
 
@@ -22,32 +23,28 @@ export function getimgurl(record: unknown, size: ImageSize): unknown[] {
   return imageAddress(entry, size) === undefined ? [PLACEHOLDER_IMAGE] : (imageSizes(entry, size) ?? []);
 }
 
-// The markup of each piece, used alone by the detail screen and together in the
-// card template, so both show exactly the same thing.
-const PRICE = '<span class="price-tag"></span>';
-const BADGE = '<span class="featured-badge">FEATURED</span>';
-const HEART =
-  '<button type="button" class="fav-heart icon-button" aria-pressed="false" aria-label="Add to favourites">' +
-  '<i class="material-icons" aria-hidden="true">favorite</i></button>';
-const COUNT = (glyph: string) => `<span class="count"><i class="material-icons" aria-hidden="true">${glyph}</i><span class="count-text"></span></span>`;
-const COUNTS = `<p class="property-counts">${COUNT('hotel')}${COUNT('hot_tub')}${COUNT('local_taxi')}</p>`;
-const ROW = (title: string) => `<div class="title-row"><h2 class="card-title">${title}</h2>${COUNTS}</div>`;
-const OPEN = '<button type="button" class="card-open" data-open-detail=""></button>';
-const CARD =
-  '<article class="card"><div class="card-media">' +
-  '<img class="card-image lazy lazy-fade-in" alt="" width="800" height="530" data-open-detail="">' +
-  PRICE + BADGE + HEART +
-  '</div>' + ROW(OPEN) + '</article>';
+const parts = templateParts<'card' | 'title-row' | 'counts' | 'price' | 'badge' | 'heart'>(file);
 
-type Part = 'card' | 'price' | 'badge' | 'heart' | 'row';
-let prepared: Record<Part, Element> | null = null;
+// The card and the detail screen's title row are put together from the pieces
+// once, so both show exactly the same thing; each card is one clone of that.
+let cardPrototype: Element | null = null;
+let rowPrototype: Element | null = null;
 
-function part<T extends Element = HTMLElement>(name: Part): T {
-  if (!prepared) {
-    const make = (markup: string) => fragment(markup).firstElementChild!;
-    prepared = { card: make(CARD), price: make(PRICE), badge: make(BADGE), heart: make(HEART), row: make(ROW('')) };
+function preparedCard(): HTMLElement {
+  if (!cardPrototype) {
+    cardPrototype = parts.take('card');
+    requirePart(cardPrototype, '.card-media').append(parts.take('price'), parts.take('badge'), parts.take('heart'));
+    requirePart(cardPrototype, '.title-row').append(parts.take('counts'));
   }
-  return prepared[name].cloneNode(true) as T;
+  return cardPrototype.cloneNode(true) as HTMLElement;
+}
+
+function preparedRow(): HTMLElement {
+  if (!rowPrototype) {
+    rowPrototype = parts.take('title-row');
+    rowPrototype.append(parts.take('counts'));
+  }
+  return rowPrototype.cloneNode(true) as HTMLElement;
 }
 
 function fillPrice(tag: Element, listing: Received<PropertyRecord> | undefined): void {
@@ -66,53 +63,41 @@ const COUNTED = [
 ] as const;
 
 function fillCounts(row: Element, listing: Received<PropertyRecord> | undefined): void {
-  let count = row.firstElementChild;
-  for (const [name, word] of COUNTED) {
-    count!.lastElementChild!.textContent = shown(readField(listing, name)) + word;
-    count = count!.nextElementSibling;
-  }
+  const texts = qsa(row, '.count-text');
+  COUNTED.forEach(([name, word], i) => {
+    const text = texts[i];
+    if (text) text.textContent = shown(readField(listing, name)) + word;
+  });
 }
 
 /** A euro sign and the price as received: no formatting, no separators. */
 export function priceTag(record: unknown): HTMLElement {
-  const tag = part('price');
+  const tag = parts.take('price');
   fillPrice(tag, asRecord<PropertyRecord>(record));
   return tag;
 }
 
 /** The "FEATURED" badge when `prop_featured` is set; otherwise nothing at all. */
 export function featuredBadge(record: unknown): HTMLElement | null {
-  return isSet(readField(asRecord<PropertyRecord>(record), 'prop_featured')) ? part('badge') : null;
+  return isSet(readField(asRecord<PropertyRecord>(record), 'prop_featured')) ? parts.take('badge') : null;
 }
 
 /** A heart for a listing, coloured from the favourite list as it stands now. */
 export function favHeart(id: unknown): HTMLButtonElement {
-  const heart = part<HTMLButtonElement>('heart');
+  const heart = parts.take<HTMLButtonElement>('heart');
   fillHeart(heart, idText(id));
   return heart;
-}
-
-export interface TitleRowOptions {
-  /** Heading level of the title: h2 in lists, h1 where the listing is the screen. */
-  heading?: 'h1' | 'h2';
 }
 
 /**
  * The formatted title and the counts row (beds, baths and parking: each value
  * as received, nothing when missing, and its word), as the detail screen
- * shows them; not tappable there.
+ * shows them: the title is the screen's heading, not tappable there.
  */
-export function titleRow(record: unknown, options: TitleRowOptions = {}): HTMLElement {
-  const row = part('row');
-  let title = row.firstElementChild as HTMLElement;
-  if (options.heading === 'h1') {
-    const h1 = document.createElement('h1');
-    h1.className = title.className;
-    title.replaceWith(h1);
-    title = h1;
-  }
-  setMarkup(title, rendered(record, 'title'));
-  fillCounts(row.lastElementChild!, asRecord<PropertyRecord>(record));
+export function titleRow(record: unknown): HTMLElement {
+  const row = preparedRow();
+  setMarkup(requirePart(row, '.card-title'), rendered(record, 'title'));
+  fillCounts(row, asRecord<PropertyRecord>(record));
   return row;
 }
 
@@ -124,23 +109,17 @@ export function titleRow(record: unknown, options: TitleRowOptions = {}): HTMLEl
 export function create_property_container(record: unknown): HTMLElement {
   const listing = asRecord<PropertyRecord>(record);
   const id = idText(readField(listing, 'id'));
-  const card = part('card');
-  const media = card.firstElementChild!;
-  const image = media.firstElementChild as HTMLImageElement;
-  const price = image.nextElementSibling!;
-  const badge = price.nextElementSibling!;
-  const heart = badge.nextElementSibling as HTMLElement;
-  const row = media.nextElementSibling!;
-  const open = row.firstElementChild!.firstElementChild as HTMLElement;
-
+  const card = preparedCard();
+  const image = requirePart<HTMLImageElement>(card, '.card-image');
   image.dataset.src = shown(getimgurl(record, 'property_listings')[0]);
   image.dataset.id = id;
-  fillPrice(price, listing);
-  if (!isSet(readField(listing, 'prop_featured'))) badge.remove();
-  fillHeart(heart, id);
+  fillPrice(requirePart(card, '.price-tag'), listing);
+  if (!isSet(readField(listing, 'prop_featured'))) requirePart(card, '.featured-badge').remove();
+  fillHeart(requirePart(card, '.fav-heart'), id);
+  const open = requirePart(card, '.card-open');
   open.dataset.id = id;
   setMarkup(open, rendered(record, 'title'));
-  fillCounts(row.lastElementChild!, listing);
+  fillCounts(card, listing);
   return card;
 }
 

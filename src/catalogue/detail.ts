@@ -1,6 +1,6 @@
-import template from '../screens/property.html?raw';
+import file from '../screens/property.html?raw';
 import '../styles/detail.css';
-import { fragment, html, on, onTap, qs, qsa, requirePart } from '../platform/dom';
+import { on, onTap, qs, qsa, requirePart, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { createCarousel } from '../platform/carousel';
@@ -63,7 +63,8 @@ const FEATURE_LABELS: Record<FeatureFlag, string> = {
   road_view: 'Road view: ',
 };
 
-const MESSAGE_START = ' Your message ';
+const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact'>(file);
+
 const SEND_WAIT = 5000;
 
 /** What the contact form needs from the two answers. */
@@ -76,17 +77,30 @@ interface Contact {
 
 // ---- rows ---------------------------------------------------------------
 
-function valueRow(label: string, value: string): string {
-  return html`<li class="detail-row"><span class="row-label">${label}</span><span class="row-value">${value}</span></li>`;
+function valueRow(label: string, value: string): HTMLElement {
+  const row = parts.take('row');
+  requirePart(row, '.row-label').textContent = label;
+  requirePart(row, '.row-value').textContent = value;
+  return row;
 }
 
-function featureRow(label: string): string {
-  return html`<li class="detail-row feature-row"><span class="row-label">${label}</span><i class="material-icons row-check" role="img" aria-label="Yes">check</i></li>`;
+function featureRow(label: string): HTMLElement {
+  const row = parts.take('feature-row');
+  requirePart(row, '.row-label').textContent = label;
+  return row;
 }
 
-export function addressRows(record: unknown): string {
+/** A pane of rows under its title. */
+function rowsPane(title: string, rows: Iterable<Node>): DocumentFragment {
+  const pane = parts.takeAll('rows');
+  requirePart(pane, '.pane-title').textContent = title;
+  requirePart(pane, '.detail-rows').append(...rows);
+  return pane;
+}
+
+export function addressRows(record: unknown): HTMLElement[] {
   const listing = asRecord<PropertyRecord>(record);
-  let rows = valueRow('Address: ', shown(readField(listing, 'property_address')));
+  const rows = [valueRow('Address: ', shown(readField(listing, 'property_address')))];
   const terms = [
     ['County: ', 'property_county_state'],
     ['Area: ', 'property_area'],
@@ -95,38 +109,32 @@ export function addressRows(record: unknown): string {
   for (const [label, taxonomy] of terms) {
     // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
     const name = firstTermName(record, taxonomy);
-    if (name !== undefined) rows += valueRow(label, decodeEntities(name));
+    if (name !== undefined) rows.push(valueRow(label, decodeEntities(name)));
   }
   const country = readField(listing, 'property_country');
-  if (isSet(country)) rows += valueRow('Country: ', shown(country));
+  if (isSet(country)) rows.push(valueRow('Country: ', shown(country)));
   const zip = readField(listing, 'property_zip');
-  if (isSet(zip)) rows += valueRow('Zipcode: ', shown(zip));
+  if (isSet(zip)) rows.push(valueRow('Zipcode: ', shown(zip)));
   return rows;
 }
 
-export function detailRows(record: unknown): string {
+export function detailRows(record: unknown): HTMLElement[] {
   const listing = asRecord<PropertyRecord>(record);
-  let rows = '';
+  const rows: HTMLElement[] = [];
   for (const [label, name] of VALUE_ROWS) {
     const value = readField(listing, name);
-    if (isSet(value)) rows += valueRow(label, shown(value));
+    if (isSet(value)) rows.push(valueRow(label, shown(value)));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows += featureRow(FEATURE_LABELS[flag]);
+  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows.push(featureRow(FEATURE_LABELS[flag]));
   return rows;
 }
 
 // ---- photos -------------------------------------------------------------
 
-let slidePart: Element | null = null;
-
 /** Puts a slide for a photo in front of the carousel's slides; the photo loads when its slide is shown. */
 export function addToSlider(wrapper: Element, address: string): HTMLElement {
-  slidePart ??= fragment(
-    '<div class="swiper-slide detail-slide"><img class="detail-photo lazy-fade-in" alt="">' +
-      '<span class="spinner detail-spinner" aria-hidden="true"></span></div>',
-  ).firstElementChild!;
-  const slide = slidePart.cloneNode(true) as HTMLElement;
-  (slide.firstElementChild as HTMLImageElement).dataset.src = address;
+  const slide = parts.take('slide');
+  requirePart(slide, '.detail-photo').dataset.src = address;
   wrapper.prepend(slide);
   return slide;
 }
@@ -148,21 +156,17 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   else overlay.replaceChildren(priceTag(record), favHeart(id));
 
   // The title row, not tappable here.
-  const head = titleRow(record, { heading: 'h1' });
+  const head = titleRow(record);
   requirePart(root, '.detail-head').replaceChildren(head);
   // The mail's subject is the title as it reads on screen.
   contact.subject = (head.querySelector('h1')?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   // Description, Address and Detail.
-  const description = fragment('<h2 class="pane-title">Description</h2><div class="pane-text"></div>');
-  setMarkup(description.lastElementChild!, rendered(record, 'content'));
+  const description = parts.takeAll('description');
+  setMarkup(requirePart(description, '.pane-text'), rendered(record, 'content'));
   requirePart(root, '[data-pane="description"]').replaceChildren(description);
-  requirePart(root, '[data-pane="address"]').replaceChildren(
-    fragment(`<h2 class="pane-title">Address</h2><ul class="detail-rows">${addressRows(record)}</ul>`),
-  );
-  requirePart(root, '[data-pane="detail"]').replaceChildren(
-    fragment(`<h2 class="pane-title">Detail</h2><ul class="detail-rows">${detailRows(record)}</ul>`),
-  );
+  requirePart(root, '[data-pane="address"]').replaceChildren(rowsPane('Address', addressRows(record)));
+  requirePart(root, '[data-pane="detail"]').replaceChildren(rowsPane('Detail', detailRows(record)));
 
   // Photos: ascending ids, each put in front, so the highest id comes first.
   const wrapper = requirePart(root, '.swiper-wrapper');
@@ -185,31 +189,20 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   });
 }
 
-function contactForm(): string {
-  return html`<h2 class="pane-title">Send Mesage to agent</h2>
-<form class="contact-form" novalidate>
-<input class="field" type="text" name="name" placeholder="Your name" aria-label="Your name" autocomplete="name">
-<input class="field" type="text" name="email" placeholder="Your email" aria-label="Your email" autocomplete="email" inputmode="email" autocapitalize="off" spellcheck="false">
-<textarea class="field" name="message" rows="5" aria-label="Your message">${MESSAGE_START}</textarea>
-<button type="submit" class="button button-block contact-send">Send message</button>
-</form>`;
-}
-
 function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
   const agent = asRecord<AgentRecord>(answer);
   if (!agent) return;
   const email = shown(readField(agent, 'agent_email'));
   contact.agentEmail = email;
-  const pane = fragment(
-    html`<h2 class="pane-title">Agent detail</h2><ul class="detail-rows">` +
-      valueRow('Name: ', '') +
-      valueRow('Mail: ', email) +
-      valueRow('Facebook: ', shown(readField(agent, 'agent_facebook'))) +
-      valueRow('Twitter: ', shown(readField(agent, 'agent_twitter'))) +
-      '</ul>' +
-      contactForm(),
-  );
-  setMarkup(requirePart(pane, '.row-value'), rendered(agent, 'title'));
+  const name = valueRow('Name: ', '');
+  setMarkup(requirePart(name, '.row-value'), rendered(agent, 'title'));
+  const pane = rowsPane('Agent detail', [
+    name,
+    valueRow('Mail: ', email),
+    valueRow('Facebook: ', shown(readField(agent, 'agent_facebook'))),
+    valueRow('Twitter: ', shown(readField(agent, 'agent_twitter'))),
+  ]);
+  pane.append(parts.takeAll('contact'));
   requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
 }
 
@@ -315,4 +308,4 @@ function setup(root: HTMLElement): void {
   on(root, 'submit', '.contact-form', (event) => event.preventDefault());
 }
 
-export const screen: ScreenDef = { template, setup };
+export const screen: ScreenDef = { template: parts.markup, setup };

@@ -1,5 +1,6 @@
 import { hideBusy } from '../platform/busy';
 import { decodeEntities } from '../platform/entities';
+import { option } from '../platform/dom';
 import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
 import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
@@ -12,13 +13,6 @@ import { reportFault } from '../platform/guard';
 // so the rules can be tested without it.
 
 export const PLACEHOLDER_VALUE = '0';
-
-function option(text: string, value: string): HTMLOptionElement {
-  const el = document.createElement('option');
-  el.value = value;
-  el.textContent = text;
-  return el;
-}
 
 /**
  * Replaces the drop-down's options: the placeholder ("0") first and selected,

@@ -1,4 +1,3 @@
-import skeleton from '../screens/addproperty.html?raw';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap } from '../platform/dom';
@@ -6,7 +5,7 @@ import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker
 import { read } from '../store/store';
 import { routes } from '../server/request';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, attachSend, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
+import { ADD_FORM, attachSend, fillCatalogueLists, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPics } from './images';
 import { update_myproperties_list } from './myproperties';
@@ -54,4 +53,4 @@ function setup(root: HTMLElement): void {
   });
 }
 
-export const screen: ScreenDef = { template: formTemplate(skeleton, ADD_FORM), setup };
+export const screen: ScreenDef = { template: formScreen(ADD_FORM), setup };

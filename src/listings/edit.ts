@@ -1,5 +1,4 @@
 import { NO_IMAGE } from '../common/pictures';
-import skeleton from '../screens/editproperty.html?raw';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
@@ -7,11 +6,11 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { validDate } from '../server/encode';
+import { validDate } from '../server/form';
 import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
 import { markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
-import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formTemplate, propertyForm, setRow } from './form';
+import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
@@ -116,23 +115,10 @@ export function showeditimages(record: unknown): HTMLElement[] {
   return propertyImages(record)
     .filter(({ entry }) => isSet(entry))
     .map(({ id, entry }) => {
-      const box = document.createElement('div');
-      box.className = 'edit-image';
-      box.setAttribute('role', 'listitem');
+      const box = formParts.take('edit-image');
       box.dataset.imageId = id;
-      const img = document.createElement('img');
-      img.alt = 'Photo';
-      img.decoding = 'async';
-      img.src = imageAddress(entry, 'thumbnail') ?? NO_IMAGE;
-      const mark = document.createElement('button');
-      mark.type = 'button';
-      mark.className = 'edit-image-remove';
-      mark.dataset.imageId = id;
-      mark.setAttribute('aria-label', 'Remove photo');
-      const x = document.createElement('span');
-      x.textContent = 'X';
-      mark.append(x);
-      box.append(img, mark);
+      requirePart<HTMLImageElement>(box, 'img').src = imageAddress(entry, 'thumbnail') ?? NO_IMAGE;
+      requirePart(box, '.edit-image-remove').dataset.imageId = id;
       return box;
     });
 }
@@ -205,4 +191,4 @@ function setup(root: HTMLElement): void {
   });
 }
 
-export const screen: ScreenDef = { template: formTemplate(skeleton, EDIT_FORM), setup };
+export const screen: ScreenDef = { template: formScreen(EDIT_FORM), setup };

@@ -1,11 +1,13 @@
-import { esc, requirePart } from '../platform/dom';
+import file from '../screens/propertyform.html?raw';
+import { filledMarkup, option, requirePart, templateParts } from '../platform/dom';
 import { guarded } from '../platform/guard';
-import { decodeEntities } from '../platform/markup';
+import { decodeEntities } from '../platform/entities';
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
 import { checkForm } from '../platform/formcheck';
 import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../server/records';
 import { server_request, type Request } from '../server/request';
-import { serializeForm, type Pair } from '../server/encode';
+import type { Pair } from '../server/encode';
+import { serializeForm } from '../server/form';
 import type { PickSettings } from '../platform/picker';
 
 // The property form shared by the add and the edit screen: one field table,
@@ -154,72 +156,97 @@ export function formRows(settings: FormSettings): Row[] {
   return rows;
 }
 
-const attr = (name: string, value: string | undefined) => (value === undefined ? '' : ` ${name}="${esc(value)}"`);
+// The screen table's templates `addproperty` and `editproperty` are both the
+// one property form file, filled here for each form.
+export const formParts = templateParts<
+  Kind | 'captioned' | 'plain' | 'icon' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-failed'
+>(file);
 
-function control(row: Row, labelled: string): string {
-  const common = `name="${esc(row.name)}"${row.required ? ' required aria-required="true"' : ''}${labelled}`;
-  switch (row.kind) {
-    case 'hidden':
-      return `<input type="hidden" name="${esc(row.name)}" value="">`;
-    case 'text':
-      return `<input class="field" type="text" ${common}${attr('placeholder', row.placeholder)}>`;
-    case 'number':
-      return `<input class="field" type="number" inputmode="numeric" step="1" ${common}${attr('placeholder', row.placeholder)}>`;
-    case 'date':
-      return `<input class="field" type="date" ${common}${attr('placeholder', row.placeholder)}${attr('value', row.initial)}>`;
-    case 'textarea':
-      return `<textarea class="field" rows="${row.lines ?? 3}" ${common}${attr('placeholder', row.placeholder)}></textarea>`;
-    case 'fixed':
-      // The first option is the one chosen at first, as in any single-choice list.
-      return `<select class="field" ${common}>${(row.options ?? []).map(([value, text]) => `<option value="${esc(value)}">${esc(text)}</option>`).join('')}</select>`;
-    case 'catalogue':
-      return `<select class="field" ${common} data-placeholder="${esc(row.placeholder)}"></select>`;
-    case 'check':
-      return `<input type="checkbox" name="${esc(row.name)}" value="1">`;
+function setAttributes(el: Element, attributes: Record<string, string | undefined>): void {
+  for (const [name, value] of Object.entries(attributes)) if (value !== undefined) el.setAttribute(name, value);
+}
+
+function control(row: Row, label?: string): HTMLElement {
+  const el = formParts.take(row.kind);
+  el.setAttribute('name', row.name);
+  if (row.kind === 'hidden' || row.kind === 'check') return el;
+  if (row.required) setAttributes(el, { required: '', 'aria-required': 'true' });
+  setAttributes(el, { 'aria-label': label });
+  if (row.kind === 'textarea') el.setAttribute('rows', String(row.lines ?? 3));
+  if (row.kind === 'fixed') {
+    // The first option is the one chosen at first, as in any single-choice list.
+    el.append(...(row.options ?? []).map(([value, text]) => option(text, value)));
+  } else if (row.kind === 'catalogue') {
+    el.dataset.placeholder = row.placeholder ?? '';
+  } else {
+    setAttributes(el, { placeholder: row.placeholder, value: row.kind === 'date' ? row.initial : undefined });
   }
+  return el;
 }
 
 const VIDEO_NAMES: Record<string, string> = { embed_video_type: 'Video type', embed_video_id: 'Video id' };
 
-function rowMarkup(row: Row, settings: FormSettings): string {
-  if (row.kind === 'hidden') return control(row, '');
-  if (row.kind === 'check') return `<label class="form-check">${control(row, '')}<span>${esc(row.label)}</span></label>`;
+function formRow(row: Row, settings: FormSettings): HTMLElement {
+  if (row.kind === 'hidden') return control(row);
+  if (row.kind === 'check') {
+    const box = formParts.take('check');
+    const input = requirePart(box, 'input');
+    input.setAttribute('name', row.name);
+    requirePart(box, 'span').textContent = row.label ?? '';
+    return box;
+  }
   const caption = row.label && (settings.kind === 'edit' || row.addCaption) ? row.label : undefined;
   if (caption) {
-    return `<label class="form-row"><span class="form-caption">${esc(caption)}</span>${control(row, '')}</label>`;
+    const labelled = formParts.take('captioned');
+    requirePart(labelled, '.form-caption').textContent = caption;
+    labelled.append(control(row));
+    return labelled;
   }
   // No caption: the field still has a name for assistive technology.
-  const name = row.label ?? VIDEO_NAMES[row.name] ?? row.placeholder ?? row.name;
-  const icon = settings.kind === 'add' && row.icon ? `<i class="material-icons form-icon" aria-hidden="true">${esc(row.icon)}</i>` : '';
-  return `<div class="form-row${icon ? ' form-row-icon' : ''}">${icon}${control(row, ` aria-label="${esc(name)}"`)}</div>`;
+  const plain = formParts.take('plain');
+  if (settings.kind === 'add' && row.icon) {
+    const icon = formParts.take('icon');
+    icon.textContent = row.icon;
+    plain.classList.add('form-row-icon');
+    plain.append(icon);
+  }
+  plain.append(control(row, row.label ?? VIDEO_NAMES[row.name] ?? row.placeholder ?? row.name));
+  return plain;
 }
 
-/** The form's rows, headings and send button as markup (app-owned texts only). */
-export function formMarkup(settings: FormSettings): string {
-  let out = '';
-  let checks = '';
-  const flush = () => {
-    if (checks) out += `<div class="form-checks">${checks}</div>`;
-    checks = '';
-  };
+/** The form's rows, headings and send button. */
+export function formContent(settings: FormSettings): DocumentFragment {
+  const out = document.createDocumentFragment();
+  let checks: HTMLElement | null = null;
   for (const row of formRows(settings)) {
     // A form's own heading stands before the shared one.
     const headings = [settings.headings[row.name], row.heading].filter(Boolean) as string[];
-    if (headings.length) flush();
-    for (const h of headings) out += `<h2 class="form-heading">${esc(h)}</h2>`;
-    if (row.kind === 'check') checks += rowMarkup(row, settings);
-    else {
-      flush();
-      out += rowMarkup(row, settings);
+    if (headings.length) checks = null;
+    for (const text of headings) {
+      const heading = formParts.take('heading');
+      heading.textContent = text;
+      out.append(heading);
+    }
+    if (row.kind === 'check') {
+      if (!checks) out.append((checks = formParts.take('checks')));
+      checks.append(formRow(row, settings));
+    } else {
+      checks = null;
+      out.append(formRow(row, settings));
     }
   }
-  flush();
-  return out + `<button type="submit" class="button button-block form-send">${esc(settings.submit)}</button>`;
+  const send = formParts.take('send');
+  send.textContent = settings.submit;
+  out.append(send);
+  return out;
 }
 
-/** A screen template with the form built in place of `<!--property-form-->` and its title. */
-export function formTemplate(skeleton: string, settings: FormSettings): string {
-  return skeleton.replace('<!--form-title-->', () => esc(settings.title)).replace('<!--property-form-->', () => formMarkup(settings));
+/** The whole screen's template for one of the forms: its title and its rows in place. */
+export function formScreen(settings: FormSettings): string {
+  return filledMarkup(formParts.markup, (screen) => {
+    requirePart(screen, '.form-title').textContent = settings.title;
+    propertyForm(screen).append(formContent(settings));
+  });
 }
 
 // ---- filling ----------------------------------------------------------------
@@ -248,13 +275,6 @@ export function preselectNumber(value: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
-}
-
-function option(text: string, value: string): HTMLOptionElement {
-  const el = document.createElement('option');
-  el.value = value;
-  el.textContent = text;
-  return el;
 }
 
 /**

@@ -2,7 +2,7 @@ import { requirePart } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
 import { postImage } from '../server/upload';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, EDIT_FORM, controlOf, propertyForm, trackUpload, type FormSettings } from './form';
+import { ADD_FORM, EDIT_FORM, controlOf, formParts, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
@@ -16,16 +16,8 @@ function thumbnailArea(root: ParentNode): HTMLElement {
 }
 
 function newThumbnail(image: PickedImage): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'thumb';
-  box.setAttribute('role', 'listitem');
-  const img = document.createElement('img');
-  img.alt = 'New photo';
-  img.decoding = 'async';
-  img.src = image.preview;
-  const state = document.createElement('span');
-  state.className = 'thumb-state';
-  box.append(img, state);
+  const box = formParts.take('thumb');
+  requirePart<HTMLImageElement>(box, 'img').src = image.preview;
   showState(box, 'running');
   return box;
 }
@@ -35,8 +27,8 @@ function showState(box: HTMLElement | undefined, state: UploadState): void {
   box.classList.toggle('thumb-uploading', state === 'running');
   box.classList.toggle('thumb-failed', state === 'failed');
   const badge = requirePart(box, '.thumb-state');
-  if (state === 'running') badge.innerHTML = '<span class="spinner" aria-hidden="true"></span><span class="visually-hidden">Uploading</span>';
-  else if (state === 'failed') badge.innerHTML = '<i class="material-icons" aria-hidden="true">error</i><span class="visually-hidden">Upload failed</span>';
+  if (state === 'running') badge.replaceChildren(formParts.takeAll('uploading'));
+  else if (state === 'failed') badge.replaceChildren(formParts.takeAll('upload-failed'));
   else badge.replaceChildren();
 }
 

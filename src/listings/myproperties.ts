@@ -1,13 +1,13 @@
 import { NO_IMAGE } from '../common/pictures';
-import template from '../screens/myproperties.html?raw';
+import file from '../screens/myproperties.html?raw';
 import '../styles/myproperties.css';
 import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
-import { onTap, requirePart } from '../platform/dom';
+import { onTap, requirePart, templateParts } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
-import { decodeEntities } from '../platform/markup';
+import { decodeEntities } from '../platform/entities';
 import { read, readJson, write } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
@@ -27,40 +27,17 @@ function decoded(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-function row(entry: unknown): HTMLLIElement {
+const parts = templateParts<'row'>(file);
+
+function row(entry: unknown): HTMLElement {
   const listing = asRecord<AgentListingRow>(entry);
-  const li = document.createElement('li');
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'myproperty';
-  button.dataset.id = idText(readField(listing, 'ID'));
-  const img = document.createElement('img');
-  img.className = 'myproperty-thumb lazy lazy-fade-in';
-  img.alt = '';
-  img.width = 44;
-  img.height = 44;
+  const item = parts.take('row');
+  requirePart(item, '.myproperty').dataset.id = idText(readField(listing, 'ID'));
   const thumb = shown(readField(listing, 'thumbnailuri'));
-  img.dataset.src = thumb || NO_IMAGE;
-  const text = document.createElement('span');
-  text.className = 'myproperty-text';
-  const title = document.createElement('span');
-  title.className = 'myproperty-title';
-  title.textContent = decodeEntities(shown(readField(listing, 'post_title')));
-  const status = document.createElement('span');
-  status.className = 'myproperty-status';
-  const icon = document.createElement('i');
-  icon.className = 'material-icons';
-  icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = 'home';
-  status.append(icon, ' ' + decodeEntities(shown(readField(listing, 'property_status'))));
-  text.append(title, status);
-  const go = document.createElement('i');
-  go.className = 'material-icons myproperty-go';
-  go.setAttribute('aria-hidden', 'true');
-  go.textContent = 'chevron_right';
-  button.append(img, text, go);
-  li.append(button);
-  return li;
+  requirePart(item, '.myproperty-thumb').dataset.src = thumb || NO_IMAGE;
+  requirePart(item, '.myproperty-title').textContent = decodeEntities(shown(readField(listing, 'post_title')));
+  requirePart(item, '.myproperty-status').append(' ' + decodeEntities(shown(readField(listing, 'property_status'))));
+  return item;
 }
 
 /** Appends one row per listing, in list order, to the screen's list. */
@@ -138,4 +115,4 @@ function setup(root: HTMLElement): void {
   });
 }
 
-export const screen: ScreenDef = { template, setup };
+export const screen: ScreenDef = { template: parts.markup, setup };

@@ -1,15 +1,12 @@
+import { pieces } from './pieces';
+
 // The busy indicator: one on/off state, not a count.
 
 let el: HTMLElement | null = null;
 
 function indicator(): HTMLElement {
   if (el && el.isConnected) return el;
-  el = document.createElement('div');
-  el.className = 'busy';
-  el.hidden = true;
-  el.setAttribute('role', 'progressbar');
-  el.setAttribute('aria-label', 'Loading');
-  el.innerHTML = '<span class="spinner spinner-white"></span>';
+  el = pieces.take('busy');
   document.body.append(el);
   return el;
 }

@@ -1,4 +1,5 @@
 import { requirePart } from './dom';
+import { pieces } from './pieces';
 import { guarded } from './guard';
 
 // Device services. On a phone they come from the Capacitor plugins; in the
@@ -99,9 +100,7 @@ export function exitApp(): void {
   // the app stands down behind a closed screen that can start it again.
   window.close();
   if (window.closed) return;
-  const closed = document.createElement('div');
-  closed.className = 'app-closed';
-  closed.innerHTML = '<p>Nestory is closed.</p><button type="button">Open Nestory</button>';
+  const closed = pieces.take('closed');
   requirePart(closed, 'button').addEventListener('click', () => location.reload());
   document.body.replaceChildren(closed);
 }

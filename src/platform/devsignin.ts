@@ -1,6 +1,7 @@
 import '../styles/devsignin.css';
-import { html, requirePart } from './dom';
-import { openDialogLayer } from './dialog';
+import file from './devsignin.html?raw';
+import { qsa, requirePart, templateParts } from './dom';
+import { labelDialog, openDialogLayer } from './dialog';
 import { checkForm } from './formcheck';
 import { guarded } from './guard';
 import { graphFields, type GoogleAccount, type SocialBackend } from './providers';
@@ -22,6 +23,29 @@ interface Account {
 let googleHeld: Account | null = null;
 let facebookSession: Account | null = null;
 
+const parts = templateParts<'dialog'>(file);
+
+function dialogFor(provider: 'Facebook' | 'Google', id: string): HTMLElement {
+  const dialog = parts.take('dialog');
+  dialog.dataset.provider = provider;
+  const title = requirePart(dialog, '.dialog-title');
+  const mark = requirePart(title, '.devsignin-mark');
+  mark.classList.add(`devsignin-mark-${provider.toLowerCase()}`);
+  mark.textContent = provider === 'Google' ? 'G' : 'f';
+  title.append(`Sign in with ${provider}`);
+  const note = requirePart(dialog, '.devsignin-note');
+  note.textContent = `Development sign-in: no ${provider} account is used. The listing server receives the name and e-mail address given here.`;
+  labelDialog(dialog, 'aria-labelledby', title, `${id}-t`);
+  labelDialog(dialog, 'aria-describedby', note, `${id}-x`);
+  const labels = qsa(dialog, '.devsignin-label');
+  for (const [i, [name, suffix]] of ([['name', 'n'], ['email', 'e']] as const).entries()) {
+    const input = requirePart(dialog, `input[name="${name}"]`);
+    input.id = `${id}-${suffix}`;
+    labels[i]?.setAttribute('for', input.id);
+  }
+  return dialog;
+}
+
 /** Asks for an account; resolves with it, or rejects with CANCELLED. */
 export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
   return new Promise((resolve, reject) => {
@@ -29,22 +53,7 @@ export function askAccount(provider: 'Facebook' | 'Google'): Promise<Account> {
     // Whatever closes the dialog (Cancel, the back key) ends the sign-in.
     const { root: layerEl, close } = openDialogLayer(
       'devsignin-layer',
-      (id) => html`<div class="dialog devsignin" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-x" data-provider="${provider}">
-  <form class="devsignin-form" novalidate>
-    <div class="dialog-inner">
-      <h2 class="dialog-title" id="${id}-t"><span class="devsignin-mark devsignin-mark-${provider.toLowerCase()}" aria-hidden="true">${provider === 'Google' ? 'G' : 'f'}</span>Sign in with ${provider}</h2>
-      <p class="dialog-text devsignin-note" id="${id}-x">Development sign-in: no ${provider} account is used. The listing server receives the name and e-mail address given here.</p>
-      <label class="devsignin-label" for="${id}-n">Display name</label>
-      <input class="field" id="${id}-n" name="name" type="text" required autocomplete="name">
-      <label class="devsignin-label" for="${id}-e">Email</label>
-      <input class="field" id="${id}-e" name="email" type="text" inputmode="email" required autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="email">
-    </div>
-    <div class="dialog-buttons">
-      <button type="button" class="dialog-button" data-act="cancel">Cancel</button>
-      <button type="submit" class="dialog-button dialog-button-bold">Sign in</button>
-    </div>
-  </form>
-</div>`,
+      (id) => dialogFor(provider, id),
       () => (account ? resolve(account) : reject(CANCELLED)),
     );
     const form = requirePart<HTMLFormElement>(layerEl, 'form');

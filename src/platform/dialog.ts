@@ -1,4 +1,5 @@
-import { html, fragment } from './dom';
+import { requirePart } from './dom';
+import { pieces } from './pieces';
 import { createModalLayer } from './layers';
 
 // Confirm dialog: the title, the text, Cancel and OK.
@@ -17,16 +18,22 @@ export interface DialogLayer {
   close(): void;
 }
 
+/** Names a dialog by one of its parts: the part gets the id, the dialog points at it. */
+export function labelDialog(dialog: Element, attribute: 'aria-labelledby' | 'aria-describedby', part: Element, id: string): void {
+  dialog.setAttribute(attribute, id);
+  part.id = id;
+}
+
 /**
- * Opens a dialog of its own markup on a layer over the app. `markup` gets an
- * id prefix unique to this dialog for its labels; whatever closes the layer
- * (its own buttons, the back key) removes it and then runs `closed`.
+ * Opens a dialog on a layer over the app. `build` makes the dialog, given an
+ * id prefix unique to it for its labels; whatever closes the layer (its own
+ * buttons, the back key) removes it and then runs `closed`.
  */
-export function openDialogLayer(className: string, markup: (id: string) => string, closed?: () => void): DialogLayer {
+export function openDialogLayer(className: string, build: (id: string) => Element, closed?: () => void): DialogLayer {
   const root = document.createElement('div');
   root.className = `dialog-layer ${className}`.trim();
   root.hidden = true;
-  root.append(fragment(markup(`dlg${++count}`)));
+  root.append(build(`dlg${++count}`));
   document.body.append(root);
   const layer = createModalLayer(root, () => {
     root.remove();
@@ -37,13 +44,16 @@ export function openDialogLayer(className: string, markup: (id: string) => strin
 }
 
 export function confirmDialog({ title, text, onConfirm, onCancel }: ConfirmOptions): void {
-  const { root, close } = openDialogLayer(
-    '',
-    (id) => html`<div class="dialog" role="alertdialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-x">
-  <div class="dialog-inner"><h2 class="dialog-title" id="${id}-t">${title}</h2><p class="dialog-text" id="${id}-x">${text}</p></div>
-  <div class="dialog-buttons"><button type="button" class="dialog-button" data-act="cancel">Cancel</button><button type="button" class="dialog-button dialog-button-bold" data-act="ok">OK</button></div>
-</div>`,
-  );
+  const { root, close } = openDialogLayer('', (id) => {
+    const dialog = pieces.take('confirm');
+    const heading = requirePart(dialog, '.dialog-title');
+    const body = requirePart(dialog, '.dialog-text');
+    heading.textContent = title;
+    body.textContent = text;
+    labelDialog(dialog, 'aria-labelledby', heading, `${id}-t`);
+    labelDialog(dialog, 'aria-describedby', body, `${id}-x`);
+    return dialog;
+  });
   root.addEventListener('click', (event) => {
     const act = (event.target as Element).closest('[data-act]')?.getAttribute('data-act');
     if (!act) return;

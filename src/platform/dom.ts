@@ -1,28 +1,62 @@
 import { reportFault } from './guard';
 
-// Tiny DOM helpers. Everything that turns text into markup escapes it; the only
+// Tiny DOM helpers. Markup is the app's own and lives in template files: the
+// code clones their parts and fills them with text and attributes. The only
 // door for server markup is setMarkup() in markup.ts.
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function esc(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).replace(/[&<>"']/g, (c) => ESC[c]!);
+function missing(what: string): Error {
+  const error = new Error(`the template lacks ${what}`);
+  error.name = 'MissingPartError';
+  return error;
 }
 
-/** Template tag: every interpolation is escaped as text. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): string {
-  let out = strings[0]!;
-  for (let i = 0; i < values.length; i++) out += esc(values[i]) + strings[i + 1]!;
-  return out;
+export interface Parts<N extends string> {
+  /** The file's own markup: everything before its first part. */
+  readonly markup: string;
+  /** A fresh copy of the part's element. */
+  take<T extends Element = HTMLElement>(name: N): T;
+  /** A fresh copy of everything the part holds. */
+  takeAll(name: N): DocumentFragment;
 }
 
-const tpl = document.createElement('template');
+const PART = '<template data-part=';
 
-/** Parses app-owned markup (templates, html`` output) into a fragment. */
-export function fragment(markup: string): DocumentFragment {
-  const t = tpl.cloneNode() as HTMLTemplateElement;
-  t.innerHTML = markup;
-  return t.content;
+/**
+ * Reads a template file: its own markup first, then `<template data-part="…">`
+ * blocks, the pieces the code repeats (a card, a row, a dialog). A part is
+ * written exactly as it goes into the page, white space included.
+ */
+export function templateParts<N extends string>(file: string): Parts<N> {
+  const at = file.indexOf(PART);
+  const markup = at < 0 ? file : file.slice(0, at);
+  let parts: Map<string, DocumentFragment> | null = null;
+  const content = (name: N): DocumentFragment => {
+    if (!parts) {
+      const holder = document.createElement('template');
+      holder.innerHTML = at < 0 ? '' : file.slice(at);
+      parts = new Map(Array.from(holder.content.querySelectorAll<HTMLTemplateElement>('template[data-part]'), (t) => [t.dataset.part ?? '', t.content]));
+    }
+    const found = parts.get(name);
+    if (!found) throw missing(`the part ${name}`);
+    return found;
+  };
+  return {
+    markup,
+    take<T extends Element = HTMLElement>(name: N): T {
+      const first = content(name).firstElementChild;
+      if (!first) throw missing(`the part ${name}`);
+      return first.cloneNode(true) as T;
+    },
+    takeAll: (name) => content(name).cloneNode(true) as DocumentFragment,
+  };
+}
+
+/** A template filled once in code (a title, generated rows), given back as markup for the router to build screens from. */
+export function filledMarkup(markup: string, fill: (root: HTMLElement) => void): string {
+  const root = document.createElement('div');
+  root.innerHTML = markup;
+  fill(root);
+  return root.innerHTML;
 }
 
 export function qs<T extends Element = HTMLElement>(root: ParentNode, selector: string): T | null {
@@ -36,9 +70,7 @@ export function qs<T extends Element = HTMLElement>(root: ParentNode, selector: 
 export function requirePart<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
   const found = qs<T>(root, selector);
   if (found) return found;
-  const error = new Error(`the template lacks ${selector}`);
-  error.name = 'MissingPartError';
-  throw error;
+  throw missing(selector);
 }
 
 export function qsa<T extends Element = HTMLElement>(root: ParentNode, selector: string): T[] {
@@ -73,6 +105,14 @@ export function on<E extends Event = Event>(
 /** Taps: a click serves mouse, touch and keyboard activation alike. */
 export function onTap(root: Element | Document, selector: string, handler: (event: MouseEvent, target: HTMLElement) => void): () => void {
   return on<MouseEvent>(root, 'click', selector, handler);
+}
+
+/** A drop-down entry: its value and its text, both as given. */
+export function option(text: string, value: string): HTMLOptionElement {
+  const el = document.createElement('option');
+  el.value = value;
+  el.textContent = text;
+  return el;
 }
 
 export function show(el: Element | null | undefined, visible = true): void {

@@ -58,6 +58,3 @@ export function setMarkup(el: Element, markup: unknown): void {
   if (clean) el.replaceChildren(clean);
   else el.replaceChildren();
 }
-
-// Kept here too for the screens that already import it from this module.
-export { decodeEntities };

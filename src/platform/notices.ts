@@ -1,4 +1,5 @@
-import { html, fragment } from './dom';
+import { requirePart } from './dom';
+import { pieces } from './pieces';
 import { later } from './guard';
 
 // Notices stack at the top of the screen; each closes itself after its hold
@@ -28,11 +29,10 @@ function noticeArea(): HTMLElement {
 }
 
 export function notice({ title, image, text, hold }: NoticeOptions): HTMLElement {
-  const el = document.createElement('div');
-  el.className = 'notice';
-  el.append(
-    fragment(html`<img class="notice-media" src="${image}" alt="" width="44" height="44"><div class="notice-body"><div class="notice-title">${title}</div><div class="notice-text">${text}</div></div><button type="button" class="notice-close" aria-label="Close notice"><i class="material-icons" aria-hidden="true">close</i></button>`),
-  );
+  const el = pieces.take('notice');
+  requirePart(el, '.notice-media').setAttribute('src', image);
+  requirePart(el, '.notice-title').textContent = title;
+  requirePart(el, '.notice-text').textContent = text;
   noticeArea().append(el);
   later(hold, () => el.remove());
   return el;

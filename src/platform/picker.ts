@@ -1,7 +1,8 @@
-import { html, requirePart } from './dom';
+import file from './picker.html?raw';
+import { requirePart, templateParts } from './dom';
 import { guarded } from './guard';
 import { isNative } from './device';
-import { openDialogLayer } from './dialog';
+import { labelDialog, openDialogLayer } from './dialog';
 
 // The multi-image picker and the media permissions. On a phone they come from
 // @capacitor/camera. The browser has neither a gallery picker nor runtime
@@ -120,20 +121,23 @@ const granted = (state: string | undefined) => state === 'granted' || state === 
 
 // ---- the browser's picker ----------------------------------------------------
 
+const parts = templateParts<'sheet'>(file);
+
 function browserSheet(settings: PickSettings, done: (images: PickedImage[]) => void): void {
   let chosen: PickedImage[] = [];
   // Whatever closes the sheet (Cancel, the back key, a pick) ends the pick.
   const { root, close } = openDialogLayer(
     'picker-layer',
-    (id) => html`<div class="dialog picker-sheet" role="dialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-m">
-  <div class="dialog-inner">
-    <h2 class="dialog-title" id="${id}-t">${settings.title}</h2>
-    <p class="dialog-text picker-message" id="${id}-m">${settings.message}</p>
-    <p class="picker-problem" role="alert" hidden></p>
-    <label class="picker-choose"><input class="picker-input" type="file" multiple accept="image/*"><i class="material-icons" aria-hidden="true">photo_library</i><span>Choose from gallery</span></label>
-  </div>
-  <div class="dialog-buttons"><button type="button" class="dialog-button" data-act="cancel">Cancel</button></div>
-</div>`,
+    (id) => {
+      const sheet = parts.take('sheet');
+      const title = requirePart(sheet, '.dialog-title');
+      const message = requirePart(sheet, '.picker-message');
+      title.textContent = settings.title;
+      message.textContent = settings.message;
+      labelDialog(sheet, 'aria-labelledby', title, `${id}-t`);
+      labelDialog(sheet, 'aria-describedby', message, `${id}-m`);
+      return sheet;
+    },
     () => done(chosen),
   );
   const input = requirePart<HTMLInputElement>(root, '.picker-input');
