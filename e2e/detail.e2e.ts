@@ -229,17 +229,23 @@ test.describe('listing', () => {
     expect(await detail(page).locator('script, iframe, [onerror], [onclick]').count()).toBe(0);
   });
 
-  test('a failed listing request leaves the screen empty and the busy indicator up until the back key', async ({ page, appUrl, server }) => {
+  test('a failed listing request leaves the screen empty, ends the busy indicator and offers "Retry"; the back key still goes back', async ({ page, appUrl, server }) => {
     server.override('GET /wp-json/wp/v2/estate_property/101', { status: 404, body: '{"code":"rest_post_invalid_id"}', contentType: 'application/json' });
     await launch(page, appUrl);
     await searchAll(page);
     await activePage(page).locator('.card-open[data-id="101"]').click();
     await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property/101').length).toBe(1);
-    await expect(busy(page)).toBeVisible();
+    await expect(busy(page)).toBeHidden();
     await expect(detail(page)).toHaveClass(/detail-empty/);
     await expect(detail(page).locator('.detail-tabbar')).toBeHidden();
+    await expect(detail(page).locator('.failure-text')).toHaveText('Network Problem');
+    // The listing is back: "Retry" asks for it again and fills the screen.
+    server.override('GET /wp-json/wp/v2/estate_property/101', null);
+    await detail(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(detail(page)).not.toHaveClass(/detail-empty/);
+    await expect(detail(page).locator('.failure-panel')).toHaveCount(0);
+    expect(requestsTo(server, '/wp-json/wp/v2/estate_property/101')).toHaveLength(2);
     await page.keyboard.press('Escape');
-    await expect(busy(page)).toBeHidden();
     await onScreen(page, 'kosearchedproperties');
   });
 });

@@ -123,15 +123,17 @@ test.describe('favourites screen', () => {
 
   test.describe('when the request fails', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["7"]' } });
-    test('shows no card and keeps the busy indicator until the back key', async ({ page, appUrl, server }) => {
+    test('shows no card, ends the busy indicator and offers "Retry", which shows the favourites once the server answers', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
       server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
       await openFromMenu(page, 'Favorites');
       await expect.poll(() => server.requests.filter((r) => r.path === PATH).length).toBe(1);
-      await expect(busy(page)).toBeVisible();
-      await expect(cardsOf(page)).toHaveCount(0);
-      await page.keyboard.press('Escape');
       await expect(busy(page)).toBeHidden();
+      await expect(cardsOf(page)).toHaveCount(0);
+      await expect(activePage(page).locator('.failure-text')).toHaveText('Network Problem');
+      server.override(`GET ${PATH}`, null);
+      await activePage(page).getByRole('button', { name: 'Retry' }).click();
+      await expectCardIds(page, ['7']);
     });
   });
 });

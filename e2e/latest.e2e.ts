@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, reachEnd, screensOf, RETURNING } from './harness';
+import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, openMenu, reachEnd, screensOf, RETURNING } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -124,6 +124,28 @@ test.describe('latest listings: the page sequence', () => {
       expect(await sent()).not.toContain(`GET ${PATH}`);
       expect(offsetsOf(server.requests)).toHaveLength(20);
       await expect(cardsOf(page)).toHaveCount(200);
+    });
+  });
+
+  test.describe('a failing first page', () => {
+    test.use({ fixture: { generate: { listings: 12, images: false } } });
+    test('ends the busy indicator and offers "Retry"; the menu still opens, and "Retry" shows the first page', async ({ page, appUrl, server }) => {
+      await launch(page, appUrl);
+      server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
+      await openFromMenu(page, 'Latest');
+      await expect.poll(() => offsetsOf(server.requests)).toEqual(['0']);
+      await expect(busy(page)).toBeHidden();
+      await expect(activePage(page).locator('.failure-text')).toHaveText('Network Problem');
+      await expect(cardsOf(page)).toHaveCount(0);
+      // The top bar is not covered: the menu opens and closes.
+      await openMenu(page);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('body')).not.toHaveClass(/with-panel/);
+      server.override(`GET ${PATH}`, null);
+      await activePage(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(cardsOf(page)).toHaveCount(10);
+      await expect(activePage(page).locator('.failure-panel')).toHaveCount(0);
+      expect(offsetsOf(server.requests)).toEqual(['0', '0']);
     });
   });
 

@@ -122,6 +122,14 @@ async function busyStays(ctx: Ctx): Promise<void> {
   await expect(busy(ctx.page)).toBeVisible();
 }
 
+/** A screen's own fetch failed: the busy indicator ends and "Retry" is offered; an answer that never comes keeps the indicator. */
+async function offersRetry(ctx: Ctx): Promise<void> {
+  if (is(ctx, 'no answer')) return busyStays(ctx);
+  await expect(busy(ctx.page)).toBeHidden();
+  await expect(activePage(ctx.page).locator('.failure-panel .failure-text')).toHaveText('Network Problem');
+  await expect(activePage(ctx.page).getByRole('button', { name: 'Retry' })).toBeVisible();
+}
+
 const cardTitles = (page: Page) => activePage(page).locator('.card .card-open').allTextContents();
 
 /** The back press closed the login layer, or, with the layer already closed, asked to exit. */
@@ -235,7 +243,7 @@ const USES: RouteUse[] = [
         await expect(cards(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
         await expect(cards(ctx.page).locator('.featured-badge')).toHaveCount(1);
       } else {
-        await busyStays(ctx);
+        await offersRetry(ctx);
         await expect(cards(ctx.page)).toHaveCount(0);
         await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       }
@@ -292,8 +300,8 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
-        await busyStays(ctx);
         await onScreen(ctx.page, 'index');
+        await offersRetry(ctx);
         expect((await storeOf(ctx.page)).searchresults).toBeUndefined();
       }
     },
@@ -335,7 +343,7 @@ const USES: RouteUse[] = [
         await expect(detail.locator('[data-pane="address"] .row-value')).toHaveText(['12', '5']);
         await expect(detail.locator('[data-pane="agent"] .row-value').first()).toHaveText('Jane Agent');
       } else {
-        await busyStays(ctx);
+        await offersRetry(ctx);
         await expect(detail).toHaveClass(/detail-empty/);
       }
     },
@@ -384,7 +392,7 @@ const USES: RouteUse[] = [
         await expect(busy(ctx.page)).toBeHidden();
         await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
-        await busyStays(ctx);
+        await offersRetry(ctx);
         await expect(cards(ctx.page)).toHaveCount(0);
       }
     },
@@ -422,8 +430,8 @@ const USES: RouteUse[] = [
         await expect(row('productattachmetsedit')).toHaveValue('7');
         await expect(row('property_area')).toHaveValue('salthill');
       } else {
-        // Nothing the form could be filled from: it stays covered, as for a failed fetch.
-        await busyStays(ctx);
+        // Nothing the form could be filled from: a failed fetch, which offers "Retry".
+        await offersRetry(ctx);
         await expect(form.locator('.form-title')).toHaveText('Edit PROPERTY');
       }
     },
@@ -635,6 +643,8 @@ const USES: RouteUse[] = [
         await expect(rows.locator('.myproperty-title')).toHaveText(['5']);
         await expect(rows.locator('.myproperty-status')).toHaveText(['home 7']);
       } else await expect(rows).toHaveCount(0);
+      // A failed request offers "Retry"; an answer that does not decode shows nothing.
+      await expect(activePage(ctx.page).getByRole('button', { name: 'Retry' })).toHaveCount(is(ctx, '404', '500') ? 1 : 0);
       // A failed request and an answer that does not decode are not kept; anything else is, as received.
       if (is(ctx, ...FAILED)) expect(stored).toBeUndefined();
       else expect(stored).toBe(bodyOf(ctx.variant, this.shapes).body);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, RETURNING } from './harness';
+import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, RETURNING } from './harness';
 
 // The home screen's search form, the search and its results.
 
@@ -206,14 +206,57 @@ test.describe('home screen without a stored catalogue', () => {
     expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']]]);
   });
 
-  test('a failed search opens nothing and leaves the busy indicator up until the back key', async ({ page, appUrl, server }) => {
+  test('a failed search opens nothing, ends the busy indicator and offers "Retry", which repeats the same search', async ({ page, appUrl, server }) => {
     server.override('GET ' + SEARCH_PATH, { status: 500, body: '[]', contentType: 'application/json' });
     await launch(page, appUrl);
     await home(page).getByRole('button', { name: 'Search' }).click();
     await expect.poll(() => searchQueries(server).length).toBe(1);
-    await expect(page.locator('.busy')).toBeVisible();
-    await page.keyboard.press('Escape');
     await expect(page.locator('.busy')).toBeHidden();
     await expect(activePage(page)).toHaveAttribute('data-page', 'index');
+    await expect(home(page).locator('.failure-text')).toHaveText('Network Problem');
+    server.override('GET ' + SEARCH_PATH, null);
+    await home(page).getByRole('button', { name: 'Retry' }).click();
+    await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
+    expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']], [['filter[property_action_category]', 'rentals']]]);
+  });
+});
+
+test.describe('results over several pages', () => {
+  // 15 Dublin rentals, newest first; three cost 1500 (one on the server's first page, two on its second), the others 4000.
+  const CHEAP = [3, 12, 14];
+  const DUBLIN = Array.from({ length: 15 }, (_, i) => rental(`Dublin rental ${i + 1}`, CHEAP.includes(i + 1) ? '1500' : '4000'));
+  const titles = (filter: (n: number) => boolean) => DUBLIN.map((l) => l.title).filter((_, i) => filter(i + 1));
+  test.use({ fixture: { terms: TERMS, listings: DUBLIN }, store: { ...RETURNING, allterms: catalogueText() } });
+
+  test('all 15 matches show against a server that pages by 10, the next page asked for by offset as the user scrolls', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await selectOf(page, 'counties').selectOption('dublin');
+    await search(page);
+    await expect(activePage(page).locator('.results-count')).toHaveText('15 listings');
+    await expect(activePage(page).locator('.card')).toHaveCount(10);
+    await reachEnd(page);
+    await expect(activePage(page).locator('.card')).toHaveCount(15);
+    expect(await resultTitles(page)).toEqual(titles(() => true));
+    // The first request as it always was; the next by offset, as Latest pages.
+    expect(searchQueries(server)).toEqual([
+      [['filter[property_action_category]', 'rentals'], ['filter[property_county_state]', 'dublin']],
+      [['filter[property_action_category]', 'rentals'], ['filter[property_county_state]', 'dublin'], ['per_page', '10'], ['offset', '10']],
+    ]);
+    await expect(activePage(page).locator('.infinite-scroll-preloader')).toHaveCount(0);
+  });
+
+  test('with a price range, every page is narrowed, and the next page comes by itself while the list does not fill the screen', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await selectOf(page, 'counties').selectOption('dublin');
+    // Upper handle down to 3000.
+    await home(page).locator('.rental-slider .noUi-handle-upper').focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('PageDown');
+    await expect(home(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €3000');
+    await search(page);
+    await expect(activePage(page).locator('.card')).toHaveCount(3);
+    expect(await resultTitles(page)).toEqual(titles((n) => CHEAP.includes(n)));
+    await expect(activePage(page).locator('.results-count')).toHaveText('3 of 15 listings in your price range');
+    expect(searchQueries(server)).toHaveLength(2);
+    await expect(activePage(page).locator('.infinite-scroll-preloader')).toHaveCount(0);
   });
 });
