@@ -1,6 +1,6 @@
-import template from '../screens/savedsearches.html?raw';
+import file from '../screens/savedsearches.html?raw';
 import '../styles/saved.css';
-import { onTap, qs, requirePart, show } from '../platform/dom';
+import { onTap, qs, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
@@ -12,7 +12,7 @@ import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey,
 // was saved; each entry looks, quietly, whether its search now finds listings
 // its last run did not show.
 
-const EMPTY = 'No saved searches yet.';
+const parts = templateParts<'row' | 'empty'>(file);
 
 function showNew(row: Element, count: number): void {
   const badge = requirePart(row, '.saved-new');
@@ -32,18 +32,17 @@ function lookForNew(row: HTMLElement, entry: SavedSearch): void {
 
 /** The message goes after the list, which may hold list items only. */
 function sayEmpty(list: HTMLElement): void {
-  list.after(Object.assign(document.createElement('p'), { className: 'list-message', textContent: EMPTY }));
+  list.after(parts.take('empty'));
 }
 
-function fill(root: HTMLElement, list: HTMLElement): void {
-  const rowTemplate = requirePart<HTMLTemplateElement>(root, 'template.saved-row');
+function fill(list: HTMLElement): void {
   const entries = savedSearches();
   if (entries.length === 0) {
     sayEmpty(list);
     return;
   }
   for (const entry of entries) {
-    const row = requirePart(rowTemplate.content, '.saved-search').cloneNode(true) as HTMLElement;
+    const row = parts.take('row');
     row.dataset.key = searchKey(entry);
     requirePart(row, '.saved-name').textContent = entry.name;
     requirePart(row, '.saved-remove').setAttribute('aria-label', `Remove ${entry.name}`);
@@ -72,7 +71,7 @@ function run(key: string, row: HTMLElement, content: HTMLElement): void {
 function setup(root: HTMLElement): void {
   const content = requirePart(root, '.page-content');
   const list = requirePart(root, '.saved-list');
-  fill(root, list);
+  fill(list);
   onTap(root, '.saved-run', (event, button) => {
     event.preventDefault();
     const row = button.closest<HTMLElement>('.saved-search');
@@ -96,4 +95,4 @@ function setup(root: HTMLElement): void {
   });
 }
 
-export const screen: ScreenDef = { template, setup };
+export const screen: ScreenDef = { template: parts.markup, setup };
