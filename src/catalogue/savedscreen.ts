@@ -4,6 +4,7 @@ import { onTap, qs, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
+import { isList } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { filterByPrice, search_properties } from './search';
 import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';
@@ -22,8 +23,8 @@ function showNew(row: Element, count: number): void {
 
 /** Runs the saved query in the background and tells how many of its listings are new. */
 function lookForNew(row: HTMLElement, entry: SavedSearch): void {
-  server_request(routes.search(entry.pairs), (answer: unknown) => {
-    if (!Array.isArray(answer) || !row.isConnected) return;
+  server_request(routes.search(entry.pairs), (answer) => {
+    if (!isList(answer) || !row.isConnected) return;
     // Judged against what was seen when the answer arrives: a run in between counts.
     const now = savedSearches().find((saved) => searchKey(saved) === row.dataset.key);
     if (now) showNew(row, countNew(now, filterByPrice(answer, now.range)));
