@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, activePage, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // Every screen, layer and dialog of the app, each in the state a user sees it
@@ -45,13 +45,8 @@ const FIXTURE = {
 const CATALOGUE = JSON.stringify(FIXTURE.terms);
 const STORE = { ...LOGGED_IN, allterms: CATALOGUE, favproperties: '["345","347"]' };
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('#navbar .navbar-menu').click();
-  await page.locator(`#sidemenu [data-entry="${entry}"] button`).click();
-}
-
 async function openDetail(page: Page): Promise<void> {
-  await openFromMenu(page, 'latest');
+  await openFromMenu(page, 'Latest');
   await activePage(page).locator('.card-open').first().click();
   await expect(activePage(page).locator('.detail-head h1')).toHaveText('Sea view & garden');
   await expect(activePage(page).locator('[data-pane="agent"] .contact-form')).toHaveCount(1);
@@ -92,24 +87,21 @@ const CASES: Case[] = [
     name: 'side menu, logged in',
     store: STORE,
     open: async (page) => {
-      await page.locator('#navbar .navbar-menu').click();
-      await expect(page.locator('body')).toHaveClass(/with-panel/);
+      await openMenu(page);
     },
   },
   {
     name: 'side menu, logged out',
     store: RETURNING,
     open: async (page) => {
-      await page.locator('#navbar .navbar-menu').click();
-      await expect(page.locator('body')).toHaveClass(/with-panel/);
+      await openMenu(page);
     },
   },
   {
     name: 'login form',
     store: RETURNING,
     open: async (page) => {
-      await openFromMenu(page, 'login');
-      await expect(page.locator('#loginscreen')).toBeVisible();
+      await openLogin(page);
       // With a red line under the field that failed.
       await page.locator('#loginscreen [data-form="login"] .login-submit').click();
       await expect(page.locator('.login-redline')).toHaveText('Please enter username');
@@ -119,7 +111,7 @@ const CASES: Case[] = [
     name: 'password reset form',
     store: RETURNING,
     open: async (page) => {
-      await openFromMenu(page, 'login');
+      await openLogin(page);
       await page.locator('#loginscreen [data-form="login"] [data-link="signup"]').click();
       await page.locator('#loginscreen [data-form="signup"] .login-submit').click();
       await page.locator('#loginscreen [data-form="signup"] [data-link="login"]').click();
@@ -134,7 +126,7 @@ const CASES: Case[] = [
     name: 'sign-up form',
     store: RETURNING,
     open: async (page) => {
-      await openFromMenu(page, 'login');
+      await openLogin(page);
       await page.locator('#loginscreen [data-form="login"] [data-link="signup"]').click();
       await expect(page.locator('#loginscreen [data-form="signup"]')).toBeVisible();
       await page.locator('#loginscreen [data-form="signup"] .login-submit').click();
@@ -145,7 +137,7 @@ const CASES: Case[] = [
     name: 'development sign-in dialog',
     store: RETURNING,
     open: async (page) => {
-      await openFromMenu(page, 'login');
+      await openLogin(page);
       await page.getByRole('button', { name: 'Login with Google' }).click();
       await expect(page.locator('.devsignin')).toBeVisible();
     },
@@ -154,8 +146,8 @@ const CASES: Case[] = [
     name: 'latest listings',
     store: STORE,
     open: async (page) => {
-      await openFromMenu(page, 'latest');
-      await expect(activePage(page).locator('.card')).toHaveCount(3);
+      await openFromMenu(page, 'Latest');
+      await expect(cardsOf(page)).toHaveCount(3);
       await expect(activePage(page).locator('.card-image').first()).toHaveClass(/lazy-loaded/);
     },
   },
@@ -164,8 +156,8 @@ const CASES: Case[] = [
     store: STORE,
     open: async (page) => {
       await page.locator('.search-button').click();
-      await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
-      await expect(activePage(page).locator('.card')).toHaveCount(2);
+      await onScreen(page, 'kosearchedproperties');
+      await expect(cardsOf(page)).toHaveCount(2);
     },
   },
   ...(['Description', 'Address', 'Detail', 'Agent'] as const).map(
@@ -183,15 +175,15 @@ const CASES: Case[] = [
     name: 'favourites',
     store: STORE,
     open: async (page) => {
-      await openFromMenu(page, 'favorites');
-      await expect(activePage(page).locator('.card')).toHaveCount(2);
+      await openFromMenu(page, 'Favorites');
+      await expect(cardsOf(page)).toHaveCount(2);
     },
   },
   {
     name: 'favourites, empty',
     store: { ...STORE, favproperties: '' },
     open: async (page) => {
-      await openFromMenu(page, 'favorites');
+      await openFromMenu(page, 'Favorites');
       await expect(activePage(page).locator('.list-message')).toHaveText('No products in your favorite list.');
     },
   },
@@ -199,15 +191,15 @@ const CASES: Case[] = [
     name: 'profile',
     store: { ...STORE, hbUserObject: JSON.stringify({ ID: 7, usermetadata: { first_name: ['Jane'], phone: ['091 123'] } }) },
     open: async (page) => {
-      await openFromMenu(page, 'profile');
-      await expect(activePage(page).locator('[name="fname"]')).toHaveValue('Jane');
+      await openFromMenu(page, 'Profile');
+      await expect(fieldOf(page, 'fname')).toHaveValue('Jane');
     },
   },
   {
     name: 'add property',
     store: STORE,
     open: async (page) => {
-      await openFromMenu(page, 'newproperty');
+      await openFromMenu(page, 'New Property');
       await expect(activePage(page).locator('select[name="property_area"] option')).toHaveCount(2);
     },
   },
@@ -215,7 +207,7 @@ const CASES: Case[] = [
     name: 'photo picker sheet',
     store: STORE,
     open: async (page) => {
-      await openFromMenu(page, 'newproperty');
+      await openFromMenu(page, 'New Property');
       await activePage(page).getByRole('button', { name: 'Select Images' }).click();
       await expect(page.locator('.picker-sheet')).toBeVisible();
     },
@@ -224,7 +216,7 @@ const CASES: Case[] = [
     name: 'my properties',
     store: STORE,
     open: async (page) => {
-      await openFromMenu(page, 'myproperties');
+      await openFromMenu(page, 'My Properties');
       await expect(activePage(page).locator('.myproperty')).toHaveCount(3);
     },
   },
@@ -232,7 +224,7 @@ const CASES: Case[] = [
     name: 'edit property',
     store: STORE,
     open: async (page) => {
-      await openFromMenu(page, 'myproperties');
+      await openFromMenu(page, 'My Properties');
       await activePage(page).locator('.myproperty', { hasText: 'Sea view' }).click();
       await expect(activePage(page).locator('.edit-image-remove')).toHaveCount(3);
       await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
@@ -250,10 +242,10 @@ const CASES: Case[] = [
     name: 'a notice',
     store: { ...LOGGED_IN, allterms: CATALOGUE },
     open: async (page) => {
-      await openFromMenu(page, 'profile');
-      await activePage(page).locator('[name="newpassword"]').fill('one');
+      await openFromMenu(page, 'Profile');
+      await fieldOf(page, 'newpassword').fill('one');
       await activePage(page).getByRole('button', { name: 'Update Password' }).click();
-      await expect(page.locator('.notice-text')).toHaveText('Passwords donot match');
+      await expect(notices(page)).toHaveText('Passwords donot match');
     },
   },
 ];
@@ -301,8 +293,8 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await focusIn(page)).toBe('sidemenu: Latest');
     await page.keyboard.press('Enter');
-    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
-    await expect(activePage(page).locator('.card')).toHaveCount(3);
+    await onScreen(page, 'koproperties');
+    await expect(cardsOf(page)).toHaveCount(3);
     // The menu closed and gave the focus back to its button; the list is next in order.
     expect(await focusIn(page)).toBe('navbar: Menu');
     await page.keyboard.press('Tab');
@@ -310,7 +302,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await focusIn(page)).toBe('koproperties: Sea view & garden');
     await page.keyboard.press('Enter');
-    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
+    await onScreen(page, 'koproperty');
     await expect(activePage(page).locator('.detail-head h1')).toHaveText('Sea view & garden');
     // The focus went into the new screen, not back to the top of the page.
     expect(await focusIn(page)).toMatch(/^koproperty: /);
@@ -323,7 +315,7 @@ test.describe('keyboard', () => {
     await expect(activePage(page).getByRole('tab', { name: 'Address' })).toBeFocused();
     await expect(activePage(page).getByRole('tabpanel', { name: 'Address' })).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperties');
+    await onScreen(page, 'koproperties');
     // Back on the list, the focus is on the title that opened the listing.
     expect(await focusIn(page)).toBe('koproperties: Sea view & garden');
     await page.keyboard.press('Shift+Tab');
@@ -352,7 +344,7 @@ test.describe('keyboard', () => {
     await expect(page.locator('.price-range[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €4900');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
-    await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
+    await onScreen(page, 'kosearchedproperties');
   });
 });
 
@@ -425,8 +417,7 @@ test.describe('layers keep the focus and give it back', () => {
 
   test('the development sign-in dialog over the login screen: the focus stays in the dialog, then returns to its button', async ({ page, appUrl }) => {
     await launch(page, appUrl);
-    await page.locator('#navbar .navbar-menu').click();
-    await page.locator('#sidemenu [data-entry="login"] button').click();
+    await openLogin(page);
     const google = page.getByRole('button', { name: 'Login with Google' });
     await google.focus();
     await page.keyboard.press('Enter');
@@ -438,6 +429,6 @@ test.describe('layers keep the focus and give it back', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('.devsignin')).toHaveCount(0);
     await expect(google).toBeFocused();
-    await expect(page.locator('#loginscreen')).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace as tap, fillListing, loginLayer, notices, onScreen, openFromMenu as menu, openLogin, picture, pickPictures, tapSearch, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace, fillListing, loginLayer, notices, onScreen, openFromMenu, openLogin, picture, pickPictures, tapSearch, LOGGED_IN, RETURNING, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 import { PAYLOADS, auditDom, caughtUp, decoded, installTrap, type Payload } from './payloads';
 
@@ -95,7 +95,7 @@ test.describe('cards', () => {
       await launch(page, appUrl);
       await expectClean(page, 'the home screen');
       if (screen === 'Search') await tapSearch(page);
-      else await menu(page, screen);
+      else await openFromMenu(page, screen);
       await expect(cardsOf(page)).toHaveCount(PAYLOADS.length);
       const cards = await cardTexts(page);
       for (const p of PAYLOADS) {
@@ -164,7 +164,7 @@ test.describe('drop-downs', () => {
     expect(await options('areas')).toEqual(expected('Areas'));
     await expectClean(page, 'the home screen');
 
-    await menu(page, 'New Property');
+    await openFromMenu(page, 'New Property');
     await expect(activePage(page).locator('select[name="property_area"] option')).toHaveCount(PAYLOADS.length + 1);
     expect(await options('property_area')).toEqual(expected('Areas'));
     expect(await options('property_type')).toEqual(expected('Types'));
@@ -180,7 +180,7 @@ test.describe('the agent\'s listings', () => {
 
   test('"My Properties" shows titles and statuses as text', async ({ page, appUrl }) => {
     await launch(page, appUrl);
-    await menu(page, 'My Properties');
+    await openFromMenu(page, 'My Properties');
     const rows = activePage(page).locator('.myproperty');
     await expect(rows).toHaveCount(PAYLOADS.length);
     const shown = await rows.evaluateAll((list) => list.map((r) => [r.getAttribute('data-id'), r.querySelector('.myproperty-title')!.textContent, r.querySelector('.myproperty-status')!.textContent]));
@@ -191,10 +191,10 @@ test.describe('the agent\'s listings', () => {
   for (const [i, batch] of chunks(PAYLOADS, 16).entries()) {
     test(`edit forms, batch ${i + 1}: every filled row holds the text as typed`, async ({ page, appUrl }) => {
       await launch(page, appUrl);
-      await menu(page, 'My Properties');
+      await openFromMenu(page, 'My Properties');
       await expect(activePage(page).locator('.myproperty')).toHaveCount(PAYLOADS.length);
       for (const p of batch) {
-        await tap(activePage(page).locator(`.myproperty[data-id="${ownId(p)}"]`));
+        await clickInPlace(activePage(page).locator(`.myproperty[data-id="${ownId(p)}"]`));
         const form = activePage(page);
         await onScreen(page, 'hbeditproperty');
         await expect(form.locator('[name="propertyid"]')).toHaveValue(String(ownId(p)));
@@ -235,7 +235,7 @@ test.describe('the account', () => {
 
     const batches = chunks(PAYLOADS, 10);
     for (const [i, batch] of batches.entries()) {
-      await menu(page, 'Profile');
+      await openFromMenu(page, 'Profile');
       const profile = activePage(page);
       await onScreen(page, 'myprofile');
       const values = await Promise.all(PROFILE_FIELDS.map(([name]) => profile.locator(`input[name="${name}"]`).inputValue()));
@@ -267,7 +267,7 @@ test.describe('uploads', () => {
       route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: answers[next++]!.text, headers: { 'access-control-allow-origin': '*' } }),
     );
     await launch(page, appUrl);
-    await menu(page, 'New Property');
+    await openFromMenu(page, 'New Property');
     for (const batch of chunks(answers, 10)) {
       await pickPictures(page, await Promise.all(batch.map((p) => picture(`p${p.n}.png`, 8, 8))));
       await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer as layer, openLogin, openMenu, holdRequests, RETURNING } from './harness';
+import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, openLogin, openMenu, holdRequests, RETURNING } from './harness';
 
 // The login screen against the local listing server: checks, requests and
 // every answer path, with touch and with the keyboard.
@@ -7,11 +7,11 @@ import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, b
 const MARY = { id: 7, user_login: 'maryb', password: 'secret-1', user_email: 'mary@example.ie', display_name: 'mary byrne', agentid: 1, metadata: { first_name: 'Mary', last_name: 'Byrne' } };
 const FIXTURE = { users: [MARY] };
 
-const form = (page: Page, name: 'login' | 'reset' | 'signup') => layer(page).locator(`form[data-form="${name}"]`);
-const title = (page: Page) => layer(page).locator('.login-title');
-const subtitle = (page: Page) => layer(page).locator('.login-subtitle');
-const redLines = (page: Page) => layer(page).locator('.login-redline');
-const forgot = (page: Page) => layer(page).locator('[data-forgot]');
+const form = (page: Page, name: 'login' | 'reset' | 'signup') => loginLayer(page).locator(`form[data-form="${name}"]`);
+const title = (page: Page) => loginLayer(page).locator('.login-title');
+const subtitle = (page: Page) => loginLayer(page).locator('.login-subtitle');
+const redLines = (page: Page) => loginLayer(page).locator('.login-redline');
+const forgot = (page: Page) => loginLayer(page).locator('[data-forgot]');
 const FIELDS = ['#login-uname', '#login-upass', '#reset-email', '#signup-uname', '#signup-email', '#signup-upass', '#signup-confirm'];
 const fieldValues = (page: Page) => Promise.all(FIELDS.map((f) => page.locator(f).inputValue()));
 
@@ -85,7 +85,7 @@ test.describe('checks', () => {
     await tapLink(page, 'signup', 'Login');
     await expect(redLines(page)).toHaveCount(1);
     // Closing and reopening keeps it too.
-    await layer(page).getByRole('button', { name: 'Close' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Close' }).tap();
     await openLogin(page);
     await expect(redLines(page)).toHaveCount(1);
     await tapLink(page, 'login', 'Signup');
@@ -107,7 +107,7 @@ test.describe('answers', () => {
     await tapLink(page, 'login', 'Signup');
     await expect(form(page, 'signup').locator('[data-forgot]')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     await openLogin(page);
     await expect(title(page)).toHaveText('Create Account');
     await expect(form(page, 'signup').locator('[data-forgot]')).toBeVisible();
@@ -151,7 +151,7 @@ test.describe('answers', () => {
     const values = { '#signup-uname': 'new member', '#signup-email': 'new@example.ie', '#signup-upass': 'pass&word', '#signup-confirm': 'pass&word' };
     await fill(page, values);
     await form(page, 'signup').getByRole('button', { name: 'Register' }).tap();
-    await expect(layer(page).locator('.login-message')).toHaveText('Successfully signedup, Please login.');
+    await expect(loginLayer(page).locator('.login-message')).toHaveText('Successfully signedup, Please login.');
     await expect(title(page)).toHaveText('Login');
     await expect(subtitle(page)).toHaveText('Signup to find out more!');
     await expect(form(page, 'login')).toBeVisible();
@@ -165,7 +165,7 @@ test.describe('answers', () => {
     await expect(notices(page)).toHaveText(['Username or email already exists', 'Username or email already exists']);
     await expect(form(page, 'signup')).toBeVisible();
     // The message line goes at the next submission.
-    await expect(layer(page).locator('.login-message')).toHaveText('');
+    await expect(loginLayer(page).locator('.login-message')).toHaveText('');
     const signups = requestsTo(server, '/wp-json/koapi/kosignup').slice(1);
     expect(signups).toHaveLength(2);
     expect(signups[0]!.rawQuery).toBe('uname=new%20member&upass=pass%26word&uemail=new%40example.ie');
@@ -187,7 +187,7 @@ test.describe('answers', () => {
 
     await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
     await page.locator('#login-upass').press('Enter');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     const store = await storeOf(page);
     expect(JSON.parse(store.hbUserObject!)).toMatchObject({ ID: 7, display_name: 'mary byrne', agentid: 1 });
     expect(await loginKeys(page)).toEqual(['7', 'mary byrne', '1']);
@@ -209,7 +209,7 @@ test.describe('answers', () => {
     await expect(busy(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(busy(page)).toBeHidden();
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     expect((await storeOf(page)).hbuserid).toBeUndefined();
     await login.release(0);
     await expect.poll(async () => (await storeOf(page)).hbuserid).toBe('7');
@@ -228,7 +228,7 @@ test.describe('answers', () => {
     await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
     await expect.poll(() => requestsTo(server, '/wp-json/koapi/kologin').length).toBe(1);
     await expect(busy(page)).toBeHidden();
-    await expect(layer(page)).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
     await expect(forgot(page).first()).toBeHidden();
     await expect(page.locator('#login-upass')).toHaveValue('secret-1');
@@ -242,14 +242,14 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator('#sidemenu').getByRole('button', { name: 'Login' }).focus();
     await page.keyboard.press('Enter');
-    await expect(layer(page)).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
     for (let i = 0; i < 14; i++) {
       await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
       expect(await page.evaluate(() => !!document.activeElement?.closest('#loginscreen'))).toBe(true);
     }
     await page.keyboard.press('Escape');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     await expect(page.locator('#navbar .navbar-menu')).toBeFocused();
-    await expect(layer(page)).toHaveAttribute('aria-labelledby', 'login-title');
+    await expect(loginLayer(page)).toHaveAttribute('aria-labelledby', 'login-title');
   });
 });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import {
-  test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, busy, notices, onScreen,
-  loginLayer as layer, cardsOf as cards, clickInPlace as tap, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu as menu, openLogin, picture, pickPictures, tapSearch,
+  test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
+  loginLayer, cardsOf, clickInPlace, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 
@@ -134,7 +134,7 @@ const cardTitles = (page: Page) => activePage(page).locator('.card .card-open').
 
 /** The back press closed the login layer, or, with the layer already closed, asked to exit. */
 async function layerBack(ctx: Ctx): Promise<void> {
-  await expect(layer(ctx.page)).toBeHidden();
+  await expect(loginLayer(ctx.page)).toBeHidden();
   if (ctx.layerWasOpen) await expect(ctx.page.getByRole('alertdialog')).toHaveCount(0);
   else await cancelExit(ctx.page);
 }
@@ -146,7 +146,7 @@ async function loggedOut(ctx: Ctx): Promise<void> {
 
 /** After a login answer: logged in as the record says, the layer closed. */
 async function loggedInAs(ctx: Ctx, name: string, agent: string | undefined): Promise<void> {
-  await expect(layer(ctx.page)).toBeHidden();
+  await expect(loginLayer(ctx.page)).toBeHidden();
   expect(await loginKeys(ctx.page)).toEqual(['7', name, agent]);
   await expect(ctx.page.locator('#sidemenu [data-entry="profile"]')).not.toHaveAttribute('hidden', '');
 }
@@ -163,7 +163,7 @@ const AGENT_ROW_SHAPES = {
 };
 
 async function openMyProperties(ctx: Ctx): Promise<void> {
-  await menu(ctx.page, 'My Properties');
+  await openFromMenu(ctx.page, 'My Properties');
   await settle(ctx, '/wp-json/koapi/kogetagentproperties');
 }
 
@@ -229,7 +229,7 @@ const USES: RouteUse[] = [
     variants: JSON_VARIANTS,
     shapes: LIST_SHAPES,
     async reach(ctx) {
-      await menu(ctx.page, 'Latest');
+      await openFromMenu(ctx.page, 'Latest');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
@@ -239,12 +239,12 @@ const USES: RouteUse[] = [
       } else if (is(ctx, 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
         expect(await cardTitles(ctx.page)).toEqual(['101']);
-        await expect(cards(ctx.page).locator('.price-tag')).toHaveText('€on request');
-        await expect(cards(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
-        await expect(cards(ctx.page).locator('.featured-badge')).toHaveCount(1);
+        await expect(cardsOf(ctx.page).locator('.price-tag')).toHaveText('€on request');
+        await expect(cardsOf(ctx.page).locator('.count-text')).toHaveText(['two Beds', '1 Baths', '1 Parking']);
+        await expect(cardsOf(ctx.page).locator('.featured-badge')).toHaveCount(1);
       } else {
         await offersRetry(ctx);
-        await expect(cards(ctx.page)).toHaveCount(0);
+        await expect(cardsOf(ctx.page)).toHaveCount(0);
         await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       }
     },
@@ -258,8 +258,8 @@ const USES: RouteUse[] = [
     shapes: LIST_SHAPES,
     async reach(ctx) {
       ctx.server.override(this.route, null);
-      await menu(ctx.page, 'Latest');
-      await expect(cards(ctx.page)).toHaveCount(10);
+      await openFromMenu(ctx.page, 'Latest');
+      await expect(cardsOf(ctx.page)).toHaveCount(10);
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
       await nextPage(ctx.page);
       await settle(ctx, '/wp-json/wp/v2/estate_property', 'GET', 2);
@@ -268,18 +268,18 @@ const USES: RouteUse[] = [
       const spinner = activePage(ctx.page).locator('.infinite-scroll-preloader');
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         // A short page: the cards join and scrolling ends.
-        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 11 : 12);
+        await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 11 : 12);
         await expect(spinner).toHaveCount(0);
         return;
       }
-      await expect(cards(ctx.page)).toHaveCount(10);
+      await expect(cardsOf(ctx.page)).toHaveCount(10);
       await expect(spinner).toHaveCount(1);
       await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       if (is(ctx, 'no answer')) return;
       // The next end of the content asks for the same page again.
       ctx.server.override(this.route, null);
       await nextPage(ctx.page);
-      await expect(cards(ctx.page)).toHaveCount(12);
+      await expect(cardsOf(ctx.page)).toHaveCount(12);
       expect(offsetsOf(ctx.server.requests)).toEqual(['0', '10', '10']);
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
@@ -298,7 +298,7 @@ const USES: RouteUse[] = [
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         await onScreen(ctx.page, 'kosearchedproperties');
         await expect(busy(ctx.page)).toBeHidden();
-        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
+        await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
         await onScreen(ctx.page, 'index');
         await offersRetry(ctx);
@@ -325,7 +325,7 @@ const USES: RouteUse[] = [
       await tapSearch(ctx.page);
       await onScreen(ctx.page, 'kosearchedproperties');
       ctx.server.override(this.route, bodyOf(ctx.variant, this.shapes));
-      await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
+      await clickInPlace(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_property/101');
     },
     async expectAnswer(ctx) {
@@ -361,7 +361,7 @@ const USES: RouteUse[] = [
     },
     async reach(ctx) {
       await tapSearch(ctx.page);
-      await tap(activePage(ctx.page).locator('.card-open[data-id="101"]'));
+      await clickInPlace(activePage(ctx.page).locator('.card-open[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_agent/3');
     },
     async expectAnswer(ctx) {
@@ -384,16 +384,16 @@ const USES: RouteUse[] = [
     // A favourite is known by its id: records without one, or not asked for, show no card.
     shapes: { ...LIST_SHAPES, 'records missing fields marked always': json([{ id: 102 }, {}, { id: 101 }, { id: 105 }]) },
     async reach(ctx) {
-      await menu(ctx.page, 'Favorites');
+      await openFromMenu(ctx.page, 'Favorites');
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         await expect(busy(ctx.page)).toBeHidden();
-        await expect(cards(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
+        await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 1 : 2);
       } else {
         await offersRetry(ctx);
-        await expect(cards(ctx.page)).toHaveCount(0);
+        await expect(cardsOf(ctx.page)).toHaveCount(0);
       }
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
@@ -409,8 +409,8 @@ const USES: RouteUse[] = [
       'numbers and texts swapped': json([{ id: '101', title: { rendered: 42 }, property_price: '650', addprty_prty_floor: 3, property_area: '11', image_to_attach: 7 }]),
     },
     async reach(ctx) {
-      await menu(ctx.page, 'My Properties');
-      await tap(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
+      await openFromMenu(ctx.page, 'My Properties');
+      await clickInPlace(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await settle(ctx, '/wp-json/wp/v2/estate_property');
     },
     async expectAnswer(ctx) {
@@ -447,7 +447,7 @@ const USES: RouteUse[] = [
       await openLogin(ctx.page);
       await ctx.page.locator('#login-uname').fill('mary');
       await ctx.page.locator('#login-upass').fill('pw-mary');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Sign In' }));
       await settle(ctx, '/wp-json/koapi/kologin');
     },
     async expectAnswer(ctx) {
@@ -458,7 +458,7 @@ const USES: RouteUse[] = [
         await loggedInAs(ctx, '42', '3');
         return expect(ctx.page.locator('#sidemenu .menu-greeting')).toHaveText('Hi..!  42');
       }
-      await expect(layer(ctx.page)).toBeVisible();
+      await expect(loginLayer(ctx.page)).toBeVisible();
       await loggedOut(ctx);
       // An answer without "success" is a refusal; a failed request says nothing.
       await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : []);
@@ -473,18 +473,18 @@ const USES: RouteUse[] = [
     shapes: CODE_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await tap(layer(ctx.page).locator('form:not([hidden]) [data-link="signup"]'));
+      await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="signup"]'));
       await ctx.page.locator('#signup-uname').fill('newcomer');
       await ctx.page.locator('#signup-email').fill('new@example.ie');
       await ctx.page.locator('#signup-upass').fill('secret-1');
       await ctx.page.locator('#signup-confirm').fill('secret-1');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Register' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Register' }));
       await settle(ctx, '/wp-json/koapi/kosignup');
     },
     async expectAnswer(ctx) {
       if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
-      await expect(layer(ctx.page).locator('.login-title')).toHaveText('Create Account');
+      await expect(loginLayer(ctx.page).locator('.login-title')).toHaveText('Create Account');
       await expect(ctx.page.locator('#signup-uname')).toHaveValue('newcomer');
       await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? [] : ['Username or email already exists']);
     },
@@ -501,12 +501,12 @@ const USES: RouteUse[] = [
       // A refused login shows the line with "Reset Password".
       await ctx.page.locator('#login-uname').fill('mary');
       await ctx.page.locator('#login-upass').fill('wrong');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Sign In' }));
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
-      await tap(ctx.page.locator('.notice-close'));
-      await tap(layer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
+      await clickInPlace(ctx.page.locator('.notice-close'));
+      await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
       await ctx.page.locator('#reset-email').fill('mary@example.ie');
-      await tap(layer(ctx.page).getByRole('button', { name: 'Send new Password' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Send new Password' }));
       await settle(ctx, '/wp-json/koapi/koforpass');
     },
     async expectAnswer(ctx) {
@@ -525,11 +525,11 @@ const USES: RouteUse[] = [
     shapes: LOGIN_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await tap(layer(ctx.page).getByRole('button', { name: 'Login with Google' }));
+      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Login with Google' }));
       const dialog = ctx.page.locator('.devsignin');
       await dialog.getByLabel('Display name').fill('Mary Kelly');
       await dialog.getByLabel('Email').fill('mary@example.ie');
-      await tap(dialog.getByRole('button', { name: 'Sign in' }));
+      await clickInPlace(dialog.getByRole('button', { name: 'Sign in' }));
       await settle(ctx, '/wp-json/koapi/sociologin');
     },
     async expectAnswer(ctx) {
@@ -540,8 +540,8 @@ const USES: RouteUse[] = [
       await loggedOut(ctx);
       await expect(notices(ctx.page)).toHaveCount(0);
       // A refusal keeps the layer open; a failed request closes it.
-      if (is(ctx, ...ODD)) await expect(layer(ctx.page)).toBeVisible();
-      else await expect(layer(ctx.page)).toBeHidden();
+      if (is(ctx, ...ODD)) await expect(loginLayer(ctx.page)).toBeVisible();
+      else await expect(loginLayer(ctx.page)).toBeHidden();
     },
     afterBack: layerBack,
   },
@@ -556,8 +556,8 @@ const USES: RouteUse[] = [
       'numbers and texts swapped': json({ data: { ID: '7', usermetadata: { first_name: [5], last_name: 'Kelly' } }, message: 42 }),
     },
     async reach(ctx) {
-      await menu(ctx.page, 'Profile');
-      await tap(activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }));
+      await openFromMenu(ctx.page, 'Profile');
+      await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'Update', exact: true }));
       await settle(ctx, '/wp-json/koapi/saveuserdata');
     },
     async expectAnswer(ctx) {
@@ -576,9 +576,9 @@ const USES: RouteUse[] = [
     async afterBack(ctx) {
       await onScreen(ctx.page, 'index');
       // The next profile screen opens from whatever is stored.
-      await menu(ctx.page, 'Profile');
-      await expect(activePage(ctx.page).locator('[name="fname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
-      await expect(activePage(ctx.page).locator('[name="lname"]')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
+      await openFromMenu(ctx.page, 'Profile');
+      await expect(fieldOf(ctx.page, 'fname')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '5' : 'Mary');
+      await expect(fieldOf(ctx.page, 'lname')).toHaveValue(is(ctx, 'numbers and texts swapped') ? '' : 'Kelly');
     },
   },
   {
@@ -587,21 +587,21 @@ const USES: RouteUse[] = [
     store: AS_AGENT,
     variants: TEXT_VARIANTS,
     async reach(ctx) {
-      await menu(ctx.page, 'New Property');
+      await openFromMenu(ctx.page, 'New Property');
       await fillListing(ctx.page);
-      await tap(activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }));
+      await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'ADD PROPERTY' }));
       await settle(ctx, '/wp-json/koapi/koaddproperty', 'POST');
     },
     async expectAnswer(ctx) {
       if (is(ctx, '404', '500', 'no answer')) {
         await busyStays(ctx);
-        await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('A new listing');
+        await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('A new listing');
         return;
       }
       // The answer's body is not read: any success status is a success.
       await expect(busy(ctx.page)).toBeHidden();
       await expect(notices(ctx.page)).toHaveText(['Property Added Successfully.']);
-      await expect(activePage(ctx.page).locator('[name="ptitle"]')).toHaveValue('');
+      await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('');
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
   },
@@ -611,15 +611,15 @@ const USES: RouteUse[] = [
     store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: TEXT_VARIANTS,
     async reach(ctx) {
-      await menu(ctx.page, 'My Properties');
-      await tap(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
+      await openFromMenu(ctx.page, 'My Properties');
+      await clickInPlace(activePage(ctx.page).locator('.myproperty[data-id="101"]'));
       await expect(activePage(ctx.page).locator('.form-title')).toHaveText('Update Listings');
-      await activePage(ctx.page).locator('[name="pdesc"]').fill('Changed');
-      await tap(activePage(ctx.page).getByRole('button', { name: 'Save' }));
+      await fieldOf(ctx.page, 'pdesc').fill('Changed');
+      await clickInPlace(activePage(ctx.page).getByRole('button', { name: 'Save' }));
       await settle(ctx, '/wp-json/koapi/koupdateproperty', 'POST');
     },
     async expectAnswer(ctx) {
-      await expect(activePage(ctx.page).locator('[name="pdesc"]')).toHaveValue('Changed');
+      await expect(fieldOf(ctx.page, 'pdesc')).toHaveValue('Changed');
       if (is(ctx, '404', '500', 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
       await expect(notices(ctx.page)).toHaveText(['Property Updated']);
@@ -653,7 +653,7 @@ const USES: RouteUse[] = [
       await onScreen(ctx.page, 'index');
       // The next opening shows a usable cache, and fetches again for anything else.
       ctx.server.override(this.route, null);
-      await menu(ctx.page, 'My Properties');
+      await openFromMenu(ctx.page, 'My Properties');
       const rows = activePage(ctx.page).locator('.myproperty');
       await expect(rows).toHaveCount(is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12);
     },
@@ -677,7 +677,7 @@ const USES: RouteUse[] = [
     async afterBack(ctx) {
       await onScreen(ctx.page, 'index');
       ctx.server.override(this.route, null);
-      await menu(ctx.page, 'My Properties');
+      await openFromMenu(ctx.page, 'My Properties');
       // A stored answer that is no list is treated as no cache: the screen fetches.
       const rows = is(ctx, '404', '500', 'no answer') ? 3 : is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12;
       await expect(activePage(ctx.page).locator('.myproperty')).toHaveCount(rows);
@@ -690,12 +690,12 @@ const USES: RouteUse[] = [
     store: AS_AGENT,
     variants: TEXT_VARIANTS,
     async reach(ctx) {
-      await menu(ctx.page, 'New Property');
+      await openFromMenu(ctx.page, 'New Property');
       await pickPictures(ctx.page, [await picture('one.png', 8, 8)]);
       await settle(ctx, '/wp-json/koapi/uploadpropertyimages', 'POST');
     },
     async expectAnswer(ctx) {
-      const list = activePage(ctx.page).locator('[name="productattachmets"]');
+      const list = fieldOf(ctx.page, 'productattachmets');
       const thumb = activePage(ctx.page).locator('.form-thumbnails .thumb');
       await expect(thumb).toHaveCount(1);
       if (is(ctx, 'no answer')) {
@@ -725,6 +725,8 @@ for (const use of USES) {
   test.describe(use.name, () => {
     test.use({ store: use.store });
     test(`answered with ${use.variants.length} kinds of malformed answer`, async ({ page, appUrl, server, pageErrors }) => {
+      // Each case is a relaunch and a few screens: each gets its own share of time.
+      test.setTimeout(8_000 * use.variants.length);
       const faults = faultLog(page);
       await recordAnswers(page);
       for (const [i, variant] of use.variants.entries()) {
@@ -741,15 +743,15 @@ for (const use of USES) {
           await use.expectAnswer(ctx);
 
           // One back press recovers.
-          ctx.layerWasOpen = await layer(page).isVisible();
+          ctx.layerWasOpen = await loginLayer(page).isVisible();
           await page.keyboard.press('Escape');
           await expect(busy(page)).toBeHidden();
           await use.afterBack(ctx);
 
           // Later screens work.
           server.override(use.route, null);
-          await menu(page, 'Latest');
-          await expect(cards(page)).toHaveCount(10);
+          await openFromMenu(page, 'Latest');
+          await expect(cardsOf(page)).toHaveCount(10);
           await expect(busy(page)).toBeHidden();
 
           expect(pageErrors.slice(errorsBefore), 'no error escapes a handler').toEqual([]);

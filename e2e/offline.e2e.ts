@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness';
+import { test, expect, launch, storeOf, requestsTo, notices, RETURNING } from './harness';
 import { APP_SERVER_URL } from './settings';
 
 // The offline app shell: once the app has been opened, its service worker
@@ -15,14 +15,11 @@ const ALL_TERMS = '/wp-json/wp/v2/all-terms/';
 
 test.use({ store: RETURNING, fixture: { terms: TERMS } });
 
-/** Waits until the worker is active and controls the page (a reload makes it so where the first load was not). */
+/** Waits until the worker is active and controls the page: it claims the pages open when it activates. */
 async function shellInstalled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const controlled = () => page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 3000 });
-  await controlled().catch(async () => {
-    await page.reload();
-    await page.clock.runFor(6100);
-    await controlled();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
   });
 }
 
@@ -39,8 +36,6 @@ async function networkSwitch(page: Page, context: BrowserContext) {
     await context.setOffline(!online);
   };
 }
-
-const notices = (page: Page) => page.locator('.notice-text');
 
 test('opened once, the app starts without a network, says so on the offline event and fetches the catalogue again online', async ({ page, context, appUrl, server }) => {
   const workerAnswered: string[] = [];

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, activePage, busy, notices, dismissNotices, onScreen, openFromMenu, screensOf, LOGGED_IN } from './harness';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, activePage, fieldOf, busy, notices, dismissNotices, onScreen, openFromMenu, screensOf, LOGGED_IN } from './harness';
 
 // The profile screen against the local listing server.
 
@@ -17,7 +17,6 @@ const SAVE = '/wp-json/koapi/saveuserdata';
 const NAMES = ['uid', 'fname', 'lname', 'phone', 'mobile', 'skype', 'fburl', 'instagram', 'twitter', 'linkedin', 'title', 'newpassword', 'confirmpassword'];
 
 const profile = activePage;
-const input = (page: Page, name: string) => profile(page).locator(`input[name="${name}"]`);
 
 async function openProfile(page: Page): Promise<void> {
   await openFromMenu(page, 'Profile');
@@ -32,10 +31,10 @@ test('fills from the stored record; opened three times, one tap sends the whole 
   await expect(screensOf(page, 'myprofile')).toHaveCount(3);
   await expect(profile(page).getByRole('heading', { name: 'MY PROFILE' })).toBeVisible();
   await expect(profile(page).getByRole('heading', { name: 'CHANGE PASSWORD' })).toBeAttached();
-  expect(await Promise.all(NAMES.map((n) => input(page, n).inputValue()))).toEqual(['7', 'Jane', 'Doe', '', '087 123 4567', '', '', '', '', '', 'Letting agent', '', '']);
-  await expect(input(page, 'fburl')).toHaveAttribute('placeholder', 'Facebook Url');
+  expect(await Promise.all(NAMES.map((n) => fieldOf(page, n).inputValue()))).toEqual(['7', 'Jane', 'Doe', '', '087 123 4567', '', '', '', '', '', 'Letting agent', '', '']);
+  await expect(fieldOf(page, 'fburl')).toHaveAttribute('placeholder', 'Facebook Url');
 
-  await input(page, 'skype').fill('jane & co = live');
+  await fieldOf(page, 'skype').fill('jane & co = live');
   await profile(page).getByRole('button', { name: 'Update', exact: true }).tap();
   await expect(notices(page)).toHaveText(['Your profile has been updated.']);
   await expect(busy(page)).toBeHidden();
@@ -54,18 +53,18 @@ test('different passwords send nothing; "Update Password" changes it and the fie
   await launch(page, appUrl);
   const sent = recordRequests(page);
   await openProfile(page);
-  await input(page, 'newpassword').fill('new-pass');
+  await fieldOf(page, 'newpassword').fill('new-pass');
   await profile(page).getByRole('button', { name: 'Update Password' }).tap();
   await expect(notices(page)).toHaveText(['Passwords donot match']);
   await expect(busy(page)).toBeHidden();
   expect(await sent()).not.toContain(`GET ${SAVE}`);
 
-  await input(page, 'confirmpassword').fill('new-pass');
-  await input(page, 'confirmpassword').press('Tab');
+  await fieldOf(page, 'confirmpassword').fill('new-pass');
+  await fieldOf(page, 'confirmpassword').press('Tab');
   await page.keyboard.press('Enter');
   await expect(notices(page).last()).toHaveText('Your profile and your password have been updated.');
   expect(requestsTo(server, SAVE).map((r) => r.query.slice(-2))).toEqual([[['newpassword', 'new-pass'], ['confirmpassword', 'new-pass']]]);
-  await expect(input(page, 'newpassword')).toHaveValue('new-pass');
+  await expect(fieldOf(page, 'newpassword')).toHaveValue('new-pass');
   const store = JSON.stringify(await storeOf(page));
   expect(store).not.toContain('new-pass');
 });
@@ -73,18 +72,18 @@ test('different passwords send nothing; "Update Password" changes it and the fie
 test('reopening after a save shows the saved values; unsaved typing is lost', async ({ page, appUrl }) => {
   await launch(page, appUrl);
   await openProfile(page);
-  await input(page, 'fname').fill('Janet');
-  await input(page, 'phone').fill('01 555 0101');
+  await fieldOf(page, 'fname').fill('Janet');
+  await fieldOf(page, 'phone').fill('01 555 0101');
   await profile(page).getByRole('button', { name: 'Update', exact: true }).tap();
   await expect(notices(page)).toHaveText(['Your profile has been updated.']);
-  await input(page, 'lname').fill('not saved');
+  await fieldOf(page, 'lname').fill('not saved');
   await dismissNotices(page);
   await page.locator('#navbar .navbar-back').tap();
   await onScreen(page, 'index');
   await openProfile(page);
-  await expect(input(page, 'fname')).toHaveValue('Janet');
-  await expect(input(page, 'phone')).toHaveValue('01 555 0101');
-  await expect(input(page, 'lname')).toHaveValue('Doe');
+  await expect(fieldOf(page, 'fname')).toHaveValue('Janet');
+  await expect(fieldOf(page, 'phone')).toHaveValue('01 555 0101');
+  await expect(fieldOf(page, 'lname')).toHaveValue('Doe');
 });
 
 test('the top bar hides while the screen scrolls down and returns when it scrolls up', async ({ page, appUrl }) => {
@@ -103,7 +102,7 @@ test.describe('an odd stored record', () => {
   test('a record without metadata opens with empty fields and still saves', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openProfile(page);
-    expect(await Promise.all(NAMES.map((n) => input(page, n).inputValue()))).toEqual(['7', '', '', '', '', '', '', '', '', '', '', '', '']);
+    expect(await Promise.all(NAMES.map((n) => fieldOf(page, n).inputValue()))).toEqual(['7', '', '', '', '', '', '', '', '', '', '', '', '']);
     await profile(page).getByRole('button', { name: 'Update', exact: true }).tap();
     await expect(notices(page)).toHaveText(['Your profile has been updated.']);
     expect(requestsTo(server, SAVE)[0]!.query.map(([n]) => n)).toEqual(NAMES);
@@ -118,6 +117,6 @@ test.describe('an odd stored record', () => {
     expect((await storeOf(page)).hbUserObject).toBe('{"ID":7,"display_name":"jane doe"}');
     await page.keyboard.press('Escape');
     await openProfile(page);
-    await expect(input(page, 'uid')).toHaveValue('7');
+    await expect(fieldOf(page, 'uid')).toHaveValue('7');
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures as pick, LOGGED_IN, type ListingServer } from './harness';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, fieldOf, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures, LOGGED_IN, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 
 // Publishing against the local listing server: pick photos, add a listing,
@@ -59,7 +59,6 @@ function uploadedFile(body: Buffer): { head: string; data: Buffer } {
   return { head: body.subarray(0, start).toString('latin1'), data: body.subarray(start, end) };
 }
 
-const row = (page: Page, name: string) => activePage(page).locator(`[name="${name}"]`);
 
 /** The rows the new listings here are filled with, but for the title. */
 const FLAT = { pdesc: 'Two bedrooms\nSea view', property_price: '1200', property_bedrooms: '2', addprty_avb_from: '2026-07-01' };
@@ -85,7 +84,7 @@ test.describe('new photos', () => {
     await openFromMenu(page, 'New Property');
     await onScreen(page, 'hbaddproperty');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('one.png'), await picture('two.png', 500, 400), await picture('three.jpg', 1200, 900, 'jpeg')]);
+    await pickPictures(page, [await picture('one.png'), await picture('two.png', 500, 400), await picture('three.jpg', 1200, 900, 'jpeg')]);
     // All three are running before any of them has answered.
     await expect.poll(() => uploads.held.length).toBe(3);
     const thumbs = activePage(page).locator('.form-thumbnails .thumb');
@@ -105,7 +104,7 @@ test.describe('new photos', () => {
     expect(answers.every((a) => a.head.includes('Content-Type: image/jpeg'))).toBe(true);
     // Scaled to the add form's 760 pixels, never enlarged.
     expect(answers.map((a) => a.size).sort((x, y) => x!.width - y!.width || x!.height - y!.height)).toEqual([{ width: 500, height: 400 }, { width: 760, height: 456 }, { width: 760, height: 570 }]);
-    const list = await row(page, 'productattachmets').inputValue();
+    const list = await fieldOf(page, 'productattachmets').inputValue();
     expect(list).toMatch(/^(\|\d+){3}$/);
     expect(notices(page)).toHaveCount(0);
   });
@@ -114,7 +113,7 @@ test.describe('new photos', () => {
     await launch(page, appUrl);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('a.png'), await picture('b.png'), await picture('c.png')]);
+    await pickPictures(page, [await picture('a.png'), await picture('b.png'), await picture('c.png')]);
     await expect.poll(() => uploads.held.length).toBe(3);
     await uploads.release(0);
     await uploads.release(1, { status: 500, body: 'Image could not be stored' });
@@ -124,7 +123,7 @@ test.describe('new photos', () => {
     await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(3);
     await expect(activePage(page).locator('.thumb-failed')).toHaveCount(1);
     await expect(activePage(page).locator('.form-thumbnails .thumb').nth(1)).toHaveClass(/thumb-failed/);
-    expect(await row(page, 'productattachmets').inputValue()).toMatch(/^\|\d+\|\d+$/);
+    expect(await fieldOf(page, 'productattachmets').inputValue()).toMatch(/^\|\d+\|\d+$/);
   });
 
   test('the picker takes at most ten a pick and can be cancelled', async ({ page, appUrl }) => {
@@ -152,15 +151,15 @@ test.describe('publishing', () => {
     await expect.poll(async () => (await storeOf(page)).allterms).toBeTruthy();
     await openFromMenu(page, 'New Property');
     await expect(activePage(page).locator('.form-title')).toHaveText('ADD PROPERTY');
-    await expect(row(page, 'property_area').locator('option')).toHaveText(['Areas', 'Salthill']);
-    await expect(row(page, 'property_type').locator('option')).toHaveText(['Types', 'Apartment', 'House']);
+    await expect(fieldOf(page, 'property_area').locator('option')).toHaveText(['Areas', 'Salthill']);
+    await expect(fieldOf(page, 'property_type').locator('option')).toHaveText(['Types', 'Apartment', 'House']);
     await fillListing(page, { ...FLAT, ptitle: 'Harbour flat' });
-    await row(page, 'property_area').selectOption('salthill');
-    await row(page, 'property_action_category').selectOption('rentals');
-    await row(page, 'property_status').selectOption('TO LET');
+    await fieldOf(page, 'property_area').selectOption('salthill');
+    await fieldOf(page, 'property_action_category').selectOption('rentals');
+    await fieldOf(page, 'property_status').selectOption('TO LET');
     await activePage(page).getByText('Wifi').click();
     await activePage(page).getByText('TV', { exact: true }).click();
-    await pick(page, [await picture('front.png')]);
+    await pickPictures(page, [await picture('front.png')]);
     await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
 
@@ -175,12 +174,12 @@ test.describe('publishing', () => {
     expect(sent.has('tv')).toBe(false);
     expect(sent.get('addprty_avb_from')).toBe('2026-07-01');
     // Typed rows and the list are empty; owners, ticks, choices and thumbnails stay.
-    for (const name of ['ptitle', 'pdesc', 'property_price', 'property_bedrooms', 'addprty_avb_from', 'productattachmets']) await expect(row(page, name)).toHaveValue('');
-    await expect(row(page, 'property_agent')).toHaveValue('3');
-    await expect(row(page, 'property_user')).toHaveValue('7');
-    await expect(row(page, 'wifi')).toBeChecked();
-    await expect(row(page, 'property_area')).toHaveValue('salthill');
-    await expect(row(page, 'property_status')).toHaveValue('TO LET');
+    for (const name of ['ptitle', 'pdesc', 'property_price', 'property_bedrooms', 'addprty_avb_from', 'productattachmets']) await expect(fieldOf(page, name)).toHaveValue('');
+    await expect(fieldOf(page, 'property_agent')).toHaveValue('3');
+    await expect(fieldOf(page, 'property_user')).toHaveValue('7');
+    await expect(fieldOf(page, 'wifi')).toBeChecked();
+    await expect(fieldOf(page, 'property_area')).toHaveValue('salthill');
+    await expect(fieldOf(page, 'property_status')).toHaveValue('TO LET');
     await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(1);
 
     // The background refresh has stored the new listing for the next opening.
@@ -193,19 +192,19 @@ test.describe('publishing', () => {
 
     await onScreen(page, 'hbeditproperty');
     await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
-    await expect(row(page, 'ptitle')).toHaveValue('Harbour flat');
-    await expect(row(page, 'property_area')).toHaveValue('salthill');
-    await expect(row(page, 'property_status')).toHaveValue('TO LET');
-    await expect(row(page, 'tv')).toBeChecked();
+    await expect(fieldOf(page, 'ptitle')).toHaveValue('Harbour flat');
+    await expect(fieldOf(page, 'property_area')).toHaveValue('salthill');
+    await expect(fieldOf(page, 'property_status')).toHaveValue('TO LET');
+    await expect(fieldOf(page, 'tv')).toBeChecked();
     const photo = activePage(page).locator('.edit-image');
     await expect(photo).toHaveCount(1);
     const id = String(await storeOf(page).then((s) => s.editproperyid));
-    await row(page, 'property_price').fill('1150');
+    await fieldOf(page, 'property_price').fill('1150');
     await photo.getByRole('button', { name: 'Remove photo' }).click();
     await expect(photo).toHaveCount(0);
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page).last()).toHaveText('Property Updated');
-    await expect(row(page, 'property_price')).toHaveValue('1150');
+    await expect(fieldOf(page, 'property_price')).toHaveValue('1150');
     const update = sentPairs(server, UPDATE);
     expect(update.get('propertyid')).toBe(id);
     expect(update.get('productattachmetsedit')).toBe('|');
@@ -220,7 +219,7 @@ test.describe('publishing', () => {
     const sent = recordRequests(page);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('late.png')]);
+    await pickPictures(page, [await picture('late.png')]);
     await expect.poll(() => uploads.held.length).toBe(1);
     await fillListing(page, { ...FLAT, ptitle: 'First' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
@@ -244,7 +243,7 @@ test.describe('publishing', () => {
     await launch(page, appUrl);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
-    await pick(page, [await picture('hangs.png')]);
+    await pickPictures(page, [await picture('hangs.png')]);
     await expect.poll(() => uploads.held.length).toBe(1);
     await fillListing(page, { ...FLAT, ptitle: 'Waiting' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
@@ -265,7 +264,7 @@ test.describe('publishing', () => {
     await openFromMenu(page, 'New Property');
     await fillListing(page, { ...FLAT, ptitle: '' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
-    await expect(row(page, 'ptitle')).toBeFocused();
+    await expect(fieldOf(page, 'ptitle')).toBeFocused();
     await expect(activePage(page).locator('.form-check-hint')).toBeVisible();
     expect(await sent()).not.toContain(`POST ${ADD}`);
   });
@@ -305,12 +304,12 @@ test.describe('editing a listing with photos', () => {
     await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
     const fetched = requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!;
     expect(fetched.query).toEqual([['include[]', '345']]);
-    await expect(row(page, 'ptitle')).toHaveValue('Sea view & garden');
-    await expect(row(page, 'property_status')).toHaveValue('FOR SALE');
-    await expect(row(page, 'addprty_beforeprice')).toHaveValue('per month');
-    await expect(row(page, 'addprty_afterprice')).toHaveValue('');
-    await expect(row(page, 'property_type')).toHaveValue('apartment');
-    await expect(row(page, 'wifi')).toBeChecked();
+    await expect(fieldOf(page, 'ptitle')).toHaveValue('Sea view & garden');
+    await expect(fieldOf(page, 'property_status')).toHaveValue('FOR SALE');
+    await expect(fieldOf(page, 'addprty_beforeprice')).toHaveValue('per month');
+    await expect(fieldOf(page, 'addprty_afterprice')).toHaveValue('');
+    await expect(fieldOf(page, 'property_type')).toHaveValue('apartment');
+    await expect(fieldOf(page, 'wifi')).toBeChecked();
     const boxes = activePage(page).locator('.edit-image');
     await expect(boxes).toHaveCount(3);
     expect(await boxes.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.imageId))).toEqual(['7', '12', '30']);
@@ -318,13 +317,13 @@ test.describe('editing a listing with photos', () => {
       const { width, height } = (await box.boundingBox())!;
       expect([Math.round(width), Math.round(height)]).toEqual([75, 75]);
     }
-    const start = await row(page, 'productattachmetsedit').inputValue();
+    const start = await fieldOf(page, 'productattachmetsedit').inputValue();
     expect(start.split('|').filter(Boolean).sort()).toEqual(['12', '30', '7']);
 
-    await pick(page, [await picture('new1.png'), await picture('new2.png')]);
+    await pickPictures(page, [await picture('new1.png'), await picture('new2.png')]);
     await expect(activePage(page).locator('.thumb')).toHaveCount(2);
     await expect(activePage(page).locator('.thumb-uploading')).toHaveCount(0);
-    const withNew = await row(page, 'productattachmetsedit').inputValue();
+    const withNew = await fieldOf(page, 'productattachmetsedit').inputValue();
     expect(withNew.startsWith(start)).toBe(true);
     expect(withNew.slice(start.length)).toMatch(/^\|\d+\|\d+$/);
     // Scaled to the edit form's 800 pixels.
@@ -332,7 +331,7 @@ test.describe('editing a listing with photos', () => {
 
     await boxes.filter({ has: page.locator('[data-image-id="12"]') }).getByRole('button', { name: 'Remove photo' }).click();
     await expect(boxes).toHaveCount(2);
-    const cut = await row(page, 'productattachmetsedit').inputValue();
+    const cut = await fieldOf(page, 'productattachmetsedit').inputValue();
     expect(cut.split('|').filter(Boolean)).not.toContain('12');
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page)).toHaveText(['Property Updated']);
@@ -369,10 +368,10 @@ test.describe('an untouched edit', () => {
     await openFromMenu(page, 'My Properties');
     await activePage(page).locator('.myproperty', { hasText: 'Sea & Sky' }).click();
     await expect(activePage(page).locator('.form-title')).toHaveText('Update Listings');
-    await expect(row(page, 'ptitle')).toHaveValue(typed.title);
-    await expect(row(page, 'pdesc')).toHaveValue(typed.description.replace(/\r\n/g, '\n'));
-    await expect(row(page, 'tv')).not.toBeChecked();
-    await expect(row(page, 'property_status')).toHaveValue('FOR SALE');
+    await expect(fieldOf(page, 'ptitle')).toHaveValue(typed.title);
+    await expect(fieldOf(page, 'pdesc')).toHaveValue(typed.description.replace(/\r\n/g, '\n'));
+    await expect(fieldOf(page, 'tv')).not.toBeChecked();
+    await expect(fieldOf(page, 'property_status')).toHaveValue('FOR SALE');
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page)).toHaveText(['Property Updated']);
     const update = sentPairs(server, UPDATE);

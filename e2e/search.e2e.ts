@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, RETURNING } from './harness';
+import { test, expect, launch, storeOf, requestsTo, activePage, busy, cardsOf, homeScreen, notices, onScreen, reachEnd, searchAll, tapSearch, RETURNING, type ListingServer } from './harness';
 
 // The home screen's search form, the search and its results.
 
@@ -54,20 +54,11 @@ function catalogueText(): string {
   return JSON.stringify(out);
 }
 
-const home = (page: Page) => page.locator('#pages > .page[data-page="index"]');
-const selectOf = (page: Page, name: string) => home(page).locator(`select[name="${name}"]`);
+const selectOf = (page: Page, name: string) => homeScreen(page).locator(`select[name="${name}"]`);
 const optionTexts = (page: Page, name: string) => selectOf(page, name).locator('option').allTextContents();
 const resultTitles = (page: Page) => activePage(page).locator('.card .card-title').allTextContents();
 
-function searchQueries(server: { requests: { path: string; query: [string, string][] }[] }) {
-  return requestsTo(server as never, SEARCH_PATH).map((r) => r.query);
-}
-
-async function search(page: Page): Promise<void> {
-  await home(page).getByRole('button', { name: 'Search' }).click();
-  await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
-  await expect(page.locator('.busy')).toBeHidden();
-}
+const searchQueries = (server: ListingServer) => requestsTo(server, SEARCH_PATH).map((r) => r.query);
 
 test.describe('home screen', () => {
   test.use({ fixture: FIXTURE, store: { ...RETURNING, allterms: catalogueText() } });
@@ -75,13 +66,13 @@ test.describe('home screen', () => {
   test('shows the title in capitals, Rental active, the drop-downs filled from the stored catalogue, alone in the history', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await expect(page.locator('#pages > .page')).toHaveCount(1);
-    const title = home(page).locator('.home-title');
+    const title = homeScreen(page).locator('.home-title');
     await expect(title).toHaveText('Find your perfect space');
     expect(await title.evaluate((el) => (el as HTMLElement).innerText)).toBe('FIND YOUR PERFECT SPACE');
-    await expect(home(page).getByRole('tab', { name: 'Rental' })).toHaveAttribute('aria-selected', 'true');
-    await expect(home(page).getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'false');
+    await expect(homeScreen(page).getByRole('tab', { name: 'Rental' })).toHaveAttribute('aria-selected', 'true');
+    await expect(homeScreen(page).getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'false');
     // Screen order types, counties, areas; count 0 left out; references decoded; placeholders selected.
-    expect(await home(page).locator('select').evaluateAll((s) => s.map((e) => e.getAttribute('name')))).toEqual(['types', 'counties', 'areas']);
+    expect(await homeScreen(page).locator('select').evaluateAll((s) => s.map((e) => e.getAttribute('name')))).toEqual(['types', 'counties', 'areas']);
     expect(await optionTexts(page, 'types')).toEqual(['Types', 'Apartment', 'House & Garden']);
     expect(await optionTexts(page, 'counties')).toEqual(['Counties', 'Dublin', 'Cork']);
     expect(await optionTexts(page, 'areas')).toEqual(['Areas', 'Rathmines', 'Ballincollig']);
@@ -90,25 +81,25 @@ test.describe('home screen', () => {
 
   test('creates the sliders at the first look, 300 ms in, and shows each with its tab', async ({ page, appUrl }) => {
     await launch(page, appUrl, { pastSplash: false });
-    const rentalSlider = home(page).locator('.rental-slider');
+    const rentalSlider = homeScreen(page).locator('.rental-slider');
     await page.clock.runFor(299);
     await expect(rentalSlider).not.toHaveClass(/noUi-target/);
     await page.clock.runFor(1);
     await expect(rentalSlider).toHaveClass(/noUi-target/);
     await expect(rentalSlider.locator('.noUi-handle')).toHaveCount(2);
     await expect(rentalSlider.locator('.noUi-connect')).toHaveCount(1);
-    await expect(home(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €5000');
-    await expect(home(page).locator('[data-range="sales"]')).toBeHidden();
+    await expect(homeScreen(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €5000');
+    await expect(homeScreen(page).locator('[data-range="sales"]')).toBeHidden();
     await page.clock.runFor(6000);
 
-    await home(page).getByRole('tab', { name: 'For Sale' }).click();
-    await expect(home(page).getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'true');
-    await expect(home(page).locator('[data-range="rentals"]')).toBeHidden();
-    await expect(home(page).locator('[data-range="sales"] .price-label')).toHaveText('Price range: €20000 to €2000000');
+    await homeScreen(page).getByRole('tab', { name: 'For Sale' }).click();
+    await expect(homeScreen(page).getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'true');
+    await expect(homeScreen(page).locator('[data-range="rentals"]')).toBeHidden();
+    await expect(homeScreen(page).locator('[data-range="sales"] .price-label')).toHaveText('Price range: €20000 to €2000000');
     // The label follows the handles, in whole numbers without separators.
-    await home(page).locator('.sale-slider .noUi-handle-upper').focus();
+    await homeScreen(page).locator('.sale-slider .noUi-handle-upper').focus();
     await page.keyboard.press('ArrowLeft');
-    await expect(home(page).locator('[data-range="sales"] .price-label')).toHaveText('Price range: €20000 to €1990000');
+    await expect(homeScreen(page).locator('[data-range="sales"] .price-label')).toHaveText('Price range: €20000 to €1990000');
   });
 
   test('sends the chosen terms in the order action category, area, type, county, and shows the answer', async ({ page, appUrl, server }) => {
@@ -116,7 +107,7 @@ test.describe('home screen', () => {
     await selectOf(page, 'types').selectOption('apartment');
     await selectOf(page, 'counties').selectOption('dublin');
     await selectOf(page, 'areas').selectOption('rathmines');
-    await search(page);
+    await searchAll(page);
     expect(searchQueries(server)).toEqual([
       [
         ['filter[property_action_category]', 'rentals'],
@@ -130,25 +121,25 @@ test.describe('home screen', () => {
     await expect(activePage(page).locator('.list-message')).toHaveCount(0);
     // The results open a listing, and back returns to the form as it was left.
     await activePage(page).locator('.card-open', { hasText: 'Canal flat' }).click();
-    await expect(activePage(page)).toHaveAttribute('data-page', 'koproperty');
+    await onScreen(page, 'koproperty');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await expect(activePage(page)).toHaveAttribute('data-page', 'index');
+    await onScreen(page, 'index');
     await expect(selectOf(page, 'areas')).toHaveValue('rathmines');
   });
 
   test('with nothing chosen on For Sale sends only the action category; "No products found" for an empty answer', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
-    await home(page).getByRole('tab', { name: 'For Sale' }).click();
-    await search(page);
+    await homeScreen(page).getByRole('tab', { name: 'For Sale' }).click();
+    await searchAll(page);
     expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'sales']]]);
     expect(await resultTitles(page)).toEqual(['Seaside villa']);
 
     await page.keyboard.press('Escape');
     await selectOf(page, 'areas').selectOption('rathmines');
-    await search(page);
+    await searchAll(page);
     expect(searchQueries(server)[1]).toEqual([['filter[property_action_category]', 'sales'], ['filter[property_area]', 'rathmines']]);
-    await expect(activePage(page).locator('.card')).toHaveCount(0);
+    await expect(cardsOf(page)).toHaveCount(0);
     await expect(activePage(page).locator('.list-message')).toHaveText('No products found');
     expect((await storeOf(page)).searchresults).toBe('[]');
   });
@@ -156,25 +147,25 @@ test.describe('home screen', () => {
   test('a narrowed price range leaves out numeric prices outside it and keeps prices that are not numbers', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     // Untouched: everything the server sent.
-    await search(page);
+    await searchAll(page);
     expect(await resultTitles(page)).toEqual(['Canal flat', 'Garden house', 'Price on request', 'Cork studio']);
     await page.keyboard.press('Escape');
 
     // Lower handle to 1000, upper to 3000.
-    await home(page).locator('.rental-slider .noUi-handle-lower').focus();
+    await homeScreen(page).locator('.rental-slider .noUi-handle-lower').focus();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
-    await home(page).locator('.rental-slider .noUi-handle-upper').focus();
+    await homeScreen(page).locator('.rental-slider .noUi-handle-upper').focus();
     for (let i = 0; i < 4; i++) await page.keyboard.press('PageDown');
-    await expect(home(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €1000 to €3000');
-    await search(page);
+    await expect(homeScreen(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €1000 to €3000');
+    await searchAll(page);
     expect(await resultTitles(page)).toEqual(['Canal flat', 'Price on request']);
     // The query itself is unchanged.
     expect(searchQueries(server)[1]).toEqual([['filter[property_action_category]', 'rentals']]);
     await page.keyboard.press('Escape');
 
     // The other tab's slider is untouched, so it filters nothing.
-    await home(page).getByRole('tab', { name: 'For Sale' }).click();
-    await search(page);
+    await homeScreen(page).getByRole('tab', { name: 'For Sale' }).click();
+    await searchAll(page);
     expect(await resultTitles(page)).toEqual(['Seaside villa']);
   });
 });
@@ -192,9 +183,9 @@ test.describe('home screen without a stored catalogue', () => {
   test('a failed fetch says "Network Problem", leaves the drop-downs empty, and "Search" still sends the action category alone', async ({ page, appUrl, server }) => {
     server.override('GET ' + TERMS_PATH, { status: 500, body: '{"code":"internal_error"}', contentType: 'application/json' });
     await launch(page, appUrl);
-    await expect(page.locator('.notice-text', { hasText: 'Network Problem' }).first()).toBeVisible();
+    await expect(notices(page).filter({ hasText: 'Network Problem' }).first()).toBeVisible();
     for (const name of ['types', 'counties', 'areas']) await expect(selectOf(page, name).locator('option')).toHaveCount(0);
-    await search(page);
+    await searchAll(page);
     expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']]]);
     expect(await resultTitles(page)).toHaveLength(4);
   });
@@ -202,20 +193,20 @@ test.describe('home screen without a stored catalogue', () => {
   test('"Search" works while the catalogue is still on its way', async ({ page, appUrl, server }) => {
     server.override('GET ' + TERMS_PATH, { hang: true });
     await launch(page, appUrl);
-    await search(page);
+    await searchAll(page);
     expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']]]);
   });
 
   test('a failed search opens nothing, ends the busy indicator and offers "Retry", which repeats the same search', async ({ page, appUrl, server }) => {
     server.override('GET ' + SEARCH_PATH, { status: 500, body: '[]', contentType: 'application/json' });
     await launch(page, appUrl);
-    await home(page).getByRole('button', { name: 'Search' }).click();
+    await tapSearch(page);
     await expect.poll(() => searchQueries(server).length).toBe(1);
-    await expect(page.locator('.busy')).toBeHidden();
+    await expect(busy(page)).toBeHidden();
     await expect(activePage(page)).toHaveAttribute('data-page', 'index');
-    await expect(home(page).locator('.failure-text')).toHaveText('Network Problem');
+    await expect(homeScreen(page).locator('.failure-text')).toHaveText('Network Problem');
     server.override('GET ' + SEARCH_PATH, null);
-    await home(page).getByRole('button', { name: 'Retry' }).click();
+    await homeScreen(page).getByRole('button', { name: 'Retry' }).click();
     await expect(activePage(page)).toHaveAttribute('data-page', 'kosearchedproperties');
     expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']], [['filter[property_action_category]', 'rentals']]]);
   });
@@ -231,7 +222,7 @@ test.describe('results over several pages', () => {
   test('all 15 matches show against a server that pages by 10, the next page asked for by offset as the user scrolls', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await selectOf(page, 'counties').selectOption('dublin');
-    await search(page);
+    await searchAll(page);
     await expect(activePage(page).locator('.results-count')).toHaveText('15 listings');
     await expect(activePage(page).locator('.card')).toHaveCount(10);
     await reachEnd(page);
@@ -249,10 +240,10 @@ test.describe('results over several pages', () => {
     await launch(page, appUrl);
     await selectOf(page, 'counties').selectOption('dublin');
     // Upper handle down to 3000.
-    await home(page).locator('.rental-slider .noUi-handle-upper').focus();
+    await homeScreen(page).locator('.rental-slider .noUi-handle-upper').focus();
     for (let i = 0; i < 4; i++) await page.keyboard.press('PageDown');
-    await expect(home(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €3000');
-    await search(page);
+    await expect(homeScreen(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €3000');
+    await searchAll(page);
     await expect(activePage(page).locator('.card')).toHaveCount(3);
     expect(await resultTitles(page)).toEqual(titles((n) => CHEAP.includes(n)));
     await expect(activePage(page).locator('.results-count')).toHaveText('3 of 15 listings in your price range');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer as layer, holdRequests, logout, openLogin, openMenu, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, holdRequests, logout, openLogin, openMenu, RETURNING } from './harness';
 
 // Facebook and Google sign-in through the development sign-in dialog, which
 // stands in for the providers in the test build, against the local listing server.
@@ -22,13 +22,13 @@ test.describe('Google', () => {
   test('the first tap signs in interactively; after logout the next tap signs in silently with the same account', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await layer(page).locator('#login-uname').fill('typed before');
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await loginLayer(page).locator('#login-uname').fill('typed before');
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toContainText('Sign in with Google');
     // No busy indicator while the provider's own sign-in runs.
     await expect(busy(page)).toBeHidden();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     expect(requestsTo(server, SOCIO).map((r) => r.query)).toEqual([[['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]]);
     expect(await loginKeys(page)).toEqual(['7', 'mary byrne', '1']);
     expect(JSON.parse((await storeOf(page)).hbUserObject!)).toMatchObject({ ID: 7, user_email: 'mary@example.ie' });
@@ -36,9 +36,9 @@ test.describe('Google', () => {
     await logout(page);
     await openLogin(page);
     // The social path left the typed user name in place.
-    await expect(layer(page).locator('#login-uname')).toHaveValue('typed before');
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page).locator('#login-uname')).toHaveValue('typed before');
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await expect(loginLayer(page)).toBeHidden();
     await expect(dialog(page)).toHaveCount(0);
     expect(requestsTo(server, SOCIO)).toHaveLength(2);
     expect(requestsTo(server, SOCIO)[1]!.query).toEqual([['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]);
@@ -48,7 +48,7 @@ test.describe('Google', () => {
     await logout(page);
     await relaunch(page);
     await openLogin(page);
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toBeVisible();
   });
 
@@ -56,15 +56,15 @@ test.describe('Google', () => {
     await launch(page, appUrl);
     const sent = recordRequests(page);
     await openLogin(page);
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
     await expect(notices(page)).toHaveText(['The sign-in was cancelled.']);
     await expect(dialog(page)).toHaveCount(0);
-    await expect(layer(page)).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
     // Focus is back on the button that started it.
-    await expect(layer(page).getByRole('button', { name: 'Login with Google' })).toBeFocused();
+    await expect(loginLayer(page).getByRole('button', { name: 'Login with Google' })).toBeFocused();
     // The back key cancels the dialog only; while it is open, the keyboard stays inside it.
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(dialog(page)).toBeVisible();
     await expect(dialog(page).getByLabel('Display name')).toBeFocused();
     const order: string[] = [];
@@ -75,7 +75,7 @@ test.describe('Google', () => {
     expect(order).toEqual(['email', 'Cancel', 'Sign in', 'name', 'email']);
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
-    await expect(layer(page)).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(2);
     expect(await sent()).not.toContain(`GET ${SOCIO}`);
     expect((await storeOf(page)).hbuserid).toBeUndefined();
@@ -86,19 +86,19 @@ test.describe('Facebook', () => {
   test('cancelling gives "Some Error Occured"; the next tap asks again and logs in', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await layer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
     await expect(dialog(page)).toContainText('Sign in with Facebook');
     await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
     await expect(notices(page)).toHaveText(['Some Error Occured']);
-    await expect(layer(page)).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
 
-    await layer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
     // The dialog asks for both fields.
     await dialog(page).getByLabel('Email').fill('new.member@example.ie');
     await dialog(page).getByRole('button', { name: 'Sign in' }).tap();
     await expect(dialog(page).locator('.form-check-hint')).toHaveText('Please fill in this field.');
     await signInAs(page, 'Seán Ó Briain & Co', 'new.member@example.ie');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     expect(requestsTo(server, SOCIO)[0]!.rawQuery).toBe('suemail=new.member%40example.ie&suname=Se%C3%A1n%20%C3%93%20Briain%20%26%20Co');
     await openMenu(page);
     await expect(page.locator('.menu-greeting')).toHaveText('Hi..!  Seán Ó Briain & Co');
@@ -107,7 +107,7 @@ test.describe('Facebook', () => {
     await page.keyboard.press('Escape');
     await logout(page);
     await openLogin(page);
-    await layer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
     await expect(dialog(page)).toBeVisible();
   });
 });
@@ -118,14 +118,14 @@ test.describe('the exchange', () => {
     await launch(page, appUrl);
     await openLogin(page);
     await page.locator('.login-link[data-link="signup"]').first().tap();
-    await layer(page).getByRole('button', { name: 'Login', exact: true }).tap();
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login', exact: true }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
     await expect.poll(() => requestsTo(server, SOCIO).length).toBe(1);
     await expect(busy(page)).toBeHidden();
-    await expect(layer(page)).toBeVisible();
+    await expect(loginLayer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
-    await expect(layer(page).locator('.login-title')).toHaveText('Member Login');
+    await expect(loginLayer(page).locator('.login-title')).toHaveText('Member Login');
     expect((await storeOf(page)).hbuserid).toBeUndefined();
   });
 
@@ -133,9 +133,9 @@ test.describe('the exchange', () => {
     server.override(`GET ${SOCIO}`, { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
     await launch(page, appUrl);
     await openLogin(page);
-    await layer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Facebook' }).tap();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     await expect(busy(page)).toBeHidden();
     await expect(notices(page)).toHaveCount(0);
     await openMenu(page);
@@ -152,12 +152,12 @@ test.describe('the exchange', () => {
     await launch(page, appUrl);
     const exchange = await holdRequests(page, SOCIO);
     await openLogin(page);
-    await layer(page).getByRole('button', { name: 'Login with Google' }).tap();
+    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await signInAs(page, 'Mary Byrne', 'mary@example.ie');
     await expect.poll(() => exchange.held.length).toBe(1);
     await expect(busy(page)).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(layer(page)).toBeHidden();
+    await expect(loginLayer(page)).toBeHidden();
     expect((await storeOf(page)).hbagentid).toBeUndefined();
     await exchange.release(0);
     await expect.poll(async () => (await storeOf(page)).hbagentid).toBe('1');

@@ -1,4 +1,4 @@
-import { test, expect, launch, storeOf, requestsTo, RETURNING } from './harness';
+import { test, expect, launch, storeOf, requestsTo, notices, RETURNING } from './harness';
 import { CREDENTIAL } from './settings';
 
 const CATALOGUE = {
@@ -66,7 +66,7 @@ test.describe('a returning user', () => {
     const before = requestsTo(server, '/wp-json/wp/v2/all-terms/').length;
     for (let i = 1; i <= 2; i++) {
       await context.setOffline(true);
-      await expect(page.locator('.notice-text', { hasText: 'No internet access' })).toHaveCount(i);
+      await expect(notices(page).filter({ hasText: 'No internet access' })).toHaveCount(i);
       await context.setOffline(false);
       await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBe(before + i);
     }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, busy, notices, cardsOf as cards, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu as menu, tapSearch, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -42,11 +42,11 @@ test.describe('a value that does not decode', () => {
       const log = faultLog(page);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await menu(page, 'Latest');
+      await openFromMenu(page, 'Latest');
       await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property').length).toBe(1);
       await expect(busy(page)).toBeHidden();
-      await expect(cards(page)).toHaveCount(0);
-      await menu(page, 'Favorites');
+      await expect(cardsOf(page)).toHaveCount(0);
+      await openFromMenu(page, 'Favorites');
       await onScreen(page, 'kofavoriteproperties');
       expect(requestsTo(server, '/wp-json/wp/v2/estate_property')).toHaveLength(1);
       await expect(activePage(page).locator('.list-message')).toHaveCount(0);
@@ -55,8 +55,8 @@ test.describe('a value that does not decode', () => {
       await othersUnchanged(page, before, []);
       // Screens that do not read the list still work.
       await page.keyboard.press('Escape');
-      await menu(page, 'Profile');
-      await expect(activePage(page).locator('[name="fname"]')).toHaveValue('Mary');
+      await openFromMenu(page, 'Profile');
+      await expect(fieldOf(page, 'fname')).toHaveValue('Mary');
     });
   });
 
@@ -68,7 +68,7 @@ test.describe('a value that does not decode', () => {
       const before = await storeOf(page);
       await expect(notices(page)).toHaveText(['Network Problem', 'Network Problem']);
       await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveCount(0);
-      await menu(page, 'New Property');
+      await openFromMenu(page, 'New Property');
       const form = activePage(page);
       for (const [name, placeholder] of [['property_area', 'Areas'], ['property_type', 'Types'], ['property_city', 'Cities']]) {
         await expect(form.locator(`select[name="${name}"] option`)).toHaveText([placeholder!]);
@@ -94,7 +94,7 @@ test.describe('a value that does not decode', () => {
       const before = await storeOf(page);
       await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
-      await expect(cards(page)).toHaveCount(3);
+      await expect(cardsOf(page)).toHaveCount(3);
       expect(JSON.parse((await storeOf(page)).searchresults!)).toHaveLength(3);
       await othersUnchanged(page, before, ['searchresults']);
     });
@@ -107,7 +107,7 @@ test.describe('a value that does not decode', () => {
       await launch(page, appUrl);
       const before = await storeOf(page);
       const fetch = await holdRequests(page, '/wp-json/koapi/kogetagentproperties');
-      await menu(page, 'My Properties');
+      await openFromMenu(page, 'My Properties');
       await expect.poll(() => fetch.held.length).toBe(1);
       await expect(busy(page)).toBeVisible();
       await fetch.release(0);
@@ -126,7 +126,7 @@ test.describe('a value that does not decode', () => {
       const log = faultLog(page);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await menu(page, 'Profile');
+      await openFromMenu(page, 'Profile');
       const profile = activePage(page);
       await expect(profile.locator('[name="uid"]')).toHaveValue('7');
       await expect(profile.locator('[name="fname"]')).toHaveValue('');
@@ -170,8 +170,8 @@ test.describe('a full store', () => {
       await page.locator('.page[data-page="intro"]').getByRole('button', { name: 'Skip' }).click();
       await onScreen(page, 'index');
       await expect(page.locator('.page[data-page="intro"]')).toHaveCount(0);
-      await menu(page, 'Latest');
-      await expect(cards(page)).toHaveCount(3);
+      await openFromMenu(page, 'Latest');
+      await expect(cardsOf(page)).toHaveCount(3);
       expect(await storeOf(page)).toEqual({});
       expect(log.length).toBeGreaterThan(0);
     });
@@ -183,8 +183,8 @@ test.describe('a full store', () => {
       await fillStore(page, ['favproperties']);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await menu(page, 'Latest');
-      const heart = cards(page).locator('.fav-heart[data-id="101"]');
+      await openFromMenu(page, 'Latest');
+      const heart = cardsOf(page).locator('.fav-heart[data-id="101"]');
       await expect(heart).toHaveAttribute('aria-pressed', 'false');
       await heart.click();
       await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -220,8 +220,8 @@ test.describe('a full store', () => {
       await expect(busy(page)).toBeHidden();
       await exitQuestion(page).getByRole('button', { name: 'Cancel' }).click();
       await othersUnchanged(page, before, []);
-      await menu(page, 'Latest');
-      await expect(cards(page)).toHaveCount(3);
+      await openFromMenu(page, 'Latest');
+      await expect(cardsOf(page)).toHaveCount(3);
     });
   });
 
@@ -231,10 +231,10 @@ test.describe('a full store', () => {
       await fillStore(page, ['detailpage', 'editproperyid']);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await menu(page, 'Latest');
-      await cards(page).locator('.card-open[data-id="101"]').click();
+      await openFromMenu(page, 'Latest');
+      await cardsOf(page).locator('.card-open[data-id="101"]').click();
       await onScreen(page, 'koproperties');
-      await menu(page, 'My Properties');
+      await openFromMenu(page, 'My Properties');
       await activePage(page).locator('.myproperty[data-id="101"]').click();
       await onScreen(page, 'myproperties');
       await othersUnchanged(page, before, ['myproperties', 'myPropertiesAgent']);
@@ -248,7 +248,7 @@ test.describe('a full store', () => {
         await fillStore(page, [key]);
         await launch(page, appUrl);
         const before = await storeOf(page);
-        await menu(page, 'Login');
+        await openFromMenu(page, 'Login');
         await page.locator('#login-uname').fill('mary');
         await page.locator('#login-upass').fill('pw-mary');
         await loginLayer(page).getByRole('button', { name: 'Sign In' }).click();
@@ -272,8 +272,8 @@ test.describe('a full store', () => {
       await fillStore(page, ['hbUserObject']);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await menu(page, 'Profile');
-      await activePage(page).locator('[name="fname"]').fill('Maire');
+      await openFromMenu(page, 'Profile');
+      await fieldOf(page, 'fname').fill('Maire');
       await activePage(page).getByRole('button', { name: 'Update', exact: true }).click();
       await expect(notices(page)).toHaveCount(1);
       await expect(busy(page)).toBeHidden();
@@ -287,7 +287,7 @@ test.describe('a full store', () => {
       await fillStore(page, ['myproperties']);
       await launch(page, appUrl);
       const before = await storeOf(page);
-      await menu(page, 'My Properties');
+      await openFromMenu(page, 'My Properties');
       await expect(activePage(page).locator('.myproperty')).toHaveCount(3);
       await expect(busy(page)).toBeHidden();
       await othersUnchanged(page, before, []);
@@ -328,9 +328,9 @@ test.describe('no store at launch', () => {
       await page.locator('.page[data-page="intro"]').getByRole('button', { name: 'Skip' }).click();
       await onScreen(page, 'index');
       await tapSearch(page);
-      await expect(cards(page)).toHaveCount(3);
+      await expect(cardsOf(page)).toHaveCount(3);
       // The listing to show and the favourite marks travel through the stand-in.
-      await cards(page).locator('.card-open[data-id="102"]').click();
+      await cardsOf(page).locator('.card-open[data-id="102"]').click();
       await expect(activePage(page).locator('.detail-head h1')).toHaveText('Listing 102');
       await activePage(page).locator('.detail-overlay .fav-heart').click();
       await expect(loginLayer(page)).toBeVisible();

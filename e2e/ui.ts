@@ -15,6 +15,9 @@ export const screensOf = (page: Page, name: string) => page.locator(`#pages > .p
 /** The home screen, shown or under others. */
 export const homeScreen = (page: Page) => screensOf(page, 'index');
 
+/** A control of the active screen's form, by name. */
+export const fieldOf = (page: Page, name: string) => activePage(page).locator(`[name="${name}"]`);
+
 export const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
 
 export const notices = (page: Page) => page.locator('.notice-text');
@@ -145,8 +148,7 @@ const REQUIRED_ROWS = { ptitle: 'A new listing', pdesc: 'Two rooms', property_pr
 
 /** Fills the active property form's rows by name: the required ones as given or with defaults, then any others given. */
 export async function fillListing(page: Page, rows: Record<string, string> = {}): Promise<void> {
-  const form = activePage(page);
-  for (const [name, value] of Object.entries({ ...REQUIRED_ROWS, ...rows })) await form.locator(`[name="${name}"]`).fill(value);
+  for (const [name, value] of Object.entries({ ...REQUIRED_ROWS, ...rows })) await fieldOf(page, name).fill(value);
 }
 
 export type Picture = { name: string; mimeType: string; buffer: Buffer };

@@ -117,6 +117,14 @@ describe('form check', () => {
   });
 });
 
+describe('required parts', () => {
+  it('finds a part, and names the one a template lacks', () => {
+    document.body.innerHTML = '<div class="page-content"></div>';
+    expect(requirePart(document, '.page-content').className).toBe('page-content');
+    expect(() => requirePart(document, '.card-list')).toThrow(expect.objectContaining({ name: 'MissingPartError', message: 'the template lacks .card-list' }));
+  });
+});
+
 describe('picture origins', () => {
   it.each([
     ['https://cdn.example.com/a.jpg', true],
@@ -131,13 +139,5 @@ describe('picture origins', () => {
     expect(pictureUrlAllowed(new URL(address))).toBe(ok);
     // Other resources keep to the allowed origins.
     expect(resourceOriginAllowed('https://cdn.example.com')).toBe(false);
-  });
-});
-
-describe('required parts', () => {
-  it('finds a part, and names the one a template lacks', () => {
-    document.body.innerHTML = '<div class="page-content"></div>';
-    expect(requirePart(document, '.page-content').className).toBe('page-content');
-    expect(() => requirePart(document, '.card-list')).toThrow(expect.objectContaining({ name: 'MissingPartError', message: 'the template lacks .card-list' }));
   });
 });

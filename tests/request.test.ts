@@ -32,6 +32,19 @@ describe('server_request', () => {
   });
 
   it.each([
+    ['15', 15],
+    [' 0 ', 0],
+    ['many', null],
+    ['-3', null],
+    [null, null],
+  ])('hands over X-WP-Total %j as the total %j', async (header, total) => {
+    const headers: Record<string, string> = header === null ? {} : { 'X-WP-Total': header };
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('[]', { status: 200, headers })));
+    const { success } = await run(routes.search([['filter[property_action_category]', 'rentals']]));
+    expect(success).toHaveBeenCalledWith([], { total });
+  });
+
+  it.each([
     ['a 500 with a JSON body', () => answer(500, '{"code":"error"}')],
     ['a 404', () => answer(404, '{"code":"rest_post_invalid_id"}')],
     ['an undecodable body', () => answer(200, '<html>oops</html>')],

@@ -272,7 +272,7 @@ function setup(root: HTMLElement): void {
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
   rememberViewed(id);
-  const content = qs(root, '.page-content') ?? root;
+  const content = requirePart(root, '.page-content');
   const fetchListing = () => {
     showBusy();
     // Anything but a record is a failed request: the screen stays empty but for "Retry".

@@ -84,9 +84,9 @@ export function editableTitle(markup: unknown): string {
 export function prefill(form: HTMLFormElement, record: unknown): void {
   const listing = asRecord<PropertyRecord>(record);
   // The agent gets back the text they typed, never the markup the site rendered of it.
-  const typed = { title: editableTitle, content: markupToText } as const;
+  const asTyped = { title: editableTitle, content: markupToText } as const;
   for (const [name, row] of [['title', 'ptitle'], ['content', 'pdesc']] as const) {
-    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, typed[name](rendered(record, name)));
+    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, asTyped[name](rendered(record, name)));
   }
   for (const [name, row] of VALUE_ROWS) {
     const value = readField(listing, name);
