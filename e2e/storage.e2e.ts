@@ -96,7 +96,7 @@ test.describe('a value that does not decode', () => {
       await onScreen(page, 'kosearchedproperties');
       await expect(cardsOf(page)).toHaveCount(3);
       expect(JSON.parse((await storeOf(page)).searchresults!)).toHaveLength(3);
-      await othersUnchanged(page, before, ['searchresults']);
+      await othersUnchanged(page, before, ['searchresults', 'searchMore']);
     });
   });
 

@@ -5,7 +5,7 @@ import { openScreen } from '../platform/router';
 import type { Pair } from '../server/encode';
 import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
-import { writeJson } from '../store/store';
+import { remove, writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
 
 // The search: drop-down lists from the terms catalogue, the query, and the
@@ -169,8 +169,10 @@ export function search_properties(pairs: readonly Pair[], range: PriceRange | nu
       if (!isList(answer)) return failed();
       const shownList = filterByPrice(answer, range);
       const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total, ...(options.name ? { name: options.name } : {}) };
-      writeJson('searchMore', more);
+      // The answer first: a store too full for it keeps no paging state for another search's results.
+      remove('searchMore');
       writeJson('searchresults', shownList);
+      writeJson('searchMore', more);
       try {
         options.onShown?.(shownList);
       } catch (error) {
