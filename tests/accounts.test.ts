@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../index.html?raw';
+import { flushPromises, lastSent, resetServer, sent } from './fake-server';
 import loginMarkup from '../src/screens/login.html?raw';
 import { bindLoginScreen } from '../src/accounts/login';
 import { closeLoginScreen, openLoginScreen } from '../src/accounts/layer';
@@ -14,6 +15,7 @@ import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
 import { openStore } from '../src/store/store';
 import type { UserRecord } from '../src/server/records';
+import { requestUrl } from '../src/server/request';
 import { mount } from './mount';
 
 // The native social sign-in plugin, as the phone build reaches it.
@@ -24,26 +26,17 @@ const plugin = vi.hoisted(() => ({
   providerSpecificCall: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
 }));
 vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'SocialLogin' ? plugin : {}) }));
+vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 // The app's document as the index page builds it: side menu, main view, login layer.
 const appMarkup = indexPage.slice(indexPage.indexOf('<div id="app"'), indexPage.indexOf('<div id="splash"')).replace('<!--login-screen-->', loginMarkup);
 
-type Answer = { status?: number; body: unknown } | 'network';
-let answers: Answer[] = [];
-let fetchMock: ReturnType<typeof vi.fn>;
-
-/** The requests sent, as path and decoded query pairs. */
-function sent(): { path: string; query: [string, string][] }[] {
-  return fetchMock.mock.calls.map(([url]) => {
-    const u = new URL(String(url));
-    const query = u.search === '' ? [] : u.search.slice(1).split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]);
-    return { path: u.pathname, query };
-  });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-}
+/** The requests sent, as path and query pairs. */
+const requests = () => sent.map(({ request }) => ({ path: request.path, query: request.query }));
+/** The listing server answers the last request. */
+const answer = (value: unknown) => lastSent().success(value);
+/** The last request fails, as an unreachable server's does. */
+const fail = () => lastSent().failure(new TypeError('Failed to fetch'));
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const field = (id: string) => $<HTMLInputElement>('#' + id);
@@ -65,20 +58,13 @@ beforeEach(() => {
   document.body.innerHTML = appMarkup;
   openStore();
   localStorage.clear();
-  answers = [];
-  fetchMock = vi.fn(async () => {
-    const next = answers.shift();
-    if (!next || next === 'network') throw new TypeError('Failed to fetch');
-    return new Response(typeof next.body === 'string' ? next.body : JSON.stringify(next.body), { status: next.status ?? 200 });
-  });
-  vi.stubGlobal('fetch', fetchMock);
+  resetServer();
   bindLoginScreen();
   onLoginChange(enable_login_links);
   openLoginScreen();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   useSocialBackend(null);
   forgetDevAccounts();
 });
@@ -127,23 +113,21 @@ describe('login screen checks', () => {
     ['signup', { 'signup-uname': 'abcde', 'signup-email': 'a@b.ie', 'signup-upass': '12345', 'signup-confirm': '12345' }, ['signup-upass', 'Please enter pasword']],
     ['signup', { 'signup-uname': 'abcde', 'signup-email': 'a@b.ie', 'signup-upass': '123456', 'signup-confirm': '123457' }, ['signup-confirm', 'Password do not match']],
     ['reset', { 'reset-email': 'mary@example' }, ['reset-email', 'Please entar valid email']],
-  ] as const)('%s with %j: one red line, no request, no indicator', async (form, values, line) => {
+  ] as const)('%s with %j: one red line, no request, no indicator', (form, values, line) => {
     type(values);
     submit(form);
-    await settle();
     expect(redLines()).toEqual([line]);
     expect(field(line[0]).getAttribute('aria-invalid')).toBe('true');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(busyShown()).toBe(false);
   });
 
-  it('takes lengths as typed: three spaces and a one-character password pass', async () => {
+  it('takes lengths as typed: three spaces and a one-character password pass', () => {
     type({ 'login-uname': '   ', 'login-upass': 'x' });
-    answers.push({ body: { code: 'nope' } });
     submit('login');
     expect(busyShown()).toBe(true);
-    await settle();
-    expect(sent()).toEqual([{ path: '/wp-json/koapi/kologin', query: [['uname', '   '], ['upass', 'x']] }]);
+    expect(requests()).toEqual([{ path: '/wp-json/koapi/kologin', query: [['uname', '   '], ['upass', 'x']] }]);
+    expect(lastSent().request.cacheable).toBe(false);
   });
 
   it('keeps red lines and the message line when switching forms, and clears them at the next submission', async () => {
@@ -154,7 +138,6 @@ describe('login screen checks', () => {
     expect(redLines()).toEqual([['login-uname', 'Please enter username']]);
     type({ 'reset-email': 'x@y.ie' });
     tapLink('login', 'reset');
-    answers.push('network');
     submit('reset');
     expect(redLines()).toEqual([]);
     expect(field('login-uname').hasAttribute('aria-invalid')).toBe(false);
@@ -192,11 +175,10 @@ describe('login screen answers', () => {
   const ALL = { 'login-uname': 'mary byrne&co', 'login-upass': 'pw', 'reset-email': 'r@x.ie', 'signup-uname': 'maryb', 'signup-email': 's@x.ie', 'signup-upass': '123456', 'signup-confirm': '123456' };
   const values = () => Object.keys(ALL).map((id) => field(id).value);
 
-  it('a successful login stores the keys, empties the five text and password fields, updates the menu and closes', async () => {
+  it('a successful login stores the keys, empties the five text and password fields, updates the menu and closes', () => {
     type(ALL);
-    answers.push({ body: { code: 'success', user: { data: USER } } });
     submit('login');
-    await settle();
+    answer({ code: 'success', user: { data: USER } });
     expect(busyShown()).toBe(false);
     expect(localStorage.getItem('hbuserid')).toBe('42');
     expect(values()).toEqual(['', '', 'r@x.ie', '', 's@x.ie', '', '']);
@@ -206,31 +188,28 @@ describe('login screen answers', () => {
     expect(notices()).toEqual([]);
   });
 
-  it('a login answer after a back press still logs in', async () => {
+  it('a login answer after a back press still logs in', () => {
     type(ALL);
-    answers.push({ body: { code: 'success', user: { data: USER } } });
     submit('login');
     closeTopLayer();
     hideBusy();
-    await settle();
+    answer({ code: 'success', user: { data: USER } });
     expect(localStorage.getItem('hbname')).toBe('mary byrne');
     expect($('#sidemenu [data-entry="logout"]').hidden).toBe(false);
   });
 
-  it('a refused login shows the notice and both forgot lines, keeping what was typed; a reset success hides them', async () => {
+  it('a refused login shows the notice and both forgot lines, keeping what was typed; a reset success hides them', () => {
     type(ALL);
-    answers.push({ body: { code: 'invalid_login' } });
     submit('login');
-    await settle();
+    answer({ code: 'invalid_login' });
     expect(notices()).toEqual(['Username OR Password is Invalid']);
     expect(forgotShown()).toEqual([true, true]);
     expect(values()).toEqual(Object.values(ALL));
     expect(layerOpen()).toBe(true);
 
     tapLink('login', 'reset');
-    answers.push({ body: { code: 'success' } });
     submit('reset');
-    await settle();
+    answer({ code: 'success' });
     expect(notices()).toEqual(['Username OR Password is Invalid', 'Please check your email.']);
     expect(forgotShown()).toEqual([false, false]);
     expect(field('reset-email').value).toBe('');
@@ -238,12 +217,11 @@ describe('login screen answers', () => {
     expect($('.login-title').textContent).toBe('Password Reset');
   });
 
-  it('a success without a usable record, or a request failure, only hides the indicator', async () => {
+  it('a success without a usable record, or a request failure, only hides the indicator', () => {
     type(ALL);
-    for (const answer of [{ body: { code: 'success' } }, 'network', { status: 500, body: { code: 'success', user: { data: USER } } }] as Answer[]) {
-      answers.push(answer);
+    for (const settle of [() => answer({ code: 'success' }), () => answer({ code: 'success', user: { data: 'x' } }), fail]) {
       submit('login');
-      await settle();
+      settle();
       expect(busyShown()).toBe(false);
     }
     expect(localStorage.getItem('hbuserid')).toBeNull();
@@ -252,13 +230,12 @@ describe('login screen answers', () => {
     expect(layerOpen()).toBe(true);
   });
 
-  it('a successful sign-up titles the login form "Login", keeps the subtitle, shows the message and empties all seven fields', async () => {
+  it('a successful sign-up titles the login form "Login", keeps the subtitle, shows the message and empties all seven fields', () => {
     tapLink('login', 'signup');
     type(ALL);
-    answers.push({ body: { code: 'success' } });
     submit('signup');
-    await settle();
-    expect(sent()).toEqual([{ path: '/wp-json/koapi/kosignup', query: [['uname', 'maryb'], ['upass', '123456'], ['uemail', 's@x.ie']] }]);
+    expect(requests()).toEqual([{ path: '/wp-json/koapi/kosignup', query: [['uname', 'maryb'], ['upass', '123456'], ['uemail', 's@x.ie']] }]);
+    answer({ code: 'success' });
     expect($('.login-title').textContent).toBe('Login');
     expect($('.login-subtitle').textContent).toBe('Signup to find out more!');
     expect($('.login-message').textContent).toBe('Successfully signedup, Please login.');
@@ -270,30 +247,26 @@ describe('login screen answers', () => {
     expect($('.login-message').textContent).toBe('');
   });
 
-  it('a refused sign-up and a refused reset show their notices; the forms stay', async () => {
+  it('a refused sign-up and a refused reset show their notices; the forms stay', () => {
     tapLink('login', 'signup');
     type(ALL);
-    answers.push({ body: { code: 'existing_user_login' } });
     submit('signup');
-    await settle();
+    answer({ code: 'existing_user_login' });
     expect(shownForm()).toEqual(['signup']);
     expect(forgotShown()).toEqual([true, true]);
     tapLink('signup', 'reset');
-    answers.push({ body: { code: 'invalid_email' } });
     submit('reset');
-    await settle();
+    answer({ code: 'invalid_email' });
     expect(shownForm()).toEqual(['reset']);
     expect(notices()).toEqual(['Username or email already exists', 'Email do not exists.']);
     expect(values()).toEqual(Object.values(ALL));
   });
 
-  it('ignores a submission while the indicator shows', async () => {
+  it('ignores a submission while the indicator shows', () => {
     type(ALL);
-    answers.push({ body: { code: 'nope' } }, { body: { code: 'nope' } });
     submit('login');
     submit('login');
-    await settle();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
   });
 });
 
@@ -342,20 +315,19 @@ describe('social sign-in', () => {
   ])('"Some Error Occured" when %s; the layer stays open, nothing sent', async (_w, f, expected) => {
     fake(f);
     loginWithFB();
-    await settle();
+    await vi.waitFor(() => expect(notices()).toEqual(['Some Error Occured']));
     expect(calls).toEqual(expected);
-    expect(notices()).toEqual(['Some Error Occured']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(layerOpen()).toBe(true);
   });
 
   it('Facebook: exchanges the Graph name and e-mail, logs in and closes without emptying fields', async () => {
     type({ 'login-uname': 'typed', 'login-upass': 'kept' });
     fake({ fbLogin: true, fbGraph: { name: 'Mary Byrne', email: 'mary@example.ie', picture: {} } });
-    answers.push({ body: { code: 'success', user: { data: USER } } });
     loginWithFB();
-    await settle();
-    expect(sent()).toEqual([{ path: '/wp-json/koapi/sociologin', query: [['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']] }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(requests()).toEqual([{ path: '/wp-json/koapi/sociologin', query: [['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']] }]);
+    answer({ code: 'success', user: { data: USER } });
     expect(localStorage.getItem('hbuserid')).toBe('42');
     expect(layerOpen()).toBe(false);
     expect([field('login-uname').value, field('login-upass').value]).toEqual(['typed', 'kept']);
@@ -363,32 +335,32 @@ describe('social sign-in', () => {
 
   it('Google: the silent sign-in first; its failure starts the interactive one without a notice', async () => {
     fake({ silent: 'not signed in', interactive: MARY });
-    answers.push({ body: { code: 'success', user: { data: USER } } });
     trySilentLogin();
-    await settle();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(calls).toEqual(['g.silent {}', 'g.interactive {}']);
     expect(notices()).toEqual([]);
-    expect(sent()[0]!.query).toEqual([['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]);
+    expect(requests()[0]!.query).toEqual([['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]);
+    answer({ code: 'success', user: { data: USER } });
     expect(layerOpen()).toBe(false);
   });
 
   it('Google: an interactive failure shows the component\'s message unchanged', async () => {
     fake({ silent: 'x', interactive: 'The user canceled the sign-in flow.' });
     trySilentLogin();
-    await settle();
-    expect(notices()).toEqual(['The user canceled the sign-in flow.']);
+    await vi.waitFor(() => expect(notices()).toEqual(['The user canceled the sign-in flow.']));
     expect(layerOpen()).toBe(true);
   });
 
   it.each([
-    ['a refusal keeps the layer open, silently', { body: { code: 'invalid_email' } } as Answer, true],
-    ['a request failure closes the layer, silently', 'network' as Answer, false],
-  ])('the exchange: %s, logged out', async (_w, answer, open) => {
+    ['a refusal keeps the layer open, silently', () => answer({ code: 'invalid_email' }), true],
+    ['a request failure closes the layer, silently', fail, false],
+  ])('the exchange: %s, logged out', async (_w, settle, open) => {
     fake({ silent: MARY });
-    answers.push(answer);
     trySilentLogin();
     expect(busyShown()).toBe(false);
-    await settle();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(busyShown()).toBe(true);
+    settle();
     expect(busyShown()).toBe(false);
     expect(layerOpen()).toBe(open);
     expect(notices()).toEqual([]);
@@ -398,17 +370,19 @@ describe('social sign-in', () => {
 
   it('a second tap while a provider sign-in runs is ignored', async () => {
     let finish: () => void = () => {};
+    let logins = 0;
     useSocialBackend({
       ...devBackend,
-      facebook: { login: () => new Promise<void>((ok) => (finish = ok)), graph: async () => ({}) },
+      facebook: { login: () => new Promise<void>((ok) => { logins++; finish = ok; }), graph: async () => ({}) },
     });
     loginWithFB();
     loginWithFB();
-    await settle();
+    await vi.waitFor(() => expect(logins).toBe(1));
     finish();
-    answers.push({ body: { code: 'nope' } });
-    await settle();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await flushPromises();
+    expect(logins).toBe(1);
+    expect(sent).toHaveLength(1);
   });
 });
 
@@ -452,8 +426,7 @@ describe('the phone adapter', () => {
 
 describe('development sign-in', () => {
   const dialog = () => document.querySelector<HTMLElement>('.devsignin');
-  async function answerDialog(name: string | null, email = '') {
-    await settle();
+  function answerDialog(name: string | null, email = ''): void {
     const d = dialog()!;
     if (name === null) {
       d.querySelector<HTMLButtonElement>('[data-act="cancel"]')!.click();
@@ -462,13 +435,12 @@ describe('development sign-in', () => {
       d.querySelector<HTMLInputElement>('[name="email"]')!.value = email;
       d.querySelector<HTMLFormElement>('form')!.requestSubmit();
     }
-    await settle();
   }
 
   it('holds the last Google account for the silent sign-in; without one the silent sign-in fails', async () => {
     await expect(devBackend.google.silent({})).rejects.toThrow();
     const first = devBackend.google.interactive({});
-    await answerDialog('Mary Byrne', 'mary@example.ie');
+    answerDialog('Mary Byrne', 'mary@example.ie');
     await expect(first).resolves.toEqual({ displayName: 'Mary Byrne', email: 'mary@example.ie' });
     expect(dialog()).toBeNull();
     await expect(devBackend.google.silent({})).resolves.toEqual({ displayName: 'Mary Byrne', email: 'mary@example.ie' });
@@ -476,10 +448,9 @@ describe('development sign-in', () => {
 
   it('cancelling rejects and keeps no account; the back key cancels too', async () => {
     const google = expect(devBackend.google.interactive({})).rejects.toBe(CANCELLED);
-    await answerDialog(null);
+    answerDialog(null);
     await google;
     const fb = expect(devBackend.facebook.login(['public_profile', 'email'])).rejects.toBe(CANCELLED);
-    await settle();
     expect(dialog()!.dataset.provider).toBe('Facebook');
     closeTopLayer();
     await fb;
@@ -489,9 +460,9 @@ describe('development sign-in', () => {
 
   it('asks for both fields and answers the Graph fields asked for', async () => {
     const fb = devBackend.facebook.login(['public_profile', 'email']);
-    await answerDialog('', 'x@y.ie');
+    answerDialog('', 'x@y.ie');
     expect(dialog()).not.toBeNull();
-    await answerDialog('Seán Ó Briain', 'sean@example.ie');
+    answerDialog('Seán Ó Briain', 'sean@example.ie');
     await fb;
     await expect(devBackend.facebook.graph('/me?fields=email,name', [])).resolves.toEqual({ email: 'sean@example.ie', name: 'Seán Ó Briain' });
   });
@@ -519,7 +490,7 @@ describe('profile', () => {
     expect(valuesOf(root)).toEqual(names.map((n) => [n, n === 'uid' ? '7' : (filled[n] ?? '')]));
   });
 
-  it('sends the whole form in order with empty fields; mismatched passwords send nothing', async () => {
+  it('sends the whole form in order with empty fields; mismatched passwords send nothing', () => {
     localStorage.setItem('hbuserid', '7');
     localStorage.setItem('hbUserObject', JSON.stringify(USER));
     const root = openProfile();
@@ -528,22 +499,22 @@ describe('profile', () => {
     (form.elements.namedItem('newpassword') as HTMLInputElement).value = 'abc';
     root.querySelector<HTMLElement>('[data-save]')!.click();
     expect(notices()).toEqual(['Passwords donot match']);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     expect(busyShown()).toBe(false);
 
     (form.elements.namedItem('newpassword') as HTMLInputElement).value = '';
     const saved = { ...USER, usermetadata: { first_name: ['Mary'], last_name: ['Byrne'], title: ['Sales & Lettings = best'] } };
-    answers.push({ body: { data: saved, message: 'Your profile has been updated.' } });
     root.querySelectorAll<HTMLElement>('[data-save]')[1]!.click();
     expect(busyShown()).toBe(true);
-    await settle();
-    expect(sent()).toEqual([
+    expect(requests()).toEqual([
       {
         path: '/wp-json/koapi/saveuserdata',
         query: [['uid', '7'], ['fname', 'Mary'], ['lname', 'Byrne'], ['phone', ''], ['mobile', ''], ['skype', ''], ['fburl', ''], ['instagram', ''], ['twitter', ''], ['linkedin', ''], ['title', 'Sales & Lettings = best'], ['newpassword', ''], ['confirmpassword', '']],
       },
     ]);
-    expect(String(fetchMock.mock.calls[0]![0])).toContain('title=Sales%20%26%20Lettings%20%3D%20best');
+    expect(lastSent().request.cacheable).toBe(false);
+    expect(requestUrl(lastSent().request.path, lastSent().request.query)).toContain('title=Sales%20%26%20Lettings%20%3D%20best');
+    answer({ data: saved, message: 'Your profile has been updated.' });
     expect(busyShown()).toBe(false);
     expect(notices()).toEqual(['Passwords donot match', 'Your profile has been updated.']);
     expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(saved);
@@ -551,14 +522,13 @@ describe('profile', () => {
     expect(localStorage.getItem('hbname')).toBeNull();
   });
 
-  it('an answer whose data is not a record keeps the stored one and still shows the message', async () => {
+  it('an answer whose data is not a record keeps the stored one and still shows the message', () => {
     localStorage.setItem('hbUserObject', JSON.stringify(USER));
     const root = openProfile();
-    answers.push({ body: { data: null, message: 'Invalid user ID.' } }, 'network');
     root.querySelector<HTMLElement>('[data-save]')!.click();
-    await settle();
+    answer({ data: null, message: 'Invalid user ID.' });
     root.querySelector<HTMLElement>('[data-save]')!.click();
-    await settle();
+    fail();
     expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(USER);
     expect(notices()).toEqual(['Invalid user ID.']);
     expect(busyShown()).toBe(false);

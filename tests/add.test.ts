@@ -1,19 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage, PickSettings } from '../src/platform/picker';
-import type { Request } from '../src/server/request';
+import { flushPromises, resetServer, sent, uploads } from './fake-server';
 import { mount } from './mount';
 
-const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
-const uploads = vi.hoisted(() => [] as { ok: (text: string) => void; fail: (e: unknown) => void }[]);
 const picks = vi.hoisted(() => ({ images: [] as PickedImage[] }));
 
-vi.mock('../src/server/request', async (original) => ({
-  ...(await original<typeof import('../src/server/request')>()),
-  server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
-}));
-vi.mock('../src/server/upload', () => ({
-  postImage: (_a: string, _b: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ ok, fail }),
-}));
+vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
 vi.mock('../src/platform/picker', async (original) => ({
   ...(await original<typeof import('../src/platform/picker')>()),
   pickImages: (_s: PickSettings, ok: (images: PickedImage[]) => void) => ok(picks.images),
@@ -27,7 +20,13 @@ const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
 
 const image = (name: string): PickedImage => ({ address: name, preview: 'blob:' + name, read: () => Promise.resolve(new Blob([name])) });
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Taps "Select Images" and waits until every picked image's upload is under way. */
+async function pick(root: HTMLElement, ...names: string[]): Promise<void> {
+  picks.images = names.map(image);
+  const before = uploads.length;
+  root.querySelector<HTMLElement>('.select-images')!.click();
+  await vi.waitFor(() => expect(uploads).toHaveLength(before + names.length));
+}
 
 function open(): { root: HTMLElement; form: HTMLFormElement } {
   const root = mount(screen);
@@ -52,8 +51,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
   hideBusy();
-  sent.length = 0;
-  uploads.length = 0;
+  resetServer();
   write('hbagentid', '3');
   write('hbuserid', '7');
 });
@@ -98,10 +96,8 @@ describe('the add screen', () => {
     controlOf(form, 'wifi')!.checked = true;
     create_list_all('Areas', controlOf(form, 'property_area'), [{ term_id: 1, name: 'Salthill', slug: 'salthill' }], 1);
     controlOf<HTMLSelectElement>(form, 'addprty_prty_floor')!.value = '3';
-    picks.images = [image('a.jpg')];
-    root.querySelector<HTMLElement>('.select-images')!.click();
-    await flush();
-    uploads[0]!.ok('101');
+    await pick(root, 'a.jpg');
+    uploads[0]!.success('101');
     send(form);
     expect(busyShown()).toBe(true);
     expect(pathOf(0)).toBe('/wp-json/koapi/koaddproperty');
@@ -113,7 +109,7 @@ describe('the add screen', () => {
     send(form);
     expect(sent).toHaveLength(1);
 
-    sent[0]!.ok('{"code":"error"}');
+    sent[0]!.success('{"code":"error"}');
     expect(busyShown()).toBe(false);
     expect(document.querySelector('.notice-text')!.textContent).toBe('Property Added Successfully.');
     const after = new Map(serializeNamed(form));
@@ -139,7 +135,7 @@ describe('the add screen', () => {
     const { form } = open();
     fill(form);
     send(form);
-    sent[0]!.fail(new Error('status 500'));
+    sent[0]!.failure(new Error('status 500'));
     expect(busyShown()).toBe(true);
     expect(document.querySelector('.notice')).toBeNull();
     expect(controlOf(form, 'ptitle')!.value).toBe('Bright flat');
@@ -162,28 +158,25 @@ describe('a send made while uploads are running', () => {
     const form = propertyForm(root);
     if (kind === 'edit') {
       // The listing has arrived.
-      sent.shift()!.ok([{ id: 5, title: { rendered: 'Old' }, content: { rendered: 'Text' }, property_price: 600, image_to_attach: '|30' }]);
+      sent.shift()!.success([{ id: 5, title: { rendered: 'Old' }, content: { rendered: 'Text' }, property_price: 600, image_to_attach: '|30' }]);
     }
     fill(form);
-    picks.images = [image('a.jpg'), image('b.jpg'), image('c.jpg')];
-    root.querySelector<HTMLElement>('.select-images')!.click();
-    await flush();
-    uploads[0]!.ok('101');
+    await pick(root, 'a.jpg', 'b.jpg', 'c.jpg');
+    uploads[0]!.success('101');
     send(form);
     expect(busyShown()).toBe(true);
-    await flush();
+    await flushPromises();
     expect(sent).toHaveLength(0);
-    uploads[2]!.fail(new Error('status 415'));
-    await flush();
+    uploads[2]!.failure(new Error('status 415'));
+    await flushPromises();
     expect(sent).toHaveLength(0);
-    uploads[1]!.ok('102');
-    await flush();
-    expect(sent).toHaveLength(1);
+    uploads[1]!.success('102');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(pathOf(0)).toBe(path);
     const start = kind === 'edit' ? '|30' : '';
     expect(body(0).get(listRow)).toBe(start + '|101|102');
     expect(busyShown()).toBe(true);
-    sent[0]!.ok('ok');
+    sent[0]!.success('ok');
     expect(busyShown()).toBe(false);
     // The add form starts the next listing with an empty list; the edit form keeps its own.
     expect(controlOf(form, listRow)!.value).toBe(kind === 'add' ? '' : '|30|101|102');
@@ -194,16 +187,14 @@ describe('a send still waiting for uploads when its screen is left', () => {
   it('is given up: nothing is sent once the uploads end', async () => {
     const { root, form } = open();
     fill(form);
-    picks.images = [image('a.jpg')];
-    root.querySelector<HTMLElement>('.select-images')!.click();
-    await flush();
+    await pick(root, 'a.jpg');
     send(form);
     expect(busyShown()).toBe(true);
     // The back key hides the indicator and removes the screen.
     hideBusy();
     root.remove();
-    uploads[0]!.ok('101');
-    await flush();
+    uploads[0]!.success('101');
+    await flushPromises();
     expect(sent).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -150,7 +150,7 @@ describe('detail screen', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sent.length = 0;
+    resetServer();
     mails.length = 0;
     carousels.length = 0;
     hideBusy();

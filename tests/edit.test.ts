@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Request } from '../src/server/request';
+import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
-const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
-
-vi.mock('../src/server/request', async (original) => ({
-  ...(await original<typeof import('../src/server/request')>()),
-  server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
-}));
+vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 const { screen, cutAttachment, editableTitle, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
 const { markupToText } = await import('../src/platform/entities');
@@ -67,7 +62,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
   hideBusy();
-  sent.length = 0;
+  resetServer();
   write('hbagentid', '3');
   write('hbuserid', '7');
   write('editproperyid', '345');
@@ -127,7 +122,7 @@ describe('the edit screen', () => {
     expect(title(root)).toBe('Edit PROPERTY');
     expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
     expect(sent[0]!.request.query).toEqual([['include[]', '345']]);
-    sent[0]!.ok([LISTING]);
+    sent[0]!.success([LISTING]);
     expect(busyShown()).toBe(false);
     expect(title(root)).toBe('Update Listings');
     const p = pairs(form);
@@ -171,13 +166,13 @@ describe('the edit screen', () => {
     ['an absent title leaves the row empty', { title: undefined }, 'ptitle', ''],
   ])('%s', (_name, change, name, value) => {
     const { form } = open();
-    sent[0]!.ok([{ ...LISTING, ...change }]);
+    sent[0]!.success([{ ...LISTING, ...change }]);
     expect(pairs(form).get(name)).toBe(value);
   });
 
   it('an empty answer leaves the form as the template has it, with option-less drop-downs sending nothing', () => {
     const { root, form } = open();
-    sent[0]!.ok([]);
+    sent[0]!.success([]);
     expect(busyShown()).toBe(false);
     expect(title(root)).toBe('Edit PROPERTY');
     const p = pairs(form);
@@ -187,10 +182,10 @@ describe('the edit screen', () => {
   });
 
   it.each([
-    ['a failed fetch', (s: (typeof sent)[number]) => s.fail(new Error('status 404'))],
-    ['an answer that is null', (s: (typeof sent)[number]) => s.ok(null)],
-    ['an answer that is a number', (s: (typeof sent)[number]) => s.ok(42)],
-    ['one record, not in a list', (s: (typeof sent)[number]) => s.ok(LISTING)],
+    ['a failed fetch', (s: (typeof sent)[number]) => s.failure(new Error('status 404'))],
+    ['an answer that is null', (s: (typeof sent)[number]) => s.success(null)],
+    ['an answer that is a number', (s: (typeof sent)[number]) => s.success(42)],
+    ['one record, not in a list', (s: (typeof sent)[number]) => s.success(LISTING)],
   ])('%s ends the busy indicator, leaves the form unfilled and offers "Retry" for the same listing', (_name, breakIt) => {
     const { root, form } = open();
     breakIt(sent[0]!);
@@ -199,13 +194,13 @@ describe('the edit screen', () => {
     expect(controlOf(form, 'ptitle')!.value).toBe('');
     retryAfter(root, 'Network Problem', sent);
     expect(sent[1]!.request).toEqual(sent[0]!.request);
-    sent[1]!.ok([LISTING]);
+    sent[1]!.success([LISTING]);
     expect(title(root)).toBe('Update Listings');
   });
 
   it('a removed image loses its box and its id, so the update goes without it; the form stays after "Property Updated"', () => {
     const { root, form } = open();
-    sent[0]!.ok([LISTING]);
+    sent[0]!.success([LISTING]);
     const mark = root.querySelector<HTMLElement>('.edit-image-remove[data-image-id="7"]')!;
     mark.click();
     expect(Array.from(root.querySelectorAll('.edit-image'), (b) => b.getAttribute('data-image-id'))).toEqual(['12', '30']);
@@ -217,7 +212,7 @@ describe('the edit screen', () => {
     expect(sent[1]!.request.path).toBe('/wp-json/koapi/koupdateproperty');
     expect(sent[1]!.request.body).toEqual(before);
     expect(new Map(sent[1]!.request.body).get('property_price')).toBe('700');
-    sent[1]!.ok('');
+    sent[1]!.success('');
     expect(busyShown()).toBe(false);
     expect(document.querySelector('.notice-text')!.textContent).toBe('Property Updated');
     expect(serializeForm(form)).toEqual(before);
@@ -227,7 +222,7 @@ describe('the edit screen', () => {
   it('fills only its own form when two edit screens exist', () => {
     const first = open();
     const second = open();
-    sent[1]!.ok([LISTING]);
+    sent[1]!.success([LISTING]);
     expect(controlOf(first.form, 'ptitle')!.value).toBe('');
     expect(controlOf(second.form, 'ptitle')!.value).toBe(editableTitle(LISTING.title.rendered));
   });

@@ -1,7 +1,10 @@
-import type { Paging, Request } from '../src/server/request';
+import type { Answer, AnswerKind, Paging, Request } from '../src/server/request';
 
-// A stand-in for the listing server's door: every request is kept, with its
-// two continuations, for the test to answer.
+// The one stand-in for the listing server's doors in unit tests: every request
+// and every upload is kept, with its two continuations, for the test to answer
+// when and how it likes. Use the factories as vi.mock factories:
+//   vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+//   vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
 
 export interface Sent {
   request: Request;
@@ -12,12 +15,53 @@ export interface Sent {
 
 export const sent: Sent[] = [];
 
-/** The request module with server_request replaced; use as the factory of vi.mock. */
+export interface Upload {
+  address: string;
+  bytes: Blob;
+  success: (answer: string) => void;
+  failure: (error: unknown) => void;
+}
+
+export const uploads: Upload[] = [];
+
+/** The request module with server_request replaced. */
 export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
   return {
     ...(await importOriginal<typeof import('../src/server/request')>()),
-    server_request: (request: Request, success: (a: unknown, p: Paging) => void, failure: (e: unknown) => void = () => {}) => {
-      sent.push({ request, success: (answer, paging = { total: null }) => success(answer, paging), failure });
+    server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: unknown) => void = () => {}) => {
+      sent.push({ request, success: (answer, paging = { total: null }) => success(answer as Answer<K>, paging), failure });
     },
   };
+}
+
+/** The upload module with the upload replaced. */
+export async function fakeUploadModule(importOriginal: <T>() => Promise<T>) {
+  return {
+    ...(await importOriginal<typeof import('../src/server/upload')>()),
+    postImage: (address: string, bytes: Blob, success: (answer: string) => void, failure: (error: unknown) => void) => {
+      uploads.push({ address, bytes, success, failure });
+    },
+  };
+}
+
+/** Forgets what was sent: call before each test. */
+export function resetServer(): void {
+  sent.length = 0;
+  uploads.length = 0;
+}
+
+/** The last request sent. */
+export function lastSent(): Sent {
+  const last = sent.at(-1);
+  if (!last) throw new Error('nothing was sent');
+  return last;
+}
+
+/**
+ * Lets every promise callback that is already due run: one turn of the event
+ * loop. For proving that something did not happen once the app's pending
+ * work has run; what should happen is awaited with vi.waitFor.
+ */
+export function flushPromises(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }

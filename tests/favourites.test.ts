@@ -7,7 +7,7 @@ import { useLoginScreen } from '../src/common/session';
 import { screen } from '../src/favourites/screen';
 import { busyShown, hideBusy } from '../src/platform/busy';
 
-import { sent } from './fake-server';
+import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -115,7 +115,7 @@ describe('favourites screen', () => {
   }
 
   beforeEach(() => {
-    sent.length = 0;
+    resetServer();
     hideBusy();
     localStorage.clear();
     openStore();

@@ -31,55 +31,21 @@ const anyUnits = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((n) =
 /** Any well-formed Unicode text (astral code points included). */
 const anyText = fc.string({ unit: 'binary', maxLength: 40 });
 
-/** Lone surrogates replaced by U+FFFD, as a UTF-8 encoder writes them. */
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i]! + text[i + 1]!;
-        i++;
-      } else out += '\ufffd';
-    } else if (c >= 0xdc00 && c <= 0xdfff) out += '\ufffd';
-    else out += text[i]!;
-  }
-  return out;
-}
-
 const ENCODED = /^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/;
+const ESCAPED_UNRESERVED = /%(?:3[0-9]|4[1-9A-F]|5[0-9A]|6[1-9A-F]|7[0-9A]|2D|2E|5F|7E)/;
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
 
 describe('percent-encoding', () => {
-  it('decodes back to any Unicode text, writing only unreserved characters and %XX', () => {
+  it('writes any text, lone surrogates included, as its UTF-8 bytes: unreserved ones bare, every other one as %XX', () => {
     fc.assert(
-      fc.property(anyText, (value) => {
+      fc.property(fc.oneof(anyText, anyUnits), (value) => {
         const encoded = encodeValue(value);
         expect(encoded).toMatch(ENCODED);
-        expect(decodeURIComponent(encoded)).toBe(value);
-      }),
-      RUNS,
-    );
-  });
-
-  it('writes exactly the UTF-8 bytes of the text', () => {
-    const unreserved = (b: number) => /[A-Za-z0-9\-._~]/.test(String.fromCharCode(b));
-    fc.assert(
-      fc.property(anyText, (value) => {
-        const bytes = Array.from(new TextEncoder().encode(value));
-        const expected = bytes.map((b) => (unreserved(b) ? String.fromCharCode(b) : '%' + b.toString(16).toUpperCase().padStart(2, '0'))).join('');
-        expect(encodeValue(value)).toBe(expected);
-      }),
-      RUNS,
-    );
-  });
-
-  it('never throws on lone surrogates: each travels as the replacement character', () => {
-    fc.assert(
-      fc.property(anyUnits, (value) => {
-        const encoded = encodeValue(value);
-        expect(encoded).toMatch(ENCODED);
-        expect(decodeURIComponent(encoded)).toBe(wellFormed(value));
+        // Only what must be escaped is: an unreserved character always travels bare.
+        expect(encoded).not.toMatch(ESCAPED_UNRESERVED);
+        // It decodes to the text as UTF-8 carries it: a lone surrogate as U+FFFD.
+        expect(decodeURIComponent(encoded)).toBe(fromUtf8.decode(utf8.encode(value)));
       }),
       RUNS,
     );
@@ -206,27 +172,30 @@ describe('form serialization', () => {
 
 // ---- the attachment-list cut -------------------------------------------------
 
-/** The first occurrence of the id with no digit directly before or after it, cut out. */
-function cutByRule(list: string, id: string): string {
-  if (id === '') return list;
-  for (let at = 0; at + id.length <= list.length; at++) {
-    if (list.slice(at, at + id.length) !== id) continue;
-    const before = list[at - 1];
-    const after = list[at + id.length];
-    const digit = (c: string | undefined) => c !== undefined && /[0-9]/.test(c);
-    if (!digit(before) && !digit(after)) return list.slice(0, at) + list.slice(at + id.length);
-  }
-  return list;
-}
-
 describe('the attachment-list cut', () => {
   const digits = fc.stringMatching(/^[0-9]{1,4}$/);
+  const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+  /** Where `id` stands in `list` as a whole number: no digit directly before or after it. */
+  const wholeAt = (list: string, id: string) =>
+    Array.from({ length: Math.max(0, list.length - id.length + 1) }, (_, at) => at).filter(
+      (at) => list.startsWith(id, at) && !isDigit(list[at - 1]) && !isDigit(list[at + id.length]),
+    );
 
-  it('cuts the first whole-number occurrence and leaves the characters around it, for any list', () => {
+  it('cuts out one whole-number occurrence of the id, the first, and nothing else; without one the list stays', () => {
     const list = fc.string({ unit: fc.constantFrom('|', '0', '1', '2', '5', '9', 'x', ' '), maxLength: 24 });
     fc.assert(
       fc.property(list, fc.oneof(digits, fc.string({ maxLength: 3 })), (l, id) => {
-        expect(cutAttachment(l, id)).toBe(cutByRule(l, id));
+        const cut = cutAttachment(l, id);
+        const places = id === '' ? [] : wholeAt(l, id);
+        if (places.length === 0) {
+          expect(cut).toBe(l);
+          return;
+        }
+        // Exactly the id's characters go, and the rest stands as it stood around them.
+        expect(cut.length).toBe(l.length - id.length);
+        const at = places[0]!;
+        expect(cut.slice(0, at)).toBe(l.slice(0, at));
+        expect(cut.slice(at)).toBe(l.slice(at + id.length));
       }),
       { numRuns: 1000 },
     );

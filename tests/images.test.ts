@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage, PickSettings } from '../src/platform/picker';
+import { flushPromises, resetServer, uploads } from './fake-server';
 
 // The platform's picker and the uploader are stood in for: each test decides
 // what the picker returns and when each upload answers.
@@ -10,7 +11,6 @@ const picker = vi.hoisted(() => ({
   request: 'ok' as 'ok' | 'fails',
   log: [] as string[],
 }));
-const uploads = vi.hoisted(() => [] as { address: string; bytes: Blob; ok: (text: string) => void; fail: (e: unknown) => void }[]);
 
 vi.mock('../src/platform/picker', async (original) => ({
   ...(await original<typeof import('../src/platform/picker')>()),
@@ -29,13 +29,8 @@ vi.mock('../src/platform/picker', async (original) => ({
     else done();
   },
 }));
-vi.mock('../src/server/upload', () => ({
-  postImage: (address: string, bytes: Blob, ok: (t: string) => void, fail: (e: unknown) => void) => uploads.push({ address, bytes, ok, fail }),
-}));
-vi.mock('../src/server/request', async (original) => ({
-  ...(await original<typeof import('../src/server/request')>()),
-  server_request: vi.fn(),
-}));
+vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
+vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 const { getPics, getPicsedit } = await import('../src/listings/images');
 const { askMediaPermissions } = await import('../src/listings/add');
@@ -54,7 +49,8 @@ function mount(template: string): HTMLElement {
   return root;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until `n` uploads are under way. */
+const underWay = (n: number) => vi.waitFor(() => expect(uploads).toHaveLength(n));
 const list = (root: HTMLElement, name = 'productattachmets') => controlOf(propertyForm(root), name)!.value;
 const thumbs = (root: HTMLElement) => Array.from(root.querySelectorAll<HTMLElement>('.form-thumbnails .thumb'));
 const notices = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
@@ -62,7 +58,7 @@ const returns = (...images: PickedImage[]) => (picker.next = (_s, ok) => ok(imag
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  uploads.length = 0;
+  resetServer();
   picker.log.length = 0;
   picker.next = null;
   picker.held = true;
@@ -78,15 +74,15 @@ describe('one pick', () => {
     expect(picker.log).toEqual(['pick 760/50/10']);
     expect(thumbs(root).map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual(['blob:preview-a.jpg', 'blob:preview-b.jpg', 'blob:preview-c.jpg']);
     expect(thumbs(root).every((t) => t.classList.contains('thumb-uploading'))).toBe(true);
-    await flush();
     // All three are under way before any has answered.
+    await underWay(3);
     expect(uploads.map((u) => u.address)).toEqual(['file:///cache/a.jpg', 'file:///cache/b.jpg', 'file:///cache/c.jpg']);
     expect(await uploads[1]!.bytes.text()).toBe('b.jpg');
-    uploads[1]!.ok('102');
-    uploads[0]!.ok('101');
+    uploads[1]!.success('102');
+    uploads[0]!.success('101');
     expect(list(root)).toBe('|102|101');
     expect(thumbs(root).map((t) => t.className)).toEqual(['thumb', 'thumb', 'thumb thumb-uploading']);
-    uploads[2]!.ok('103');
+    uploads[2]!.success('103');
     expect(list(root)).toBe('|102|101|103');
     expect(notices()).toEqual([]);
   });
@@ -95,10 +91,11 @@ describe('one pick', () => {
     const root = mount(addScreen.template);
     returns(image('a.jpg'), image('b.jpg'), image('bad.heic', () => Promise.reject(new Error('cannot decode'))));
     getPics(root);
-    await flush();
-    expect(uploads).toHaveLength(2);
-    uploads[0]!.ok('7');
-    uploads[1]!.fail(new Error('status 415'));
+    await underWay(2);
+    // The image that cannot be read fails without an upload.
+    await vi.waitFor(() => expect(thumbs(root)[2]!.classList.contains('thumb-failed')).toBe(true));
+    uploads[0]!.success('7');
+    uploads[1]!.failure(new Error('status 415'));
     expect(notices()).toEqual(['Image processing error', 'Image processing error']);
     expect(list(root)).toBe('|7');
     expect(thumbs(root).map((t) => t.classList.contains('thumb-failed'))).toEqual([false, true, true]);
@@ -113,7 +110,7 @@ describe('one pick', () => {
     const root = mount(addScreen.template);
     picker.next = (_s, ok, fail) => behave(ok, fail);
     getPics(root);
-    await flush();
+    await flushPromises();
     expect(uploads).toHaveLength(0);
     expect(thumbs(root)).toHaveLength(0);
     expect(notices()).toEqual(expected);
@@ -126,8 +123,7 @@ describe('one pick', () => {
     getPics(root);
     returns(...ten('b'));
     getPics(root);
-    await flush();
-    expect(uploads).toHaveLength(20);
+    await underWay(20);
     expect(thumbs(root)).toHaveLength(20);
   });
 });
@@ -139,8 +135,8 @@ describe('the edit form', () => {
     returns(image('d.jpg'));
     getPicsedit(root);
     expect(picker.log).toEqual(['pick 800/60/10']);
-    await flush();
-    uploads[0]!.ok('55');
+    await underWay(1);
+    uploads[0]!.success('55');
     expect(list(root, 'productattachmetsedit')).toBe('|30|7|12|55');
   });
 });
@@ -151,13 +147,13 @@ describe('screens keep to themselves', () => {
     const newer = mount(addScreen.template);
     returns(image('a.jpg'), image('b.jpg'));
     getPics(newer);
-    await flush();
+    await underWay(2);
     expect(thumbs(older)).toHaveLength(0);
-    uploads[0]!.ok('1');
+    uploads[0]!.success('1');
     expect(list(older)).toBe('');
     expect(list(newer)).toBe('|1');
     newer.remove();
-    uploads[1]!.fail(new Error('late'));
+    uploads[1]!.failure(new Error('late'));
     expect(notices()).toEqual([]);
   });
 });

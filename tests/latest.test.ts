@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -35,7 +35,7 @@ function nextPage(value: unknown): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent.length = 0;
+  resetServer();
   hideBusy();
   localStorage.clear();
   openStore();

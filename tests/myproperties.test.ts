@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Request } from '../src/server/request';
+import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
-const sent = vi.hoisted(() => [] as { request: Request; ok: (answer: unknown) => void; fail: (e: unknown) => void }[]);
 const opened = vi.hoisted(() => [] as string[]);
 
-vi.mock('../src/server/request', async (original) => ({
-  ...(await original<typeof import('../src/server/request')>()),
-  server_request: (request: Request, ok: (a: unknown) => void, fail: (e: unknown) => void = () => {}) => sent.push({ request, ok, fail }),
-}));
+vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 vi.mock('../src/platform/router', async (original) => ({
   ...(await original<typeof import('../src/platform/router')>()),
   openScreen: (name: string) => opened.push(name),
@@ -38,7 +34,7 @@ beforeEach(() => {
   document.body.innerHTML = '';
   localStorage.clear();
   hideBusy();
-  sent.length = 0;
+  resetServer();
   opened.length = 0;
   write('hbagentid', '3');
 });
@@ -55,7 +51,7 @@ describe('without a usable cache the screen fetches', () => {
     expect(busyShown()).toBe(true);
     expect(sent.map((s) => [s.request.path, s.request.query])).toEqual([['/wp-json/koapi/kogetagentproperties', [['uid', '3']]]]);
     const answer = THREE.replace('[', '[ ');
-    sent[0]!.ok(answer);
+    sent[0]!.success(answer);
     expect(busyShown()).toBe(false);
     expect(titles(root)).toEqual(['Sea view & garden', '<b>Bold</b>', 'Room']);
     expect(root.querySelector('b')).toBeNull();
@@ -68,7 +64,7 @@ describe('without a usable cache the screen fetches', () => {
     ['an undecodable answer: nothing shown, nothing stored', 'Fatal error', null],
   ])('%s', (_name, answer, stored) => {
     const root = open();
-    sent[0]!.ok(answer);
+    sent[0]!.success(answer);
     expect(rows(root)).toHaveLength(0);
     expect(line(root)).toBeNull();
     expect(read('myproperties')).toBe(stored);
@@ -76,13 +72,13 @@ describe('without a usable cache the screen fetches', () => {
 
   it('a failed fetch hides the busy indicator, stores nothing and offers "Retry", which asks again', () => {
     const root = open();
-    sent[0]!.fail(new Error('status 500'));
+    sent[0]!.failure(new Error('status 500'));
     expect(busyShown()).toBe(false);
     expect(rows(root)).toHaveLength(0);
     expect(read('myproperties')).toBeNull();
     retryAfter(root, 'Network Problem', sent);
     expect(sent[1]!.request).toEqual(sent[0]!.request);
-    sent[1]!.ok(THREE);
+    sent[1]!.success(THREE);
     expect(titles(root)).toHaveLength(3);
     expect(read('myproperties')).toBe(THREE);
   });
@@ -109,7 +105,7 @@ describe('a cached list', () => {
     expect(thumbs.map((t) => t.dataset.src ?? t.getAttribute('src'))).toEqual(['https://listing.example/t/345.jpg', 'res/noimg.jpg', 'https://listing.example/t/347.jpg']);
     expect(thumbs.every((t) => t.width === 44)).toBe(true);
     expect(sent).toHaveLength(1);
-    sent[0]!.ok('[{"ID":9,"post_title":"New"}]');
+    sent[0]!.success('[{"ID":9,"post_title":"New"}]');
     expect(titles(root)).toHaveLength(3);
     expect(read('myproperties')).toBe('[{"ID":9,"post_title":"New"}]');
   });
@@ -145,7 +141,7 @@ describe('one agent\'s cache per agent', () => {
     expect(busyShown()).toBe(true);
     expect(sent.map((s) => s.request.query)).toEqual([[['uid', '3']]]);
     const mine = '[{"ID":12,"post_title":"Mine"}]';
-    sent[0]!.ok(mine);
+    sent[0]!.success(mine);
     expect(titles(root)).toEqual(['Mine']);
     expect(read('myproperties')).toBe(mine);
     expect(read('myPropertiesAgent')).toBe('3');
@@ -155,13 +151,13 @@ describe('one agent\'s cache per agent', () => {
     update_myproperties_list();
     open();
     write('hbagentid', '9');
-    sent[0]!.ok(THREE);
-    sent[1]!.ok(THREE);
+    sent[0]!.success(THREE);
+    sent[1]!.success(THREE);
     expect(read('myproperties')).toBeNull();
     localStorage.removeItem('hbagentid');
     update_myproperties_list();
     write('hbagentid', '3');
-    sent[2]!.ok(THREE);
+    sent[2]!.success(THREE);
     expect(read('myproperties')).toBeNull();
   });
 });
@@ -171,10 +167,10 @@ describe('update_myproperties_list', () => {
     write('myproperties', THREE);
     update_myproperties_list();
     update_myproperties_list();
-    sent[0]!.ok('not json at all');
+    sent[0]!.success('not json at all');
     expect(read('myproperties')).toBe('not json at all');
     expect(read('myPropertiesAgent')).toBe('3');
-    sent[1]!.fail(new Error('offline'));
+    sent[1]!.failure(new Error('offline'));
     expect(read('myproperties')).toBe('not json at all');
     expect(busyShown()).toBe(false);
   });

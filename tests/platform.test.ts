@@ -3,7 +3,7 @@ import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
 import { notifyuser } from '../src/common/notify';
 import { createMainView, registerScreen, openScreen, goBack, keepOnly, reloadScreen, pagename, historyNames } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
-import { requirePart } from '../src/platform/dom';
+import { requirePart, templateParts } from '../src/platform/dom';
 
 describe('busy indicator', () => {
   it('is one on/off state: two shows and one hide leave none', () => {
@@ -139,5 +139,25 @@ describe('picture origins', () => {
     expect(pictureUrlAllowed(new URL(address))).toBe(ok);
     // Other resources keep to the allowed origins.
     expect(resourceOriginAllowed('https://cdn.example.com')).toBe(false);
+  });
+});
+
+describe('template parts', () => {
+  const FILE = '<div class="page-content"><ul></ul></div>\n<template data-part="row"><li class="row"><span></span></li></template>\n<template data-part="pair"><h2>A</h2>\n<p>B</p></template>\n';
+
+  it('keep the file\'s own markup apart and give fresh copies of each part, white space as written', () => {
+    const parts = templateParts<'row' | 'pair' | 'none'>(FILE);
+    expect(parts.markup).toBe('<div class="page-content"><ul></ul></div>\n');
+    const first = parts.take('row');
+    first.querySelector('span')!.textContent = 'filled';
+    const second = parts.take('row');
+    expect([second.className, second.querySelector('span')!.textContent]).toEqual(['row', '']);
+    const pair = parts.takeAll('pair');
+    expect(Array.from(pair.childNodes, (n) => n.textContent)).toEqual(['A', '\n', 'B']);
+    expect(() => parts.take('none')).toThrow(expect.objectContaining({ name: 'MissingPartError', message: 'the template lacks the part none' }));
+  });
+
+  it('leave a file without parts as it is', () => {
+    expect(templateParts('<div>x</div>\n').markup).toBe('<div>x</div>\n');
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routes, server_request, requestUrl, type Request } from '../src/server/request';
+import { flushPromises } from './fake-server';
 
 function answer(status: number, body: string) {
   return vi.fn().mockResolvedValue(new Response(body, { status }));
@@ -10,7 +11,8 @@ async function run(request: Request = routes.allTerms()) {
   const failure = vi.fn();
   server_request(request, success, failure);
   await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
-  await new Promise((r) => setTimeout(r, 0));
+  // Exactly one: nothing else comes once the request's work has run.
+  await flushPromises();
   return { success, failure };
 }
 
@@ -71,10 +73,11 @@ describe('server_request', () => {
 
   it('never runs the failure continuation when the success continuation throws', async () => {
     vi.stubGlobal('fetch', answer(200, '{}'));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fault = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = vi.fn();
     server_request(routes.allTerms(), () => { throw new Error('boom'); }, failure);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(fault).toHaveBeenCalledTimes(1));
+    await flushPromises();
     expect(failure).not.toHaveBeenCalled();
   });
 

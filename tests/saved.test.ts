@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent } from './fake-server';
+import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -30,7 +30,7 @@ const rowText = () => rows().map((r) => [r.querySelector('.saved-name')!.textCon
 const messages = () => Array.from(page().querySelectorAll('.list-message'), (m) => m.textContent);
 
 beforeEach(() => {
-  sent.length = 0;
+  resetServer();
   hideBusy();
   localStorage.clear();
   openStore();
@@ -185,7 +185,7 @@ describe('saved searches screen', () => {
     openScreen('savedsearches');
     sent[0]!.failure(new Error('status 500'));
     expect(rowText()).toEqual([['A', '']]);
-    sent.length = 0;
+    resetServer();
     openScreen('savedsearches');
     sent[0]!.success({ code: 'rest_error' });
     expect(rowText()).toEqual([['A', '']]);

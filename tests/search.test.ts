@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -99,7 +99,7 @@ describe('the price range', () => {
 
 describe('search_properties', () => {
   beforeEach(() => {
-    sent.length = 0;
+    resetServer();
     localStorage.clear();
     openStore();
     document.body.innerHTML = '<main id="pages"></main>';
@@ -161,7 +161,7 @@ describe('home screen', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    sent.length = 0;
+    resetServer();
     sliders.length = 0;
     hideBusy();
     localStorage.clear();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { sent } from './fake-server';
+import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -13,7 +13,7 @@ const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { openStore, read, write } = await import('../src/store/store');
 
 beforeEach(() => {
-  sent.length = 0;
+  resetServer();
   hideBusy();
   localStorage.clear();
   openStore();

@@ -12,7 +12,7 @@ import { write } from '../store/store';
 
 function showPicture(slide: Element | undefined): void {
   const img = slide?.querySelector<HTMLImageElement>('img.intro-picture');
-  if (img) loadBehindSpinner(img, slide!.querySelector('.intro-spinner'));
+  if (slide && img) loadBehindSpinner(img, slide.querySelector('.intro-spinner'));
 }
 
 function skip(): void {

@@ -1,12 +1,12 @@
 import { isNative } from './device';
 
-// The offline app shell: a service worker (written by the build) keeps the
-// app's own files so a browser starts the app without a network and can
-// install it. It is registered a while after the page has loaded, when the
-// page is idle, so its downloads never compete with the first screen or with
-// the screens' code fetched after it; never in the development server (it
-// would fight hot reload) and never in the phone shell, which serves the
-// files from the device already.
+// The offline app shell: a service worker (src/sw.ts, given the build's list
+// of files) keeps the app's own files so a browser starts the app without a
+// network and can install it. It is registered a while after the page has
+// loaded, when the page is idle, so its downloads never compete with the first
+// screen or with the screens' code fetched after it; never in the development
+// server (it would fight hot reload) and never in the phone shell, which
+// serves the files from the device already.
 
 export const WORKER = 'sw.js';
 /** After the load event, before the worker is registered. */
