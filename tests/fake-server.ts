@@ -29,7 +29,8 @@ export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
   return {
     ...(await importOriginal<typeof import('../src/server/request')>()),
     server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: unknown) => void = () => {}) => {
-      sent.push({ request, success: (answer, paging = { total: null }) => success(answer as Answer<K>, paging), failure });
+      const answer = success as (answer: unknown, paging: Paging) => void;
+      sent.push({ request, success: (value, paging = { total: null }) => answer(value, paging), failure });
     },
   };
 }

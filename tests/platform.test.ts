@@ -125,23 +125,6 @@ describe('required parts', () => {
   });
 });
 
-describe('picture origins', () => {
-  it.each([
-    ['https://cdn.example.com/a.jpg', true],
-    ['https://listing.example/wp-content/uploads/a.jpg', true],
-    ['http://listing.example/wp-content/uploads/a.jpg', true],
-    ['http://cdn.example.com/a.jpg', false],
-    ['ftp://listing.example/a.jpg', false],
-    ['javascript:alert(1)', false],
-  ])('%s may load: %s', async (address, ok) => {
-    const { allowResourceOrigins, pictureUrlAllowed, resourceOriginAllowed } = await import('../src/platform/origins');
-    allowResourceOrigins(['http://listing.example']);
-    expect(pictureUrlAllowed(new URL(address))).toBe(ok);
-    // Other resources keep to the allowed origins.
-    expect(resourceOriginAllowed('https://cdn.example.com')).toBe(false);
-  });
-});
-
 describe('template parts', () => {
   const FILE = '<div class="page-content"><ul></ul></div>\n<template data-part="row"><li class="row"><span></span></li></template>\n<template data-part="pair"><h2>A</h2>\n<p>B</p></template>\n';
 
@@ -159,5 +142,22 @@ describe('template parts', () => {
 
   it('leave a file without parts as it is', () => {
     expect(templateParts('<div>x</div>\n').markup).toBe('<div>x</div>\n');
+  });
+});
+
+describe('picture origins', () => {
+  it.each([
+    ['https://cdn.example.com/a.jpg', true],
+    ['https://listing.example/wp-content/uploads/a.jpg', true],
+    ['http://listing.example/wp-content/uploads/a.jpg', true],
+    ['http://cdn.example.com/a.jpg', false],
+    ['ftp://listing.example/a.jpg', false],
+    ['javascript:alert(1)', false],
+  ])('%s may load: %s', async (address, ok) => {
+    const { allowResourceOrigins, pictureUrlAllowed, resourceOriginAllowed } = await import('../src/platform/origins');
+    allowResourceOrigins(['http://listing.example']);
+    expect(pictureUrlAllowed(new URL(address))).toBe(ok);
+    // Other resources keep to the allowed origins.
+    expect(resourceOriginAllowed('https://cdn.example.com')).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { PASSWORD_COST } from './passwords.ts';
 import { startListingServer } from './server.ts';
 import { DEMO_AGENT } from './catalogue.ts';
 import { DEMO_USER_LOGIN, ensureSettings, parsePort } from './settings.ts';
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
     publicUrl: values['public-url'],
     record: false,
     devPages: true,
+    // Run by a person, fixture or not: full-cost hashes.
+    passwordCost: PASSWORD_COST,
     limits: values['uploads-per-minute'] !== undefined ? { uploadsPerMinute: positiveInt(values['uploads-per-minute'], '--uploads-per-minute') } : undefined,
   });
   console.log(`Nestory listing server listening on ${server.url}`);

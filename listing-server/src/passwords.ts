@@ -69,16 +69,9 @@ export function fixtureHash(password: string): Promise<string> {
   return h;
 }
 
-const dummyHashes = new Map<number, Promise<string>>();
-/** Spends the time of a real check so that an unknown user name answers no faster than a known one. */
+/** Spends the time of a real check, so that an unknown user name answers no faster than a known one. */
 export async function verifyAgainstNothing(password: string, cost: ScryptCost = PASSWORD_COST): Promise<false> {
-  const key = cost.N * 1000 + cost.r * 10 + cost.p;
-  let dummy = dummyHashes.get(key);
-  if (!dummy) {
-    dummy = hashPassword(randomBytes(8).toString('hex'), cost);
-    dummyHashes.set(key, dummy);
-  }
-  await verifyPassword(password, await dummy);
+  await scrypt(password, randomBytes(16), KEY_LENGTH, { ...cost, maxmem: maxmem(cost) });
   return false;
 }
 

@@ -10,7 +10,7 @@ import { openDatabase } from './db.ts';
 import { ensurePoolFiles } from './images.ts';
 import { HttpError, JSON_TYPE, Params, declaredLength, headerText, parsePairs, readBody, safeParsePairs, wpError, type Reply } from './http.ts';
 import { DEFAULT_LIMITS, RateLimiter, Slots, type ServerLimits } from './limits.ts';
-import { PASSWORD_COST, secretMatcher, type ScryptCost } from './passwords.ts';
+import { FIXTURE_COST, PASSWORD_COST, secretMatcher, type ScryptCost } from './passwords.ts';
 import { noRoute, routes, type Route, type ServerEnv } from './routes.ts';
 import { seedFixture, seedSample, syncDemoPassword } from './seed.ts';
 import { DEFAULT_CORS_ORIGINS } from './settings.ts';
@@ -51,7 +51,8 @@ export interface ListingServerOptions {
   limits?: Partial<ServerLimits>;
   /**
    * The cost of new password hashes and the one older hashes are raised to at login; default
-   * scrypt N=2^17, r=8, p=1. Tests that are not about hashing may lower it to stay quick.
+   * scrypt N=2^17, r=8, p=1, but for a server seeded from a fixture (a test's server, whose
+   * accounts are seeded cheaply too) the fixture cost, so that browser tests stay quick.
    */
   passwordCost?: ScryptCost;
   /** Serve the development pages (`/dev/outbox`, the mails with their reset links) to this machine; default false. */
@@ -208,7 +209,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     limits,
     images: new Slots(limits.imageWorkers),
     hashes: new Slots(limits.hashWorkers),
-    passwordCost: opts.passwordCost ?? PASSWORD_COST,
+    passwordCost: opts.passwordCost ?? (opts.fixture ? FIXTURE_COST : PASSWORD_COST),
     resetByAccount: new RateLimiter(limits.resetMailsPerAccount, 3600_000, now),
     resetByAddress: new RateLimiter(limits.resetMailsPerAddress, 3600_000, now),
     now,

@@ -22,8 +22,8 @@ export interface TestServer extends ListingServer {
 }
 
 /**
- * A server for one test file. Its new password hashes are cheap, as the fixture's are: only the
- * tests of hashing itself (passwords.test.ts) pay the full cost.
+ * A server for one test file. Its new password hashes are cheap, as the fixture's are (also when
+ * it starts from a data folder alone): only the tests of hashing itself pay the full cost.
  */
 export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptions> = {}): Promise<TestServer> {
   const s = await startListingServer({ credential: CREDENTIAL, fixture: fixture ?? {}, quiet: true, passwordCost: FIXTURE_COST, ...extra });

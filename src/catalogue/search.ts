@@ -169,10 +169,14 @@ export function search_properties(pairs: readonly Pair[], range: PriceRange | nu
       if (!isList(answer)) return failed();
       const shownList = filterByPrice(answer, range);
       const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total, ...(options.name ? { name: options.name } : {}) };
-      // The answer first: a store too full for it keeps no paging state for another search's results.
-      remove('searchMore');
+      // A store that refuses the answer ends here, as a failed search: no results open.
       writeJson('searchresults', shownList);
-      writeJson('searchMore', more);
+      try {
+        writeJson('searchMore', more);
+      } catch {
+        // Without it the results show the first page only, never another search's pages.
+        remove('searchMore');
+      }
       try {
         options.onShown?.(shownList);
       } catch (error) {

@@ -8,7 +8,7 @@ import { showBusy, hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
-import { read, readJson, write } from '../store/store';
+import { read, readJson, remove, write } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 
@@ -53,6 +53,8 @@ const agentId = () => read('hbagentid') ?? '';
 /** Stores an answer, as it came, for the agent it was fetched for, while that agent is still the one logged in. */
 function keepFor(agent: string, text: string): void {
   if (agentId() !== agent) return;
+  // Owner first cleared, then set last: a store that refuses a write never leaves one agent's list under another's id.
+  remove('myPropertiesAgent');
   write('myproperties', text);
   write('myPropertiesAgent', agent);
 }

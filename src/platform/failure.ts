@@ -1,19 +1,24 @@
-import file from './failure.html?raw';
-import { requirePart, templateParts } from './dom';
-
 // A screen's own fetch that failed: what failed, and "Retry", which repeats the
 // same request. With no back key on an iPhone this is the way on from a
 // failure; the top bar stays usable beside it.
 
 const PANEL = 'failure-panel';
-const parts = templateParts<'panel'>(file);
 
 /** Shows the failure panel at the start (or the end) of `place`, replacing one already there. */
 export function showFailure(place: Element, text: string, retry: () => void, at: 'start' | 'end' = 'start'): HTMLElement {
   clearFailure(place);
-  const panel = parts.take('panel');
-  requirePart(panel, '.failure-text').textContent = text;
-  requirePart(panel, '.failure-retry').addEventListener('click', () => {
+  const panel = document.createElement('div');
+  panel.className = PANEL;
+  panel.setAttribute('role', 'alert');
+  const message = document.createElement('p');
+  message.className = 'failure-text';
+  message.textContent = text;
+  const retryButton = document.createElement('button');
+  retryButton.type = 'button';
+  retryButton.className = 'failure-retry button';
+  retryButton.textContent = 'Retry';
+  panel.append(message, retryButton);
+  retryButton.addEventListener('click', () => {
     panel.remove();
     retry();
   }, { once: true });
