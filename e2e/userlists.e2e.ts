@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
-  test, expect, launch, relaunch, storeOf, requestsTo, activePage, cardsOf, busy, homeScreen, onScreen, openFromMenu, searchAll, expectCardIds, nextPage,
+  test, expect, launch, relaunch, storeOf, requestsTo, activePage, cardsOf, busy, homeScreen, onScreen, openFromMenu, searchAll, expectCardIds, reachEnd, holdRequests,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 import { CREDENTIAL } from './settings';
@@ -90,10 +90,14 @@ test.describe('sorting', () => {
 
     test('sorts what is shown and puts a further page\'s listings in their places as it arrives', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
+      // The second page waits until the first is seen sorted, whether a scroll or a short list asks for it.
+      const secondPage = await holdRequests(page, LISTINGS_PATH, (url) => url.searchParams.get('offset') === '10');
       await searchAll(page);
       await expect(sortControl(page)).toHaveValue('price-asc');
       await expect(cardsOf(page).locator('.price-tag')).toHaveText(['€1100', '€1200', '€1300', '€1500', '€1600', '€1800', '€1900', '€2000', '€POA', '€']);
-      await nextPage(page);
+      if (secondPage.held.length === 0) await reachEnd(page);
+      await expect.poll(() => secondPage.held.length).toBe(1);
+      await secondPage.release(0);
       await expect(cardsOf(page)).toHaveCount(12);
       await expect(cardsOf(page).locator('.price-tag')).toHaveText(['€900', '€1000', '€1100', '€1200', '€1300', '€1500', '€1600', '€1800', '€1900', '€2000', '€POA', '€']);
       await expect(activePage(page).locator('.results-count')).toHaveText('12 listings');
