@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, signIn, devSignInDialog, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // Every screen, layer and dialog of the app, each in the state a user sees it
@@ -115,9 +115,7 @@ const CASES: Case[] = [
       await page.locator('#loginscreen [data-form="login"] [data-link="signup"]').click();
       await page.locator('#loginscreen [data-form="signup"] .login-submit').click();
       await page.locator('#loginscreen [data-form="signup"] [data-link="login"]').click();
-      await page.locator('#login-uname').fill('nobody');
-      await page.locator('#login-upass').fill('wrong');
-      await page.locator('#loginscreen [data-form="login"] .login-submit').click();
+      await signIn(page, 'nobody', 'wrong');
       await page.locator('#loginscreen [data-form="login"] [data-link="reset"]').click();
       await expect(page.locator('#loginscreen [data-form="reset"]')).toBeVisible();
     },
@@ -139,7 +137,7 @@ const CASES: Case[] = [
     open: async (page) => {
       await openLogin(page);
       await page.getByRole('button', { name: 'Login with Google' }).click();
-      await expect(page.locator('.devsignin')).toBeVisible();
+      await expect(devSignInDialog(page)).toBeVisible();
     },
   },
   {
@@ -356,6 +354,8 @@ test.describe('layers keep the focus and give it back', () => {
     /** Opens the layer from a control, which is returned. */
     open(page: Page): Promise<import('@playwright/test').Locator>;
     layer: string;
+    /** The id of the element that names the layer, where one does. */
+    labelledBy?: string;
   }
 
   const LAYERS: Layer[] = [
@@ -372,6 +372,7 @@ test.describe('layers keep the focus and give it back', () => {
     {
       name: 'login screen',
       layer: '#loginscreen',
+      labelledBy: 'login-title',
       open: async (page) => {
         const menu = page.locator('#navbar .navbar-menu');
         await menu.focus();
@@ -396,11 +397,12 @@ test.describe('layers keep the focus and give it back', () => {
     },
   ];
 
-  for (const { name, open, layer } of LAYERS) {
+  for (const { name, open, layer, labelledBy } of LAYERS) {
     test(`${name}: Tab and Shift+Tab stay inside; the back key closes it and the focus returns to its opener`, async ({ page, appUrl }) => {
       await launch(page, appUrl);
       const opener = await open(page);
       await expect(page.locator(layer)).toBeVisible();
+      if (labelledBy) await expect(page.locator(layer)).toHaveAttribute('aria-labelledby', labelledBy);
       const inside = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), layer);
       expect(await inside()).toBe(true);
       for (const key of ['Tab', 'Shift+Tab']) {
@@ -415,19 +417,22 @@ test.describe('layers keep the focus and give it back', () => {
     });
   }
 
-  test('the development sign-in dialog over the login screen: the focus stays in the dialog, then returns to its button', async ({ page, appUrl }) => {
+  test('the development sign-in dialog over the login screen: the focus goes round the dialog, then returns to its button', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await openLogin(page);
     const google = page.getByRole('button', { name: 'Login with Google' });
     await google.focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('.devsignin')).toBeVisible();
+    await expect(devSignInDialog(page)).toBeVisible();
+    await expect(devSignInDialog(page).getByLabel('Display name')).toBeFocused();
+    const order: string[] = [];
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('.devsignin'))).toBe(true);
+      order.push(await page.evaluate(() => (document.activeElement?.closest('.devsignin') ? document.activeElement.getAttribute('name') ?? document.activeElement.textContent ?? '' : 'outside')));
     }
+    expect(order).toEqual(['email', 'Cancel', 'Sign in', 'name', 'email', 'Cancel', 'Sign in', 'name']);
     await page.keyboard.press('Escape');
-    await expect(page.locator('.devsignin')).toHaveCount(0);
+    await expect(devSignInDialog(page)).toHaveCount(0);
     await expect(google).toBeFocused();
     await expect(loginLayer(page)).toBeVisible();
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, listingOf, activePage, busy, notices, onScreen, openFromMenu, screensOf, searchAll, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, storeOf, recordRequests, listingOf, requestsTo, activePage, busy, notices, onScreen, openFromMenu, screensOf, searchAll, LOGGED_IN, RETURNING } from './harness';
 
 // The property detail screen: carousel, overlays, title row, panes, the agent
 // and the contact form.
@@ -90,6 +90,17 @@ async function openListing(page: Page, appUrl: string, id: number): Promise<void
   await launch(page, appUrl);
   await searchAll(page);
   await openFromResults(page, id);
+}
+
+/** Fills the Agent pane's contact form (its message stays as it stands unless one is given) and taps "Send message". */
+async function sendMessage(page: Page, fields: { name: string; email: string; message?: string }) {
+  await detail(page).getByRole('tab', { name: 'Agent' }).click();
+  const form = pane(page, 'agent').locator('form');
+  await form.getByPlaceholder('Your name').fill(fields.name);
+  await form.getByPlaceholder('Your email').fill(fields.email);
+  if (fields.message !== undefined) await form.locator('textarea').fill(fields.message);
+  await form.getByRole('button', { name: 'Send message' }).click();
+  return form;
 }
 
 function watchMail(page: Page): string[] {
@@ -248,37 +259,13 @@ test.describe('listing', () => {
     await page.keyboard.press('Escape');
     await onScreen(page, 'kosearchedproperties');
   });
-});
 
-test.describe('agent', () => {
-  test('the agent is asked for after the listing and fills the Agent pane with the contact form', async ({ page, appUrl, server }) => {
-    await openListing(page, appUrl, 101);
-    const paths = server.requests.map((r) => r.path).filter((p) => p.includes('/estate_property/') || p.includes('/estate_agent/'));
-    expect(paths).toEqual(['/wp-json/wp/v2/estate_property/101', '/wp-json/wp/v2/estate_agent/9']);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    await expect(pane(page, 'agent').locator('.pane-title')).toHaveText(['Agent detail', 'Send Mesage to agent']);
-    expect(await rowTexts(page, 'agent')).toEqual(['Name: Mary O’Brien', 'Mail: mary@agency.ie', 'Facebook: https://facebook.com/mary', 'Twitter: @mary']);
-    const form = pane(page, 'agent').locator('form');
-    await expect(form.getByPlaceholder('Your name')).toHaveValue('');
-    await expect(form.getByPlaceholder('Your email')).toHaveValue('');
-    await expect(form.locator('textarea')).toHaveValue(' Your message ');
-    await expect(form.getByRole('button', { name: 'Send message' })).toBeVisible();
-  });
-
-  test('a listing without an agent asks for none; a failed agent request leaves the Agent pane empty and the rest intact', async ({ page, appUrl, server }) => {
+  test('a listing without an agent asks for none', async ({ page, appUrl }) => {
     const sent = recordRequests(page);
     await openListing(page, appUrl, 102);
     expect((await sent()).filter((r) => r.includes('/estate_agent'))).toEqual([]);
-
-    server.override('GET /wp-json/wp/v2/estate_agent/9', { status: 500, body: '{}', contentType: 'application/json' });
-    await page.keyboard.press('Escape');
-    await openFromResults(page, 101);
-    await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_agent/9').length).toBe(1);
     await detail(page).getByRole('tab', { name: 'Agent' }).click();
     await expect(pane(page, 'agent')).toBeEmpty();
-    await detail(page).getByRole('tab', { name: 'Address' }).click();
-    expect(await rowTexts(page, 'address')).toHaveLength(6);
-    await expect(detail(page).locator('.detail-head h1')).toHaveText('Bright flat – near the canal');
   });
 });
 
@@ -286,11 +273,7 @@ test.describe('contact form', () => {
   test('an untouched message passes; the notice comes 5000 ms after the tap under the busy indicator, after one mailto: to the agent', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 101);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane Doe');
-    await form.getByPlaceholder('Your email').fill('jane@example.ie');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    const form = await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie' });
     await expect(busy(page)).toBeVisible();
     await expect.poll(() => mails.length).toBe(1);
     expect(mails[0]).toBe(
@@ -314,29 +297,19 @@ test.describe('contact form', () => {
   test('three bad fields give three notices in order, hide the busy indicator and open no mail', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 101);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane');
-    await form.getByPlaceholder('Your email').fill('jane@example');
-    await form.locator('textarea').fill('Hi!');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    const form = await sendMessage(page, { name: 'Jane', email: 'jane@example', message: 'Hi!' });
     await expect(notices(page)).toHaveText(['Enter fullname', 'Enter proper email address', 'Enter Proper message']);
     await expect(busy(page)).toBeHidden();
     await page.clock.runFor(6000);
     expect(mails).toHaveLength(0);
     await expect(form.locator('textarea')).toHaveValue('Hi!');
-    await expect(page.locator('.notice-text', { hasText: 'Message sent successfully' })).toHaveCount(0);
+    await expect(notices(page).filter({ hasText: 'Message sent successfully' })).toHaveCount(0);
   });
 
   test('an agent address that is not one is never put in the mail; the mail app opens without a recipient', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 104);
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane Doe');
-    await form.getByPlaceholder('Your email').fill('jane@example.ie');
-    await form.locator('textarea').fill('Is it free? Yes & no\nThanks');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie', message: 'Is it free? Yes & no\nThanks' });
     await expect.poll(() => mails.length).toBe(1);
     const url = new URL(mails[0]!);
     expect(url.pathname).toBe('');
@@ -367,11 +340,7 @@ test.describe('after several listings were opened', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     expect((await storeOf(page)).favproperties).toBe('["101"]');
 
-    await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    const form = pane(page, 'agent').locator('form');
-    await form.getByPlaceholder('Your name').fill('Jane Doe');
-    await form.getByPlaceholder('Your email').fill('jane@example.ie');
-    await form.getByRole('button', { name: 'Send message' }).click();
+    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie' });
     await page.clock.runFor(5000);
     await expect(notices(page)).toHaveText(['Message sent successfully']);
     expect(mails).toHaveLength(1);

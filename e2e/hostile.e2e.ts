@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace, fillListing, loginLayer, notices, onScreen, openFromMenu, openLogin, picture, pickPictures, tapSearch, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace, fillListing, loginLayer, notices, onScreen, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn, LOGGED_IN, RETURNING, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 import { PAYLOADS, auditDom, caughtUp, decoded, installTrap, type Payload } from './payloads';
 
@@ -234,9 +234,7 @@ test.describe('the account', () => {
   test('the greeting, every profile field and each save\'s message show the text as typed', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await page.locator('#login-uname').fill('mary');
-    await page.locator('#login-upass').fill('pw-hostile');
-    await loginLayer(page).getByRole('button', { name: 'Sign In' }).click();
+    await signIn(page, 'mary', 'pw-hostile');
     await expect(loginLayer(page)).toBeHidden();
     const greeting = await page.locator('#sidemenu .menu-greeting').textContent();
     expect(greeting!.toLowerCase()).toBe(('Hi..!  ' + PAYLOADS[0]!.text).toLowerCase());

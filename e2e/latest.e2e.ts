@@ -148,24 +148,6 @@ test.describe('latest listings: the page sequence', () => {
       expect(offsetsOf(server.requests)).toEqual(['0', '0']);
     });
   });
-
-  test.describe('a failing further page', () => {
-    test.use({ fixture: { generate: { listings: 25, images: false } } });
-    test('keeps its offset: the next event asks for the same page again', async ({ page, appUrl, server }) => {
-      await launch(page, appUrl);
-      await openFromMenu(page, 'Latest');
-      await expect(cardsOf(page)).toHaveCount(10);
-      server.override(`GET ${PATH}`, { status: 500, body: '{"code":"internal"}', contentType: 'application/json' });
-      await nextPage(page);
-      await expect.poll(() => offsetsOf(server.requests)).toEqual(['0', '10']);
-      await expect(spinnerOf(page)).toBeVisible();
-      await expect(messagesOf(page)).toHaveCount(0);
-      server.override(`GET ${PATH}`, null);
-      await nextPage(page);
-      await expect(cardsOf(page)).toHaveCount(20);
-      expect(offsetsOf(server.requests)).toEqual(['0', '10', '10']);
-    });
-  });
 });
 
 test.describe('latest listings: cards', () => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, openLogin, openMenu, holdRequests, RETURNING } from './harness';
+import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, openLogin, openMenu, holdRequests, signIn, RETURNING } from './harness';
 
 // The login screen against the local listing server: checks, requests and
 // every answer path, with touch and with the keyboard.
@@ -32,8 +32,7 @@ test.describe('checks', () => {
     await expect(subtitle(page)).toHaveText('');
     await expect(forgot(page)).toHaveCount(2);
     await expect(forgot(page).first()).toBeHidden();
-    await fill(page, { '#login-uname': 'ma', '#login-upass': 'x' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'ma', 'x');
     await expect(redLines(page)).toHaveText(['Please enter username']);
     // Directly under the user name field.
     await expect(page.locator('.login-field:has(#login-uname) + .login-redline')).toHaveCount(1);
@@ -99,8 +98,7 @@ test.describe('answers', () => {
   test('after a refused login the forgot lines show on both forms, across closing and reopening, until a reset succeeds', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await fill(page, { '#login-uname': 'maryb', '#login-upass': 'wrong' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'maryb', 'wrong');
     await expect(notices(page)).toHaveText(['Username OR Password is Invalid']);
     await expect(form(page, 'login').locator('[data-forgot]')).toBeVisible();
     expect(await page.locator('#login-upass').inputValue()).toBe('wrong');
@@ -175,8 +173,7 @@ test.describe('answers', () => {
   test('a successful login stores the keys, keeps both e-mail fields, updates the menu and closes; the values travel percent-encoded', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
-    await fill(page, { '#login-uname': 'mary b&co', '#login-upass': 'secret 1' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'mary b&co', 'secret 1');
     await expect(notices(page)).toHaveText(['Username OR Password is Invalid']);
     expect(requestsTo(server, '/wp-json/koapi/kologin')[0]!.rawQuery).toBe('uname=mary%20b%26co&upass=secret%201');
     await tapLink(page, 'login', 'Signup');
@@ -203,8 +200,7 @@ test.describe('answers', () => {
     await launch(page, appUrl);
     const login = await holdRequests(page, '/wp-json/koapi/kologin');
     await openLogin(page);
-    await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'maryb', 'secret-1');
     await expect.poll(() => login.held.length).toBe(1);
     await expect(busy(page)).toBeVisible();
     await page.keyboard.press('Escape');
@@ -224,32 +220,12 @@ test.describe('answers', () => {
     server.override('GET /wp-json/koapi/kologin', { status: 500, contentType: 'application/json', body: '{"code":"success"}' });
     await launch(page, appUrl);
     await openLogin(page);
-    await fill(page, { '#login-uname': 'maryb', '#login-upass': 'secret-1' });
-    await form(page, 'login').getByRole('button', { name: 'Sign In' }).tap();
+    await signIn(page, 'maryb', 'secret-1');
     await expect.poll(() => requestsTo(server, '/wp-json/koapi/kologin').length).toBe(1);
     await expect(busy(page)).toBeHidden();
     await expect(loginLayer(page)).toBeVisible();
     await expect(notices(page)).toHaveCount(0);
     await expect(forgot(page).first()).toBeHidden();
     await expect(page.locator('#login-upass')).toHaveValue('secret-1');
-  });
-});
-
-test.describe('keyboard', () => {
-  test('focus stays inside the open layer and returns to where it was when it closes', async ({ page, appUrl }) => {
-    await launch(page, appUrl);
-    await page.locator('#navbar .navbar-menu').focus();
-    await page.keyboard.press('Enter');
-    await page.locator('#sidemenu').getByRole('button', { name: 'Login' }).focus();
-    await page.keyboard.press('Enter');
-    await expect(loginLayer(page)).toBeVisible();
-    for (let i = 0; i < 14; i++) {
-      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
-      expect(await page.evaluate(() => !!document.activeElement?.closest('#loginscreen'))).toBe(true);
-    }
-    await page.keyboard.press('Escape');
-    await expect(loginLayer(page)).toBeHidden();
-    await expect(page.locator('#navbar .navbar-menu')).toBeFocused();
-    await expect(loginLayer(page)).toHaveAttribute('aria-labelledby', 'login-title');
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import {
   test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
-  loginLayer, cardsOf, clickInPlace, cancelExit, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch,
+  loginLayer, cardsOf, clickInPlace, cancelExit, devSignIn, dismissNotices, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 
@@ -142,6 +142,7 @@ async function layerBack(ctx: Ctx): Promise<void> {
 async function loggedOut(ctx: Ctx): Promise<void> {
   expect((await storeOf(ctx.page)).hbuserid).toBeUndefined();
   await expect(ctx.page.locator('#sidemenu [data-entry="login"]')).not.toHaveAttribute('hidden', '');
+  await expect(ctx.page.locator('#sidemenu [data-entry="logout"]')).toHaveAttribute('hidden', '');
 }
 
 /** After a login answer: logged in as the record says, the layer closed. */
@@ -220,6 +221,7 @@ const USES: RouteUse[] = [
       await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
       expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query).toEqual([['filter[property_action_category]', 'rentals']]);
+      await expect(cardsOf(page)).toHaveCount(10);
     },
   },
   {
@@ -273,7 +275,7 @@ const USES: RouteUse[] = [
         return;
       }
       await expect(cardsOf(ctx.page)).toHaveCount(10);
-      await expect(spinner).toHaveCount(1);
+      await expect(spinner).toBeVisible();
       await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
       if (is(ctx, 'no answer')) return;
       // The next end of the content asks for the same page again.
@@ -345,6 +347,7 @@ const USES: RouteUse[] = [
       } else {
         await offersRetry(ctx);
         await expect(detail).toHaveClass(/detail-empty/);
+        await expect(detail.locator('.detail-tabbar')).toBeHidden();
       }
     },
     afterBack: ({ page }) => onScreen(page, 'kosearchedproperties'),
@@ -369,6 +372,7 @@ const USES: RouteUse[] = [
       // The listing itself is on screen whatever the agent's answer.
       await expect(busy(ctx.page)).toBeHidden();
       await expect(detail.locator('.detail-head h1')).toHaveText('Listing 101');
+      await expect(detail.locator('[data-pane="address"] .detail-row')).toHaveText(['Address: 1 Main Street', 'Area: Salthill', 'Country: Ireland']);
       const rows = detail.locator('[data-pane="agent"] .row-value');
       if (is(ctx, 'records missing fields marked always')) await expect(rows).toHaveText(['', '', '', '']);
       else if (is(ctx, 'numbers and texts swapped')) await expect(rows).toHaveText(['5', '6', '7', '8']);
@@ -445,9 +449,7 @@ const USES: RouteUse[] = [
     shapes: LOGIN_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      await ctx.page.locator('#login-uname').fill('mary');
-      await ctx.page.locator('#login-upass').fill('pw-mary');
-      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await signIn(ctx.page, 'mary', 'pw-mary');
       await settle(ctx, '/wp-json/koapi/kologin');
     },
     async expectAnswer(ctx) {
@@ -499,11 +501,9 @@ const USES: RouteUse[] = [
     async reach(ctx) {
       await openLogin(ctx.page);
       // A refused login shows the line with "Reset Password".
-      await ctx.page.locator('#login-uname').fill('mary');
-      await ctx.page.locator('#login-upass').fill('wrong');
-      await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Sign In' }));
+      await signIn(ctx.page, 'mary', 'wrong');
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
-      await clickInPlace(ctx.page.locator('.notice-close'));
+      await dismissNotices(ctx.page);
       await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));
       await ctx.page.locator('#reset-email').fill('mary@example.ie');
       await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Send new Password' }));
@@ -526,10 +526,7 @@ const USES: RouteUse[] = [
     async reach(ctx) {
       await openLogin(ctx.page);
       await clickInPlace(loginLayer(ctx.page).getByRole('button', { name: 'Login with Google' }));
-      const dialog = ctx.page.locator('.devsignin');
-      await dialog.getByLabel('Display name').fill('Mary Kelly');
-      await dialog.getByLabel('Email').fill('mary@example.ie');
-      await clickInPlace(dialog.getByRole('button', { name: 'Sign in' }));
+      await devSignIn(ctx.page, 'Mary Kelly', 'mary@example.ie');
       await settle(ctx, '/wp-json/koapi/sociologin');
     },
     async expectAnswer(ctx) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, busy, cardsOf, homeScreen, notices, onScreen, reachEnd, searchAll, tapSearch, RETURNING, type ListingServer } from './harness';
+import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, busy, cardsOf, homeScreen, onScreen, searchAll, tapSearch, RETURNING, type ListingServer } from './harness';
 
 // The home screen's search form, the search and its results.
 
@@ -178,23 +178,6 @@ test.describe('home screen without a stored catalogue', () => {
     await expect.poll(() => optionTexts(page, 'counties')).toEqual(['Counties', 'Dublin', 'Cork']);
     expect(requestsTo(server, TERMS_PATH).length).toBeGreaterThanOrEqual(1);
     expect(JSON.parse((await storeOf(page)).allterms!).property_area[0].slug).toBe('rathmines');
-  });
-
-  test('a failed fetch says "Network Problem", leaves the drop-downs empty, and "Search" still sends the action category alone', async ({ page, appUrl, server }) => {
-    server.override('GET ' + TERMS_PATH, { status: 500, body: '{"code":"internal_error"}', contentType: 'application/json' });
-    await launch(page, appUrl);
-    await expect(notices(page).filter({ hasText: 'Network Problem' }).first()).toBeVisible();
-    for (const name of ['types', 'counties', 'areas']) await expect(selectOf(page, name).locator('option')).toHaveCount(0);
-    await searchAll(page);
-    expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']]]);
-    expect(await resultTitles(page)).toHaveLength(4);
-  });
-
-  test('"Search" works while the catalogue is still on its way', async ({ page, appUrl, server }) => {
-    server.override('GET ' + TERMS_PATH, { hang: true });
-    await launch(page, appUrl);
-    await searchAll(page);
-    expect(searchQueries(server)).toEqual([[['filter[property_action_category]', 'rentals']]]);
   });
 
   test('a failed search opens nothing, ends the busy indicator and offers "Retry", which repeats the same search', async ({ page, appUrl, server }) => {

@@ -1,4 +1,4 @@
-import { test, expect, launch, relaunch, storeOf, openMenu, openFromMenu, exitQuestion, busy, notices, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, openMenu, openFromMenu, exitQuestion, busy, notices, loginLayer, LOGGED_IN, RETURNING } from './harness';
 import type { Page } from '@playwright/test';
 
 const menuEntries = (page: Page) => page.locator('#sidemenu li[data-entry]:not([hidden]) span');
@@ -19,9 +19,9 @@ test.describe('side menu', () => {
       await launch(page, appUrl);
       await openFromMenu(page, 'Login');
       await expect(page.locator('body')).not.toHaveClass(/with-panel/);
-      await expect(page.locator('#loginscreen')).toBeVisible();
+      await expect(loginLayer(page)).toBeVisible();
       await page.keyboard.press('Escape');
-      await expect(page.locator('#loginscreen')).toBeHidden();
+      await expect(loginLayer(page)).toBeHidden();
       await expect(exitQuestion(page)).toHaveCount(0);
     });
   });

@@ -1,4 +1,4 @@
-import { test, expect, launch, storeOf, requestsTo, notices, RETURNING } from './harness';
+import { test, expect, launch, storeOf, requestsTo, notices, homeScreen, RETURNING } from './harness';
 import { CREDENTIAL } from './settings';
 
 const CATALOGUE = {
@@ -54,7 +54,7 @@ test.describe('a returning user', () => {
   test('keeps the stored values and opens on the home screen alone', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await expect(page.locator('#pages > .page')).toHaveCount(1);
-    await expect(page.locator('#pages > .page[data-page="index"]')).toBeVisible();
+    await expect(homeScreen(page)).toBeVisible();
     const store = await storeOf(page);
     expect(store.favproperties).toBe('[]');
     expect(store.hbintroseen).toBe('0');
@@ -93,20 +93,5 @@ test.describe('a returning user', () => {
     await expect(notice).toHaveCount(1);
     await page.clock.runFor(200);
     await expect(notice).toHaveCount(0);
-  });
-});
-
-test.describe('no store', () => {
-  test('says so in the log and still shows the app', async ({ page, appUrl }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    await page.addInitScript(() => {
-      Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });
-    });
-    await page.clock.install();
-    await page.goto(appUrl + '/index.html');
-    await page.clock.runFor(6100);
-    expect(logs).toContain('webstorage is not supported');
-    await expect(page.locator('.page[data-page="intro"]')).toBeVisible();
   });
 });

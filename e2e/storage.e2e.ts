@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, openLogin, signIn, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -248,10 +248,8 @@ test.describe('a full store', () => {
         await fillStore(page, [key]);
         await launch(page, appUrl);
         const before = await storeOf(page);
-        await openFromMenu(page, 'Login');
-        await page.locator('#login-uname').fill('mary');
-        await page.locator('#login-upass').fill('pw-mary');
-        await loginLayer(page).getByRole('button', { name: 'Sign In' }).click();
+        await openLogin(page);
+        await signIn(page, 'mary', 'pw-mary');
         await expect(busy(page)).toBeHidden();
         await page.clock.runFor(100);
         expect(await loginKeys(page)).toEqual([undefined, undefined, undefined]);

@@ -70,6 +70,25 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(loginLayer(page)).toBeVisible();
 }
 
+/** Signs in on the open login layer's login form, with touch. */
+export async function signIn(page: Page, user: string, password: string): Promise<void> {
+  await page.locator('#login-uname').fill(user);
+  await page.locator('#login-upass').fill(password);
+  await loginLayer(page).locator('form[data-form="login"]').getByRole('button', { name: 'Sign In' }).tap();
+}
+
+/** The sign-in dialog that stands in for Google and Facebook in the test build. */
+export const devSignInDialog = (page: Page) => page.locator('.devsignin');
+
+/** Signs in through the open stand-in dialog as the account given. */
+export async function devSignIn(page: Page, name: string, email: string): Promise<void> {
+  const dialog = devSignInDialog(page);
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Display name').fill(name);
+  await dialog.getByLabel('Email').fill(email);
+  await dialog.getByRole('button', { name: 'Sign in' }).tap();
+}
+
 /** Logs out from the side menu and lets the 2000 ms wait run out. */
 export async function logout(page: Page): Promise<void> {
   await openFromMenu(page, 'Logout');
