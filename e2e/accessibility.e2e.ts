@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, signIn, devSignInDialog, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, fieldOf, cardsOf, loginLayer, notices, onScreen, openFromMenu, openLogin, openMenu, signIn, devSignInDialog, listMessages, myPropertyRows, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // Every screen, layer and dialog of the app, each in the state a user sees it
@@ -182,7 +182,7 @@ const CASES: Case[] = [
     store: { ...STORE, favproperties: '' },
     open: async (page) => {
       await openFromMenu(page, 'Favorites');
-      await expect(activePage(page).locator('.list-message')).toHaveText('No products in your favorite list.');
+      await expect(listMessages(page)).toHaveText('No products in your favorite list.');
     },
   },
   {
@@ -215,7 +215,7 @@ const CASES: Case[] = [
     store: STORE,
     open: async (page) => {
       await openFromMenu(page, 'My Properties');
-      await expect(activePage(page).locator('.myproperty')).toHaveCount(3);
+      await expect(myPropertyRows(page)).toHaveCount(3);
     },
   },
   {

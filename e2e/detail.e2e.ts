@@ -239,6 +239,22 @@ test.describe('listing', () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await detail(page).locator('script, iframe, [onerror], [onclick]').count()).toBe(0);
   });
+});
+
+test.describe('agent', () => {
+  test('the agent is asked for after the listing and fills the Agent pane with the contact form', async ({ page, appUrl, server }) => {
+    await openListing(page, appUrl, 101);
+    const paths = server.requests.map((r) => r.path).filter((p) => p.includes('/estate_property/') || p.includes('/estate_agent/'));
+    expect(paths).toEqual(['/wp-json/wp/v2/estate_property/101', '/wp-json/wp/v2/estate_agent/9']);
+    await detail(page).getByRole('tab', { name: 'Agent' }).click();
+    await expect(pane(page, 'agent').locator('.pane-title')).toHaveText(['Agent detail', 'Send Mesage to agent']);
+    expect(await rowTexts(page, 'agent')).toEqual(['Name: Mary O’Brien', 'Mail: mary@agency.ie', 'Facebook: https://facebook.com/mary', 'Twitter: @mary']);
+    const form = pane(page, 'agent').locator('form');
+    await expect(form.getByPlaceholder('Your name')).toHaveValue('');
+    await expect(form.getByPlaceholder('Your email')).toHaveValue('');
+    await expect(form.locator('textarea')).toHaveValue(' Your message ');
+    await expect(form.getByRole('button', { name: 'Send message' })).toBeVisible();
+  });
 
   test('a failed listing request leaves the screen empty, ends the busy indicator and offers "Retry"; the back key still goes back', async ({ page, appUrl, server }) => {
     server.override('GET /wp-json/wp/v2/estate_property/101', { status: 404, body: '{"code":"rest_post_invalid_id"}', contentType: 'application/json' });

@@ -1,4 +1,4 @@
-import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, expectCardIds, loginLayer, openFromMenu, screensOf, LOGGED_IN } from './harness';
+import { test, expect, askServer, launch, storeOf, recordRequests, activePage, busy, cardsOf, expectCardIds, loginLayer, openFromMenu, screensOf, listMessages, LOGGED_IN } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -14,23 +14,23 @@ test.describe('favourites screen', () => {
   test.describe('with ids 12 then 7 marked', () => {
     test.use({ store: { ...LOGGED_IN, favproperties: '["12","7"]' } });
 
-    test('asks once with two include[] pairs in list order, no page size, and shows the answer in its order with amber hearts', async ({ page, appUrl, server }) => {
+    test('asks once with two include[] pairs in list order and a page of 100, and shows the cards in the order of marking with amber hearts', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
       const answered = page.waitForResponse((r) => r.url().includes('include'));
       await openFromMenu(page, 'Favorites');
       const served = ((await (await answered).json()) as { id: number }[]).map((r) => String(r.id));
       const asked = server.requests.filter((r) => r.path === PATH);
       expect(asked).toHaveLength(1);
-      expect(asked[0]!.query).toEqual([['include[]', '12'], ['include[]', '7']]);
-      // The server answers newest first, which is not the order of marking.
+      expect(asked[0]!.query).toEqual([['include[]', '12'], ['include[]', '7'], ['per_page', '100']]);
+      // The server answers newest first, which is not the order of marking; the screen keeps the marks' order.
       expect(served).toEqual(['7', '12']);
-      await expectCardIds(page, served);
+      await expectCardIds(page, ['12', '7']);
       await expect(busy(page)).toBeHidden();
       for (const heart of await cardsOf(page).locator('.fav-heart').all()) {
         await expect(heart).toHaveAttribute('aria-pressed', 'true');
         await expect(heart).toHaveCSS('color', 'rgb(255, 193, 7)');
       }
-      await expect(cardsOf(page).locator('.card-title')).toHaveText(served.map((id) => (id === '7' ? 'Seven \u2013 studio' : 'Twelve')));
+      await expect(cardsOf(page).locator('.card-title')).toHaveText(['Twelve', 'Seven \u2013 studio']);
     });
 
     test('unmarking turns the heart white and keeps the card; the screen built again shows only what is still marked', async ({ page, appUrl }) => {
@@ -69,7 +69,7 @@ test.describe('favourites screen', () => {
         await launch(page, appUrl);
         const sent = recordRequests(page);
         await openFromMenu(page, 'Favorites');
-        await expect(activePage(page).locator('.list-message')).toHaveText(['No products in your favorite list.']);
+        await expect(listMessages(page)).toHaveText(['No products in your favorite list.']);
         await expect(cardsOf(page)).toHaveCount(0);
         await expect(busy(page)).toBeHidden();
         expect(await sent()).not.toContain(`GET ${PATH}`);
@@ -86,7 +86,25 @@ test.describe('favourites screen', () => {
       await expect(cardsOf(page).locator('.card-title')).toHaveText('Thirty');
       await expect(activePage(page).locator('.card [onerror]')).toHaveCount(0);
       expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-      expect(server.requests.filter((r) => r.path === PATH)[0]!.query).toEqual([['include[]', '404'], ['include[]', '30'], ['include[]', '405']]);
+      expect(server.requests.filter((r) => r.path === PATH)[0]!.query).toEqual([['include[]', '404'], ['include[]', '30'], ['include[]', '405'], ['per_page', '100']]);
+    });
+  });
+
+  test.describe('with 15 marked on a server that pages by 10', () => {
+    const many = Array.from({ length: 15 }, (_, i) => ({ id: 100 + i, title: `Flat ${100 + i}` }));
+    // Marked oldest first, so the server's newest-first order differs from the marks'.
+    const marked = many.map((l) => String(l.id));
+    test.use({ fixture: { listings: many }, store: { ...LOGGED_IN, favproperties: JSON.stringify(marked) } });
+
+    test('shows all 15 cards in the order of marking', async ({ page, appUrl, server }) => {
+      await launch(page, appUrl);
+      await openFromMenu(page, 'Favorites');
+      await expectCardIds(page, marked);
+      await expect(busy(page)).toBeHidden();
+      expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(1);
+      // The server really pages: without a page size it gives 10 of them.
+      const plain = await askServer(server, PATH + '?' + marked.map((id) => `include[]=${id}`).join('&'));
+      expect(await plain.json()).toHaveLength(10);
     });
   });
 
@@ -99,7 +117,7 @@ test.describe('favourites screen', () => {
       await answered;
       await expect(busy(page)).toBeHidden();
       await expect(cardsOf(page)).toHaveCount(0);
-      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+      await expect(listMessages(page)).toHaveCount(0);
     });
   });
 

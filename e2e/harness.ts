@@ -208,13 +208,17 @@ export async function recordAnswers(page: Page): Promise<void> {
       );
       return sent;
     };
-    const realText = Response.prototype.text;
-    Response.prototype.text = function () {
-      const read = realText.call(this);
-      const key = toRead.get(this);
-      if (key !== undefined) read.then(() => finished(key), () => finished(key));
-      return read;
-    };
+    // However the app reads the body.
+    const proto = Response.prototype as unknown as Record<string, (this: Response) => Promise<unknown>>;
+    for (const reader of ['text', 'json', 'arrayBuffer', 'blob']) {
+      const real = proto[reader]!;
+      proto[reader] = function () {
+        const read = real.call(this);
+        const key = toRead.get(this);
+        if (key !== undefined) read.then(() => finished(key), () => finished(key));
+        return read;
+      };
+    }
   }, APP_SERVER_URL);
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace, fillListing, loginLayer, notices, onScreen, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn, LOGGED_IN, RETURNING, type ListingServer } from './harness';
+import { test, expect, launch, requestsTo, askServer, activePage, cardsOf, clickInPlace, fillListing, loginLayer, notices, onScreen, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn, myPropertyRows, LOGGED_IN, RETURNING, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 import { PAYLOADS, auditDom, caughtUp, decoded, installTrap, type Payload } from './payloads';
 
@@ -181,7 +181,7 @@ test.describe('the agent\'s listings', () => {
   test('"My Properties" shows titles and statuses as text', async ({ page, appUrl }) => {
     await launch(page, appUrl);
     await openFromMenu(page, 'My Properties');
-    const rows = activePage(page).locator('.myproperty');
+    const rows = myPropertyRows(page);
     await expect(rows).toHaveCount(PAYLOADS.length);
     const shown = await rows.evaluateAll((list) => list.map((r) => [r.getAttribute('data-id'), r.querySelector('.myproperty-title')!.textContent, r.querySelector('.myproperty-status')!.textContent]));
     expect(new Map(shown.map(([id, title, status]) => [id, [title, status]]))).toEqual(new Map(PAYLOADS.map((p) => [String(ownId(p)), [decoded(p.text), 'home ' + decoded(p.text)]])));
@@ -192,7 +192,7 @@ test.describe('the agent\'s listings', () => {
     test(`edit forms, batch ${i + 1}: every filled row holds the text as typed`, async ({ page, appUrl }) => {
       await launch(page, appUrl);
       await openFromMenu(page, 'My Properties');
-      await expect(activePage(page).locator('.myproperty')).toHaveCount(PAYLOADS.length);
+      await expect(myPropertyRows(page)).toHaveCount(PAYLOADS.length);
       for (const p of batch) {
         await clickInPlace(activePage(page).locator(`.myproperty[data-id="${ownId(p)}"]`));
         const form = activePage(page);

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, openMenu, reachEnd, screensOf, RETURNING } from './harness';
+import type { Locator } from '@playwright/test';
+import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, openMenu, reachEnd, screensOf, listMessages, listSpinner, RETURNING } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -7,20 +7,17 @@ test.use({ store: { ...RETURNING } });
 
 const REFERENCES = 'Caf&eacute; &amp;co &notit; &#x27;quoted&#39; &#8220;x&#8221; &lt;i&gt; &#0; &#1114112;';
 
-const spinnerOf = (page: Page) => activePage(page).locator('.infinite-scroll-preloader');
-const messagesOf = (page: Page) => activePage(page).locator('.list-message');
-
 test.describe('latest listings: the page sequence', () => {
   test.describe('no listings', () => {
     test.use({ fixture: { listings: [] } });
     test('shows "No products found" below the spinner after one request', async ({ page, appUrl, server }) => {
       await launch(page, appUrl);
       await openFromMenu(page, 'Latest');
-      await expect(messagesOf(page)).toHaveText(['No products found']);
+      await expect(listMessages(page)).toHaveText(['No products found']);
       await expect(busy(page)).toBeHidden();
       await expect(cardsOf(page)).toHaveCount(0);
       expect(await activePage(page).locator('.page-content > :last-child').textContent()).toBe('No products found');
-      await expect(spinnerOf(page)).toHaveCount(1);
+      await expect(listSpinner(page)).toHaveCount(1);
       expect(offsetsOf(server.requests)).toEqual(['0']);
       expect(server.requests.find((r) => r.path === PATH)!.query).toEqual([['per_page', '10'], ['offset', '0']]);
     });
@@ -33,9 +30,9 @@ test.describe('latest listings: the page sequence', () => {
       await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(7);
       await nextPage(page);
-      await expect(messagesOf(page)).toHaveText(['No more properties ']);
-      expect(await messagesOf(page).textContent()).toBe('No more properties ');
-      await expect(spinnerOf(page)).toHaveCount(0);
+      await expect(listMessages(page)).toHaveText(['No more properties ']);
+      expect(await listMessages(page).textContent()).toBe('No more properties ');
+      await expect(listSpinner(page)).toHaveCount(0);
       expect(offsetsOf(server.requests)).toEqual(['0', '7']);
     });
   });
@@ -49,8 +46,8 @@ test.describe('latest listings: the page sequence', () => {
       await nextPage(page);
       await expect(cardsOf(page)).toHaveCount(20);
       await nextPage(page);
-      await expect(messagesOf(page)).toHaveText(['No more properties ']);
-      await expect(spinnerOf(page)).toHaveCount(0);
+      await expect(listMessages(page)).toHaveText(['No more properties ']);
+      await expect(listSpinner(page)).toHaveCount(0);
       expect(offsetsOf(server.requests)).toEqual(['0', '10', '20']);
     });
   });
@@ -66,8 +63,8 @@ test.describe('latest listings: the page sequence', () => {
       await expect(cardsOf(page)).toHaveCount(20);
       await nextPage(page);
       await expect(cardsOf(page)).toHaveCount(25);
-      await expect(spinnerOf(page)).toHaveCount(0);
-      await expect(messagesOf(page)).toHaveCount(0);
+      await expect(listSpinner(page)).toHaveCount(0);
+      await expect(listMessages(page)).toHaveCount(0);
       const sent = recordRequests(page);
       await reachEnd(page);
       await page.clock.runFor(2000);
@@ -115,10 +112,10 @@ test.describe('latest listings: the page sequence', () => {
       const sent = recordRequests(page);
       await reachEnd(page);
       await page.clock.runFor(999);
-      await expect(spinnerOf(page)).toBeVisible();
+      await expect(listSpinner(page)).toBeVisible();
       await page.clock.runFor(1);
-      await expect(spinnerOf(page)).toHaveCount(0);
-      await expect(messagesOf(page)).toHaveCount(0);
+      await expect(listSpinner(page)).toHaveCount(0);
+      await expect(listMessages(page)).toHaveCount(0);
       await reachEnd(page).catch(() => {});
       await page.clock.runFor(2000);
       expect(await sent()).not.toContain(`GET ${PATH}`);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { CannedAnswer } from '../listing-server/src/server.ts';
 import {
   test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, recordAnswers, answersFinished, faultLog, activePage, fieldOf, busy, notices, onScreen,
-  loginLayer, cardsOf, clickInPlace, cancelExit, devSignIn, dismissNotices, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn,
+  loginLayer, cardsOf, clickInPlace, cancelExit, devSignIn, dismissNotices, fillListing, nextPage, offsetsOf, openFromMenu, openLogin, picture, pickPictures, tapSearch, signIn, listMessages, listSpinner, myPropertyRows,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 
@@ -247,7 +247,7 @@ const USES: RouteUse[] = [
       } else {
         await offersRetry(ctx);
         await expect(cardsOf(ctx.page)).toHaveCount(0);
-        await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
+        await expect(listMessages(ctx.page)).toHaveCount(0);
       }
     },
     afterBack: ({ page }) => onScreen(page, 'index'),
@@ -267,7 +267,7 @@ const USES: RouteUse[] = [
       await settle(ctx, '/wp-json/wp/v2/estate_property', 'GET', 2);
     },
     async expectAnswer(ctx) {
-      const spinner = activePage(ctx.page).locator('.infinite-scroll-preloader');
+      const spinner = listSpinner(ctx.page);
       if (is(ctx, 'records missing fields marked always', 'numbers and texts swapped')) {
         // A short page: the cards join and scrolling ends.
         await expect(cardsOf(ctx.page)).toHaveCount(is(ctx, 'numbers and texts swapped') ? 11 : 12);
@@ -276,7 +276,7 @@ const USES: RouteUse[] = [
       }
       await expect(cardsOf(ctx.page)).toHaveCount(10);
       await expect(spinner).toBeVisible();
-      await expect(activePage(ctx.page).locator('.list-message')).toHaveCount(0);
+      await expect(listMessages(ctx.page)).toHaveCount(0);
       if (is(ctx, 'no answer')) return;
       // The next end of the content asks for the same page again.
       ctx.server.override(this.route, null);
@@ -634,7 +634,7 @@ const USES: RouteUse[] = [
       if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
       const stored = (await storeOf(ctx.page)).myproperties;
-      const rows = activePage(ctx.page).locator('.myproperty');
+      const rows = myPropertyRows(ctx.page);
       if (is(ctx, 'records missing fields marked always')) await expect(rows.locator('.myproperty-title')).toHaveText(['']);
       else if (is(ctx, 'numbers and texts swapped')) {
         await expect(rows.locator('.myproperty-title')).toHaveText(['5']);
@@ -651,7 +651,7 @@ const USES: RouteUse[] = [
       // The next opening shows a usable cache, and fetches again for anything else.
       ctx.server.override(this.route, null);
       await openFromMenu(ctx.page, 'My Properties');
-      const rows = activePage(ctx.page).locator('.myproperty');
+      const rows = myPropertyRows(ctx.page);
       await expect(rows).toHaveCount(is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12);
     },
   },
@@ -665,7 +665,7 @@ const USES: RouteUse[] = [
     async expectAnswer(ctx) {
       // The cached rows show at once, and the open screen is not redrawn.
       await expect(busy(ctx.page)).toBeHidden();
-      await expect(activePage(ctx.page).locator('.myproperty')).toHaveCount(3);
+      await expect(myPropertyRows(ctx.page)).toHaveCount(3);
       const stored = (await storeOf(ctx.page)).myproperties;
       // The refresh stores every answer with a success status as received.
       if (is(ctx, '404', '500', 'no answer')) expect(stored).toBe(ROWS);
@@ -677,7 +677,7 @@ const USES: RouteUse[] = [
       await openFromMenu(ctx.page, 'My Properties');
       // A stored answer that is no list is treated as no cache: the screen fetches.
       const rows = is(ctx, '404', '500', 'no answer') ? 3 : is(ctx, 'records missing fields marked always', 'numbers and texts swapped') ? 1 : 12;
-      await expect(activePage(ctx.page).locator('.myproperty')).toHaveCount(rows);
+      await expect(myPropertyRows(ctx.page)).toHaveCount(rows);
       await expect(busy(ctx.page)).toBeHidden();
     },
   },

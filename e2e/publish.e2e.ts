@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, fieldOf, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures, LOGGED_IN, type ListingServer } from './harness';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, fieldOf, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures, listMessages, myPropertyRows, LOGGED_IN, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 
 // Publishing against the local listing server: pick photos, add a listing,
@@ -185,7 +185,7 @@ test.describe('publishing', () => {
     // The background refresh has stored the new listing for the next opening.
     await expect.poll(async () => (await storeOf(page)).myproperties).toContain('Harbour flat');
     await openFromMenu(page, 'My Properties');
-    const rows = activePage(page).locator('.myproperty');
+    const rows = myPropertyRows(page);
     await expect(rows.filter({ hasText: 'Harbour flat' })).toHaveCount(1);
     await expect(rows.filter({ hasText: 'Harbour flat' })).toContainText('TO LET');
     await rows.filter({ hasText: 'Harbour flat' }).click();
@@ -284,7 +284,7 @@ test.describe('my properties from the cache', () => {
     const rows = activePage(page).locator('.myproperty-title');
     await expect(rows).toHaveText(['Sea view & garden', 'Room in town', 'Cottage']);
     await expect(busy(page)).toBeHidden();
-    await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+    await expect(listMessages(page)).toHaveCount(0);
     await expect.poll(() => requestsTo(server, AGENT_LISTINGS).length).toBe(1);
     expect(requestsTo(server, AGENT_LISTINGS)[0]!.query).toEqual([['uid', '3']]);
     // The refresh stores the server's list as it came, for the next opening; this one is not redrawn.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, busy, cardsOf, homeScreen, onScreen, searchAll, tapSearch, RETURNING, type ListingServer } from './harness';
+import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, busy, cardsOf, homeScreen, onScreen, searchAll, tapSearch, listMessages, RETURNING, type ListingServer } from './harness';
 
 // The home screen's search form, the search and its results.
 
@@ -118,7 +118,7 @@ test.describe('home screen', () => {
     ]);
     expect(await resultTitles(page)).toEqual(['Canal flat', 'Price on request']);
     expect(JSON.parse((await storeOf(page)).searchresults!).map((r: { title: { rendered: string } }) => r.title.rendered)).toEqual(['Canal flat', 'Price on request']);
-    await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+    await expect(listMessages(page)).toHaveCount(0);
     // The results open a listing, and back returns to the form as it was left.
     await activePage(page).locator('.card-open', { hasText: 'Canal flat' }).click();
     await onScreen(page, 'koproperty');
@@ -140,7 +140,7 @@ test.describe('home screen', () => {
     await searchAll(page);
     expect(searchQueries(server)[1]).toEqual([['filter[property_action_category]', 'sales'], ['filter[property_area]', 'rathmines']]);
     await expect(cardsOf(page)).toHaveCount(0);
-    await expect(activePage(page).locator('.list-message')).toHaveText('No products found');
+    await expect(listMessages(page)).toHaveText('No products found');
     expect((await storeOf(page)).searchresults).toBe('[]');
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, openLogin, signIn, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, openLogin, signIn, listMessages, myPropertyRows, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -49,7 +49,7 @@ test.describe('a value that does not decode', () => {
       await openFromMenu(page, 'Favorites');
       await onScreen(page, 'kofavoriteproperties');
       expect(requestsTo(server, '/wp-json/wp/v2/estate_property')).toHaveLength(1);
-      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+      await expect(listMessages(page)).toHaveCount(0);
       expect(log.length).toBeGreaterThanOrEqual(2);
       expect(pageErrors).toEqual([]);
       await othersUnchanged(page, before, []);
@@ -111,9 +111,9 @@ test.describe('a value that does not decode', () => {
       await expect.poll(() => fetch.held.length).toBe(1);
       await expect(busy(page)).toBeVisible();
       await fetch.release(0);
-      await expect(activePage(page).locator('.myproperty')).toHaveText(['Listing 101home TO LETchevron_right']);
+      await expect(myPropertyRows(page)).toHaveText(['Listing 101home TO LETchevron_right']);
       await expect(busy(page)).toBeHidden();
-      await expect(activePage(page).locator('.list-message')).toHaveCount(0);
+      await expect(listMessages(page)).toHaveCount(0);
       expect(requestsTo(server, '/wp-json/koapi/kogetagentproperties')).toHaveLength(1);
       expect((await storeOf(page)).myproperties).toBe(JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]));
       await othersUnchanged(page, before, ['myproperties', 'myPropertiesAgent']);
@@ -286,7 +286,7 @@ test.describe('a full store', () => {
       await launch(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'My Properties');
-      await expect(activePage(page).locator('.myproperty')).toHaveCount(3);
+      await expect(myPropertyRows(page)).toHaveCount(3);
       await expect(busy(page)).toBeHidden();
       await othersUnchanged(page, before, []);
     });

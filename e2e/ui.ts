@@ -24,6 +24,10 @@ export const notices = (page: Page) => page.locator('.notice-text');
 export const busy = (page: Page) => page.locator('.busy');
 export const loginLayer = (page: Page) => page.locator('#loginscreen');
 export const cardsOf = (page: Page) => activePage(page).locator('.card');
+/** The active list screen's message line ("No products found"…), its end-of-list spinner, and the agent's listing rows. */
+export const listMessages = (page: Page) => activePage(page).locator('.list-message');
+export const listSpinner = (page: Page) => activePage(page).locator('.infinite-scroll-preloader');
+export const myPropertyRows = (page: Page) => activePage(page).locator('.myproperty');
 export const exitQuestion = (page: Page) => page.locator('.dialog', { hasText: 'Are you sure you want to exit?' });
 
 /** The store as the app sees it now. */
@@ -144,7 +148,7 @@ export async function reachEnd(page: Page): Promise<void> {
 /** One end-of-content event and its 1000 ms wait, which sends the next page's request. */
 export async function nextPage(page: Page): Promise<void> {
   await reachEnd(page);
-  await expect(activePage(page).locator('.infinite-scroll-preloader')).toBeVisible();
+  await expect(listSpinner(page)).toBeVisible();
   await page.clock.runFor(1000);
 }
 

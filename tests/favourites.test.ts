@@ -148,17 +148,20 @@ describe('favourites screen', () => {
     expect(messages()).toEqual([]);
   });
 
-  it('shows 150 favourites from two requests of 100 and 50 ids, busy until both came', () => {
+  it('asks for 150 favourites in two requests of 100 and 50 ids, busy until both came, cards in the marks\' order', () => {
     const marked = Array.from({ length: 150 }, (_, i) => String(1000 - i));
     write('favproperties', JSON.stringify(marked));
     create();
     expect(sent.map((s) => s.request.query!.length)).toEqual([101, 51]);
-    sent[1]!.success(sent[1]!.request.query!.slice(0, -1).map(([, id]) => ({ id: Number(id) })));
+    // The server still has four of them, and answers each page newest first (by id here).
+    const kept = [marked[0]!, marked[99]!, marked[100]!, marked[149]!];
+    const answer = (i: number) => sent[i]!.request.query!.filter(([, id]) => kept.includes(id)).map(([, id]) => ({ id: Number(id) })).sort((a, b) => a.id - b.id);
+    sent[1]!.success(answer(1));
     expect(busyShown()).toBe(true);
     expect(cards()).toHaveLength(0);
-    sent[0]!.success(sent[0]!.request.query!.slice(0, -1).map(([, id]) => ({ id: Number(id) })).reverse());
+    sent[0]!.success(answer(0));
     expect(busyShown()).toBe(false);
-    expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(marked);
+    expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(kept);
   });
 
   it('leaves the list blank, without a message, when the server has none of the ids', () => {

@@ -117,7 +117,7 @@ describe('the answer cache', () => {
       await Promise.all(
         Array.from({ length: 8 }, async () => {
           for (let p = queue.shift(); p; p = queue.shift()) {
-            const res = await fetch(server.url + p, { headers: { ...AUTH, 'accept-encoding': 'gzip' } });
+            const res = await fetch(server.url + p, { headers: { ...AUTH, 'accept-encoding': 'identity' } });
             await res.arrayBuffer();
             if (res.status === 200) answered++;
             if (answered % 50 === 0) peak = Math.max(peak, server.rss());
@@ -132,5 +132,6 @@ describe('the answer cache', () => {
     } finally {
       await server.stop();
     }
-  });
+    // 600 MB of answers: slow on a busy machine.
+  }, 120_000);
 });

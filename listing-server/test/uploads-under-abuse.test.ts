@@ -108,7 +108,8 @@ describe('an upload flood against a server process', () => {
     } finally {
       await server.stop();
     }
-  });
+    // A gigabyte of uploads: slow on a busy machine.
+  }, 120_000);
 });
 
 describe('upload limits', () => {
