@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
-  test, expect, launch, relaunch, storeOf, requestsTo, activePage, cardsOf, busy, homeScreen, onScreen, openFromMenu, searchAll, expectCardIds, reachEnd, holdRequests,
+  test, expect, launch, relaunch, storeOf, requestsTo, activePage, cardsOf, busy, homeScreen, onScreen, openFromMenu, searchAll, expectCardIds, reachEnd, holdRequests, listMessages,
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 import { CREDENTIAL } from './settings';
@@ -139,7 +139,7 @@ test.describe('saved searches', () => {
     await launch(page, appUrl);
     await openFromMenu(page, 'Saved searches');
     await onScreen(page, 'savedsearches');
-    await expect(activePage(page).locator('.list-message')).toHaveText('No saved searches yet.');
+    await expect(listMessages(page)).toHaveText('No saved searches yet.');
     await expectAccessible(page, testInfo, 'saved searches, empty');
     await page.keyboard.press('Escape');
     await onScreen(page, 'index');
@@ -191,7 +191,7 @@ test.describe('saved searches', () => {
 
     await savedRows(page).getByRole('button', { name: 'Remove For Sale · Apartment · Dublin' }).click();
     await expect(savedRows(page)).toHaveCount(0);
-    await expect(activePage(page).locator('.list-message')).toHaveText('No saved searches yet.');
+    await expect(listMessages(page)).toHaveText('No saved searches yet.');
     expect((await storeOf(page)).savedsearches).toBe('[]');
   });
 
@@ -232,7 +232,7 @@ test.describe('recently viewed', () => {
       await launch(page, appUrl);
       await openFromMenu(page, 'Recently viewed');
       await onScreen(page, 'recentlyviewed');
-      await expect(activePage(page).locator('.list-message')).toHaveText('Nothing viewed yet.');
+      await expect(listMessages(page)).toHaveText('Nothing viewed yet.');
       await expectAccessible(page, testInfo, 'recently viewed, empty');
       expect(requestsTo(server, LISTINGS_PATH)).toHaveLength(0);
 
