@@ -287,6 +287,9 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     expect(await focusIn(page)).toBe('sidemenu: Search');
     await page.keyboard.press('Tab');
+    expect(await focusIn(page)).toBe('sidemenu: Saved searches');
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page)).toBe('sidemenu: Latest');
     await page.keyboard.press('Enter');
     await onScreen(page, 'koproperties');
     await expect(cardsOf(page)).toHaveCount(3);
@@ -383,8 +386,8 @@ test.describe('layers keep the focus and give it back', () => {
         const menu = page.locator('#navbar .navbar-menu');
         await menu.focus();
         await page.keyboard.press('Enter');
-        await page.keyboard.press('Tab');
-        await page.keyboard.press('Tab');
+        // Search, Saved searches, Latest, Recently viewed, then Login.
+        for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
         await expect(page.locator('#sidemenu [data-entry="login"] button')).toBeFocused();
         await page.keyboard.press('Enter');
         // The menu closed on "Login" and gave the focus back to its button, which the login screen returns it to.

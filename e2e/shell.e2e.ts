@@ -11,7 +11,7 @@ test.describe('side menu', () => {
     test('an empty user id counts as logged out', async ({ page, appUrl }) => {
       await launch(page, appUrl);
       await openMenu(page);
-      await expect(menuEntries(page)).toHaveText(['Search', 'Latest', 'Login']);
+      await expect(menuEntries(page)).toHaveText(['Search', 'Saved searches', 'Latest', 'Recently viewed', 'Login']);
       await expect(page.locator('.menu-greeting')).toHaveText('');
     });
 
@@ -45,7 +45,7 @@ test.describe('side menu', () => {
     test('greets with capitalised words and shows the logged-in entries without an agent id', async ({ page, appUrl }) => {
       await launch(page, appUrl);
       await openMenu(page);
-      await expect(menuEntries(page)).toHaveText(['Search', 'Latest', 'New Property', 'My Properties', 'Favorites', 'Profile', 'Logout']);
+      await expect(menuEntries(page)).toHaveText(['Search', 'Saved searches', 'Latest', 'Recently viewed', 'New Property', 'My Properties', 'Favorites', 'Profile', 'Logout']);
       await expect(page.locator('.menu-greeting')).toHaveText('Hi..!  Jane Doe');
       await expect(page.locator('.menu-greeting b')).toHaveText('Hi..! ');
       expect((await storeOf(page)).hbname).toBe('jane doe');
@@ -72,7 +72,7 @@ test.describe('side menu', () => {
       const after = await storeOf(page);
       expect(after).toEqual({ favproperties: '["12"]', hbintroseen: '0', hbUserObject: '{"ID":7}', myproperties: '[]', allterms: after.allterms });
       await openMenu(page);
-      await expect(menuEntries(page)).toHaveText(['Search', 'Latest', 'Login']);
+      await expect(menuEntries(page)).toHaveText(['Search', 'Saved searches', 'Latest', 'Recently viewed', 'Login']);
     });
   });
 });

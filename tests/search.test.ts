@@ -128,7 +128,7 @@ describe('search_properties', () => {
     showBusy();
     const before = historyNames();
     const failed = vi.fn();
-    search_properties([['filter[property_action_category]', 'rentals']], null, failed);
+    search_properties([['filter[property_action_category]', 'rentals']], null, { failed });
     settle(sent[0]!);
     expect(read('searchresults')).toBe('[{"id":5}]');
     expect(historyNames()).toEqual(before);

@@ -16,6 +16,9 @@ export function registerScreens(): void {
   registerScreen('hbaddproperty', () => import('../listings/add').then((m) => m.screen));
   registerScreen('myproperties', () => import('../listings/myproperties').then((m) => m.screen));
   registerScreen('hbeditproperty', () => import('../listings/edit').then((m) => m.screen));
+  // Ours, beyond the system's list screens.
+  registerScreen('savedsearches', () => import('../catalogue/savedscreen').then((m) => m.screen));
+  registerScreen('recentlyviewed', () => import('../catalogue/recent').then((m) => m.screen));
 }
 
 export { home };

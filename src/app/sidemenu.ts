@@ -8,7 +8,8 @@ import { notifyuser } from '../common/notify';
 import { forgetLogin, loggedIn } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
 
-// The side menu: greeting, the eight entries, login display and logout.
+// The side menu: greeting, the eight entries (with "Saved searches" and
+// "Recently viewed", shown always), login display and logout.
 
 const LOGGED_IN_ONLY = ['newproperty', 'myproperties', 'favorites', 'profile', 'logout'];
 
@@ -49,7 +50,9 @@ function logout(): void {
 
 const ACTIONS: Record<string, () => void> = {
   search: () => void goBack(),
+  savedsearches: () => openScreen('savedsearches'),
   latest: () => openScreen('koproperties'),
+  recentlyviewed: () => openScreen('recentlyviewed'),
   newproperty: () => openScreen('hbaddproperty'),
   myproperties: () => openScreen('myproperties'),
   favorites: () => openScreen('kofavoriteproperties'),

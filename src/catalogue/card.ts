@@ -126,17 +126,21 @@ export function create_property_container(record: unknown): HTMLElement {
 /**
  * Appends a card for each record of an answer, in the answer's order, and hands
  * each new picture to the lazy loader. Entries that are not records are skipped.
+ * Returns the new cards.
  */
-export function appendCards(list: Element, records: readonly unknown[]): void {
+export function appendCards(list: Element, records: readonly unknown[]): HTMLElement[] {
   const start = performance.now();
+  const cards: HTMLElement[] = [];
   for (const record of records) {
     if (!isObject(record)) continue;
     const card = create_property_container(record);
     list.append(card);
     lazyload(card);
+    cards.push(card);
   }
   // The benchmark reads this: the script time of appending one page.
   performance.measure?.('nestory:append-page', { start });
+  return cards;
 }
 
 /** A list message ("No products found"…) at the end of a container. */

@@ -21,6 +21,7 @@ import { notifyuser, succeeded } from '../common/notify';
 import { toggleFavProperty } from '../common/marks';
 import { favHeart, featuredBadge, priceTag, titleRow } from './card';
 import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
+import { rememberViewed } from './viewed';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
 // row, the four panes and the agent's contact form. The listing's answer fills
@@ -378,6 +379,7 @@ function setup(root: HTMLElement): void {
 
   // 1. The listing to show, under the busy indicator.
   const id = read('detailpage') ?? '';
+  rememberViewed(id);
   const content = requirePart(root, '.page-content');
   const fetchListing = () => {
     showBusy();

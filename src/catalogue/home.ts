@@ -12,7 +12,7 @@ import { routes, server_request } from '../server/request';
 import { writeJson } from '../store/store';
 import { storedCatalogue } from '../common/catalogue';
 import { notifyuser } from '../common/notify';
-import { chosenSlug, create_list, searchPairs, search_properties, type ActionCategory, type PriceRange } from './search';
+import { chosenSlug, create_list, searchName, searchPairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in
 // the first bundle, so it stays lean: the price sliders' code comes with a
@@ -123,6 +123,11 @@ function priceRange(state: HomeState): PriceRange | null {
   return { lower, upper };
 }
 
+/** The chosen term's name as its drop-down shows it, or null for the placeholder. */
+function chosenName(list: HTMLSelectElement | null): string | null {
+  return chosenSlug(list) === null ? null : (list!.selectedOptions[0]?.textContent ?? null);
+}
+
 function search(root: HTMLElement, state: HomeState): void {
   const pairs = searchPairs({
     action: state.action,
@@ -131,14 +136,19 @@ function search(root: HTMLElement, state: HomeState): void {
     county: chosenSlug(select(root, 'counties')),
   });
   const range = priceRange(state);
+  const tab = qs(root, `.home-tab[data-action="${state.action}"]`)?.textContent ?? '';
+  const name = searchName(tab, LISTS.map((list) => chosenName(select(root, list.name))), range);
   const place = qs(root, '.page-content') ?? root;
   // "Retry" repeats this very search, whatever the form has become since.
   const run = () => {
     clearFailure(place);
     showBusy();
-    search_properties(pairs, range, () => {
-      hideBusy();
-      showFailure(place, 'Network Problem', run);
+    search_properties(pairs, range, {
+      name,
+      failed: () => {
+        hideBusy();
+        showFailure(place, 'Network Problem', run);
+      },
     });
   };
   run();

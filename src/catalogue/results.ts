@@ -1,14 +1,17 @@
 import template from '../screens/searchresults.html?raw';
-import { qs, requirePart } from '../platform/dom';
+import { onTap, qs, requirePart, show } from '../platform/dom';
 import { showFailure } from '../platform/failure';
+import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';
 import { endlessScroll } from '../platform/scroll';
 import { readJson } from '../store/store';
 import { isList } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
-import { appendCards, listMessage, wireCardTaps } from './card';
+import { listMessage, wireCardTaps } from './card';
 import { emptyAction } from '../common/emptyaction';
 import { filterByPrice, isSearchMore, moreToFetch } from './search';
+import { sortedCards, type SortedCards } from './sort';
+import { currentQuery, listingIds, saveSearch } from './saved';
 
 // The search results: the stored answer of the last search as cards, then the
 // search's further pages as the user scrolls (by offset, as Latest pages),
@@ -25,14 +28,35 @@ export function countLine(shown: number, total: number, narrowed: boolean): stri
   return narrowed ? `${shown} of ${total} listings in your price range` : `${total} listings`;
 }
 
+/** "Save search" keeps the search shown here, with its listings as seen; hidden when there is none to keep. */
+function wireSave(root: HTMLElement, cards: SortedCards): void {
+  const query = currentQuery();
+  const button = requirePart(root, '.save-search');
+  const status = requirePart(root, '.save-status');
+  show(button, query !== null);
+  if (!query) return;
+  onTap(root, '.save-search', () => {
+    try {
+      saveSearch(query, listingIds(cards.records()));
+      status.textContent = `Saved as “${query.name}”.`;
+    } catch (error) {
+      status.textContent = 'The search could not be saved: the phone’s storage is full.';
+      reportFault(error);
+    }
+  });
+}
+
 function setup(root: HTMLElement): void {
   const content = requirePart(root, '.page-content');
   const list = requirePart(root, '.card-list');
   const count = qs(root, '.results-count');
   const spinner = qs(root, '.infinite-scroll-preloader');
   wireCardTaps(root);
+  // Sorting orders what is shown, and each further page as it arrives.
+  const cards = sortedCards(root, list);
   // A missing or damaged answer shows as no results.
-  appendCards(list, readJson('searchresults', [], isList));
+  cards.add(readJson('searchresults', [], isList));
+  wireSave(root, cards);
   const more = readJson('searchMore', null, isSearchMore);
 
   let fetched = more?.fetched ?? 0;
@@ -42,13 +66,13 @@ function setup(root: HTMLElement): void {
 
   const showCount = () => {
     if (!count || total === null) return;
-    count.textContent = countLine(list.childElementCount, total, more?.range != null);
+    count.textContent = countLine(cards.count(), total, more?.range != null);
     count.hidden = false;
   };
   const finish = () => {
     finished = true;
     endless.end();
-    if (list.childElementCount === 0) emptyAction(listMessage(content, 'No products found'), 'search');
+    if (cards.count() === 0) emptyAction(listMessage(content, 'No products found'), 'search');
   };
   const fillsScreen = () => content.scrollHeight - content.scrollTop - content.clientHeight > NEAR_END;
 
@@ -63,7 +87,7 @@ function setup(root: HTMLElement): void {
         if (!isList(answer)) return failed();
         fetched += answer.length;
         if (paging.total !== null) total = paging.total;
-        appendCards(list, filterByPrice(answer, more.range));
+        cards.add(filterByPrice(answer, more.range));
         showCount();
         if (answer.length === 0 || !moreToFetch(fetched, total, answer.length) || fetched >= MAX_FETCHED) return finish();
         if (!fillsScreen()) nextPage();

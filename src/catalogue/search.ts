@@ -6,6 +6,7 @@ import type { Pair } from '../server/encode';
 import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
 import { remove, writeJson } from '../store/store';
+import { reportFault } from '../platform/guard';
 
 // The search: drop-down lists from the terms catalogue, the query, and the
 // stored answer that the results screen shows. Kept apart from the home screen
@@ -92,6 +93,8 @@ export interface SearchMore {
   fetched: number;
   /** `X-WP-Total` of the first answer; null when the server did not send it. */
   total: number | null;
+  /** The name "Save search" keeps it under; a search without one cannot be saved. */
+  name?: string;
 }
 
 /** The server's default page, which a full first answer fills. */
@@ -113,7 +116,8 @@ export function isSearchMore(value: unknown): value is SearchMore {
     Array.isArray(value.pairs) && value.pairs.every(isPair) &&
     (value.range === null || isRange(value.range)) &&
     isCount(value.fetched) &&
-    (value.total === null || isCount(value.total))
+    (value.total === null || isCount(value.total)) &&
+    (value.name === undefined || typeof value.name === 'string')
   );
 }
 
@@ -124,25 +128,59 @@ export function moreToFetch(fetched: number, total: number | null, lastPage: num
 }
 
 /**
+ * A search's name from its choices as the form shows them: the tab, then the
+ * chosen type, county and area, then the price range when narrowed
+ * ("For Sale · Apartment · Dublin · €20000 to €500000").
+ */
+export function searchName(tab: string, chosen: readonly (string | null)[], range: PriceRange | null): string {
+  const parts = [tab, ...chosen].map((part) => (part ?? '').trim()).filter((part) => part !== '');
+  if (range) parts.push(`€${range.lower} to €${range.upper}`);
+  return parts.join(' · ');
+}
+
+/** A search as the results screen can save it: the query, its price narrowing and a name for people. */
+export interface SearchQuery {
+  pairs: Pair[];
+  range: PriceRange | null;
+  name: string;
+}
+
+export interface SearchOptions {
+  /** The name the search is saved under; without one, the search cannot be saved. */
+  name?: string;
+  /** Runs with the listings the results will show, before they open. */
+  onShown?: (listings: unknown[]) => void;
+  /** A failure, or an answer that is not a list; it ends the busy indicator. */
+  failed?: () => void;
+}
+
+/**
  * Asks the listing server for the matching listings; on the answer stores it
  * under `searchresults` (narrowed by the price range, when there is one) with
  * what the results screen needs for further pages, opens the results and hides
  * the busy indicator. A failure, or an answer that is not a list, goes to
  * `failed` (which ends the busy indicator).
  */
-export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, failed: () => void = () => {}): void {
+export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, options: SearchOptions = {}): void {
+  const failed = options.failed ?? (() => {});
   server_request(
     routes.search(pairs),
     (answer, paging: Paging) => {
       if (!isList(answer)) return failed();
-      const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total };
+      const shownList = filterByPrice(answer, range);
+      const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total, ...(options.name ? { name: options.name } : {}) };
       // A store that refuses the answer ends here, as a failed search: no results open.
-      writeJson('searchresults', filterByPrice(answer, range));
+      writeJson('searchresults', shownList);
       try {
         writeJson('searchMore', more);
       } catch {
         // Without it the results show the first page only, never another search's pages.
         remove('searchMore');
+      }
+      try {
+        options.onShown?.(shownList);
+      } catch (error) {
+        reportFault(error);
       }
       openScreen('kosearchedproperties');
       hideBusy();

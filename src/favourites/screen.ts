@@ -4,7 +4,8 @@ import { requirePart } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { requestListingsById } from '../server/listingsById';
-import { appendCards, listMessage, wireCardTaps } from '../catalogue/card';
+import { listMessage, wireCardTaps } from '../catalogue/card';
+import { sortedCards } from '../catalogue/sort';
 import { getFavProperties } from '../common/marks';
 import { emptyAction } from '../common/emptyaction';
 
@@ -14,6 +15,7 @@ import { emptyAction } from '../common/emptyaction';
 function setup(root: HTMLElement): void {
   const list = requirePart(root, '.card-list');
   wireCardTaps(root);
+  const cards = sortedCards(root, list);
 
   const ids = getFavProperties().filter((id) => id !== '');
   if (ids.length === 0) {
@@ -27,7 +29,7 @@ function setup(root: HTMLElement): void {
       ids,
       (listings) => {
         hideBusy();
-        appendCards(list, listings);
+        cards.add(listings);
       },
       () => {
         hideBusy();

@@ -18,7 +18,11 @@ export type StoreKey =
   | 'hbUserObject'
   | 'hbuserid'
   | 'hbname'
-  | 'hbagentid';
+  | 'hbagentid'
+  // Ours, beside the system's: plain names, kept at logout.
+  | 'sortorder'
+  | 'savedsearches'
+  | 'recentlyviewed';
 
 interface TextStore {
   getItem(key: string): string | null;

@@ -1,0 +1,38 @@
+import template from '../screens/recentlyviewed.html?raw';
+import type { ScreenDef } from '../platform/router';
+import { requirePart } from '../platform/dom';
+import { showBusy, hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
+import { requestListingsById } from '../server/listingsById';
+import { appendCards, listMessage, wireCardTaps } from './card';
+import { viewedIds } from './viewed';
+
+// The listings last opened, newest first, fetched by id as the favourites are.
+
+function setup(root: HTMLElement): void {
+  const content = requirePart(root, '.page-content');
+  const list = requirePart(root, '.card-list');
+  wireCardTaps(root);
+  const ids = viewedIds();
+  if (ids.length === 0) {
+    listMessage(list, 'Nothing viewed yet.');
+    return;
+  }
+  const fetchAll = () => {
+    showBusy();
+    requestListingsById(
+      ids,
+      (listings) => {
+        hideBusy();
+        appendCards(list, listings);
+      },
+      () => {
+        hideBusy();
+        showFailure(content, 'Network Problem', fetchAll);
+      },
+    );
+  };
+  fetchAll();
+}
+
+export const screen: ScreenDef = { template, setup };
