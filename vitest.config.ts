@@ -18,5 +18,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     restoreMocks: true,
+    // Fuzzing, lint runs and 200-card screens take a few seconds alone and
+    // several times that on a loaded or smaller machine; a slow test is no fault.
+    testTimeout: 30_000,
   },
 });

@@ -117,6 +117,8 @@ test.describe('detail', () => {
 
   for (const [i, batch] of chunks(PAYLOADS, 16).entries()) {
     test(`detail screens, batch ${i + 1}: title, description, address, terms, values and agent`, async ({ page, appUrl, server }) => {
+      // Sixteen screens in a row: about 10 s alone, several times that on a busy machine.
+      test.slow();
       await serveAllListings(server);
       await launch(page, appUrl);
       await tapSearch(page);
@@ -190,6 +192,8 @@ test.describe('the agent\'s listings', () => {
 
   for (const [i, batch] of chunks(PAYLOADS, 16).entries()) {
     test(`edit forms, batch ${i + 1}: every filled row holds the text as typed`, async ({ page, appUrl }) => {
+      // Sixteen forms in a row: about 10 s alone, several times that on a busy machine.
+      test.slow();
       await launch(page, appUrl);
       await openFromMenu(page, 'My Properties');
       await expect(myPropertyRows(page)).toHaveCount(PAYLOADS.length);
