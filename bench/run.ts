@@ -103,10 +103,12 @@ function sizes(): void {
 }
 
 // The whole app's script: 90 KB for the screens of the listing server's
-// contract, plus 10 KB for the extras users expect (full-screen photos with
-// Swiper's zoom module, the share and app-launcher plugins, sorting, saved
-// searches, recently viewed), all loaded only when used.
-const ALL_JS_BUDGET = 100;
+// contract, plus 15 KB for what came after them, all loaded only when used:
+// the extras users expect (full-screen photos with Swiper's zoom module, the
+// share and app-launcher plugins, sorting, saved searches, recently viewed),
+// the paged searches and favourites with their Retry panels, and native HTTP
+// for the phone shell. None of it is in the home screen's initial script.
+const ALL_JS_BUDGET = 105;
 
 /**
  * The reference page: the built index page with its script replaced by an
