@@ -109,9 +109,10 @@ export function requestMediaPermissions(done: () => void, failure: (error: unkno
     Promise.resolve().then(ok);
     return;
   }
-  // The camera plugin asks for the camera and the photo library; on Android
-  // these cover reading and writing the shared pictures (storage permissions
-  // on older versions, media permissions on newer ones).
+  // The camera plugin asks for the camera and the photo library. The Android
+  // project declares neither (the system photo picker needs no permission), so
+  // there the plugin reports both as held and asks nothing; iOS asks with the
+  // prompts of Info.plist.
   plugin()
     .then(({ Camera }) => Camera.requestPermissions({ permissions: ['camera', 'photos'] }))
     .then(() => ok(), fail);
