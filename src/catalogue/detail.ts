@@ -2,7 +2,7 @@ import file from '../screens/property.html?raw';
 import '../styles/detail.css';
 import { on, onTap, qs, qsa, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
-import { showFailure } from '../platform/failure';
+import { fetchOrRetry } from '../platform/failure';
 import { createCarousel, type Carousel } from '../platform/carousel';
 import { openMailApp } from '../platform/device';
 import { guarded, later, reportFault } from '../platform/guard';
@@ -381,13 +381,8 @@ function setup(root: HTMLElement): void {
   const id = read('detailpage') ?? '';
   rememberViewed(id);
   const content = requirePart(root, '.page-content');
-  const fetchListing = () => {
-    showBusy();
-    // Anything but a record is a failed request: the screen stays empty but for "Retry".
-    const failed = () => {
-      hideBusy();
-      showFailure(content, 'Network Problem', fetchListing);
-    };
+  // Anything but a record is a failed request: the screen stays empty but for "Retry".
+  fetchOrRetry(content, (failed) =>
     server_request(
       routes.property(id),
       (answer) => {
@@ -399,9 +394,8 @@ function setup(root: HTMLElement): void {
         fillListing(root, listing, contact);
       },
       failed,
-    );
-  };
-  fetchListing();
+    ),
+  );
 
   // 2. The heart and "Send message", once they exist.
   onTap(root, '.fav-heart', (event, heart) => {

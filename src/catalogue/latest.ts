@@ -1,8 +1,8 @@
 import template from '../screens/properties.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { qs, requirePart } from '../platform/dom';
-import { showBusy, hideBusy } from '../platform/busy';
-import { showFailure } from '../platform/failure';
+import { hideBusy } from '../platform/busy';
+import { fetchOrRetry } from '../platform/failure';
 import { later } from '../platform/guard';
 import { endlessScroll } from '../platform/scroll';
 import { server_request, routes } from '../server/request';
@@ -27,12 +27,7 @@ function setup(root: HTMLElement): void {
 
   // 1. The first page, under the busy indicator. A failure (an answer that is
   //    not a list among them) ends the indicator and offers the same request again.
-  const firstPage = () => {
-    showBusy();
-    const failed = () => {
-      hideBusy();
-      showFailure(content, 'Network Problem', firstPage);
-    };
+  fetchOrRetry(content, (failed) =>
     server_request(
       routes.latestPage(0),
       (answer) => {
@@ -46,9 +41,8 @@ function setup(root: HTMLElement): void {
         lastIndex = list.childElementCount;
       },
       failed,
-    );
-  };
-  firstPage();
+    ),
+  );
 
   wireCardTaps(root);
 

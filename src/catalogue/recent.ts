@@ -1,8 +1,8 @@
 import template from '../screens/recentlyviewed.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { requirePart } from '../platform/dom';
-import { showBusy, hideBusy } from '../platform/busy';
-import { showFailure } from '../platform/failure';
+import { hideBusy } from '../platform/busy';
+import { fetchOrRetry } from '../platform/failure';
 import { requestListingsById } from '../server/listingsById';
 import { appendCards, listMessage, wireCardTaps } from './card';
 import { viewedIds } from './viewed';
@@ -18,21 +18,16 @@ function setup(root: HTMLElement): void {
     listMessage(list, 'Nothing viewed yet.');
     return;
   }
-  const fetchAll = () => {
-    showBusy();
+  fetchOrRetry(content, (failed) =>
     requestListingsById(
       ids,
       (listings) => {
         hideBusy();
         appendCards(list, listings);
       },
-      () => {
-        hideBusy();
-        showFailure(content, 'Network Problem', fetchAll);
-      },
-    );
-  };
-  fetchAll();
+      failed,
+    ),
+  );
 }
 
 export const screen: ScreenDef = { template, setup };

@@ -1,8 +1,8 @@
 import template from '../screens/favproperties.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { requirePart } from '../platform/dom';
-import { showBusy, hideBusy } from '../platform/busy';
-import { showFailure } from '../platform/failure';
+import { hideBusy } from '../platform/busy';
+import { fetchOrRetry } from '../platform/failure';
 import { requestListingsById } from '../server/listingsById';
 import { listMessage, wireCardTaps } from '../catalogue/card';
 import { sortedCards } from '../catalogue/sort';
@@ -23,21 +23,16 @@ function setup(root: HTMLElement): void {
     return;
   }
   const content = requirePart(root, '.page-content');
-  const fetchAll = () => {
-    showBusy();
+  fetchOrRetry(content, (failed) =>
     requestListingsById(
       ids,
       (listings) => {
         hideBusy();
         cards.add(listings);
       },
-      () => {
-        hideBusy();
-        showFailure(content, 'Network Problem', fetchAll);
-      },
-    );
-  };
-  fetchAll();
+      failed,
+    ),
+  );
 }
 
 export const screen: ScreenDef = { template, setup };

@@ -2,8 +2,8 @@ import { NO_IMAGE } from '../common/pictures';
 import '../styles/form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
-import { showBusy, hideBusy } from '../platform/busy';
-import { showFailure } from '../platform/failure';
+import { hideBusy } from '../platform/busy';
+import { fetchOrRetry } from '../platform/failure';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { validDate } from '../server/form';
@@ -162,16 +162,10 @@ function setup(root: HTMLElement): void {
   // 2. The listing.
   const id = read('editproperyid') ?? '';
   const content = requirePart(root, '.page-content');
-  const fetchListing = () => {
-    showBusy();
-    // An answer that is not a list is a failed fetch, as on the other screens.
-    const failed = () => {
-      hideBusy();
-      showFailure(content, 'Network Problem', fetchListing);
-    };
-    server_request(routes.propertiesById([id]), (answer) => (isList(answer) ? showListing(root, answer) : failed()), failed);
-  };
-  fetchListing();
+  // An answer that is not a list is a failed fetch, as on the other screens.
+  fetchOrRetry(content, (failed) =>
+    server_request(routes.propertiesById([id]), (answer) => (isList(answer) ? showListing(root, answer) : failed()), failed),
+  );
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

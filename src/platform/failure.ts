@@ -1,3 +1,5 @@
+import { hideBusy, showBusy } from './busy';
+
 // A screen's own fetch that failed: what failed, and "Retry", which repeats the
 // same request. With no back key on an iPhone this is the way on from a
 // failure; the top bar stays usable beside it.
@@ -29,4 +31,21 @@ export function showFailure(place: Element, text: string, retry: () => void, at:
 
 export function clearFailure(place: Element): void {
   for (const panel of Array.from(place.querySelectorAll(`:scope > .${PANEL}`))) panel.remove();
+}
+
+/**
+ * A screen's own fetch under the busy indicator. `send` starts the request and
+ * calls `failed` on a failure (an answer of the wrong shape among them): that
+ * ends the indicator and offers "Retry", which runs the whole fetch again. On
+ * success the screen hides the indicator itself, where its flow says.
+ */
+export function fetchOrRetry(place: Element, send: (failed: () => void) => void): void {
+  const run = () => {
+    showBusy();
+    send(() => {
+      hideBusy();
+      showFailure(place, 'Network Problem', run);
+    });
+  };
+  run();
 }
