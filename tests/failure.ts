@@ -21,3 +21,23 @@ export function retryAfter(root: ParentNode, text: string, sent: readonly unknow
 }
 
 export type { Sent };
+
+/**
+ * A list's further page failed: the spinner has given way to the Retry line;
+ * a tap on "Retry" puts the spinner back and sends one more request.
+ */
+export function retryLineAfter(root: ParentNode, sent: readonly unknown[]): void {
+  const line = root.querySelector('.retry-line');
+  expect(line, 'the Retry line').not.toBeNull();
+  expect(line!.getAttribute('role')).toBe('alert');
+  expect(line!.querySelector('.retry-line-text')!.textContent).toBe('Could not load more listings.');
+  const spinner = root.querySelector<HTMLElement>('.infinite-scroll-preloader')!;
+  expect(spinner.hidden).toBe(true);
+  expect(line!.previousElementSibling).toBe(spinner);
+  const before = sent.length;
+  line!.querySelector<HTMLButtonElement>('button')!.click();
+  expect(root.querySelector('.retry-line')).toBeNull();
+  expect(spinner.hidden).toBe(false);
+  expect(busyShown()).toBe(false);
+  expect(sent.length).toBe(before + 1);
+}

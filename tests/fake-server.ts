@@ -1,4 +1,6 @@
 import type { Answer, AnswerKind, Paging, Request } from '../src/server/request';
+// Not the request module, which the tests replace with this one.
+import { RequestFailure } from '../src/server/failure';
 
 // The one stand-in for the listing server's doors in unit tests: every request
 // and every upload is kept, with its two continuations, for the test to answer
@@ -10,8 +12,17 @@ export interface Sent {
   request: Request;
   /** Answers the request; `paging` stands for the list headers (none sent by default). */
   success: (answer: unknown, paging?: Paging) => void;
+  /** Fails the request; anything but a RequestFailure stands for a dropped connection. */
   failure: (error: unknown) => void;
 }
+
+/** A WordPress error answer with a status outside 200 to 299, as a failure. */
+export function wpError(status: number, message: string, code = 'rest_error'): RequestFailure {
+  return new RequestFailure('status', `status ${status}`, status, JSON.stringify({ code, message, data: { status } }));
+}
+
+/** A request that got no answer in time. */
+export const timedOut = () => new RequestFailure('timeout', 'no answer in time');
 
 export const sent: Sent[] = [];
 
@@ -28,9 +39,10 @@ export const uploads: Upload[] = [];
 export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
   return {
     ...(await importOriginal<typeof import('../src/server/request')>()),
-    server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: unknown) => void = () => {}) => {
+    server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: RequestFailure) => void = () => {}) => {
       const answer = success as (answer: unknown, paging: Paging) => void;
-      sent.push({ request, success: (value, paging = { total: null }) => answer(value, paging), failure });
+      const failed = (error: unknown) => failure(error instanceof RequestFailure ? error : new RequestFailure('network', String(error)));
+      sent.push({ request, success: (value, paging = { total: null }) => answer(value, paging), failure: failed });
     },
   };
 }

@@ -9,7 +9,7 @@ import { busyShown, hideBusy } from '../src/platform/busy';
 
 import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
-import { retryAfter } from './failure';
+import { retryAfter, retryLineAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -148,20 +148,25 @@ describe('favourites screen', () => {
     expect(messages()).toEqual([]);
   });
 
-  it('asks for 150 favourites in two requests of 100 and 50 ids, busy until both came, cards in the marks\' order', () => {
+  it('asks for 150 favourites a page of 100 ids at a time, busy for the first, cards in the marks\' order', () => {
     const marked = Array.from({ length: 150 }, (_, i) => String(1000 - i));
     write('favproperties', JSON.stringify(marked));
     create();
-    expect(sent.map((s) => s.request.query!.length)).toEqual([101, 51]);
+    expect(sent.map((s) => s.request.query!.length)).toEqual([101]);
     // The server still has four of them, and answers each page newest first (by id here).
     const kept = [marked[0]!, marked[99]!, marked[100]!, marked[149]!];
     const answer = (i: number) => sent[i]!.request.query!.filter(([, id]) => kept.includes(id)).map(([, id]) => ({ id: Number(id) })).sort((a, b) => a.id - b.id);
-    sent[1]!.success(answer(1));
-    expect(busyShown()).toBe(true);
-    expect(cards()).toHaveLength(0);
     sent[0]!.success(answer(0));
     expect(busyShown()).toBe(false);
+    // The first page does not fill the (unlaid) screen, so the next is asked for at once.
+    expect(sent.map((s) => s.request.query!.length)).toEqual([101, 51]);
+    sent[1]!.failure(new Error('offline'));
+    expect(cards()).toHaveLength(2);
+    retryLineAfter(root, sent);
+    expect(sent[2]!.request).toEqual(sent[1]!.request);
+    sent[2]!.success(answer(2));
     expect(cards().map((c) => c.querySelector('.fav-heart')!.getAttribute('data-id'))).toEqual(kept);
+    expect(root.querySelector('.infinite-scroll-preloader')).toBeNull();
   });
 
   it('leaves the list blank, without a message, when the server has none of the ids', () => {

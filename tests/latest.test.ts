@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
-import { retryAfter } from './failure';
+import { retryAfter, retryLineAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -103,15 +103,19 @@ describe('latest listings', () => {
   it.each([
     ['fails', (s: Sent) => s.failure(new Error('offline'))],
     ['answers something that is not a list', (s: Sent) => s.success({ code: 'x' })],
-  ])('asks for the same offset again after a further page %s', (_name, settle) => {
+  ])('after a further page %s, shows the Retry line, and Retry or the next scroll asks for the same offset', (_name, settle) => {
     answer(page(0, 10));
     reachEnd();
     vi.advanceTimersByTime(1000);
     settle(sent[1]!);
-    expect(spinner()!.classList.contains('preloader-idle')).toBe(false);
+    expect(cards()).toBe(10);
     expect(messages()).toEqual([]);
+    retryLineAfter(root, sent);
+    settle(sent[2]!);
+    // Scrolling to the end again asks too, after its wait, and the line gives way to the spinner.
     nextPage(page(10, 10));
-    expect(offsets()).toEqual(['0', '10', '10']);
+    expect(root.querySelector('.retry-line')).toBeNull();
+    expect(offsets()).toEqual(['0', '10', '10', '10']);
     expect(cards()).toBe(20);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { routes, server_request, requestUrl, type Request } from '../src/server/request';
+import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, requestUrl, serverMessage, unanswered, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 import { postImage } from '../src/server/upload';
 import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
@@ -89,6 +89,54 @@ describe('server_request in a browser', () => {
       expectOutcome(await run(request), 'failure');
     }
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('how a request failed', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const wpError = '{"code":"rest_invalid_param","message":"property_price must be a number","data":{"status":400}}';
+  it.each([
+    ['a WordPress error', () => answer(400, wpError), 'status', 'property_price must be a number', false],
+    ['a markup error page', () => answer(500, '<h1>Error</h1>', 'text/html'), 'status', null, false],
+    ['an error whose message is no text', () => answer(403, '{"code":"x","message":{"a":1}}'), 'status', null, false],
+    ['a dropped connection', () => vi.fn().mockRejectedValue(new TypeError('Failed to fetch')), 'network', null, true],
+    ['a body that does not decode', () => answer(200, '<html>'), 'malformed', null, false],
+  ] as const)('tells %s apart: its kind, the server\'s message, whether it may have been done', async (_name, fetch, kind, message, unknown) => {
+    vi.stubGlobal('fetch', fetch());
+    const { failure } = await run(routes.allTerms());
+    const error = failure.mock.calls[0]![0] as RequestFailure;
+    expect(error).toBeInstanceOf(RequestFailure);
+    expect(error.kind).toBe(kind);
+    expect(serverMessage(error)).toBe(message);
+    expect(unanswered(error)).toBe(unknown);
+  });
+
+  it('gives up a request unanswered after the time limit, aborting it, and drops a late answer', async () => {
+    vi.useFakeTimers();
+    let late: ((res: Response) => void) | null = null;
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>((resolve) => (late = resolve));
+    });
+    const success = vi.fn();
+    const failure = vi.fn();
+    server_request(routes.koupdateproperty([['ptitle', 'x']]), success, failure);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(failure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect((failure.mock.calls[0]![0] as RequestFailure).kind).toBe('timeout');
+    expect(unanswered(failure.mock.calls[0]![0])).toBe(true);
+    expect(signal!.aborted).toBe(true);
+    late!(new Response('ok', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledTimes(1);
   });
 });
 

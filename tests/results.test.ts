@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sent } from './fake-server';
 import { mount } from './mount';
+import { retryLineAfter } from './failure';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -95,15 +96,11 @@ describe('search results over several pages', () => {
     expect(count().hidden).toBe(true);
   });
 
-  it('a further page that fails offers "Retry" at the end, which asks for the same offset', () => {
+  it('a further page that fails gives its spinner\'s place to a Retry line, which asks for the same offset', () => {
     open(listings(1, 10), { range: null, total: 30 });
     sent[0]!.failure(new Error('offline'));
     expect(ids()).toHaveLength(10);
-    expect(root.querySelector('.page-content')!.lastElementChild!.classList.contains('failure-panel')).toBe(true);
-    const retry = root.querySelector<HTMLButtonElement>('.failure-panel button')!;
-    expect(retry.textContent).toBe('Retry');
-    retry.click();
-    expect(root.querySelector('.failure-panel')).toBeNull();
+    retryLineAfter(root, sent);
     expect(sent[1]!.request).toEqual(sent[0]!.request);
     sent[1]!.success(listings(11, 10), { total: 30 });
     sent[2]!.success(listings(21, 10), { total: 30 });

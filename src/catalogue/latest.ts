@@ -3,8 +3,7 @@ import type { ScreenDef } from '../platform/router';
 import { qs, requirePart } from '../platform/dom';
 import { hideBusy } from '../platform/busy';
 import { fetchOrRetry } from '../platform/failure';
-import { later } from '../platform/guard';
-import { endlessScroll } from '../platform/scroll';
+import { pagedList } from '../platform/paging';
 import { server_request, routes } from '../server/request';
 import { isList } from '../server/records';
 import { appendCards, listMessage, wireCardTaps } from './card';
@@ -13,20 +12,39 @@ import { emptyAction } from '../common/emptyaction';
 // The latest listings, ten at a time, loading the next ten whenever the user
 // scrolls to the end, up to 200 cards.
 
-const FINISHED = 201;
+const MAX_ITEMS = 200;
+const ITEMS_PER_LOAD = 10;
 
 function setup(root: HTMLElement): void {
-  const maxItems = 200;
-  const itemsPerLoad = 10;
-  let loading = false;
-  let lastIndex = 10;
-
   const content = requirePart(root, '.page-content');
   const list = requirePart(root, '.card-list');
-  const spinner = qs(root, '.infinite-scroll-preloader');
+
+  // Endless scrolling is on from the start; the first page sets where the next begins.
+  const pages = pagedList({
+    content,
+    spinner: qs(root, '.infinite-scroll-preloader'),
+    offset: ITEMS_PER_LOAD,
+    limit: MAX_ITEMS,
+    wait: 1000,
+    fetchPage: (offset, got, failed) =>
+      server_request(
+        routes.latestPage(offset),
+        (answer) => {
+          // Not a list: handled as a failure, so the same offset is asked for again.
+          if (!isList(answer)) return failed();
+          const before = list.childElementCount;
+          if (answer.length === 0) listMessage(content, 'No more properties ');
+          else appendCards(list, answer);
+          // The next page starts after the cards shown; a short page is the last.
+          got(list.childElementCount - before, answer.length >= ITEMS_PER_LOAD);
+        },
+        failed,
+      ),
+  });
 
   // 1. The first page, under the busy indicator. A failure (an answer that is
   //    not a list among them) ends the indicator and offers the same request again.
+  //    A short first page keeps endless scrolling on.
   fetchOrRetry(content, (failed) =>
     server_request(
       routes.latestPage(0),
@@ -38,59 +56,13 @@ function setup(root: HTMLElement): void {
           return;
         }
         appendCards(list, answer);
-        lastIndex = list.childElementCount;
+        pages.offset = list.childElementCount;
       },
       failed,
     ),
   );
 
   wireCardTaps(root);
-
-  // Endless scrolling. `loading` lasts until the page's answer or failure has
-  // been handled, so one offset is never asked for twice at once.
-  const endless = endlessScroll(
-    content,
-    () => {
-      spinner?.classList.remove('preloader-idle');
-      if (loading) return;
-      loading = true;
-      later(1000, () => {
-        if (lastIndex >= maxItems) {
-          loading = false;
-          endless.end();
-          return;
-        }
-        server_request(
-          routes.latestPage(lastIndex),
-          (answer) => {
-            try {
-              // Not a list: handled as a failure, so the same offset is asked for again.
-              if (!isList(answer)) return;
-              if (answer.length === 0) {
-                listMessage(content, 'No more properties ');
-                lastIndex = FINISHED;
-                endless.end();
-                return;
-              }
-              appendCards(list, answer);
-              if (answer.length < itemsPerLoad) {
-                lastIndex = FINISHED;
-                endless.end();
-              } else {
-                lastIndex = list.childElementCount;
-              }
-            } finally {
-              loading = false;
-            }
-          },
-          () => {
-            loading = false;
-          },
-        );
-      });
-    },
-    150,
-  );
 }
 
 export const screen: ScreenDef = { template, setup };

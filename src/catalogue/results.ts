@@ -1,9 +1,8 @@
 import template from '../screens/searchresults.html?raw';
 import { onTap, qs, requirePart, show } from '../platform/dom';
-import { showFailure } from '../platform/failure';
 import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';
-import { endlessScroll } from '../platform/scroll';
+import { pagedList } from '../platform/paging';
 import { readJson } from '../store/store';
 import { isList } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
@@ -15,13 +14,10 @@ import { currentQuery, listingIds, saveSearch } from './saved';
 
 // The search results: the stored answer of the last search as cards, then the
 // search's further pages as the user scrolls (by offset, as Latest pages),
-// each narrowed by the price range. While the narrowed list does not fill the
-// screen the next page is fetched at once, so matches on later pages show
-// without a scroll the user could not make.
+// each narrowed by the price range.
 
 /** At most this many listings are fetched, as on Latest, however many match. */
 const MAX_FETCHED = 200;
-const NEAR_END = 150;
 
 /** "N listings", or with a price range "N of M listings in your price range". */
 export function countLine(shown: number, total: number, narrowed: boolean): string {
@@ -50,7 +46,6 @@ function setup(root: HTMLElement): void {
   const content = requirePart(root, '.page-content');
   const list = requirePart(root, '.card-list');
   const count = qs(root, '.results-count');
-  const spinner = qs(root, '.infinite-scroll-preloader');
   wireCardTaps(root);
   // Sorting orders what is shown, and each further page as it arrives.
   const cards = sortedCards(root, list);
@@ -59,52 +54,46 @@ function setup(root: HTMLElement): void {
   wireSave(root, cards);
   const more = readJson('searchMore', null, isSearchMore);
 
-  let fetched = more?.fetched ?? 0;
   let total = more?.total ?? null;
-  let loading = false;
-  let finished = !more || !moreToFetch(fetched, total, fetched) || fetched >= MAX_FETCHED;
+  const fetchedAtStart = more?.fetched ?? 0;
 
   const showCount = () => {
     if (!count || total === null) return;
     count.textContent = countLine(cards.count(), total, more?.range != null);
     count.hidden = false;
   };
-  const finish = () => {
-    finished = true;
-    endless.end();
-    if (cards.count() === 0) emptyAction(listMessage(content, 'No products found'), 'search');
-  };
-  const fillsScreen = () => content.scrollHeight - content.scrollTop - content.clientHeight > NEAR_END;
-
-  const nextPage = () => {
-    if (finished || loading || !more) return;
-    loading = true;
-    spinner?.classList.remove('preloader-idle');
-    server_request(
-      routes.searchPage(more.pairs, fetched),
-      (answer, paging: Paging) => {
-        loading = false;
-        if (!isList(answer)) return failed();
-        fetched += answer.length;
-        if (paging.total !== null) total = paging.total;
-        cards.add(filterByPrice(answer, more.range));
-        showCount();
-        if (answer.length === 0 || !moreToFetch(fetched, total, answer.length) || fetched >= MAX_FETCHED) return finish();
-        if (!fillsScreen()) nextPage();
-      },
-      () => {
-        loading = false;
-        failed();
-      },
-    );
-  };
-  // A further page that failed is asked for again by "Retry" or the next scroll to the end.
-  const failed = () => showFailure(content, 'Network Problem', nextPage, 'end');
-
-  const endless = endlessScroll(content, nextPage, NEAR_END);
+  // While the narrowed list does not fill the screen the next page is asked
+  // for at once, so matches on later pages show without a scroll the user
+  // could not make.
+  const pages = pagedList({
+    content,
+    spinner: qs(root, '.infinite-scroll-preloader'),
+    offset: fetchedAtStart,
+    limit: MAX_FETCHED,
+    wait: 0,
+    fillScreen: true,
+    fetchPage: (offset, got, failed) => {
+      if (!more) return got(0, false);
+      server_request(
+        routes.searchPage(more.pairs, offset),
+        (answer, paging: Paging) => {
+          if (!isList(answer)) return failed();
+          if (paging.total !== null) total = paging.total;
+          cards.add(filterByPrice(answer, more.range));
+          showCount();
+          const fetched = offset + answer.length;
+          got(answer.length, answer.length > 0 && moreToFetch(fetched, total, answer.length) && fetched < MAX_FETCHED);
+        },
+        failed,
+      );
+    },
+    ended: () => {
+      if (cards.count() === 0) emptyAction(listMessage(content, 'No products found'), 'search');
+    },
+  });
   showCount();
-  if (finished) finish();
-  else if (!fillsScreen()) nextPage();
+  if (!more || !moreToFetch(fetchedAtStart, total, fetchedAtStart) || fetchedAtStart >= MAX_FETCHED) pages.end();
+  else pages.fill();
 }
 
 export const screen: ScreenDef = { template, setup };

@@ -2,6 +2,9 @@ import { reportFault } from '../platform/guard';
 import { phoneTransport } from '../platform/http';
 import { encodePairs, type Pair } from './encode';
 import { settings } from '../platform/settings';
+import { RequestFailure } from './failure';
+
+export { RequestFailure, serverMessage, unanswered, type FailureKind } from './failure';
 
 // The single door to the listing server.
 
@@ -40,31 +43,59 @@ function pagingOf(res: { headers: Pick<Headers, 'get'> }): Paging {
   return { total: total !== null && /^\s*\d+\s*$/.test(total) ? Number(total) : null };
 }
 
+/**
+ * A request that has not been answered by then is given up as failed, so no
+ * busy indicator waits on it for ever. Its late answer, if any, is dropped.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K>; paging: Paging } | { ok: false; error: unknown };
+
+/** The failure body kept for its message: WordPress error bodies are small. */
+const FAILURE_BODY_LIMIT = 4096;
 
 /**
  * Returns at once; later exactly one continuation runs. A continuation that
- * throws ends only itself: it never runs the other one.
+ * throws ends only itself: it never runs the other one. The failure
+ * continuation receives a `RequestFailure`.
  */
 export function server_request<K extends AnswerKind>(
   request: Request<K>,
   success: (answer: Answer<K>, paging: Paging) => void,
-  failure: (error: unknown) => void = () => {},
+  failure: (error: RequestFailure) => void = () => {},
 ): void {
   const headers: Record<string, string> = { authorization: 'Basic ' + settings.credential };
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
   const init: RequestInit = {
     method: request.method,
     headers,
     credentials: 'omit',
     cache: request.cacheable ? 'default' : 'no-store',
   };
+  if (abort) init.signal = abort.signal;
   if (request.method === 'POST') {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     init.body = encodePairs(request.body ?? []);
   }
+  let settled = false;
+  const settle = (outcome: Outcome<K>) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    try {
+      if (outcome.ok) success(outcome.value, outcome.paging);
+      else failure(asFailure(outcome.error));
+    } catch (error) {
+      reportFault(error);
+    }
+  };
+  const timer = setTimeout(() => {
+    settle({ ok: false, error: new RequestFailure('timeout', 'no answer in time') });
+    abort?.abort();
+  }, REQUEST_TIME_LIMIT_MS);
   let sent: Promise<Pick<Response, 'status' | 'text'> & { headers: Pick<Headers, 'get'> }>;
   try {
-    if (request.refused) throw new Error(request.refused);
+    if (request.refused) throw new RequestFailure('refused', request.refused);
     // Inside the phone shell the request goes through native HTTP, formed the same way.
     sent = (phoneTransport() ?? fetch)(requestUrl(request.path, request.query), init);
   } catch (error) {
@@ -72,25 +103,27 @@ export function server_request<K extends AnswerKind>(
   }
   sent
     .then(async (res): Promise<Outcome<K>> => {
-      if (res.status < 200 || res.status > 299) return { ok: false, error: new Error(`status ${res.status}`) };
+      if (res.status < 200 || res.status > 299) {
+        const body = await res.text().then((text) => text.slice(0, FAILURE_BODY_LIMIT), () => null);
+        return { ok: false, error: new RequestFailure('status', `status ${res.status}`, res.status, body) };
+      }
       const text = await res.text();
       const paging = pagingOf(res);
       if (request.answer === 'text') return { ok: true, value: text as Answer<K>, paging };
       try {
         return { ok: true, value: JSON.parse(text) as Answer<K>, paging };
-      } catch (error) {
-        return { ok: false, error };
+      } catch {
+        return { ok: false, error: new RequestFailure('malformed', 'the answer does not decode', res.status) };
       }
     })
     .catch((error): Outcome<K> => ({ ok: false, error }))
-    .then((outcome) => {
-      try {
-        if (outcome.ok) success(outcome.value, outcome.paging);
-        else failure(outcome.error);
-      } catch (error) {
-        reportFault(error);
-      }
-    });
+    .then(settle);
+}
+
+function asFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  // fetch rejects with a TypeError when the connection fails, native HTTP with its own error.
+  return new RequestFailure('network', error instanceof Error ? error.message : 'the request failed');
 }
 
 const V2 = '/wp-json/wp/v2/';

@@ -1,0 +1,48 @@
+// How a request to the listing server failed, and what a failure answer said.
+
+/** How a request failed: what the screens tell the user depends on it. */
+export type FailureKind =
+  /** No answer at all: the connection failed or dropped. */
+  | 'network'
+  /** No answer within the time limit. */
+  | 'timeout'
+  /** An answer with a status outside 200 to 299. */
+  | 'status'
+  /** A success status whose body is not what the route answers (JSON that does not decode). */
+  | 'malformed'
+  /** Not sent: the request could not be formed. */
+  | 'refused';
+
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    /** The status of an answer that came. */
+    readonly status: number | null = null,
+    /** The body of a failure answer, as text. */
+    readonly body: string | null = null,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+/** Whether a failure left the request's fate unknown: sent, perhaps done, never answered. */
+export function unanswered(error: unknown): boolean {
+  return error instanceof RequestFailure ? error.kind === 'network' || error.kind === 'timeout' : true;
+}
+
+/**
+ * The message of a WordPress error answer (JSON with a text `message`), as
+ * text for a notice; null for any other failure.
+ */
+export function serverMessage(error: unknown): string | null {
+  if (!(error instanceof RequestFailure) || error.body === null) return null;
+  try {
+    const body: unknown = JSON.parse(error.body);
+    const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message.trim() !== '' ? message.trim() : null;
+  } catch {
+    return null;
+  }
+}
