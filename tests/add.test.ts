@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage, PickSettings } from '../src/platform/picker';
-import { flushPromises, resetServer, sent, uploads } from './fake-server';
+import { failedWith, flushPromises, lastSent, resetServer, sent, timedOut, uploads, wpError } from './fake-server';
 import { mount } from './mount';
 
 const picks = vi.hoisted(() => ({ images: [] as PickedImage[] }));
@@ -44,6 +44,15 @@ function fill(form: HTMLFormElement): void {
 }
 
 const send = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+const LISTINGS = '/wp-json/koapi/kogetagentproperties';
+/** Answers the agent's listings, which the add form asks for before each send. */
+function answerListings(rows: { ID: number; post_title: string }[] = []): void {
+  const asked = lastSent();
+  expect(asked.request.path).toBe(LISTINGS);
+  expect(asked.request.query).toEqual([['uid', '3']]);
+  asked.success(JSON.stringify(rows));
+}
+const notices = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
 const body = (i: number) => new Map(sent[i]!.request.body);
 const pathOf = (i: number) => sent[i]!.request.path;
 
@@ -78,7 +87,8 @@ describe('the add screen', () => {
     const { form } = open();
     fill(form);
     send(form);
-    for (const name of ['property_area', 'property_type', 'property_county_state', 'property_city', 'property_action_category']) expect(body(0).get(name)).toBe('0');
+    answerListings();
+    for (const name of ['property_area', 'property_type', 'property_county_state', 'property_city', 'property_action_category']) expect(body(1).get(name)).toBe('0');
   });
 
   it('does not send a form that fails the check', () => {
@@ -100,18 +110,20 @@ describe('the add screen', () => {
     uploads[0]!.success('101');
     send(form);
     expect(busyShown()).toBe(true);
-    expect(pathOf(0)).toBe('/wp-json/koapi/koaddproperty');
-    expect(sent[0]!.request.method).toBe('POST');
-    expect(body(0).get('productattachmets')).toBe('|101');
-    expect(body(0).get('pdesc')).toBe('Near the sea\r\nQuiet');
-    expect(body(0).get('add_tv')).toBeUndefined();
+    // First the agent's listings as they stand, then the listing.
+    answerListings([{ ID: 40, post_title: 'Bright flat' }]);
+    expect(pathOf(1)).toBe('/wp-json/koapi/koaddproperty');
+    expect(sent[1]!.request.method).toBe('POST');
+    expect(body(1).get('productattachmets')).toBe('|101');
+    expect(body(1).get('pdesc')).toBe('Near the sea\r\nQuiet');
+    expect(body(1).get('add_tv')).toBeUndefined();
     // Sending twice at once is not possible.
     send(form);
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
 
-    sent[0]!.success('{"code":"error"}');
+    sent[1]!.success('{"code":"error"}');
     expect(busyShown()).toBe(false);
-    expect(document.querySelector('.notice-text')!.textContent).toBe('Property Added Successfully.');
+    expect(notices()).toEqual(['Property Added Successfully.']);
     const after = new Map(serializeNamed(form));
     for (const name of ['ptitle', 'pdesc', 'property_price', 'property_rooms', 'addprty_avb_from', 'addprty_beforeprice', 'productattachmets']) expect(after.get(name)).toBe('');
     expect(after.get('property_agent')).toBe('3');
@@ -121,24 +133,89 @@ describe('the add screen', () => {
     expect(after.get('addprty_prty_floor')).toBe('3');
     expect(root.querySelectorAll('.form-thumbnails .thumb')).toHaveLength(1);
     // The cached listings are refreshed in the background.
-    expect(pathOf(1)).toBe('/wp-json/koapi/kogetagentproperties');
-    expect(sent[1]!.request.query).toEqual([['uid', '3']]);
+    expect(pathOf(2)).toBe(LISTINGS);
+    expect(sent[2]!.request.query).toEqual([['uid', '3']]);
 
     // The next listing goes out with the same owners.
     fill(form);
     send(form);
-    expect(body(2).get('property_agent')).toBe('3');
-    expect(body(2).get('property_user')).toBe('7');
+    answerListings();
+    expect(body(4).get('property_agent')).toBe('3');
+    expect(body(4).get('property_user')).toBe('7');
   });
 
-  it('a failed send shows nothing, keeps the form and leaves the busy indicator', () => {
+  it.each([
+    ['a WordPress error', wpError(400, 'property_price must be a number', 'rest_invalid_param'), 'property_price must be a number'],
+    ['a server error without a message', failedWith(500, '<h1>Internal Server Error</h1>'), 'The listing was not saved. Tap ADD PROPERTY to send it again.'],
+    ['a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.'],
+    ['no answer in time', timedOut(), 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.'],
+    ['a refusal with markup in its message', wpError(403, '<img src=x onerror=alert(1)>Not yours'), '<img src=x onerror=alert(1)>Not yours'],
+  ])('after %s: the indicator goes, the form, photos and list stay, the notice says why, and the button sends again', async (_name, error, text) => {
+    const { root, form } = open();
+    fill(form);
+    controlOf(form, 'wifi')!.checked = true;
+    await pick(root, 'a.jpg');
+    uploads[0]!.success('101');
+    send(form);
+    answerListings();
+    sent[1]!.failure(error);
+    expect(busyShown()).toBe(false);
+    expect(notices()).toEqual([text]);
+    expect(document.querySelector('.notice-text img')).toBeNull();
+    const kept = new Map(serializeNamed(form));
+    expect([kept.get('ptitle'), kept.get('pdesc'), kept.get('property_price'), kept.get('wifi'), kept.get('productattachmets')]).toEqual(['Bright flat', 'Near the sea\nQuiet', '650', '1', '|101']);
+    expect(root.querySelectorAll('.form-thumbnails .thumb')).toHaveLength(1);
+    send(form);
+    expect(busyShown()).toBe(true);
+    answerListings();
+    expect(pathOf(3)).toBe('/wp-json/koapi/koaddproperty');
+    expect(body(3).get('productattachmets')).toBe('|101');
+    sent[3]!.success('');
+    // The success takes the stale failure notice away.
+    expect(notices()).toEqual(['Property Added Successfully.']);
+  });
+});
+
+describe('a send whose answer was lost', () => {
+  function lostSend(): HTMLFormElement {
     const { form } = open();
     fill(form);
     send(form);
-    sent[0]!.failure(new Error('status 500'));
-    expect(busyShown()).toBe(true);
-    expect(document.querySelector('.notice')).toBeNull();
+    answerListings([{ ID: 40, post_title: 'Bright flat' }]);
+    sent[1]!.failure(new TypeError('Failed to fetch'));
+    expect(busyShown()).toBe(false);
+    send(form);
+    return form;
+  }
+
+  it('is not sent again when the listing turns up among the agent\'s new ones: the form ends as after a success', () => {
+    const form = lostSend();
+    // Listing 40 was there before, with the same title; 41 is the one saved.
+    answerListings([{ ID: 41, post_title: 'Bright flat' }, { ID: 40, post_title: 'Bright flat' }]);
+    expect(sent.map((s) => s.request.path).filter((p) => p.endsWith('koaddproperty'))).toHaveLength(1);
+    expect(busyShown()).toBe(false);
+    expect(notices()).toEqual(['Your listing was saved before the connection dropped, so it was not sent again. It is in My Properties.']);
+    expect(controlOf(form, 'ptitle')!.value).toBe('');
+    expect(JSON.parse(localStorage.getItem('myproperties')!).map((r: { ID: number }) => r.ID)).toEqual([41, 40]);
+  });
+
+  it.each([
+    ['only listings it had before', [{ ID: 40, post_title: 'Bright flat' }]],
+    ['a new listing of another title', [{ ID: 41, post_title: 'Other' }, { ID: 40, post_title: 'Bright flat' }]],
+  ])('is sent again when the agent has %s', (_name, rows) => {
+    const form = lostSend();
+    answerListings(rows);
+    expect(lastSent().request.path).toBe('/wp-json/koapi/koaddproperty');
+    expect(new Map(lastSent().request.body).get('ptitle')).toBe('Bright flat');
     expect(controlOf(form, 'ptitle')!.value).toBe('Bright flat');
+  });
+
+  it('is not sent again while the agent\'s listings cannot be asked for', () => {
+    lostSend();
+    lastSent().failure(new TypeError('Failed to fetch'));
+    expect(sent.map((s) => s.request.path).filter((p) => p.endsWith('koaddproperty'))).toHaveLength(1);
+    expect(busyShown()).toBe(false);
+    expect(notices().at(-1)).toMatch(/may not have been saved/);
   });
 });
 
@@ -172,11 +249,13 @@ describe('a send made while uploads are running', () => {
     expect(sent).toHaveLength(0);
     uploads[1]!.success('102');
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(pathOf(0)).toBe(path);
+    if (kind === 'add') answerListings();
+    const at = sent.length - 1;
+    expect(pathOf(at)).toBe(path);
     const start = kind === 'edit' ? '|30' : '';
-    expect(body(0).get(listRow)).toBe(start + '|101|102');
+    expect(body(at).get(listRow)).toBe(start + '|101|102');
     expect(busyShown()).toBe(true);
-    sent[0]!.success('ok');
+    sent[at]!.success('ok');
     expect(busyShown()).toBe(false);
     // The add form starts the next listing with an empty list; the edit form keeps its own.
     expect(controlOf(form, listRow)!.value).toBe(kind === 'add' ? '' : '|30|101|102');

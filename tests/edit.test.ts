@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetServer, sent } from './fake-server';
+import { failedWith, resetServer, sent, wpError } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
-const { screen, cutAttachment, editableTitle, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
-const { markupToText } = await import('../src/platform/entities');
+const { screen, cutAttachment, editableTitle, editedPairs, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { holdsFormatting, markupToText } = await import('../src/platform/entities');
 const { controlOf, propertyForm } = await import('../src/listings/form');
 const { serializeForm } = await import('../src/server/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
@@ -88,13 +88,26 @@ describe('prefill rules', () => {
   ])('the title %j is edited as %j', (markup, text) => expect(editableTitle(markup)).toBe(text));
 
   it.each([
-    ['two paragraphs', '<p>Bright &amp; airy</p>\n<p>Quiet street</p>\n', 'Bright & airy\n\nQuiet street'],
+    ['wpautop paragraphs and references', '<p>Bright &amp; airy &#8211; Mary&#8217;s</p>\n<p>Quiet street</p>\n', 'Bright & airy \u2013 Mary\u2019s\n\nQuiet street'],
     ['a line break', '<p>Line one<br />\nline two</p>\n', 'Line one\nline two'],
-    ['other tags dropped', '<p>A <strong>big</strong> <a href="https://x.ie">garden</a></p>', 'A big garden'],
-    ['hostile markup as nothing', '<p><img src=x onerror="alert(1)">Hi<script>alert(2)</script></p>', 'Hi'],
+    ['emphasis and a link', '<p>A <strong>big</strong> <a href="https://x.ie/g">garden</a></p>', 'A big garden (https://x.ie/g)'],
+    ['a link that is its own address', '<p>See <a href="https://x.ie">https://x.ie</a></p>', 'See https://x.ie'],
+    ['a list', '<ul>\n<li>One</li>\n<li>Two</li>\n</ul>\n', '\u2022 One\n\u2022 Two'],
+    ['a numbered list within a list', '<ol start="3"><li>a<ul><li>b</li></ul></li><li>c</li></ol>', '3. a\n  \u2022 b\n4. c'],
+    ['a figure with a picture', '<figure class="wp-block-image"><img src="https://s.ie/k.jpg" alt="Kitchen" /><figcaption>The kitchen</figcaption></figure>', 'Picture \u201cKitchen\u201d: https://s.ie/k.jpg\n\nThe kitchen'],
+    ['a heading', '<h2>Area</h2>\n<p>Near the sea</p>', 'Area\n\nNear the sea'],
+    ['hostile markup as text', '<p><img src=x onerror="alert(1)">Hi<script>alert(2)</script></p>', 'Picture: x\nHi'],
     ['plain text as it is', 'Just text\nand more', 'Just text\nand more'],
-    ['list items on lines', '<ul><li>One</li><li>Two</li></ul>', 'One\nTwo'],
-  ])('the description with %s is edited as the plain text', (_name, markup, text) => expect(markupToText(markup)).toBe(text));
+  ])('the description with %s is edited as text that keeps every word and address', (_name, markup, text) => expect(markupToText(markup)).toBe(text));
+
+  it.each([
+    ['<p>One</p>\n<p>Two<br />\nthree</p>', false],
+    ['Plain & simple', false],
+    ['<p><em>Quiet</em></p>', true],
+    ['<ul><li>a</li></ul>', true],
+    ['<p><a href="https://x.ie">x</a></p>', true],
+    ['<figure><img src="https://s.ie/k.jpg"></figure>', true],
+  ])('%j holds formatting plain text cannot: %s', (markup, holds) => expect(holdsFormatting(markup)).toBe(holds));
 
   it.each([
     ['|7|15|151', '15', '|7||151'],
@@ -206,7 +219,7 @@ describe('the edit screen', () => {
     expect(Array.from(root.querySelectorAll('.edit-image'), (b) => b.getAttribute('data-image-id'))).toEqual(['12', '30']);
     expect(controlOf(form, 'productattachmetsedit')!.value).toBe('|30||12');
     controlOf(form, 'property_price')!.value = '700';
-    const before = serializeForm(form);
+    const before = editedPairs(form);
     form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
     expect(busyShown()).toBe(true);
     expect(sent[1]!.request.path).toBe('/wp-json/koapi/koupdateproperty');
@@ -215,8 +228,63 @@ describe('the edit screen', () => {
     sent[1]!.success('');
     expect(busyShown()).toBe(false);
     expect(document.querySelector('.notice-text')!.textContent).toBe('Property Updated');
-    expect(serializeForm(form)).toEqual(before);
+    expect(editedPairs(form)).toEqual(before);
     expect(sent[2]!.request.path).toBe('/wp-json/koapi/kogetagentproperties');
+  });
+
+  const RICH = '<p>Bright &amp; airy &#8211; Mary&#8217;s</p>\n<ul>\n<li>Two beds</li>\n<li><em>Sea</em> view</li>\n</ul>\n<p>See <a href="https://x.ie/map">the map</a>.<br />\nCall us.</p>\n<figure><img src="https://s.ie/k.jpg" alt="" /></figure>\n';
+  const save = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+  const sentRow = (i: number, name: string) => new Map(sent[i]!.request.body).get(name);
+  const note = (root: HTMLElement) => root.querySelector('.form-note')?.textContent ?? null;
+
+  it('sends an untouched title and rich description exactly as they came, and says what editing the description does', () => {
+    const { root, form } = open();
+    sent[0]!.success([{ ...LISTING, content: { rendered: RICH } }]);
+    expect(controlOf<HTMLTextAreaElement>(form, 'pdesc')!.value).toBe('Bright & airy \u2013 Mary\u2019s\n\n\u2022 Two beds\n\u2022 Sea view\n\nSee the map (https://x.ie/map).\nCall us.\n\nPicture: https://s.ie/k.jpg');
+    expect(note(root)).toBe('Editing this description turns its formatting into plain text: list items become lines, links and pictures keep their addresses.');
+    expect(controlOf(form, 'pdesc')!.getAttribute('aria-describedby')).toBe(root.querySelector('.form-note')!.id);
+    save(form);
+    expect(sentRow(1, 'pdesc')).toBe(RICH);
+    expect(sentRow(1, 'ptitle')).toBe(LISTING.title.rendered);
+  });
+
+  it('sends an edited description and title as the text typed, with nothing of the original dropped', () => {
+    const { form } = open();
+    sent[0]!.success([{ ...LISTING, content: { rendered: RICH } }]);
+    const description = controlOf<HTMLTextAreaElement>(form, 'pdesc')!;
+    description.value += '\nPets welcome.';
+    controlOf(form, 'ptitle')!.value = 'Sea view & garden, two beds';
+    save(form);
+    const text = sentRow(1, 'pdesc')!;
+    for (const kept of ['Mary\u2019s', '\u2022 Two beds', '\u2022 Sea view', 'the map (https://x.ie/map)', 'https://s.ie/k.jpg', 'Pets welcome.']) expect(text).toContain(kept);
+    expect(text).not.toContain('<');
+    expect(sentRow(1, 'ptitle')).toBe('Sea view & garden, two beds');
+  });
+
+  it('a plain description gets no note', () => {
+    const { root } = open();
+    sent[0]!.success([LISTING]);
+    expect(note(root)).toBeNull();
+  });
+
+  it.each([
+    ['a WordPress error', wpError(400, 'property_price must be a number'), 'property_price must be a number'],
+    ['a server error', failedWith(502), 'The changes were not saved. Tap Save to send them again.'],
+    ['a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server, so the changes may not have been saved. Tap Save to send them again.'],
+  ])('after %s the indicator goes, the form stays as typed and Save sends it again', (_name, error, text) => {
+    const { root, form } = open();
+    sent[0]!.success([LISTING]);
+    controlOf(form, 'property_price')!.value = '700';
+    root.querySelector<HTMLElement>('.edit-image-remove[data-image-id="7"]')!.click();
+    const before = editedPairs(form);
+    save(form);
+    sent[1]!.failure(error);
+    expect(busyShown()).toBe(false);
+    expect(document.querySelector('.notice-text')!.textContent).toBe(text);
+    expect(editedPairs(form)).toEqual(before);
+    save(form);
+    expect(sent[2]!.request.path).toBe('/wp-json/koapi/koupdateproperty');
+    expect(sent[2]!.request.body).toEqual(before);
   });
 
   it('fills only its own form when two edit screens exist', () => {

@@ -21,6 +21,11 @@ export function wpError(status: number, message: string, code = 'rest_error'): R
   return new RequestFailure('status', `status ${status}`, status, JSON.stringify({ code, message, data: { status } }));
 }
 
+/** An answer with a failure status and a body that is no WordPress error. */
+export function failedWith(status: number, body = ''): RequestFailure {
+  return new RequestFailure('status', `status ${status}`, status, body);
+}
+
 /** A request that got no answer in time. */
 export const timedOut = () => new RequestFailure('timeout', 'no answer in time');
 

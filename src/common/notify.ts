@@ -1,4 +1,5 @@
 import { closeNotices, notice } from '../platform/notices';
+import { serverMessage, unanswered } from '../server/request';
 
 export const APP_TITLE = 'Nestory';
 
@@ -19,4 +20,23 @@ export function notifyuser(message: string, from?: string): void {
 /** A form went through: the notices its earlier failures raised are stale now. */
 export function succeeded(...forms: string[]): void {
   for (const form of forms) closeNotices(form);
+}
+
+/** What a failed request tells the user, by how it failed. */
+export interface FailureTexts {
+  /** No answer came (a dropped connection, the time limit): it may have gone through. */
+  noAnswer: string;
+  /** The server answered with a failure that carries no message of its own. */
+  failed: string;
+}
+
+/** The app's own word for a request that failed. */
+export const NETWORK_PROBLEM = 'Network Problem';
+
+/**
+ * A request failed: the server's own message when it answered a WordPress
+ * error (shown as text), otherwise the sentence for how it failed.
+ */
+export function requestFailed(error: unknown, texts: FailureTexts, from?: string): void {
+  notifyuser(serverMessage(error) ?? (unanswered(error) ? texts.noAnswer : texts.failed), from);
 }

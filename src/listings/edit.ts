@@ -6,11 +6,12 @@ import { hideBusy } from '../platform/busy';
 import { fetchOrRetry } from '../platform/failure';
 import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
-import { validDate } from '../server/form';
+import { serializeForm, validDate } from '../server/form';
+import type { Pair } from '../server/encode';
 import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
-import { markupToText } from '../platform/entities';
+import { holdsFormatting, markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
-import { EDIT_FORM, attachSend, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
+import { EDIT_FORM, attachSend, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
@@ -80,14 +81,29 @@ export function editableTitle(markup: unknown): string {
   return markupToText(markup).replace(/\s*\n\s*/g, ' ').trim();
 }
 
+/**
+ * The title and the description as the site wrote them, beside the text the
+ * form shows of them: a row the agent leaves untouched is sent as it came, so
+ * nothing of the site's markup is lost by a save.
+ */
+const asItCame = new WeakMap<HTMLFormElement, Map<string, { markup: string; shown: string }>>();
+
 /** Fills the edit form's rows, choices and boxes from a listing. */
 export function prefill(form: HTMLFormElement, record: unknown): void {
   const listing = asRecord<PropertyRecord>(record);
-  // The agent gets back the text they typed, never the markup the site rendered of it.
-  const asTyped = { title: editableTitle, content: markupToText } as const;
+  // The agent reads text, never the markup the site rendered.
+  const asText = { title: editableTitle, content: markupToText } as const;
+  const came = new Map<string, { markup: string; shown: string }>();
+  asItCame.set(form, came);
   for (const [name, row] of [['title', 'ptitle'], ['content', 'pdesc']] as const) {
-    if (isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) setRow(form, row, asTyped[name](rendered(record, name)));
+    if (!isSet(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'))) continue;
+    const markup = rendered(record, name);
+    setRow(form, row, asText[name](markup));
+    const field = controlOf<HTMLInputElement | HTMLTextAreaElement>(form, row);
+    // The field's own reading of the text (a text area's line breaks), to tell an edit by.
+    if (field) came.set(row, { markup, shown: field.value });
   }
+  noteFormatting(form, holdsFormatting(came.get('pdesc')?.markup));
   for (const [name, row] of VALUE_ROWS) {
     const value = readField(listing, name);
     if (isSet(value)) setRow(form, row, shown(value));
@@ -108,6 +124,29 @@ export function prefill(form: HTMLFormElement, record: unknown): void {
   }
   const tv = controlOf(form, 'tv');
   if (tv) tv.checked = tvTicked(readField(listing, 'tv'));
+}
+
+/** Under the description: editing it turns its formatting into plain text. */
+function noteFormatting(form: HTMLFormElement, holds: boolean): void {
+  const field = controlOf<HTMLTextAreaElement>(form, 'pdesc');
+  const row = field?.closest('.form-row');
+  row?.querySelector('.form-note')?.remove();
+  if (!row || !holds) return;
+  const note = formParts.take('note');
+  note.id = 'pdesc-note-' + ++notes;
+  field!.setAttribute('aria-describedby', note.id);
+  row.append(note);
+}
+let notes = 0;
+
+/** The edit form's pairs: a title or description left as it was shown goes as the site wrote it. */
+export function editedPairs(form: HTMLFormElement): Pair[] {
+  const came = asItCame.get(form);
+  return serializeForm(form).map(([name, value]): Pair => {
+    const original = came?.get(name);
+    const field = original && controlOf<HTMLInputElement | HTMLTextAreaElement>(form, name);
+    return original && field && field.value === original.shown ? [name, original.markup] : [name, value];
+  });
 }
 
 /** The listing's existing photos: one 75 by 75 box per set entry, in ascending id order, each with its remove mark. */
@@ -169,9 +208,18 @@ function setup(root: HTMLElement): void {
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.
-  attachSend(root, routes.koupdateproperty, () => {
-    notifyuser('Property Updated');
-    update_myproperties_list();
+  attachSend(root, {
+    pairs: editedPairs,
+    // An update names its listing, so sending it again after a lost answer is harmless.
+    send: sendTo(routes.koupdateproperty),
+    saved: () => {
+      notifyuser('Property Updated');
+      update_myproperties_list();
+    },
+    texts: {
+      noAnswer: 'No answer from the server, so the changes may not have been saved. Tap Save to send them again.',
+      failed: 'The changes were not saved. Tap Save to send them again.',
+    },
   });
   // 5. Remove marks of the listing's photos.
   onTap(root, '.edit-image-remove', (_event, mark) => {

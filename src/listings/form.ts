@@ -5,9 +5,9 @@ import { decodeEntities } from '../platform/entities';
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
 import { checkForm } from '../platform/formcheck';
 import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../server/records';
-import { server_request, type Request } from '../server/request';
+import { server_request, type Request, type RequestFailure } from '../server/request';
+import { requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import type { Pair } from '../server/encode';
-import { serializeForm } from '../server/form';
 import type { PickSettings } from '../platform/picker';
 
 // The property form shared by the add and the edit screen: one field table,
@@ -159,7 +159,7 @@ export function formRows(settings: FormSettings): Row[] {
 // The screen table's templates `addproperty` and `editproperty` are both the
 // one property form file, filled here for each form.
 export const formParts = templateParts<
-  Kind | 'captioned' | 'plain' | 'icon' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-failed'
+  Kind | 'captioned' | 'plain' | 'icon' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-failed' | 'note'
 >(file);
 
 function setAttributes(el: Element, attributes: Record<string, string | undefined>): void {
@@ -354,15 +354,34 @@ export function afterUploads(form: HTMLFormElement, then: () => void): void {
   void Promise.allSettled(started).then(guarded(then));
 }
 
+/** How one of the forms goes to the server. */
+export interface FormSend {
+  /** The form's pairs as they are sent. */
+  pairs(form: HTMLFormElement): Pair[];
+  /**
+   * Sends them: `saved` on a success status (the body is not read), or with
+   * `earlier` when an earlier send that got no answer turns out to have done
+   * it; `failed` otherwise.
+   */
+  send(pairs: Pair[], saved: (earlier?: boolean) => void, failed: (error: RequestFailure) => void): void;
+  /** After a success: the screen's own steps. */
+  saved(form: HTMLFormElement, earlier: boolean): void;
+  /** What a failure says when the server gave no message of its own. */
+  texts: FailureTexts;
+}
+
 /**
  * Sends the screen's form, once it passes the form check, under the busy
- * indicator. A send waits for the uploads already running, so the listing
- * carries every photo picked before it and none meant for the next one. On a
- * success status `sent` runs; a failure shows nothing and leaves the indicator
- * to the back key. A send still waiting when the screen is left is given up.
+ * indicator, which also keeps a second send from starting. A send waits for
+ * the uploads already running, so the listing carries every photo picked
+ * before it and none meant for the next one. A failure ends the indicator,
+ * keeps the form, its photos and its attachment list as they are, and says
+ * what happened; the send button sends again. A send still waiting when the
+ * screen is left is given up.
  */
-export function attachSend(root: HTMLElement, route: (form: readonly Pair[]) => Request, sent: (form: HTMLFormElement) => void): void {
+export function attachSend(root: HTMLElement, how: FormSend): void {
   const form = propertyForm(root);
+  const source = 'property-form';
   let sending = false;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -375,17 +394,25 @@ export function attachSend(root: HTMLElement, route: (form: readonly Pair[]) => 
         sending = false;
         return;
       }
-      server_request(
-        route(serializeForm(form)),
-        () => {
+      how.send(
+        how.pairs(form),
+        (earlier = false) => {
           sending = false;
           hideBusy();
-          sent(form);
+          succeeded(source);
+          how.saved(form, earlier);
         },
-        () => {
+        (error) => {
           sending = false;
+          hideBusy();
+          if (root.isConnected) requestFailed(error, how.texts, source);
         },
       );
     });
   });
+}
+
+/** The plain send: the form's pairs to its route. */
+export function sendTo(route: (form: readonly Pair[]) => Request): FormSend['send'] {
+  return (pairs, saved, failed) => server_request(route(pairs), () => saved(), failed);
 }

@@ -9,7 +9,7 @@ import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
-import { server_request, routes } from '../server/request';
+import { server_request, routes, RequestFailure } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
 
@@ -63,6 +63,24 @@ function keepFor(agent: string, text: string): void {
 /** The cached answer belongs to the agent logged in now. */
 function cacheIsThisAgents(): boolean {
   return read('myPropertiesAgent') === agentId();
+}
+
+/**
+ * The agent's listings as the server has them now. The answer is kept as the
+ * cache, as a refresh keeps it; one that is not a list fails.
+ */
+export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (error: RequestFailure) => void): void {
+  const agent = agentId();
+  server_request(
+    routes.kogetagentproperties(agent),
+    (text: string) => {
+      const answer = decoded(text);
+      if (!answer.ok || !isList(answer.value)) return failed(new RequestFailure('malformed', 'the listings are not a list'));
+      keepFor(agent, text);
+      got(answer.value);
+    },
+    failed,
+  );
 }
 
 /** Refreshes the cached list in the background; the answer is stored as it came. */
