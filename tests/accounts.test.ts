@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../index.html?raw';
-import { flushPromises, lastSent, resetServer, sent } from './fake-server';
+import { failedWith, flushPromises, lastSent, resetServer, sent, timedOut, wpError } from './fake-server';
 import loginMarkup from '../src/screens/login.html?raw';
 import { bindLoginScreen } from '../src/accounts/login';
 import { closeLoginScreen, openLoginScreen } from '../src/accounts/layer';
@@ -218,9 +218,9 @@ describe('login screen answers', () => {
     expect($('.login-title').textContent).toBe('Password Reset');
   });
 
-  it('a success without a usable record, or a request failure, only hides the indicator', () => {
+  it('a success without a usable record only hides the indicator', () => {
     type(ALL);
-    for (const settle of [() => answer({ code: 'success' }), () => answer({ code: 'success', user: { data: 'x' } }), fail]) {
+    for (const settle of [() => answer({ code: 'success' }), () => answer({ code: 'success', user: { data: 'x' } })]) {
       submit('login');
       settle();
       expect(busyShown()).toBe(false);
@@ -229,6 +229,27 @@ describe('login screen answers', () => {
     expect(values()).toEqual(Object.values(ALL));
     expect(notices()).toEqual([]);
     expect(layerOpen()).toBe(true);
+  });
+
+  it.each([
+    ['login', 'a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server. Check the connection and tap Sign In again.'],
+    ['login', 'a WordPress error', wpError(429, 'Too many login attempts. Try again in a minute.'), 'Too many login attempts. Try again in a minute.'],
+    ['signup', 'a server error', failedWith(500), 'The account could not be created just now. Tap Register to try again.'],
+    ['signup', 'no answer in time', timedOut(), 'No answer from the server. Check the connection and tap Register again.'],
+    ['reset', 'a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server. Check the connection and tap Send new Password again.'],
+    ['reset', 'a server error', failedWith(503), 'The new password could not be sent just now. Tap Send new Password to try again.'],
+  ] as const)('%s after %s: the indicator goes, a notice says so, and every typed value stays', (form, _how, error, text) => {
+    if (form !== 'login') tapLink('login', form);
+    type(ALL);
+    submit(form);
+    expect(busyShown()).toBe(true);
+    lastSent().failure(error);
+    expect(busyShown()).toBe(false);
+    expect(notices()).toEqual([text]);
+    expect(values()).toEqual(Object.values(ALL));
+    expect(shownForm()).toEqual([form]);
+    expect(layerOpen()).toBe(true);
+    expect(localStorage.getItem('hbuserid')).toBeNull();
   });
 
   it('a successful sign-up titles the login form "Login", keeps the subtitle, shows the message and empties all seven fields', () => {
@@ -382,9 +403,9 @@ describe('social sign-in', () => {
   });
 
   it.each([
-    ['a refusal keeps the layer open, silently', () => answer({ code: 'invalid_email' }), true],
-    ['a request failure closes the layer, silently', fail, false],
-  ])('the exchange: %s, logged out', async (_w, settle, open) => {
+    ['a refusal keeps the layer open, silently', () => answer({ code: 'invalid_email' }), []],
+    ['a request failure keeps the layer open and says so', fail, ['No answer from the server. Check the connection and try the sign-in again.']],
+  ])('the exchange: %s, logged out', async (_w, settle, said) => {
     fake({ silent: MARY });
     trySilentLogin();
     expect(busyShown()).toBe(false);
@@ -392,8 +413,8 @@ describe('social sign-in', () => {
     expect(busyShown()).toBe(true);
     settle();
     expect(busyShown()).toBe(false);
-    expect(layerOpen()).toBe(open);
-    expect(notices()).toEqual([]);
+    expect(layerOpen()).toBe(true);
+    expect(notices()).toEqual(said);
     expect(localStorage.getItem('hbuserid')).toBeNull();
     expect($('#sidemenu [data-entry="login"]').hidden).toBe(false);
   });
@@ -591,7 +612,7 @@ describe('profile', () => {
     root.querySelector<HTMLElement>('[data-save]')!.click();
     fail();
     expect(JSON.parse(localStorage.getItem('hbUserObject')!)).toEqual(USER);
-    expect(notices()).toEqual(['Invalid user ID.']);
+    expect(notices()).toEqual(['Invalid user ID.', 'No answer from the server, so your profile may not have been saved. Tap Update to send it again.']);
     expect(busyShown()).toBe(false);
     fillProfile(formOf(root));
     expect((formOf(root).elements.namedItem('fname') as HTMLInputElement).value).toBe('Mary');

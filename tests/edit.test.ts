@@ -5,9 +5,9 @@ import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
-const { screen, cutAttachment, editableTitle, editedPairs, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { screen, editableTitle, editedPairs, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
 const { holdsFormatting, markupToText } = await import('../src/platform/entities');
-const { controlOf, propertyForm } = await import('../src/listings/form');
+const { controlOf, cutAttachment, propertyForm } = await import('../src/listings/form');
 const { serializeForm } = await import('../src/server/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');

@@ -1,4 +1,5 @@
 import type { Answer, AnswerKind, Paging, Request } from '../src/server/request';
+import type { UploadCallbacks } from '../src/server/upload';
 // Not the request module, which the tests replace with this one.
 import { RequestFailure } from '../src/server/failure';
 
@@ -35,7 +36,12 @@ export interface Upload {
   address: string;
   bytes: Blob;
   success: (answer: string) => void;
+  /** Fails the upload; anything but a RequestFailure stands for a dropped connection. */
   failure: (error: unknown) => void;
+  /** Reports bytes sent, as the browser build's transport does. */
+  progress: (sent: number, total: number) => void;
+  /** Whether the app cancelled it (its photo was removed). */
+  cancelled: boolean;
 }
 
 export const uploads: Upload[] = [];
@@ -56,8 +62,17 @@ export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
 export async function fakeUploadModule(importOriginal: <T>() => Promise<T>) {
   return {
     ...(await importOriginal<typeof import('../src/server/upload')>()),
-    postImage: (address: string, bytes: Blob, success: (answer: string) => void, failure: (error: unknown) => void) => {
-      uploads.push({ address, bytes, success, failure });
+    postImage: (address: string, bytes: Blob, callbacks: UploadCallbacks) => {
+      const upload: Upload = {
+        address,
+        bytes,
+        cancelled: false,
+        success: (answer) => !upload.cancelled && callbacks.success(answer),
+        failure: (error) => !upload.cancelled && callbacks.failure(error instanceof RequestFailure ? error : new RequestFailure('network', String(error))),
+        progress: (sent, total) => !upload.cancelled && callbacks.progress?.(sent, total),
+      };
+      uploads.push(upload);
+      return { cancel: () => void (upload.cancelled = true) };
     },
   };
 }

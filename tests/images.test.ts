@@ -99,7 +99,7 @@ describe('one pick', () => {
     expect(notices()).toEqual(['Image processing error', 'Image processing error']);
     expect(list(root)).toBe('|7');
     expect(thumbs(root).map((t) => t.classList.contains('thumb-failed'))).toEqual([false, true, true]);
-    expect(thumbs(root)[1]!.textContent).toContain('Upload failed');
+    expect(thumbs(root)[1]!.querySelector('.thumb-retry')!.getAttribute('aria-label')).toBe('Upload failed: tap to try again');
   });
 
   it.each<[string, (ok: (i: PickedImage[]) => void, fail: (e: unknown) => void) => void, string[]]>([
@@ -125,6 +125,65 @@ describe('one pick', () => {
     getPics(root);
     await underWay(20);
     expect(thumbs(root)).toHaveLength(20);
+  });
+});
+
+describe('a new photo', () => {
+  it('shows its upload\'s progress where the transport reports it, a spinner until then', async () => {
+    const root = mount(addScreen.template);
+    returns(image('a.jpg'));
+    getPics(root);
+    await underWay(1);
+    const box = thumbs(root)[0]!;
+    expect(box.querySelector('.spinner')).not.toBeNull();
+    uploads[0]!.progress(2_500, 10_000);
+    expect(box.querySelector('.spinner')).toBeNull();
+    expect(box.querySelector('.thumb-progress')!.getAttribute('aria-valuenow')).toBe('25');
+    expect(box.querySelector<HTMLElement>('.thumb-progress-bar')!.style.width).toBe('25%');
+    uploads[0]!.success('9');
+    expect(box.querySelector('.thumb-state')!.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['add', addScreen, getPics, 'productattachmets'],
+    ['edit', editScreen, getPicsedit, 'productattachmetsedit'],
+  ] as const)('on the %s form: a failed one is tapped to try again, and any one is removed with its id', async (_kind, def, pick, row) => {
+    const root = mount(def.template);
+    returns(image('a.jpg'), image('b.jpg'), image('c.jpg'));
+    pick(root);
+    await underWay(3);
+    uploads[0]!.success('7');
+    uploads[1]!.failure(new Error('dropped'));
+    const [done, failed, running] = thumbs(root) as [HTMLElement, HTMLElement, HTMLElement];
+    // Tried again: the same image, a new upload.
+    failed.querySelector<HTMLElement>('.thumb-retry')!.click();
+    await underWay(4);
+    expect(uploads[3]!.address).toBe('file:///cache/b.jpg');
+    expect(failed.classList.contains('thumb-failed')).toBe(false);
+    uploads[3]!.success('8');
+    expect(list(root, row)).toBe('|7|8');
+    // Removed: a finished photo takes its id with it; a running one is cancelled.
+    done.querySelector<HTMLElement>('.thumb-remove')!.click();
+    expect(list(root, row)).toBe('||8');
+    running.querySelector<HTMLElement>('.thumb-remove')!.click();
+    expect(uploads[2]!.cancelled).toBe(true);
+    uploads[2]!.success('9');
+    expect(list(root, row)).toBe('||8');
+    expect(thumbs(root)).toEqual([failed]);
+  });
+
+  it('a send waits for no photo that was removed while it uploaded', async () => {
+    const root = mount(addScreen.template);
+    addScreen.setup(root);
+    returns(image('a.jpg'));
+    getPics(root);
+    await underWay(1);
+    thumbs(root)[0]!.querySelector<HTMLElement>('.thumb-remove')!.click();
+    const { afterUploads } = await import('../src/listings/form');
+    const after = vi.fn();
+    afterUploads(propertyForm(root), after);
+    await flushPromises();
+    expect(after).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -105,7 +105,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     reply = () => ({ status, body: answer, contentType: 'text/plain; charset=UTF-8' });
     const success = vi.fn();
     const failure = vi.fn();
-    uploads.postImage(address, new Blob([IMAGE_BYTES]), success, failure);
+    uploads.postImage(address, new Blob([IMAGE_BYTES]), { success, failure });
     await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
     expectOutcome({ success, failure }, outcome);
     expect(fetch).not.toHaveBeenCalled();

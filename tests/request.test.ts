@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, requestUrl, serverMessage, unanswered, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 import { postImage } from '../src/server/upload';
+import { FakeXhr } from './fake-xhr';
 import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
 
 function answer(status: number, body: string, contentType = 'application/json; charset=UTF-8') {
@@ -144,20 +145,21 @@ describe('the image upload in a browser', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each(uploadCases)('sends $name as one multipart part, without authorization', async ({ address, fileName, status, answer: reply, outcome }) => {
-    const fetch = answer(status, reply, 'text/plain');
-    vi.stubGlobal('fetch', fetch);
+    FakeXhr.sent = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const success = vi.fn();
     const failure = vi.fn();
-    postImage(address, new Blob([IMAGE_BYTES]), success, failure);
-    await vi.waitFor(() => expect(success.mock.calls.length + failure.mock.calls.length).toBe(1));
-    expectOutcome({ success, failure }, outcome);
-    const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe(`${BASE}/wp-json/koapi/uploadpropertyimages`);
-    expect(init.method).toBe('POST');
-    expect(Object.keys(init.headers)).toEqual(['content-type']);
-    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(init.headers['content-type'])![1]!;
-    const body = new Uint8Array(await (init.body as Blob).arrayBuffer());
+    postImage(address, new Blob([IMAGE_BYTES]), { success, failure });
+    const xhr = FakeXhr.sent[0]!;
+    expect(xhr.url).toBe(`${BASE}/wp-json/koapi/uploadpropertyimages`);
+    expect(xhr.method).toBe('POST');
+    expect(xhr.withCredentials).toBe(false);
+    expect(Object.keys(xhr.headers)).toEqual(['content-type']);
+    const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(xhr.headers['content-type']!)![1]!;
+    const body = new Uint8Array(await xhr.body!.arrayBuffer());
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`;
     expect(Buffer.from(body).equals(Buffer.concat([Buffer.from(head), Buffer.from(IMAGE_BYTES), Buffer.from(`\r\n--${boundary}--\r\n`)]))).toBe(true);
+    xhr.answer(status, reply);
+    expectOutcome({ success, failure }, outcome);
   });
 });

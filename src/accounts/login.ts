@@ -4,7 +4,7 @@ import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, type CodeAnswer } from '../server/records';
-import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, succeeded } from '../common/notify';
+import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import { passwordTooShort, passwordsDiffer } from './password';
 import { emailCheck } from '../common/email';
 import { loginChanged, loginRecord, store_login_keys } from '../common/session';
@@ -77,6 +77,23 @@ function switchForm(name: FormName): void {
 
 // ---- submissions ---------------------------------------------------------
 
+/** What each form says when its request fails; the typed values stay. */
+const FAILED: Record<FormName, FailureTexts> = {
+  login: { noAnswer: 'No answer from the server. Check the connection and tap Sign In again.', failed: 'The server could not sign you in just now. Tap Sign In to try again.' },
+  signup: { noAnswer: 'No answer from the server. Check the connection and tap Register again.', failed: 'The account could not be created just now. Tap Register to try again.' },
+  reset: { noAnswer: 'No answer from the server. Check the connection and tap Send new Password again.', failed: 'The new password could not be sent just now. Tap Send new Password to try again.' },
+};
+
+const SOURCE: Record<FormName, string> = { login: LOGIN_FORM, signup: SIGNUP_FORM, reset: RESET_FORM };
+
+/** A request failure: the indicator goes and a notice says so; nothing typed changes. */
+function failedRequest(form: FormName): (error: unknown) => void {
+  return (error) => {
+    hideBusy();
+    requestFailed(error, FAILED[form], SOURCE[form]);
+  };
+}
+
 /** Start of every submission: the message line and every red line go. */
 function beginSubmission(): void {
   message().textContent = '';
@@ -127,7 +144,7 @@ function submitLogin(): void {
       loginChanged();
       closeLoginScreen();
     },
-    () => hideBusy(),
+    failedRequest('login'),
   );
 }
 
@@ -157,7 +174,7 @@ function submitSignup(): void {
       showForm('login');
       empty(FIELDS);
     },
-    () => hideBusy(),
+    failedRequest('signup'),
   );
 }
 
@@ -180,7 +197,7 @@ function submitReset(): void {
       showForm('login');
       showForgot(false);
     },
-    () => hideBusy(),
+    failedRequest('reset'),
   );
 }
 

@@ -8,7 +8,7 @@ import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/form';
 import { asList, asRecord, isAnything, isObject, readField, shown, type MetadataName, type ProfileSaveAnswer, type UserRecord } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
-import { notifyuser, succeeded } from '../common/notify';
+import { notifyuser, requestFailed, succeeded } from '../common/notify';
 import { MIN_PASSWORD_LENGTH, passwordTooShort, passwordsDiffer } from './password';
 import { hideNavbarOnScroll } from '../common/topbar';
 
@@ -88,7 +88,14 @@ function save(form: HTMLFormElement): void {
       const message = shown(readField(saved, 'message'));
       if (message !== '') notifyuser(message);
     },
-    () => hideBusy(),
+    (error) => {
+      hideBusy();
+      // What was typed stays in the fields, to be sent again.
+      requestFailed(error, {
+        noAnswer: 'No answer from the server, so your profile may not have been saved. Tap Update to send it again.',
+        failed: 'Your profile was not saved. Tap Update to send it again.',
+      }, PROFILE_FORM);
+    },
   );
 }
 

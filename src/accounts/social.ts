@@ -3,7 +3,7 @@ import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, shown } from '../server/records';
-import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, succeeded } from '../common/notify';
+import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, requestFailed, succeeded } from '../common/notify';
 import { loginChanged, loginRecord, store_login_keys } from '../common/session';
 import { closeLoginScreen } from './layer';
 
@@ -103,9 +103,13 @@ export function wpauthenticate(name: string, email: string): void {
       loginChanged();
       closeLoginScreen();
     },
-    () => {
+    (error) => {
+      // The login screen stays open, so the user can try again at once.
       hideBusy();
-      closeLoginScreen();
+      requestFailed(error, {
+        noAnswer: 'No answer from the server. Check the connection and try the sign-in again.',
+        failed: 'The sign-in could not be completed just now. Please try again.',
+      }, LOGIN_FORM);
     },
   );
 }

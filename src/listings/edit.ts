@@ -11,7 +11,7 @@ import type { Pair } from '../server/encode';
 import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
 import { holdsFormatting, markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
-import { EDIT_FORM, attachSend, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
+import { EDIT_FORM, attachSend, cutAttachment, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
 import { update_myproperties_list } from './myproperties';
@@ -160,16 +160,6 @@ export function showeditimages(record: unknown): HTMLElement[] {
       requirePart(box, '.edit-image-remove').dataset.imageId = id;
       return box;
     });
-}
-
-/** The list with the first whole-number occurrence of `id` cut out (|7|15|151 minus 15 is |7||151). */
-export function cutAttachment(list: string, id: string): string {
-  if (id === '') return list;
-  const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
-  for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id, at + 1)) {
-    if (!isDigit(list[at - 1]) && !isDigit(list[at + id.length])) return list.slice(0, at) + list.slice(at + id.length);
-  }
-  return list;
 }
 
 function showListing(root: HTMLElement, answer: unknown): void {

@@ -159,7 +159,7 @@ export function formRows(settings: FormSettings): Row[] {
 // The screen table's templates `addproperty` and `editproperty` are both the
 // one property form file, filled here for each form.
 export const formParts = templateParts<
-  Kind | 'captioned' | 'plain' | 'icon' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-failed' | 'note'
+  Kind | 'captioned' | 'plain' | 'icon' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-progress' | 'upload-failed' | 'note'
 >(file);
 
 function setAttributes(el: Element, attributes: Record<string, string | undefined>): void {
@@ -319,6 +319,17 @@ export function fillCatalogueLists(form: HTMLFormElement, catalogue: unknown, pr
 }
 
 // ---- uploads and sending ----------------------------------------------------
+
+/** The list with the first whole-number occurrence of `id` cut out (|7|15|151 minus 15 is |7||151). */
+export function cutAttachment(list: string, id: string): string {
+  if (id === '') return list;
+  const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+  for (let at = list.indexOf(id); at >= 0; at = list.indexOf(id, at + 1)) {
+    if (!isDigit(list[at - 1]) && !isDigit(list[at + id.length])) return list.slice(0, at) + list.slice(at + id.length);
+  }
+  return list;
+}
+
 
 /** Uploads still running, per form. */
 const running = new WeakMap<HTMLFormElement, Set<Promise<void>>>();

@@ -1,15 +1,28 @@
-import { requirePart } from '../platform/dom';
+import { onTap, requirePart } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
-import { postImage } from '../server/upload';
+import { postImage, type Upload } from '../server/upload';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, EDIT_FORM, controlOf, formParts, propertyForm, trackUpload, type FormSettings } from './form';
+import { ADD_FORM, EDIT_FORM, controlOf, cutAttachment, formParts, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
 // with its form's settings. Everything acts on the screen whose button was
-// tapped and on no other.
+// tapped and on no other. Each new photo shows its upload's progress; a failed
+// one is tapped to try again, and any of them can be removed.
 
 type UploadState = 'running' | 'done' | 'failed';
+
+/** What a new photo's box stands for. */
+interface Photo {
+  image: PickedImage;
+  upload?: Upload;
+  /** Ends the photo's place among the form's running uploads. */
+  settle?: () => void;
+  /** The answer appended to the attachment list. */
+  answer?: string;
+}
+
+const photos = new WeakMap<HTMLElement, Photo>();
 
 function thumbnailArea(root: ParentNode): HTMLElement {
   return requirePart(root, '.form-thumbnails');
@@ -18,18 +31,31 @@ function thumbnailArea(root: ParentNode): HTMLElement {
 function newThumbnail(image: PickedImage): HTMLElement {
   const box = formParts.take('thumb');
   requirePart<HTMLImageElement>(box, 'img').src = image.preview;
+  photos.set(box, { image });
   showState(box, 'running');
   return box;
 }
 
-function showState(box: HTMLElement | undefined, state: UploadState): void {
-  if (!box) return;
+function showState(box: HTMLElement, state: UploadState): void {
   box.classList.toggle('thumb-uploading', state === 'running');
   box.classList.toggle('thumb-failed', state === 'failed');
   const badge = requirePart(box, '.thumb-state');
   if (state === 'running') badge.replaceChildren(formParts.takeAll('uploading'));
   else if (state === 'failed') badge.replaceChildren(formParts.takeAll('upload-failed'));
   else badge.replaceChildren();
+}
+
+/** Where the transport reports progress, the spinner gives way to a bar. */
+function showProgress(box: HTMLElement, sent: number, total: number): void {
+  const badge = requirePart(box, '.thumb-state');
+  let bar = badge.querySelector<HTMLElement>('.thumb-progress');
+  if (!bar) {
+    badge.replaceChildren(formParts.take('upload-progress'));
+    bar = requirePart(badge, '.thumb-progress');
+  }
+  const percent = total > 0 ? Math.min(100, Math.round((sent / total) * 100)) : 0;
+  bar.setAttribute('aria-valuenow', String(percent));
+  requirePart(bar, '.thumb-progress-bar').style.width = percent + '%';
 }
 
 // ---- the family ---------------------------------------------------------------
@@ -45,8 +71,36 @@ interface Family {
 }
 
 function family(settings: FormSettings): Family {
+  const wired = new WeakSet<HTMLElement>();
+  /** A failed photo's tap tries it again; the remove mark takes a photo, and its id, away. */
+  const wire = (root: HTMLElement) => {
+    if (wired.has(root)) return;
+    wired.add(root);
+    onTap(root, '.thumb-retry', (_event, button) => {
+      const box = button.closest<HTMLElement>('.thumb');
+      const photo = box && photos.get(box);
+      if (photo) members.uploadImage(root, photo.image, box);
+    });
+    onTap(root, '.thumb-remove', (_event, button) => {
+      const box = button.closest<HTMLElement>('.thumb');
+      if (box) removePhoto(root, box);
+    });
+  };
+  const removePhoto = (root: HTMLElement, box: HTMLElement) => {
+    const photo = photos.get(box);
+    photo?.upload?.cancel();
+    photo?.settle?.();
+    const list = controlOf(propertyForm(root), settings.listRow);
+    if (photo?.answer !== undefined && list) list.value = cutAttachment(list.value, photo.answer);
+    // Focus moves on to the next photo's mark rather than being lost with the box.
+    const next = (box.nextElementSibling ?? box.previousElementSibling)?.querySelector<HTMLElement>('.thumb-remove, .edit-image-remove');
+    box.remove();
+    next?.focus({ preventScroll: true });
+  };
+
   const members: Family = {
     getPics(root) {
+      wire(root);
       pickImages(
         settings.picker,
         (images) => {
@@ -59,18 +113,34 @@ function family(settings: FormSettings): Family {
       );
     },
     uploadImage(root, image, box) {
+      const photo: Photo = (box && photos.get(box)) || { image };
+      if (box) showState(box, 'running');
       const settle = trackUpload(propertyForm(root));
+      photo.settle = settle;
+      const removed = () => !!box && !box.isConnected;
       const finish = (state: UploadState, run: () => void) => {
+        photo.upload = undefined;
         try {
-          run();
+          if (!removed()) run();
         } finally {
-          showState(box, state);
+          if (box) showState(box, state);
           settle();
         }
       };
       const failed = (error: unknown) => finish('failed', () => members.imgfail(root, error));
       image.read().then(
-        (bytes) => postImage(image.address, bytes, (answer) => finish('done', () => members.imgwin(root, answer)), failed),
+        (bytes) => {
+          if (removed()) return settle();
+          photo.upload = postImage(image.address, bytes, {
+            success: (answer) =>
+              finish('done', () => {
+                photo.answer = answer;
+                members.imgwin(root, answer);
+              }),
+            failure: failed,
+            progress: box ? (sent, total) => showProgress(box, sent, total) : undefined,
+          });
+        },
         failed,
       );
     },
