@@ -180,7 +180,7 @@ export async function holdRequests(page: Page, path: string, also: (url: URL) =>
  * Records in the page, from its next load on, each listing-server answer the
  * app has finished with ("GET /wp-json/..."): once its continuation has run,
  * which is after the body was read, or after the status or a network failure
- * settled it.
+ * settled it; for an upload, once its load has ended.
  */
 export async function recordAnswers(page: Page): Promise<void> {
   await page.addInitScript((origin) => {
@@ -208,6 +208,13 @@ export async function recordAnswers(page: Page): Promise<void> {
       );
       return sent;
     };
+    // The uploader's XMLHttpRequest: finished once its load has ended and its handlers ran.
+    const xhrOpen = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, address: string | URL, ...rest: unknown[]) {
+      const url = new URL(String(address), location.href);
+      if (url.origin === origin) this.addEventListener('loadend', () => finished(`${method.toUpperCase()} ${url.pathname}`));
+      return (xhrOpen as (...args: unknown[]) => void).call(this, method, address, ...rest);
+    } as typeof XMLHttpRequest.prototype.open;
     // However the app reads the body.
     const proto = Response.prototype as unknown as Record<string, (this: Response) => Promise<unknown>>;
     for (const reader of ['text', 'json', 'arrayBuffer', 'blob']) {

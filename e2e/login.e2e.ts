@@ -217,7 +217,7 @@ test.describe('answers', () => {
     await expect(page.locator('#sidemenu').getByRole('button', { name: 'Logout' })).toBeVisible();
   });
 
-  test('a request failure only hides the indicator', async ({ page, appUrl, server }) => {
+  test('a request failure ends the indicator, says so and keeps what was typed', async ({ page, appUrl, server }) => {
     server.override('GET /wp-json/koapi/kologin', { status: 500, contentType: 'application/json', body: '{"code":"success"}' });
     await launch(page, appUrl);
     await openLogin(page);
@@ -225,8 +225,9 @@ test.describe('answers', () => {
     await expect.poll(() => requestsTo(server, '/wp-json/koapi/kologin').length).toBe(1);
     await expect(busy(page)).toBeHidden();
     await expect(loginLayer(page)).toBeVisible();
-    await expect(notices(page)).toHaveCount(0);
+    await expect(notices(page)).toHaveText(['The server could not sign you in just now. Tap Sign In to try again.']);
     await expect(forgot(page).first()).toBeHidden();
+    await expect(page.locator('#login-uname')).toHaveValue('maryb');
     await expect(page.locator('#login-upass')).toHaveValue('secret-1');
   });
 });

@@ -118,6 +118,11 @@ async function settle(ctx: Ctx, path: string, method = 'GET', count = 1): Promis
   await ctx.page.clock.runFor(100);
 }
 
+/** What a failed request's notice says: the server's own message where it sent a WordPress error, else ours. */
+function failedSaying(ctx: Ctx, ours: string): string[] {
+  return [is(ctx, '404') ? 'No route was found matching the URL and request method.' : ours];
+}
+
 async function busyStays(ctx: Ctx): Promise<void> {
   await expect(busy(ctx.page)).toBeVisible();
 }
@@ -275,10 +280,11 @@ const USES: RouteUse[] = [
         return;
       }
       await expect(cardsOf(ctx.page)).toHaveCount(10);
-      await expect(spinner).toBeVisible();
       await expect(listMessages(ctx.page)).toHaveCount(0);
-      if (is(ctx, 'no answer')) return;
-      // The next end of the content asks for the same page again.
+      if (is(ctx, 'no answer')) return expect(spinner).toBeVisible();
+      // The spinner gives way to a Retry line; the next end of the content asks for the same page again.
+      await expect(spinner).toBeHidden();
+      await expect(activePage(ctx.page).locator('.retry-line')).toContainText('Could not load more listings.');
       ctx.server.override(this.route, null);
       await nextPage(ctx.page);
       await expect(cardsOf(ctx.page)).toHaveCount(12);
@@ -462,8 +468,9 @@ const USES: RouteUse[] = [
       }
       await expect(loginLayer(ctx.page)).toBeVisible();
       await loggedOut(ctx);
-      // An answer without "success" is a refusal; a failed request says nothing.
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : []);
+      // An answer without "success" is a refusal; a failed request says so.
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : failedSaying(ctx, 'The server could not sign you in just now. Tap Sign In to try again.'));
+      await expect(ctx.page.locator('#login-upass')).toHaveValue('pw-mary');
     },
     afterBack: layerBack,
   },
@@ -488,7 +495,7 @@ const USES: RouteUse[] = [
       await expect(busy(ctx.page)).toBeHidden();
       await expect(loginLayer(ctx.page).locator('.login-title')).toHaveText('Create Account');
       await expect(ctx.page.locator('#signup-uname')).toHaveValue('newcomer');
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? [] : ['Username or email already exists']);
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? failedSaying(ctx, 'The account could not be created just now. Tap Register to try again.') : ['Username or email already exists']);
     },
     afterBack: layerBack,
   },
@@ -513,7 +520,7 @@ const USES: RouteUse[] = [
       if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
       await expect(ctx.page.locator('#reset-email')).toHaveValue('mary@example.ie');
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? [] : ['Email do not exists.']);
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? failedSaying(ctx, 'The new password could not be sent just now. Tap Send new Password to try again.') : ['Email do not exists.']);
     },
     afterBack: layerBack,
   },
@@ -535,10 +542,9 @@ const USES: RouteUse[] = [
       if (is(ctx, 'records missing fields marked always')) return loggedInAs(ctx, '', undefined);
       if (is(ctx, 'numbers and texts swapped')) return loggedInAs(ctx, '42', '3');
       await loggedOut(ctx);
-      await expect(notices(ctx.page)).toHaveCount(0);
-      // A refusal keeps the layer open; a failed request closes it.
-      if (is(ctx, ...ODD)) await expect(loginLayer(ctx.page)).toBeVisible();
-      else await expect(loginLayer(ctx.page)).toBeHidden();
+      // A refusal keeps the layer open, silently; a failed request keeps it open and says so.
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? [] : failedSaying(ctx, 'The sign-in could not be completed just now. Please try again.'));
+      await expect(loginLayer(ctx.page)).toBeVisible();
     },
     afterBack: layerBack,
   },
@@ -568,7 +574,9 @@ const USES: RouteUse[] = [
       }
       // Without a record in the answer the stored one stays.
       expect(stored).toEqual(USER);
-      await expect(notices(ctx.page)).toHaveText(is(ctx, 'records missing fields marked always') ? ['Saved without a record.'] : []);
+      await expect(notices(ctx.page)).toHaveText(
+        is(ctx, 'records missing fields marked always') ? ['Saved without a record.'] : is(ctx, ...FAILED) ? failedSaying(ctx, 'Your profile was not saved. Tap Update to send it again.') : [],
+      );
     },
     async afterBack(ctx) {
       await onScreen(ctx.page, 'index');
@@ -590,8 +598,15 @@ const USES: RouteUse[] = [
       await settle(ctx, '/wp-json/koapi/koaddproperty', 'POST');
     },
     async expectAnswer(ctx) {
-      if (is(ctx, '404', '500', 'no answer')) {
+      if (is(ctx, 'no answer')) {
         await busyStays(ctx);
+        await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('A new listing');
+        return;
+      }
+      if (is(ctx, '404', '500')) {
+        // The form stays as typed and says why; its button sends again.
+        await expect(busy(ctx.page)).toBeHidden();
+        await expect(notices(ctx.page)).toHaveText(failedSaying(ctx, 'The listing was not saved. Tap ADD PROPERTY to send it again.'));
         await expect(fieldOf(ctx.page, 'ptitle')).toHaveValue('A new listing');
         return;
       }
@@ -617,9 +632,9 @@ const USES: RouteUse[] = [
     },
     async expectAnswer(ctx) {
       await expect(fieldOf(ctx.page, 'pdesc')).toHaveValue('Changed');
-      if (is(ctx, '404', '500', 'no answer')) return busyStays(ctx);
+      if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
-      await expect(notices(ctx.page)).toHaveText(['Property Updated']);
+      await expect(notices(ctx.page)).toHaveText(is(ctx, '404', '500') ? failedSaying(ctx, 'The changes were not saved. Tap Save to send them again.') : ['Property Updated']);
     },
     afterBack: ({ page }) => onScreen(page, 'myproperties'),
   },

@@ -363,7 +363,8 @@ test.describe('an untouched edit', () => {
     },
   });
 
-  test('sends back the plain title and text, no tv and the sale status', async ({ page, appUrl, server }) => {
+  test('shows the plain title and text, and sends them back as the site wrote them, with no tv and the sale status', async ({ page, appUrl, server }) => {
+    const before = await listingOf(server, 348);
     await launch(page, appUrl);
     await openFromMenu(page, 'My Properties');
     await activePage(page).locator('.myproperty', { hasText: 'Sea & Sky' }).click();
@@ -375,13 +376,13 @@ test.describe('an untouched edit', () => {
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page)).toHaveText(['Property Updated']);
     const update = sentPairs(server, UPDATE);
-    expect(update.get('ptitle')).toBe(typed.title);
-    expect(update.get('pdesc')).toBe(typed.description);
+    expect(update.get('ptitle')).toBe('Sea &amp; Sky &#8211; Howth');
+    expect(update.get('pdesc')).toBe((before.content as { rendered: string }).rendered);
     expect(update.has('tv')).toBe(false);
     expect(update.get('property_status')).toBe('FOR SALE');
-    // Saved unchanged, the listing renders as before: nothing doubled, no markup as text.
+    // Saved unchanged, the listing renders exactly as before: nothing doubled, no markup as text.
     const stored = await listingOf(server, 348);
-    expect((stored.title as { rendered: string }).rendered).toBe('Sea &amp; Sky \u2013 Howth');
-    expect((stored.content as { rendered: string }).rendered).toBe('<p>Bright &amp; airy, two bedrooms.</p>\n<p>Quiet street, near the DART.</p>');
+    expect(stored.title).toEqual(before.title);
+    expect(stored.content).toEqual(before.content);
   });
 });
