@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // The native projects in android/ and ios/: `npm run phone:sync` leaves both
@@ -116,9 +118,32 @@ describe('the Android project', () => {
     for (const name of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
       expect(style(name), name).toContain('<item name="android:windowFullscreen">true</item>');
     }
-    // No system splash of its own: the launch window is plain amber, as the app's overlay.
-    expect(style('AppTheme.NoActionBarLaunch')).not.toContain('@drawable/splash');
+    // The launch window: our splash mark on the overlay's amber. Without the icon item
+    // Theme.SplashScreen shows the system's stock icon; a theme-wide android:background
+    // would paint over the mark on Android 11 and earlier.
+    const launch = style('AppTheme.NoActionBarLaunch');
+    expect(launch).toContain('<item name="windowSplashScreenBackground">@color/launchBackground</item>');
+    expect(launch).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splash</item>');
+    expect(launch).not.toContain('android:background');
     expect(read('android/app/src/main/res/values/colors.xml')).toContain('<color name="launchBackground">#FFC107</color>');
+  });
+
+  it('keeps the web view\'s store out of every backup and out of the move to a new phone', () => {
+    const application = /<application\b[^>]*>/.exec(manifest)![0];
+    expect(application).toContain('android:allowBackup="true"');
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = (xml: string) => [...xml.matchAll(/<(include|exclude)\s+domain="([^"]+)"\s+path="([^"]+)"\s*\/>/g)].map((m) => `${m[1]} ${m[2]}:${m[3]}`).sort();
+    const webView = ['exclude root:app_webview', 'exclude sharedpref:WebViewChromiumPrefs.xml'];
+    // Android 11 and earlier read backup_rules; 12 and later the cloud and device-transfer sections.
+    const legacy = read('android/app/src/main/res/xml/backup_rules.xml');
+    expect(legacy).toMatch(/<full-backup-content>[\s\S]*<\/full-backup-content>/);
+    expect(rules(legacy)).toEqual(webView);
+    const extraction = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(rules(body), section).toEqual(webView);
+    }
   });
 
   it('asks for no permission beyond the network: the photo picker needs none', () => {
@@ -192,10 +217,161 @@ describe('the iOS project', () => {
     expect(delegate).toContain('try? webKit.setResourceValues(values)');
   });
 
-  it('launches on plain amber, with no splash picture of its own', () => {
+  it('launches with the splash mark on amber, placed as the app\'s splash overlay places it', () => {
     const screen = read('ios/App/App/Base.lproj/LaunchScreen.storyboard');
-    expect(screen).not.toMatch(/<image\b|imageView/);
-    expect(screen).toContain('red="1" green="0.75686274509803919" blue="0.027450980392156862"');
-    expect(existsSync(at('ios/App/App/Assets.xcassets/Splash.imageset'))).toBe(false);
+    const view = /<view key="view"[^>]*id="([^"]+)"/.exec(screen)![1];
+    const images = [...screen.matchAll(/<imageView\b[^>]*>/g)].map((m) => m[0]);
+    expect(images).toHaveLength(1);
+    const image = /id="([^"]+)"/.exec(images[0]!)![1];
+    expect(images[0]).toContain('image="Splash"');
+    expect(images[0]).toContain('contentMode="scaleAspectFit"');
+    expect(screen).toContain('<color key="backgroundColor" red="1" green="0.75686274509803919" blue="0.027450980392156862" alpha="1"');
+    // The overlay: centred, half the screen's width (50vw), the picture's own proportions.
+    const constraints = [...screen.matchAll(/<constraint\b[^>]*\/>/g)].map((m) => m[0]);
+    const has = (...parts: string[]) => constraints.some((c) => parts.every((p) => c.includes(p)));
+    expect(has(`firstItem="${image}" firstAttribute="centerX" secondItem="${view}" secondAttribute="centerX"`)).toBe(true);
+    expect(has(`firstItem="${image}" firstAttribute="centerY" secondItem="${view}" secondAttribute="centerY"`)).toBe(true);
+    expect(has(`firstItem="${image}" firstAttribute="width" secondItem="${view}" secondAttribute="width" multiplier="0.5"`)).toBe(true);
+    expect(has('firstAttribute="width"', `secondItem="${image}" secondAttribute="height" multiplier="600:522"`)).toBe(true);
+    expect(constraints).toHaveLength(4);
+    expect(screen).toContain('<image name="Splash" width="200" height="174"/>');
+  });
+});
+
+/** The files in one of the Capacitor CLI's project templates (a tar.gz), by path. */
+function templateFiles(name: string): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(at('node_modules/@capacitor/cli/assets', name)));
+  const out = new Map<string, Buffer>();
+  let longName: string | null = null;
+  for (let at = 0; at + 512 <= tar.length; ) {
+    const header = tar.subarray(at, at + 512);
+    if (header.every((b) => b === 0)) break;
+    const field = (from: number, length: number) => header.subarray(from, from + length).toString('utf8').replace(/\0[\s\S]*$/, '');
+    const size = parseInt(field(124, 12).trim() || '0', 8);
+    const type = String.fromCharCode(header[156]!);
+    const data = tar.subarray(at + 512, at + 512 + size);
+    at += 512 + Math.ceil(size / 512) * 512;
+    if (type === 'L') longName = data.toString('utf8').replace(/\0[\s\S]*$/, '');
+    else if (type === 'x') longName = /(?:^|\n)\d+ path=([^\n]+)\n/.exec(data.toString('utf8'))?.[1] ?? longName;
+    else if (type === '0' || type === '\0') {
+      const prefix = field(345, 155);
+      out.set(longName ?? (prefix ? `${prefix}/${field(0, 100)}` : field(0, 100)), Buffer.from(data));
+      longName = null;
+    }
+  }
+  return out;
+}
+
+const AMBER = [0xff, 0xc1, 0x07];
+const DARK = [0x26, 0x32, 0x38];
+
+/** A picture's pixels as RGBA, with a reader of one pixel and the reach of its ink from the centre. */
+async function picture(path: string) {
+  const { data, info } = await sharp(at(path)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
+  const pixel = (x: number, y: number) => [...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+  let reach = 0;
+  let dark = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b, a] = pixel(x, y);
+      if (a === 0) continue;
+      reach = Math.max(reach, Math.hypot(Math.abs(x + 0.5 - width / 2) + 0.5, Math.abs(y + 0.5 - height / 2) + 0.5));
+      if (a === 255 && r === DARK[0] && g === DARK[1] && b === DARK[2]) dark++;
+    }
+  }
+  return { width, height, pixel, reach, dark, metadata: await sharp(at(path)).metadata() };
+}
+
+const near = (pixel: number[], rgb: number[], alpha = 255) => rgb.every((c, i) => Math.abs(pixel[i]! - c) <= 2) && pixel[3] === alpha;
+
+describe('the launcher icons and launch images', () => {
+  const RES = 'android/app/src/main/res';
+  const ASSETS = 'ios/App/App/Assets.xcassets';
+  const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+  it('are the ones scripts/phone-assets.mjs draws, and no other picture is left in either project', () => {
+    const result = spawnSync(process.execPath, ['scripts/phone-assets.mjs', '--check'], { cwd: root, encoding: 'utf8', timeout: 120_000 });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/✔ 26 phone picture files are current/);
+  });
+
+  it('draw the house mark as scripts/make-pictures.mjs draws it for the web app', () => {
+    const mark = /\nconst house = \(fill, detail\) => `[\s\S]*?`;\n/.exec(read('scripts/phone-assets.mjs'))?.[0];
+    expect(mark).toBeDefined();
+    expect(read('scripts/make-pictures.mjs')).toContain(mark);
+  });
+
+  it('share no file with the Capacitor templates the projects were made from', () => {
+    const theirs = new Set([...templateFiles('android-template.tar.gz'), ...templateFiles('ios-spm-template.tar.gz')]
+      .filter(([path]) => /\.png$/.test(path)).map(([, bytes]) => createHash('sha256').update(bytes).digest('hex')));
+    expect(theirs.size).toBeGreaterThan(10);
+    const ours = [...files(at(RES)).map((f) => `${RES}/${f}`), ...files(at(ASSETS)).map((f) => `${ASSETS}/${f}`)].filter((f) => f.endsWith('.png'));
+    expect(ours).toHaveLength(24);
+    for (const path of ours) expect(theirs.has(sha(at(path))), path).toBe(false);
+    // The template's vector robot and grid are gone; the adaptive icon is our foreground on amber.
+    expect(existsSync(at(RES, 'drawable-v24/ic_launcher_foreground.xml'))).toBe(false);
+    expect(existsSync(at(RES, 'drawable/ic_launcher_background.xml'))).toBe(false);
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = read(RES, `mipmap-anydpi-v26/${name}.xml`);
+      expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background"/>');
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    }
+    expect(read(RES, 'values/ic_launcher_background.xml')).toContain('<color name="ic_launcher_background">#FFC107</color>');
+  });
+
+  it('give Android its icons at every density: the house on amber, inside the shapes launchers cut', async () => {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const icon = await picture(`${RES}/mipmap-${density}/${name}.png`);
+        expect([icon.width, icon.height], `${density} ${name}`).toEqual([48 * scale, 48 * scale]);
+        // Amber beside the house, dark in its wall, nothing in the corner outside the shape.
+        expect(near(icon.pixel(Math.round(10.8 * scale), Math.round(31.6 * scale)), AMBER), `${density} ${name}`).toBe(true);
+        expect(near(icon.pixel(Math.round(18.4 * scale), Math.round(30.2 * scale)), DARK), `${density} ${name}`).toBe(true);
+        expect(icon.pixel(0, 0)[3], `${density} ${name}`).toBe(0);
+      }
+      // The adaptive foreground: transparent, its ink inside the 66dp circle every mask keeps.
+      const layer = await picture(`${RES}/mipmap-${density}/ic_launcher_foreground.png`);
+      expect([layer.width, layer.height], density).toEqual([108 * scale, 108 * scale]);
+      expect(layer.pixel(0, 0)[3]).toBe(0);
+      expect(layer.dark, density).toBeGreaterThan(400 * scale * scale);
+      expect(layer.reach, density).toBeLessThanOrEqual(33 * scale);
+      // The launch window's icon: 288dp, its ink inside the 192dp circle Android 12 and later show.
+      const splash = await picture(`${RES}/drawable-${density}/splash.png`);
+      expect([splash.width, splash.height], density).toEqual([288 * scale, 288 * scale]);
+      expect(splash.dark, density).toBeGreaterThan(1000 * scale * scale);
+      expect(splash.reach, density).toBeLessThanOrEqual(96 * scale);
+      expect(splash.reach, density).toBeGreaterThan(88 * scale);
+    }
+  });
+
+  it('give iOS an opaque 1024 px App Store icon and the splash mark at three scales', async () => {
+    const path = `${ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`;
+    const icon = await picture(path);
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    // No alpha channel at all (App Store Connect refuses one): RGB colour type, no transparency chunk.
+    expect(icon.metadata).toMatchObject({ channels: 3, hasAlpha: false });
+    const bytes = readFileSync(at(path));
+    expect(bytes[25]).toBe(2);
+    expect(bytes.includes(Buffer.from('tRNS'))).toBe(false);
+    expect(near(icon.pixel(0, 0), AMBER)).toBe(true);
+    expect(near(icon.pixel(381, 655), DARK)).toBe(true);
+    expect(JSON.parse(read(ASSETS, 'AppIcon.appiconset/Contents.json')).images).toEqual([
+      { filename: 'AppIcon-512@2x.png', idiom: 'universal', platform: 'ios', size: '1024x1024' },
+    ]);
+
+    const catalogue = JSON.parse(read(ASSETS, 'Splash.imageset/Contents.json')) as { images: { filename: string; idiom: string; scale: string }[] };
+    expect(catalogue.images.map((i) => [i.scale, i.idiom])).toEqual([['1x', 'universal'], ['2x', 'universal'], ['3x', 'universal']]);
+    for (const [n, entry] of catalogue.images.entries()) {
+      const splash = await picture(`${ASSETS}/Splash.imageset/${entry.filename}`);
+      expect([splash.width, splash.height], entry.filename).toEqual([200 * (n + 1), 174 * (n + 1)]);
+      expect(splash.pixel(0, 0)[3]).toBe(0);
+      expect(splash.dark, entry.filename).toBeGreaterThan(2000 * (n + 1) ** 2);
+    }
+    // The 3x picture is the overlay's own, padded by a transparent pixel above and below.
+    const overlay = await sharp(at('public/res/splashlogo.png')).ensureAlpha().raw().toBuffer();
+    const padded = await sharp(at(ASSETS, 'Splash.imageset/splash@3x.png')).ensureAlpha().extract({ left: 0, top: 1, width: 600, height: 520 }).raw().toBuffer();
+    expect(padded.equals(overlay)).toBe(true);
   });
 });
