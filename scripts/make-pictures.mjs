@@ -3,20 +3,12 @@
 //   node scripts/make-pictures.mjs
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
+import { AMBER, DARK, house } from './brand-art.mjs';
 
-const AMBER = '#FFC107';
-const DARK = '#263238';
 const out = new URL('../public/', import.meta.url).pathname;
 mkdirSync(out + 'img/intro', { recursive: true });
 mkdirSync(out + 'res', { recursive: true });
 
-// The house mark: roof, body, door and a window, on a 100x100 grid.
-const house = (fill, detail) => `
-  <path d="M50 8 L94 46 L84 46 L84 90 L16 90 L16 46 L6 46 Z" fill="${fill}" stroke-linejoin="round"/>
-  <rect x="41" y="58" width="18" height="32" rx="2" fill="${detail}"/>
-  <rect x="24" y="52" width="12" height="12" rx="1.5" fill="${detail}"/>
-  <rect x="64" y="52" width="12" height="12" rx="1.5" fill="${detail}"/>
-  <rect x="66" y="14" width="9" height="20" fill="${fill}"/>`;
 
 const svg = (w, h, body) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`);
 

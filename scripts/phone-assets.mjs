@@ -8,17 +8,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ensureInstalled, root } from './install.mjs';
+import { AMBER, DARK, house } from './brand-art.mjs';
 
-const AMBER = '#FFC107';
-const DARK = '#263238';
 
-// The house mark on its 100x100 grid, exactly as make-pictures.mjs has it (a test keeps the two the same).
-const house = (fill, detail) => `
-  <path d="M50 8 L94 46 L84 46 L84 90 L16 90 L16 46 L6 46 Z" fill="${fill}" stroke-linejoin="round"/>
-  <rect x="41" y="58" width="18" height="32" rx="2" fill="${detail}"/>
-  <rect x="24" y="52" width="12" height="12" rx="1.5" fill="${detail}"/>
-  <rect x="64" y="52" width="12" height="12" rx="1.5" fill="${detail}"/>
-  <rect x="66" y="14" width="9" height="20" fill="${fill}"/>`;
 
 /** The house placed in a square box as on the app's manifest icon (public/res/icon-*.png). */
 const houseIn = (x, y, box) => `<g transform="translate(${x + box * 0.18} ${y + box * 0.16}) scale(${box * 0.0064})">${house(DARK, AMBER)}</g>`;

@@ -297,10 +297,8 @@ describe('the launcher icons and launch images', () => {
     expect(result.stdout).toMatch(/✔ 26 phone picture files are current/);
   });
 
-  it('draw the house mark as scripts/make-pictures.mjs draws it for the web app', () => {
-    const mark = /\nconst house = \(fill, detail\) => `[\s\S]*?`;\n/.exec(read('scripts/phone-assets.mjs'))?.[0];
-    expect(mark).toBeDefined();
-    expect(read('scripts/make-pictures.mjs')).toContain(mark);
+  it('draw the house mark from the same art as the web app\'s pictures', () => {
+    for (const script of ['scripts/phone-assets.mjs', 'scripts/make-pictures.mjs']) expect(read(script)).toContain("import { AMBER, DARK, house } from './brand-art.mjs';");
   });
 
   it('share no file with the Capacitor templates the projects were made from', () => {
