@@ -88,7 +88,7 @@ const SCREEN_MARKUP = [
 ];
 
 const TOP = {
-  pattern: `^\\./(?!app/|styles/)`,
+  pattern: `^\\./(?!app/)`,
   message: 'Layer rule: main.ts only starts the app (src/app/startup.ts).',
 };
 

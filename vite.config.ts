@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // only; pictures may also come from any https host, as WordPress media often
 // sit on a CDN or a bucket of another origin.
 function indexPage(serverOrigin: string): Plugin {
-  const screen = (name: string) => readFileSync(new URL(`./src/screens/${name}.html`, import.meta.url), 'utf8').trim();
+  const screen = (path: string) => readFileSync(new URL(`./src/${path}.html`, import.meta.url), 'utf8').trim();
   let serving = false;
   return {
     name: 'nestory-index-page',
@@ -19,8 +19,8 @@ function indexPage(serverOrigin: string): Plugin {
     transformIndexHtml(html) {
       const connect = serving ? `${serverOrigin} ws: wss:` : serverOrigin;
       return html
-        .replace('<!--home-screen-->', () => screen('index'))
-        .replace('<!--login-screen-->', () => screen('login'))
+        .replace('<!--home-screen-->', () => screen('catalogue/home'))
+        .replace('<!--login-screen-->', () => screen('accounts/login'))
         .replaceAll('__SERVER_ORIGIN__', serverOrigin)
         .replace('__CONNECT_SRC__', connect);
     },

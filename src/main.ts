@@ -1,4 +1,4 @@
-import './styles/app.css';
+import './app/app.css';
 import { start } from './app/startup';
 
 start();

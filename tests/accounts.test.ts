@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import indexPage from '../index.html?raw';
 import { failedWith, flushPromises, lastSent, resetServer, sent, timedOut, wpError } from './fake-server';
-import loginMarkup from '../src/screens/login.html?raw';
+import loginMarkup from '../src/accounts/login.html?raw';
 import { bindLoginScreen } from '../src/accounts/login';
 import { closeLoginScreen, openLoginScreen } from '../src/accounts/layer';
 import { loginRecord, onLoginChange, store_login_keys } from '../src/common/session';

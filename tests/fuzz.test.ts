@@ -12,7 +12,7 @@ import { addressRows, detailRows } from '../src/catalogue/detail';
 import { create_list, filterByPrice, priceNumber } from '../src/catalogue/search';
 import { loginRecord } from '../src/common/session';
 import { fillProfile } from '../src/accounts/profile';
-import profileTemplate from '../src/screens/profile.html?raw';
+import profileTemplate from '../src/accounts/profile.html?raw';
 import {
   asList, asRecord, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, readField, rendered, sameId, shown, termsOf,
   type ImageSize, type PropertyRecord, type Taxonomy,

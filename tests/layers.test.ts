@@ -38,7 +38,7 @@ describe('the layer rule in lint', () => {
   it.each([
     ['a screen using platform/, server/, store/ and common/', 'src/catalogue/probe.ts', "import { qs } from '../platform/dom';\nimport { routes } from '../server/request';\nimport { read } from '../store/store';\nimport { notifyuser } from '../common/notify';\nexport const all = [qs, routes, read, notifyuser];"],
     ['the favourites screen using the listing card', 'src/favourites/probe.ts', "import { wireCardTaps } from '../catalogue/card';\nexport const w = wireCardTaps;"],
-    ['platform/ using a library and its own styles', 'src/platform/probe.ts', "import Swiper from 'swiper';\nimport '../styles/intro.css';\nexport const s = Swiper;"],
+    ['platform/ using a library and its own styles', 'src/platform/probe.ts', "import Swiper from 'swiper';\nimport './photoviewer.css';\nexport const s = Swiper;"],
     ['app/ loading a screen on demand', 'src/app/probe.ts', "export const s = () => import('../listings/add');"],
   ])('lets through %s', async (_what, filePath, code) => {
     expect(await problems(filePath, code)).toEqual([]);

@@ -1,4 +1,4 @@
-import '../styles/login.css';
+import './login.css';
 import { qs, qsa, onTap, show, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';

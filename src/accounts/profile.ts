@@ -1,5 +1,5 @@
-import '../styles/profile.css';
-import template from '../screens/profile.html?raw';
+import './profile.css';
+import template from './profile.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';

@@ -1,7 +1,7 @@
 // The slide show's own styles come first, so the introduction's override them.
 import { createSlideShow } from '../platform/carousel';
-import '../styles/intro.css';
-import template from '../screens/intro.html?raw';
+import './intro.css';
+import template from './intro.html?raw';
 import { requirePart } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import { loadBehindSpinner } from '../platform/lazy';

@@ -7,7 +7,7 @@ import { openScreen } from '../platform/router';
 import { write } from '../store/store';
 import { asRecord, idText, imageAddress, imageSizes, isObject, isSet, readField, rendered, shown, type ImageSize, type PropertyRecord, type Received } from '../server/records';
 import { colourHeart, isFavProperty, toggleFavProperty } from '../common/marks';
-import '../styles/card.css';
+import './card.css';
 import file from './card.html?raw';
 
 // The listing card, and the pieces of it that the detail screen repeats (price

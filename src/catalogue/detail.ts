@@ -1,5 +1,5 @@
-import file from '../screens/property.html?raw';
-import '../styles/detail.css';
+import file from './detail.html?raw';
+import './detail.css';
 import { on, onTap, qs, qsa, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { fetchOrRetry } from '../platform/failure';

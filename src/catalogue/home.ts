@@ -1,5 +1,5 @@
-import template from '../screens/index.html?raw';
-import '../styles/home.css';
+import template from './home.html?raw';
+import './home.css';
 import { on, qs, qsa } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { clearFailure, showFailure } from '../platform/failure';

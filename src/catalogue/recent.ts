@@ -1,4 +1,4 @@
-import template from '../screens/recentlyviewed.html?raw';
+import template from './recent.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { requirePart } from '../platform/dom';
 import { hideBusy } from '../platform/busy';

@@ -1,4 +1,4 @@
-import template from '../screens/searchresults.html?raw';
+import template from './results.html?raw';
 import { onTap, qs, requirePart, show } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import type { ScreenDef } from '../platform/router';

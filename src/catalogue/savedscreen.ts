@@ -1,5 +1,5 @@
-import file from '../screens/savedsearches.html?raw';
-import '../styles/saved.css';
+import file from './savedscreen.html?raw';
+import './savedscreen.css';
 import { onTap, qs, requirePart, show, templateParts } from '../platform/dom';
 import { hideBusy, showBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';

@@ -1,4 +1,4 @@
-import template from '../screens/favproperties.html?raw';
+import template from './screen.html?raw';
 import type { ScreenDef } from '../platform/router';
 import { qs, requirePart } from '../platform/dom';
 import { hideBusy } from '../platform/busy';

@@ -1,4 +1,4 @@
-import '../styles/form.css';
+import './form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap } from '../platform/dom';
 import { decodeEntities } from '../platform/entities';

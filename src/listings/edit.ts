@@ -1,5 +1,5 @@
 import { NO_IMAGE } from '../common/pictures';
-import '../styles/form.css';
+import './form.css';
 import type { ScreenDef } from '../platform/router';
 import { onTap, requirePart } from '../platform/dom';
 import { hideBusy } from '../platform/busy';

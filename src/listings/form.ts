@@ -1,4 +1,4 @@
-import file from '../screens/propertyform.html?raw';
+import file from './form.html?raw';
 import { filledMarkup, option, requirePart, templateParts } from '../platform/dom';
 import { guarded } from '../platform/guard';
 import { decodeEntities } from '../platform/entities';

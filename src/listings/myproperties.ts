@@ -1,6 +1,6 @@
 import { NO_IMAGE } from '../common/pictures';
-import file from '../screens/myproperties.html?raw';
-import '../styles/myproperties.css';
+import file from './myproperties.html?raw';
+import './myproperties.css';
 import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
 import { onTap, requirePart, templateParts } from '../platform/dom';

@@ -1,4 +1,4 @@
-import '../styles/devsignin.css';
+import './devsignin.css';
 import file from './devsignin.html?raw';
 import { qsa, requirePart, templateParts } from './dom';
 import { labelDialog, openDialogLayer } from './dialog';

@@ -2,7 +2,7 @@ import Swiper from 'swiper';
 import { A11y, Navigation, Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import '../styles/viewer.css';
+import './photoviewer.css';
 import { createModalLayer } from './layers';
 import { guarded } from './guard';
 
