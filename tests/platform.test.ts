@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
 import { notifyuser } from '../src/common/notify';
-import { createMainView, registerScreen, openScreen, goBack, keepOnly, reloadScreen, pagename, historyNames } from '../src/platform/router';
+import { createMainView, registerScreen, openScreen, goBack, keepOnly, pagename, historyNames, type ScreenName } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
 import { requirePart, templateParts } from '../src/platform/dom';
 
@@ -52,7 +52,7 @@ describe('main view', () => {
     pages = document.getElementById('pages')!;
     createMainView(pages, () => {});
     setups.length = 0;
-    for (const name of ['index', 'a', 'b']) {
+    for (const name of ['index', 'koproperties', 'koproperty'] as const) {
       registerScreen(name, () => ({
         template: `<div class="page-content"><button class="act">${name}</button></div>`,
         setup: (root) => {
@@ -66,35 +66,39 @@ describe('main view', () => {
 
   it('opens, goes back without running set-up again, and resets to the home screen', () => {
     openScreen('index');
-    openScreen('a');
-    openScreen('b');
-    expect(historyNames()).toEqual(['index', 'a', 'b']);
-    expect(pagename()).toBe('b');
+    openScreen('koproperties');
+    openScreen('koproperty');
+    expect(historyNames()).toEqual(['index', 'koproperties', 'koproperty']);
+    expect(pagename()).toBe('koproperty');
     expect(goBack()).toBe(true);
-    expect(pagename()).toBe('a');
-    expect(pages.querySelector('[data-page="a"]')!.hasAttribute('hidden')).toBe(false);
-    expect(setups).toEqual(['index', 'a', 'b']);
+    expect(pagename()).toBe('koproperties');
+    expect(pages.querySelector('[data-page="koproperties"]')!.hasAttribute('hidden')).toBe(false);
+    expect(setups).toEqual(['index', 'koproperties', 'koproperty']);
     openScreen('index');
     expect(historyNames()).toEqual(['index']);
     expect(pages.children).toHaveLength(1);
     expect(goBack()).toBe(false);
   });
 
-  it('reloads in place without growing the history', () => {
-    openScreen('index');
-    openScreen('a');
-    reloadScreen();
-    expect(historyNames()).toEqual(['index', 'a']);
-    expect(setups).toEqual(['index', 'a', 'a']);
-    expect(pages.querySelectorAll('[data-page="a"]')).toHaveLength(1);
+  it('takes only the app\'s page names, and marks each screen with its template name', () => {
+    registerScreen('myprofile', () => ({ template: '', setup: () => {} }), 'profile');
+    openScreen('myprofile');
+    expect(pages.querySelector('[data-page="myprofile"]')!.getAttribute('data-template')).toBe('profile');
+    const misspelt = (): ScreenName => {
+      // @ts-expect-error a misspelt page name does not compile
+      openScreen('koproprety');
+      // @ts-expect-error nor does one the app does not have
+      return 'properties';
+    };
+    expect(typeof misspelt).toBe('function');
   });
 
   it('keeps going when a set-up throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    registerScreen('broken', () => ({ template: '', setup: () => { throw new Error('bad'); } }));
+    registerScreen('hbeditproperty', () => ({ template: '', setup: () => { throw new Error('bad'); } }));
     openScreen('index');
-    openScreen('broken');
-    expect(pagename()).toBe('broken');
+    openScreen('hbeditproperty');
+    expect(pagename()).toBe('hbeditproperty');
     expect(goBack()).toBe(true);
   });
 });

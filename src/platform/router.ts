@@ -4,6 +4,21 @@ import { guarded, reportFault } from './guard';
 // set-up run on creation. Screens further back stay in the DOM, hidden, so going
 // back shows them exactly as they were left.
 
+/** The page names of the app's screens: a misspelt one does not compile. */
+export type ScreenName =
+  | 'index'
+  | 'intro'
+  | 'koproperties'
+  | 'kosearchedproperties'
+  | 'koproperty'
+  | 'kofavoriteproperties'
+  | 'myprofile'
+  | 'hbaddproperty'
+  | 'myproperties'
+  | 'hbeditproperty'
+  | 'savedsearches'
+  | 'recentlyviewed';
+
 export interface ScreenDef {
   template: string;
   setup: (root: HTMLElement) => void;
@@ -12,7 +27,7 @@ export interface ScreenDef {
 }
 
 export interface Screen {
-  name: string;
+  name: ScreenName;
   el: HTMLElement;
   def: ScreenDef;
   scrollTop: number;
@@ -22,8 +37,8 @@ export interface Screen {
 
 type Loader = () => ScreenDef | Promise<ScreenDef>;
 
-const loaders = new Map<string, Loader>();
-const loaded = new Map<string, ScreenDef>();
+const loaders = new Map<ScreenName, Loader>();
+const loaded = new Map<ScreenName, ScreenDef>();
 const stack: Screen[] = [];
 let container: HTMLElement | null = null;
 let onChange: (active: Screen | undefined) => void = () => {};
@@ -35,16 +50,20 @@ export function createMainView(pages: HTMLElement, changed: (active: Screen | un
   onChange = changed;
 }
 
-export function registerScreen(name: string, loader: Loader): void {
+/** Registers a page name's screen: `template` names its template, as the screen element shows. */
+export function registerScreen(name: ScreenName, loader: Loader, template?: string): void {
   loaders.set(name, loader);
+  if (template !== undefined) templates.set(name, template);
 }
+
+const templates = new Map<ScreenName, string>();
 
 /** Loads screen code ahead of need so later opens are synchronous. */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all(Array.from(loaders.keys(), (name) => resolveDef(name).catch(() => undefined)));
 }
 
-function resolveDef(name: string): Promise<ScreenDef> {
+function resolveDef(name: ScreenName): Promise<ScreenDef> {
   const ready = loaded.get(name);
   if (ready) return Promise.resolve(ready);
   const loader = loaders.get(name);
@@ -100,10 +119,12 @@ function focusBack(screen: Screen | undefined, lost: boolean): void {
   if (lost && target && target.isConnected && screen!.el.contains(target)) target.focus({ preventScroll: true });
 }
 
-function build(name: string, def: ScreenDef): Screen {
+function build(name: ScreenName, def: ScreenDef): Screen {
   const el = document.createElement('section');
   el.className = 'page';
   el.dataset.page = name;
+  const template = templates.get(name);
+  if (template !== undefined) el.dataset.template = template;
   el.innerHTML = def.template;
   return { name, el, def, scrollTop: 0 };
 }
@@ -117,7 +138,7 @@ function runSetup(screen: Screen): void {
 }
 
 /** The screen's definition when it is at hand without waiting. */
-function peek(name: string): ScreenDef | undefined {
+function peek(name: ScreenName): ScreenDef | undefined {
   const ready = loaded.get(name);
   if (ready) return ready;
   const loader = loaders.get(name);
@@ -131,7 +152,7 @@ function peek(name: string): ScreenDef | undefined {
   return result;
 }
 
-function whenReady(name: string, act: (def: ScreenDef) => void): void {
+function whenReady(name: ScreenName, act: (def: ScreenDef) => void): void {
   const ready = peek(name);
   if (ready && pending === 0) {
     act(ready);
@@ -145,7 +166,7 @@ function whenReady(name: string, act: (def: ScreenDef) => void): void {
 }
 
 /** Builds a screen and shows it over, or in place of, the active one; its set-up runs once it is shown. */
-function place(name: string, def: ScreenDef, replace: boolean): void {
+function place(name: ScreenName, def: ScreenDef, replace: boolean): void {
   const screen = build(name, def);
   const active = stack[stack.length - 1];
   const lost = focusLost(active);
@@ -164,14 +185,8 @@ function place(name: string, def: ScreenDef, replace: boolean): void {
 }
 
 /** Creates the screen, adds it to the history, shows it and runs its set-up. */
-export function openScreen(name: string): void {
+export function openScreen(name: ScreenName): void {
   whenReady(name, (def) => place(name, def, false));
-}
-
-/** Creates a screen in place of the active one; the history does not grow. */
-export function reloadScreen(name?: string): void {
-  const target = name ?? stack[stack.length - 1]?.name;
-  if (target) whenReady(target, (def) => place(target, def, true));
 }
 
 /** Removes the active screen and shows the previous one as it was left. */
@@ -197,7 +212,7 @@ export function keepOnly(el: HTMLElement): void {
 }
 
 /** Adopts a screen already in the page (the home screen of the index page). */
-export function adoptScreen(name: string, el: HTMLElement, def: ScreenDef): Screen {
+export function adoptScreen(name: ScreenName, el: HTMLElement, def: ScreenDef): Screen {
   const screen: Screen = { name, el, def, scrollTop: 0 };
   loaded.set(name, def);
   stack.push(screen);
@@ -209,10 +224,11 @@ export function activeScreen(): Screen | undefined {
   return stack[stack.length - 1];
 }
 
-export function pagename(): string {
+/** The page name of the active screen ("" before the first). */
+export function pagename(): ScreenName | '' {
   return stack[stack.length - 1]?.name ?? '';
 }
 
-export function historyNames(): string[] {
+export function historyNames(): ScreenName[] {
   return stack.map((s) => s.name);
 }
