@@ -1,7 +1,11 @@
 import { createModalLayer, type ModalLayer } from '../platform/layers';
+import type { Received, UserRecord } from '../server/records';
+import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, succeeded } from '../common/notify';
+import { loginChanged, store_login_keys } from '../common/session';
 
 // The login screen's layer, which both the login forms and the social sign-in
-// close. Built once with the app and kept between openings.
+// close, and the end of every login that went through. Built once with the
+// app and kept between openings.
 
 let layer: ModalLayer | null = null;
 
@@ -16,4 +20,18 @@ export function openLoginScreen(): void {
 
 export function closeLoginScreen(): void {
   layer?.close();
+}
+
+/**
+ * A login that went through, by password or provider: the login keys are
+ * written, `then` runs (the password login empties its fields), the notices
+ * the login screen's forms raised go, the menu hears of it and the layer
+ * closes.
+ */
+export function completeLogin(record: Received<UserRecord>, then: () => void = () => {}): void {
+  store_login_keys(record);
+  then();
+  succeeded(LOGIN_FORM, SIGNUP_FORM, RESET_FORM);
+  loginChanged();
+  closeLoginScreen();
 }

@@ -7,8 +7,8 @@ import { asRecord, readField, type CodeAnswer } from '../server/records';
 import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import { passwordTooShort, passwordsDiffer } from './password';
 import { emailCheck } from '../common/email';
-import { loginChanged, loginRecord, store_login_keys } from '../common/session';
-import { closeLoginScreen, createLoginLayer } from './layer';
+import { loginRecord } from '../common/session';
+import { closeLoginScreen, completeLogin, createLoginLayer } from './layer';
 import type * as Social from './social';
 
 // The login screen: a modal layer built once with the app (its markup is part
@@ -137,12 +137,7 @@ function submitLogin(): void {
         showForgot(true);
         return;
       }
-      store_login_keys(record);
-      // Logged in: what the login screen's forms reported before is stale.
-      succeeded(LOGIN_FORM, SIGNUP_FORM, RESET_FORM);
-      empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']);
-      loginChanged();
-      closeLoginScreen();
+      completeLogin(record, () => empty(['login-uname', 'login-upass', 'signup-uname', 'signup-upass', 'signup-confirm']));
     },
     failedRequest('login'),
   );

@@ -3,9 +3,9 @@ import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, shown } from '../server/records';
-import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, requestFailed, succeeded } from '../common/notify';
-import { loginChanged, loginRecord, store_login_keys } from '../common/session';
-import { closeLoginScreen } from './layer';
+import { LOGIN_FORM, notifyuser, requestFailed } from '../common/notify';
+import { loginRecord } from '../common/session';
+import { closeLoginScreen, completeLogin } from './layer';
 
 // Facebook and Google sign-in: the provider gives a display name and an e-mail
 // address, which the listing server exchanges for the account's record.
@@ -23,11 +23,7 @@ const FB_FIELDS = '/me?fields=email,name,picture';
 // code is still loading) is ignored.
 let signingIn = false;
 
-function done(): void {
-  signingIn = false;
-}
-
-/** Forgets a provider sign-in still running, so the next tap starts one. */
+/** Forgets a provider sign-in still running (or just ended), so the next tap starts one. */
 export function releaseSignIn(): void {
   signingIn = false;
 }
@@ -36,14 +32,14 @@ export function loginWithFB(): void {
   if (signingIn) return;
   signingIn = true;
   const failed = guarded(() => {
-    done();
+    releaseSignIn();
     notifyuser('Some Error Occured', LOGIN_FORM);
   });
   facebook.login(PERMISSIONS).then(
     guarded(() => {
       facebook.graph(FB_FIELDS, PERMISSIONS).then(
         guarded((fields: unknown) => {
-          done();
+          releaseSignIn();
           const profile = asRecord<FacebookProfile>(fields);
           wpauthenticate(shown(readField(profile, 'name')), shown(readField(profile, 'email')));
         }),
@@ -55,7 +51,7 @@ export function loginWithFB(): void {
 }
 
 const withAccount = (account: GoogleAccount) => {
-  done();
+  releaseSignIn();
   wpauthenticate(shown(account.displayName), shown(account.email));
 };
 
@@ -66,7 +62,7 @@ export function trySilentLogin(): void {
     guarded(withAccount),
     // No notice for a silent failure: the interactive sign-in takes over.
     guarded(() => {
-      done();
+      releaseSignIn();
       login();
     }),
   );
@@ -79,7 +75,7 @@ export function login(): void {
   google.interactive({}).then(
     guarded(withAccount),
     guarded((message: unknown) => {
-      done();
+      releaseSignIn();
       notifyuser(typeof message === 'string' ? message : shown(readField(asRecord<{ message: string }>(message), 'message')), LOGIN_FORM);
     }),
   );
@@ -98,10 +94,7 @@ export function wpauthenticate(name: string, email: string): void {
         closeLoginScreen();
         return;
       }
-      store_login_keys(record);
-      succeeded(LOGIN_FORM, SIGNUP_FORM, RESET_FORM);
-      loginChanged();
-      closeLoginScreen();
+      completeLogin(record);
     },
     (error) => {
       // The login screen stays open, so the user can try again at once.

@@ -5,7 +5,7 @@ import { later } from '../platform/guard';
 import { goBack, openScreen } from '../platform/router';
 import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
-import { forgetLogin, loggedIn } from '../common/session';
+import { forgetLogin, loggedIn, loginChanged } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
 
 // The side menu: greeting, the eight entries (with "Saved searches" and
@@ -43,7 +43,8 @@ function logout(): void {
   later(2000, () => {
     hideBusy();
     openScreen('index');
-    enable_login_links();
+    // The menu listens, as it does for a login.
+    loginChanged();
     notifyuser('Logged Out Successfully');
   });
 }

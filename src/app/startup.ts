@@ -4,12 +4,11 @@ import { createMainView, adoptScreen, openScreen, preloadScreens } from '../plat
 import { createPanel } from '../platform/panel';
 import { allowResourceOrigins } from '../platform/origins';
 import { onDeviceReady as deviceReady, onOffline, onOnline, onBackKey, fullScreenInShell } from '../platform/device';
-import { openStore, read, seed, writeJson } from '../store/store';
-import { server_request, routes } from '../server/request';
-import { isObject } from '../server/records';
+import { openStore, read, seed } from '../store/store';
 import { registerAppShell } from '../platform/appshell';
 import { serverOrigin, settings } from '../platform/settings';
 import { notifyuser } from '../common/notify';
+import { fetchCatalogue } from '../common/catalogue';
 import { onLoginChange, useLoginScreen } from '../common/session';
 import { bindLoginScreen } from '../accounts/login';
 import { openLoginScreen } from '../accounts/layer';
@@ -91,13 +90,5 @@ export function onDeviceReady(): void {
 }
 
 export function get_all_terms(): void {
-  server_request(
-    routes.allTerms(),
-    (catalogue) => {
-      // Only a catalogue replaces the stored one; any other answer counts as a failed fetch.
-      if (isObject(catalogue)) writeJson('allterms', catalogue);
-      else notifyuser('Network Problem');
-    },
-    () => notifyuser('Network Problem'),
-  );
+  fetchCatalogue();
 }

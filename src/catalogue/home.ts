@@ -7,11 +7,8 @@ import { later, reportFault } from '../platform/guard';
 import { keepOnly, type ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
 import type { RangeSlider } from '../platform/slider';
-import { isObject, termsOf } from '../server/records';
-import { routes, server_request } from '../server/request';
-import { writeJson } from '../store/store';
-import { storedCatalogue } from '../common/catalogue';
-import { notifyuser } from '../common/notify';
+import { termsOf } from '../server/records';
+import { fetchCatalogue, storedCatalogue } from '../common/catalogue';
 import { chosenSlug, create_list, searchName, searchPairs, search_properties, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in
@@ -53,19 +50,7 @@ function loadLists(root: HTMLElement): void {
     fillLists(root, stored);
     return;
   }
-  server_request(
-    routes.allTerms(),
-    (catalogue) => {
-      if (!isObject(catalogue)) {
-        notifyuser('Network Problem');
-        return;
-      }
-      // Filled first: a catalogue the store refuses still serves this screen.
-      fillLists(root, catalogue);
-      writeJson('allterms', catalogue);
-    },
-    () => notifyuser('Network Problem'),
-  );
+  fetchCatalogue((catalogue) => fillLists(root, catalogue));
 }
 
 function wireHomeTabs(root: HTMLElement, state: HomeState): void {

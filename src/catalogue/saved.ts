@@ -1,4 +1,4 @@
-import type { Pair } from '../server/encode';
+import { isPair } from '../server/encode';
 import { asRecord, idText, isAnything, isList, readField, type PropertyRecord } from '../server/records';
 import { readJson, writeJson } from '../store/store';
 import type { PriceRange, SearchQuery } from './search';
@@ -16,9 +16,6 @@ export interface SavedSearch extends SearchQuery {
 
 /** Most ids kept per search: more than any run shows at once. */
 const SEEN_LIMIT = 500;
-
-const isPair = (value: unknown): value is Pair =>
-  Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
 
 function readRange(value: unknown): PriceRange | null | undefined {
   if (value === null || value === undefined) return null;

@@ -2,7 +2,7 @@ import { hideBusy } from '../platform/busy';
 import { decodeEntities } from '../platform/entities';
 import { option } from '../platform/dom';
 import { openScreen } from '../platform/router';
-import type { Pair } from '../server/encode';
+import { isPair, type Pair } from '../server/encode';
 import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
 import { remove, writeJson } from '../store/store';
@@ -99,10 +99,6 @@ export interface SearchMore {
 
 /** The server's default page, which a full first answer fills. */
 export const SEARCH_PAGE = 10;
-
-function isPair(value: unknown): value is Pair {
-  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
-}
 
 function isRange(value: unknown): value is PriceRange {
   return isObject(value) && typeof value.lower === 'number' && typeof value.upper === 'number';

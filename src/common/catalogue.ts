@@ -1,5 +1,7 @@
-import { readJson } from '../store/store';
+import { readJson, writeJson } from '../store/store';
 import { isObject } from '../server/records';
+import { routes, server_request } from '../server/request';
+import { notifyuser } from './notify';
 
 /**
  * The stored terms catalogue, or null when there is none a screen can use:
@@ -8,4 +10,25 @@ import { isObject } from '../server/records';
  */
 export function storedCatalogue(): Record<string, unknown> | null {
   return readJson('allterms', null, isObject);
+}
+
+/**
+ * Fetches the terms catalogue into the store. Only a catalogue replaces the
+ * stored one; any other answer counts as a failed fetch, and a failed fetch
+ * says "Network Problem". `got` receives the catalogue before it is stored, so
+ * a catalogue the store refuses still serves the screen that asked.
+ */
+export function fetchCatalogue(got: (catalogue: Record<string, unknown>) => void = () => {}): void {
+  server_request(
+    routes.allTerms(),
+    (catalogue) => {
+      if (!isObject(catalogue)) {
+        notifyuser('Network Problem');
+        return;
+      }
+      got(catalogue);
+      writeJson('allterms', catalogue);
+    },
+    () => notifyuser('Network Problem'),
+  );
 }

@@ -3,6 +3,11 @@
 
 export type Pair = readonly [name: string, value: string];
 
+/** A pair as stored or decoded: two texts. */
+export function isPair(value: unknown): value is Pair {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
+}
+
 const BARE = /^[A-Za-z0-9\-._~]*$/;
 const utf8 = new TextEncoder();
 
