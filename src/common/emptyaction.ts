@@ -1,6 +1,10 @@
 import { goBack, openScreen, pagename } from '../platform/router';
 import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
+import { requirePart, templateParts } from '../platform/dom';
+import file from './emptyaction.html?raw';
+
+const parts = templateParts<'action'>(file);
 
 // The one action an empty list offers beside its message, so an empty screen
 // is never a dead end: back to the search form, or a screen that fills it.
@@ -24,16 +28,10 @@ function backToSearch(): void {
 /** Puts the action's button right after the element (an empty list's message). */
 export function emptyAction(after: Element, action: EmptyAction): HTMLButtonElement {
   const { label, icon, run } = ACTIONS[action];
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'button empty-action';
-  const glyph = document.createElement('i');
-  glyph.className = 'material-icons';
-  glyph.setAttribute('aria-hidden', 'true');
-  glyph.textContent = icon;
-  const text = document.createElement('span');
-  text.textContent = label;
-  button.append(glyph, text);
+  const wrap = parts.take('action');
+  const button = requirePart<HTMLButtonElement>(wrap, 'button');
+  requirePart(button, '.material-icons').textContent = icon;
+  requirePart(button, 'span').textContent = label;
   button.addEventListener(
     'click',
     guarded((event: MouseEvent) => {
@@ -41,9 +39,6 @@ export function emptyAction(after: Element, action: EmptyAction): HTMLButtonElem
       run();
     }),
   );
-  const wrap = document.createElement('p');
-  wrap.className = 'empty-actions';
-  wrap.append(button);
   after.after(wrap);
   return button;
 }

@@ -157,5 +157,8 @@ function family(settings: FormSettings): Family {
   return members;
 }
 
-export const { getPics, uploadImage, imgwin, imgfail } = family(ADD_FORM);
-export const { getPics: getPicsedit, uploadImage: uploadImageedit, imgwin: imgwinedit, imgfail: imgfailedit } = family(EDIT_FORM);
+// Each form's family: getPics, uploadImage, imgwin, imgfail for the add form;
+// getPicsedit, uploadImageedit, imgwinedit, imgfailedit for the edit form.
+// The screens start them from the picker.
+export const { getPics } = family(ADD_FORM);
+export const { getPics: getPicsedit } = family(EDIT_FORM);

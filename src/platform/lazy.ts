@@ -44,11 +44,6 @@ export function lazyload(root: ParentNode = document): void {
   }
 }
 
-/** Loads one deferred image now (carousel slides becoming the shown one). */
-export function loadNow(img: HTMLImageElement): void {
-  if (img.dataset.src) load(img);
-}
-
 /**
  * Loads a deferred picture now, with a spinner standing in its place until it
  * has loaded or failed; `settled` hears which.

@@ -5,6 +5,8 @@ import 'swiper/css/zoom';
 import './photoviewer.css';
 import { createModalLayer } from './layers';
 import { guarded } from './guard';
+import { requirePart, templateParts } from './dom';
+import file from './photoviewer.html?raw';
 
 // A full-screen photo viewer: a modal dialog over everything, with swiping
 // between the photos, pinch and double-tap zoom, a close control and arrows
@@ -23,34 +25,14 @@ export interface PhotoViewer {
   close(): void;
 }
 
-const CLOSE_LABEL = 'Close photos';
-
-function button(className: string, label: string, icon: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.setAttribute('aria-label', label);
-  const i = document.createElement('i');
-  i.className = 'material-icons';
-  i.setAttribute('aria-hidden', 'true');
-  i.textContent = icon;
-  b.append(i);
-  return b;
-}
+const parts = templateParts<'viewer' | 'slide'>(file);
 
 function slideFor(photo: ViewerPhoto): HTMLElement {
-  const slide = document.createElement('div');
-  slide.className = 'swiper-slide photo-viewer-slide';
-  const zoom = document.createElement('div');
-  zoom.className = 'swiper-zoom-container';
-  const img = document.createElement('img');
-  img.className = 'photo-viewer-photo';
+  const slide = parts.take('slide');
+  const img = requirePart<HTMLImageElement>(slide, 'img.photo-viewer-photo');
   img.alt = photo.alt;
-  img.decoding = 'async';
   img.dataset.src = photo.src;
   img.addEventListener('error', () => slide.classList.add('photo-failed'));
-  zoom.append(img);
-  slide.append(zoom);
   return slide;
 }
 
@@ -67,28 +49,15 @@ function loadAround(slides: HTMLElement[], index: number): void {
  * comes back to where it was when the viewer closes, whatever closes it.
  */
 export function openPhotoViewer(photos: readonly ViewerPhoto[], start: number, onClose?: () => void): PhotoViewer {
-  const root = document.createElement('div');
-  root.className = 'photo-viewer';
-  root.hidden = true;
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Photos');
-
-  const close = button('photo-viewer-close', CLOSE_LABEL, 'close');
-  const count = document.createElement('p');
-  count.className = 'photo-viewer-count';
-  count.setAttribute('aria-live', 'polite');
-  const frame = document.createElement('div');
-  frame.className = 'swiper photo-viewer-swiper';
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  const slides = photos.map(slideFor);
-  wrapper.append(...slides);
-  frame.append(wrapper);
-  const prev = button('photo-viewer-arrow photo-viewer-prev', 'Previous photo', 'chevron_left');
-  const next = button('photo-viewer-arrow photo-viewer-next', 'Next photo', 'chevron_right');
   // The close control comes first, so the focus lands on it.
-  root.append(close, count, frame, prev, next);
+  const root = parts.take('viewer');
+  const close = requirePart(root, '.photo-viewer-close');
+  const count = requirePart(root, '.photo-viewer-count');
+  const frame = requirePart(root, '.photo-viewer-swiper');
+  const slides = photos.map(slideFor);
+  requirePart(frame, '.swiper-wrapper').append(...slides);
+  const prev = requirePart(root, '.photo-viewer-prev');
+  const next = requirePart(root, '.photo-viewer-next');
   root.classList.toggle('photo-viewer-single', photos.length < 2);
   document.body.append(root);
 

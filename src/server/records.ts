@@ -104,9 +104,6 @@ export interface AgentListingRow {
   property_status: string;
 }
 
-/** The upload answer: the stored image's id, as text. */
-export type UploadAnswer = string;
-
 // ---- readers -------------------------------------------------------------
 
 /** A record as it arrives: the fields of its type by name, each holding whatever the server sent. */
