@@ -25,7 +25,8 @@ const { addressRows, detailRows, mailAddress, mailBody, screen } = await import(
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { openStore, read, write } = await import('../src/store/store');
 
-const rows = (list: HTMLElement[]) => list.map((li) => li.textContent);
+// A row as it reads: its label and value (a feature row's icon is decoration).
+const rows = (list: HTMLElement[]) => list.map((li) => Array.from(li.children).filter((c) => !c.classList.contains('row-icon')).map((c) => c.textContent).join(''));
 
 describe('Address pane rows', () => {
   const base = { property_address: '4 Canal Road' };

@@ -57,7 +57,7 @@ describe('the two forms from one field table', () => {
     expect(captions(EDIT_FORM)).toEqual(['Title', 'Description', 'Price', 'Before Price', 'After Price', 'Address', 'Category', 'Type', 'Type', 'Area', 'City', 'County', 'Size', 'Lot Size', 'Rooms', 'Bedrooms', 'Bathroom', 'Agent Notes', 'Year Build', 'Garage Size', 'Basement', 'Availble date', 'Floor']);
     const add = build(ADD_FORM);
     expect(controlOf(add, 'addprty_beforeprice')!.placeholder).toBe('Before Price Label (ex: per month)');
-    expect(controlOf(add, 'property_price')!.closest('.form-row')!.querySelector('.form-icon')!.textContent).toBe('currency_pound');
+    expect(controlOf(add, 'property_price')!.closest('.form-row')!.querySelector('.form-icon')!.textContent).toBe('euro');
     expect(controlOf(add, 'ptitle')!.getAttribute('aria-label')).toBe('Title');
     const edit = build(EDIT_FORM);
     expect(controlOf(edit, 'addprty_beforeprice')!.placeholder).toBe('ex: per month');

@@ -13,7 +13,8 @@ import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
 import { encodeValue } from '../server/encode';
-import { FEATURE_FLAGS, asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type AgentRecord, type FeatureFlag, type PropertyRecord, type Received } from '../server/records';
+import { AMENITIES, type Amenity } from '../server/amenities';
+import { asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type AgentRecord, type PropertyRecord, type Received } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
 import { emailCheck } from '../common/email';
@@ -40,30 +41,6 @@ const VALUE_ROWS: readonly (readonly [string, keyof PropertyRecord])[] = [
   ['Basement: ', 'property_basement'],
 ];
 
-const FEATURE_LABELS: Record<FeatureFlag, string> = {
-  furnished: 'Furnished: ',
-  wifi: 'Wifi: ',
-  en_suit: 'En Suit: ',
-  bills_included: 'Bills Included: ',
-  appliances: 'appliances: ',
-  washer__dryer: 'Washer dryer: ',
-  heating: 'Heating: ',
-  air_conditioning: 'Air conditioning: ',
-  pets_allowed: 'Pets allowed: ',
-  tv: 'Tv: ',
-  workspace: 'Workspace: ',
-  parking: 'Parking: ',
-  bike_parking: 'Bike Parking: ',
-  balcony: 'Balcony: ',
-  concierge: 'Concierge: ',
-  basement: 'Basement: ',
-  front_garden: 'Front garden: ',
-  back_garden: 'Back garden: ',
-  gym: 'Gym: ',
-  pool: 'Pool: ',
-  ocean_view: 'Ocean view: ',
-  road_view: 'Road view: ',
-};
 
 const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact' | 'maps'>(file);
 
@@ -94,9 +71,10 @@ function valueRow(label: string, value: string): HTMLElement {
   return row;
 }
 
-function featureRow(label: string): HTMLElement {
+function featureRow(amenity: Amenity): HTMLElement {
   const row = parts.take('feature-row');
-  requirePart(row, '.row-label').textContent = label;
+  requirePart(row, '.row-icon').textContent = amenity.icon;
+  requirePart(row, '.row-label').textContent = amenity.detailLabel;
   return row;
 }
 
@@ -155,7 +133,7 @@ export function detailRows(record: unknown): HTMLElement[] {
     const value = readField(listing, name);
     if (isSet(value)) rows.push(valueRow(label, shown(value)));
   }
-  for (const flag of FEATURE_FLAGS) if (isSet(readField(listing, flag))) rows.push(featureRow(FEATURE_LABELS[flag]));
+  for (const amenity of AMENITIES) if (isSet(readField(listing, amenity.field))) rows.push(featureRow(amenity));
   return rows;
 }
 

@@ -8,7 +8,8 @@ import { read } from '../store/store';
 import { server_request, routes } from '../server/request';
 import { serializeForm, validDate } from '../server/form';
 import type { Pair } from '../server/encode';
-import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type FeatureFlag, type PropertyRecord, type Rendered } from '../server/records';
+import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type PropertyRecord, type Rendered } from '../server/records';
+import { AMENITIES } from '../server/amenities';
 import { holdsFormatting, markupToText } from '../platform/entities';
 import { notifyuser } from '../common/notify';
 import { EDIT_FORM, attachSend, cutAttachment, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
@@ -37,30 +38,6 @@ const VALUE_ROWS: readonly (readonly [keyof PropertyRecord, string])[] = [
   ['embed_video_id', 'embed_video_id'],
 ];
 
-/** Record flag → check box. `tv` has a rule of its own. */
-const BOXES: readonly (readonly [FeatureFlag, string])[] = [
-  ['furnished', 'furnished'],
-  ['wifi', 'wifi'],
-  ['en_suit', 'en-suite'],
-  ['bills_included', 'bills_included'],
-  ['appliances', 'appliances'],
-  ['washer__dryer', 'washer__dryer'],
-  ['heating', 'heating'],
-  ['air_conditioning', 'air_conditioning'],
-  ['pets_allowed', 'pets_allowed'],
-  ['workspace', 'workspace'],
-  ['parking', 'parking'],
-  ['bike_parking', 'bike_parking'],
-  ['balcony', 'balcony'],
-  ['concierge', 'concierge'],
-  ['basement', 'basement'],
-  ['front_garden', 'front_garden'],
-  ['back_garden', 'back_garden'],
-  ['gym', 'gym'],
-  ['pool', 'pool'],
-  ['ocean_view', 'ocean_view'],
-  ['road_view', 'road_view'],
-];
 
 const STATUSES = ['TO LET', 'FOR SALE', 'ROOM RENTAL'];
 
@@ -118,12 +95,11 @@ export function prefill(form: HTMLFormElement, record: unknown): void {
   }
   const status = controlOf<HTMLSelectElement>(form, 'property_status');
   if (status) status.value = statusOption(readField(listing, 'property_status'));
-  for (const [name, box] of BOXES) {
-    const el = controlOf(form, box);
-    if (el) el.checked = isSet(readField(listing, name));
+  for (const amenity of AMENITIES) {
+    const box = controlOf(form, amenity.posted);
+    const value = readField(listing, amenity.field);
+    if (box) box.checked = amenity.field === 'tv' ? tvTicked(value) : isSet(value);
   }
-  const tv = controlOf(form, 'tv');
-  if (tv) tv.checked = tvTicked(readField(listing, 'tv'));
 }
 
 /** Under the description: editing it turns its formatting into plain text. */

@@ -9,6 +9,7 @@ import { server_request, type Request, type RequestFailure } from '../server/req
 import { requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import type { Pair } from '../server/encode';
 import type { PickSettings } from '../platform/picker';
+import { AMENITIES } from '../server/amenities';
 
 // The property form shared by the add and the edit screen: one field table,
 // the two forms' differences as data, and the markup both are built from.
@@ -52,7 +53,7 @@ export const FIELDS: readonly Row[] = [
   { name: 'productattachmetsedit', kind: 'hidden', on: 'edit' },
   { name: 'ptitle', kind: 'text', label: 'Title', placeholder: 'Property Title', required: true, icon: 'title' },
   { name: 'pdesc', kind: 'textarea', label: 'Description', placeholder: 'Property Description', required: true, lines: 6, icon: 'description' },
-  { name: 'property_price', kind: 'number', label: 'Price', placeholder: 'Price (only numbers) ', required: true, icon: 'currency_pound' },
+  { name: 'property_price', kind: 'number', label: 'Price', placeholder: 'Price (only numbers) ', required: true, icon: 'euro' },
   { name: 'addprty_beforeprice', kind: 'text', label: 'Before Price', placeholder: 'ex: per month', icon: 'label' },
   { name: 'addprty_afterprice', kind: 'text', label: 'After Price', placeholder: 'After Price Label (ex: per month)', on: 'edit' },
   { name: 'property_address', kind: 'text', label: 'Address', placeholder: 'Address(*only street name and building no)', icon: 'place' },
@@ -73,28 +74,7 @@ export const FIELDS: readonly Row[] = [
   { name: 'property-basement', kind: 'text', label: 'Basement', placeholder: 'Basement (*text)', icon: 'foundation' },
   { name: 'addprty_avb_from', kind: 'date', label: 'Availble date', placeholder: 'Availble From', addCaption: true, initial: '2018-00-00' },
   { name: 'addprty_prty_floor', kind: 'fixed', label: 'Floor', options: FLOORS, addCaption: true },
-  check('furnished', 'Furnished', 'Amenities and Features'),
-  check('wifi', 'Wifi'),
-  check('en-suite', 'En-Suite'),
-  check('bills_included', 'Bills Included'),
-  check('appliances', 'Appliances'),
-  check('washer__dryer', 'Washer & Dryer'),
-  check('heating', 'Heating'),
-  check('air_conditioning', 'Air Conditioning'),
-  check('pets_allowed', 'Pets Allowed'),
-  check('tv', 'TV'),
-  check('workspace', 'Workspace'),
-  check('parking', 'Parking'),
-  check('bike_parking', 'Bike Parking'),
-  check('balcony', 'Balcony'),
-  check('concierge', 'Concierge'),
-  check('basement', 'Basement'),
-  check('front_garden', 'Front Garden'),
-  check('back_garden', 'Back Garden'),
-  check('gym', 'Gym'),
-  check('pool', 'Pool'),
-  check('ocean_view', 'Ocean View'),
-  check('road_view', 'Road View'),
+  ...AMENITIES.map((amenity, i) => check(amenity.posted, amenity.caption, i === 0 ? 'Amenities and Features' : undefined)),
   { name: 'embed_video_type', kind: 'fixed', options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], heading: 'Video Option' },
   { name: 'embed_video_id', kind: 'text', placeholder: 'Embed Video id: ', icon: 'smart_display' },
 ];
@@ -123,7 +103,7 @@ export const ADD_FORM: FormSettings = {
   submit: 'ADD PROPERTY',
   listRow: 'productattachmets',
   picker: { maximumImagesCount: 10, title: 'Select pix', message: 'Pick max 10 items', width: 760, quality: 50 },
-  rename: { tv: 'add_tv' },
+  rename: Object.fromEntries(AMENITIES.flatMap((a): [string, string][] => ('postedOnAdd' in a ? [[a.posted, a.postedOnAdd]] : []))),
   placeholders: { addprty_beforeprice: 'Before Price Label (ex: per month)' },
   moves: {},
   headings: {},

@@ -23,13 +23,9 @@ export type Taxonomy = 'property_area' | 'property_category' | 'property_county_
 
 export type TermsCatalogue = Record<Taxonomy, TermRecord[]>;
 
-export const FEATURE_FLAGS = [
-  'furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning',
-  'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden',
-  'back_garden', 'gym', 'pool', 'ocean_view', 'road_view',
-] as const;
+import type { FeatureFlag } from './amenities';
 
-export type FeatureFlag = (typeof FEATURE_FLAGS)[number];
+export type { FeatureFlag };
 
 export interface PropertyRecord extends Record<FeatureFlag, unknown>, Record<Taxonomy, number[] | number | string> {
   id: number;
