@@ -14,6 +14,8 @@ const GIVEN_NAMES = [
 const NAMING = ['error',
   { selector: 'default', format: ['camelCase'], leadingUnderscore: 'allow', filter: { regex: `^(${GIVEN_NAMES.join('|')})$`, match: false } },
   { selector: 'variable', modifiers: ['const'], format: ['camelCase', 'UPPER_CASE'], leadingUnderscore: 'allow' },
+  // A given name stays as written, as a constant too.
+  { selector: 'variable', filter: { regex: `^(${GIVEN_NAMES.join('|')})$`, match: true }, format: null },
   { selector: 'typeLike', format: ['PascalCase'] },
   // Names taken over from others' objects and modules (a plugin's `Camera`) stay theirs.
   { selector: ['property', 'method', 'accessor', 'enumMember', 'import'], format: null },
