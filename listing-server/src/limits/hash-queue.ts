@@ -7,6 +7,7 @@ export class QueueFull extends Error {
 
 interface Waiter {
   key: string;
+  first: boolean;
   arrived: number;
   start: () => void;
   refuse: (err: QueueFull) => void;
@@ -14,16 +15,17 @@ interface Waiter {
 
 /**
  * Password hashes, a few at a time, with at most `maxWaiting` waiting behind them. The next to
- * run is the waiter whose client has had the fewest hashes lately, so that clients flooding the
- * logins, from one address or from fifty, do not make anyone else wait behind them; and when
- * every place is taken, a newcomer with fewer recent hashes takes the place of the waiter with
- * the most, which is refused instead.
+ * run is the waiter whose client has asked for the fewest hashes lately (refused asks count too),
+ * so that clients flooding the logins, from one address or from fifty, do not make anyone else
+ * wait behind them; and when every place is taken, a newcomer who asked less takes the place of
+ * the waiter who asked most, which is refused instead. A job marked `first` (a client known to be
+ * who it says) goes before all others and is never refused for another.
  */
 export class HashQueue {
   private active = 0;
   private arrivals = 0;
   private readonly queue: Waiter[] = [];
-  /** Start times of each client's hashes within the window, least recently seen client first. */
+  /** When each client asked for hashes within the window, least recently seen client first. */
   private readonly recent = new Map<string, number[]>();
   /** A running average of one hash's time, for Retry-After. */
   private averageMs = 500;
@@ -44,13 +46,22 @@ export class HashQueue {
     return this.queue.length;
   }
 
-  /** Hashes the key started lately, and those it has waiting. */
+  /** Hashes the key asked for lately. */
   private usage(key: string): number {
     const since = this.now() - this.windowMs;
-    const list = (this.recent.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.recent.set(key, list);
-    else this.recent.delete(key);
-    return list.length + this.queue.filter((w) => w.key === key).length;
+    const list = this.recent.get(key);
+    if (!list) return 0;
+    while (list.length && list[0] <= since) list.shift();
+    if (!list.length) this.recent.delete(key);
+    return list.length;
+  }
+
+  private asked(key: string): void {
+    const list = this.recent.get(key) ?? [];
+    this.recent.delete(key);
+    list.push(this.now());
+    this.recent.set(key, list);
+    while (this.recent.size > this.maxKeys) this.recent.delete(this.recent.keys().next().value!);
   }
 
   /** Whole seconds after which a refused caller may expect a place. */
@@ -58,15 +69,10 @@ export class HashQueue {
     return Math.max(1, Math.ceil(((this.queue.length + 1) * this.averageMs) / this.workers / 1000));
   }
 
-  run<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  run<T>(key: string, fn: () => Promise<T>, first = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.active++;
-        const list = this.recent.get(key) ?? [];
-        this.recent.delete(key);
-        list.push(this.now());
-        this.recent.set(key, list);
-        while (this.recent.size > this.maxKeys) this.recent.delete(this.recent.keys().next().value!);
         const began = performance.now();
         fn().then(resolve, reject).finally(() => {
           this.averageMs = this.averageMs * 0.8 + (performance.now() - began) * 0.2;
@@ -74,17 +80,19 @@ export class HashQueue {
           this.next();
         });
       };
+      this.asked(key);
       if (this.active < this.workers && this.queue.length === 0) return start();
-      const waiter: Waiter = { key, arrived: this.arrivals++, start, refuse: reject };
+      const waiter: Waiter = { key, first, arrived: this.arrivals++, start, refuse: reject };
       if (this.queue.length >= this.maxWaiting) {
-        const mine = this.usage(key);
+        const mine = first ? Infinity : this.usage(key);
         let worst: Waiter | undefined;
         let worstUsage = -1;
         for (const w of this.queue) {
+          if (w.first) continue;
           const u = this.usage(w.key);
           if (u > worstUsage || (u === worstUsage && worst && w.arrived > worst.arrived)) [worst, worstUsage] = [w, u];
         }
-        if (!worst || worstUsage <= mine) return reject(new QueueFull(this.retryAfter()));
+        if (!worst || (!first && worstUsage <= mine)) return reject(new QueueFull(this.retryAfter()));
         this.queue.splice(this.queue.indexOf(worst), 1);
         worst.refuse(new QueueFull(this.retryAfter()));
       }
@@ -95,9 +103,9 @@ export class HashQueue {
   private next(): void {
     while (this.active < this.workers && this.queue.length) {
       let best = this.queue[0];
-      let bestUsage = this.usage(best.key);
+      let bestUsage = best.first ? -1 : this.usage(best.key);
       for (const w of this.queue) {
-        const u = this.usage(w.key);
+        const u = w.first ? -1 : this.usage(w.key);
         if (u < bestUsage || (u === bestUsage && w.arrived < best.arrived)) [best, bestUsage] = [w, u];
       }
       this.queue.splice(this.queue.indexOf(best), 1);

@@ -49,7 +49,7 @@ export async function login(ctx: Ctx): Promise<Reply> {
   };
   let ok: boolean;
   try {
-    ok = await hashed(ctx, () => (stored ? verifyPassword(upass, stored).catch(() => false) : verifyAgainstNothing(upass, ctx.env.passwordCost)));
+    ok = await hashed(ctx, () => (stored ? verifyPassword(upass, stored).catch(() => false) : verifyAgainstNothing(upass, ctx.env.passwordCost)), known);
   } catch (err) {
     // Not checked (the server was busy): not a guess.
     notCounted();

@@ -60,10 +60,11 @@ export function formParams(ctx: Ctx): Params {
 /**
  * Runs a password hash in its turn. Each takes 128 MiB and a thread for a while, so few wait:
  * past them the client is told to come back, rather than the queue growing without end.
+ * `first`: the client logged in to this account from its address lately, and goes first.
  */
-export async function hashed<T>(ctx: Ctx, fn: () => Promise<T>): Promise<T> {
+export async function hashed<T>(ctx: Ctx, fn: () => Promise<T>, first = false): Promise<T> {
   try {
-    return await ctx.env.hashes.run(ctx.clientKey, fn);
+    return await ctx.env.hashes.run(ctx.clientKey, fn, first);
   } catch (err) {
     if (!(err instanceof QueueFull)) throw err;
     throw new HttpError({

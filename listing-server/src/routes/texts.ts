@@ -11,14 +11,10 @@ export const TEXT_MAX = 1000;
 /** Control characters but tab, line feed and carriage return (C0, DEL and C1). */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
-function length(v: string): number {
-  // Characters as people count them, astral ones once.
-  return v.length <= TEXT_MAX ? v.length : Array.from(v).length;
-}
-
 /** The problem with one posted value, or undefined. `printable`: control characters are refused. */
 export function textProblem(name: string, v: string, max: number, printable = true): string | undefined {
-  if (v.length > max && length(v) > max) return `${name} may have at most ${max} characters.`;
+  // Characters as people count them: an astral one (an emoji) once, though it takes two units.
+  if (v.length > max && Array.from(v).length > max) return `${name} may have at most ${max} characters.`;
   if (printable && CONTROL.test(v)) return `${name} may not hold control characters (only tabs and line breaks).`;
   return undefined;
 }
