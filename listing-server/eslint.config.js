@@ -33,10 +33,10 @@ function place(file) {
 
 const insideSrc = (file) => !path.relative(SRC, file).startsWith('..') && !path.isAbsolute(path.relative(SRC, file));
 
-/** What is wrong with `spec` imported from `file`, or undefined. */
-function judge(file, spec) {
-  if (!spec.startsWith('.')) return undefined;
-  const target = path.resolve(path.dirname(file), spec);
+/** What is wrong with `source` imported from `file`, or undefined. */
+function judge(file, source) {
+  if (!source.startsWith('.')) return undefined;
+  const target = path.resolve(path.dirname(file), source);
   if (!insideSrc(target)) return 'Layer rule: src/ imports nothing from outside src/.';
   const from = place(file);
   const to = place(target);

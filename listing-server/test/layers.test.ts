@@ -63,8 +63,8 @@ function importGraph(): Map<string, string[]> {
   for (const m of modules) {
     const file = path.join(src, m);
     const targets: string[] = [];
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)'(\.[^']*)'/g)) {
-      targets.push(path.relative(src, path.resolve(path.dirname(file), spec!)).split(path.sep).join('/'));
+    for (const [, source] of readFileSync(file, 'utf8').matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)'(\.[^']*)'/g)) {
+      targets.push(path.relative(src, path.resolve(path.dirname(file), source!)).split(path.sep).join('/'));
     }
     graph.set(m, targets);
   }

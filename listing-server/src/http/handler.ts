@@ -16,7 +16,7 @@ import type { UploadGate } from './upload-gate.ts';
 // are checked from the headers alone, and only then is a body read, within its size and time.
 
 const API_PREFIX = '/wp-json/';
-/** What a canned answer's request may bring, read only so that tests can see it. */
+/** What a canned answer's request may bring (or its route's limit), read only so that tests can see it. */
 const CANNED_BODY_LIMIT = 1024 * 1024;
 
 export interface HandlerParts<E> {
@@ -92,7 +92,7 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       return send(res, reply, headers);
     }
     if (canned) {
-      const read = await readBody(req, CANNED_BODY_LIMIT, deadline);
+      const read = await readBody(req, Math.max(found?.route.bodyLimit ?? 0, CANNED_BODY_LIMIT), deadline);
       if (read.body && recorded) recorded.body = read.body;
       if (!read.body) drain(req);
       return hooks.serveCanned(res, canned, corsHeaders);
