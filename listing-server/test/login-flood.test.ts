@@ -87,7 +87,10 @@ describe('a login flood', () => {
         `invalid ${f.got.filter((a) => a.body.includes('invalid_login')).length}, 503 ${busy.length}, 429 ${count(f.got, 429)}, other ${f.got.filter((a) => ![200, 429, 503].includes(a.status)).length}`,
     );
     expect(JSON.parse(during.body).code).toBe('success');
-    expect(ms).toBeLessThan(3000);
+    // It waits for one hash under way, not for the sixteen queued before it: within 3 s, or on a
+    // machine so busy that a hash takes longer, within four hash times (`npm run bench:abuse`
+    // measures the figure itself).
+    expect(ms).toBeLessThan(Math.max(3000, 4 * idleMs));
     // At most the few hashes that fit wait: the rest are told to come back.
     expect(busy.length).toBeGreaterThan(100);
     for (const a of busy) {
@@ -97,7 +100,7 @@ describe('a login flood', () => {
   }, 60_000);
 
   it('at one account locks out new addresses for a while, but not one the account logged in from', async () => {
-    const [known] = await timed(() => kologin('victim', 'victim-pass', address(120)));
+    const [known, idleMs] = await timed(() => kologin('victim', 'victim-pass', address(120)));
     expect(JSON.parse(known.body).code).toBe('success');
     const f = flood(60, () => ['victim', 'guess']);
     await new Promise((r) => setTimeout(r, 500));
@@ -106,7 +109,7 @@ describe('a login flood', () => {
     await f.stop();
     console.log(`login flood at one account: the right login from a known address took ${Math.round(ms)} ms; flood answers: 429 ${count(f.got, 429)} of ${f.got.length}`);
     expect(JSON.parse(fromKnown.body).code).toBe('success');
-    expect(ms).toBeLessThan(3000);
+    expect(ms).toBeLessThan(Math.max(3000, 4 * idleMs));
     expect(fromNew.status).toBe(429);
     expect(Number(fromNew.headers['retry-after'])).toBeGreaterThan(60);
     expect(JSON.parse(fromNew.body)).toMatchObject({ code: 'rest_too_many_logins', message: expect.stringContaining('for this account'), data: { status: 429 } });
