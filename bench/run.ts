@@ -410,6 +410,8 @@ async function main(): Promise<void> {
     corsOrigins: [new URL(appUrl).origin],
     record: false,
     quiet: true,
+    // The 200 readers of the load figures stand for 200 clients, though they all come from here.
+    limits: { connectionsPerAddress: 1000 },
   });
   catalogueText = await (await fetch(`${apiOrigin}/wp-json/wp/v2/all-terms/`, { headers: { authorization: `Basic ${credential}` } })).text();
 

@@ -70,7 +70,9 @@ if (lan) {
     for (const ip of lanIps) console.log(`    App:             http://${ip}:${appPortUsed}/`);
     console.log(`    Phone builds:    NESTORY_SERVER_URL=http://${lanIps[0]}:${settings.port} npm run build`);
     if (lanIps.length > 1) console.log(`                     (or another of this computer's addresses: ${lanIps.slice(1).join(', ')})`);
-    console.log('    Anyone on this network can reach both servers while they run.\n');
+    console.log('    Anyone on this network can reach both servers while they run, and the app hands out the API credential.');
+    console.log('    LAN mode is for a trusted network only (your own Wi-Fi, not a café\'s or an office\'s).');
+    console.log('    Social sign-in is refused for accounts that have a password (the demo agent\'s too) while it lasts.\n');
   }
 }
 console.log('  Open the app address in a browser (a phone-sized window shows it best). Ctrl-C stops both.\n');

@@ -111,9 +111,12 @@ export async function floodTest(opts: { url: string; credential: string; imagePa
   return { images, listings, uploads };
 }
 
+/** The load comes from this machine alone, but stands for many clients: the per-address limits are lifted. */
+const MANY_ADDRESSES = ['--limit', 'connectionsPerAddress=100000', '--limit', 'uploadsPerAddress=100000'];
+
 function startServer(credential: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--data', dataDir, '--port', '0', '--root', dataDir, '--uploads-per-minute', '1000000'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--data', dataDir, '--port', '0', '--root', dataDir, '--uploads-per-minute', '1000000', ...MANY_ADDRESSES], {
     cwd: path.join(here, '..'),
     env: { ...process.env, NESTORY_API_CREDENTIAL: credential, NESTORY_DEMO_PASSWORD: randomBytes(9).toString('base64url') },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,21 +1,7 @@
-import { defaultFields, type FieldValues, type Taxonomy } from './store.ts';
+import { defaultFields, type FieldValues, type Taxonomy } from './model.ts';
+import { between, chance, pick, type Rand } from './random.ts';
 
-/** Deterministic generator, so the sample catalogue is the same on every machine. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export type Rand = () => number;
-export const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
-export const between = (r: Rand, lo: number, hi: number): number => lo + Math.floor(r() * (hi - lo + 1));
-const chance = (r: Rand, p: number): boolean => r() < p;
+// The sample catalogue: places, agents and listings as an Irish letting site has them.
 
 interface Place {
   county: string;

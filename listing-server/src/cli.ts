@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DEMO_AGENT } from './catalogue.ts';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits.ts';
 import { PASSWORD_COST } from './passwords.ts';
 import { startListingServer } from './server.ts';
-import { DEMO_AGENT } from './catalogue.ts';
 import { DEMO_USER_LOGIN, ensureSettings, parsePort } from './settings.ts';
 import type { Fixture } from './types.ts';
 
@@ -19,13 +20,28 @@ const usage = `Usage: npm start -- [options]   (or: tsx src/cli.ts [options])
   --root DIR         repository root holding .env (default: the folder above listing-server)
   --uploads-per-minute N
                      uploads each client address may start per minute (default 60)
+  --limit NAME=N     any other limit of src/limits/limits.ts, e.g. --limit uploadsPerAddress=100
+                     (load tests from one address that stands for many); may be repeated
   --help             this text
 `;
 
 function positiveInt(text: string, name: string): number {
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${name} takes a whole number of at least 1, not "${text}"`);
+  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw new Error(`${name} takes a whole number of at least 1, not "${text}"`);
   return Number(text);
 }
+
+function limitsFrom(perMinute: string | undefined, pairs: string[]): Partial<ServerLimits> {
+  const out: Partial<ServerLimits> = {};
+  if (perMinute !== undefined) out.uploadsPerMinute = positiveInt(perMinute, '--uploads-per-minute');
+  for (const pair of pairs) {
+    const m = /^([A-Za-z]+)=(.*)$/.exec(pair);
+    if (!m || !(m[1] in DEFAULT_LIMITS)) throw new Error(`--limit takes NAME=N with a name of src/limits/limits.ts, not "${pair}"`);
+    out[m[1] as keyof ServerLimits] = positiveInt(m[2], `--limit ${m[1]}`);
+  }
+  return out;
+}
+
+const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -38,6 +54,7 @@ async function main(): Promise<void> {
       'public-url': { type: 'string' },
       root: { type: 'string' },
       'uploads-per-minute': { type: 'string' },
+      limit: { type: 'string', multiple: true, default: [] },
       help: { type: 'boolean', default: false },
     },
     strict: true,
@@ -67,11 +84,18 @@ async function main(): Promise<void> {
     devPages: true,
     // Run by a person, fixture or not: full-cost hashes.
     passwordCost: PASSWORD_COST,
-    limits: values['uploads-per-minute'] !== undefined ? { uploadsPerMinute: positiveInt(values['uploads-per-minute'], '--uploads-per-minute') } : undefined,
+    limits: limitsFrom(values['uploads-per-minute'], values.limit),
   });
   console.log(`Nestory listing server listening on ${server.url}`);
   console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN} (e-mail ${DEMO_AGENT.email})`);
   console.log(`Outbox (password reset mails, from this machine only): ${server.outboxUrl}`);
+  if (!isLoopbackHost(values.host)) {
+    console.log(
+      `LAN mode (--host ${values.host}): anyone on this network can reach the server. ` +
+        'LAN mode is for a trusted network only (your own Wi-Fi, not a café\'s or an office\'s). ' +
+        'Social sign-in is refused for accounts that have a password while it lasts.',
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

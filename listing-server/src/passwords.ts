@@ -42,6 +42,12 @@ function parseHash(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffe
   return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') };
 }
 
+/** Whether a stored hash is a password's at all (a provider-only account's is not). */
+export function isPasswordHash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return parsed !== null && parsed.key.length > 0;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed || parsed.key.length === 0) return false;

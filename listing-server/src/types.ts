@@ -1,4 +1,4 @@
-import type { Taxonomy } from './store.ts';
+import type { Taxonomy } from './model.ts';
 
 /** A canned answer served instead of the real route (the request is still recorded). */
 export interface CannedAnswer {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ByteLru } from '../src/cache.ts';
-import { rng } from '../src/catalogue.ts';
+import { rng } from '../src/random.ts';
 import { AUTH, serve, startCli } from './helpers.ts';
 
 const MB = 1024 * 1024;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FEATURE_FLAGS } from '../src/store.ts';
+import { FEATURE_FLAGS } from '../src/model.ts';
 import type { Fixture } from '../src/server.ts';
 import { AUTH, serve, sizeOf, type TestServer } from './helpers.ts';
 

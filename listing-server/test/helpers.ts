@@ -141,14 +141,14 @@ export interface RawAnswer {
 export function rawUpload(
   url: string,
   file: Iterable<Buffer> | AsyncIterable<Buffer>,
-  opts: { length?: number; partName?: string; headers?: Record<string, string> } = {},
+  opts: { length?: number; partName?: string; headers?: Record<string, string>; localAddress?: string } = {},
 ): { answer: Promise<RawAnswer>; abort(): void } {
   const boundary = '----nestory-test-boundary';
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.partName ?? 'img'}"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, ...opts.headers };
   if (opts.length !== undefined) headers['content-length'] = String(head.length + opts.length + tail.length);
-  const req = request(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers });
+  const req = request(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers, localAddress: opts.localAddress, agent: false });
   const answer = new Promise<RawAnswer>((resolve, reject) => {
     req.on('response', (res) => {
       let body = '';
@@ -182,4 +182,48 @@ export function* bytes(total: number, start: Buffer = Buffer.alloc(0)): Generato
   const piece = Buffer.alloc(64 * 1024, 0x5a);
   if (start.length) yield start;
   for (let sent = start.length; sent < total; sent += piece.length) yield piece.subarray(0, Math.min(piece.length, total - sent));
+}
+
+/**
+ * One request with exactly the headers given, from the local address given: every address of
+ * 127.0.0.0/8 is this machine, so a test can be many clients at once.
+ */
+export function rawRequest(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string; localAddress?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: opts.method ?? 'GET', headers: opts.headers, localAddress: opts.localAddress, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** The n-th of many client addresses on this machine (127.0.0.10 and on). */
+export const address = (n: number) => `127.0.${Math.floor((n + 10) / 250)}.${((n + 10) % 250) + 1}`;
+
+/** Samples a server process's resident memory while `work` runs; answers the peak growth in bytes. */
+export async function peakGrowth(server: ServerProcess, work: () => Promise<unknown>): Promise<number> {
+  const baseline = server.rss();
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, server.rss());
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+  return Math.max(peak, server.rss()) - baseline;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT } from '../src/catalogue.ts';
-import { AUTH, query, serve, startCli } from './helpers.ts';
+import { AUTH, query, rawRequest, serve, startCli } from './helpers.ts';
 
 const temps: string[] = [];
 afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -52,6 +52,30 @@ describe('the development outbox', () => {
       const html = await (await fetch(`${s.url}/dev/outbox`)).text();
       expect(html).not.toContain('<img');
       expect(html).toContain('Hello &lt;img src=x onerror=alert(1)&gt;');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers only under a name of this machine, so that a rebound name cannot read it', async () => {
+    const s = await serve({}, { devPages: true });
+    try {
+      const port = s.port;
+      const hosts: [string, number][] = [
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        [`LOCALHOST:${port}`, 200],
+        [`[::1]:${port}`, 200],
+        [`attacker.example:${port}`, 404],
+        [`127.0.0.1.attacker.example:${port}`, 404],
+        ['localhost', 404],
+        [`localhost:${port + 1}`, 404],
+      ];
+      for (const [host, status] of hosts) {
+        const answer = await rawRequest(`${s.url}/dev/outbox`, { headers: { host } });
+        expect([host, answer.status]).toEqual([host, status]);
+        if (status === 404) expect(JSON.parse(answer.body).code).toBe('rest_no_route');
+      }
     } finally {
       await s.close();
     }

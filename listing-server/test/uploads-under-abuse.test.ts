@@ -38,8 +38,9 @@ describe('an upload flood against a server process', () => {
     const root = tempDir();
     const fixtureFile = path.join(root, 'fixture.json');
     writeFileSync(fixtureFile, JSON.stringify({ listings: [{ id: 1, images: [{ id: 1 }] }] }));
-    // The per-address rate is raised so that every upload reaches the slots, as from many addresses.
-    const server = await startCli(['--root', root, '--data', path.join(root, 'data'), '--fixture', fixtureFile, '--port', '0', '--uploads-per-minute', '1000']);
+    // The per-address limits are raised so that every upload reaches the slots, as from many addresses.
+    const manyAddresses = ['--uploads-per-minute', '1000', '--limit', 'uploadsPerAddress=1000', '--limit', 'connectionsPerAddress=1000'];
+    const server = await startCli(['--root', root, '--data', path.join(root, 'data'), '--fixture', fixtureFile, '--port', '0', ...manyAddresses]);
     try {
       const record = await (await fetch(`${server.url}/wp-json/wp/v2/estate_property/1`, { headers: AUTH })).json();
       const imageUrl = record.featuredimage.property_listings[0].replace(/^http:\/\/[^/]+/, server.url);

@@ -1,9 +1,17 @@
-import { DEMO_AGENT, SAMPLE_AGENTS, between, generateListing, rng, sampleTerms, type TermSeed } from './catalogue.ts';
-import { ensurePoolFiles, type StoredFiles } from './images.ts';
-import { fixtureHash, hashPassword, unusableHash, verifyPassword } from './passwords.ts';
-import { DEMO_USER_LOGIN } from './settings.ts';
-import { TAXONOMIES, defaultFields, isTaxonomy, type ListingSeed, type Store, type Taxonomy } from './store.ts';
-import type { Fixture, FixtureListing, TermRef } from './types.ts';
+import { SAMPLE_AGENTS, generateListing, sampleTerms, type TermSeed } from '../catalogue.ts';
+import type { StoredFiles } from '../images.ts';
+import { TAXONOMIES, defaultFields, isTaxonomy, type Taxonomy } from '../model.ts';
+import { fixtureHash, unusableHash } from '../passwords.ts';
+import { ensurePoolFiles } from '../photos.ts';
+import { between, rng } from '../random.ts';
+import { DEMO_USER_LOGIN } from '../settings.ts';
+import type { ListingSeed } from '../store/rows.ts';
+import type { Store } from '../store/store.ts';
+import type { Fixture, FixtureListing, TermRef } from '../types.ts';
+import { demoAccount } from './demo.ts';
+
+// Seeding a new database: the sample catalogue `npm start` shows, or exactly what a test's
+// fixture asks for.
 
 export const SAMPLE_LISTINGS = 264;
 const SAMPLE_POOL = 36;
@@ -25,36 +33,6 @@ function insertTerms(store: Store, terms: Partial<Record<Taxonomy, (TermSeed & {
     });
   }
   return index;
-}
-
-async function demoAccount(store: Store, demoPassword: string | undefined, forFixture = false) {
-  return {
-    hash: demoPassword ? await (forFixture ? fixtureHash(demoPassword) : hashPassword(demoPassword)) : unusableHash(),
-    insert(): { agentId: number; userId: number } {
-      const agentId = store.insertAgent(DEMO_AGENT);
-      const userId = store.insertUser({
-        user_login: DEMO_USER_LOGIN,
-        user_email: DEMO_AGENT.email,
-        display_name: 'Demo Agent',
-        password_hash: this.hash,
-        agent_id: agentId,
-      });
-      store.setUserMeta(userId, 'first_name', ['Demo']);
-      store.setUserMeta(userId, 'last_name', ['Agent']);
-      store.setUserMeta(userId, 'phone', [DEMO_AGENT.phone]);
-      store.setUserMeta(userId, 'title', ['Agent']);
-      return { agentId, userId };
-    },
-  };
-}
-
-/** Keeps the demo account's password equal to the setting, which may have changed since seeding. */
-export async function syncDemoPassword(store: Store, demoPassword: string | undefined): Promise<void> {
-  if (!demoPassword) return;
-  const user = store.userByLogin(DEMO_USER_LOGIN);
-  if (!user || (await verifyPassword(demoPassword, user.password_hash).catch(() => false))) return;
-  const hash = await hashPassword(demoPassword);
-  store.write(() => store.setPasswordHash(user.id, hash));
 }
 
 function pickImages(r: () => number, count: number, files: StoredFiles[]): { files: StoredFiles }[] {

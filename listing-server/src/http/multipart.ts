@@ -4,8 +4,8 @@ import { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } f
 import { unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { wpError, type Reply } from './http.ts';
-import { MAX_UPLOAD_BYTES, detectImageType } from './images.ts';
+import { MAX_UPLOAD_BYTES, detectImageType } from '../images.ts';
+import { wpError, type Reply } from './reply.ts';
 
 /** The whole multipart body may carry a little more than the file: boundaries and part headers. */
 export const UPLOAD_BODY_LIMIT = MAX_UPLOAD_BYTES + 256 * 1024;
@@ -26,9 +26,14 @@ export interface ReceiveOptions {
   tmpDir: string;
   idleMs: number;
   totalMs: number;
+  /** Dropped when it sent fewer than minBytes in its last rateWindowMs: no trickle holds a slot. */
+  minBytes: number;
+  rateWindowMs: number;
   /** Every raw body chunk, as received (the test harness keeps them). */
   onChunk?: (chunk: Buffer) => void;
 }
+
+const RATE_BUCKETS = 10;
 
 const noData = (message: string) => wpError(400, 'rest_upload_no_data', message);
 const tooBig = () => wpError(413, 'rest_upload_file_too_big', `The upload is larger than ${MAX_UPLOAD_BYTES / (1024 * 1024)} MB.`);
@@ -74,10 +79,25 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
     function onIdle() {
       fail({ ok: false, reply: wpError(408, 'rest_upload_timeout', 'The upload stopped sending.'), destroy: true });
     }
+    // Bytes received per tenth of the rate window, the last ten of them.
+    const buckets = new Array<number>(RATE_BUCKETS).fill(0);
+    let ticks = 0;
+    const rate = setInterval(() => {
+      if (req.complete) return;
+      ticks++;
+      const recent = buckets.reduce((a, b) => a + b, 0);
+      if (ticks >= RATE_BUCKETS && recent < opts.minBytes) {
+        fail({ ok: false, reply: wpError(408, 'rest_upload_too_slow', 'The upload was sending too slowly.'), destroy: true });
+        return;
+      }
+      buckets.copyWithin(0, 1);
+      buckets[RATE_BUCKETS - 1] = 0;
+    }, opts.rateWindowMs / RATE_BUCKETS);
 
     const cleanup = () => {
       clearTimeout(total);
       clearTimeout(idle);
+      clearInterval(rate);
       req.off('data', onData);
       req.off('close', onClose);
       req.unpipe(parser);
@@ -117,6 +137,7 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
 
     function onData(chunk: Buffer) {
       received += chunk.length;
+      buckets[RATE_BUCKETS - 1] += chunk.length;
       opts.onChunk?.(chunk);
       clearTimeout(idle);
       idle = setTimeout(onIdle, opts.idleMs);

@@ -1,0 +1,120 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddress, clientKey } from '../limits/clients.ts';
+import { drain, hasBody, readBody } from './body.ts';
+import type { Connections } from './connections.ts';
+import type { Cors } from './cors.ts';
+import { UPLOADS_PREFIX, type FileServer } from './files.ts';
+import type { TestHooks } from './hooks.ts';
+import type { ReceivedUpload } from './multipart.ts';
+import { Params, headerText, safeParsePairs } from './params.ts';
+import { HttpError, noRoute, wpError, type Reply } from './reply.ts';
+import { findRoute, type Route } from './route.ts';
+import type { Send } from './send.ts';
+import type { UploadGate } from './upload-gate.ts';
+
+// One request, in the order that costs an unwelcome client least: the route and the credential
+// are checked from the headers alone, and only then is a body read, within its size and time.
+
+const API_PREFIX = '/wp-json/';
+/** What a canned answer's request may bring (or its route's limit), read only so that tests can see it. */
+const CANNED_BODY_LIMIT = 1024 * 1024;
+
+export interface HandlerParts<E> {
+  table: Route<E>[];
+  env: E;
+  hooks: TestHooks;
+  cors: Cors;
+  send: Send;
+  checkCredential: (req: IncomingMessage) => Reply | null;
+  files: FileServer;
+  uploads: UploadGate;
+  connections: Connections;
+  requestTimeoutMs: number;
+  log: (message: string) => void;
+}
+
+export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const { table, env, hooks, cors, send, checkCredential, files, uploads, connections, requestTimeoutMs, log } = parts;
+
+  const runRoute = async (
+    found: { route: Route<E>; match: RegExpExecArray },
+    req: IncomingMessage,
+    r: { method: string; p: string; rawQuery: string; body: Buffer; upload?: ReceivedUpload },
+  ): Promise<Reply> => {
+    try {
+      const query = new Params(safeParsePairs(r.rawQuery, 'query'));
+      return await found.route.handler(
+        {
+          env,
+          method: r.method,
+          path: r.p,
+          query,
+          body: r.body,
+          contentType: headerText(req.headers['content-type']),
+          client: clientAddress(req.socket.remoteAddress),
+          clientKey: clientKey(req.socket.remoteAddress),
+          host: headerText(req.headers.host),
+          upload: r.upload,
+        },
+        found.match,
+      );
+    } catch (err) {
+      if (err instanceof HttpError) return err.reply;
+      log(`${r.method} ${r.p} failed: ${(err as Error).message}`);
+      return wpError(500, 'rest_internal_error', 'The listing server could not answer this request.');
+    }
+  };
+
+  return async (req, res) => {
+    if (connections.refused(req.socket)) return;
+    const started = Date.now();
+    const url = req.url ?? '/';
+    const qIndex = url.indexOf('?');
+    const p = qIndex < 0 ? url : url.slice(0, qIndex);
+    const rawQuery = qIndex < 0 ? '' : url.slice(qIndex + 1);
+    const method = (req.method ?? 'GET').toUpperCase();
+    const head = method === 'HEAD';
+    const found = findRoute(table, head ? 'GET' : method, p);
+    const recorded = hooks.record(req, method, p, rawQuery);
+    const corsHeaders = cors.headers(req);
+    /** Answers without reading the body; one still coming is drained and its connection closed. */
+    const refuse = (reply: Reply, extra: Record<string, string> = {}) => {
+      const unread = hasBody(req) && !req.complete;
+      if (unread) drain(req);
+      return send(res, reply, { ...corsHeaders, ...(unread ? { Connection: 'close' } : {}), ...extra }, head);
+    };
+    const deadline = started + requestTimeoutMs;
+
+    const canned = hooks.canned(method, p);
+    if (method === 'OPTIONS' && !canned) {
+      if (hasBody(req)) return refuse(wpError(400, 'rest_body_not_allowed', 'An OPTIONS request carries no body.'));
+      const { reply, headers } = cors.preflight(req, corsHeaders);
+      return send(res, reply, headers);
+    }
+    if (canned) {
+      const read = await readBody(req, Math.max(found?.route.bodyLimit ?? 0, CANNED_BODY_LIMIT), deadline);
+      if (read.body && recorded) recorded.body = read.body;
+      if (!read.body) drain(req);
+      return hooks.serveCanned(res, canned, corsHeaders);
+    }
+    if ((method === 'GET' || head) && hasBody(req)) {
+      return refuse(wpError(400, 'rest_body_not_allowed', `A ${method} request carries no body.`));
+    }
+    if ((method === 'GET' || head) && p.startsWith(UPLOADS_PREFIX)) return send(res, await files.serve(p), corsHeaders, head);
+    const needsAuth = found ? found.route.auth : p.startsWith(API_PREFIX) || p === '/wp-json';
+    if (needsAuth) {
+      const refused = checkCredential(req);
+      if (refused) return refuse(refused);
+    }
+    if (!found) return refuse(noRoute());
+    if (found.route.stream) {
+      return uploads.serve(req, res, (upload) => runRoute(found, req, { method, p, rawQuery, body: Buffer.alloc(0), upload }), corsHeaders, recorded);
+    }
+    const read = await readBody(req, found.route.bodyLimit, deadline);
+    if (read.refused === 'tooLarge') return refuse(wpError(413, 'rest_request_too_large', 'The request body is too large.'));
+    if (read.refused) return refuse(wpError(408, 'rest_request_timeout', 'The request did not arrive in time.'));
+    if (recorded) recorded.body = read.body;
+    const reply = await runRoute(found, req, { method, p, rawQuery, body: read.body });
+    if (!res.destroyed) await send(res, reply, corsHeaders, head);
+  };
+}

@@ -1,0 +1,177 @@
+import { ByteLru } from '../cache.ts';
+import { TAXONOMIES, type FieldValues } from '../model.ts';
+import type { AgentRow, ListQuery, UserRow } from '../store/rows.ts';
+import type { Store } from '../store/store.ts';
+import { isoSeconds, slugify } from '../text.ts';
+import { buildRecord, objectText, termRecord, type Addresses } from './listing.ts';
+
+/** An answer kept encoded between writes, with its gzipped bytes once a client asked for them. */
+export interface CachedAnswer {
+  body: Buffer;
+  gzip?: Buffer;
+  /** The compression under way, so that readers of the same answer wait for one. */
+  gzipping?: Promise<Buffer>;
+  /** For a page of listings: the number of all matches. */
+  total?: number;
+}
+
+/** A kept answer, and how to tell the cache that it grew (its compressed copy was added). */
+export interface Kept {
+  entry: CachedAnswer;
+  remeasure(): void;
+}
+
+export type ListAnswer = { body: Buffer; total: number; cached: Kept; tooLarge?: false } | { tooLarge: true };
+
+export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+
+/**
+ * The records the routes answer with, shaped from the store's rows: listings, pages of them, the
+ * terms catalogue (kept encoded between writes, within a budget of bytes), agents and accounts.
+ */
+export class Records implements Addresses {
+  publicUrl = '';
+  /** Base of picture addresses when they are served from another origin than publicUrl. */
+  mediaBase: string | undefined;
+  readonly answers: ByteLru<CachedAnswer>;
+
+  constructor(
+    private readonly store: Store,
+    cacheBytes = DEFAULT_CACHE_BYTES,
+  ) {
+    this.answers = new ByteLru<CachedAnswer>(cacheBytes, (a) => a.body.length + (a.gzip?.length ?? 0) + 64);
+    store.onWrite(() => this.invalidate());
+  }
+
+  invalidate(): void {
+    this.answers.clear();
+  }
+
+  uploadUrl(file: string): string {
+    return `${this.mediaBase ?? this.publicUrl}/wp-content/uploads/${file.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  private kept(key: string, entry: CachedAnswer): Kept {
+    return { entry, remeasure: () => this.answers.remeasure(key) };
+  }
+
+  /** The listing's record, encoded, or null when there is no such listing. */
+  record(id: number): Kept | null {
+    const key = `record:${id}`;
+    let entry = this.answers.get(key);
+    if (!entry) {
+      const row = this.store.listingRow(id);
+      if (!row) return null;
+      entry = { body: Buffer.from(buildRecord(this.store, this, row), 'utf8') };
+      this.answers.set(key, entry);
+    }
+    return this.kept(key, entry);
+  }
+
+  /** The listing's record as JSON text, or null when there is no such listing. */
+  recordJson(id: number): string | null {
+    return this.record(id)?.entry.body.toString('utf8') ?? null;
+  }
+
+  /**
+   * A page of records, newest first, as JSON array text, with the number of all matches; or
+   * tooLarge, as soon as the page would pass maxBytes.
+   */
+  list(q: ListQuery, cacheKey: string, maxBytes = Infinity): ListAnswer {
+    const key = `list:${cacheKey}`;
+    const cached = this.answers.get(key);
+    if (cached) return { body: cached.body, total: cached.total!, cached: this.kept(key, cached) };
+    const { ids, total } = this.store.listIds(q);
+    const parts: Buffer[] = [OPEN];
+    let size = 2;
+    for (const [i, id] of ids.entries()) {
+      if (i) parts.push(COMMA);
+      const body = this.record(id)!.entry.body;
+      size += body.length + 1;
+      if (size > maxBytes) return { tooLarge: true };
+      parts.push(body);
+    }
+    parts.push(CLOSE);
+    const entry: CachedAnswer = { body: Buffer.concat(parts), total };
+    this.answers.set(key, entry);
+    return { body: entry.body, total, cached: this.kept(key, entry) };
+  }
+
+  /** The five taxonomies with their terms and live counts. */
+  allTerms(): Kept {
+    const key = 'terms';
+    let entry = this.answers.get(key);
+    if (!entry) {
+      const by = new Map<string, string[]>(TAXONOMIES.map((t) => [t, []]));
+      for (const t of this.store.allTerms()) by.get(t.taxonomy)?.push(termRecord(t, t.fixed_count ?? t.live));
+      const members = new Map<string, string>();
+      for (const [tax, list] of by) members.set(tax, `[${list.join(',')}]`);
+      entry = { body: Buffer.from(objectText(members), 'utf8') };
+      this.answers.set(key, entry);
+    }
+    return this.kept(key, entry);
+  }
+
+  agentJson(a: AgentRow): string {
+    const slug = `${slugify(a.title)}-${a.id}`;
+    return JSON.stringify({
+      id: a.id,
+      date: isoSeconds(a.created),
+      slug,
+      status: 'publish',
+      type: 'estate_agent',
+      link: `${this.publicUrl}/agents/${slug}/`,
+      title: { rendered: a.title },
+      content: { rendered: '', protected: false },
+      agent_email: a.email,
+      agent_phone: a.phone,
+      agent_mobile: a.mobile,
+      agent_facebook: a.facebook,
+      agent_twitter: a.twitter,
+      agent_position: a.position,
+    });
+  }
+
+  /** The agent's listings as "My Properties" lists them. */
+  agentListingsJson(agentId: number): string {
+    return JSON.stringify(
+      this.store.agentListingRows(agentId).map((r) => {
+        const f = JSON.parse(r.fields) as FieldValues;
+        return {
+          ID: r.id,
+          post_title: r.title,
+          post_date: isoSeconds(r.created).replace('T', ' '),
+          thumbnailuri: r.thumb_file ? this.uploadUrl(r.thumb_file) : '',
+          property_status: typeof f.property_status === 'string' ? f.property_status : '',
+          property_price: f.property_price ?? '',
+        };
+      }),
+    );
+  }
+
+  /** The account as the app stores it: never the password hash. */
+  userRecord(u: UserRow): Record<string, unknown> {
+    const meta = this.store.userMeta(u.id);
+    const usermetadata: Record<string, string[]> = {
+      first_name: meta.get('first_name') ?? [''],
+      last_name: meta.get('last_name') ?? [''],
+    };
+    for (const [k, v] of meta) usermetadata[k] = v;
+    const agent = u.agent_id !== null ? this.store.agent(u.agent_id) : undefined;
+    const record: Record<string, unknown> = {
+      ID: u.id,
+      user_login: u.user_login,
+      user_nicename: slugify(u.user_login),
+      user_email: u.user_email,
+      user_registered: isoSeconds(u.registered).replace('T', ' '),
+      display_name: u.display_name,
+    };
+    if (agent) record.agentid = agent.id;
+    record.agentname = agent ? agent.title : '';
+    record.usermetadata = usermetadata;
+    return record;
+  }
+}

@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import { invalidParams, json, wpError, type Reply } from '../http/reply.ts';
+import { hashPassword, isPasswordHash, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import type { Records } from '../records/records.ts';
+import type { UserRow } from '../store/rows.ts';
+import type { Store } from '../store/store.ts';
+import { escapeHtml, slugify } from '../text.ts';
+import { EMAIL, hashed, isDigits, type Ctx } from './context.ts';
+import { TEXT_MAX, checkTexts } from './texts.ts';
+
+// Accounts: login, sign-up, the reset mail, social sign-in and the profile.
+
+const RESET_TTL_MS = 60 * 60 * 1000;
+
+function loginAnswer(records: Records, user: UserRow): Reply {
+  const role = user.agent_id !== null ? 'agent' : 'subscriber';
+  return json(200, { code: 'success', user: { data: records.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
+}
+
+const hash = (ctx: Ctx, password: string) => hashed(ctx, () => hashPassword(password, ctx.env.passwordCost));
+
+function tooManyLogins(retryAfter: number, what: string): Reply {
+  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
+  return {
+    ...wpError(429, 'rest_too_many_logins', `Too many failed logins ${what}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`),
+    headers: { 'Retry-After': String(retryAfter) },
+  };
+}
+
+export async function login(ctx: Ctx): Promise<Reply> {
+  const [uname, upass] = ctx.query.require('uname', 'upass');
+  checkTexts(ctx.query, [['uname', TEXT_MAX, false], ['upass', TEXT_MAX, false]]);
+  const { store, loginsByAddress, loginsByAccount, knownLogins } = ctx.env;
+  const user = store.userByLogin(uname) ?? (uname.includes('@') ? store.userByEmail(uname) : undefined);
+  // Guesses are counted per address and per account; an address the account logged in from
+  // lately is not locked out by guesses at that account from elsewhere.
+  const account = user ? `user:${user.id}` : `name:${uname.toLowerCase()}`;
+  const known = user !== undefined && knownLogins.get(`${user.id}|${ctx.clientKey}`) !== undefined;
+  if (!loginsByAddress.allows(ctx.clientKey)) return tooManyLogins(loginsByAddress.retryAfter(ctx.clientKey), 'from this address');
+  if (!known && !loginsByAccount.allows(account)) return tooManyLogins(loginsByAccount.retryAfter(account), 'for this account');
+  loginsByAddress.take(ctx.clientKey);
+  if (!known) loginsByAccount.take(account);
+  // An unknown name, and an account that signs in only through a provider, cost the same hash as
+  // a wrong password: the time of the answer tells nothing.
+  const stored = user && isPasswordHash(user.password_hash) ? user.password_hash : undefined;
+  const notCounted = () => {
+    loginsByAddress.refund(ctx.clientKey);
+    if (!known) loginsByAccount.refund(account);
+  };
+  let ok: boolean;
+  try {
+    ok = await hashed(ctx, () => (stored ? verifyPassword(upass, stored).catch(() => false) : verifyAgainstNothing(upass, ctx.env.passwordCost)), known);
+  } catch (err) {
+    // Not checked (the server was busy): not a guess.
+    notCounted();
+    throw err;
+  }
+  if (!user || !ok) return json(200, { code: 'invalid_login', message: 'The user name or password is incorrect.' });
+  notCounted();
+  knownLogins.set(`${user.id}|${ctx.clientKey}`, true);
+  if (needsRehash(user.password_hash, ctx.env.passwordCost)) {
+    // Raised to today's cost now that the password is known; the answer does not wait for it,
+    // and a busy queue only puts it off to the next login.
+    const old = user.password_hash;
+    ctx.env.background(
+      hash(ctx, upass).then(
+        (h) => store.write(() => store.upgradePasswordHash(user.id, old, h)),
+        () => undefined,
+      ),
+    );
+  }
+  // Read again: the account may have changed while the password was being checked.
+  return loginAnswer(ctx.env.records, store.user(user.id) ?? user);
+}
+
+function splitName(name: string): [string, string] {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return words.length <= 1 ? [words[0] ?? '', ''] : [words.slice(0, -1).join(' '), words[words.length - 1]];
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+}
+
+/** Creates an account with an agent profile of its own, so that a new member can publish at once. */
+function createAccount(store: Store, a: { login: string; email: string; displayName: string; hash: string }): UserRow {
+  return store.write(() => {
+    const agentId = store.insertAgent({ title: escapeHtml(a.displayName), email: a.email });
+    const id = store.insertUser({ user_login: a.login, user_email: a.email, display_name: a.displayName, password_hash: a.hash, agent_id: agentId });
+    const [first, last] = splitName(a.displayName);
+    store.setUserMeta(id, 'first_name', [first]);
+    store.setUserMeta(id, 'last_name', [last]);
+    return store.user(id)!;
+  });
+}
+
+export async function signup(ctx: Ctx): Promise<Reply> {
+  const [uname, upass, uemail] = ctx.query.require('uname', 'upass', 'uemail');
+  checkTexts(ctx.query, [['uname', TEXT_MAX], ['uemail', TEXT_MAX], ['upass', TEXT_MAX, false]]);
+  const { store } = ctx.env;
+  const refuse = (code: string, message: string) => json(200, { code, message });
+  if (uname.trim() === '') return refuse('empty_user_login', 'Please choose a user name.');
+  if (uname.length > 60) return refuse('user_login_too_long', 'The user name may have at most 60 characters.');
+  if (!EMAIL.test(uemail)) return refuse('invalid_email', 'The e-mail address is not valid.');
+  if (upass === '') return refuse('empty_password', 'Please choose a password.');
+  if (store.userByLogin(uname)) return refuse('existing_user_login', 'Sorry, that username already exists!');
+  if (store.userByEmail(uemail)) return refuse('existing_user_email', 'Sorry, that email address is already used!');
+  const passwordHash = await hash(ctx, upass);
+  try {
+    const user = createAccount(store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
+    return json(200, { code: 'success', user_id: user.id });
+  } catch (err) {
+    // Another sign-up took the name or the address while the password was being hashed.
+    if (!isUniqueViolation(err)) throw err;
+    return store.userByLogin(uname)
+      ? refuse('existing_user_login', 'Sorry, that username already exists!')
+      : refuse('existing_user_email', 'Sorry, that email address is already used!');
+  }
+}
+
+export function forgotPassword(ctx: Ctx): Reply {
+  const [email] = ctx.query.require('usforem');
+  checkTexts(ctx.query, [['usforem', TEXT_MAX]]);
+  const { store } = ctx.env;
+  const user = store.userByEmail(email);
+  if (!user) return json(200, { code: 'invalid_email', message: 'There is no account with that e-mail address.' });
+  const sent = json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
+  // Past its limits the answer is the same, and nothing is mailed: no flood of mail for the
+  // account's owner, and nothing for the asker to tell apart.
+  if (!ctx.env.resetByAddress.take(ctx.clientKey) || !ctx.env.resetByAccount.take(String(user.id))) return sent;
+  const token = randomBytes(32).toString('base64url');
+  const link = `${ctx.env.publicUrl()}/reset-password?token=${token}`;
+  store.write(() => {
+    store.addPasswordReset(sha256Hex(token), user.id, store.now() + RESET_TTL_MS);
+    store.addOutbox(
+      user.user_email,
+      'Nestory: choose a new password',
+      `Hello ${user.display_name},\n\nSomeone asked for a new password for the Nestory account "${user.user_login}".\n` +
+        `To choose one, open this link within an hour:\n\n${link}\n\nIf you did not ask for this, ignore this mail: your password stays as it is.\n`,
+    );
+  });
+  return sent;
+}
+
+export async function socialLogin(ctx: Ctx): Promise<Reply> {
+  const [suemail, suname] = ctx.query.require('suemail', 'suname');
+  checkTexts(ctx.query, [['suemail', TEXT_MAX], ['suname', TEXT_MAX]]);
+  const { store, records } = ctx.env;
+  const email = suemail.trim();
+  if (!EMAIL.test(email)) return json(200, { code: 'invalid_email', message: 'The provider gave no usable e-mail address.' });
+  const existing = store.userByEmail(email);
+  // The e-mail address is all this route is sent, and on a network anyone can send it: an
+  // account that has a password logs in with it there.
+  if (existing && ctx.env.lan && isPasswordHash(existing.password_hash)) {
+    return wpError(403, 'rest_social_login_refused', 'This account has a password: log in with it. Social sign-in is refused for it while the server is open to the network.');
+  }
+  if (existing) return loginAnswer(records, existing);
+  const displayName = suname.trim() || email.split('@')[0];
+  const base = slugify(displayName === '' ? email.split('@')[0] : displayName).slice(0, 50);
+  let login = base;
+  for (let n = 2; store.userByLogin(login); n++) login = `${base}-${n}`;
+  try {
+    return loginAnswer(records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const user = store.userByEmail(email);
+    if (!user) throw err;
+    return loginAnswer(records, user);
+  }
+}
+
+const PROFILE_FIELDS: [string, string][] = [
+  ['fname', 'first_name'],
+  ['lname', 'last_name'],
+  ['phone', 'phone'],
+  ['mobile', 'mobile'],
+  ['skype', 'skype'],
+  ['fburl', 'facebook'],
+  ['instagram', 'instagram'],
+  ['twitter', 'twitter'],
+  ['linkedin', 'linkedin'],
+  ['title', 'title'],
+];
+
+export async function saveUserData(ctx: Ctx): Promise<Reply> {
+  const [uid] = ctx.query.require('uid');
+  if (!isDigits(uid)) return invalidParams({ uid: 'uid is not of type integer.' });
+  checkTexts(ctx.query, [...PROFILE_FIELDS.map(([posted]) => [posted, TEXT_MAX] as const), ['newpassword', TEXT_MAX, false], ['confirmpassword', TEXT_MAX, false]]);
+  const { store, records } = ctx.env;
+  const user = store.user(Number(uid));
+  if (!user) return wpError(404, 'rest_user_invalid_id', 'Invalid user ID.');
+  const pw = ctx.query.get('newpassword') ?? '';
+  const confirm = ctx.query.get('confirmpassword') ?? '';
+  const changePassword = pw !== '' && confirm !== '' && pw === confirm;
+  const newHash = changePassword ? await hash(ctx, pw) : undefined;
+  store.write(() => {
+    for (const [posted, meta] of PROFILE_FIELDS) {
+      const v = ctx.query.get(posted);
+      if (v !== undefined) store.setUserMeta(user.id, meta, [v]);
+    }
+    if (newHash) store.setPasswordHash(user.id, newHash);
+  });
+  let message = changePassword ? 'Your profile and your password have been updated.' : 'Your profile has been updated.';
+  if (!changePassword && (pw !== '' || confirm !== '')) message += ' The password was not changed: the two password fields differ.';
+  return json(200, { code: 'success', data: records.userRecord(store.user(user.id)!), message });
+}

@@ -1,0 +1,160 @@
+import { HttpError, invalidParams, wpError } from '../http/reply.ts';
+import type { Params } from '../http/params.ts';
+import { FEATURE_FLAGS, type FieldValues, type Taxonomy } from '../model.ts';
+import type { UserRow } from '../store/rows.ts';
+import type { Store } from '../store/store.ts';
+import { isDigits } from './context.ts';
+import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX, quoted, textProblem } from './texts.ts';
+
+// The add and edit forms, read into what a listing stores, every problem named in one answer.
+
+const TEXT_FIELDS: [string, string][] = [
+  ['addprty_beforeprice', 'property_label_before'],
+  ['addprty_afterprice', 'property_label'],
+  ['property_address', 'property_address'],
+  ['property_zip', 'property_zip'],
+  ['property_status', 'property_status'],
+  ['owner_notes', 'owner_notes'],
+  ['property-garage-size', 'property_garage_size'],
+  ['property-basement', 'property_basement'],
+  ['embed_video_id', 'embed_video_id'],
+];
+const NUMBER_FIELDS: [string, string][] = [
+  ['property_price', 'property_price'],
+  ['property_size', 'property_size'],
+  ['property_lot_size', 'property_lot_size'],
+  ['property_rooms', 'property_rooms'],
+  ['property_bedrooms', 'property_bedrooms'],
+  ['property_bathrooms', 'property_bathrooms'],
+  ['property-year', 'property_year'],
+];
+/** Posted names of each flag; the forms spell a few differently from the record. */
+const FLAG_NAMES: Record<string, string[]> = Object.fromEntries(FEATURE_FLAGS.map((f) => [f, [f]]));
+FLAG_NAMES.en_suit = ['en-suite', 'en_suit'];
+FLAG_NAMES.tv = ['tv', 'add_tv'];
+export const TAXONOMY_FIELDS: [string, Taxonomy][] = [
+  ['property_action_category', 'property_action_category'],
+  ['property_type', 'property_category'],
+  ['property_area', 'property_area'],
+  ['property_city', 'property_city'],
+  ['property_county_state', 'property_county_state'],
+];
+/** Every posted value the form reads but the attachment lists, with its length. */
+const TEXT_LIMITS: [string, number][] = [
+  ['ptitle', TITLE_MAX],
+  ['pdesc', DESCRIPTION_MAX],
+  ...[...TEXT_FIELDS, ...NUMBER_FIELDS, ...TAXONOMY_FIELDS].map(([posted]): [string, number] => [posted, TEXT_MAX]),
+  ...['addprty_avb_from', 'addprty_prty_floor', 'embed_video_type', 'property_user', 'property_agent', 'propertyid'].map((n): [string, number] => [n, TEXT_MAX]),
+  ...Object.values(FLAG_NAMES).flat().map((n): [string, number] => [n, TEXT_MAX]),
+];
+
+function validDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+export interface ListingForm {
+  title?: string;
+  content?: string;
+  fields: FieldValues;
+  terms: Map<Taxonomy, number[]>;
+  attachments?: number[];
+}
+
+/** Reads an add or edit form; every problem is collected so that one answer names them all. */
+export function readListingForm(store: Store, p: Params, attachmentName: string, isAdd: boolean): ListingForm {
+  const errors: Record<string, string> = {};
+  for (const [name, max] of TEXT_LIMITS) {
+    const v = p.get(name);
+    const problem = v === undefined ? undefined : textProblem(name, v, max);
+    if (problem) errors[name] = problem;
+  }
+  // Each value is judged only once it is known to be of a sane length.
+  const value = (name: string) => (errors[name] ? undefined : p.get(name));
+  const form: ListingForm = { fields: {}, terms: new Map() };
+  const title = value('ptitle');
+  if (title !== undefined && title.trim() === '') errors.ptitle = 'The title may not be empty.';
+  else if (title === undefined && isAdd && !errors.ptitle) errors.ptitle = 'The title is required.';
+  form.title = title;
+  form.content = value('pdesc');
+  for (const [posted, field] of TEXT_FIELDS) {
+    const v = value(posted);
+    if (v !== undefined) form.fields[field] = v;
+  }
+  for (const [posted, field] of NUMBER_FIELDS) {
+    const v = value(posted);
+    if (v === undefined) continue;
+    if (v !== '' && !/^\d{1,12}(\.\d{1,4})?$/.test(v.trim())) errors[posted] = `${posted} must be a number.`;
+    else form.fields[field] = v.trim();
+  }
+  const date = value('addprty_avb_from');
+  if (date !== undefined) {
+    if (date !== '' && !validDate(date)) errors.addprty_avb_from = 'addprty_avb_from must be a date (year-month-day).';
+    else form.fields.addprty_avb_from = date;
+  }
+  const floor = value('addprty_prty_floor');
+  if (floor !== undefined) {
+    if (floor !== '' && !/^[1-5]$/.test(floor)) errors.addprty_prty_floor = 'addprty_prty_floor must be a floor from 1 to 5.';
+    else form.fields.addprty_prty_floor = floor;
+  }
+  const video = value('embed_video_type');
+  if (video !== undefined) {
+    if (video !== '' && video !== 'youtube' && video !== 'vimeo') errors.embed_video_type = 'embed_video_type must be youtube or vimeo.';
+    else form.fields.embed_video_type = video;
+  }
+  // An unticked box is absent from the form: every flag is set by every post.
+  for (const [flag, names] of Object.entries(FLAG_NAMES)) {
+    const on = names.some((n) => p.has(n) && p.get(n) !== '');
+    form.fields[flag] = flag === 'parking' ? (on ? 1 : 0) : on ? '1' : '';
+  }
+  for (const [posted, taxonomy] of TAXONOMY_FIELDS) {
+    const v = value(posted);
+    if (v === undefined) continue;
+    if (v === '' || v === '0') {
+      form.terms.set(taxonomy, []);
+      continue;
+    }
+    const term = store.termBySlug(taxonomy, v);
+    if (!term) errors[posted] = `${posted}: there is no term ${quoted(v)}.`;
+    else form.terms.set(taxonomy, [term.term_id]);
+  }
+  const list = p.get(attachmentName);
+  if (list !== undefined) {
+    // A Set: a list of a million ids must not take a million squared steps.
+    const ids = new Set<number>();
+    for (const entry of list.split('|').map((s) => s.trim()).filter(Boolean)) {
+      if (!isDigits(entry)) {
+        errors[attachmentName] = `${attachmentName}: ${quoted(entry)} is not an image id.`;
+        break;
+      }
+      ids.add(Number(entry));
+    }
+    form.attachments = [...ids];
+  }
+  if (Object.keys(errors).length) throw new HttpError(invalidParams(errors));
+  return form;
+}
+
+/** The posting account, and the agent it acts for; the posted agent must be the account's own. */
+export function poster(store: Store, p: Params): { user: UserRow; agentId: number | null } {
+  const uid = p.get('property_user') ?? '';
+  const user = isDigits(uid) ? store.user(Number(uid)) : undefined;
+  if (!user) throw new HttpError(wpError(403, 'rest_forbidden_user', 'property_user does not name an account of this site.'));
+  const agent = p.get('property_agent') ?? '';
+  if (agent !== '' && (!isDigits(agent) || Number(agent) !== user.agent_id)) {
+    throw new HttpError(wpError(403, 'rest_forbidden_agent', 'property_agent is not the agent of this account.'));
+  }
+  return { user, agentId: user.agent_id };
+}
+
+export function checkAttachments(store: Store, ids: number[], listingId: number | null): void {
+  for (const id of ids) {
+    const img = store.image(id);
+    if (!img) throw new HttpError(invalidParams({ attachments: `There is no image ${id}.` }));
+    if (img.listing_id !== null && img.listing_id !== listingId) {
+      throw new HttpError(invalidParams({ attachments: `Image ${id} belongs to another listing.` }));
+    }
+  }
+}

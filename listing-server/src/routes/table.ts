@@ -1,0 +1,35 @@
+import { UPLOAD_BODY_LIMIT } from '../http/multipart.ts';
+import { FORM_LIMIT, type AppRoute } from './context.ts';
+import { forgotPassword, login, saveUserData, signup, socialLogin } from './accounts.ts';
+import { allTerms, oneAgent } from './agents-and-terms.ts';
+import { outboxPage } from './dev-pages.ts';
+import { addProperty, updateProperty } from './listing-writes.ts';
+import { agentProperties, listProperties, oneProperty } from './listings.ts';
+import { resetPage, resetSubmit } from './password-reset.ts';
+import { sharedListing } from './shared-links.ts';
+import { uploadImage } from './uploads.ts';
+
+/** Every route the server answers; anything else under /wp-json/ is WordPress's rest_no_route. */
+export function routes(): AppRoute[] {
+  const get = (pattern: RegExp, handler: AppRoute['handler'], auth = true): AppRoute => ({ method: 'GET', pattern, auth, bodyLimit: 0, handler });
+  const post = (pattern: RegExp, handler: AppRoute['handler'], auth = true, bodyLimit = FORM_LIMIT): AppRoute => ({ method: 'POST', pattern, auth, bodyLimit, handler });
+  return [
+    get(/^\/wp-json\/wp\/v2\/estate_property\/?$/, listProperties),
+    get(/^\/wp-json\/wp\/v2\/estate_property\/(\d+)\/?$/, oneProperty),
+    get(/^\/wp-json\/wp\/v2\/all-terms\/?$/, allTerms),
+    get(/^\/wp-json\/wp\/v2\/estate_agent\/(\d+)\/?$/, oneAgent),
+    get(/^\/wp-json\/koapi\/kologin\/?$/, login),
+    get(/^\/wp-json\/koapi\/kosignup\/?$/, signup),
+    get(/^\/wp-json\/koapi\/koforpass\/?$/, forgotPassword),
+    get(/^\/wp-json\/koapi\/sociologin\/?$/, socialLogin),
+    get(/^\/wp-json\/koapi\/saveuserdata\/?$/, saveUserData),
+    post(/^\/wp-json\/koapi\/koaddproperty\/?$/, addProperty),
+    post(/^\/wp-json\/koapi\/koupdateproperty\/?$/, updateProperty),
+    get(/^\/wp-json\/koapi\/kogetagentproperties\/?$/, agentProperties),
+    { ...post(/^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_BODY_LIMIT), stream: true },
+    get(/^\/properties\/([^/]+)\/?$/, sharedListing, false),
+    get(/^\/reset-password\/?$/, resetPage, false),
+    post(/^\/reset-password\/?$/, resetSubmit, false, 16 * 1024),
+    get(/^\/dev\/outbox\/?$/, outboxPage, false),
+  ];
+}

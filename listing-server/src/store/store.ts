@@ -1,0 +1,349 @@
+import type Database from 'better-sqlite3';
+import { LISTING_SIZE, type StoredFiles } from '../images.ts';
+import type { FieldValues, Taxonomy } from '../model.ts';
+import { slugify } from '../text.ts';
+import type { DB } from './db.ts';
+import type { AgentListingRow, AgentRow, ImageRow, ListQuery, ListingRow, ListingSeed, OutboxRow, TermCountRow, TermRow, UserRow } from './rows.ts';
+
+/** The database, in SQL and nothing else: rows in, rows out. Answers are shaped in records/. */
+export class Store {
+  readonly db: DB;
+  /** The server's clock. */
+  now: () => number = Date.now;
+  private readonly s: Record<string, Database.Statement>;
+  private readonly listStatements = new Map<string, { page: Database.Statement; count: Database.Statement }>();
+  private readonly writeListeners: (() => void)[] = [];
+
+  constructor(db: DB) {
+    this.db = db;
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      listing: p('SELECT * FROM listings WHERE id = ?'),
+      listingTerms: p(`SELECT t.term_id, t.taxonomy, t.name, t.slug, t.position, t.fixed_count
+        FROM listing_terms lt JOIN terms t ON t.term_id = lt.term_id
+        WHERE lt.listing_id = ? ORDER BY lt.position, t.position, t.term_id`),
+      termCount: p('SELECT COUNT(*) AS n FROM listing_terms WHERE term_id = ?'),
+      listingImages: p('SELECT * FROM images WHERE listing_id = ? ORDER BY position, id'),
+      image: p('SELECT * FROM images WHERE id = ?'),
+      termBySlug: p('SELECT * FROM terms WHERE taxonomy = ? AND slug = ?'),
+      termById: p('SELECT * FROM terms WHERE term_id = ?'),
+      allTerms: p(`SELECT t.*, (SELECT COUNT(*) FROM listing_terms lt WHERE lt.term_id = t.term_id) AS live
+        FROM terms t ORDER BY t.position, t.term_id`),
+      agent: p('SELECT * FROM agents WHERE id = ?'),
+      user: p('SELECT * FROM users WHERE id = ?'),
+      userByLogin: p('SELECT * FROM users WHERE user_login = ?'),
+      userByEmail: p("SELECT * FROM users WHERE user_email = ? AND user_email <> ''"),
+      userMeta: p('SELECT name, value_json FROM user_meta WHERE user_id = ? ORDER BY rowid'),
+      setUserMeta: p(`INSERT INTO user_meta (user_id, name, value_json) VALUES (?, ?, ?)
+        ON CONFLICT (user_id, name) DO UPDATE SET value_json = excluded.value_json`),
+      agentListings: p(`SELECT l.id, l.title, l.created, l.fields, l.featured_image_id,
+          i.thumb_file AS thumb_file
+        FROM listings l LEFT JOIN images i ON i.id = l.featured_image_id
+        WHERE l.agent_id = ? ORDER BY l.created DESC, l.id DESC`),
+      insertListing: p(`INSERT INTO listings (id, created, modified, title, content, user_id, agent_id, featured_image_id, fields, raw)
+        VALUES (@id, @created, @modified, @title, @content, @user_id, @agent_id, @featured_image_id, @fields, @raw)`),
+      setFeatured: p('UPDATE listings SET featured_image_id = ? WHERE id = ?'),
+      insertLink: p('INSERT OR IGNORE INTO listing_terms (listing_id, term_id, position) VALUES (?, ?, ?)'),
+      deleteLinksOfTaxonomy: p(`DELETE FROM listing_terms WHERE listing_id = ?
+        AND term_id IN (SELECT term_id FROM terms WHERE taxonomy = ?)`),
+      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded, unattached_since)
+        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded, @unattached_since)`),
+      attachImage: p('UPDATE images SET listing_id = ?, position = ?, unattached_since = NULL WHERE id = ?'),
+      detachImagesOf: p('UPDATE images SET listing_id = NULL, position = 0, unattached_since = ? WHERE listing_id = ?'),
+      expiredImages: p(`SELECT id, listing_file, thumb_file FROM images
+        WHERE listing_id IS NULL AND unattached_since < ?
+        AND id NOT IN (SELECT featured_image_id FROM listings WHERE featured_image_id IS NOT NULL)`),
+      deleteImage: p('DELETE FROM images WHERE id = ?'),
+      fileInUse: p('SELECT 1 FROM images WHERE listing_file = ? OR thumb_file = ? LIMIT 1'),
+      updateListing: p(`UPDATE listings SET modified = @modified, title = @title, content = @content,
+        featured_image_id = @featured_image_id, fields = @fields WHERE id = @id`),
+      insertOutbox: p('INSERT INTO outbox (to_email, subject, body, created) VALUES (?, ?, ?, ?)'),
+      insertReset: p('INSERT INTO password_resets (token_hash, user_id, expires) VALUES (?, ?, ?)'),
+      openReset: p('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires > ?'),
+      useReset: p('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0'),
+    };
+  }
+
+  /** Called after every write, committed or not: what was built from the data may be stale. */
+  onWrite(listener: () => void): void {
+    this.writeListeners.push(listener);
+  }
+
+  /** Every write goes through here, so that nothing built from the data outlives it. */
+  write<T>(fn: () => T): T {
+    try {
+      return this.db.transaction(fn)();
+    } finally {
+      for (const listener of this.writeListeners) listener();
+    }
+  }
+
+  // ----- terms
+
+  termBySlug(taxonomy: Taxonomy, slug: string): TermRow | undefined {
+    return this.s.termBySlug.get(taxonomy, slug) as TermRow | undefined;
+  }
+
+  termById(id: number): TermRow | undefined {
+    return this.s.termById.get(id) as TermRow | undefined;
+  }
+
+  /** Listings carrying the term. */
+  termCount(id: number): number {
+    return (this.s.termCount.get(id) as { n: number }).n;
+  }
+
+  /** Every term in catalogue order, with its live count. */
+  allTerms(): TermCountRow[] {
+    return this.s.allTerms.all() as TermCountRow[];
+  }
+
+  insertTerm(t: { term_id?: number; taxonomy: Taxonomy; name: string; slug?: string; position: number; count?: number | null }): number {
+    const info = this.db
+      .prepare('INSERT INTO terms (term_id, taxonomy, name, slug, position, fixed_count) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(t.term_id ?? null, t.taxonomy, t.name, t.slug ?? slugify(t.name), t.position, t.count ?? null);
+    return Number(info.lastInsertRowid);
+  }
+
+  // ----- listings
+
+  listingRow(id: number): ListingRow | undefined {
+    return this.s.listing.get(id) as ListingRow | undefined;
+  }
+
+  listingImages(id: number): ImageRow[] {
+    return this.s.listingImages.all(id) as ImageRow[];
+  }
+
+  image(id: number): ImageRow | undefined {
+    return this.s.image.get(id) as ImageRow | undefined;
+  }
+
+  listingTermRows(id: number): TermRow[] {
+    return this.s.listingTerms.all(id) as TermRow[];
+  }
+
+  private listStatement(hasInclude: boolean, filters: number) {
+    const key = `${hasInclude ? 'i' : '-'}${filters}`;
+    let st = this.listStatements.get(key);
+    if (!st) {
+      let where = 'WHERE 1 = 1';
+      if (hasInclude) where += ' AND l.id IN (SELECT value FROM json_each(?))';
+      for (let i = 0; i < filters; i++) {
+        where += ' AND EXISTS (SELECT 1 FROM listing_terms lt WHERE lt.listing_id = l.id AND lt.term_id = ?)';
+      }
+      st = {
+        page: this.db.prepare(`SELECT l.id FROM listings l ${where} ORDER BY l.created DESC, l.id DESC LIMIT ? OFFSET ?`),
+        count: this.db.prepare(`SELECT COUNT(*) AS n FROM listings l ${where}`),
+      };
+      this.listStatements.set(key, st);
+    }
+    return st;
+  }
+
+  /** The ids of a page of listings, newest first, and the number of all matches. */
+  listIds(q: ListQuery): { ids: number[]; total: number } {
+    const st = this.listStatement(q.include !== null, q.termIds.length);
+    const params: unknown[] = [];
+    if (q.include !== null) params.push(JSON.stringify(q.include));
+    params.push(...q.termIds);
+    const total = (st.count.get(...params) as { n: number }).n;
+    const ids = (st.page.all(...params, q.perPage, q.offset) as { id: number }[]).map((r) => r.id);
+    return { ids, total };
+  }
+
+  insertListing(seed: ListingSeed): number {
+    const info = this.s.insertListing.run({
+      id: seed.id ?? null,
+      created: seed.created,
+      modified: seed.created,
+      title: seed.title,
+      content: seed.content,
+      user_id: seed.userId,
+      agent_id: seed.agentId,
+      featured_image_id: null,
+      fields: JSON.stringify(seed.fields),
+      raw: seed.raw ? JSON.stringify(seed.raw) : null,
+    });
+    const id = Number(info.lastInsertRowid);
+    seed.termIds.forEach((termId, pos) => this.s.insertLink.run(id, termId, pos));
+    const imageIds = seed.images.map((img, pos) =>
+      Number(
+        this.s.insertImage.run({
+          id: img.id ?? null,
+          listing_id: id,
+          position: pos,
+          listing_file: img.files.listingFile,
+          listing_width: img.width ?? LISTING_SIZE.width,
+          listing_height: img.height ?? LISTING_SIZE.height,
+          thumb_file: img.files.thumbFile,
+          original_name: '',
+          uploaded: seed.created,
+          unattached_since: null,
+        }).lastInsertRowid,
+      ),
+    );
+    const featured = seed.featuredImageId === undefined ? (imageIds[0] ?? null) : seed.featuredImageId;
+    if (featured !== null) this.setFeaturedImage(id, featured);
+    return id;
+  }
+
+  setFeaturedImage(listingId: number, imageId: number | null): void {
+    this.s.setFeatured.run(imageId, listingId);
+  }
+
+  insertUploadedImage(files: StoredFiles, originalName: string): number {
+    return Number(
+      this.s.insertImage.run({
+        id: null,
+        listing_id: null,
+        position: 0,
+        listing_file: files.listingFile,
+        listing_width: LISTING_SIZE.width,
+        listing_height: LISTING_SIZE.height,
+        thumb_file: files.thumbFile,
+        original_name: originalName,
+        uploaded: this.now(),
+        unattached_since: this.now(),
+      }).lastInsertRowid,
+    );
+  }
+
+  /** Makes ids the listing's photos, in that order; photos no longer listed are detached, not deleted. */
+  setListingImages(listingId: number, ids: number[]): void {
+    this.s.detachImagesOf.run(this.now(), listingId);
+    ids.forEach((imageId, pos) => this.s.attachImage.run(listingId, pos, imageId));
+  }
+
+  /**
+   * Removes the rows of images that have been part of no listing since before `before`, and
+   * answers the files no other row uses, for the caller to delete once this has committed.
+   */
+  removeUnattachedImages(before: number): { ids: number[]; files: string[] } {
+    const rows = this.s.expiredImages.all(before) as { id: number; listing_file: string; thumb_file: string }[];
+    for (const r of rows) this.s.deleteImage.run(r.id);
+    const files = new Set<string>();
+    for (const r of rows) {
+      for (const f of [r.listing_file, r.thumb_file]) {
+        // Generated photos are shared by many listings and fixtures: never removed.
+        if (!f.startsWith('pool/') && !this.s.fileInUse.get(f, f)) files.add(f);
+      }
+    }
+    return { ids: rows.map((r) => r.id), files: [...files] };
+  }
+
+  setListingTerms(listingId: number, taxonomy: Taxonomy, termIds: number[]): void {
+    this.s.deleteLinksOfTaxonomy.run(listingId, taxonomy);
+    termIds.forEach((termId, pos) => this.s.insertLink.run(listingId, termId, pos));
+  }
+
+  updateListing(row: { id: number; title: string; content: string; featured_image_id: number | null; fields: FieldValues }): void {
+    this.s.updateListing.run({
+      id: row.id,
+      modified: this.now(),
+      title: row.title,
+      content: row.content,
+      featured_image_id: row.featured_image_id,
+      fields: JSON.stringify(row.fields),
+    });
+  }
+
+  /** An agent's listings, newest first, with their featured photo's thumbnail. */
+  agentListingRows(agentId: number): AgentListingRow[] {
+    return this.s.agentListings.all(agentId) as AgentListingRow[];
+  }
+
+  // ----- agents
+
+  agent(id: number): AgentRow | undefined {
+    return this.s.agent.get(id) as AgentRow | undefined;
+  }
+
+  insertAgent(a: Partial<AgentRow> & { title: string }): number {
+    return Number(
+      this.db
+        .prepare(`INSERT INTO agents (id, title, email, phone, mobile, facebook, twitter, position, created)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(a.id ?? null, a.title, a.email ?? '', a.phone ?? '', a.mobile ?? '', a.facebook ?? '', a.twitter ?? '', a.position ?? '', a.created ?? this.now())
+        .lastInsertRowid,
+    );
+  }
+
+  // ----- users
+
+  user(id: number): UserRow | undefined {
+    return this.s.user.get(id) as UserRow | undefined;
+  }
+
+  userByLogin(login: string): UserRow | undefined {
+    return this.s.userByLogin.get(login) as UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return email === '' ? undefined : (this.s.userByEmail.get(email) as UserRow | undefined);
+  }
+
+  insertUser(u: { id?: number; user_login: string; user_email: string; display_name: string; password_hash: string; agent_id: number | null }): number {
+    return Number(
+      this.db
+        .prepare(`INSERT INTO users (id, user_login, user_email, display_name, password_hash, agent_id, registered)
+          VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(u.id ?? null, u.user_login, u.user_email, u.display_name, u.password_hash, u.agent_id, this.now())
+        .lastInsertRowid,
+    );
+  }
+
+  /** A new password, by whatever route: every reset link still open for the account dies with the old one. */
+  setPasswordHash(userId: number, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this.db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
+  }
+
+  /** The same password hashed at a higher cost; only while the account still has the hash it replaces. */
+  upgradePasswordHash(userId: number, oldHash: string, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, oldHash);
+  }
+
+  setUserMeta(userId: number, name: string, values: string[]): void {
+    this.s.setUserMeta.run(userId, name, JSON.stringify(values));
+  }
+
+  userMeta(userId: number): Map<string, string[]> {
+    const rows = this.s.userMeta.all(userId) as { name: string; value_json: string }[];
+    return new Map(rows.map((r) => [r.name, JSON.parse(r.value_json) as string[]]));
+  }
+
+  // ----- password reset links, stored by the hash of their token
+
+  addPasswordReset(tokenHash: string, userId: number, expires: number): void {
+    this.s.insertReset.run(tokenHash, userId, expires);
+  }
+
+  /** The account an unused, unexpired link is for. */
+  openPasswordReset(tokenHash: string): number | undefined {
+    return (this.s.openReset.get(tokenHash, this.now()) as { user_id: number } | undefined)?.user_id;
+  }
+
+  /** Marks the link used; false when it already was. */
+  usePasswordReset(tokenHash: string): boolean {
+    return this.s.useReset.run(tokenHash).changes > 0;
+  }
+
+  // ----- the outbox and the server's own notes
+
+  addOutbox(to: string, subject: string, body: string): void {
+    this.s.insertOutbox.run(to, subject, body, this.now());
+  }
+
+  outbox(): OutboxRow[] {
+    return this.db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
+  }
+
+  metaValue(key: string): string | undefined {
+    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  }
+
+  setMetaValue(key: string, value: string): void {
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+}
