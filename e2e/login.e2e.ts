@@ -225,7 +225,7 @@ test.describe('answers', () => {
     await expect.poll(() => requestsTo(server, '/wp-json/koapi/kologin').length).toBe(1);
     await expect(busy(page)).toBeHidden();
     await expect(loginLayer(page)).toBeVisible();
-    await expect(notices(page)).toHaveText(['The server could not sign you in just now. Tap Sign In to try again.']);
+    await expect(notices(page)).toHaveText(['The server could not do that just now. Please try again.']);
     await expect(forgot(page).first()).toBeHidden();
     await expect(page.locator('#login-uname')).toHaveValue('maryb');
     await expect(page.locator('#login-upass')).toHaveValue('secret-1');

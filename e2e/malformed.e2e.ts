@@ -469,7 +469,7 @@ const USES: RouteUse[] = [
       await expect(loginLayer(ctx.page)).toBeVisible();
       await loggedOut(ctx);
       // An answer without "success" is a refusal; a failed request says so.
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : failedSaying(ctx, 'The server could not sign you in just now. Tap Sign In to try again.'));
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['Username OR Password is Invalid'] : failedSaying(ctx, 'The server could not do that just now. Please try again.'));
       await expect(ctx.page.locator('#login-upass')).toHaveValue('pw-mary');
     },
     afterBack: layerBack,
@@ -495,7 +495,7 @@ const USES: RouteUse[] = [
       await expect(busy(ctx.page)).toBeHidden();
       await expect(loginLayer(ctx.page).locator('.login-title')).toHaveText('Create Account');
       await expect(ctx.page.locator('#signup-uname')).toHaveValue('newcomer');
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? failedSaying(ctx, 'The account could not be created just now. Tap Register to try again.') : ['Username or email already exists']);
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? failedSaying(ctx, 'The server could not do that just now. Please try again.') : ['Username or email already exists']);
     },
     afterBack: layerBack,
   },
@@ -520,7 +520,7 @@ const USES: RouteUse[] = [
       if (is(ctx, 'no answer')) return busyStays(ctx);
       await expect(busy(ctx.page)).toBeHidden();
       await expect(ctx.page.locator('#reset-email')).toHaveValue('mary@example.ie');
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? failedSaying(ctx, 'The new password could not be sent just now. Tap Send new Password to try again.') : ['Email do not exists.']);
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...FAILED) ? failedSaying(ctx, 'The server could not do that just now. Please try again.') : ['Email do not exists.']);
     },
     afterBack: layerBack,
   },

@@ -253,14 +253,14 @@ test.describe('with the server gone and back', () => {
     const back = await serverDown(page);
     await openLogin(page);
     await signIn(page, 'jane', 'fixture-only');
-    await expect(notices(page)).toHaveText(['No answer from the server. Check the connection and tap Sign In again.']);
+    await expect(notices(page)).toHaveText(['No answer from the server. Check the connection and try again.']);
     await expect(busy(page)).toBeHidden();
     await expect(page.locator('#login-upass')).toHaveValue('fixture-only');
 
     await clickInPlace(loginLayer(page).locator('form:not([hidden]) [data-link="signup"]'));
     for (const [field, value] of [['#signup-uname', 'newcomer'], ['#signup-email', 'new@example.ie'], ['#signup-upass', 'secret-1'], ['#signup-confirm', 'secret-1']]) await page.locator(field).fill(value);
     await loginLayer(page).getByRole('button', { name: 'Register' }).click();
-    await expect(notices(page).last()).toHaveText('No answer from the server. Check the connection and tap Register again.');
+    await expect(notices(page).last()).toHaveText('No answer from the server. Check the connection and try again.');
     await expect(page.locator('#signup-confirm')).toHaveValue('secret-1');
 
     await clickInPlace(loginLayer(page).locator('form:not([hidden]) [data-link="login"]'));

@@ -232,12 +232,12 @@ describe('login screen answers', () => {
   });
 
   it.each([
-    ['login', 'a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server. Check the connection and tap Sign In again.'],
+    ['login', 'a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server. Check the connection and try again.'],
     ['login', 'a WordPress error', wpError(429, 'Too many login attempts. Try again in a minute.'), 'Too many login attempts. Try again in a minute.'],
-    ['signup', 'a server error', failedWith(500), 'The account could not be created just now. Tap Register to try again.'],
-    ['signup', 'no answer in time', timedOut(), 'No answer from the server. Check the connection and tap Register again.'],
-    ['reset', 'a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server. Check the connection and tap Send new Password again.'],
-    ['reset', 'a server error', failedWith(503), 'The new password could not be sent just now. Tap Send new Password to try again.'],
+    ['signup', 'a server error', failedWith(500), 'The server could not do that just now. Please try again.'],
+    ['signup', 'no answer in time', timedOut(), 'No answer from the server. Check the connection and try again.'],
+    ['reset', 'a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server. Check the connection and try again.'],
+    ['reset', 'a server error', failedWith(503), 'The server could not do that just now. Please try again.'],
   ] as const)('%s after %s: the indicator goes, a notice says so, and every typed value stays', (form, _how, error, text) => {
     if (form !== 'login') tapLink('login', form);
     type(ALL);

@@ -6,7 +6,7 @@ import { retryAfter } from './failure';
 vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 const { screen, editableTitle, editedPairs, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
-const { holdsFormatting, markupToText } = await import('../src/platform/entities');
+const { holdsFormatting, markupToText } = await import('../src/platform/plaintext');
 const { controlOf, cutAttachment, propertyForm } = await import('../src/listings/form');
 const { serializeForm } = await import('../src/server/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');

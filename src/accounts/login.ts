@@ -77,11 +77,10 @@ function switchForm(name: FormName): void {
 
 // ---- submissions ---------------------------------------------------------
 
-/** What each form says when its request fails; the typed values stay. */
-const FAILED: Record<FormName, FailureTexts> = {
-  login: { noAnswer: 'No answer from the server. Check the connection and tap Sign In again.', failed: 'The server could not sign you in just now. Tap Sign In to try again.' },
-  signup: { noAnswer: 'No answer from the server. Check the connection and tap Register again.', failed: 'The account could not be created just now. Tap Register to try again.' },
-  reset: { noAnswer: 'No answer from the server. Check the connection and tap Send new Password again.', failed: 'The new password could not be sent just now. Tap Send new Password to try again.' },
+/** What the forms say when their request fails; the typed values stay. */
+const FAILED: FailureTexts = {
+  noAnswer: 'No answer from the server. Check the connection and try again.',
+  failed: 'The server could not do that just now. Please try again.',
 };
 
 const SOURCE: Record<FormName, string> = { login: LOGIN_FORM, signup: SIGNUP_FORM, reset: RESET_FORM };
@@ -90,7 +89,7 @@ const SOURCE: Record<FormName, string> = { login: LOGIN_FORM, signup: SIGNUP_FOR
 function failedRequest(form: FormName): (error: unknown) => void {
   return (error) => {
     hideBusy();
-    requestFailed(error, FAILED[form], SOURCE[form]);
+    requestFailed(error, FAILED, SOURCE[form]);
   };
 }
 

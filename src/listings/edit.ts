@@ -10,7 +10,7 @@ import { serializeForm, validDate } from '../server/form';
 import type { Pair } from '../server/encode';
 import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readField, rendered, shown, type PropertyRecord, type Rendered } from '../server/records';
 import { AMENITIES } from '../server/amenities';
-import { holdsFormatting, markupToText } from '../platform/entities';
+import { holdsFormatting, markupToText } from '../platform/plaintext';
 import { notifyuser } from '../common/notify';
 import { EDIT_FORM, attachSend, cutAttachment, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';

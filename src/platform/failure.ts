@@ -2,10 +2,10 @@ import { requirePart } from './dom';
 import { hideBusy, showBusy } from './busy';
 import { pieces } from './pieces';
 
-// What a failed request leaves on screen, one helper per kind: a screen's own
-// fetch gets the failure panel, a list's further page the Retry line. Both
-// offer "Retry", which repeats the same request; with no back key on an
-// iPhone this is the way on from a failure, and the top bar stays usable.
+// A screen's own fetch that failed: what failed, and "Retry", which repeats the
+// same request (a list's further page has its Retry line, paging.ts). With no
+// back key on an iPhone this is the way on from a failure; the top bar stays
+// usable beside it.
 
 const PANEL = 'failure-panel';
 
@@ -42,30 +42,4 @@ export function fetchOrRetry(place: Element, send: (failed: () => void) => void)
     });
   };
   run();
-}
-
-/**
- * A further page of a list that failed: the end-of-list spinner gives way to a
- * short line and "Retry", which puts the spinner back and asks again. What the
- * list already shows stays.
- */
-export function showRetryLine(spinner: HTMLElement, text: string, retry: () => void): HTMLElement {
-  clearRetryLine(spinner);
-  spinner.hidden = true;
-  const line = pieces.take('retry-line');
-  requirePart(line, '.retry-line-text').textContent = text;
-  requirePart(line, '.retry-line-button').addEventListener('click', () => {
-    line.remove();
-    spinner.hidden = false;
-    retry();
-  }, { once: true });
-  spinner.after(line);
-  return line;
-}
-
-/** Takes the Retry line away and puts the spinner back. */
-export function clearRetryLine(spinner: HTMLElement): void {
-  const next = spinner.nextElementSibling;
-  if (next?.classList.contains('retry-line')) next.remove();
-  spinner.hidden = false;
 }

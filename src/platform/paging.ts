@@ -1,6 +1,7 @@
 import { endlessScroll } from './scroll';
 import { later } from './guard';
-import { clearRetryLine, showRetryLine } from './failure';
+import { requirePart, templateParts } from './dom';
+import file from './paging.html?raw';
 
 // An endless list: further pages as the user scrolls to the end, one at a
 // time, up to a limit. A page that fails leaves what is shown, and the
@@ -107,4 +108,32 @@ export function pagedList(options: PagingOptions): PagedList {
 
   const endless = endlessScroll(content, () => list.more(), NEAR_END);
   return list;
+}
+
+const parts = templateParts<'retry-line'>(file);
+
+/**
+ * A further page that failed: the end-of-list spinner gives way to a short
+ * line and "Retry", which puts the spinner back and asks again. What the list
+ * already shows stays.
+ */
+function showRetryLine(spinner: HTMLElement, text: string, retry: () => void): HTMLElement {
+  clearRetryLine(spinner);
+  spinner.hidden = true;
+  const line = parts.take('retry-line');
+  requirePart(line, '.retry-line-text').textContent = text;
+  requirePart(line, '.retry-line-button').addEventListener('click', () => {
+    line.remove();
+    spinner.hidden = false;
+    retry();
+  }, { once: true });
+  spinner.after(line);
+  return line;
+}
+
+/** Takes the Retry line away and puts the spinner back. */
+function clearRetryLine(spinner: HTMLElement): void {
+  const next = spinner.nextElementSibling;
+  if (next?.classList.contains('retry-line')) next.remove();
+  spinner.hidden = false;
 }
