@@ -208,7 +208,13 @@ if ( 'seed' === $nestory_command ) {
 		foreach ( $terms as $taxonomy => $refs ) {
 			$term_ids = array();
 			foreach ( (array) $refs as $ref ) {
-				$term_ids[] = is_int( $ref ) ? ( $ids['terms']['byId'][ $ref ] ?? $ref ) : ( $ids['terms'][ $taxonomy ][ $ref ] ?? 0 );
+				if ( is_int( $ref ) ) {
+					$term_ids[] = $ids['terms']['byId'][ $ref ] ?? $ref;
+				} else {
+					// A term of the site's own (the action categories the plugin makes) when the fixture has none of that slug.
+					$existing   = get_term_by( 'slug', $ref, $taxonomy );
+					$term_ids[] = $ids['terms'][ $taxonomy ][ $ref ] ?? ( $existing ? $existing->term_id : 0 );
+				}
 			}
 			wp_set_object_terms( $id, array_values( array_filter( $term_ids ) ), $taxonomy );
 		}

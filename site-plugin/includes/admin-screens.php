@@ -256,7 +256,7 @@ function nestory_site_render_agent_box( $post ) {
 	echo '<table class="form-table"><tbody>';
 	foreach ( nestory_site_agent_fields() as $field => $label ) {
 		$id   = 'nestory-site-' . $field;
-		$type = 'agent_email' === $field ? 'email' : ( in_array( $field, array( 'agent_facebook', 'agent_twitter' ), true ) ? 'url' : 'text' );
+		$type = 'agent_email' === $field ? 'email' : 'text';
 		echo '<tr><th scope="row"><label for="' . esc_attr( $id ) . '">' . esc_html( $label ) . '</label></th><td>';
 		echo '<input type="' . esc_attr( $type ) . '" class="regular-text" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']" value="' . esc_attr( (string) get_post_meta( $post->ID, $field, true ) ) . '">';
 		echo '</td></tr>';
@@ -284,13 +284,8 @@ function nestory_site_save_agent_box( $post_id, $post ) {
 	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
 	foreach ( array_keys( nestory_site_agent_fields() ) as $field ) {
 		$value = isset( $posted[ $field ] ) && is_scalar( $posted[ $field ] ) ? (string) $posted[ $field ] : '';
-		if ( 'agent_email' === $field ) {
-			$value = sanitize_email( $value );
-		} elseif ( in_array( $field, array( 'agent_facebook', 'agent_twitter' ), true ) ) {
-			$value = esc_url_raw( $value, array( 'http', 'https' ) );
-		} else {
-			$value = sanitize_text_field( $value );
-		}
+		// Facebook and Twitter hold an address or a handle ("@name"): kept as text, shown escaped.
+		$value = 'agent_email' === $field ? sanitize_email( $value ) : sanitize_text_field( $value );
 		update_post_meta( $post_id, $field, $value );
 	}
 }

@@ -299,7 +299,7 @@ function nestory_site_register_meta() {
 			array(
 				'type'              => 'string',
 				'single'            => true,
-				'sanitize_callback' => in_array( $field, array( 'agent_facebook', 'agent_twitter' ), true ) ? 'esc_url_raw' : ( 'agent_email' === $field ? 'sanitize_email' : 'sanitize_text_field' ),
+				'sanitize_callback' => 'agent_email' === $field ? 'sanitize_email' : 'sanitize_text_field',
 				'auth_callback'     => $editor_only,
 				'show_in_rest'      => false,
 			)

@@ -34,11 +34,6 @@ function nestory_site_register_koapi_routes() {
 		'sanitize_callback' => 'absint',
 		'validate_callback' => 'rest_validate_request_arg',
 	);
-	$url      = array(
-		'type'              => 'string',
-		'sanitize_callback' => 'esc_url_raw',
-		'validate_callback' => 'rest_validate_request_arg',
-	);
 	$for_app  = 'nestory_site_app_permission';
 	$readable = WP_REST_Server::READABLE;
 
@@ -59,7 +54,7 @@ function nestory_site_register_koapi_routes() {
 			'suemail' => array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ),
 			'suname'  => array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ),
 		) ),
-		'saveuserdata'          => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $url, $raw ) ),
+		'saveuserdata'          => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $raw ) ),
 		'koaddproperty'         => array( WP_REST_Server::CREATABLE, 'nestory_site_route_add_listing', $for_app, nestory_site_listing_args( false ) ),
 		'koupdateproperty'      => array( WP_REST_Server::CREATABLE, 'nestory_site_route_update_listing', $for_app, nestory_site_listing_args( true ) ),
 		'kogetagentproperties'  => array( $readable, 'nestory_site_route_agent_listings', $for_app, array(
@@ -96,15 +91,14 @@ function nestory_site_register_koapi_routes() {
  * The profile form's parameters.
  *
  * @param array $id   Schema of an ID.
- * @param array $text Schema of a line of text.
- * @param array $url  Schema of an address.
+ * @param array $text Schema of a line of text (the profile's addresses may be handles too).
  * @param array $raw  Schema of text kept as sent.
  * @return array
  */
-function nestory_site_profile_args( $id, $text, $url, $raw ) {
+function nestory_site_profile_args( $id, $text, $raw ) {
 	$args = array( 'uid' => array_merge( $id, array( 'description' => __( 'The account\'s ID.', 'nestory-site' ) ) ) );
 	foreach ( array_keys( nestory_site_profile_fields() ) as $posted ) {
-		$args[ $posted ] = in_array( $posted, array( 'fburl', 'instagram', 'twitter', 'linkedin' ), true ) ? $url : $text;
+		$args[ $posted ] = $text;
 	}
 	$args['newpassword']     = array_merge( $raw, array( 'description' => __( 'New password; changed only when the site allows it.', 'nestory-site' ) ) );
 	$args['confirmpassword'] = array_merge( $raw, array( 'description' => __( 'The new password again.', 'nestory-site' ) ) );
