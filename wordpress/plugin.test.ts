@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
 import { photo, pluginTarget, query, sizeOf, type Target } from './targets.ts';
@@ -351,6 +353,22 @@ describe('uninstall', () => {
       expect(after).toEqual({ options: [], roles: [false, false], jane: ['subscriber'], kept: ['estate_property', 'estate_agent', true, 1], cron: false });
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('npm run site:zip', () => {
+  it('makes the zip WordPress\'s plugin upload takes: every plugin file, under nestory-site/', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nestory-zip-'));
+    try {
+      const zip = path.join(dir, 'nestory-site.zip');
+      execFileSync(process.execPath, [path.resolve(pluginDir, '..', 'scripts', 'site-zip.mjs'), zip]);
+      const entries = unzipSync(readFileSync(zip));
+      const files = readdirSync(pluginDir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(path.join(pluginDir, f)).isFile());
+      expect(Object.keys(entries).sort()).toEqual(files.map((f) => `nestory-site/${f.split(path.sep).join('/')}`).sort());
+      for (const f of files) expect(Buffer.from(entries[`nestory-site/${f.split(path.sep).join('/')}`]!).equals(readFileSync(path.join(pluginDir, f))), f).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -8,6 +8,10 @@ import { createSite, openEnvironment, type SeededIds, type WordPressSite } from 
 // format). Ids the fixture gives are the listing server's own; WordPress chooses its own
 // ids for terms, users and images, so tests name those through `id()`.
 
+// Answers are read field by field, as the app's readers do; the tests check each one they use.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
 export type TargetKind = 'listing server' | 'plugin';
 export type IdKind = 'term' | 'user' | 'image' | 'listing' | 'agent';
 
@@ -18,7 +22,7 @@ export interface Target {
   /** The id the server gave what the fixture names by `fixtureId` (a term by its slug or id). */
   id(kind: IdKind, fixtureId: number | string, taxonomy?: string): number;
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<Response>;
-  getJson<T = any>(pathAndQuery: string): Promise<T>;
+  getJson<T = Json>(pathAndQuery: string): Promise<T>;
   postForm(route: string, pairs: [string, string][] | Record<string, string>, headers?: Record<string, string>): Promise<Response>;
   upload(data: Buffer, filename?: string, partName?: string): Promise<Response>;
   /** The mails sent to an address so far, as text. */
@@ -61,7 +65,7 @@ export const LISTING_SERVER_CREDENTIAL = Buffer.from('nestory-app:contract-secre
 
 export async function listingServerTarget(fixture: Fixture): Promise<Target> {
   const server = await startListingServer({ credential: LISTING_SERVER_CREDENTIAL, fixture, quiet: true });
-  const byName = (taxonomy: string, slug: string) => fixture.terms?.[taxonomy as keyof Fixture['terms']]?.find((t) => t.slug === slug)?.term_id;
+  const byName = (taxonomy: string, slug: string) => fixture.terms?.[taxonomy as keyof NonNullable<Fixture['terms']>]?.find((t) => t.slug === slug)?.term_id;
   return {
     ...face('listing server', server.url, `Basic ${LISTING_SERVER_CREDENTIAL}`, (kind, id, taxonomy) => {
       if (kind === 'term' && typeof id === 'string') return byName(taxonomy!, id) ?? NaN;
