@@ -33,7 +33,7 @@ export interface WordPressSite {
 }
 
 export function missingPackages(): string[];
-export function ensureWordPressPackages(options?: { log?: (line: string) => void }): void;
+export function ensureWordPressPackages(options?: { log?: (line: string) => void; install?: boolean }): void;
 export function startEnvironment(options?: { quiet?: boolean }): Promise<WordPressEnvironment>;
 export function stopEnvironment(env: WordPressEnvironment): Promise<void>;
 export function openEnvironment(dir: string): WordPressEnvironment;

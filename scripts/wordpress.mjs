@@ -30,7 +30,8 @@ const PACKAGES = [
   ['php-zip', () => phpHas('zip')],
 ];
 
-const SBIN = ['/usr/sbin', '/usr/bin', '/sbin', '/bin'];
+// MariaDB's server lives in sbin, which a user's PATH often lacks.
+const SBIN = ['/usr/sbin', '/sbin'];
 
 function which(name) {
   for (const dir of [...(process.env.PATH ?? '').split(':'), ...SBIN]) {
@@ -57,17 +58,21 @@ export function missingPackages() {
 }
 
 /**
- * Installs what is missing with apt-get (as root), or throws saying what is missing and how
- * to install it.
+ * Installs what is missing with apt-get (as root, unless `install` is false), or throws
+ * saying what is missing and how to install it.
  */
-export function ensureWordPressPackages({ log = console.log } = {}) {
+export function ensureWordPressPackages({ log = console.log, install = process.getuid?.() === 0 } = {}) {
   let missing = missingPackages();
   if (!missing.length) return;
-  if (process.getuid?.() === 0 && has('apt-get')) {
+  if (install && has('apt-get')) {
     log(`Installing Debian's ${missing.join(', ')} for the WordPress tests…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...PACKAGES.map(([name]) => name)], { stdio: 'inherit', env });
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+      execFileSync('apt-get', ['install', '-y', '-qq', ...PACKAGES.map(([name]) => name)], { stdio: 'inherit', env });
+    } catch {
+      // What is still missing is said below.
+    }
     missing = missingPackages();
   }
   if (missing.length) {

@@ -79,7 +79,10 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
     const open = { nestory_site_social_login: '1', nestory_site_app_password_change: '1', nestory_site_limits: Object.fromEntries(LIMITS.map((l) => [l, 10000])) };
     t = kind === 'plugin' ? await pluginTarget(fixture, open) : await listingServerTarget(fixture);
   });
-  afterAll(() => t?.close());
+  afterAll(async () => {
+    if (t?.site) expect(t.site.log().split('\n').filter((line) => line.includes('nestory-site')), 'PHP warnings from the plugin').toEqual([]);
+    await t?.close();
+  });
 
   describe('listings', () => {
     it.each([

@@ -36,6 +36,12 @@ describe('the plugin itself', () => {
     for (const f of files) expect(execFileSync('php', ['-l', path.join(pluginDir, f)], { encoding: 'utf8' })).toContain('No syntax errors');
   });
 
+  it('says which of Debian\'s packages a machine lacks for the tests, and how to install them', () => {
+    const script = `import('${path.resolve(pluginDir, '..', 'scripts', 'wordpress.mjs')}').then((m) => m.ensureWordPressPackages({ install: false })).catch((e) => { console.log(e.message); })`;
+    const said = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', env: { ...process.env, PATH: '/nonexistent' } });
+    expect(said).toMatch(/^The WordPress tests need Debian's mariadb-server, php-cli, php-mysql, .*php-zip, which this machine lacks\. Install them as root: apt-get install wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-intl php-zip\n$/);
+  });
+
   it('declares itself to WordPress as "Nestory Site", for WordPress 6.1 and PHP 8.1', () => {
     const header = execFileSync('php', ['-r', `echo file_get_contents(${JSON.stringify(path.join(pluginDir, 'nestory-site.php'))});`], { encoding: 'utf8' });
     expect(header).toMatch(/Plugin Name:\s+Nestory Site\n/);
@@ -80,6 +86,27 @@ describe('on a stock site with the safe defaults', () => {
     expect((await t.getJson('/wp-json/wp/v2/estate_property/60')).owner_notes).toBe('spare key under the mat');
     expect((await t.get('/wp-json/wp/v2/all-terms', {})).status).toBe(200);
     expect((await t.get('/wp-json/wp/v2/estate_agent/40', {})).status).toBe(200);
+  });
+
+  it('answers a credential WordPress does not accept as no credential: listings as to a visitor, the koapi routes 401', async () => {
+    const wrong = { authorization: `Basic ${Buffer.from('nestory-app:not-the-password').toString('base64')}` };
+    const open = await t.get('/wp-json/wp/v2/estate_property/60', wrong);
+    expect([open.status, (await open.json()).owner_notes]).toEqual([200, '']);
+    const koapi = await login(t, 'jane', 'jane-pass', wrong);
+    expect([koapi.status, (await koapi.json()).code]).toEqual([401, 'rest_not_logged_in']);
+  });
+
+  it('keeps what the site registers itself, adding only what is missing', () => {
+    const kept = t.site!.eval(`
+      foreach ( array( 'estate_property', 'estate_agent' ) as $type ) { unregister_post_type( $type ); }
+      foreach ( nestory_site_taxonomies() as $taxonomy ) { unregister_taxonomy( $taxonomy ); }
+      register_post_type( 'estate_agent', array( 'public' => true, 'label' => 'Theme agents' ) );
+      register_taxonomy( 'property_city', 'post', array( 'public' => true, 'label' => 'Theme cities' ) );
+      nestory_site_register_content_model();
+      $agent = get_post_type_object( 'estate_agent' );
+      $city  = get_taxonomy( 'property_city' );
+      return array( $agent->label, $agent->show_in_rest, $agent->rest_base, $city->label, $city->show_in_rest, $city->object_type, get_post_type_object( 'estate_property' )->rest_base, nestory_site_found_registered() );`);
+    expect(kept).toEqual(['Theme agents', true, 'estate_agent', 'Theme cities', true, ['post', 'estate_property'], 'estate_property', ['estate_agent', 'property_city']]);
   });
 
   it('gives every picture size, each loading at its size', async () => {
