@@ -38,29 +38,55 @@ function nestory_site_register_koapi_routes() {
 	$readable = WP_REST_Server::READABLE;
 
 	$routes = array(
-		'kologin'               => array( $readable, 'nestory_site_route_login', $for_app, array(
-			'uname' => array_merge( $raw, array( 'description' => __( 'User name or e-mail address.', 'nestory-site' ) ) ),
-			'upass' => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
-		) ),
-		'kosignup'              => array( $readable, 'nestory_site_route_signup', $for_app, array(
-			'uname'  => array_merge( $raw, array( 'description' => __( 'User name.', 'nestory-site' ) ) ),
-			'upass'  => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
-			'uemail' => array_merge( $raw, array( 'description' => __( 'E-mail address.', 'nestory-site' ) ) ),
-		) ),
-		'koforpass'             => array( $readable, 'nestory_site_route_forgot_password', $for_app, array(
-			'usforem' => array_merge( $raw, array( 'description' => __( 'E-mail address of the account.', 'nestory-site' ) ) ),
-		) ),
-		'sociologin'            => array( $readable, 'nestory_site_route_social_login', $for_app, array(
-			'suemail' => array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ),
-			'suname'  => array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ),
-		) ),
-		'saveuserdata'          => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $raw ) ),
-		'koaddproperty'         => array( WP_REST_Server::CREATABLE, 'nestory_site_route_add_listing', $for_app, nestory_site_listing_args( false ) ),
-		'koupdateproperty'      => array( WP_REST_Server::CREATABLE, 'nestory_site_route_update_listing', $for_app, nestory_site_listing_args( true ) ),
-		'kogetagentproperties'  => array( $readable, 'nestory_site_route_agent_listings', $for_app, array(
-			'uid' => array_merge( $id, array( 'description' => __( 'The agent\'s ID.', 'nestory-site' ) ) ),
-		) ),
-		'uploadpropertyimages'  => array( WP_REST_Server::CREATABLE, 'nestory_site_route_upload', '__return_true', array() ),
+		'kologin'              => array(
+			$readable,
+			'nestory_site_route_login',
+			$for_app,
+			array(
+				'uname' => array_merge( $raw, array( 'description' => __( 'User name or e-mail address.', 'nestory-site' ) ) ),
+				'upass' => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
+			),
+		),
+		'kosignup'             => array(
+			$readable,
+			'nestory_site_route_signup',
+			$for_app,
+			array(
+				'uname'  => array_merge( $raw, array( 'description' => __( 'User name.', 'nestory-site' ) ) ),
+				'upass'  => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
+				'uemail' => array_merge( $raw, array( 'description' => __( 'E-mail address.', 'nestory-site' ) ) ),
+			),
+		),
+		'koforpass'            => array(
+			$readable,
+			'nestory_site_route_forgot_password',
+			$for_app,
+			array(
+				'usforem' => array_merge( $raw, array( 'description' => __( 'E-mail address of the account.', 'nestory-site' ) ) ),
+			),
+		),
+		'sociologin'           => array(
+			$readable,
+			'nestory_site_route_social_login',
+			$for_app,
+			array(
+				'suemail' => array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ),
+				'suname'  => array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ),
+			),
+		),
+		'saveuserdata'         => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $raw ) ),
+		'koaddproperty'        => array( WP_REST_Server::CREATABLE, 'nestory_site_route_add_listing', $for_app, nestory_site_listing_args( false ) ),
+		'koupdateproperty'     => array( WP_REST_Server::CREATABLE, 'nestory_site_route_update_listing', $for_app, nestory_site_listing_args( true ) ),
+		'kogetagentproperties' => array(
+			$readable,
+			'nestory_site_route_agent_listings',
+			$for_app,
+			array(
+				'uid' => array_merge( $id, array( 'description' => __( 'The agent\'s ID.', 'nestory-site' ) ) ),
+			),
+		),
+		// The app sends the photo without its credential: anyone may upload, within the limits of uploads.php.
+		'uploadpropertyimages' => array( WP_REST_Server::CREATABLE, 'nestory_site_route_upload', '__return_true', array() ),
 	);
 	foreach ( $routes as $route => list( $methods, $callback, $permission, $args ) ) {
 		register_rest_route(

@@ -17,11 +17,11 @@ defined( 'ABSPATH' ) || exit;
  */
 function nestory_site_option_defaults() {
 	return array(
-		'nestory_site_social_login'      => '0',
+		'nestory_site_social_login'        => '0',
 		'nestory_site_app_password_change' => '0',
-		'nestory_site_signup_role'       => 'nestory_agent',
-		'nestory_site_listing_status'    => 'publish',
-		'nestory_site_limits'            => nestory_site_limit_defaults(),
+		'nestory_site_signup_role'         => 'nestory_agent',
+		'nestory_site_listing_status'      => 'publish',
+		'nestory_site_limits'              => nestory_site_limit_defaults(),
 	);
 }
 
