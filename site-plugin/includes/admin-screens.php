@@ -160,7 +160,7 @@ function nestory_site_render_listing_box( $post ) {
 	}
 	echo '</ul><input type="hidden" name="nestory_site[photos]" class="nestory-site-photo-ids" value="' . esc_attr( implode( ',', $photos ) ) . '">';
 	echo '<button type="button" class="button nestory-site-photo-add">' . esc_html__( 'Add photos', 'nestory-site' ) . '</button>';
-	echo '<p class="description">' . esc_html__( 'The first photo is the listing\'s main image unless one is set under "Featured image". Drag is not needed: photos stay in the order added.', 'nestory-site' ) . '</p>';
+	echo '<p class="description">' . esc_html__( 'Photos keep the order they were added in. The first is the listing\'s main image unless another is set under "Featured image".', 'nestory-site' ) . '</p>';
 	echo '</div></td></tr>';
 	echo '</tbody></table>';
 }

@@ -65,7 +65,7 @@ function nestory_site_live_checks() {
 	$reply    = wp_remote_get(
 		home_url( '/wp-json/wp/v2/all-terms' ),
 		array(
-			'timeout'   => 10,
+			'timeout'   => 5,
 			'sslverify' => false,
 		)
 	);
@@ -84,7 +84,7 @@ function nestory_site_live_checks() {
 	$reply    = wp_remote_get(
 		home_url( '/wp-json/nestory-site/v1/header-check' ),
 		array(
-			'timeout'   => 10,
+			'timeout'   => 5,
 			'sslverify' => false,
 			'headers'   => array( 'Authorization' => 'Nestory-Check probe' ),
 		)
