@@ -165,13 +165,31 @@ describe('on a stock site with the safe defaults', () => {
     expect(rows.map((r: { post_title: string }) => r.post_title)).toEqual(['First']);
   });
 
+  it('stores markup sent from the app as WordPress stores an author\'s without unfiltered HTML: harmless', async () => {
+    const added = await t.postForm('koaddproperty', {
+      property_user: String(t.id('user', 1)),
+      ptitle: '<img src=x onerror="alert(1)">Loft <b>big</b>',
+      pdesc: '<script>alert(2)</script><p onclick="alert(3)">Nice <a href="javascript:alert(4)">view</a></p>',
+      property_address: '<i>2</i> Main St',
+    });
+    const { id } = await added.json();
+    const r = await t.getJson(`/wp-json/wp/v2/estate_property/${id}`);
+    expect(r.title.rendered).not.toMatch(/<img|onerror/);
+    expect(r.title.rendered).toContain('Loft');
+    expect(r.content.rendered).not.toMatch(/<script|onclick|javascript:/);
+    expect(r.content.rendered).toContain('Nice');
+    expect(r.property_address).toBe('2 Main St');
+    const rows = JSON.parse(await (await t.get('/wp-json/koapi/kogetagentproperties?uid=40')).text());
+    expect(rows.find((row: { ID: number }) => row.ID === id).post_title).not.toMatch(/<img|onerror/);
+  });
+
   it('lets an account without an agent publish nothing', async () => {
     const res = await t.postForm('koaddproperty', { property_user: String(t.id('user', 2)), ptitle: 'Nope' });
     expect(res.status).toBe(403);
   });
 
-  it('limits failed logins per account: the sixth try waits, even with the right password', async () => {
-    for (let i = 0; i < 5; i++) expect((await (await login(t, 'newagent', `wrong-${i}`)).json()).code).toBe('invalid_login');
+  it('limits failed logins per account, by name or address alike: the sixth try waits, even with the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await (await login(t, i % 2 ? 'newagent@example.ie' : 'newagent', `wrong-${i}`)).json()).code).toBe('invalid_login');
     const refused = await login(t, 'newagent', 'secret1');
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);

@@ -218,11 +218,15 @@ function nestory_site_route_login( WP_REST_Request $request ) {
 	}
 	$uname   = (string) $request['uname'];
 	$address = nestory_site_client_address();
+	// One count per account, whether it is named by its user name or by its address.
+	$known   = get_user_by( 'login', sanitize_user( $uname ) );
+	$known   = $known ? $known : ( is_email( $uname ) ? get_user_by( 'email', $uname ) : false );
+	$account = $known ? 'user:' . $known->ID : 'name:' . $uname;
 	if ( nestory_site_limit_reached( 'login_address', $address ) ) {
 		return nestory_site_too_many_requests( 'login_address', $address );
 	}
-	if ( nestory_site_limit_reached( 'login_account', $uname ) ) {
-		return nestory_site_too_many_requests( 'login_account', $uname );
+	if ( nestory_site_limit_reached( 'login_account', $account ) ) {
+		return nestory_site_too_many_requests( 'login_account', $account );
 	}
 
 	// Only the account's own password logs in here, not one of its application passwords.
@@ -234,7 +238,7 @@ function nestory_site_route_login( WP_REST_Request $request ) {
 
 	if ( ! $user instanceof WP_User ) {
 		nestory_site_limit_count( 'login_address', $address );
-		nestory_site_limit_count( 'login_account', $uname );
+		nestory_site_limit_count( 'login_account', $account );
 		return nestory_site_refusal( 'invalid_login', __( 'The user name or password is incorrect.', 'nestory-site' ) );
 	}
 	return nestory_site_login_answer( $user );
