@@ -96,7 +96,6 @@ function nestory_site_signup_role() {
 }
 
 add_action( 'admin_init', 'nestory_site_register_settings' );
-add_action( 'rest_api_init', 'nestory_site_register_settings' );
 
 /**
  * Registers the options with their sanitizers, so that nothing else can be stored in them.
