@@ -311,6 +311,15 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       }
     });
 
+    it('keeps quotes and backslashes of a password and a profile as typed', async () => {
+      const password = `it's "q" \\ ok`;
+      expect((await t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'quoted'], ['upass', password], ['uemail', 'quoted@example.ie']])}`)).code).toBe('success');
+      const data = (await login('quoted', password)).user.data;
+      expect((await login('quoted', `it\\'s "q" \\\\ ok`)).code).not.toBe('success');
+      const saved = await t.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', String(data.ID)], ['fname', `O'Neill \\ "Nora"`], ['lname', 'a\\b']])}`);
+      expect(saved.data.usermetadata).toMatchObject({ first_name: [`O'Neill \\ "Nora"`], last_name: ['a\\b'] });
+    });
+
     it('lets one of two simultaneous identical sign-ups through', async () => {
       const signup = () => t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'twin'], ['upass', 'secret1'], ['uemail', 'twin@example.com']])}`);
       const answers = await Promise.all([signup(), signup()]);
@@ -443,6 +452,15 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       expect(other.status).toBe(200);
       const taken = await t.postForm('koaddproperty', addForm({ ptitle: 'Third', productattachmets: `|${b}` }));
       expect(taken.status).toBe(400);
+    });
+
+    it('keeps the backslashes of a listing\'s fields as sent', async () => {
+      const added = await t.postForm('koaddproperty', addForm({ ptitle: 'Flat 2\\B', pdesc: 'Path C:\\keys', property_address: '1\\2 Main St', owner_notes: 'a\\b "c"' }));
+      const { id } = await added.json();
+      const r = await t.getJson(`/wp-json/wp/v2/estate_property/${id}`);
+      expect(r.title.rendered).toBe('Flat 2\\B');
+      expect(r.content.rendered).toContain('Path C:\\keys');
+      expect([r.property_address, r.owner_notes]).toEqual(['1\\2 Main St', 'a\\b "c"']);
     });
 
     it.each([

@@ -196,6 +196,33 @@ describe('on a stock site with the safe defaults', () => {
     expect((await (await login(t, 'tom', 'tom-pass')).json()).code).toBe('success');
   });
 
+  it('resets a password through the mailed link, and the app logs in with the new one', async () => {
+    expect((await t.getJson('/wp-json/koapi/koforpass?usforem=jane%40example.ie')).code).toBe('success');
+    const mail = t.mailsTo('jane@example.ie').at(-1)!;
+    const link = /(http:\/\/\S+wp-login\.php\?action=rp&key=[^&\s]+&login=jane\S*)/.exec(mail)![1]!;
+    const jar: string[] = [];
+    const keep = (res: Response) => {
+      for (const c of res.headers.getSetCookie()) jar.push(c.split(';')[0]!);
+      return res;
+    };
+    const headers = () => ({ cookie: jar.join('; ') });
+    // The link sets the reset cookie and sends the browser on to the form.
+    let res = keep(await fetch(link, { redirect: 'manual' }));
+    while (res.status === 302) res = keep(await fetch(new URL(res.headers.get('location')!, t.url), { redirect: 'manual', headers: headers() }));
+    const form = await res.text();
+    const key = /name="rp_key" value="([^"]+)"/.exec(form)![1]!;
+    const chosen = `new "pass" it's \\`;
+    res = await fetch(`${t.url}/wp-login.php?action=resetpass`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ pass1: chosen, pass2: chosen, rp_key: key, 'wp-submit': 'Save Password' }).toString(),
+    });
+    expect(await res.text()).toContain('Your password has been reset.');
+    expect((await (await login(t, 'jane', 'jane-pass')).json()).code).toBe('invalid_login');
+    expect((await (await login(t, 'jane', chosen)).json()).code).toBe('success');
+  });
+
   it('mails at most three resets an hour to one account, answering alike past that', async () => {
     const ask = () => t.getJson('/wp-json/koapi/koforpass?usforem=tom%40example.ie');
     for (let i = 0; i < 4; i++) expect((await ask()).code).toBe('success');

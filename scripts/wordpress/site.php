@@ -108,18 +108,20 @@ if ( 'seed' === $nestory_command ) {
 
 	foreach ( ( $fixture['agents'] ?? array() ) as $agent ) {
 		$id = wp_insert_post(
-			array(
-				'import_id'   => $agent['id'] ?? 0,
-				'post_type'   => 'estate_agent',
-				'post_status' => 'publish',
-				'post_title'  => $agent['name'] ?? 'Agent',
-				'meta_input'  => array(
-					'agent_email'    => $agent['email'] ?? '',
-					'agent_facebook' => $agent['facebook'] ?? '',
-					'agent_twitter'  => $agent['twitter'] ?? '',
-					'agent_phone'    => $agent['phone'] ?? '',
-					'agent_position' => $agent['position'] ?? '',
-				),
+			wp_slash(
+				array(
+					'import_id'   => $agent['id'] ?? 0,
+					'post_type'   => 'estate_agent',
+					'post_status' => 'publish',
+					'post_title'  => $agent['name'] ?? 'Agent',
+					'meta_input'  => array(
+						'agent_email'    => $agent['email'] ?? '',
+						'agent_facebook' => $agent['facebook'] ?? '',
+						'agent_twitter'  => $agent['twitter'] ?? '',
+						'agent_phone'    => $agent['phone'] ?? '',
+						'agent_position' => $agent['position'] ?? '',
+					),
+				)
 			),
 			true
 		);
@@ -127,13 +129,16 @@ if ( 'seed' === $nestory_command ) {
 	}
 
 	foreach ( ( $fixture['users'] ?? array() ) as $user ) {
+		// Slashed, as WordPress's own forms hand their data to it.
 		$id = wp_insert_user(
-			array(
-				'user_login'   => $user['user_login'],
-				'user_pass'    => $user['password'] ?? wp_generate_password( 32 ),
-				'user_email'   => $user['user_email'] ?? '',
-				'display_name' => $user['display_name'] ?? $user['user_login'],
-				'role'         => '',
+			wp_slash(
+				array(
+					'user_login'   => $user['user_login'],
+					'user_pass'    => $user['password'] ?? wp_generate_password( 32 ),
+					'user_email'   => $user['user_email'] ?? '',
+					'display_name' => $user['display_name'] ?? $user['user_login'],
+					'role'         => '',
+				)
 			)
 		);
 		if ( is_wp_error( $id ) ) {
@@ -143,7 +148,7 @@ if ( 'seed' === $nestory_command ) {
 		foreach ( ( $user['metadata'] ?? array() ) as $key => $value ) {
 			delete_user_meta( $id, $key );
 			foreach ( (array) $value as $one ) {
-				add_user_meta( $id, $key, $one );
+				add_user_meta( $id, $key, wp_slash( $one ) );
 			}
 		}
 		$wp_user = new WP_User( $id );
@@ -182,16 +187,18 @@ if ( 'seed' === $nestory_command ) {
 			$meta['property_agent'] = $ids['agents'][ $listing['property_agent'] ] ?? $listing['property_agent'];
 		}
 		$id = wp_insert_post(
-			array(
-				'import_id'     => $listing['id'] ?? 0,
-				'post_type'     => 'estate_property',
-				'post_status'   => $listing['status'] ?? 'publish',
-				'post_title'    => is_array( $title ) ? $title['rendered'] : (string) $title,
-				'post_content'  => is_array( $body ) ? $body['rendered'] : (string) $body,
-				'post_author'   => isset( $listing['property_user'] ) ? ( $ids['users'][ $listing['property_user'] ] ?? 0 ) : 0,
-				'post_date'     => gmdate( 'Y-m-d H:i:s', $date ),
-				'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $date ),
-				'meta_input'    => $meta,
+			wp_slash(
+				array(
+					'import_id'     => $listing['id'] ?? 0,
+					'post_type'     => 'estate_property',
+					'post_status'   => $listing['status'] ?? 'publish',
+					'post_title'    => is_array( $title ) ? $title['rendered'] : (string) $title,
+					'post_content'  => is_array( $body ) ? $body['rendered'] : (string) $body,
+					'post_author'   => isset( $listing['property_user'] ) ? ( $ids['users'][ $listing['property_user'] ] ?? 0 ) : 0,
+					'post_date'     => gmdate( 'Y-m-d H:i:s', $date ),
+					'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $date ),
+					'meta_input'    => $meta,
+				)
 			),
 			true
 		);

@@ -88,15 +88,17 @@ function nestory_site_link_agent( $user_id ) {
 		return 0;
 	}
 	$agent_id = wp_insert_post(
-		array(
-			'post_type'   => 'estate_agent',
-			'post_status' => 'publish',
-			'post_title'  => '' !== $user->display_name ? $user->display_name : $user->user_login,
-			'post_author' => $user->ID,
-			'meta_input'  => array(
-				'agent_email'        => $user->user_email,
-				'_nestory_site_user' => $user->ID,
-			),
+		wp_slash(
+			array(
+				'post_type'   => 'estate_agent',
+				'post_status' => 'publish',
+				'post_title'  => '' !== $user->display_name ? $user->display_name : $user->user_login,
+				'post_author' => $user->ID,
+				'meta_input'  => array(
+					'agent_email'        => $user->user_email,
+					'_nestory_site_user' => $user->ID,
+				),
+			)
 		),
 		true
 	);
@@ -231,7 +233,9 @@ function nestory_site_route_login( WP_REST_Request $request ) {
 
 	// Only the account's own password logs in here, not one of its application passwords.
 	$app_passwords = remove_filter( 'authenticate', 'wp_authenticate_application_password', 20 );
-	$user          = wp_authenticate( $uname, (string) $request['upass'] );
+	// WordPress's own forms hash and check passwords with slashes added (wp_magic_quotes); so
+	// does the app, so that a password set in one place logs in in the other.
+	$user          = wp_authenticate( $uname, wp_slash( (string) $request['upass'] ) );
 	if ( $app_passwords ) {
 		add_filter( 'authenticate', 'wp_authenticate_application_password', 20, 3 );
 	}
@@ -301,13 +305,16 @@ function nestory_site_route_signup( WP_REST_Request $request ) {
 			if ( email_exists( $email ) ) {
 				return nestory_site_refusal( 'existing_user_email', __( 'Sorry, that email address is already used!', 'nestory-site' ) );
 			}
+			// wp_insert_user() takes its data slashed, as from a form.
 			$user_id = wp_insert_user(
-				array(
-					'user_login'   => $login,
-					'user_pass'    => $password,
-					'user_email'   => $email,
-					'display_name' => $login,
-					'role'         => nestory_site_signup_role(),
+				wp_slash(
+					array(
+						'user_login'   => $login,
+						'user_pass'    => $password,
+						'user_email'   => $email,
+						'display_name' => $login,
+						'role'         => nestory_site_signup_role(),
+					)
 				)
 			);
 			if ( is_wp_error( $user_id ) ) {
@@ -413,14 +420,16 @@ function nestory_site_route_social_login( WP_REST_Request $request ) {
 			$words   = preg_split( '/\s+/u', $name, -1, PREG_SPLIT_NO_EMPTY );
 			$last    = count( $words ) > 1 ? array_pop( $words ) : '';
 			$user_id = wp_insert_user(
-				array(
-					'user_login'   => $login,
-					'user_pass'    => wp_generate_password( 32, true, true ),
-					'user_email'   => $email,
-					'display_name' => $name,
-					'first_name'   => implode( ' ', $words ),
-					'last_name'    => $last,
-					'role'         => nestory_site_signup_role(),
+				wp_slash(
+					array(
+						'user_login'   => $login,
+						'user_pass'    => wp_generate_password( 32, true, true ),
+						'user_email'   => $email,
+						'display_name' => $name,
+						'first_name'   => implode( ' ', $words ),
+						'last_name'    => $last,
+						'role'         => nestory_site_signup_role(),
+					)
 				)
 			);
 			if ( is_wp_error( $user_id ) ) {
@@ -450,7 +459,7 @@ function nestory_site_route_save_profile( WP_REST_Request $request ) {
 	foreach ( nestory_site_profile_fields() as $posted => $key ) {
 		$value = $request->get_param( $posted );
 		if ( null !== $value ) {
-			update_user_meta( $user->ID, $key, (string) $value );
+			update_user_meta( $user->ID, $key, wp_slash( (string) $value ) );
 		}
 	}
 
@@ -467,9 +476,11 @@ function nestory_site_route_save_profile( WP_REST_Request $request ) {
 			$message .= ' ' . __( 'The password was not changed: this account\'s password can be changed only on the site itself.', 'nestory-site' );
 		} else {
 			$updated = wp_update_user(
-				array(
-					'ID'        => $user->ID,
-					'user_pass' => $password,
+				wp_slash(
+					array(
+						'ID'        => $user->ID,
+						'user_pass' => $password,
+					)
 				)
 			);
 			$message = is_wp_error( $updated )

@@ -223,7 +223,7 @@ function nestory_site_save_listing_box( $post_id, $post ) {
 			$value = 'youtube';
 		}
 		$sanitize = nestory_site_field_sanitizer( $kind );
-		update_post_meta( $post_id, $field, $sanitize( $value ) );
+		update_post_meta( $post_id, $field, wp_slash( $sanitize( $value ) ) );
 	}
 	foreach ( array_keys( nestory_site_amenities() ) as $flag ) {
 		update_post_meta( $post_id, $flag, nestory_site_sanitize_flag( $posted[ $flag ] ?? '' ) );
@@ -286,7 +286,7 @@ function nestory_site_save_agent_box( $post_id, $post ) {
 		$value = isset( $posted[ $field ] ) && is_scalar( $posted[ $field ] ) ? (string) $posted[ $field ] : '';
 		// Facebook and Twitter hold an address or a handle ("@name"): kept as text, shown escaped.
 		$value = 'agent_email' === $field ? sanitize_email( $value ) : sanitize_text_field( $value );
-		update_post_meta( $post_id, $field, $value );
+		update_post_meta( $post_id, $field, wp_slash( $value ) );
 	}
 }
 

@@ -539,7 +539,7 @@ function nestory_site_write_listing_fields( $listing_id, WP_REST_Request $reques
 	foreach ( $fields as $posted => $field ) {
 		$value = $request->get_param( $posted );
 		if ( null !== $value ) {
-			update_post_meta( $listing_id, $field, (string) $value );
+			update_post_meta( $listing_id, $field, wp_slash( (string) $value ) );
 		}
 	}
 	foreach ( nestory_site_posted_flag_names() as $flag => $names ) {
@@ -602,18 +602,21 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 		return $refused;
 	}
 
+	// wp_insert_post() and wp_update_post() take their data slashed, as from a form.
 	$listing_id = wp_insert_post(
-		array(
-			'post_type'    => 'estate_property',
-			'post_status'  => nestory_site_status_for_app_listing(),
-			'post_title'   => (string) $request->get_param( 'ptitle' ),
-			'post_content' => (string) $request->get_param( 'pdesc' ),
-			'post_author'  => $user->ID,
-			'meta_input'   => array(
-				'property_agent'   => $agent_id,
-				'property_status'  => 'normal',
-				'embed_video_type' => 'youtube',
-			),
+		wp_slash(
+			array(
+				'post_type'    => 'estate_property',
+				'post_status'  => nestory_site_status_for_app_listing(),
+				'post_title'   => (string) $request->get_param( 'ptitle' ),
+				'post_content' => (string) $request->get_param( 'pdesc' ),
+				'post_author'  => $user->ID,
+				'meta_input'   => array(
+					'property_agent'   => $agent_id,
+					'property_status'  => 'normal',
+					'embed_video_type' => 'youtube',
+				),
+			)
 		),
 		true
 	);
@@ -679,7 +682,7 @@ function nestory_site_route_update_listing( WP_REST_Request $request ) {
 	if ( null !== $request->get_param( 'pdesc' ) ) {
 		$changes['post_content'] = (string) $request->get_param( 'pdesc' );
 	}
-	$updated = wp_update_post( $changes, true );
+	$updated = wp_update_post( wp_slash( $changes ), true );
 	if ( is_wp_error( $updated ) ) {
 		return new WP_Error( 'rest_cannot_update', $updated->get_error_message(), array( 'status' => 500 ) );
 	}
