@@ -1,6 +1,6 @@
 // npm test: installs what is missing, then type checks and lints the app and the
-// listing server, and runs the unit tests, the listing server's tests and the
-// browser tests.
+// listing server, and runs the unit tests, the listing server's tests, the
+// browser tests and the WordPress plugin's tests.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled, root } from './install.mjs';
@@ -37,5 +37,6 @@ run('listing server: type check and lint', npm, ['run', 'check'], { cwd: `${root
 run('unit tests', process.execPath, ['node_modules/vitest/vitest.mjs', 'run']);
 run('listing server tests', npm, ['test'], { cwd: `${root}listing-server` });
 run('browser tests', process.execPath, ['node_modules/@playwright/test/cli.js', 'test'], { env: { NESTORY_CHROMIUM: chromium } });
+run('WordPress plugin tests', process.execPath, ['scripts/wordpress-test.mjs'], { env: { NESTORY_CHROMIUM: chromium } });
 
 console.log(`\n✔ all tests passed in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -1,0 +1,346 @@
+<?php
+/**
+ * The content model: listings, agents, their five taxonomies, the listing fields and the photo size.
+ *
+ * A site that already registers one of these (a real-estate theme, say) keeps its own
+ * registration; the plugin adds only what is missing and tells the settings page so.
+ *
+ * @package NestorySite
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * The taxonomies of a listing, in the order the app offers them.
+ *
+ * @return string[]
+ */
+function nestory_site_taxonomies() {
+	return array( 'property_area', 'property_category', 'property_county_state', 'property_city', 'property_action_category' );
+}
+
+/**
+ * A listing's own fields (post meta of the same name) and the kind of value each holds.
+ *
+ * @return array<string, string> Field name => kind (text, number, date, floor, video, status, flag).
+ */
+function nestory_site_listing_fields() {
+	return array(
+		'property_price'        => 'number',
+		'property_label'        => 'text',
+		'property_label_before' => 'text',
+		'property_size'         => 'number',
+		'property_lot_size'     => 'number',
+		'property_rooms'        => 'number',
+		'property_bedrooms'     => 'number',
+		'property_bathrooms'    => 'number',
+		'property_address'      => 'text',
+		'property_zip'          => 'text',
+		'property_country'      => 'text',
+		'property_status'       => 'text',
+		'property_year'         => 'number',
+		'property_garage_size'  => 'text',
+		'property_basement'     => 'text',
+		'owner_notes'           => 'textarea',
+		'addprty_avb_from'      => 'date',
+		'addprty_prty_floor'    => 'floor',
+		'embed_video_type'      => 'video',
+		'embed_video_id'        => 'text',
+		'prop_featured'         => 'flag',
+	);
+}
+
+/**
+ * The 22 amenities, each a flag kept as post meta of the same name, in the order the app reads them.
+ *
+ * @return array<string, string> Flag name => label.
+ */
+function nestory_site_amenities() {
+	return array(
+		'furnished'        => __( 'Furnished', 'nestory-site' ),
+		'wifi'             => __( 'Wifi', 'nestory-site' ),
+		'en_suit'          => __( 'En-Suite', 'nestory-site' ),
+		'bills_included'   => __( 'Bills Included', 'nestory-site' ),
+		'appliances'       => __( 'Appliances', 'nestory-site' ),
+		'washer__dryer'    => __( 'Washer & Dryer', 'nestory-site' ),
+		'heating'          => __( 'Heating', 'nestory-site' ),
+		'air_conditioning' => __( 'Air Conditioning', 'nestory-site' ),
+		'pets_allowed'     => __( 'Pets Allowed', 'nestory-site' ),
+		'tv'               => __( 'TV', 'nestory-site' ),
+		'workspace'        => __( 'Workspace', 'nestory-site' ),
+		'parking'          => __( 'Parking', 'nestory-site' ),
+		'bike_parking'     => __( 'Bike Parking', 'nestory-site' ),
+		'balcony'          => __( 'Balcony', 'nestory-site' ),
+		'concierge'        => __( 'Concierge', 'nestory-site' ),
+		'basement'         => __( 'Basement', 'nestory-site' ),
+		'front_garden'     => __( 'Front Garden', 'nestory-site' ),
+		'back_garden'      => __( 'Back Garden', 'nestory-site' ),
+		'gym'              => __( 'Gym', 'nestory-site' ),
+		'pool'             => __( 'Pool', 'nestory-site' ),
+		'ocean_view'       => __( 'Ocean View', 'nestory-site' ),
+		'road_view'        => __( 'Road View', 'nestory-site' ),
+	);
+}
+
+/**
+ * The agent's own fields, post meta of the same name.
+ *
+ * @return array<string, string> Field name => label.
+ */
+function nestory_site_agent_fields() {
+	return array(
+		'agent_email'    => __( 'E-mail', 'nestory-site' ),
+		'agent_phone'    => __( 'Phone', 'nestory-site' ),
+		'agent_mobile'   => __( 'Mobile', 'nestory-site' ),
+		'agent_facebook' => __( 'Facebook address', 'nestory-site' ),
+		'agent_twitter'  => __( 'Twitter address', 'nestory-site' ),
+		'agent_position' => __( 'Position', 'nestory-site' ),
+	);
+}
+
+/**
+ * The statuses the app's forms offer; a listing may hold another text too.
+ *
+ * @return string[]
+ */
+function nestory_site_statuses() {
+	return array( 'normal', 'TO LET', 'FOR SALE', 'ROOM RENTAL' );
+}
+
+/**
+ * What the site had registered itself before the plugin looked, for the settings page.
+ *
+ * @param string|null $name A post type or taxonomy found already registered, to note.
+ * @return string[]
+ */
+function nestory_site_found_registered( $name = null ) {
+	static $found = array();
+	if ( null !== $name && ! in_array( $name, $found, true ) ) {
+		$found[] = $name;
+	}
+	return $found;
+}
+
+add_action( 'init', 'nestory_site_register_content_model', 20 );
+
+/**
+ * Registers what is missing of the content model. Late on init, so that a theme's own
+ * registration (on the default priority) is found and kept.
+ */
+function nestory_site_register_content_model() {
+	nestory_site_register_post_type(
+		'estate_property',
+		array(
+			'labels'       => array(
+				'name'          => __( 'Listings', 'nestory-site' ),
+				'singular_name' => __( 'Listing', 'nestory-site' ),
+				'add_new_item'  => __( 'Add New Listing', 'nestory-site' ),
+				'edit_item'     => __( 'Edit Listing', 'nestory-site' ),
+				'all_items'     => __( 'All Listings', 'nestory-site' ),
+				'search_items'  => __( 'Search Listings', 'nestory-site' ),
+				'not_found'     => __( 'No listings found.', 'nestory-site' ),
+			),
+			'public'       => true,
+			'has_archive'  => 'properties',
+			'rewrite'      => array(
+				'slug'       => 'properties',
+				'with_front' => false,
+			),
+			'menu_icon'    => 'dashicons-admin-home',
+			'supports'     => array( 'title', 'editor', 'thumbnail', 'author' ),
+			'show_in_rest' => true,
+			'rest_base'    => 'estate_property',
+		)
+	);
+	nestory_site_register_post_type(
+		'estate_agent',
+		array(
+			'labels'       => array(
+				'name'          => __( 'Agents', 'nestory-site' ),
+				'singular_name' => __( 'Agent', 'nestory-site' ),
+				'add_new_item'  => __( 'Add New Agent', 'nestory-site' ),
+				'edit_item'     => __( 'Edit Agent', 'nestory-site' ),
+				'all_items'     => __( 'All Agents', 'nestory-site' ),
+				'not_found'     => __( 'No agents found.', 'nestory-site' ),
+			),
+			'public'       => true,
+			'has_archive'  => 'agents',
+			'rewrite'      => array(
+				'slug'       => 'agents',
+				'with_front' => false,
+			),
+			'menu_icon'    => 'dashicons-businessperson',
+			'supports'     => array( 'title', 'editor', 'thumbnail' ),
+			'show_in_rest' => true,
+			'rest_base'    => 'estate_agent',
+		)
+	);
+
+	$labels = array(
+		'property_action_category' => array( __( 'Categories', 'nestory-site' ), __( 'Category', 'nestory-site' ) ),
+		'property_category'        => array( __( 'Types', 'nestory-site' ), __( 'Type', 'nestory-site' ) ),
+		'property_area'            => array( __( 'Areas', 'nestory-site' ), __( 'Area', 'nestory-site' ) ),
+		'property_county_state'    => array( __( 'Counties', 'nestory-site' ), __( 'County', 'nestory-site' ) ),
+		'property_city'            => array( __( 'Cities', 'nestory-site' ), __( 'City', 'nestory-site' ) ),
+	);
+	foreach ( $labels as $taxonomy => $names ) {
+		if ( taxonomy_exists( $taxonomy ) ) {
+			nestory_site_found_registered( $taxonomy );
+			register_taxonomy_for_object_type( $taxonomy, 'estate_property' );
+			nestory_site_expose_in_rest( get_taxonomy( $taxonomy ), 'WP_REST_Terms_Controller' );
+			continue;
+		}
+		register_taxonomy(
+			$taxonomy,
+			'estate_property',
+			array(
+				'labels'            => array(
+					'name'          => $names[0],
+					'singular_name' => $names[1],
+				),
+				'public'            => true,
+				'hierarchical'      => true,
+				'query_var'         => $taxonomy,
+				'show_admin_column' => true,
+				'show_in_rest'      => true,
+				'rewrite'           => array( 'slug' => str_replace( '_', '-', $taxonomy ) ),
+			)
+		);
+	}
+
+	nestory_site_register_meta();
+	add_image_size( 'property_listings', 525, 328, true );
+}
+
+/**
+ * Registers a post type unless the site has one of that name already, which is then made
+ * visible to the REST API (the app reads nothing else).
+ *
+ * @param string $post_type Post type name.
+ * @param array  $args      Arguments for register_post_type().
+ */
+function nestory_site_register_post_type( $post_type, $args ) {
+	if ( post_type_exists( $post_type ) ) {
+		nestory_site_found_registered( $post_type );
+		nestory_site_expose_in_rest( get_post_type_object( $post_type ), 'WP_REST_Posts_Controller' );
+		return;
+	}
+	register_post_type( $post_type, $args );
+}
+
+/**
+ * Shows an object registered by the site in the REST API, under its own name.
+ *
+ * @param WP_Post_Type|WP_Taxonomy|false $object     The registered object.
+ * @param string                         $controller Its default REST controller class.
+ */
+function nestory_site_expose_in_rest( $object, $controller ) {
+	if ( ! $object || $object->show_in_rest ) {
+		return;
+	}
+	$object->show_in_rest = true;
+	if ( empty( $object->rest_base ) ) {
+		$object->rest_base = $object->name;
+	}
+	if ( empty( $object->rest_controller_class ) ) {
+		$object->rest_controller_class = $controller;
+	}
+}
+
+/**
+ * Registers the listing and agent fields as post meta with their sanitizers, kept out of
+ * the REST API's `meta` (the app reads them at the top level of a record).
+ */
+function nestory_site_register_meta() {
+	$editor_only = static function ( $allowed, $meta_key, $post_id ) {
+		return current_user_can( 'edit_post', $post_id );
+	};
+	foreach ( nestory_site_listing_fields() as $field => $kind ) {
+		register_post_meta(
+			'estate_property',
+			$field,
+			array(
+				'type'              => 'string',
+				'single'            => true,
+				'sanitize_callback' => nestory_site_field_sanitizer( $kind ),
+				'auth_callback'     => $editor_only,
+				'show_in_rest'      => false,
+			)
+		);
+	}
+	foreach ( array_keys( nestory_site_amenities() ) as $flag ) {
+		register_post_meta(
+			'estate_property',
+			$flag,
+			array(
+				'type'              => 'string',
+				'single'            => true,
+				'sanitize_callback' => 'nestory_site_sanitize_flag',
+				'auth_callback'     => $editor_only,
+				'show_in_rest'      => false,
+			)
+		);
+	}
+	register_post_meta(
+		'estate_property',
+		'property_agent',
+		array(
+			'type'              => 'integer',
+			'single'            => true,
+			'sanitize_callback' => 'absint',
+			'auth_callback'     => $editor_only,
+			'show_in_rest'      => false,
+		)
+	);
+	foreach ( array_keys( nestory_site_agent_fields() ) as $field ) {
+		register_post_meta(
+			'estate_agent',
+			$field,
+			array(
+				'type'              => 'string',
+				'single'            => true,
+				'sanitize_callback' => 'agent_email' === $field ? 'sanitize_email' : 'sanitize_text_field',
+				'auth_callback'     => $editor_only,
+				'show_in_rest'      => false,
+			)
+		);
+	}
+}
+
+/**
+ * The sanitizer of a listing field's kind.
+ *
+ * @param string $kind Kind of value, from nestory_site_listing_fields().
+ * @return callable
+ */
+function nestory_site_field_sanitizer( $kind ) {
+	if ( 'flag' === $kind ) {
+		return 'nestory_site_sanitize_flag';
+	}
+	return 'textarea' === $kind ? 'sanitize_textarea_field' : 'sanitize_text_field';
+}
+
+/**
+ * A flag is stored as "1" when set and as the empty text otherwise.
+ *
+ * @param mixed $value Posted value.
+ * @return string
+ */
+function nestory_site_sanitize_flag( $value ) {
+	return ( '' !== $value && null !== $value && false !== $value && '0' !== (string) $value ) ? '1' : '';
+}
+
+/**
+ * The two action categories every search names.
+ */
+function nestory_site_add_action_categories() {
+	$categories = array(
+		'rentals' => __( 'Rentals', 'nestory-site' ),
+		'sales'   => __( 'Sales', 'nestory-site' ),
+	);
+	foreach ( $categories as $slug => $name ) {
+		if ( ! term_exists( $slug, 'property_action_category' ) ) {
+			wp_insert_term( $name, 'property_action_category', array( 'slug' => $slug ) );
+		}
+	}
+}

@@ -1,0 +1,233 @@
+<?php
+/**
+ * The nine `koapi` routes the app calls, their parameters, and who may call them.
+ *
+ * Every route but the photo upload answers only the app's own account (the role
+ * `nestory_app`, signed in with its Application Password). WordPress checks parameters
+ * before it asks the permission callback, so no parameter is `required`: a missing one is
+ * answered by the route itself, after the credential has been checked.
+ *
+ * @package NestorySite
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+add_action( 'rest_api_init', 'nestory_site_register_koapi_routes' );
+
+/**
+ * Registers the routes.
+ */
+function nestory_site_register_koapi_routes() {
+	$text     = array(
+		'type'              => 'string',
+		'sanitize_callback' => 'sanitize_text_field',
+		'validate_callback' => 'rest_validate_request_arg',
+	);
+	$raw      = array(
+		'type'              => 'string',
+		'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+		'validate_callback' => 'rest_validate_request_arg',
+	);
+	$id       = array(
+		'type'              => 'integer',
+		'minimum'           => 0,
+		'sanitize_callback' => 'absint',
+		'validate_callback' => 'rest_validate_request_arg',
+	);
+	$for_app  = 'nestory_site_app_permission';
+	$readable = WP_REST_Server::READABLE;
+
+	$routes = array(
+		'kologin'              => array(
+			$readable,
+			'nestory_site_route_login',
+			$for_app,
+			array(
+				'uname' => array_merge( $raw, array( 'description' => __( 'User name or e-mail address.', 'nestory-site' ) ) ),
+				'upass' => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
+			),
+		),
+		'kosignup'             => array(
+			$readable,
+			'nestory_site_route_signup',
+			$for_app,
+			array(
+				'uname'  => array_merge( $raw, array( 'description' => __( 'User name.', 'nestory-site' ) ) ),
+				'upass'  => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
+				'uemail' => array_merge( $raw, array( 'description' => __( 'E-mail address.', 'nestory-site' ) ) ),
+			),
+		),
+		'koforpass'            => array(
+			$readable,
+			'nestory_site_route_forgot_password',
+			$for_app,
+			array(
+				'usforem' => array_merge( $raw, array( 'description' => __( 'E-mail address of the account.', 'nestory-site' ) ) ),
+			),
+		),
+		'sociologin'           => array(
+			$readable,
+			'nestory_site_route_social_login',
+			$for_app,
+			array(
+				'suemail' => array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ),
+				'suname'  => array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ),
+			),
+		),
+		'saveuserdata'         => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $raw ) ),
+		'koaddproperty'        => array( WP_REST_Server::CREATABLE, 'nestory_site_route_add_listing', $for_app, nestory_site_listing_args( false ) ),
+		'koupdateproperty'     => array( WP_REST_Server::CREATABLE, 'nestory_site_route_update_listing', $for_app, nestory_site_listing_args( true ) ),
+		'kogetagentproperties' => array(
+			$readable,
+			'nestory_site_route_agent_listings',
+			$for_app,
+			array(
+				'uid' => array_merge( $id, array( 'description' => __( 'The agent\'s ID.', 'nestory-site' ) ) ),
+			),
+		),
+		// The app sends the photo without its credential: anyone may upload, within the limits of uploads.php.
+		'uploadpropertyimages' => array( WP_REST_Server::CREATABLE, 'nestory_site_route_upload', '__return_true', array() ),
+	);
+	foreach ( $routes as $route => list( $methods, $callback, $permission, $args ) ) {
+		register_rest_route(
+			'koapi',
+			'/' . $route,
+			array(
+				'methods'             => $methods,
+				'callback'            => $callback,
+				'permission_callback' => $permission,
+				'args'                => $args,
+			)
+		);
+	}
+
+	register_rest_route(
+		'nestory-site/v1',
+		'/header-check',
+		array(
+			'methods'             => $readable,
+			'callback'            => 'nestory_site_route_header_check',
+			'permission_callback' => '__return_true',
+			'args'                => array(),
+		)
+	);
+}
+
+/**
+ * The profile form's parameters.
+ *
+ * @param array $id   Schema of an ID.
+ * @param array $text Schema of a line of text (the profile's addresses may be handles too).
+ * @param array $raw  Schema of text kept as sent.
+ * @return array
+ */
+function nestory_site_profile_args( $id, $text, $raw ) {
+	$args = array( 'uid' => array_merge( $id, array( 'description' => __( 'The account\'s ID.', 'nestory-site' ) ) ) );
+	foreach ( array_keys( nestory_site_profile_fields() ) as $posted ) {
+		$args[ $posted ] = $text;
+	}
+	$args['newpassword']     = array_merge( $raw, array( 'description' => __( 'New password; changed only when the site allows it.', 'nestory-site' ) ) );
+	$args['confirmpassword'] = array_merge( $raw, array( 'description' => __( 'The new password again.', 'nestory-site' ) ) );
+	return $args;
+}
+
+/**
+ * Text exactly as sent (passwords): only made sure to be a string.
+ *
+ * @param mixed $value Parameter.
+ * @return string
+ */
+function nestory_site_sanitize_raw_text( $value ) {
+	return is_scalar( $value ) ? (string) $value : '';
+}
+
+/**
+ * Whether the request is made by the app's own account.
+ *
+ * @return bool
+ */
+function nestory_site_is_app_account() {
+	$user = wp_get_current_user();
+	return $user->exists() && in_array( 'nestory_app', (array) $user->roles, true );
+}
+
+/**
+ * The `koapi` routes answer the app's account only; anyone else gets 401.
+ *
+ * @return true|WP_Error
+ */
+function nestory_site_app_permission() {
+	if ( nestory_site_is_app_account() ) {
+		return true;
+	}
+	if ( ! is_user_logged_in() ) {
+		return new WP_Error( 'rest_not_logged_in', __( 'You are not currently logged in.', 'nestory-site' ), array( 'status' => 401 ) );
+	}
+	return new WP_Error( 'rest_forbidden', __( 'Only the Nestory app\'s account may use this route.', 'nestory-site' ), array( 'status' => 401 ) );
+}
+
+/**
+ * The parameters a route cannot do without, as WordPress answers a missing required one.
+ *
+ * @param WP_REST_Request $request The request.
+ * @param string[]        $names   Parameter names.
+ * @return WP_Error|null
+ */
+function nestory_site_missing_params( WP_REST_Request $request, $names ) {
+	$missing = array();
+	foreach ( $names as $name ) {
+		if ( null === $request->get_param( $name ) ) {
+			$missing[] = $name;
+		}
+	}
+	if ( ! $missing ) {
+		return null;
+	}
+	return new WP_Error(
+		'rest_missing_callback_param',
+		/* translators: %s: list of parameter names. */
+		sprintf( __( 'Missing parameter(s): %s', 'nestory-site' ), implode( ', ', $missing ) ),
+		array(
+			'status' => 400,
+			'params' => $missing,
+		)
+	);
+}
+
+/**
+ * The settings page's check that the Authorization header reaches PHP: it answers whether
+ * the header it was sent arrived, and nothing else.
+ *
+ * @return array{received: bool}
+ */
+function nestory_site_route_header_check() {
+	$header = '';
+	foreach ( array( 'HTTP_AUTHORIZATION', 'REDIRECT_HTTP_AUTHORIZATION' ) as $key ) {
+		if ( ! empty( $_SERVER[ $key ] ) ) {
+			$header = sanitize_text_field( wp_unslash( $_SERVER[ $key ] ) );
+			break;
+		}
+	}
+	return array( 'received' => 'Nestory-Check probe' === $header );
+}
+
+add_filter( 'rest_pre_serve_request', 'nestory_site_serve_upload_answer', 10, 4 );
+
+/**
+ * The upload answers the new image's id as plain text, as the app appends it to its list.
+ *
+ * @param bool             $served  Whether the answer has been sent.
+ * @param WP_HTTP_Response $result  The answer.
+ * @param WP_REST_Request  $request The request.
+ * @return bool
+ */
+function nestory_site_serve_upload_answer( $served, $result, $request ) {
+	if ( $served || '/koapi/uploadpropertyimages' !== untrailingslashit( $request->get_route() ) || 200 !== $result->get_status() || ! is_string( $result->get_data() ) ) {
+		return $served;
+	}
+	if ( ! headers_sent() ) {
+		header( 'Content-Type: text/plain; charset=' . get_option( 'blog_charset' ) );
+	}
+	echo esc_html( $result->get_data() );
+	return true;
+}

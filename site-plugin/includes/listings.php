@@ -1,0 +1,744 @@
+<?php
+/**
+ * Listings from the app: `koaddproperty`, `koupdateproperty` and `kogetagentproperties`.
+ *
+ * The add and edit forms post every field under the names the app's forms give them; an
+ * agent account changes only listings of its own agent, and attaches only photos uploaded
+ * through the app that no other listing holds.
+ *
+ * @package NestorySite
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Posted text fields and the listing field each fills.
+ *
+ * @return array<string, string>
+ */
+function nestory_site_posted_text_fields() {
+	return array(
+		'addprty_beforeprice'  => 'property_label_before',
+		'addprty_afterprice'   => 'property_label',
+		'property_address'     => 'property_address',
+		'property_zip'         => 'property_zip',
+		'property_status'      => 'property_status',
+		'owner_notes'          => 'owner_notes',
+		'property-garage-size' => 'property_garage_size',
+		'property-basement'    => 'property_basement',
+		'embed_video_id'       => 'embed_video_id',
+	);
+}
+
+/**
+ * Posted number fields and the listing field each fills.
+ *
+ * @return array<string, string>
+ */
+function nestory_site_posted_number_fields() {
+	return array(
+		'property_price'     => 'property_price',
+		'property_size'      => 'property_size',
+		'property_lot_size'  => 'property_lot_size',
+		'property_rooms'     => 'property_rooms',
+		'property_bedrooms'  => 'property_bedrooms',
+		'property_bathrooms' => 'property_bathrooms',
+		'property-year'      => 'property_year',
+	);
+}
+
+/**
+ * Posted term fields and their taxonomies.
+ *
+ * @return array<string, string>
+ */
+function nestory_site_posted_term_fields() {
+	return array(
+		'property_action_category' => 'property_action_category',
+		'property_type'            => 'property_category',
+		'property_area'            => 'property_area',
+		'property_city'            => 'property_city',
+		'property_county_state'    => 'property_county_state',
+	);
+}
+
+/**
+ * The names each amenity may be posted under: the forms spell two of them their own way.
+ *
+ * @return array<string, string[]>
+ */
+function nestory_site_posted_flag_names() {
+	$names = array();
+	foreach ( array_keys( nestory_site_amenities() ) as $flag ) {
+		$names[ $flag ] = array( $flag );
+	}
+	$names['en_suit'] = array( 'en-suite', 'en_suit' );
+	$names['tv']      = array( 'tv', 'add_tv' );
+	return $names;
+}
+
+/**
+ * The parameters of the add and edit routes, each with its check.
+ *
+ * @param bool $is_update Whether these are the edit form's.
+ * @return array
+ */
+function nestory_site_listing_args( $is_update ) {
+	$text   = array(
+		'type'              => 'string',
+		'sanitize_callback' => 'sanitize_text_field',
+		'validate_callback' => 'rest_validate_request_arg',
+	);
+	$id     = array(
+		'type'              => 'string',
+		'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+		'validate_callback' => 'nestory_site_validate_optional_id',
+	);
+	$args   = array(
+		'property_agent'        => $id,
+		'property_user'         => $id,
+		'ptitle'                => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+			'validate_callback' => 'nestory_site_validate_title',
+		),
+		'pdesc'                 => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+			'validate_callback' => 'rest_validate_request_arg',
+		),
+		'productattachmets'     => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+			'validate_callback' => 'nestory_site_validate_attachment_list',
+		),
+		'productattachmetsedit' => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+			'validate_callback' => 'nestory_site_validate_attachment_list',
+		),
+		'addprty_avb_from'      => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'sanitize_text_field',
+			'validate_callback' => 'nestory_site_validate_date',
+		),
+		'addprty_prty_floor'    => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'sanitize_text_field',
+			'validate_callback' => 'nestory_site_validate_floor',
+		),
+		'embed_video_type'      => array(
+			'type'              => 'string',
+			'sanitize_callback' => 'sanitize_text_field',
+			'validate_callback' => 'nestory_site_validate_video_type',
+		),
+	);
+	if ( $is_update ) {
+		$args['propertyid'] = array(
+			'type'              => 'string',
+			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
+			'validate_callback' => 'nestory_site_validate_id',
+		);
+	}
+	foreach ( nestory_site_posted_text_fields() as $posted => $field ) {
+		$args[ $posted ] = 'owner_notes' === $field ? array_merge( $text, array( 'sanitize_callback' => 'sanitize_textarea_field' ) ) : $text;
+	}
+	foreach ( array_keys( nestory_site_posted_number_fields() ) as $posted ) {
+		$args[ $posted ] = array(
+			'type'              => 'string',
+			'sanitize_callback' => 'nestory_site_sanitize_number',
+			'validate_callback' => 'nestory_site_validate_number',
+		);
+	}
+	foreach ( nestory_site_posted_term_fields() as $posted => $taxonomy ) {
+		$args[ $posted ] = array(
+			'type'              => 'string',
+			'sanitize_callback' => 'sanitize_title',
+			'validate_callback' => 'nestory_site_validate_term',
+		);
+	}
+	foreach ( nestory_site_posted_flag_names() as $names ) {
+		foreach ( $names as $posted ) {
+			$args[ $posted ] = array(
+				'type'              => 'string',
+				'sanitize_callback' => 'nestory_site_sanitize_flag',
+				'validate_callback' => 'rest_validate_request_arg',
+			);
+		}
+	}
+	return $args;
+}
+
+/**
+ * Checks a value against its schema first, then by the rule given.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @param callable        $rule    Answers an error message, or '' when the value is fine.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_with( $value, $request, $param, $rule ) {
+	$valid = rest_validate_request_arg( $value, $request, $param );
+	if ( true !== $valid ) {
+		return $valid;
+	}
+	$message = $rule( (string) $value );
+	return '' === $message ? true : new WP_Error( 'rest_invalid_param', $message );
+}
+
+/**
+ * A decimal id.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_id( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param ) {
+			/* translators: %s: parameter name. */
+			return preg_match( '/^\d{1,15}$/', $v ) ? '' : sprintf( __( '%s is not of type integer.', 'nestory-site' ), $param );
+		}
+	);
+}
+
+/**
+ * A decimal id, or the empty text.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_optional_id( $value, $request, $param ) {
+	return '' === $value ? true : nestory_site_validate_id( $value, $request, $param );
+}
+
+/**
+ * A title that is there is not blank.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_title( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) {
+			return '' === trim( $v ) ? __( 'The title may not be empty.', 'nestory-site' ) : '';
+		}
+	);
+}
+
+/**
+ * A number as the forms send it (whole or with up to four decimals), or the empty text.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_number( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param ) {
+			/* translators: %s: parameter name. */
+			return ( '' === $v || preg_match( '/^\d{1,12}(\.\d{1,4})?$/', trim( $v ) ) ) ? '' : sprintf( __( '%s must be a number.', 'nestory-site' ), $param );
+		}
+	);
+}
+
+/**
+ * A number without the spaces around it.
+ *
+ * @param mixed $value Parameter.
+ * @return string
+ */
+function nestory_site_sanitize_number( $value ) {
+	return is_scalar( $value ) ? trim( (string) $value ) : '';
+}
+
+/**
+ * A real date (year-month-day), or the empty text.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_date( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param ) {
+			if ( '' === $v ) {
+				return '';
+			}
+			$ok = preg_match( '/^(\d{4})-(\d{2})-(\d{2})$/', $v, $m ) && checkdate( (int) $m[2], (int) $m[3], (int) $m[1] );
+			/* translators: %s: parameter name. */
+			return $ok ? '' : sprintf( __( '%s must be a date (year-month-day).', 'nestory-site' ), $param );
+		}
+	);
+}
+
+/**
+ * A floor from 1 to 5, or the empty text.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_floor( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param ) {
+			/* translators: %s: parameter name. */
+			return ( '' === $v || preg_match( '/^[1-5]$/', $v ) ) ? '' : sprintf( __( '%s must be a floor from 1 to 5.', 'nestory-site' ), $param );
+		}
+	);
+}
+
+/**
+ * "youtube", "vimeo", or the empty text.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_video_type( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param ) {
+			/* translators: %s: parameter name. */
+			return in_array( $v, array( '', 'youtube', 'vimeo' ), true ) ? '' : sprintf( __( '%s must be youtube or vimeo.', 'nestory-site' ), $param );
+		}
+	);
+}
+
+/**
+ * The slug of a term of the field's taxonomy, or "0" or the empty text for none.
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_term( $value, $request, $param ) {
+	$fields = nestory_site_posted_term_fields();
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param, $fields ) {
+			if ( '' === $v || '0' === $v || get_term_by( 'slug', sanitize_title( $v ), $fields[ $param ] ) ) {
+				return '';
+			}
+			/* translators: 1: parameter name, 2: the slug sent. */
+			return sprintf( __( '%1$s: there is no term "%2$s".', 'nestory-site' ), $param, $v );
+		}
+	);
+}
+
+/**
+ * An attachment list: image ids, each after a "|" (empty entries are allowed).
+ *
+ * @param mixed           $value   Parameter.
+ * @param WP_REST_Request $request The request.
+ * @param string          $param   Parameter name.
+ * @return true|WP_Error
+ */
+function nestory_site_validate_attachment_list( $value, $request, $param ) {
+	return nestory_site_validate_with(
+		$value,
+		$request,
+		$param,
+		static function ( $v ) use ( $param ) {
+			foreach ( explode( '|', $v ) as $entry ) {
+				$entry = trim( $entry );
+				if ( '' !== $entry && ! preg_match( '/^\d{1,15}$/', $entry ) ) {
+					/* translators: 1: parameter name, 2: the entry. */
+					return sprintf( __( '%1$s: "%2$s" is not an image id.', 'nestory-site' ), $param, $entry );
+				}
+			}
+			return '';
+		}
+	);
+}
+
+/**
+ * The image ids of an attachment list, each once, in order.
+ *
+ * @param string $list The list as posted.
+ * @return int[]
+ */
+function nestory_site_parse_attachment_list( $list ) {
+	$ids = array();
+	foreach ( explode( '|', $list ) as $entry ) {
+		$entry = trim( $entry );
+		if ( '' !== $entry && ! in_array( (int) $entry, $ids, true ) ) {
+			$ids[] = (int) $entry;
+		}
+	}
+	return $ids;
+}
+
+/**
+ * The add and edit forms accept form bodies, as the app sends them.
+ *
+ * @param WP_REST_Request $request The request.
+ * @return WP_Error|null
+ */
+function nestory_site_require_form_body( WP_REST_Request $request ) {
+	$type = $request->get_content_type();
+	if ( $type && in_array( $type['value'], array( 'application/x-www-form-urlencoded', 'multipart/form-data' ), true ) ) {
+		return null;
+	}
+	return new WP_Error( 'rest_invalid_content_type', __( 'The body must be application/x-www-form-urlencoded.', 'nestory-site' ), array( 'status' => 415 ) );
+}
+
+/**
+ * The account a form is sent for, which must act for an agent, and that agent.
+ *
+ * @param WP_REST_Request $request The request.
+ * @return array{0: WP_User, 1: int}|WP_Error
+ */
+function nestory_site_form_poster( WP_REST_Request $request ) {
+	$uid  = (string) $request->get_param( 'property_user' );
+	$user = '' !== $uid ? get_userdata( (int) $uid ) : false;
+	if ( ! $user ) {
+		return new WP_Error( 'rest_forbidden_user', __( 'property_user does not name an account of this site.', 'nestory-site' ), array( 'status' => 403 ) );
+	}
+	$agent_id = nestory_site_user_agent_id( $user->ID );
+	if ( ! $agent_id || ! user_can( $user, 'nestory_site_publish_listings' ) ) {
+		return new WP_Error( 'rest_forbidden_agent', __( 'This account does not publish listings.', 'nestory-site' ), array( 'status' => 403 ) );
+	}
+	$posted_agent = (string) $request->get_param( 'property_agent' );
+	if ( '' !== $posted_agent && (int) $posted_agent !== $agent_id ) {
+		return new WP_Error( 'rest_forbidden_agent', __( 'property_agent is not the agent of this account.', 'nestory-site' ), array( 'status' => 403 ) );
+	}
+	return array( $user, $agent_id );
+}
+
+/**
+ * Photos a listing may take: images uploaded through the app, unattached or already its own.
+ *
+ * @param int[] $ids        Image ids.
+ * @param int   $listing_id The listing, or 0 for a new one.
+ * @return WP_Error|null
+ */
+function nestory_site_check_attachments( $ids, $listing_id ) {
+	foreach ( $ids as $id ) {
+		$image = get_post( $id );
+		$ours  = $image && 'attachment' === $image->post_type && ( (int) $image->post_parent === $listing_id && $listing_id > 0 || metadata_exists( 'post', $id, '_nestory_site_uploaded' ) );
+		if ( ! $ours ) {
+			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
+		}
+		if ( 0 !== (int) $image->post_parent && (int) $image->post_parent !== $listing_id ) {
+			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'Image %d belongs to another listing.', 'nestory-site' ), $id ) );
+		}
+	}
+	return null;
+}
+
+/**
+ * WordPress's answer for a parameter that fails its check.
+ *
+ * @param string $param   Parameter name.
+ * @param string $message What is wrong with it.
+ * @return WP_Error
+ */
+function nestory_site_invalid_param( $param, $message ) {
+	return new WP_Error(
+		'rest_invalid_param',
+		/* translators: %s: parameter name. */
+		sprintf( __( 'Invalid parameter(s): %s', 'nestory-site' ), $param ),
+		array(
+			'status'  => 400,
+			'params'  => array( $param => $message ),
+			'details' => array(
+				$param => array(
+					'code'    => 'rest_invalid_param',
+					'message' => $message,
+					'data'    => null,
+				),
+			),
+		)
+	);
+}
+
+/**
+ * Makes the given images a listing's photos, in order; photos no longer listed are let go
+ * (and removed a day later, as every unattached upload is), and the main image stays the
+ * same unless it was let go.
+ *
+ * @param int   $listing_id Listing ID.
+ * @param int[] $ids        Image ids.
+ */
+function nestory_site_set_listing_photos( $listing_id, $ids ) {
+	foreach ( nestory_site_listing_photo_ids( $listing_id ) as $old ) {
+		if ( ! in_array( $old, $ids, true ) ) {
+			wp_update_post(
+				array(
+					'ID'          => $old,
+					'post_parent' => 0,
+					'menu_order'  => 0,
+				)
+			);
+			if ( metadata_exists( 'post', $old, '_nestory_site_uploaded' ) ) {
+				update_post_meta( $old, '_nestory_site_unattached_since', time() );
+			}
+		}
+	}
+	foreach ( $ids as $position => $id ) {
+		wp_update_post(
+			array(
+				'ID'          => $id,
+				'post_parent' => $listing_id,
+				'menu_order'  => $position,
+			)
+		);
+		delete_post_meta( $id, '_nestory_site_unattached_since' );
+	}
+	$featured = (int) get_post_thumbnail_id( $listing_id );
+	if ( $ids && ! in_array( $featured, $ids, true ) ) {
+		set_post_thumbnail( $listing_id, $ids[0] );
+	} elseif ( ! $ids ) {
+		delete_post_thumbnail( $listing_id );
+	}
+}
+
+/**
+ * Writes the posted fields of a form onto a listing: the fields that were sent, every
+ * amenity (an unticked box is absent from the form), and the terms that were sent.
+ *
+ * @param int             $listing_id Listing ID.
+ * @param WP_REST_Request $request    The request.
+ */
+function nestory_site_write_listing_fields( $listing_id, WP_REST_Request $request ) {
+	$fields = array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields() );
+	$fields['addprty_avb_from']   = 'addprty_avb_from';
+	$fields['addprty_prty_floor'] = 'addprty_prty_floor';
+	$fields['embed_video_type']   = 'embed_video_type';
+	foreach ( $fields as $posted => $field ) {
+		$value = $request->get_param( $posted );
+		if ( null !== $value ) {
+			update_post_meta( $listing_id, $field, wp_slash( (string) $value ) );
+		}
+	}
+	foreach ( nestory_site_posted_flag_names() as $flag => $names ) {
+		$on = false;
+		foreach ( $names as $posted ) {
+			$on = $on || '1' === $request->get_param( $posted );
+		}
+		update_post_meta( $listing_id, $flag, $on ? '1' : '' );
+	}
+	foreach ( nestory_site_posted_term_fields() as $posted => $taxonomy ) {
+		$slug = $request->get_param( $posted );
+		if ( null === $slug ) {
+			continue;
+		}
+		$term = ( '' === $slug || '0' === $slug ) ? false : get_term_by( 'slug', $slug, $taxonomy );
+		wp_set_object_terms( $listing_id, $term ? array( (int) $term->term_id ) : array(), $taxonomy );
+	}
+}
+
+/**
+ * The status a listing sent from the app gets.
+ *
+ * @param string $current The listing's status now, for an update.
+ * @return string
+ */
+function nestory_site_status_for_app_listing( $current = '' ) {
+	if ( 'pending' === nestory_site_listing_status() ) {
+		return 'pending';
+	}
+	// A listing waiting for review keeps waiting: an edit from the app does not publish it.
+	return '' === $current ? 'publish' : $current;
+}
+
+/**
+ * `koaddproperty`: a new listing of the posting account's agent.
+ *
+ * @param WP_REST_Request $request The request.
+ * @return array|WP_Error
+ */
+function nestory_site_route_add_listing( WP_REST_Request $request ) {
+	$refused = nestory_site_require_form_body( $request );
+	if ( $refused ) {
+		return $refused;
+	}
+	if ( null === $request->get_param( 'ptitle' ) ) {
+		return nestory_site_invalid_param( 'ptitle', __( 'The title is required.', 'nestory-site' ) );
+	}
+	$poster = nestory_site_form_poster( $request );
+	if ( is_wp_error( $poster ) ) {
+		return $poster;
+	}
+	list( $user, $agent_id ) = $poster;
+	$list                    = $request->get_param( 'productattachmets' );
+	if ( null === $list ) {
+		$list = $request->get_param( 'productattachmetsedit' );
+	}
+	$photos  = nestory_site_parse_attachment_list( (string) $list );
+	$refused = nestory_site_check_attachments( $photos, 0 );
+	if ( $refused ) {
+		return $refused;
+	}
+
+	// wp_insert_post() and wp_update_post() take their data slashed, as from a form.
+	$listing_id = wp_insert_post(
+		wp_slash(
+			array(
+				'post_type'    => 'estate_property',
+				'post_status'  => nestory_site_status_for_app_listing(),
+				'post_title'   => (string) $request->get_param( 'ptitle' ),
+				'post_content' => (string) $request->get_param( 'pdesc' ),
+				'post_author'  => $user->ID,
+				'meta_input'   => array(
+					'property_agent'   => $agent_id,
+					'property_status'  => 'normal',
+					'embed_video_type' => 'youtube',
+				),
+			)
+		),
+		true
+	);
+	if ( is_wp_error( $listing_id ) ) {
+		return new WP_Error( 'rest_cannot_create', $listing_id->get_error_message(), array( 'status' => 500 ) );
+	}
+	nestory_site_write_listing_fields( $listing_id, $request );
+	nestory_site_set_listing_photos( $listing_id, $photos );
+	return array(
+		'code'    => 'success',
+		'id'      => $listing_id,
+		'message' => 'pending' === get_post_status( $listing_id ) ? __( 'Property added; it waits for review.', 'nestory-site' ) : __( 'Property added.', 'nestory-site' ),
+	);
+}
+
+/**
+ * `koupdateproperty`: changes a listing of the posting account's own agent.
+ *
+ * @param WP_REST_Request $request The request.
+ * @return array|WP_Error
+ */
+function nestory_site_route_update_listing( WP_REST_Request $request ) {
+	$refused = nestory_site_require_form_body( $request );
+	if ( $refused ) {
+		return $refused;
+	}
+	$missing = nestory_site_missing_params( $request, array( 'propertyid' ) );
+	if ( $missing ) {
+		return $missing;
+	}
+	$listing = get_post( (int) $request->get_param( 'propertyid' ) );
+	if ( ! $listing || 'estate_property' !== $listing->post_type || 'trash' === $listing->post_status ) {
+		return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.', 'nestory-site' ), array( 'status' => 404 ) );
+	}
+	$poster = nestory_site_form_poster( $request );
+	if ( is_wp_error( $poster ) ) {
+		return $poster;
+	}
+	list( $user, $agent_id ) = $poster;
+	$owns                    = (int) $listing->post_author === (int) $user->ID || (int) get_post_meta( $listing->ID, 'property_agent', true ) === $agent_id;
+	if ( ! $owns ) {
+		return new WP_Error( 'rest_cannot_edit', __( 'Sorry, this listing belongs to another account.', 'nestory-site' ), array( 'status' => 403 ) );
+	}
+	$list = $request->get_param( 'productattachmetsedit' );
+	if ( null === $list ) {
+		$list = $request->get_param( 'productattachmets' );
+	}
+	$photos = null === $list ? null : nestory_site_parse_attachment_list( (string) $list );
+	if ( null !== $photos ) {
+		$refused = nestory_site_check_attachments( $photos, $listing->ID );
+		if ( $refused ) {
+			return $refused;
+		}
+	}
+
+	$changes = array(
+		'ID'          => $listing->ID,
+		'post_status' => nestory_site_status_for_app_listing( $listing->post_status ),
+	);
+	if ( null !== $request->get_param( 'ptitle' ) ) {
+		$changes['post_title'] = (string) $request->get_param( 'ptitle' );
+	}
+	if ( null !== $request->get_param( 'pdesc' ) ) {
+		$changes['post_content'] = (string) $request->get_param( 'pdesc' );
+	}
+	$updated = wp_update_post( wp_slash( $changes ), true );
+	if ( is_wp_error( $updated ) ) {
+		return new WP_Error( 'rest_cannot_update', $updated->get_error_message(), array( 'status' => 500 ) );
+	}
+	nestory_site_write_listing_fields( $listing->ID, $request );
+	if ( null !== $photos ) {
+		nestory_site_set_listing_photos( $listing->ID, $photos );
+	}
+	return array(
+		'code'    => 'success',
+		'id'      => $listing->ID,
+		'message' => __( 'Property updated.', 'nestory-site' ),
+	);
+}
+
+/**
+ * `kogetagentproperties`: an agent's listings, newest first, those waiting for review too.
+ *
+ * @param WP_REST_Request $request The request.
+ * @return array|WP_Error
+ */
+function nestory_site_route_agent_listings( WP_REST_Request $request ) {
+	$missing = nestory_site_missing_params( $request, array( 'uid' ) );
+	if ( $missing ) {
+		return $missing;
+	}
+	$agent_id = (int) $request['uid'];
+	$rows     = array();
+	if ( $agent_id <= 0 ) {
+		return $rows;
+	}
+	$listings = get_posts(
+		array(
+			'post_type'      => 'estate_property',
+			'post_status'    => array( 'publish', 'pending' ),
+			'meta_key'       => 'property_agent', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+			'meta_value'     => $agent_id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value
+			'orderby'        => array(
+				'date' => 'DESC',
+				'ID'   => 'DESC',
+			),
+			'posts_per_page' => -1,
+			'no_found_rows'  => true,
+		)
+	);
+	foreach ( $listings as $listing ) {
+		$thumbnail = get_the_post_thumbnail_url( $listing, 'thumbnail' );
+		$status    = (string) get_post_meta( $listing->ID, 'property_status', true );
+		$rows[]    = array(
+			'ID'              => $listing->ID,
+			'post_title'      => $listing->post_title,
+			'post_date'       => $listing->post_date,
+			'post_status'     => $listing->post_status,
+			'thumbnailuri'    => $thumbnail ? $thumbnail : '',
+			'property_status' => 'pending' === $listing->post_status ? __( 'Pending review', 'nestory-site' ) : $status,
+			'property_price'  => (string) get_post_meta( $listing->ID, 'property_price', true ),
+		);
+	}
+	return $rows;
+}
