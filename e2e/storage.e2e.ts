@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, openLogin, signIn, listMessages, myPropertyRows, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, recordAnswers, answersFinished, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, openLogin, signIn, listMessages, myPropertyRows, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -40,7 +40,7 @@ test.describe('a value that does not decode', () => {
     test.use({ store: { ...AGENT, favproperties: BROKEN }, allowPageErrors: true });
     test('ends each handler that reads it: no cards, no favourites screen, and the value stays as it was', async ({ page, appUrl, server, pageErrors }) => {
       const log = faultLog(page);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Latest');
       await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property').length).toBe(1);
@@ -64,7 +64,7 @@ test.describe('a value that does not decode', () => {
     test.use({ store: { ...AGENT, allterms: BROKEN } });
     test('is fetched again for the home screen; with the fetch failing, the forms offer only their placeholders and still send', async ({ page, appUrl, server }) => {
       server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{}', contentType: 'application/json' });
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await expect(notices(page)).toHaveText(['Network Problem', 'Network Problem']);
       await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveCount(0);
@@ -90,7 +90,7 @@ test.describe('a value that does not decode', () => {
   test.describe('under searchresults', () => {
     test.use({ store: { ...RETURNING, allterms: CATALOGUE, searchresults: BROKEN } });
     test('is replaced by the next search answer before the results screen reads it', async ({ page, appUrl }) => {
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
@@ -104,7 +104,7 @@ test.describe('a value that does not decode', () => {
     test.use({ store: { ...AGENT, myproperties: BROKEN } });
     test('counts as no cache: the screen fetches under the busy indicator and the answer replaces it', async ({ page, appUrl, server }) => {
       server.override('GET /wp-json/koapi/kogetagentproperties', { body: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: 'TO LET' }]), contentType: 'application/json' });
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       const fetch = await holdRequests(page, '/wp-json/koapi/kogetagentproperties');
       await openFromMenu(page, 'My Properties');
@@ -124,7 +124,7 @@ test.describe('a value that does not decode', () => {
     test.use({ store: { ...AGENT, hbUserObject: BROKEN } });
     test('opens the profile with empty fields, keeps it out of the log, and a save stores the answer\'s record', async ({ page, appUrl, server }) => {
       const log = faultLog(page);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Profile');
       const profile = activePage(page);
@@ -145,6 +145,16 @@ test.describe('a value that does not decode', () => {
 // ---- a full store ---------------------------------------------------------------------
 
 /** Writes throw QuotaExceededError for the keys in window.__full ('*' for every key), as a full store does. */
+/**
+ * Launches and waits until the start-up's catalogue answer has been handled,
+ * so a snapshot of the store taken next does not race its write.
+ */
+async function launchSettled(page: Page, appUrl: string): Promise<void> {
+  await recordAnswers(page);
+  await launch(page, appUrl);
+  await expect.poll(() => answersFinished(page, 'GET /wp-json/wp/v2/all-terms/')).toBeGreaterThanOrEqual(1);
+}
+
 async function fillStore(page: Page, keys: string[]): Promise<void> {
   await page.addInitScript((initial) => {
     const w = window as unknown as { __full: string[] };
@@ -181,7 +191,7 @@ test.describe('a full store', () => {
     test.use({ store: { ...AGENT, favproperties: '["102"]' } });
     test('a heart tap that cannot be stored leaves the heart and the list as they were', async ({ page, appUrl }) => {
       await fillStore(page, ['favproperties']);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Latest');
       const heart = cardsOf(page).locator('.fav-heart[data-id="101"]');
@@ -211,7 +221,7 @@ test.describe('a full store', () => {
     test.use({ store: { ...RETURNING, allterms: CATALOGUE } });
     test('opens no results, as a failed search does; one back press recovers', async ({ page, appUrl }) => {
       await fillStore(page, ['searchresults']);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await tapSearch(page);
       await expect(busy(page)).toBeVisible();
@@ -229,7 +239,7 @@ test.describe('a full store', () => {
     test.use({ store: { ...AGENT, myproperties: JSON.stringify([{ ID: 101, post_title: 'Listing 101', thumbnailuri: '', property_status: '' }]), myPropertiesAgent: '3' } });
     test('a tap that cannot store its id opens nothing, rather than another listing', async ({ page, appUrl }) => {
       await fillStore(page, ['detailpage', 'editproperyid']);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Latest');
       await cardsOf(page).locator('.card-open[data-id="101"]').click();
@@ -246,7 +256,7 @@ test.describe('a full store', () => {
     for (const key of ['hbUserObject', 'hbuserid', 'hbname', 'hbagentid']) {
       test(`a login whose ${key} cannot be stored leaves the user logged out, with no login key half written`, async ({ page, appUrl }) => {
         await fillStore(page, [key]);
-        await launch(page, appUrl);
+        await launchSettled(page, appUrl);
         const before = await storeOf(page);
         await openLogin(page);
         await signIn(page, 'mary', 'pw-mary');
@@ -268,7 +278,7 @@ test.describe('a full store', () => {
     test.use({ store: AGENT });
     test('a profile save that cannot be stored still hides the busy indicator and shows the server\'s message', async ({ page, appUrl }) => {
       await fillStore(page, ['hbUserObject']);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Profile');
       await fieldOf(page, 'fname').fill('Maire');
@@ -283,7 +293,7 @@ test.describe('a full store', () => {
     test.use({ store: AGENT });
     test('the fetched rows still show; nothing is cached', async ({ page, appUrl }) => {
       await fillStore(page, ['myproperties']);
-      await launch(page, appUrl);
+      await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'My Properties');
       await expect(myPropertyRows(page)).toHaveCount(3);
