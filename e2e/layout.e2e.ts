@@ -91,6 +91,11 @@ test.describe('notices', () => {
     const last = await boxOf(page.locator('.notice').last());
     expect(bar.y - (last.y + last.height)).toBeGreaterThanOrEqual(0);
     expect(bar.y - (last.y + last.height)).toBeLessThanOrEqual(16);
+    // Scrolled to its end, the screen brings its last control clear of the notices.
+    await detail(page).locator('.page-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const send = await boxOf(form.getByRole('button', { name: 'Send message' }));
+    expect(send.y + send.height).toBeLessThanOrEqual((await boxOf(page.locator('.notice').first())).y);
+    await detail(page).locator('.page-content').evaluate((el) => (el.scrollTop = 0));
     // The heart under the top of the screen still takes its tap.
     await detail(page).locator('.detail-overlay .fav-heart').click();
     await expect(detail(page).locator('.detail-overlay .fav-heart')).toHaveAttribute('aria-pressed', 'true');
@@ -145,6 +150,20 @@ test.describe('notices', () => {
     await page.locator('form[data-form="login"]').getByRole('button', { name: 'Sign In' }).tap();
     await expect(notices(page)).toHaveText(['Username OR Password is Invalid']);
     await readable();
+  });
+});
+
+test.describe('notices on the introduction', () => {
+  test.use({ fixture: FIXTURE, store: { favproperties: '' } });
+
+  test('stand at its top, which has no bar, clear of "Skip" and the page marks at its foot', async ({ page, appUrl }) => {
+    await launch(page, appUrl);
+    await expect(page.locator('.intro-skip')).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await expect(notices(page)).toHaveText(['No internet access']);
+    const box = await boxOf(page.locator('.notice'));
+    expect(box.y + box.height).toBeLessThan(page.viewportSize()!.height / 2);
+    expect(overlaps(box, await boxOf(page.locator('.intro-foot')))).toBe(false);
   });
 });
 

@@ -16,76 +16,60 @@ export interface NoticeOptions {
   source?: string;
 }
 
-interface Held {
-  timer: ReturnType<typeof setTimeout>;
-  /** The forms that raised it; each one's success lets go of it. */
-  sources: Set<string>;
-  /** Raised at least once by no form: no success makes it stale. */
-  kept: boolean;
+interface Shown {
+  el: HTMLElement;
+  timer?: ReturnType<typeof setTimeout>;
+  /** What raised it; `undefined` for no form, which no success takes back. */
+  from: Set<string | undefined>;
 }
 
-const held = new WeakMap<HTMLElement, Held>();
+/** The notices on screen by title and text. */
+const shown = new Map<string, Shown>();
 
 let area: HTMLElement | null = null;
 
 function noticeArea(): HTMLElement {
   if (area && area.isConnected) return area;
-  area = document.createElement('div');
-  area.className = 'notices';
-  area.setAttribute('role', 'status');
-  area.setAttribute('aria-live', 'polite');
-  document.body.append(area);
+  const room = (area = document.createElement('div'));
+  room.className = 'notices';
+  room.setAttribute('role', 'status');
+  room.setAttribute('aria-live', 'polite');
+  document.body.append(room);
   // Screens take the notices' height as room at their end, so what they hold
   // last (a form's send button) can be scrolled clear of them.
-  const room = area;
   if (typeof ResizeObserver === 'function') {
     new ResizeObserver(() => document.body.style.setProperty('--notices-h', `${room.childElementCount ? room.offsetHeight : 0}px`)).observe(room);
   }
-  area.addEventListener('click', (event) => {
-    const close = (event.target as Element).closest('.notice-close');
-    const el = close?.closest<HTMLElement>('.notice');
-    if (el) closeNotice(el);
-  });
-  return area;
+  return room;
 }
 
-function closeNotice(el: HTMLElement): void {
-  const state = held.get(el);
-  if (state) clearTimeout(state.timer);
-  held.delete(el);
-  el.remove();
-}
-
-/** The notice on screen with this title and text, if any. */
-function shownAlready(title: string, text: string): HTMLElement | undefined {
-  if (!area || !area.isConnected) return undefined;
-  return Array.from(area.querySelectorAll<HTMLElement>('.notice')).find(
-    (el) => el.querySelector('.notice-title')?.textContent === title && el.querySelector('.notice-text')?.textContent === text,
-  );
+function close(key: string): void {
+  const notice = shown.get(key);
+  shown.delete(key);
+  clearTimeout(notice?.timer);
+  notice?.el.remove();
 }
 
 export function notice({ title, image, text, hold, source }: NoticeOptions): HTMLElement {
-  let el = shownAlready(title, text);
-  const state = el ? held.get(el) : undefined;
-  if (el && state) {
-    clearTimeout(state.timer);
-  } else {
-    el = pieces.take('notice');
+  const key = `${title}\u0000${text}`;
+  let entry = shown.get(key);
+  if (!entry?.el.isConnected) {
+    // One left behind by a page taken down is dropped, its timer with it.
+    clearTimeout(entry?.timer);
+    const el = pieces.take('notice');
     requirePart(el, '.notice-title').textContent = title;
     requirePart(el, '.notice-text').textContent = text;
+    requirePart(el, '.notice-close').addEventListener('click', () => close(key));
+    shown.set(key, (entry = { el, from: new Set() }));
   }
-  requirePart(el, '.notice-media').setAttribute('src', image);
-  const shown = el;
-  const timer = later(hold, () => closeNotice(shown));
-  const next: Held = state ?? { timer, sources: new Set(), kept: false };
-  next.timer = timer;
-  if (source === undefined) next.kept = true;
-  else next.sources.add(source);
-  held.set(shown, next);
-  // Put last again even when it is there already: it reads as the newest, and
-  // a screen reader announces the repeat as it would a new notice.
-  noticeArea().append(shown);
-  return shown;
+  requirePart(entry.el, '.notice-media').setAttribute('src', image);
+  entry.from.add(source);
+  clearTimeout(entry.timer);
+  entry.timer = later(hold, () => close(key));
+  // Put last even when it is there already: it reads as the newest, and a
+  // screen reader announces the repeat as it would a new notice.
+  noticeArea().append(entry.el);
+  return entry.el;
 }
 
 /**
@@ -93,10 +77,5 @@ export function notice({ title, image, text, hold, source }: NoticeOptions): HTM
  * through): each of them closes unless something else raised it too.
  */
 export function closeNotices(source: string): void {
-  if (!area) return;
-  for (const el of Array.from(area.querySelectorAll<HTMLElement>('.notice'))) {
-    const state = held.get(el);
-    if (!state || !state.sources.delete(source)) continue;
-    if (state.sources.size === 0 && !state.kept) closeNotice(el);
-  }
+  for (const [key, { from }] of shown) if (from.delete(source) && from.size === 0) close(key);
 }
