@@ -156,8 +156,9 @@ test.describe('listing', () => {
   test('the tab bar: four equal amber buttons with names, the shown pane highlighted', async ({ page, appUrl }) => {
     await openListing(page, appUrl, 101);
     const tabs = detail(page).locator('.detail-tabbar [role="tab"]');
-    await expect(tabs).toHaveText(['info_outline', 'location_on', 'details', 'person']);
     const names = ['Description', 'Address', 'Detail', 'Agent'];
+    await expect(tabs.locator('.material-icons')).toHaveText(['info_outline', 'location_on', 'list_alt', 'person']);
+    await expect(tabs.locator('.detail-tab-name')).toHaveText(names);
     const widths = await tabs.evaluateAll((list) => list.map((t) => t.getBoundingClientRect().width));
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(0.5);
     for (const [i, name] of names.entries()) {

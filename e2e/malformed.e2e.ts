@@ -217,8 +217,8 @@ const USES: RouteUse[] = [
       const areas = variant === 'records missing fields marked always' ? ['Areas', 'Docklands'] : ['Areas', '30'];
       // Without a catalogue the drop-downs stay without options.
       expect([await options('areas'), await options('types'), await options('counties')]).toEqual(fetched ? [areas, ['Types'], ['Counties']] : [[], [], []]);
-      // Both the home screen's fetch and device-ready's say so.
-      await expect(notices(page)).toHaveText(fetched || variant === 'no answer' ? [] : ['Network Problem', 'Network Problem']);
+      // The home screen's fetch and device-ready's both failed: their one text shows once.
+      await expect(notices(page)).toHaveText(fetched || variant === 'no answer' ? [] : ['Network Problem']);
     },
     async afterBack({ page, server }) {
       await cancelExit(page);

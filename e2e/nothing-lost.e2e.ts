@@ -171,7 +171,8 @@ test.describe('a new listing', () => {
     await pickPictures(page, [await picture('front.png'), await picture('back.png')]);
     const thumbs = activePage(page).locator('.form-thumbnails .thumb');
     await expect(activePage(page).locator('.thumb-failed')).toHaveCount(2);
-    await expect(notices(page)).toHaveText(['Image processing error', 'Image processing error']);
+    // Both failed; their one text shows once.
+    await expect(notices(page)).toHaveText(['Image processing error']);
     await dismissNotices(page);
     await refused.off();
     await thumbs.nth(0).getByRole('button', { name: 'Upload failed: tap to try again' }).click();

@@ -235,7 +235,9 @@ test.describe('publishing', () => {
     expect(Object.keys(first.propertyimages as object)).toEqual([list.slice(1)]);
     await fillListing(page, { ...FLAT, ptitle: 'Second' });
     await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
-    await expect(notices(page)).toHaveCount(2);
+    await expect.poll(() => requestsTo(server, ADD).length).toBe(2);
+    // The same text again: the one notice.
+    await expect(notices(page)).toHaveText(['Property Added Successfully.']);
     expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
   });
 

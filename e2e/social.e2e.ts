@@ -54,13 +54,16 @@ test.describe('Google', () => {
     await expect(loginLayer(page)).toBeVisible();
     // Focus is back on the button that started it.
     await expect(loginLayer(page).getByRole('button', { name: 'Login with Google' })).toBeFocused();
-    // The back key cancels the dialog only, with the same message.
+    // The back key cancels the dialog only, with the same message: the notice
+    // on screen, held anew (the first alone would have gone at 15000 ms).
+    await page.clock.runFor(10000);
     await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(devSignInDialog(page)).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(devSignInDialog(page)).toHaveCount(0);
     await expect(loginLayer(page)).toBeVisible();
-    await expect(notices(page)).toHaveCount(2);
+    await page.clock.runFor(10000);
+    await expect(notices(page)).toHaveText(['The sign-in was cancelled.']);
     expect(await sent()).not.toContain(`GET ${SOCIO}`);
     expect((await storeOf(page)).hbuserid).toBeUndefined();
   });

@@ -64,13 +64,24 @@ test.describe('a returning user', () => {
     await launch(page, appUrl);
     await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBeGreaterThanOrEqual(1);
     const before = requestsTo(server, '/wp-json/wp/v2/all-terms/').length;
-    for (let i = 1; i <= 2; i++) {
+    const offline = notices(page).filter({ hasText: 'No internet access' });
+    const goOffline = async (fetched: number) => {
       await context.setOffline(true);
-      await expect(notices(page).filter({ hasText: 'No internet access' })).toHaveCount(i);
+      await expect(offline).toHaveCount(1);
       await context.setOffline(false);
-      await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBe(before + i);
-    }
-    await expect(page.locator('.notice')).toHaveCount(2);
+      await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBe(before + fetched);
+    };
+    await goOffline(1);
+    // Again while it shows: the one notice, held 15000 ms from this event.
+    await page.clock.runFor(10000);
+    await goOffline(2);
+    await page.clock.runFor(10000);
+    await expect(offline).toHaveCount(1);
+    await page.clock.runFor(5000);
+    await expect(offline).toHaveCount(0);
+    // Again once it has gone: shown anew.
+    await goOffline(3);
+    await expect(page.locator('.notice')).toHaveCount(1);
   });
 
   test('a failed catalogue fetch says "Network Problem" and keeps the stored catalogue; the notice goes after 15000 ms', async ({ page, appUrl, server, context }) => {

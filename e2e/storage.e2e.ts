@@ -66,7 +66,9 @@ test.describe('a value that does not decode', () => {
       server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{}', contentType: 'application/json' });
       await launchSettled(page, appUrl);
       const before = await storeOf(page);
-      await expect(notices(page)).toHaveText(['Network Problem', 'Network Problem']);
+      // Device-ready's fetch and the home screen's both fail; their one text shows once.
+      await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/all-terms/').length).toBeGreaterThanOrEqual(2);
+      await expect(notices(page)).toHaveText(['Network Problem']);
       await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveCount(0);
       await openFromMenu(page, 'New Property');
       const form = activePage(page);

@@ -50,7 +50,7 @@ export async function loginKeys(page: Page): Promise<(string | undefined)[]> {
  */
 export const clickInPlace = (target: Locator) => target.evaluate((el) => (el as HTMLElement).click());
 
-/** Closes every notice: notices lie over the top bar until they go or are closed. */
+/** Closes every notice: notices lie over the foot of the screen (a form's last button) until they go or are closed. */
 export async function dismissNotices(page: Page): Promise<void> {
   const close = page.locator('.notice-close');
   while ((await close.count()) > 0) await close.first().click();

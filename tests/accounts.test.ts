@@ -305,7 +305,8 @@ describe('login screen answers', () => {
     type(ALL);
     submit('signup');
     answer({ code: 'success' });
-    expect(notices()).toEqual(['No internet access', 'Username OR Password is Invalid', 'Please check your email.', 'Username OR Password is Invalid']);
+    // The refusal's repeat is the one notice, now the newest.
+    expect(notices()).toEqual(['No internet access', 'Please check your email.', 'Username OR Password is Invalid']);
     type(ALL);
     submit('login');
     answer({ code: 'success', user: { data: USER } });

@@ -229,7 +229,7 @@ describe('detail screen controls', () => {
     expect(links[3]).toBeNull();
   });
 
-  it('a passing send closes the notices its earlier failures raised, on this screen only', () => {
+  it('a passing send closes the notices its earlier failures raised, unless another screen raised them too', () => {
     vi.useFakeTimers();
     filled();
     const other = root;
@@ -241,11 +241,16 @@ describe('detail screen controls', () => {
     };
     send(other, 'Jo');
     send(root, 'Jane');
-    expect(notices()).toEqual(['Enter fullname', 'Enter fullname']);
+    // One text, shown once, for both screens' failures.
+    expect(notices()).toEqual(['Enter fullname']);
+    send(root, 'Jane');
     send(root, 'Jane Doe');
+    // Still the other screen's word.
     expect(notices()).toEqual(['Enter fullname']);
     vi.advanceTimersByTime(5000);
     expect(notices()).toEqual(['Enter fullname', 'Message sent successfully']);
+    send(other, 'Jo Smith');
+    expect(notices()).toEqual(['Message sent successfully']);
   });
 
   it.each([

@@ -64,6 +64,36 @@ describe('the two forms from one field table', () => {
     expect(edit.querySelector('.form-icon')).toBeNull();
   });
 
+  it('gives each row without a caption its placeholder as a caption part after the field, hidden from assistive technology', () => {
+    const parts = (settings: FormSettings) =>
+      Array.from(build(settings).querySelectorAll<HTMLElement>('.form-float'), (part) => {
+        const field = part.previousElementSibling as HTMLInputElement;
+        expect(part.getAttribute('aria-hidden')).toBe('true');
+        expect(part.closest('.form-row')!.classList.contains('form-row-float')).toBe(true);
+        // The placeholder itself is kept, exactly.
+        expect(field.placeholder).toBe(part.textContent);
+        return [field.name, part.textContent];
+      });
+    expect(parts(ADD_FORM)).toEqual([
+      ['ptitle', 'Property Title'],
+      ['pdesc', 'Property Description'],
+      ['property_price', 'Price (only numbers) '],
+      ['addprty_beforeprice', 'Before Price Label (ex: per month)'],
+      ['property_address', 'Address(*only street name and building no)'],
+      ['property_size', 'Size(*only numbers)'],
+      ['property_lot_size', 'Lot Size(*only numbers)'],
+      ['property_rooms', 'Rooms '],
+      ['property_bedrooms', 'Bedrooms '],
+      ['property_bathrooms', 'Bathrooms '],
+      ['owner_notes', 'Owner/Agent notes (*not visible on front end)'],
+      ['property-garage-size', 'Garage Size (*text)'],
+      ['property-basement', 'Basement (*text)'],
+      ['embed_video_id', 'Embed Video id: '],
+    ]);
+    // The edit form keeps its captions: only its one row without a caption gets the part.
+    expect(parts(EDIT_FORM)).toEqual([['embed_video_id', 'Embed Video id: ']]);
+  });
+
   it('starts with its fixed choices, an empty date and six description lines', () => {
     const form = build(ADD_FORM);
     const pairs = new Map(serializeForm(form));

@@ -87,7 +87,7 @@ describe('one pick', () => {
     expect(notices()).toEqual([]);
   });
 
-  it('reports each failed upload once, keeps its thumbnail and marks it', async () => {
+  it('reports the failed uploads in one notice, keeps their thumbnails and marks them', async () => {
     const root = mount(addScreen.template);
     returns(image('a.jpg'), image('b.jpg'), image('bad.heic', () => Promise.reject(new Error('cannot decode'))));
     getPics(root);
@@ -96,7 +96,8 @@ describe('one pick', () => {
     await vi.waitFor(() => expect(thumbs(root)[2]!.classList.contains('thumb-failed')).toBe(true));
     uploads[0]!.success('7');
     uploads[1]!.failure(new Error('status 415'));
-    expect(notices()).toEqual(['Image processing error', 'Image processing error']);
+    // Two failures, one text: shown once.
+    expect(notices()).toEqual(['Image processing error']);
     expect(list(root)).toBe('|7');
     expect(thumbs(root).map((t) => t.classList.contains('thumb-failed'))).toEqual([false, true, true]);
     expect(thumbs(root)[1]!.querySelector('.thumb-retry')!.getAttribute('aria-label')).toBe('Upload failed: tap to try again');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
-import { notifyuser } from '../src/common/notify';
+import { notifyuser, succeeded } from '../src/common/notify';
+import { notice } from '../src/platform/notices';
 import { createMainView, registerScreen, openScreen, goBack, keepOnly, pagename, historyNames, type ScreenName } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
 import { requirePart, templateParts } from '../src/platform/dom';
@@ -17,7 +18,10 @@ describe('busy indicator', () => {
 });
 
 describe('notices', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+  });
   afterEach(() => vi.useRealTimers());
 
   it('show the title, the round picture and the text, and go 15000 ms later', () => {
@@ -34,6 +38,59 @@ describe('notices', () => {
     expect(notices().map((n) => n.querySelector('.notice-text')!.textContent)).toEqual(['Network Problem']);
     vi.advanceTimersByTime(1000);
     expect(notices()).toHaveLength(0);
+  });
+
+  const texts = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
+
+  it('show a text on screen once: a repeat brings it last and starts its 15000 ms again', () => {
+    notifyuser('Network Problem');
+    notifyuser('No internet access');
+    vi.advanceTimersByTime(10000);
+    notifyuser('Network Problem');
+    expect(texts()).toEqual(['No internet access', 'Network Problem']);
+    expect(document.querySelectorAll('.notice')).toHaveLength(2);
+    vi.advanceTimersByTime(5000);
+    expect(texts()).toEqual(['Network Problem']);
+    vi.advanceTimersByTime(9999);
+    expect(texts()).toEqual(['Network Problem']);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual([]);
+    // Gone, the same text shows anew.
+    notifyuser('Network Problem');
+    expect(texts()).toEqual(['Network Problem']);
+  });
+
+  it('tell texts apart by title and text, letters and blanks as given', () => {
+    notifyuser('Saved.');
+    notifyuser('Saved. ');
+    notifyuser('saved.');
+    notice({ title: 'Other', image: 'img/loader.png', text: 'Saved.', hold: 15000 });
+    expect(texts()).toEqual(['Saved.', 'Saved. ', 'saved.', 'Saved.']);
+  });
+
+  it('closed by a tap stay closed, and the timer they leave behind touches no repeat', () => {
+    notifyuser('Network Problem');
+    document.querySelector<HTMLElement>('.notice-close')!.click();
+    expect(texts()).toEqual([]);
+    vi.advanceTimersByTime(5000);
+    notifyuser('Network Problem');
+    vi.advanceTimersByTime(14999);
+    expect(texts()).toEqual(['Network Problem']);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual([]);
+  });
+
+  it.each([
+    ['one form, twice: its success closes it', ['a', 'a'], ['a'], []],
+    ['two forms: it stays until both have gone through', ['a', 'b'], ['a'], ['Enter fullname']],
+    ['two forms, both through', ['a', 'b'], ['a', 'b'], []],
+    ['a form and no form: no success makes it stale', ['a', undefined], ['a'], ['Enter fullname']],
+    ['another form through: not its word to take back', ['a'], ['b'], ['Enter fullname']],
+  ] as const)('raised by %s', (_case, raisedBy, through, left) => {
+    for (const from of raisedBy) notifyuser('Enter fullname', from);
+    expect(texts()).toEqual(['Enter fullname']);
+    succeeded(...through);
+    expect(texts()).toEqual(left);
   });
 
   it('shows text as text', () => {

@@ -9,9 +9,10 @@ export const SIGNUP_FORM = 'signup';
 export const RESET_FORM = 'reset';
 
 /**
- * A notice titled "Nestory" with the app's round picture, held 15000 ms. A
- * form that reports a failure names itself as `from`, so that its next
- * success can take the notice away (`succeeded`).
+ * A notice titled "Nestory" with the app's round picture, held 15000 ms; the
+ * same message while it is on screen holds it 15000 ms more. A form that
+ * reports a failure names itself as `from`, so that its next success can take
+ * the notice away (`succeeded`).
  */
 export function notifyuser(message: string, from?: string): void {
   notice({ title: APP_TITLE, image: 'img/loader.png', text: message, hold: 15000, source: from });

@@ -139,7 +139,7 @@ export function formRows(settings: FormSettings): Row[] {
 // The screen table's templates `addproperty` and `editproperty` are both the
 // one property form file, filled here for each form.
 export const formParts = templateParts<
-  Kind | 'captioned' | 'plain' | 'icon' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-progress' | 'upload-failed' | 'note'
+  Kind | 'captioned' | 'plain' | 'icon' | 'float' | 'heading' | 'checks' | 'send' | 'edit-image' | 'thumb' | 'uploading' | 'upload-progress' | 'upload-failed' | 'note'
 >(file);
 
 function setAttributes(el: Element, attributes: Record<string, string | undefined>): void {
@@ -166,6 +166,9 @@ function control(row: Row, label?: string): HTMLElement {
 
 const VIDEO_NAMES: Record<string, string> = { embed_video_type: 'Video type', embed_video_id: 'Video id' };
 
+/** The kinds that show their placeholder inside the field. */
+const FLOATING: ReadonlySet<Kind> = new Set(['text', 'number', 'textarea']);
+
 function formRow(row: Row, settings: FormSettings): HTMLElement {
   if (row.kind === 'hidden') return control(row);
   if (row.kind === 'check') {
@@ -191,6 +194,15 @@ function formRow(row: Row, settings: FormSettings): HTMLElement {
     plain.append(icon);
   }
   plain.append(control(row, row.label ?? VIDEO_NAMES[row.name] ?? row.placeholder ?? row.name));
+  // The placeholder is all such a row says, so it stays in sight as a small
+  // caption once the field holds a value ("65", "3", "2" are told apart); the
+  // style shows it from the field's own state.
+  if (row.placeholder && FLOATING.has(row.kind)) {
+    const float = formParts.take('float');
+    float.textContent = row.placeholder;
+    plain.classList.add('form-row-float');
+    plain.append(float);
+  }
   return plain;
 }
 
