@@ -91,7 +91,7 @@ function sizes(): void {
     ...readdirSync(dir).filter((f) => f.endsWith('.js')),
   ];
   const sum = (files: Iterable<string>) => Array.from(files).reduce((n, f) => n + gz(f), 0);
-  record({ name: 'initial home JS (gzip)', value: sum(js), unit: 'KB', target: { max: 35 }, detail: `${js.size} file(s)` });
+  record({ name: 'initial home JS (gzip)', value: sum(js), unit: 'KB', target: { max: 14 }, detail: `${js.size} file(s)` });
   record({ name: 'initial home CSS (gzip)', value: sum(css), unit: 'KB' });
   // The full-screen photos, share, maps and the list extras are scripts of
   // their own, loaded when used: they count here and never in the home figure.
@@ -103,12 +103,16 @@ function sizes(): void {
 }
 
 // The whole app's script: 90 KB for the screens of the listing server's
-// contract, plus 15 KB for what came after them, all loaded only when used:
+// contract, plus 20 KB for what came after them, all loaded only when used:
 // the extras users expect (full-screen photos with Swiper's zoom module, the
 // share and app-launcher plugins, sorting, saved searches, recently viewed),
-// the paged searches and favourites with their Retry panels, and native HTTP
-// for the phone shell. None of it is in the home screen's initial script.
-const ALL_JS_BUDGET = 105;
+// the paged searches and favourites with their Retry panels, native HTTP for
+// the phone shell, and what keeps a failure from losing anything (the lists'
+// Retry line, the sends that keep their form and never publish twice, the
+// edit screen's plain text that keeps every link and picture, uploads with
+// progress that can be tried again or removed). None of it is in the home
+// screen's initial script.
+const ALL_JS_BUDGET = 110;
 
 /**
  * The reference page: the built index page with its script replaced by an

@@ -303,7 +303,8 @@ test.describe('with the server gone and back', () => {
     await expect(activePage(page).locator('.infinite-scroll-preloader')).toBeHidden();
     await expect(cardsOf(page)).toHaveCount(10);
     await back();
-    await line.getByRole('button', { name: 'Retry' }).click();
+    // A tap where the line stands: scrolling to it would ask again by itself.
+    await clickInPlace(line.getByRole('button', { name: 'Retry' }));
     await expect(cardsOf(page)).toHaveCount(15);
     await expect(line).toHaveCount(0);
     expect(requestsTo(server, LISTINGS).map((r) => r.query.find(([k]) => k === 'offset')?.[1])).toEqual(['0', '10']);
