@@ -17,7 +17,7 @@ import { serveStatic } from '../scripts/static-server.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT = 'dist-bench';
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const RUNS = 5;
+const RUNS = 7;
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 
@@ -223,10 +223,11 @@ async function homeInteractive(browser: Browser): Promise<void> {
 // Targets as ratios to the reference page. The home screen costs about what
 // the bare page costs (0.94 and 1.22 times in two runs on a loaded machine,
 // where the absolute figures were 1115 ms and 934 ms): the script may add at
-// most half again. A filled detail screen after a tap costs under a third of
+// most a quarter. The page's own home screen is set up where it stands, never
+// built a second time. A filled detail screen after a tap costs under a third of
 // a page load (0.26 and 0.29 times, 69 ms and 105 ms): it may never cost a
 // whole one.
-const HOME_RATIO = 1.5;
+const HOME_RATIO = 1.25;
 const DETAIL_RATIO = 1;
 
 async function openLatest(page: Page): Promise<void> {

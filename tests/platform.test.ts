@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showBusy, hideBusy, busyShown } from '../src/platform/busy';
 import { notifyuser, succeeded } from '../src/common/notify';
 import { notice } from '../src/platform/notices';
-import { createMainView, registerScreen, openScreen, goBack, keepOnly, pagename, historyNames, type ScreenName } from '../src/platform/router';
+import { adoptScreen, createMainView, registerScreen, openScreen, goBack, keepOnly, pagename, historyNames, type ScreenName } from '../src/platform/router';
 import { checkForm } from '../src/platform/formcheck';
 import { requirePart, templateParts } from '../src/platform/dom';
 
@@ -148,6 +148,25 @@ describe('main view', () => {
       return 'properties';
     };
     expect(typeof misspelt).toBe('function');
+  });
+
+  it('sets up the screen the page brought where it stands, rather than building it again', () => {
+    const brought = document.createElement('section');
+    brought.className = 'page';
+    brought.dataset.page = 'index';
+    brought.innerHTML = '<div class="page-content">drawn before any script</div>';
+    pages.append(brought);
+    const seen: HTMLElement[] = [];
+    adoptScreen('index', brought, { template: '<div class="page-content">built</div>', setup: (root) => void seen.push(root) });
+    // The launch: the brought screen is the only one of the history.
+    keepOnly(brought);
+    openScreen('index');
+    expect(seen).toEqual([brought]);
+    expect(pages.children).toHaveLength(1);
+    // Opened again later, it is built anew, as any screen is.
+    openScreen('index');
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).not.toBe(brought);
   });
 
   it('keeps going when a set-up throws', () => {

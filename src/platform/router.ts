@@ -33,6 +33,8 @@ export interface Screen {
   scrollTop: number;
   /** What had the keyboard focus when the screen was covered; it gets it back on return. */
   focused?: HTMLElement | null;
+  /** Adopted from the page and not set up yet (the index page's home screen). */
+  awaitingSetup?: boolean;
 }
 
 type Loader = () => ScreenDef | Promise<ScreenDef>;
@@ -184,8 +186,20 @@ function place(name: ScreenName, def: ScreenDef, replace: boolean): void {
   focusInto(screen, lost);
 }
 
-/** Creates the screen, adds it to the history, shows it and runs its set-up. */
+/**
+ * Creates the screen, adds it to the history, shows it and runs its set-up.
+ * The screen the page itself brought (the home screen, drawn before any
+ * script ran) is that screen when it is the only one: it is set up where it
+ * stands rather than built a second time.
+ */
 export function openScreen(name: ScreenName): void {
+  const only = stack.length === 1 ? stack[0] : undefined;
+  if (only?.awaitingSetup && only.name === name && pending === 0) {
+    // Nothing had the focus yet: the launch leaves it with the page.
+    only.awaitingSetup = false;
+    runSetup(only);
+    return;
+  }
   whenReady(name, (def) => place(name, def, false));
 }
 
@@ -213,7 +227,7 @@ export function keepOnly(el: HTMLElement): void {
 
 /** Adopts a screen already in the page (the home screen of the index page). */
 export function adoptScreen(name: ScreenName, el: HTMLElement, def: ScreenDef): Screen {
-  const screen: Screen = { name, el, def, scrollTop: 0 };
+  const screen: Screen = { name, el, def, scrollTop: 0, awaitingSetup: true };
   loaded.set(name, def);
   stack.push(screen);
   reveal(screen);
