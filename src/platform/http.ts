@@ -39,8 +39,6 @@ export interface NativeAnswer {
   text(): Promise<string>;
 }
 
-export type Transport = (url: string, init: RequestInit) => Promise<NativeAnswer>;
-
 export interface UploadFile {
   /** The part's name in the form. */
   name: string;
@@ -57,17 +55,13 @@ type Core = typeof import('@capacitor/core');
 let core: Promise<Core> | null = null;
 const loadCore = () => (core ??= import('@capacitor/core'));
 
-/** Inside the phone shell, the native transport for the app's requests; in a browser, null (fetch serves). */
-export function phoneTransport(): Transport | null {
-  return isNative() ? nativeRequest : null;
-}
-
 /** Inside the phone shell, the native multipart uploader; in a browser, null. */
 export function phoneUploader(): Uploader | null {
   return isNative() ? nativeUpload : null;
 }
 
-async function nativeRequest(url: string, init: RequestInit): Promise<NativeAnswer> {
+/** The app's requests inside the phone shell (the browser build uses fetch). */
+export async function nativeRequest(url: string, init: RequestInit): Promise<NativeAnswer> {
   const { Capacitor, CapacitorHttp } = await loadCore();
   const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
   if (init.cache === 'no-store') Object.assign(headers, NO_CACHE);

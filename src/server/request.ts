@@ -1,5 +1,5 @@
 import { reportFault } from '../platform/guard';
-import { phoneTransport } from '../platform/http';
+import { isNative } from '../platform/device';
 import { encodePairs, type Pair } from './encode';
 import { settings } from '../platform/settings';
 import { RequestFailure } from './failure';
@@ -96,8 +96,10 @@ export function server_request<K extends AnswerKind>(
   let sent: Promise<Pick<Response, 'status' | 'text'> & { headers: Pick<Headers, 'get'> }>;
   try {
     if (request.refused) throw new RequestFailure('refused', request.refused);
-    // Inside the phone shell the request goes through native HTTP, formed the same way.
-    sent = (phoneTransport() ?? fetch)(requestUrl(request.path, request.query), init);
+    // Inside the phone shell the request goes through native HTTP, formed the
+    // same way; its code loads there only, keeping the browser's first script small.
+    const url = requestUrl(request.path, request.query);
+    sent = isNative() ? import('../platform/http').then((http) => http.nativeRequest(url, init)) : fetch(url, init);
   } catch (error) {
     sent = Promise.reject(error);
   }
