@@ -17,7 +17,7 @@ import { serveStatic } from '../scripts/static-server.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT = 'dist-bench';
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const RUNS = 7;
+const RUNS = 9;
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 
