@@ -1,7 +1,7 @@
 import type { Answer, AnswerKind, Paging, Request } from '../src/server/request';
 import type { UploadCallbacks } from '../src/server/upload';
 // Not the request module, which the tests replace with this one.
-import { RequestFailure } from '../src/server/failure';
+import { RequestFailure, asRequestFailure, failedAnswer } from '../src/server/failure';
 
 // The one stand-in for the listing server's doors in unit tests: every request
 // and every upload is kept, with its two continuations, for the test to answer
@@ -19,12 +19,12 @@ export interface Sent {
 
 /** A WordPress error answer with a status outside 200 to 299, as a failure. */
 export function wpError(status: number, message: string, code = 'rest_error'): RequestFailure {
-  return new RequestFailure('status', `status ${status}`, status, JSON.stringify({ code, message, data: { status } }));
+  return failedAnswer(status, JSON.stringify({ code, message, data: { status } }));
 }
 
 /** An answer with a failure status and a body that is no WordPress error. */
 export function failedWith(status: number, body = ''): RequestFailure {
-  return new RequestFailure('status', `status ${status}`, status, body);
+  return failedAnswer(status, body);
 }
 
 /** A request that got no answer in time. */
@@ -52,7 +52,7 @@ export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
     ...(await importOriginal<typeof import('../src/server/request')>()),
     server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: RequestFailure) => void = () => {}) => {
       const answer = success as (answer: unknown, paging: Paging) => void;
-      const failed = (error: unknown) => failure(error instanceof RequestFailure ? error : new RequestFailure('network', String(error)));
+      const failed = (error: unknown) => failure(asRequestFailure(error));
       sent.push({ request, success: (value, paging = { total: null }) => answer(value, paging), failure: failed });
     },
   };
@@ -68,7 +68,7 @@ export async function fakeUploadModule(importOriginal: <T>() => Promise<T>) {
         bytes,
         cancelled: false,
         success: (answer) => !upload.cancelled && callbacks.success(answer),
-        failure: (error) => !upload.cancelled && callbacks.failure(error instanceof RequestFailure ? error : new RequestFailure('network', String(error))),
+        failure: (error) => !upload.cancelled && callbacks.failure(asRequestFailure(error)),
         progress: (sent, total) => !upload.cancelled && callbacks.progress?.(sent, total),
       };
       uploads.push(upload);

@@ -31,9 +31,6 @@ export interface FailureTexts {
   failed: string;
 }
 
-/** The app's own word for a request that failed. */
-export const NETWORK_PROBLEM = 'Network Problem';
-
 /**
  * A request failed: the server's own message when it answered a WordPress
  * error (shown as text), otherwise the sentence for how it failed.

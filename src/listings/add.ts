@@ -130,4 +130,3 @@ function setup(root: HTMLElement): void {
 }
 
 export const screen: ScreenDef = { template: formScreen(ADD_FORM), setup };
-

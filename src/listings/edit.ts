@@ -38,7 +38,6 @@ const VALUE_ROWS: readonly (readonly [keyof PropertyRecord, string])[] = [
   ['embed_video_id', 'embed_video_id'],
 ];
 
-
 const STATUSES = ['TO LET', 'FOR SALE', 'ROOM RENTAL'];
 
 /** The status option a listing's `property_status` chooses; sites store it in any case, with stray blanks. */
@@ -102,6 +101,8 @@ export function prefill(form: HTMLFormElement, record: unknown): void {
   }
 }
 
+let notes = 0;
+
 /** Under the description: editing it turns its formatting into plain text. */
 function noteFormatting(form: HTMLFormElement, holds: boolean): void {
   const field = controlOf<HTMLTextAreaElement>(form, 'pdesc');
@@ -113,7 +114,6 @@ function noteFormatting(form: HTMLFormElement, holds: boolean): void {
   field!.setAttribute('aria-describedby', note.id);
   row.append(note);
 }
-let notes = 0;
 
 /** The edit form's pairs: a title or description left as it was shown goes as the site wrote it. */
 export function editedPairs(form: HTMLFormElement): Pair[] {

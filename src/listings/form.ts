@@ -322,7 +322,6 @@ export function cutAttachment(list: string, id: string): string {
   return list;
 }
 
-
 /** Uploads still running, per form. */
 const running = new WeakMap<HTMLFormElement, Set<Promise<void>>>();
 

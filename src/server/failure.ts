@@ -27,6 +27,20 @@ export class RequestFailure extends Error {
   }
 }
 
+/** The failure body kept for its message: WordPress error bodies are small. */
+const FAILURE_BODY_LIMIT = 4096;
+
+/** An answer with a status outside 200 to 299, with the start of its body. */
+export function failedAnswer(status: number, body: string | null): RequestFailure {
+  return new RequestFailure('status', `status ${status}`, status, body === null ? null : body.slice(0, FAILURE_BODY_LIMIT));
+}
+
+/** Anything a transport rejected with: fetch's TypeError, native HTTP's error, or a failure already. */
+export function asRequestFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  return new RequestFailure('network', error instanceof Error ? error.message : 'the request failed');
+}
+
 /** Whether a failure left the request's fate unknown: sent, perhaps done, never answered. */
 export function unanswered(error: unknown): boolean {
   return error instanceof RequestFailure ? error.kind === 'network' || error.kind === 'timeout' : true;

@@ -4,6 +4,10 @@
 // whatever JSON arrived and never throws: a missing or odd field reads as
 // absent, and each screen shows what it shows for a missing value.
 
+import type { FeatureFlag } from './amenities';
+
+export type { FeatureFlag };
+
 /** An image entry: size name to an array whose element 0 is the address. */
 export type ImageSize = 'property_listings' | 'thumbnail' | 'full';
 export type ImageEntry = Record<ImageSize, unknown[]>;
@@ -22,10 +26,6 @@ export interface TermRecord {
 export type Taxonomy = 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
 
 export type TermsCatalogue = Record<Taxonomy, TermRecord[]>;
-
-import type { FeatureFlag } from './amenities';
-
-export type { FeatureFlag };
 
 export interface PropertyRecord extends Record<FeatureFlag, unknown>, Record<Taxonomy, number[] | number | string> {
   id: number;

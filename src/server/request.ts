@@ -2,7 +2,7 @@ import { reportFault } from '../platform/guard';
 import { isNative } from '../platform/device';
 import { encodePairs, type Pair } from './encode';
 import { settings } from '../platform/settings';
-import { RequestFailure } from './failure';
+import { RequestFailure, asRequestFailure, failedAnswer } from './failure';
 
 export { RequestFailure, serverMessage, unanswered, type FailureKind } from './failure';
 
@@ -51,9 +51,6 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K>; paging: Paging } | { ok: false; error: unknown };
 
-/** The failure body kept for its message: WordPress error bodies are small. */
-const FAILURE_BODY_LIMIT = 4096;
-
 /**
  * Returns at once; later exactly one continuation runs. A continuation that
  * throws ends only itself: it never runs the other one. The failure
@@ -84,7 +81,7 @@ export function server_request<K extends AnswerKind>(
     clearTimeout(timer);
     try {
       if (outcome.ok) success(outcome.value, outcome.paging);
-      else failure(asFailure(outcome.error));
+      else failure(asRequestFailure(outcome.error));
     } catch (error) {
       reportFault(error);
     }
@@ -106,8 +103,8 @@ export function server_request<K extends AnswerKind>(
   sent
     .then(async (res): Promise<Outcome<K>> => {
       if (res.status < 200 || res.status > 299) {
-        const body = await res.text().then((text) => text.slice(0, FAILURE_BODY_LIMIT), () => null);
-        return { ok: false, error: new RequestFailure('status', `status ${res.status}`, res.status, body) };
+        const body = await res.text().then((text) => text, () => null);
+        return { ok: false, error: failedAnswer(res.status, body) };
       }
       const text = await res.text();
       const paging = pagingOf(res);
@@ -120,12 +117,6 @@ export function server_request<K extends AnswerKind>(
     })
     .catch((error): Outcome<K> => ({ ok: false, error }))
     .then(settle);
-}
-
-function asFailure(error: unknown): RequestFailure {
-  if (error instanceof RequestFailure) return error;
-  // fetch rejects with a TypeError when the connection fails, native HTTP with its own error.
-  return new RequestFailure('network', error instanceof Error ? error.message : 'the request failed');
 }
 
 const V2 = '/wp-json/wp/v2/';

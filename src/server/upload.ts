@@ -2,7 +2,7 @@ import { reportFault } from '../platform/guard';
 import { phoneUploader } from '../platform/http';
 import { settings } from '../platform/settings';
 import { UPLOAD_PATH } from './request';
-import { RequestFailure } from './failure';
+import { RequestFailure, asRequestFailure, failedAnswer } from './failure';
 
 // The multipart uploader: one image file as part `img`, the whole body at once
 // with its length, and no authorization header (the one request without it).
@@ -68,7 +68,7 @@ export function postImage(address: string, bytes: Blob, callbacks: UploadCallbac
   const fail = (error: RequestFailure) => run(() => callbacks.failure(error));
   const answered = (status: number, text: string) => {
     if (status >= 200 && status <= 299) run(() => callbacks.success(text));
-    else fail(new RequestFailure('status', `status ${status}`, status, text.slice(0, 4096)));
+    else fail(failedAnswer(status, text));
   };
   const limit = (ms: number) => {
     if (settled) return;
@@ -91,7 +91,7 @@ export function postImage(address: string, bytes: Blob, callbacks: UploadCallbac
     }
     sent
       .then(async (res) => answered(res.status, await res.text()))
-      .catch((error: unknown) => fail(error instanceof RequestFailure ? error : new RequestFailure('network', error instanceof Error ? error.message : 'the upload failed')));
+      .catch((error: unknown) => fail(asRequestFailure(error)));
   } else {
     const { body, contentType } = multipartBody(fileNameOf(address), bytes);
     const xhr = new XMLHttpRequest();
@@ -118,7 +118,7 @@ export function postImage(address: string, bytes: Blob, callbacks: UploadCallbac
       alive();
       xhr.send(body);
     } catch (error) {
-      fail(new RequestFailure('network', error instanceof Error ? error.message : 'the upload failed'));
+      fail(asRequestFailure(error));
     }
   }
   return {
