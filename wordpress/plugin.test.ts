@@ -29,6 +29,16 @@ const login = (t: Target, uname: string, upass: string, headers?: Record<string,
 const pluginLog = (t: Target) =>
   t.site!.log().split('\n').filter((line) => line.includes('nestory-site'));
 
+/** A site with the plugin alone for one block of tests, handed to `use`; its PHP must write no warnings. */
+function withPluginSite(use: (site: Target) => void): void {
+  let site: Target;
+  beforeAll(async () => use((site = await pluginTarget(FIXTURE))));
+  afterAll(async () => {
+    expect(pluginLog(site), 'PHP warnings from the plugin').toEqual([]);
+    await site.close();
+  });
+}
+
 describe('the plugin itself', () => {
   it('is valid PHP throughout, and loads only its own files', () => {
     const files = readdirSync(pluginDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.php'));
@@ -51,14 +61,8 @@ describe('the plugin itself', () => {
 });
 
 describe('on a stock site with the safe defaults', () => {
-  let t: Target;
-  beforeAll(async () => {
-    t = await pluginTarget(FIXTURE);
-  });
-  afterAll(async () => {
-    expect(pluginLog(t), 'PHP warnings from the plugin').toEqual([]);
-    await t.close();
-  });
+  let t!: Target;
+  withPluginSite((site) => (t = site));
 
   it('is the only plugin active, with its roles, action categories, photo size and cleanup job', () => {
     expect(t.site!.plugins).toEqual(['nestory-site/nestory-site.php']);
@@ -246,14 +250,8 @@ describe('on a stock site with the safe defaults', () => {
 });
 
 describe('the settings', () => {
-  let t: Target;
-  beforeAll(async () => {
-    t = await pluginTarget(FIXTURE);
-  });
-  afterAll(async () => {
-    expect(pluginLog(t), 'PHP warnings from the plugin').toEqual([]);
-    await t.close();
-  });
+  let t!: Target;
+  withPluginSite((site) => (t = site));
   const set = (options: Record<string, unknown>) => t.site!.eval(`foreach ( json_decode( '${JSON.stringify(options)}', true ) as $k => $v ) { update_option( $k, $v ); } return true;`);
 
   it('honours "Anyone can register" being off', async () => {
@@ -341,14 +339,8 @@ async function adminSession(t: Target) {
 const fieldValue = (html: string, name: string) => new RegExp(`name="${name.replace(/[[\]]/g, '\\$&')}" value="([^"]*)"`).exec(html)?.[1] ?? new RegExp(`value="([^"]*)" name="${name}"`).exec(html)?.[1];
 
 describe('wp-admin', () => {
-  let t: Target;
-  beforeAll(async () => {
-    t = await pluginTarget(FIXTURE);
-  });
-  afterAll(async () => {
-    expect(pluginLog(t), 'PHP warnings from the plugin').toEqual([]);
-    await t.close();
-  });
+  let t!: Target;
+  withPluginSite((site) => (t = site));
 
   it('shows Settings → Nestory with the app account, the address and the live checks passing', async () => {
     const admin = await adminSession(t);

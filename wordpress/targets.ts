@@ -1,5 +1,4 @@
 import { inject } from 'vitest';
-import sharp from 'sharp';
 import { startListingServer, type Fixture } from '../listing-server/src/server.ts';
 import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../scripts/wordpress.mjs';
 
@@ -116,19 +115,5 @@ export function phpString(text: string): string {
   return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
-export function query(pairs: [string, string][]): string {
-  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-}
-
-export async function photo(format: 'jpeg' | 'png', width = 1200, height = 900): Promise<Buffer> {
-  const img = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 200 } } });
-  return format === 'jpeg' ? img.jpeg().toBuffer() : img.png().toBuffer();
-}
-
-/** Width and height of the picture at an address, which must load. */
-export async function sizeOf(url: string): Promise<[number, number]> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-  return [meta.width!, meta.height!];
-}
+// The local server's test helpers serve here as they are.
+export { photo, query, sizeOf } from '../listing-server/test/helpers.ts';

@@ -45,7 +45,7 @@ export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptio
     },
     upload(data: Buffer, filename = 'IMG_0001.jpg', partName = 'img') {
       const form = new FormData();
-      form.append(partName, new Blob([data], { type: 'image/jpeg' }), filename);
+      form.append(partName, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename);
       return fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form });
     },
     count(table: string) {
