@@ -213,6 +213,12 @@ test.describe('editing a listing the site wrote with markup', () => {
     await down.on(server);
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page)).toHaveText(['No answer from the server, so the changes may not have been saved. Tap Save to send them again.']);
+    // The notice says to tap Save: the screen, which stood at its end, keeps Save in sight above it.
+    await expect.poll(async () => {
+      const save = (await activePage(page).getByRole('button', { name: 'Save' }).boundingBox())!;
+      const notice = (await page.locator('.notice').boundingBox())!;
+      return save.y + save.height <= notice.y;
+    }).toBe(true);
     await usable(page);
     await expect(fieldOf(page, 'pdesc')).toHaveValue(text);
     await down.off();

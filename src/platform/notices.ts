@@ -37,10 +37,29 @@ function noticeArea(): HTMLElement {
   document.body.append(room);
   // Screens take the notices' height as room at their end, so what they hold
   // last (a form's send button) can be scrolled clear of them.
-  if (typeof ResizeObserver === 'function') {
-    new ResizeObserver(() => document.body.style.setProperty('--notices-h', `${room.childElementCount ? room.offsetHeight : 0}px`)).observe(room);
-  }
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => makeRoom(room)).observe(room);
   return room;
+}
+
+/** Near enough to its end that a screen reads as showing its last control. */
+const AT_END = 48;
+let roomGiven = 0;
+
+/**
+ * Gives the screens the notices' height as room at their end. A screen that
+ * was at its end (where a form's send button stands, which a failure notice
+ * tells the user to tap again) moves up with the notices, so that button
+ * stays in sight above them.
+ */
+function makeRoom(notices: HTMLElement): void {
+  const height = notices.childElementCount ? notices.offsetHeight : 0;
+  const grew = height - roomGiven;
+  roomGiven = height;
+  document.body.style.setProperty('--notices-h', `${height}px`);
+  if (grew <= 0) return;
+  for (const content of Array.from(document.querySelectorAll<HTMLElement>('.page:not([hidden]) .page-content'))) {
+    if (content.scrollHeight - content.scrollTop - content.clientHeight - grew <= AT_END) content.scrollTop += grew;
+  }
 }
 
 function close(key: string): void {
