@@ -94,7 +94,7 @@ export const LISTING_FIELDS = [
   {
     name: 'property_label', record: 'property_label', json: 'text', own: true, value: 'text', max: TEXT, default: '',
     posted: { edit: 'addprty_afterprice' },
-    form: { control: 'text', caption: 'After Price', placeholder: 'After Price Label (ex: per month)' },
+    form: { control: 'text', caption: 'After Price', placeholder: 'After Price Label (ex: per month)', noPrefill: true },
     admin: 'Label after the price',
   },
   {
@@ -208,7 +208,7 @@ export const LISTING_FIELDS = [
   {
     name: 'embed_video_type', record: 'embed_video_type', json: 'text', own: true, value: 'video', max: TEXT, default: 'youtube',
     posted: { add: 'embed_video_type', edit: 'embed_video_type' },
-    form: { control: 'fixed', options: VIDEOS, heading: 'Video Option' },
+    form: { control: 'fixed', options: VIDEOS, heading: 'Video Option', noPrefill: true },
     admin: 'Video service',
   },
   {

@@ -8,9 +8,12 @@ import type { Param, Route } from './shape.ts';
 const WP = '/wp-json/wp/v2/';
 const KO = '/wp-json/koapi/';
 
-const PUBLIC = { credential: true, session: 'never' } as const;
+/** WordPress's public reads: the app sends its credential, the site answers anyone. */
+const PUBLIC = { credential: 'sent', session: 'never' } as const;
+/** The site's own routes answer the app's credential only. */
+const APP = { credential: 'required', session: 'never' } as const;
 /** Acts for an account: the session names it. */
-const ACCOUNT = { credential: true, session: 'required' } as const;
+const ACCOUNT = { credential: 'required', session: 'required' } as const;
 
 const PAGE = [
   { name: 'per_page', value: 'count', fixed: '10' },
@@ -44,7 +47,7 @@ export const ROUTES = {
     answer: 'json',
     answers: 'PropertyRecord',
     cacheable: true,
-    caller: { credential: true, session: 'never', serverReads: true },
+    caller: { ...PUBLIC, serverReads: true },
   },
   agent: { method: 'GET', path: WP + 'estate_agent/{id}', params: [], answer: 'json', answers: 'AgentRecord', cacheable: true, caller: PUBLIC },
   propertiesById: {
@@ -65,7 +68,7 @@ export const ROUTES = {
     answer: 'json',
     answers: 'PropertyRecord[]',
     cacheable: false,
-    caller: { credential: true, session: 'read' },
+    caller: { credential: 'sent', session: 'read' },
   },
   // Requests carrying a password, or answered with a session, are never answered from a cache.
   kologin: {
@@ -75,7 +78,7 @@ export const ROUTES = {
     answer: 'json',
     answers: 'LoginAnswer',
     cacheable: false,
-    caller: PUBLIC,
+    caller: APP,
   },
   kosignup: {
     method: 'GET',
@@ -84,9 +87,9 @@ export const ROUTES = {
     answer: 'json',
     answers: 'CodeAnswer',
     cacheable: false,
-    caller: PUBLIC,
+    caller: APP,
   },
-  koforpass: { method: 'GET', path: KO + 'koforpass', params: [{ name: 'usforem', value: 'email' }], answer: 'json', answers: 'CodeAnswer', cacheable: true, caller: PUBLIC },
+  koforpass: { method: 'GET', path: KO + 'koforpass', params: [{ name: 'usforem', value: 'email' }], answer: 'json', answers: 'CodeAnswer', cacheable: true, caller: APP },
   sociologin: {
     method: 'GET',
     path: KO + 'sociologin',
@@ -94,7 +97,7 @@ export const ROUTES = {
     answer: 'json',
     answers: 'LoginAnswer',
     cacheable: false,
-    caller: PUBLIC,
+    caller: APP,
   },
   saveuserdata: { method: 'GET', path: KO + 'saveuserdata', params: { form: 'profile' }, answer: 'json', answers: 'ProfileSaveAnswer', cacheable: false, caller: ACCOUNT },
   koaddproperty: { method: 'POST', path: KO + 'koaddproperty', params: { form: 'add' }, body: 'form', answer: 'text', answers: 'text, not read', cacheable: false, caller: ACCOUNT },
@@ -117,10 +120,10 @@ export const ROUTES = {
     answer: 'text',
     answers: 'the image id as text',
     cacheable: false,
-    caller: { credential: false, session: 'required' },
+    caller: { credential: 'never', session: 'required' },
   },
   // Ends the session sent, if any; answers success whatever was sent.
-  kologout: { method: 'POST', path: KO + 'kologout', params: [], body: 'form', answer: 'json', answers: 'CodeAnswer', cacheable: false, caller: { credential: true, session: 'read' } },
+  kologout: { method: 'POST', path: KO + 'kologout', params: [], body: 'form', answer: 'json', answers: 'CodeAnswer', cacheable: false, caller: { credential: 'required', session: 'read' } },
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof ROUTES;

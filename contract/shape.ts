@@ -51,6 +51,8 @@ export interface FormRow {
   heading?: string;
   /** Where the edit form places the row: after the row of this entry. */
   editAfter?: string;
+  /** The edit form leaves the row as it starts, whatever the listing holds. */
+  noPrefill?: true;
 }
 
 export interface ListingField {
@@ -139,8 +141,12 @@ export interface Param {
 
 /** Who may call a route. */
 export interface Caller {
-  /** The app's credential in `authorization` is required. */
-  credential: boolean;
+  /**
+   * The app's credential in `authorization`: required (401 without it), sent
+   * by the app though the site answers anyone (WordPress's public reads), or
+   * never sent.
+   */
+  credential: 'required' | 'sent' | 'never';
   /**
    * `X-Nestory-Session`: never sent; sent by the app and read when present
    * (private fields, pending listings); or required (401 without it, unless

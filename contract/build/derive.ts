@@ -16,8 +16,10 @@ export interface FormRowView {
   name: string;
   control: Control;
   value: ValueKind;
-  /** The record field the edit form fills it from. */
+  /** The record field that carries its value. */
   record?: string;
+  /** The edit form leaves it as it starts, whatever the listing holds. */
+  noPrefill?: true;
   caption?: string;
   /** The caption stands beside the field on this form. */
   captioned?: true;
@@ -43,6 +45,7 @@ function fieldRow(field: ListingField, form: FormName): FormRowView {
     control: f.control,
     value: field.value,
     ...(field.record !== undefined && { record: field.record }),
+    ...(form === 'edit' && f.noPrefill && { noPrefill: true as const }),
     ...(f.caption !== undefined && { caption: f.caption }),
     ...(captioned && { captioned: true as const }),
     ...(placeholder !== undefined && { placeholder }),
@@ -165,7 +168,7 @@ export interface ServerRoute {
   /** Every parameter a request of the route may send; a server takes each as optional. */
   params: Param[];
   answer: Route['answer'];
-  credential: boolean;
+  credential: Route['caller']['credential'];
   session: Route['caller']['session'];
 }
 

@@ -36,10 +36,11 @@ const KINDS: Record<ValueKind, string> = {
   password: 'kept as sent, never shown or logged',
 };
 
+const CREDENTIALS = { required: 'credential required', sent: 'credential sent, anyone answered', never: 'no credential' } as const;
 const SESSIONS = { never: 'no session sent', read: 'session sent, answered without one too', required: 'session required' } as const;
 
 const who = (r: Route) =>
-  [r.caller.credential ? 'credential' : 'no credential', SESSIONS[r.caller.session] + (r.caller.serverReads ? ' (one sent is read)' : '')].join('; ');
+  [CREDENTIALS[r.caller.credential], SESSIONS[r.caller.session] + (r.caller.serverReads ? ' (one sent is read)' : '')].join('; ');
 
 function paramsCell(r: Route): string {
   if ('form' in r.params) return `the ${r.params.form} form's fields, in order`;

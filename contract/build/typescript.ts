@@ -56,7 +56,7 @@ function appRoutes(): string {
       ...(fixed.length > 0 && { fixed: Object.fromEntries(fixed) }),
       answer: r.answer,
       cacheable: r.cacheable,
-      credential: r.caller.credential,
+      credential: r.caller.credential !== 'never',
       session: r.caller.session,
     };
     return `  ${name}: ${ts(entry)},\n`;
@@ -75,6 +75,7 @@ export interface RouteEntry {
   fixed?: Readonly<Record<string, string>>;
   answer: 'json' | 'text';
   cacheable: boolean;
+  /** The app sends its credential in \`authorization\`. */
   credential: boolean;
   /** \`X-Nestory-Session\`: never sent, sent and read when present, or required. */
   session: 'never' | 'read' | 'required';
@@ -98,8 +99,10 @@ export interface FormRow {
   name: string;
   control: 'hidden' | 'text' | 'textarea' | 'number' | 'date' | 'fixed' | 'catalogue' | 'check';
   value: 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'textarea' | 'number' | 'date' | 'floor' | 'video' | 'term' | 'flag';
-  /** The record field the edit form fills it from. */
+  /** The record field that carries its value, and that the edit form fills it from. */
   record?: string;
+  /** The edit form leaves it as it starts, whatever the listing holds. */
+  noPrefill?: true;
   caption?: string;
   /** The caption stands beside the field on this form. */
   captioned?: true;
@@ -223,8 +226,8 @@ ${flagPosted.map(([flag, names]) => `  ${flag}: ${ts(names)},\n`).join('')}};
 /** The profile form's fields in order, with the user meta each is kept in. */
 export const PROFILE_FIELDS: readonly { posted: string; value: ValueKind; meta?: string; max: number }[] = ${tsRows(profile)};
 
-/** The routes the app calls, with every parameter it sends them and who may call. */
-export const ROUTES: readonly { method: 'GET' | 'POST'; path: string; params: readonly string[]; answer: 'json' | 'text'; credential: boolean; session: 'never' | 'read' | 'required'; uses: readonly string[] }[] = ${tsRows(routes)};
+/** The routes the app calls, with every parameter it sends them and who may call: the credential required, or sent though anyone is answered (WordPress's public reads), or never sent; the session. */
+export const ROUTES: readonly { method: 'GET' | 'POST'; path: string; params: readonly string[]; answer: 'json' | 'text'; credential: 'required' | 'sent' | 'never'; session: 'never' | 'read' | 'required'; uses: readonly string[] }[] = ${tsRows(routes)};
 `;
 }
 

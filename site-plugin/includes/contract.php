@@ -714,7 +714,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/all-terms',
 			'params'     => array(),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'sent',
 			'session'    => 'never',
 		),
 		'GET /wp-json/wp/v2/estate_property'       => array(
@@ -723,7 +723,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/estate_property',
 			'params'     => array( 'per_page', 'offset', 'filter[property_action_category]', 'filter[property_area]', 'filter[property_category]', 'filter[property_county_state]', 'include[]' ),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'sent',
 			'session'    => 'read',
 		),
 		'GET /wp-json/wp/v2/estate_property/{id}'  => array(
@@ -732,7 +732,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/estate_property/(?P<id>[\\d]+)',
 			'params'     => array(),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'sent',
 			'session'    => 'read',
 		),
 		'GET /wp-json/wp/v2/estate_agent/{id}'     => array(
@@ -741,7 +741,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/estate_agent/(?P<id>[\\d]+)',
 			'params'     => array(),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'sent',
 			'session'    => 'never',
 		),
 		'GET /wp-json/koapi/kologin'               => array(
@@ -750,7 +750,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/kologin',
 			'params'     => array( 'uname', 'upass' ),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'never',
 		),
 		'GET /wp-json/koapi/kosignup'              => array(
@@ -759,7 +759,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/kosignup',
 			'params'     => array( 'uname', 'upass', 'uemail' ),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'never',
 		),
 		'GET /wp-json/koapi/koforpass'             => array(
@@ -768,7 +768,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/koforpass',
 			'params'     => array( 'usforem' ),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'never',
 		),
 		'GET /wp-json/koapi/sociologin'            => array(
@@ -777,7 +777,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/sociologin',
 			'params'     => array( 'suemail', 'suname' ),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'never',
 		),
 		'GET /wp-json/koapi/saveuserdata'          => array(
@@ -786,7 +786,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/saveuserdata',
 			'params'     => array( 'uid', 'fname', 'lname', 'phone', 'mobile', 'skype', 'fburl', 'instagram', 'twitter', 'linkedin', 'title', 'newpassword', 'confirmpassword' ),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'required',
 		),
 		'POST /wp-json/koapi/koaddproperty'        => array(
@@ -795,7 +795,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/koaddproperty',
 			'params'     => array( 'property_agent', 'property_user', 'productattachmets', 'ptitle', 'pdesc', 'property_price', 'addprty_beforeprice', 'property_address', 'property_status', 'property_action_category', 'property_type', 'property_area', 'property_city', 'property_county_state', 'property_size', 'property_lot_size', 'property_rooms', 'property_bedrooms', 'property_bathrooms', 'owner_notes', 'property-year', 'property-garage-size', 'property-basement', 'addprty_avb_from', 'addprty_prty_floor', 'furnished', 'wifi', 'en-suite', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'add_tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view', 'embed_video_type', 'embed_video_id' ),
 			'answer'     => 'text',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'required',
 		),
 		'POST /wp-json/koapi/koupdateproperty'     => array(
@@ -804,7 +804,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/koupdateproperty',
 			'params'     => array( 'property_agent', 'property_user', 'propertyid', 'productattachmetsedit', 'ptitle', 'pdesc', 'property_price', 'addprty_beforeprice', 'addprty_afterprice', 'property_address', 'property_action_category', 'property_status', 'property_type', 'property_area', 'property_city', 'property_county_state', 'property_size', 'property_lot_size', 'property_rooms', 'property_bedrooms', 'property_bathrooms', 'owner_notes', 'property-year', 'property-garage-size', 'property-basement', 'addprty_avb_from', 'addprty_prty_floor', 'furnished', 'wifi', 'en-suite', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view', 'embed_video_type', 'embed_video_id' ),
 			'answer'     => 'text',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'required',
 		),
 		'GET /wp-json/koapi/kogetagentproperties'  => array(
@@ -813,7 +813,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/kogetagentproperties',
 			'params'     => array( 'uid' ),
 			'answer'     => 'text',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'required',
 		),
 		'POST /wp-json/koapi/uploadpropertyimages' => array(
@@ -822,7 +822,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/uploadpropertyimages',
 			'params'     => array( 'img' ),
 			'answer'     => 'text',
-			'credential' => false,
+			'credential' => 'never',
 			'session'    => 'required',
 		),
 		'POST /wp-json/koapi/kologout'             => array(
@@ -831,7 +831,7 @@ function nestory_site_contract_routes() {
 			'route'      => '/kologout',
 			'params'     => array(),
 			'answer'     => 'json',
-			'credential' => true,
+			'credential' => 'required',
 			'session'    => 'read',
 		),
 	);

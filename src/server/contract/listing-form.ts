@@ -8,8 +8,10 @@ export interface FormRow {
   name: string;
   control: 'hidden' | 'text' | 'textarea' | 'number' | 'date' | 'fixed' | 'catalogue' | 'check';
   value: 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'textarea' | 'number' | 'date' | 'floor' | 'video' | 'term' | 'flag';
-  /** The record field the edit form fills it from. */
+  /** The record field that carries its value, and that the edit form fills it from. */
   record?: string;
+  /** The edit form leaves it as it starts, whatever the listing holds. */
+  noPrefill?: true;
   caption?: string;
   /** The caption stands beside the field on this form. */
   captioned?: true;
@@ -92,7 +94,7 @@ export const EDIT_FORM_ROWS: readonly FormRow[] = [
   { name: 'pdesc', control: 'textarea', value: 'markup', record: 'content.rendered', caption: 'Description', captioned: true, placeholder: 'Property Description', required: true, lines: 6, max: 20000 },
   { name: 'property_price', control: 'number', value: 'number', record: 'property_price', caption: 'Price', captioned: true, placeholder: 'Price (only numbers) ', required: true, max: 1000 },
   { name: 'addprty_beforeprice', control: 'text', value: 'text', record: 'property_label_before', caption: 'Before Price', captioned: true, placeholder: 'ex: per month', max: 1000 },
-  { name: 'addprty_afterprice', control: 'text', value: 'text', record: 'property_label', caption: 'After Price', captioned: true, placeholder: 'After Price Label (ex: per month)', max: 1000 },
+  { name: 'addprty_afterprice', control: 'text', value: 'text', record: 'property_label', noPrefill: true, caption: 'After Price', captioned: true, placeholder: 'After Price Label (ex: per month)', max: 1000 },
   { name: 'property_address', control: 'text', value: 'text', record: 'property_address', caption: 'Address', captioned: true, placeholder: 'Address(*only street name and building no)', max: 1000 },
   { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'To Let', taxonomy: 'property_action_category', max: 1000 },
   { name: 'property_status', control: 'fixed', value: 'text', record: 'property_status', caption: 'Type', captioned: true, options: [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']], max: 1000 },
@@ -133,6 +135,6 @@ export const EDIT_FORM_ROWS: readonly FormRow[] = [
   { name: 'pool', control: 'check', value: 'flag', record: 'pool', caption: 'Pool', captioned: true },
   { name: 'ocean_view', control: 'check', value: 'flag', record: 'ocean_view', caption: 'Ocean View', captioned: true },
   { name: 'road_view', control: 'check', value: 'flag', record: 'road_view', caption: 'Road View', captioned: true },
-  { name: 'embed_video_type', control: 'fixed', value: 'video', record: 'embed_video_type', options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], headings: ['Video Option'], max: 1000 },
+  { name: 'embed_video_type', control: 'fixed', value: 'video', record: 'embed_video_type', noPrefill: true, options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], headings: ['Video Option'], max: 1000 },
   { name: 'embed_video_id', control: 'text', value: 'text', record: 'embed_video_id', placeholder: 'Embed Video id: ', max: 1000 },
 ];

@@ -12,6 +12,7 @@ export interface RouteEntry {
   fixed?: Readonly<Record<string, string>>;
   answer: 'json' | 'text';
   cacheable: boolean;
+  /** The app sends its credential in `authorization`. */
   credential: boolean;
   /** `X-Nestory-Session`: never sent, sent and read when present, or required. */
   session: 'never' | 'read' | 'required';
