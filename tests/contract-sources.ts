@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { ensureWordPressPackages } from '../scripts/wordpress.mjs';
 
 // Reading the contract's tables where they are written: a module's constant
 // that its module keeps to itself, read from the source as the literal it is;
@@ -88,6 +89,8 @@ class WP_REST_Server {
  * a registering function) and decodes the JSON it prints.
  */
 export function php(files: readonly string[], code: string): unknown {
+  // The PHP the plugin's own tests run on: Debian's, installed as they install it.
+  if (spawnSync('php', ['-v']).status !== 0) ensureWordPressPackages();
   const dir = mkdtempSync(join(tmpdir(), 'nestory-contract-'));
   try {
     const script = join(dir, 'read.php');

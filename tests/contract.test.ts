@@ -33,7 +33,6 @@ describe('the generated files', () => {
 
   it("give the plugin, under PHP, the description's tables", () => {
     const file = 'site-plugin/includes/contract.php';
-    expect(execFileSync('php', ['-l', join(root, file)], { encoding: 'utf8' })).toMatch(/No syntax errors/);
     const tables = php(
       [file],
       `echo json_encode( array(
@@ -42,6 +41,7 @@ describe('the generated files', () => {
         'posted' => nestory_site_contract_posted_fields(), 'profile' => nestory_site_contract_profile_fields(),
         'routes' => nestory_site_contract_routes() ) );`,
     ) as Record<string, Record<string, Record<string, unknown>>>;
+    expect(execFileSync('php', ['-l', join(root, file)], { encoding: 'utf8' })).toMatch(/No syntax errors/);
     expect(tables.caps).toEqual(CAPS);
     expect(tables.taxonomies).toEqual(TAXONOMIES.map((t) => t.name));
     const own = ownFields().filter((f) => f.value !== 'flag' || f.name === 'prop_featured');

@@ -43,7 +43,8 @@ const who = (r: Route) =>
   [CREDENTIALS[r.caller.credential], SESSIONS[r.caller.session] + (r.caller.serverReads ? ' (one sent is read)' : '')].join('; ');
 
 function paramsCell(r: Route): string {
-  if ('form' in r.params) return `the ${r.params.form} form's fields, in order`;
+  if ('form' in r.params) return `the ${r.params.form} form's fields, in order` + (r.body === 'form' ? ', form-encoded' : '');
+  if (r.body === 'multipart') return `multipart: ${r.params.map((p) => code(p.name)).join(', ')}, one image file`;
   if (r.params.length === 0) return 'none';
   return r.params
     .map((p) => code(p.name) + (p.fixed !== undefined ? ` = ${p.fixed}` : '') + (p.repeated ? ' (one per id)' : '') + (p.optional ? ' (optional)' : ''))
@@ -101,9 +102,9 @@ ${table(['Request', 'Method and path', 'Query or body', 'Answer', 'Cacheable', '
 
 ## Listing fields
 
-In the order of the add form's rows; a field without a posted name is set on the site only. Kinds of value are listed at the end.
+In the order of the add form's rows, by record field where the record carries one; a field without a posted name is set on the site only. Kinds of value are listed at the end.
 
-${table(['Record field', 'Posted (add)', 'Posted (edit)', 'Kind', 'Cap', 'Sent to', 'Caption', 'Placeholder', 'Detail label', 'Site label'], listing)}
+${table(['Field', 'Posted (add)', 'Posted (edit)', 'Kind', 'Cap', 'Sent to', 'Caption', 'Placeholder', 'Detail label', 'Site label'], listing)}
 
 ## Amenities
 
