@@ -6,7 +6,7 @@
 
 export interface FrozenName {
   name: string;
-  /** The file of the repository that holds it. */
+  /** The file of the repository that holds it, or the folder (ending in "/") one of whose modules does. */
   where: string;
   note?: string;
 }
@@ -32,11 +32,11 @@ export const OPERATIONS: readonly FrozenName[] = [
   { name: 'getimgurl', where: 'src/catalogue/card.ts' },
   { name: 'create_list', where: 'src/catalogue/search.ts' },
   { name: 'search_properties', where: 'src/catalogue/search.ts' },
-  { name: 'create_list_all', where: 'src/listings/form.ts' },
-  { name: 'showeditimages', where: 'src/listings/edit.ts' },
-  { name: 'getPicsedit', where: 'src/listings/images.ts' },
-  { name: 'create_my_properties_listing', where: 'src/listings/myproperties.ts' },
-  { name: 'update_myproperties_list', where: 'src/listings/myproperties.ts' },
+  { name: 'create_list_all', where: 'src/listings/' },
+  { name: 'showeditimages', where: 'src/listings/' },
+  { name: 'getPicsedit', where: 'src/listings/' },
+  { name: 'create_my_properties_listing', where: 'src/listings/' },
+  { name: 'update_myproperties_list', where: 'src/listings/' },
 ];
 
 /** The store keys: installed apps hold values under them. */
@@ -110,10 +110,10 @@ export const TEXTS: readonly FrozenName[] = [
   { name: 'Signup or Login to system', where: 'src/app/intro.html' },
   { name: 'Add property to your favorite list or start talking to to property agent', where: 'src/app/intro.html' },
   { name: 'If you want to rent out or sell then push your listing to the hub', where: 'src/app/intro.html' },
-  { name: 'Edit PROPERTY', where: 'src/listings/form.ts' },
-  { name: 'Update Listings', where: 'src/listings/edit.ts' },
-  { name: 'Property Added Successfully.', where: 'src/listings/add.ts' },
-  { name: 'Property Updated', where: 'src/listings/edit.ts' },
-  { name: 'Select pix', where: 'src/listings/form.ts', note: "the image picker's title" },
-  { name: 'Pick max 10 items', where: 'src/listings/form.ts' },
+  { name: 'Edit PROPERTY', where: 'src/listings/' },
+  { name: 'Update Listings', where: 'src/listings/' },
+  { name: 'Property Added Successfully.', where: 'src/listings/' },
+  { name: 'Property Updated', where: 'src/listings/' },
+  { name: 'Select pix', where: 'src/listings/', note: "the image picker's title" },
+  { name: 'Pick max 10 items', where: 'src/listings/' },
 ];

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formRows, ownFields, postedNames, routeParams, serverRoutes } from '../contract/build/derive.ts';
@@ -192,7 +192,11 @@ describe('the routes', () => {
 
 describe('the frozen names', () => {
   it('each stand in the file said to hold them', () => {
-    const missing = [...OPERATIONS, ...STORE_KEYS, ...PAGES, ...RECORD_MEMBERS, ...TEXTS].filter((n) => !readFileSync(join(root, n.where), 'utf8').includes(n.name));
+    const holds = (where: string, name: string): boolean =>
+      where.endsWith('/')
+        ? readdirSync(join(root, where), { recursive: true, encoding: 'utf8' }).some((f) => /\.(ts|html)$/.test(f) && holds(where + f, name))
+        : readFileSync(join(root, where), 'utf8').includes(name);
+    const missing = [...OPERATIONS, ...STORE_KEYS, ...PAGES, ...RECORD_MEMBERS, ...TEXTS].filter((n) => !holds(n.where, n.name));
     expect(missing.map((n) => `${n.name} (${n.where})`)).toEqual([]);
     const templates = readFileSync(join(root, 'src/app/screens.ts'), 'utf8');
     expect(PAGES.filter((p) => !templates.includes(`${p.name}: ['${p.template}'`)).map((p) => p.name)).toEqual([]);

@@ -150,7 +150,7 @@ export function namesFile(): string {
   return `${GENERATED}
 # Names that stay as they are
 
-Installed apps keep values under these names, existing sites answer under them, and people know these texts: each is kept exactly as written, typos included. The listing's, the profile's and the routes' names come from the description in \`contract/\` (\`listing.ts\`, \`profile.ts\`, \`routes.ts\`); the others from \`contract/names.ts\`, each with the file that holds it today (a test holds each to its file).
+Installed apps keep values under these names, existing sites answer under them, and people know these texts: each is kept exactly as written, typos included. The listing's, the profile's and the routes' names come from the description in \`contract/\` (\`listing.ts\`, \`profile.ts\`, \`routes.ts\`); the others from \`contract/names.ts\`, each with the file that holds it today, or the folder one of whose modules does (a test holds each to it).
 
 ## Routes
 
