@@ -22,9 +22,6 @@ const PACKAGES = [
   ['wordpress', () => existsSync(path.join(DEBIAN_WORDPRESS, 'wp-settings.php'))],
   ['mariadb-server', () => has('mariadbd') && has('mariadb-install-db') && has('mariadb')],
   ['php-cli', () => has('php')],
-  ['php-fpm', () => phpFpmBinary() !== null],
-  ['nginx', () => has('nginx')],
-  ['varnish', () => has('varnishd')],
   ['php-mysql', () => phpHas('mysqli')],
   ['php-gd', () => phpHas('gd')],
   ['php-xml', () => phpHas('dom') && phpHas('xml')],
@@ -32,6 +29,10 @@ const PACKAGES = [
   ['php-curl', () => phpHas('curl')],
   ['php-intl', () => phpHas('intl')],
   ['php-zip', () => phpHas('zip')],
+  // A site served as a real one is: PHP's FastCGI workers, nginx, and Varnish in front when asked.
+  ['php-fpm', () => phpFpmBinary() !== null],
+  ['nginx', () => has('nginx')],
+  ['varnish', () => has('varnishd')],
 ];
 
 let phpModules;
