@@ -35,7 +35,8 @@ function parse(text: string): Throughput {
 
 /** Requests per second answered for `url` with these headers, over `seconds` after a warm-up. */
 export async function throughput(url: string, headers: Record<string, string>, seconds = 10): Promise<Throughput> {
-  const args = (duration: number) => [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${duration}s`, '--latency', ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]), url];
+  // A slow answer is still an answer: wrk's own 2 s limit would count it as a failure.
+  const args = (duration: number) => [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${duration}s`, '--timeout', '30s', '--latency', ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}: ${v}`]), url];
   await run('wrk', args(2), { maxBuffer: 1 << 20 });
   const { stdout } = await run('wrk', args(seconds), { maxBuffer: 1 << 20 });
   return parse(stdout);
