@@ -15,7 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ensureDebianPackages, ensureWordPressPackages, startEnvironment, stopEnvironment } from '../scripts/wordpress.mjs';
-import { startSiteStack } from '../scripts/site-stack.ts';
+import { startSiteStack, stopStackStartedSince } from '../scripts/site-stack.ts';
 import { loadApp } from './site/app.ts';
 import { checkBulkSeeding } from './site/seed-check.ts';
 import { throughput, type Throughput } from './site/load.ts';
@@ -100,7 +100,12 @@ async function main(): Promise<void> {
   }
 
   console.log(`▶ The site stack and the listing servers, ${SIZES.map((s) => s.toLocaleString('en')).join(' and ')} listings…`);
+  // Until it is up, a Ctrl-C stops what it had started so far.
+  const stackSince = Date.now();
+  const starting = () => stopStackStartedSince(stackSince);
+  running.push(starting);
   const stack = await startSiteStack({ sizes: SIZES });
+  running.splice(running.indexOf(starting), 1);
   running.push(() => stack.stop());
   const targets: Target[] = stack.sites.map(wordpressTarget);
   try {

@@ -6,13 +6,13 @@
 // so a second start serves it at once; the bench uses the same stack.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BENCH_LOGIN, BENCH_PASSWORD, generateCatalogue, type Catalogue } from '../bench/site/catalogue.ts';
 import { bulkSeed, type BulkIds } from '../bench/site/seed-wordpress.ts';
-import { createSite, startEnvironment, stopEnvironment, type WordPressEnvironment, type WordPressSite } from './wordpress.mjs';
+import { createSite, openEnvironment, startEnvironment, stopEnvironment, type WordPressEnvironment, type WordPressSite } from './wordpress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STACK_DIR = path.join(root, '.data', 'site-stack');
@@ -138,7 +138,27 @@ export async function startSiteStack(opts: StackOptions = {}): Promise<SiteStack
   return { env, sites, stop };
 }
 
+/**
+ * Stops a stack this process was still starting (Ctrl-C while it seeds): the servers it
+ * noted in its folder since `since`, never an earlier run's.
+ */
+export async function stopStackStartedSince(since: number): Promise<void> {
+  const noted = path.join(STACK_DIR, 'environment.json');
+  if (existsSync(noted) && statSync(noted).mtimeMs >= since) await stopEnvironment(openEnvironment(STACK_DIR));
+}
+
 async function main(): Promise<void> {
+  const since = Date.now();
+  let stack: SiteStack | null = null;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the site stack…');
+    await (stack ? stack.stop() : stopStackStartedSince(since));
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop(0));
   const { values } = parseArgs({
     options: {
       listings: { type: 'string', default: '100000' },
@@ -149,17 +169,10 @@ async function main(): Promise<void> {
   });
   const size = Number(values.listings);
   if (!Number.isInteger(size) || size < 1) throw new Error(`--listings ${values.listings}: a whole number of listings, please`);
-  const stack = await startSiteStack({ sizes: [size], bufferPool: values['buffer-pool'], workers: Number(values.workers), fresh: values.fresh });
-  let stopping = false;
-  const stop = async (code: number) => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping the site stack…');
-    await stack.stop();
-    process.exit(code);
-  };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop(0));
+  stack = await startSiteStack({ sizes: [size], bufferPool: values['buffer-pool'], workers: Number(values.workers), fresh: values.fresh });
   const { site } = stack.sites[0]!;
+  // The servers run on their own; this process stays until Ctrl-C, to stop them.
+  setInterval(() => {}, 3_600_000);
   console.log(`
 The site stack is up, ${size.toLocaleString('en')} listings (MariaDB buffer pool ${values['buffer-pool']}, php-fpm ${values.workers} workers):
   Varnish (the site's address)   ${site.cachedUrl}
@@ -167,7 +180,7 @@ The site stack is up, ${size.toLocaleString('en')} listings (MariaDB buffer pool
   the app's credential           ${site.credential}   (Authorization: Basic …)
   WordPress admin                ${site.publicUrl}/wp-admin/  admin / ${site.adminPassword}
   the bench's agent account      ${BENCH_LOGIN} / ${BENCH_PASSWORD}
-  MariaDB's slow query log       ${path.join(stack.env.dir, 'slow.log')} (over 50 ms)
+  MariaDB's slow query log       ${path.join(STACK_DIR, 'slow.log')} (over 50 ms)
 Ctrl-C stops it all.`);
 }
 
