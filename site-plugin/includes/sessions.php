@@ -198,8 +198,21 @@ add_filter( 'rest_post_dispatch', 'nestory_site_no_store_for_sessions', 10, 3 );
 function nestory_site_no_store_for_sessions( $response, $server, $request ) {
 	if ( $response instanceof WP_HTTP_Response && null !== nestory_site_request_session( $request ) ) {
 		$response->header( 'Cache-Control', 'private, no-store' );
+		// WordPress sends its own no-cache headers after the answer's, to a logged-in account.
+		add_filter( 'nocache_headers', 'nestory_site_private_nocache_headers' );
 	}
 	return $response;
+}
+
+/**
+ * WordPress's no-cache headers, saying no-store as well.
+ *
+ * @param array<string, string> $headers Header name => value.
+ * @return array<string, string>
+ */
+function nestory_site_private_nocache_headers( $headers ) {
+	$headers['Cache-Control'] = 'private, no-store';
+	return $headers;
 }
 
 /**
