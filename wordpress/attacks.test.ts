@@ -261,7 +261,7 @@ describe.each(kinds)('attacks on the %s', (kind) => {
 
   describe('floods and oversized texts', () => {
     it.each([
-      ['an 8 MB description', { pdesc: 'x'.repeat(8 * 1024 * 1024) }, 'pdesc', 'pdesc may have at most 20000 characters.'],
+      ['a description of 20,001 characters', { pdesc: 'x'.repeat(20_001) }, 'pdesc', 'pdesc may have at most 20000 characters.'],
       ['a title of 201 characters', { ptitle: 'T'.repeat(201) }, 'ptitle', 'ptitle may have at most 200 characters.'],
       ['a control character in the title', { ptitle: 'Flat\u0007' }, 'ptitle', 'ptitle may not hold control characters (only tabs and line breaks).'],
       ['an address of 1001 characters', { property_address: 'a'.repeat(1001) }, 'property_address', 'property_address may have at most 1000 characters.'],
@@ -273,6 +273,12 @@ describe.each(kinds)('attacks on the %s', (kind) => {
         message: `Invalid parameter(s): ${param}`,
         data: { status: 400, params: { [param]: message }, details: { [param]: { code: 'rest_invalid_param', message, data: null } } },
       });
+    });
+
+    it('refuses an 8 MB description, storing nothing', async () => {
+      const res = await unchanged(() => t.postForm('koaddproperty', { ptitle: 'Flat', pdesc: 'x'.repeat(8 * 1024 * 1024) }, t.as(s.mary)));
+      // The plugin names the parameter; the local server refuses a body that large before reading it.
+      expect(res.status).toBe(t.kind === 'plugin' ? 400 : 413);
     });
 
     it('refuses a profile field of 1001 characters and a control character in one, changing nothing', async () => {
@@ -334,6 +340,18 @@ describe.each(kinds)('attacks on the %s', (kind) => {
       expect(res.status).toBeLessThan(300);
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-nestory-session');
     });
+  });
+});
+
+describe.each(kinds)('a closed sign-up, on the %s', (kind) => {
+  it('answers "Sign-up is closed on this site" and makes no account', async () => {
+    const t = kind === 'plugin' ? await pluginTarget(fixture, { registrationClosed: true }) : await listingServerTarget(fixture, { registrationClosed: true });
+    try {
+      expect(await t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newcomer'], ['upass', 'secret1'], ['uemail', 'new@example.ie']])}`)).toEqual({ code: 'registration_closed', message: 'Sign-up is closed on this site' });
+      expect((await t.getJson(`/wp-json/koapi/kologin?${query([['uname', 'newcomer'], ['upass', 'secret1']])}`)).code).toBe('invalid_login');
+    } finally {
+      await t.close();
+    }
   });
 });
 

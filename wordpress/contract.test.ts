@@ -484,13 +484,13 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       ['a floor out of range', { addprty_prty_floor: '9' }, 400],
       ['an unknown term', { property_area: 'atlantis' }, 400],
       ['an attachment that is not an id', { productattachmets: '|12|x' }, 400],
-      ['an image that does not exist', { productattachmets: '|987654' }, 400],
+      ['an image that does not exist', { productattachmets: '|987654' }, 403],
     ])('refuses an add with %s and writes nothing', async (_, overrides, status) => {
       const o = { ...overrides } as Record<string, string | null>;
       const before = (await t.get('/wp-json/wp/v2/estate_property?per_page=1')).headers.get('x-wp-total');
       const res = await t.postForm('koaddproperty', addForm(o), mary);
       expect(res.status).toBe(status);
-      expect((await res.json()).code).toMatch(/^rest_/);
+      expect((await res.json()).code).toMatch(status === 403 ? /^koapi_not_yours$/ : /^rest_/);
       expect((await t.get('/wp-json/wp/v2/estate_property?per_page=1')).headers.get('x-wp-total')).toBe(before);
     });
 

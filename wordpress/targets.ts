@@ -19,7 +19,7 @@ export interface Target {
   kind: TargetKind;
   url: string;
   authorization: string;
-  /** A new session of a fixture account, as its login gives one ('' from a server without sessions). */
+  /** A new session of a fixture account, as its login gives one. */
   session(userFixtureId: number): Promise<string>;
   /** The headers of a request made for an account: the credential and its session. */
   as(session: string): Record<string, string>;
@@ -81,26 +81,25 @@ export const LISTING_SERVER_CREDENTIAL = Buffer.from('nestory-app:contract-secre
 export interface TargetOptions {
   /** The setting "Accept requests without a session". */
   acceptSessionless?: boolean;
+  /** Sign-up closed ("Anyone can register" off). */
+  registrationClosed?: boolean;
 }
-
-/** The local server's session maker, where the server has one. */
-type SessionMaker = { sessionFor?: (userId: number) => string | Promise<string> };
 
 export async function listingServerTarget(fixture: Fixture, options: TargetOptions = {}): Promise<Target> {
   const server = await startListingServer({
     credential: LISTING_SERVER_CREDENTIAL,
     fixture,
     quiet: true,
-    ...(options.acceptSessionless ? { acceptSessionless: true } : {}),
-  } as Parameters<typeof startListingServer>[0]);
-  const maker = server as unknown as SessionMaker;
+    acceptSessionless: options.acceptSessionless ?? false,
+    registration: options.registrationClosed ? 'closed' : 'open',
+  });
   const byName = (taxonomy: string, slug: string) => fixture.terms?.[taxonomy as keyof NonNullable<Fixture['terms']>]?.find((t) => t.slug === slug)?.term_id;
   return {
     ...face('listing server', server.url, `Basic ${LISTING_SERVER_CREDENTIAL}`, (kind, id, taxonomy) => {
       if (kind === 'term' && typeof id === 'string') return byName(taxonomy!, id) ?? NaN;
       return Number(id);
     }),
-    session: async (userId) => (maker.sessionFor ? String(await maker.sessionFor(userId)) : ''),
+    session: async (userId) => server.sessionFor(userId),
     mailsTo: (address) => server.outbox().filter((m) => m.to === address).map((m) => `${m.subject}\n\n${m.body}`),
     close: () => server.close(),
   };
@@ -116,8 +115,8 @@ function mailText(raw: string): string {
 export async function pluginTarget(fixture: Fixture, options: Record<string, unknown> & TargetOptions = {}): Promise<Target> {
   const site = await createSite(openEnvironment(inject('wordpressDir')));
   try {
-    const { acceptSessionless, ...rest } = options;
-    options = { ...rest, ...(acceptSessionless ? { nestory_site_accept_sessionless: '1' } : {}) };
+    const { acceptSessionless, registrationClosed, ...rest } = options;
+    options = { ...rest, ...(acceptSessionless ? { nestory_site_accept_sessionless: '1' } : {}), ...(registrationClosed ? { users_can_register: '0' } : {}) };
     if (Object.keys(options).length) site.eval(`foreach ( json_decode( ${phpString(JSON.stringify(options))}, true ) as $k => $v ) { update_option( $k, $v ); } return true;`);
     const seeded: SeededIds = site.seed(fixture);
     const ids = (kind: IdKind, id: number | string, taxonomy?: string): number => {

@@ -467,23 +467,25 @@ function nestory_site_form_poster( WP_REST_Request $request, $account ) {
  */
 function nestory_site_check_attachments( $ids, $listing_id, $account ) {
 	foreach ( $ids as $id ) {
-		$image = get_post( $id );
-		if ( ! $image || 'attachment' !== $image->post_type ) {
-			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
-		}
-		$parent = (int) $image->post_parent;
-		if ( $listing_id > 0 && $parent === $listing_id ) {
+		$image  = get_post( $id );
+		$exists = $image && 'attachment' === $image->post_type;
+		$parent = $exists ? (int) $image->post_parent : 0;
+		if ( $exists && $listing_id > 0 && $parent === $listing_id ) {
 			continue;
 		}
-		$from_app = metadata_exists( 'post', $id, '_nestory_site_uploaded' );
+		$from_app = $exists && metadata_exists( 'post', $id, '_nestory_site_uploaded' );
 		if ( $account ) {
-			if ( ! $from_app || (int) $image->post_author !== (int) $account->ID ) {
-				return nestory_site_not_yours( sprintf( /* translators: %d: image id. */ __( 'Photo %d was not uploaded from this account.', 'nestory-site' ), $id ) );
-			}
-			if ( 0 !== $parent ) {
+			// Whether another account's photo exists at all is none of this one's business.
+			if ( $exists && 0 !== $parent ) {
 				return nestory_site_not_yours( sprintf( /* translators: %d: image id. */ __( 'Photo %d belongs to another listing.', 'nestory-site' ), $id ) );
 			}
+			if ( ! $from_app || (int) $image->post_author !== (int) $account->ID ) {
+				return nestory_site_not_yours( sprintf( /* translators: %d: image id. */ __( 'Photo %d is not one of your uploads.', 'nestory-site' ), $id ) );
+			}
 			continue;
+		}
+		if ( ! $exists ) {
+			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
 		}
 		if ( ! $from_app ) {
 			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
