@@ -1,7 +1,6 @@
-import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
-import { address, listingServerTarget, photo, pluginTarget, query, type RawAnswer, type Target, type TargetKind } from './targets.ts';
+import { address, listingServerTarget, photo, pluginTarget, pngBomb, query, type RawAnswer, type Target, type TargetKind } from './targets.ts';
 
 // What an attacker holding the app's credential (anyone can read it out of the app) tries,
 // run against the local listing server and against WordPress with the plugin alike, each
@@ -25,26 +24,6 @@ const fixture: Fixture = {
     { id: 20, title: 'Otto’s house', property_agent: 6, property_user: 8, images: [{ id: 40 }, { id: 41 }], property_price: '900', wifi: '1', owner_notes: 'alarm 1111' },
   ],
 };
-
-/** A PNG of the given size whose pixels are all black: a few dozen kilobytes that decode to width × height bytes and more. */
-function pngBomb(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.writeUInt8(8, 8); // 8 bits per sample
-  ihdr.writeUInt8(0, 9); // grey
-  // One filter byte and `width` zero samples per row.
-  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const json = (a: RawAnswer) => JSON.parse(a.body);
 const kinds: TargetKind[] = ['listing server', 'plugin'];

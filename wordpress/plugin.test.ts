@@ -212,7 +212,8 @@ describe('on a stock site with the safe defaults', () => {
     expect(JSON.parse((await from('newagent', 'secret1', 2)).body).code).toBe('success');
   });
 
-  it('resets a password through the mailed link, and the app logs in with the new one', async () => {
+  it('resets a password through the mailed link, and the app logs in with the new one, its old sessions ended', async () => {
+    const before = await t.session(1);
     expect((await t.getJson('/wp-json/koapi/koforpass?usforem=jane%40example.ie')).code).toBe('success');
     const mail = t.mailsTo('jane@example.ie').at(-1)!;
     const link = /(http:\/\/\S+wp-login\.php\?action=rp&key=[^&\s]+&login=jane\S*)/.exec(mail)![1]!;
@@ -237,6 +238,7 @@ describe('on a stock site with the safe defaults', () => {
     expect(await res.text()).toContain('Your password has been reset.');
     expect((await (await login(t, 'jane', 'jane-pass')).json()).code).toBe('invalid_login');
     expect((await (await login(t, 'jane', chosen)).json()).code).toBe('success');
+    expect((await (await t.get(`/wp-json/koapi/saveuserdata?uid=${t.id('user', 1)}`, t.as(before))).json()).code).toBe('koapi_session_ended');
   });
 
   it('mails at most three resets an hour to one account asked for from one address, and says when it mailed none', async () => {
@@ -421,24 +423,35 @@ describe('wp-admin', () => {
 });
 
 describe('uninstall', () => {
-  it('removes the settings and roles, keeping listings, agents, users and media', async () => {
+  it('removes the settings, roles, meta and sessions, revokes the app\'s credential, and keeps listings, agents, users and their media', async () => {
     const t = await pluginTarget(FIXTURE, { nestory_site_social_login: '1' });
     try {
       await t.getJson('/wp-json/koapi/koforpass?usforem=tom%40example.ie');
+      const jane = await t.session(1);
+      await t.get(`/wp-json/koapi/saveuserdata?${query([['uid', String(t.id('user', 1))], ['phone', '+353 1']])}`, t.as(jane));
+      await t.upload(await photo('png', 40, 30), 'a.png', 'img', jane);
+      // A wp-admin login of Jane's is not the app's: it stays.
+      t.site!.eval(`WP_Session_Tokens::get_instance( ${t.id('user', 1)} )->create( time() + 3600 ); return true;`);
       const after = t.site!.eval<Record<string, unknown>>(`
         require_once ABSPATH . 'wp-admin/includes/plugin.php';
         deactivate_plugins( 'nestory-site/nestory-site.php' );
         uninstall_plugin( 'nestory-site/nestory-site.php' );
         global $wpdb;
         $jane = get_user_by( 'login', 'jane' );
+        $app  = get_user_by( 'login', 'nestory-app' );
         return array(
           'options' => $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE '%nestory_site%'" ),
+          'meta' => array_merge( $wpdb->get_col( "SELECT meta_key FROM {$wpdb->usermeta} WHERE meta_key LIKE '%nestory_site%'" ), $wpdb->get_col( "SELECT meta_key FROM {$wpdb->postmeta} WHERE meta_key LIKE '%nestory_site%'" ) ),
           'roles' => array( (bool) get_role( 'nestory_app' ), (bool) get_role( 'nestory_agent' ) ),
           'jane' => $jane->roles,
-          'kept' => array( get_post_type( 60 ), get_post_type( 40 ), (bool) get_user_by( 'login', 'tom' ), count( get_posts( array( 'post_type' => 'attachment', 'post_status' => 'inherit', 'fields' => 'ids' ) ) ) ),
+          'sessions' => count( WP_Session_Tokens::get_instance( $jane->ID )->get_all() ),
+          'passwords' => count( WP_Application_Passwords::get_user_application_passwords( $app->ID ) ),
+          'kept' => array( get_post_type( 60 ), get_post_type( 40 ), (bool) get_user_by( 'login', 'tom' ), count( get_posts( array( 'post_type' => 'attachment', 'post_status' => 'any', 'fields' => 'ids' ) ) ) ),
           'cron' => (bool) wp_next_scheduled( 'nestory_site_remove_unattached_uploads' ),
+          'rules' => get_option( 'rewrite_rules' ),
         );`);
-      expect(after).toEqual({ options: [], roles: [false, false], jane: ['subscriber'], kept: ['estate_property', 'estate_agent', true, 1], cron: false });
+      expect(after).toEqual({ options: [], meta: [], roles: [false, false], jane: ['subscriber'], sessions: 1, passwords: 0, kept: ['estate_property', 'estate_agent', true, 1], cron: false, rules: false });
+      expect((await t.get('/wp-json/wp/v2/users/me')).status).toBe(401);
     } finally {
       await t.close();
     }

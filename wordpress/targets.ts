@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { inject } from 'vitest';
 import { startListingServer, type Fixture } from '../listing-server/src/server.ts';
 import { rawRequest, type RawAnswer } from '../listing-server/test/helpers.ts';
@@ -141,6 +142,26 @@ export async function pluginTarget(fixture: Fixture, options: Record<string, unk
     await site.stop();
     throw err;
   }
+}
+
+/** A PNG of the given size whose pixels are all black: a few dozen kilobytes that decode to width × height bytes and more. */
+export function pngBomb(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.writeUInt8(8, 8); // 8 bits per sample
+  ihdr.writeUInt8(0, 9); // grey
+  // One filter byte and `width` zero samples per row.
+  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** A PHP single-quoted string literal of any text. */

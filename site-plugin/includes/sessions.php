@@ -231,3 +231,15 @@ function nestory_site_route_logout( WP_REST_Request $request ) {
 	$response->header( 'Cache-Control', 'private, no-store' );
 	return $response;
 }
+
+add_action( 'after_password_reset', 'nestory_site_end_sessions_at_reset' );
+
+/**
+ * A password reset through the mailed link logs out every copy of the app that had the
+ * account (the owner may be shutting out whoever took it), as the local listing server does.
+ *
+ * @param WP_User $user The account.
+ */
+function nestory_site_end_sessions_at_reset( $user ) {
+	WP_Session_Tokens::get_instance( $user->ID )->destroy_all();
+}

@@ -282,6 +282,9 @@ function nestory_site_sanitize_base( $value, $option, $post_type ) {
 	}
 	$owner = nestory_site_base_owner( $slug, $post_type );
 	if ( '' !== $owner ) {
+		if ( ! function_exists( 'add_settings_error' ) ) {
+			return $current;
+		}
 		add_settings_error(
 			$option,
 			'nestory-site-base-taken',
