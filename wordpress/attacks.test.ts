@@ -77,7 +77,9 @@ describe.each(kinds)('attacks on the %s', (kind) => {
   describe('acting as another agent', () => {
     // The attacker is Mary, logged in as herself, or anyone with the app and no session at all.
     const takeOver = (extra: Record<string, string> = {}) => ({ propertyid: '20', ptitle: 'Cheap!', pdesc: 'Scam', property_price: '1', productattachmetsedit: '', ...extra });
-    it.each([
+    /** The route, the form and the session sent. */
+    type Attempt = () => [string, Record<string, string>, string];
+    it.each<[string, Attempt, number, string]>([
       ['names Otto as the poster', () => ['koupdateproperty', takeOver({ property_user: user(8) }), s.mary], 403, 'koapi_not_yours'],
       ['edits Otto’s listing as herself', () => ['koupdateproperty', takeOver({ property_user: user(7) }), s.mary], 403, 'koapi_not_yours'],
       ['names Otto’s agent', () => ['koupdateproperty', takeOver({ property_agent: '6' }), s.mary], 403, 'koapi_not_yours'],
@@ -89,8 +91,8 @@ describe.each(kinds)('attacks on the %s', (kind) => {
       ['takes Otto’s photo into her own listing', () => ['koupdateproperty', { propertyid: '12', property_user: user(7), productattachmetsedit: `|${t.id('image', 30)}|${t.id('image', 40)}` }, s.mary], 403, 'koapi_not_yours'],
       ['lists Otto’s listings, pending ones too', () => ['kogetagentproperties', { uid: '6' }, s.mary], 403, 'koapi_not_yours'],
       ['lists Otto’s listings without a session', () => ['kogetagentproperties', { uid: '6' }, ''], 401, 'koapi_session_required'],
-    ] as const)('is refused when Mary %s, and nothing changes', async (_, make, status, code) => {
-      const [route, form, session] = make() as readonly [string, Record<string, string>, string];
+    ])('is refused when Mary %s, and nothing changes', async (_, make, status, code) => {
+      const [route, form, session] = make();
       const res = await unchanged(() =>
         route === 'kogetagentproperties' ? t.get(`/wp-json/koapi/${route}?uid=${form.uid}`, t.as(session)) : t.postForm(route, form, t.as(session)),
       );
