@@ -2,7 +2,7 @@
 /**
  * Plugin Name:       Nestory Site
  * Description:       Gives a WordPress site everything the Nestory app needs: listings, agents and their terms in the REST API, the app's koapi routes, photo uploads, and a settings page with live checks.
- * Version:           1.0.0
+ * Version:           1.1.0
  * Requires at least: 6.1
  * Requires PHP:      8.1
  * Author:            Nestory
@@ -15,7 +15,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NESTORY_SITE_VERSION', '1.0.0' );
+define( 'NESTORY_SITE_VERSION', '1.1.0' );
 define( 'NESTORY_SITE_FILE', __FILE__ );
 define( 'NESTORY_SITE_DIR', plugin_dir_path( __FILE__ ) );
 
