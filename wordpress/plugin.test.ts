@@ -378,6 +378,15 @@ describe('wp-admin', () => {
     for (const reason of ['any copy of the app can then act for any account it names', 'sociologin carries no proof', 'whoever holds a phone with the app logged in', 'Mail the site&#039;s administrator about every account made from the app']) expect(html).toContain(reason);
   });
 
+  it('tells the administrators where the listings went when their address was taken, until the settings page is seen', async () => {
+    t.site!.eval(`update_option( 'nestory_site_base_notice', array( '/properties/ belongs to the page "Ours", so the listings are at /listings/ instead.' ) ); return true;`);
+    const admin = await adminSession(t);
+    const notice = /nestory-site-base-notice"><p>\/properties\/ belongs to the page &quot;Ours&quot;, so the listings are at \/listings\/ instead\. <a href="[^"]+page=nestory-site">/;
+    expect(await admin.page('/wp-admin/index.php')).toMatch(notice);
+    await admin.page('/wp-admin/options-general.php?page=nestory-site');
+    expect(await admin.page('/wp-admin/index.php')).not.toContain('nestory-site-base-notice');
+  });
+
   it('saves the settings with the page\'s nonce only', async () => {
     const admin = await adminSession(t);
     const html = await admin.page('/wp-admin/options-general.php?page=nestory-site');
