@@ -142,6 +142,12 @@ function submitLogin(): void {
   );
 }
 
+/** The message a refusal carries, as text, or `fallback` when it carries none. */
+function refusal(answer: unknown, fallback: string): string {
+  const message = readField(asRecord<CodeAnswer>(answer), 'message');
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : fallback;
+}
+
 function submitSignup(): void {
   beginSubmission();
   const user = value('signup-uname');
@@ -157,7 +163,12 @@ function submitSignup(): void {
     routes.kosignup(user, pass, email),
     (answer) => {
       hideBusy();
-      if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
+      const code = readField(asRecord<CodeAnswer>(answer), 'code');
+      if (code === 'registration_closed') {
+        notifyuser(refusal(answer, 'Sign-up is closed on this site'), SIGNUP_FORM);
+        return;
+      }
+      if (code !== 'success') {
         notifyuser('Username or email already exists', SIGNUP_FORM);
         showForgot(true);
         return;
@@ -181,7 +192,13 @@ function submitReset(): void {
     routes.koforpass(email),
     (answer) => {
       hideBusy();
-      if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
+      const code = readField(asRecord<CodeAnswer>(answer), 'code');
+      // A limit kept the mail from going: its message says when to try again.
+      if (code === 'reset_limited') {
+        notifyuser(refusal(answer, 'A reset mail was sent to this address lately. Please check your mailbox, or try again later.'), RESET_FORM);
+        return;
+      }
+      if (code !== 'success') {
         notifyuser('Email do not exists.', RESET_FORM);
         return;
       }

@@ -5,13 +5,14 @@ import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
 import { onTap, requirePart, templateParts } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
-import { showFailure } from '../platform/failure';
+import { clearFailure, showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
 import { server_request, routes, RequestFailure } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
+import { LOG_IN_TO_SEE, loginAgain } from '../common/relogin';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening. The cache belongs
@@ -109,9 +110,15 @@ function fetchList(target: HTMLElement, content: HTMLElement): void {
       create_my_properties_listing(answer.value, target);
       keepFor(agent, text);
     },
-    () => {
+    (error) => {
       hideBusy();
-      showFailure(content, 'Network Problem', () => fetchList(target, content));
+      const again = () => fetchList(target, content);
+      // An ended session: the list is asked for again after the login, or by Retry.
+      const ended = loginAgain(error, target, () => {
+        clearFailure(content);
+        again();
+      });
+      showFailure(content, ended ? LOG_IN_TO_SEE : 'Network Problem', again);
     },
   );
 }

@@ -1,0 +1,88 @@
+import { guarded } from '../platform/guard';
+import { read } from '../store/store';
+import { RequestFailure, serverCode, serverMessage } from '../server/request';
+import { LOGIN_FORM, notifyuser } from './notify';
+import { checkiuserlogin, forgetLogin, loggedIn, loginChanged, onLoginChange } from './session';
+
+// A session that ended while something was being sent for the account: the
+// login keys are dead, so they go and the login screen opens, while the form
+// stays exactly as it was. What was refused waits, and goes again as it was
+// once the same account has logged in again; a login as another account sends
+// nothing for it. Every sender of the account's requests hands its failures
+// here first.
+
+/** The two refusals of a request whose session is missing or no longer valid. */
+const ENDED_CODES = new Set(['koapi_session_required', 'koapi_session_ended']);
+
+const ENDED = 'Your session has ended. Please log in again.';
+const ANOTHER_ACCOUNT = 'You logged in as another account, so nothing was sent for it. What you entered is still there: send it again if you mean to.';
+
+/** What a screen's own fetch shows in its Retry panel while the login is asked for again. */
+export const LOG_IN_TO_SEE = 'Please log in again to see this.';
+
+/** Whether a failure is the server's refusal of an ended (or absent) session. */
+export function sessionEnded(error: unknown): boolean {
+  return error instanceof RequestFailure && error.status === 401 && ENDED_CODES.has(serverCode(error) ?? '');
+}
+
+/**
+ * The account whose session ended, and what waits for it to log in again: one
+ * send per place (a form, a photo), the latest, so a send refused twice goes once.
+ */
+let account: string | null = null;
+const waiting = new Map<Element, () => void>();
+
+/**
+ * The session has ended: says so, forgets the dead login keys, opens the login
+ * screen, and keeps `again` for the same account's next login, while `place`
+ * (the sender's screen) is still shown. The caller leaves its form as it is.
+ */
+export function askLoginAgain(place: Element, again: () => void, message = ENDED): void {
+  if (loggedIn()) {
+    account = read('hbuserid');
+    forgetLogin();
+    loginChanged();
+  }
+  waiting.set(place, again);
+  // Raised as the login form's, so the login that follows takes it away.
+  notifyuser(message, LOGIN_FORM);
+  checkiuserlogin();
+}
+
+/**
+ * A failure of a request made for the account: when it is an ended session,
+ * asks for the login again (askLoginAgain) and answers true, with nothing
+ * else for the caller to report; otherwise false.
+ */
+export function loginAgain(error: unknown, place: Element, again: () => void): boolean {
+  if (!sessionEnded(error)) return false;
+  askLoginAgain(place, again, serverMessage(error) ?? ENDED);
+  return true;
+}
+
+/**
+ * Listings read for the account that came back as anyone's: a server with
+ * sessions gives a listing's owner notes only to its own agent's session, so
+ * a record without the field means the session was not taken. A form filled
+ * from it would save the notes away as empty.
+ */
+export function readAsStranger(listings: readonly unknown[]): boolean {
+  return listings.some((listing) => typeof listing === 'object' && listing !== null && !('owner_notes' in listing));
+}
+
+onLoginChange(() => {
+  if (!loggedIn()) return;
+  // A screen left since has taken its form with it.
+  const sends = Array.from(waiting).filter(([place]) => place.isConnected);
+  const same = account !== null && read('hbuserid') === account;
+  waiting.clear();
+  account = null;
+  if (sends.length === 0) return;
+  if (!same) {
+    notifyuser(ANOTHER_ACCOUNT);
+    return;
+  }
+  // In the order they were refused (a photo before the form that waits for it),
+  // each by itself: one that fails to start keeps none of the others back.
+  for (const [, again] of sends) guarded(again)();
+});
