@@ -299,9 +299,8 @@ describe('login screen answers', () => {
 
   it.each([
     ['signup', { code: 'registration_closed', message: 'Sign-up is closed on this site' }, 'Sign-up is closed on this site'],
-    ['signup', { code: 'registration_closed' }, 'Sign-up is closed on this site'],
     ['reset', { code: 'reset_limited', message: 'A reset mail was sent to this address lately. Please check your mailbox, or try again in 42 minutes.' }, 'A reset mail was sent to this address lately. Please check your mailbox, or try again in 42 minutes.'],
-    ['reset', { code: 'reset_limited', message: 7 }, 'A reset mail was sent to this address lately. Please check your mailbox, or try again later.'],
+    ['reset', { code: 'reset_limited' }, 'The server could not do that just now. Please try again.'],
   ])('a %s refused with %j says so, and the form stays as typed', (form, reply, text) => {
     tapLink('login', form);
     type(ALL);

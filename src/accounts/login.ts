@@ -3,7 +3,7 @@ import { qs, qsa, onTap, show, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
-import { asRecord, readField, type CodeAnswer } from '../server/records';
+import { asRecord, readField, shown, type CodeAnswer } from '../server/records';
 import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import { passwordTooShort, passwordsDiffer } from './password';
 import { emailCheck } from '../common/email';
@@ -142,12 +142,6 @@ function submitLogin(): void {
   );
 }
 
-/** The message a refusal carries, as text, or `fallback` when it carries none. */
-function refusal(answer: unknown, fallback: string): string {
-  const message = readField(asRecord<CodeAnswer>(answer), 'message');
-  return typeof message === 'string' && message.trim() !== '' ? message.trim() : fallback;
-}
-
 function submitSignup(): void {
   beginSubmission();
   const user = value('signup-uname');
@@ -165,7 +159,7 @@ function submitSignup(): void {
       hideBusy();
       const code = readField(asRecord<CodeAnswer>(answer), 'code');
       if (code === 'registration_closed') {
-        notifyuser(refusal(answer, 'Sign-up is closed on this site'), SIGNUP_FORM);
+        notifyuser('Sign-up is closed on this site', SIGNUP_FORM);
         return;
       }
       if (code !== 'success') {
@@ -195,7 +189,7 @@ function submitReset(): void {
       const code = readField(asRecord<CodeAnswer>(answer), 'code');
       // A limit kept the mail from going: its message says when to try again.
       if (code === 'reset_limited') {
-        notifyuser(refusal(answer, 'A reset mail was sent to this address lately. Please check your mailbox, or try again later.'), RESET_FORM);
+        notifyuser(shown(readField(asRecord<CodeAnswer>(answer), 'message')) || FAILED.failed, RESET_FORM);
         return;
       }
       if (code !== 'success') {

@@ -1,4 +1,6 @@
 import { guarded } from '../platform/guard';
+import { hideBusy } from '../platform/busy';
+import { showFailure } from '../platform/failure';
 import { read } from '../store/store';
 import { RequestFailure, serverCode, serverMessage } from '../server/request';
 import { LOGIN_FORM, notifyuser } from './notify';
@@ -18,7 +20,7 @@ const ENDED = 'Your session has ended. Please log in again.';
 const ANOTHER_ACCOUNT = 'You logged in as another account, so nothing was sent for it. What you entered is still there: send it again if you mean to.';
 
 /** What a screen's own fetch shows in its Retry panel while the login is asked for again. */
-export const LOG_IN_TO_SEE = 'Please log in again to see this.';
+const LOG_IN_TO_SEE = 'Please log in again to see this.';
 
 /** Whether a failure is the server's refusal of an ended (or absent) session. */
 export function sessionEnded(error: unknown): boolean {
@@ -37,7 +39,7 @@ const waiting = new Map<Element, () => void>();
  * screen, and keeps `again` for the same account's next login, while `place`
  * (the sender's screen) is still shown. The caller leaves its form as it is.
  */
-export function askLoginAgain(place: Element, again: () => void, message = ENDED): void {
+function askLoginAgain(place: Element, again: () => void, message: string): void {
   if (loggedIn()) {
     account = read('hbuserid');
     forgetLogin();
@@ -58,6 +60,21 @@ export function loginAgain(error: unknown, place: Element, again: () => void): b
   if (!sessionEnded(error)) return false;
   askLoginAgain(place, again, serverMessage(error) ?? ENDED);
   return true;
+}
+
+/**
+ * A screen's own fetch for the account met an ended session (the refusal
+ * `error`, or an answer read as anyone's): the indicator ends, the Retry
+ * panel asks for the login, and `fetch` runs again once the same account has
+ * logged in again, or on Retry.
+ */
+export function loginToSee(place: Element, fetch: () => void, error?: unknown): void {
+  hideBusy();
+  const panel = showFailure(place, LOG_IN_TO_SEE, fetch);
+  askLoginAgain(place, () => {
+    panel.remove();
+    fetch();
+  }, serverMessage(error) ?? ENDED);
 }
 
 /**

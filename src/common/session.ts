@@ -70,7 +70,7 @@ export interface Login {
  * characters. Anything else is no session, as from a server that gives none.
  */
 function sessionText(value: unknown): string | null {
-  return typeof value === 'string' && /^[\x21-\x7e]{1,200}$/.test(value) ? value : null;
+  return typeof value === 'string' && /^[!-~]{1,200}$/.test(value) ? value : null;
 }
 
 /**

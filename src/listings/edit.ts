@@ -12,7 +12,7 @@ import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readFiel
 import { AMENITIES } from '../server/amenities';
 import { holdsFormatting, markupToText } from '../platform/plaintext';
 import { notifyuser } from '../common/notify';
-import { LOG_IN_TO_SEE, askLoginAgain, loginAgain, readAsStranger } from '../common/relogin';
+import { loginToSee, readAsStranger, sessionEnded } from '../common/relogin';
 import { EDIT_FORM, attachSend, cutAttachment, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
@@ -171,18 +171,15 @@ function setup(root: HTMLElement): void {
   // An answer that is not a list is a failed fetch, as on the other screens.
   // Read as anyone's (the session not taken), the listing would be saved
   // without its owner notes: the account logs in again and it is read again.
-  fetchOrRetry(content, (failed, { failedWith, again }) =>
-    server_request(
-      routes.listingToEdit(id),
-      (answer) => {
-        if (!isList(answer)) return failed();
-        if (!readAsStranger(answer)) return showListing(root, answer);
-        askLoginAgain(content, again);
-        failedWith(LOG_IN_TO_SEE);
-      },
-      (error) => (loginAgain(error, content, again) ? failedWith(LOG_IN_TO_SEE) : failed()),
-    ),
-  );
+  const readListing = (): void =>
+    fetchOrRetry(content, (failed) =>
+      server_request(
+        routes.listingToEdit(id),
+        (answer) => (!isList(answer) ? failed() : readAsStranger(answer) ? loginToSee(content, readListing) : showListing(root, answer)),
+        (error) => (sessionEnded(error) ? loginToSee(content, readListing, error) : failed()),
+      ),
+    );
+  readListing();
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

@@ -5,14 +5,14 @@ import type { ScreenDef } from '../platform/router';
 import { openScreen } from '../platform/router';
 import { onTap, requirePart, templateParts } from '../platform/dom';
 import { showBusy, hideBusy } from '../platform/busy';
-import { clearFailure, showFailure } from '../platform/failure';
+import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
 import { server_request, routes, RequestFailure } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
-import { LOG_IN_TO_SEE, loginAgain } from '../common/relogin';
+import { loginToSee, sessionEnded } from '../common/relogin';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening. The cache belongs
@@ -111,14 +111,9 @@ function fetchList(target: HTMLElement, content: HTMLElement): void {
       keepFor(agent, text);
     },
     (error) => {
+      if (sessionEnded(error)) return loginToSee(content, () => fetchList(target, content), error);
       hideBusy();
-      const again = () => fetchList(target, content);
-      // An ended session: the list is asked for again after the login, or by Retry.
-      const ended = loginAgain(error, target, () => {
-        clearFailure(content);
-        again();
-      });
-      showFailure(content, ended ? LOG_IN_TO_SEE : 'Network Problem', again);
+      showFailure(content, 'Network Problem', () => fetchList(target, content));
     },
   );
 }

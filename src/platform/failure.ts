@@ -27,33 +27,18 @@ export function clearFailure(place: Element): void {
   for (const panel of Array.from(place.querySelectorAll(`:scope > .${PANEL}`))) panel.remove();
 }
 
-/** What a screen's own fetch may do beside failing as usual. */
-export interface FetchControls {
-  /** Fails as `failed` does, with this text in the panel instead of "Network Problem". */
-  failedWith(text: string): void;
-  /** Runs the whole fetch again at once; a panel shown goes. */
-  again(): void;
-}
-
 /**
  * A screen's own fetch under the busy indicator. `send` starts the request and
  * calls `failed` on a failure (an answer of the wrong shape among them): that
  * ends the indicator and offers "Retry", which runs the whole fetch again. On
  * success the screen hides the indicator itself, where its flow says.
  */
-export function fetchOrRetry(place: Element, send: (failed: () => void, controls: FetchControls) => void): void {
-  const failedWith = (text: string) => {
-    hideBusy();
-    showFailure(place, text, run);
-  };
+export function fetchOrRetry(place: Element, send: (failed: () => void) => void): void {
   const run = () => {
     showBusy();
-    send(() => failedWith('Network Problem'), {
-      failedWith,
-      again: () => {
-        clearFailure(place);
-        run();
-      },
+    send(() => {
+      hideBusy();
+      showFailure(place, 'Network Problem', run);
     });
   };
   run();
