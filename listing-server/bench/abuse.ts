@@ -25,7 +25,8 @@ interface Answer {
 async function startServer() {
   const root = mkdtempSync(path.join(tmpdir(), 'nestory-abuse-'));
   const fixture = path.join(root, 'fixture.json');
-  writeFileSync(fixture, JSON.stringify({ listings: [{}] }));
+  // Uploads are an account's: two that sign in through a provider, so that no password is hashed.
+  writeFileSync(fixture, JSON.stringify({ users: [{ user_login: 'uploader', user_email: 'uploader@example.ie' }, { user_login: 'other', user_email: 'other@example.ie' }], listings: [{}] }));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--root', root, '--fixture', fixture, '--port', '0'], {
     cwd: path.join(here, '..'),
     env: { ...process.env, NESTORY_API_CREDENTIAL: credential, NESTORY_DEMO_PASSWORD: randomBytes(9).toString('base64url') },
@@ -40,10 +41,18 @@ async function startServer() {
     });
     child.once('exit', (code) => reject(new Error(`the listing server exited (${code}) before listening`)));
   });
+  const session = async (email: string) => {
+    const answer = JSON.parse((await send(`${url}/wp-json/koapi/sociologin?suemail=${encodeURIComponent(email)}&suname=Uploader`, { headers: AUTH })).body) as { session: string };
+    return { 'x-nestory-session': answer.session };
+  };
+  const uploader = await session('uploader@example.ie');
+  const other = await session('other@example.ie');
   const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024;
   return {
     url,
     rss,
+    uploader,
+    other,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -84,10 +93,10 @@ function send(url: string, opts: { method?: string; headers?: Record<string, str
   });
 }
 
-function upload(url: string, file: Buffer, localAddress: string): Promise<Answer> {
+function upload(url: string, file: Buffer, localAddress: string, session: Record<string, string>): Promise<Answer> {
   const b = 'nestory-abuse-boundary';
   const body = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), file, Buffer.from(`\r\n--${b}--\r\n`)]);
-  return send(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'content-length': String(body.length) }, body, localAddress });
+  return send(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { ...session, 'content-type': `multipart/form-data; boundary=${b}`, 'content-length': String(body.length) }, body, localAddress });
 }
 
 const figures: string[] = [];
@@ -110,11 +119,11 @@ async function bodiesWithoutCredential(server: Server): Promise<void> {
 async function decodeBombs(server: Server): Promise<void> {
   const bomb = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#2878c8' } }).toColourspace('rgb16').png({ progressive: true, compressionLevel: 9 }).toBuffer();
   const warm = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#888' } }).jpeg().toBuffer();
-  await upload(server.url, warm, address(0));
+  await upload(server.url, warm, address(0), server.uploader);
   for (const [w, h] of [[7000, 7000], [4800, 4800]]) {
     const png = await bomb(w, h);
     let statuses: number[] = [];
-    const mb = await growth(server, async () => (statuses = (await Promise.all([1, 2, 3, 4].map((i) => upload(server.url, png, address(i))))).map((a) => a.status)));
+    const mb = await growth(server, async () => (statuses = (await Promise.all([1, 2, 3, 4].map((i) => upload(server.url, png, address(i), server.uploader)))).map((a) => a.status)));
     report(`four ${((w * h) / 1e6).toFixed(0)} MP 16-bit interlaced PNGs (${Math.round(png.length / 1024)} KB each) at once: +${mb} MB, answers ${statuses.join(' ')}`);
   }
 }
@@ -122,7 +131,7 @@ async function decodeBombs(server: Server): Promise<void> {
 async function trickledUploads(server: Server): Promise<void> {
   const head = Buffer.from('--b\r\nContent-Disposition: form-data; name="img"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0', 'latin1');
   const trickles = Array.from({ length: 8 }, () => {
-    const req = request(`${server.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(MB) }, localAddress: address(5), agent: false });
+    const req = request(`${server.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { ...server.uploader, 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(MB) }, localAddress: address(5), agent: false });
     req.on('error', () => {});
     req.on('response', (res) => res.resume());
     req.write(head);
@@ -134,7 +143,7 @@ async function trickledUploads(server: Server): Promise<void> {
   for (let i = 0; i < 3; i++) {
     if (i) await new Promise((r) => setTimeout(r, 6000));
     const t0 = performance.now();
-    const a = await upload(server.url, jpeg, address(6));
+    const a = await upload(server.url, jpeg, address(6), server.other);
     answers.push(`${a.status} in ${Math.round(performance.now() - t0)} ms`);
   }
   report(`another client's uploads while 8 connections trickle a byte every 5 s: ${answers.join(', ')}`);

@@ -87,7 +87,7 @@ export async function uploadBody(): Promise<{ body: Buffer; contentType: string 
  * Readers of an image file and of a listing page while `uploaders` connections upload photos
  * without pause. The server must let uploads through at its own pace and keep reads quick.
  */
-export async function floodTest(opts: { url: string; credential: string; imagePath: string; seconds?: number; uploaders?: number; readers?: number }): Promise<FloodResult> {
+export async function floodTest(opts: { url: string; credential: string; session: string; imagePath: string; seconds?: number; uploaders?: number; readers?: number }): Promise<FloodResult> {
   const { body, contentType } = await uploadBody();
   const seconds = opts.seconds ?? 10;
   const [images, listings, uploads] = await Promise.all([
@@ -99,7 +99,7 @@ export async function floodTest(opts: { url: string; credential: string; imagePa
       path: '/wp-json/koapi/uploadpropertyimages',
       method: 'POST',
       body,
-      headers: { 'content-type': contentType },
+      headers: { 'content-type': contentType, 'x-nestory-session': opts.session },
       auth: false,
       connections: opts.uploaders ?? 32,
       seconds,
@@ -111,14 +111,20 @@ export async function floodTest(opts: { url: string; credential: string; imagePa
   return { images, listings, uploads };
 }
 
-/** The load comes from this machine alone, but stands for many clients: the per-address limits are lifted. */
-const MANY_ADDRESSES = ['--limit', 'connectionsPerAddress=100000', '--limit', 'uploadsPerAddress=100000'];
+/**
+ * The load comes from this machine and one account alone, but stands for many clients: the
+ * per-address and per-account limits are lifted.
+ */
+const MANY_CLIENTS = [
+  '--limit', 'connectionsPerAddress=100000', '--limit', 'uploadsPerAddress=100000',
+  '--limit', 'uploadsPerAccount=100000000', '--limit', 'uploadsAtOncePerAccount=100000',
+];
 
-function startServer(credential: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(credential: string, dataDir: string, demoPassword: string): Promise<{ child: ChildProcess; url: string }> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--data', dataDir, '--port', '0', '--root', dataDir, '--uploads-per-minute', '1000000', ...MANY_ADDRESSES], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'cli.ts'), '--data', dataDir, '--port', '0', '--root', dataDir, '--uploads-per-minute', '1000000', ...MANY_CLIENTS], {
     cwd: path.join(here, '..'),
-    env: { ...process.env, NESTORY_API_CREDENTIAL: credential, NESTORY_DEMO_PASSWORD: randomBytes(9).toString('base64url') },
+    env: { ...process.env, NESTORY_API_CREDENTIAL: credential, NESTORY_DEMO_PASSWORD: demoPassword },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -140,6 +146,7 @@ async function main(): Promise<void> {
       connections: { type: 'string', default: '200' },
       seconds: { type: 'string', default: '10' },
       path: { type: 'string' },
+      session: { type: 'string' },
       json: { type: 'boolean', default: false },
     },
   });
@@ -147,13 +154,17 @@ async function main(): Promise<void> {
   let dataDir: string | undefined;
   let credential = values.credential ?? process.env.NESTORY_API_CREDENTIAL;
   let url = values.url;
+  let session = values.session;
   try {
     if (!url) {
-      // Our own server, in its own process, with the sample catalogue.
+      // Our own server, in its own process, with the sample catalogue; the uploads are the demo agent's.
       credential = Buffer.from(`bench:${randomBytes(12).toString('base64url')}`).toString('base64');
       dataDir = mkdtempSync(path.join(tmpdir(), 'nestory-bench-'));
-      server = await startServer(credential, dataDir);
+      const demoPassword = randomBytes(9).toString('base64url');
+      server = await startServer(credential, dataDir, demoPassword);
       url = server.url;
+      const login = await fetch(new URL(`/wp-json/koapi/kologin?uname=demo-agent&upass=${demoPassword}`, url), { headers: { authorization: `Basic ${credential}` } });
+      session = ((await login.json()) as { session?: string }).session;
     }
     if (!credential) throw new Error('--credential (or NESTORY_API_CREDENTIAL) is required with --url');
     const connections = Number(values.connections);
@@ -163,11 +174,11 @@ async function main(): Promise<void> {
     const ratio = gzip.requestsPerSecond / plain.requestsPerSecond;
     let flood: FloodResult | undefined;
     let imagesAlone: LoadTestResult | undefined;
-    if (!values.path) {
+    if (!values.path && session) {
       const first = await (await fetch(new URL('/wp-json/wp/v2/estate_property?per_page=1', url), { headers: { authorization: `Basic ${credential}` } })).json();
       const image = new URL(first[0].featuredimage.property_listings[0] as string).pathname;
       imagesAlone = await loadTest({ url, credential, path: image, connections: 50, seconds: Math.min(seconds, 5), auth: false });
-      flood = await floodTest({ url, credential, imagePath: image, seconds });
+      flood = await floodTest({ url, credential, session, imagePath: image, seconds });
     }
     if (values.json) console.log(JSON.stringify({ plain, gzip, ratio, imagesAlone, flood }));
     else {

@@ -79,6 +79,8 @@ async function main(): Promise<void> {
     fresh: values.fresh,
     demoPassword: settings.demoPassword,
     corsOrigins: settings.corsOrigins,
+    acceptSessionless: settings.acceptSessionless,
+    registration: settings.registration,
     publicUrl: values['public-url'],
     record: false,
     devPages: true,
@@ -89,6 +91,9 @@ async function main(): Promise<void> {
   console.log(`Nestory listing server listening on ${server.url}`);
   console.log(`Data folder: ${dataDir ?? '(temporary)'}; settings: ${envPath}; demo account user name: ${DEMO_USER_LOGIN} (e-mail ${DEMO_AGENT.email})`);
   console.log(`Outbox (password reset mails, from this machine only): ${server.outboxUrl}`);
+  if (settings.acceptSessionless) {
+    console.log('NESTORY_ACCEPT_SESSIONLESS is on: requests without a session act for the account they name, so any copy of the app can act for any account.');
+  }
   if (!isLoopbackHost(values.host)) {
     console.log(
       `LAN mode (--host ${values.host}): anyone on this network can reach the server. ` +

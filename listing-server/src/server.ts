@@ -16,12 +16,12 @@ import { sender } from './http/send.ts';
 import { uploadGate } from './http/upload-gate.ts';
 import { HashQueue } from './limits/hash-queue.ts';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits.ts';
-import { RateLimiter } from './limits/rate.ts';
 import { MemoryBudget, Slots } from './limits/slots.ts';
 import { FIXTURE_COST, PASSWORD_COST, type ScryptCost } from './passwords.ts';
 import { ensurePoolFiles } from './photos.ts';
 import { Records } from './records/records.ts';
-import type { ServerEnv } from './routes/context.ts';
+import { accountLimits, type ServerEnv } from './routes/context.ts';
+import { issueSession } from './routes/sessions.ts';
 import { routes } from './routes/table.ts';
 import { syncDemoPassword } from './seed/demo.ts';
 import { seedFixture, seedSample } from './seed/seed.ts';
@@ -77,6 +77,14 @@ export interface ListingServerOptions {
    * password. Default: whenever `host` is not a loopback address.
    */
   lan?: boolean;
+  /**
+   * Requests without a session act for the account they name, as before sessions (default false).
+   * Any copy of the app can then act for any account it names. A request with a session is
+   * always checked.
+   */
+  acceptSessionless?: boolean;
+  /** 'closed': kosignup and a first social sign-in make no account (default 'open'). */
+  registration?: 'open' | 'closed';
 }
 
 export interface ServerStats {
@@ -107,6 +115,8 @@ export interface ListingServer {
   override(route: string, answer: CannedAnswer | null): void;
   /** Mails the server would have sent (password reset links), oldest first. */
   outbox(): OutboxMail[];
+  /** A real login session for the account (as a login answers it), for a test to start logged in. */
+  sessionFor(userId: number): string;
   stats(): ServerStats;
   close(): Promise<void>;
 }
@@ -182,11 +192,10 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     imageMemory: new MemoryBudget(limits.imageMemoryBytes),
     hashes: new HashQueue(limits.hashWorkers, limits.hashWaiting, now),
     passwordCost: opts.passwordCost ?? (opts.fixture ? FIXTURE_COST : PASSWORD_COST),
-    resetByAccount: new RateLimiter(limits.resetMailsPerAccount, 3600_000, now),
-    resetByAddress: new RateLimiter(limits.resetMailsPerAddress, 3600_000, now),
-    loginsByAddress: new RateLimiter(limits.loginFailuresPerAddress, limits.loginWindowMs, now),
-    loginsByAccount: new RateLimiter(limits.loginFailuresPerAccount, limits.loginWindowMs, now),
+    rates: accountLimits(limits, now),
     knownLogins: new ByteLru<true>(2 * 1024 * 1024, () => 8),
+    acceptSessionless: opts.acceptSessionless ?? false,
+    registrationOpen: (opts.registration ?? 'open') !== 'closed',
     now,
     publicUrl: () => publicUrl,
     port: () => port,
@@ -208,7 +217,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     // Node's own bound, for the upload too, which has its own and longer limits; every other
     // request must arrive within requestTimeoutMs (see the handler).
     headersTimeout: limits.requestTimeoutMs,
-    requestTimeout: Math.max(limits.requestTimeoutMs, limits.uploadAddressWaitMs + limits.uploadWaitMs + limits.uploadTotalMs + 10_000),
+    requestTimeout: Math.max(limits.requestTimeoutMs, 2 * limits.uploadAddressWaitMs + limits.uploadWaitMs + limits.uploadTotalMs + 10_000),
     connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
   });
   const connections = limitConnections(server, limits.connectionsPerAddress);
@@ -252,6 +261,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   let sweeps = 0;
   const sweep = async () => {
     sweeps++;
+    store.endExpiredSessions();
     const { ids, files: removed } = store.write(() => store.removeUnattachedImages(now() - limits.unattachedTtlMs));
     for (const f of removed) files.forget(f);
     await Promise.all(removed.map((f) => rm(path.join(uploadsDir, ...f.split('/')), { force: true })));
@@ -276,6 +286,10 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     stats() {
       const u = uploads.stats();
       return { uploadsActive: u.active, uploadsWaiting: u.waiting, sweeps, cacheBytes: records.answers.bytes, cacheEntries: records.answers.size };
+    },
+    sessionFor(userId) {
+      if (!store.user(userId)) throw new Error(`sessionFor: there is no account ${userId}`);
+      return issueSession(store, userId);
     },
     outbox() {
       return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));

@@ -21,6 +21,10 @@ export interface Settings {
   /** Absolute path of the data folder. */
   dataDir: string;
   corsOrigins: string[] | '*';
+  /** NESTORY_ACCEPT_SESSIONLESS=1: requests without a session act for the account they name. */
+  acceptSessionless: boolean;
+  /** NESTORY_REGISTRATION=closed: no new accounts. */
+  registration: 'open' | 'closed';
 }
 
 export interface EnsuredSettings {
@@ -71,6 +75,19 @@ export function parseOrigins(text: string | undefined): string[] | '*' {
   return text.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function parseSwitch(name: string, text: string | undefined): boolean {
+  if (text === undefined) return false;
+  if (/^(1|true|yes|on)$/i.test(text.trim())) return true;
+  if (/^(0|false|no|off)$/i.test(text.trim())) return false;
+  throw new Error(`Invalid ${name} "${text}": expected 1 (on) or 0 (off)`);
+}
+
+function parseRegistration(text: string | undefined): 'open' | 'closed' {
+  const v = (text ?? 'open').trim().toLowerCase();
+  if (v !== 'open' && v !== 'closed') throw new Error(`Invalid NESTORY_REGISTRATION "${text}": expected open or closed`);
+  return v;
+}
+
 function settingsFrom(rootDir: string, file: Record<string, string>, env: NodeJS.ProcessEnv): Settings {
   const dataDir = pick('NESTORY_DATA_DIR', file, env) ?? '.data';
   return {
@@ -79,6 +96,8 @@ function settingsFrom(rootDir: string, file: Record<string, string>, env: NodeJS
     port: parsePort(pick('NESTORY_SERVER_PORT', file, env), DEFAULT_PORT),
     dataDir: path.resolve(rootDir, dataDir),
     corsOrigins: parseOrigins(pick('NESTORY_CORS_ORIGINS', file, env)),
+    acceptSessionless: parseSwitch('NESTORY_ACCEPT_SESSIONLESS', pick('NESTORY_ACCEPT_SESSIONLESS', file, env)),
+    registration: parseRegistration(pick('NESTORY_REGISTRATION', file, env)),
   };
 }
 

@@ -89,6 +89,8 @@ export interface FixtureListing {
   property_county_state?: TermRef | TermRef[];
   property_city?: TermRef | TermRef[];
   property_action_category?: TermRef | TermRef[];
+  /** 'pending': waiting for review, answered only to its own agent's session (default 'publish'). */
+  status?: 'publish' | 'pending';
   /** Members merged verbatim into the record, last. */
   raw?: Record<string, unknown>;
   /** Record members to leave out altogether (after raw), e.g. ["tv"] for a listing without that field. */

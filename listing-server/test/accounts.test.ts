@@ -120,7 +120,7 @@ describe('password reset', () => {
 
 describe('profile', () => {
   const save = (pairs: Record<string, string>) =>
-    s.getJson(`/wp-json/koapi/saveuserdata?${query(Object.entries({ uid: '7', fname: 'Mary', lname: 'K', phone: '', mobile: '', skype: '', fburl: '', instagram: '', twitter: '', linkedin: '', title: '', newpassword: '', confirmpassword: '', ...pairs }))}`);
+    s.getJson(`/wp-json/koapi/saveuserdata?${query(Object.entries({ uid: '7', fname: 'Mary', lname: 'K', phone: '', mobile: '', skype: '', fburl: '', instagram: '', twitter: '', linkedin: '', title: '', newpassword: '', confirmpassword: '', ...pairs }))}`, s.as(7));
 
   it('saves the metadata and answers the saved record with a message', async () => {
     const answer = await save({ fname: 'Máire & Co', phone: '+353 1 234', fburl: 'https://fb.example/m?a=1&b=2', title: 'Lettings' });
@@ -141,8 +141,10 @@ describe('profile', () => {
     expect((await login('mary', now)).code).toBe('success');
   });
 
-  it('answers 404 for an unknown account', async () => {
-    const res = await s.get('/wp-json/koapi/saveuserdata?uid=999&fname=x');
-    expect(res.status).toBe(404);
+  it('answers 403 for any account but the session\'s own, known or not', async () => {
+    for (const uid of ['8', '999']) {
+      const res = await s.get(`/wp-json/koapi/saveuserdata?uid=${uid}&fname=x`, s.as(7));
+      expect([res.status, (await res.json()).code]).toEqual([403, 'koapi_not_yours']);
+    }
   });
 });

@@ -53,7 +53,7 @@ describe('compressed answers', () => {
       expect(s.stats().cacheBytes).toBe(bytesWithGzip);
       expect(second.body.equals(first.body)).toBe(true);
       // A write changes the answer: the kept one, compressed or not, is gone.
-      await s.postForm('koaddproperty', { property_user: '7', ptitle: 'Brand new' });
+      await s.postForm('koaddproperty', { property_user: '7', ptitle: 'Brand new' }, s.as(7));
       const after = await raw(p, { ...AUTH, 'accept-encoding': 'gzip' });
       expect(JSON.parse(gunzipSync(after.body).toString())[0].title.rendered).toBe('Brand new');
     } finally {

@@ -323,7 +323,7 @@ describe('pictures on a second origin', () => {
         record.featuredimage.property_listings[0],
         record.featuredimage.thumbnail[0],
         ...Object.values(record.propertyimages).flatMap((e: any) => [e.property_listings[0], e.thumbnail[0]]),
-        ...JSON.parse(await (await media.get('/wp-json/koapi/kogetagentproperties?uid=4')).text()).map((r: any) => r.thumbnailuri),
+        ...JSON.parse(await (await media.get('/wp-json/koapi/kogetagentproperties?uid=4', media.as(7))).text()).map((r: any) => r.thumbnailuri),
       ];
       expect(urls).toHaveLength(7);
       for (const u of urls) {

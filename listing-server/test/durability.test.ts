@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AUTH, photo, query, serve, startCli } from './helpers.ts';
+import { AUTH, SESSION, photo, query, serve, startCli } from './helpers.ts';
 
 const temps: string[] = [];
 const tempDir = () => {
@@ -15,24 +15,28 @@ afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true }))
 const FIXTURE = { agents: [{ id: 4, name: 'Mary Agent' }], users: [{ id: 7, user_login: 'mary', password: 'pw-mary', agentid: 4 }], listings: [{ id: 1 }] };
 
 describe('restart', () => {
-  it('keeps every acknowledged change', async () => {
+  it('keeps every acknowledged change, and the sessions it gave', async () => {
     const dataDir = tempDir();
     const first = await serve(FIXTURE, { dataDir, publicUrl: 'http://nestory.test' });
-    const image = await (await first.upload(await photo('png'))).text();
-    const { id } = await (await first.postForm('koaddproperty', { property_user: '7', ptitle: 'Kept', productattachmets: `|${image}` })).json();
-    await first.postForm('koupdateproperty', { property_user: '7', propertyid: String(id), ptitle: 'Kept and changed', wifi: '1' });
+    const mary = first.as(7);
+    const image = await (await first.upload(await photo('png'), undefined, undefined, mary)).text();
+    const { id } = await (await first.postForm('koaddproperty', { property_user: '7', ptitle: 'Kept', productattachmets: `|${image}` }, mary)).json();
+    await first.postForm('koupdateproperty', { property_user: '7', propertyid: String(id), ptitle: 'Kept and changed', wifi: '1' }, mary);
     await first.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newbie'], ['upass', 'secret1'], ['uemail', 'n@example.com']])}`);
-    await first.getJson('/wp-json/koapi/saveuserdata?uid=7&fname=Mary&lname=Kelly&newpassword=pw-new&confirmpassword=pw-new');
+    await first.getJson('/wp-json/koapi/saveuserdata?uid=7&fname=Mary&lname=Kelly&newpassword=pw-new&confirmpassword=pw-new', mary);
     const before = await (await first.get(`/wp-json/wp/v2/estate_property/${id}`)).text();
     await first.close();
 
     const second = await serve(undefined, { dataDir, fixture: undefined, sample: false, publicUrl: 'http://nestory.test' });
     try {
       expect(await (await second.get(`/wp-json/wp/v2/estate_property/${id}`)).text()).toBe(before);
+      // The session from before the restart still acts for its account.
+      const rows = await second.get('/wp-json/koapi/kogetagentproperties?uid=4', mary);
+      expect([rows.status, (await rows.json())[0]?.ID]).toEqual([200, id]);
       expect((await second.getJson('/wp-json/wp/v2/estate_property/1')).id).toBe(1);
       expect((await second.getJson('/wp-json/koapi/kologin?uname=newbie&upass=secret1')).code).toBe('success');
-      const mary = await second.getJson('/wp-json/koapi/kologin?uname=mary&upass=pw-new');
-      expect(mary.user.data.usermetadata.last_name).toEqual(['Kelly']);
+      const again = await second.getJson('/wp-json/koapi/kologin?uname=mary&upass=pw-new');
+      expect(again.user.data.usermetadata.last_name).toEqual(['Kelly']);
       const url = JSON.parse(before).propertyimages[image].property_listings[0];
       expect((await fetch(url.replace('http://nestory.test', second.url))).status).toBe(200);
     } finally {
@@ -47,7 +51,9 @@ describe('SIGKILL in the middle of a burst', () => {
     const dataDir = path.join(root, 'data');
     const fixtureFile = path.join(root, 'fixture.json');
     writeFileSync(fixtureFile, JSON.stringify(FIXTURE));
-    const { child, url } = await startCli(['--root', root, '--data', dataDir, '--fixture', fixtureFile, '--port', '0']);
+    const { child, url } = await startCli(['--root', root, '--data', dataDir, '--fixture', fixtureFile, '--port', '0', '--limit', 'listingAddsPerAccount=1000']);
+    const login = await (await fetch(`${url}/wp-json/koapi/kologin?uname=mary&upass=pw-mary`, { headers: AUTH })).json();
+    const mary = { ...AUTH, [SESSION]: login.session as string };
 
     const jpeg = await photo('jpeg', 1000, 700);
     const listings: number[] = [];
@@ -59,12 +65,12 @@ describe('SIGKILL in the middle of a burst', () => {
           if ((n + k) % 2) {
             const form = new FormData();
             form.append('img', new Blob([jpeg], { type: 'image/jpeg' }), 'burst.jpg');
-            const res = await fetch(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form });
+            const res = await fetch(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form, headers: mary });
             if (res.ok) images.push(await res.text());
           } else {
             const res = await fetch(`${url}/wp-json/koapi/koaddproperty`, {
               method: 'POST',
-              headers: { ...AUTH, 'content-type': 'application/x-www-form-urlencoded' },
+              headers: { ...mary, 'content-type': 'application/x-www-form-urlencoded' },
               body: query([['property_user', '7'], ['ptitle', `Burst ${n}-${k}`], ['property_price', String(k)]]),
             });
             if (res.ok) listings.push((await res.json()).id);
@@ -100,7 +106,7 @@ describe('SIGKILL in the middle of a burst', () => {
       const attach = acknowledged.images.map((i) => `|${i}`).join('');
       const add = await fetch(`${again.url}/wp-json/koapi/koaddproperty`, {
         method: 'POST',
-        headers: { ...AUTH, 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { ...mary, 'content-type': 'application/x-www-form-urlencoded' },
         body: query([['property_user', '7'], ['ptitle', 'After the crash'], ['productattachmets', attach]]),
       });
       expect(add.status).toBe(200);

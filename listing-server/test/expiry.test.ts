@@ -34,7 +34,7 @@ async function withClock(dataDir?: string, start = Date.UTC(2026, 0, 10)) {
 }
 
 async function upload(s: TestServer): Promise<string> {
-  const res = await s.upload(await photo('jpeg', 640, 480));
+  const res = await s.upload(await photo('jpeg', 640, 480), undefined, undefined, s.as(7));
   expect(res.status).toBe(200);
   return res.text();
 }
@@ -52,14 +52,14 @@ describe('unattached uploads', () => {
     const { s, advance } = await withClock();
     try {
       const [kept, dropped, never] = [await upload(s), await upload(s), await upload(s)];
-      const add = await s.postForm('koaddproperty', { property_user: '7', ptitle: 'Kept photo', productattachmets: `|${kept}|${dropped}` });
+      const add = await s.postForm('koaddproperty', { property_user: '7', ptitle: 'Kept photo', productattachmets: `|${kept}|${dropped}` }, s.as(7));
       const { id } = await add.json();
       const [droppedFiles, keptFiles] = [await fileUrls(s, id, dropped), await fileUrls(s, id, kept)];
       // The listing's edit leaves one photo out an hour later, and one of the fixture's shared photos.
       await advance(HOUR);
-      expect((await s.postForm('koupdateproperty', { property_user: '7', propertyid: String(id), ptitle: 'Kept photo', productattachmetsedit: `|${kept}` })).status).toBe(200);
+      expect((await s.postForm('koupdateproperty', { property_user: '7', propertyid: String(id), ptitle: 'Kept photo', productattachmetsedit: `|${kept}` }, s.as(7))).status).toBe(200);
       const poolFiles = await fileUrls(s, 1, '502');
-      expect((await s.postForm('koupdateproperty', { property_user: '7', propertyid: '1', ptitle: 'Fixture listing', productattachmetsedit: '|501' })).status).toBe(200);
+      expect((await s.postForm('koupdateproperty', { property_user: '7', propertyid: '1', ptitle: 'Fixture listing', productattachmetsedit: '|501' }, s.as(7))).status).toBe(200);
 
       await advance(23 * HOUR - 1000);
       expect([imageRow(s, never), imageRow(s, dropped), imageRow(s, '502')]).toEqual([1, 1, 1]);
@@ -69,8 +69,8 @@ describe('unattached uploads', () => {
       expect([imageRow(s, never), imageRow(s, dropped)]).toEqual([0, 1]);
       const neverFiles = (await s.getJson(`/wp-json/wp/v2/estate_property/${id}`)).propertyimages[never];
       expect(neverFiles).toBeUndefined();
-      // Attaching it now is refused as an image that does not exist.
-      expect((await s.postForm('koupdateproperty', { property_user: '7', propertyid: String(id), ptitle: 'x', productattachmetsedit: `|${kept}|${never}` })).status).toBe(400);
+      // Attaching it now is refused: it is no upload of anyone's any more.
+      expect((await s.postForm('koupdateproperty', { property_user: '7', propertyid: String(id), ptitle: 'x', productattachmetsedit: `|${kept}|${never}` }, s.as(7))).status).toBe(403);
 
       // 24 hours after the edit left it out: the dropped photo goes too; its files no longer answer.
       expect(await Promise.all(droppedFiles.map(status))).toEqual([200, 200]);

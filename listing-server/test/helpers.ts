@@ -11,11 +11,15 @@ import { startListingServer, type Fixture, type ListingServer, type ListingServe
 export const CREDENTIAL = Buffer.from('nestory-app:test-secret').toString('base64');
 export const AUTH = { authorization: `Basic ${CREDENTIAL}` };
 
+export const SESSION = 'x-nestory-session';
+
 export interface TestServer extends ListingServer {
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<Response>;
-  getJson<T = any>(pathAndQuery: string): Promise<T>;
-  postForm(route: string, pairs: [string, string][] | Record<string, string>): Promise<Response>;
-  upload(data: Buffer, filename?: string, partName?: string): Promise<Response>;
+  getJson<T = any>(pathAndQuery: string, headers?: Record<string, string>): Promise<T>;
+  postForm(route: string, pairs: [string, string][] | Record<string, string>, headers?: Record<string, string>): Promise<Response>;
+  upload(data: Buffer, filename?: string, partName?: string, headers?: Record<string, string>): Promise<Response>;
+  /** The credential and a session of the account (one per account, made on first use). */
+  as(userId: number): Record<string, string>;
   /** A read-only look at the server's database. */
   count(table: string): number;
   rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
@@ -28,25 +32,31 @@ export interface TestServer extends ListingServer {
 export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptions> = {}): Promise<TestServer> {
   const s = await startListingServer({ credential: CREDENTIAL, fixture: fixture ?? {}, quiet: true, passwordCost: FIXTURE_COST, ...extra });
   const get = (p: string, headers: Record<string, string> = AUTH) => fetch(s.url + p, { headers });
+  const sessions = new Map<number, string>();
   return Object.assign(s, {
     get,
-    async getJson(p: string): Promise<any> {
-      const res = await get(p);
+    async getJson(p: string, headers?: Record<string, string>): Promise<any> {
+      const res = await get(p, headers);
       if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
       return res.json();
     },
-    postForm(route: string, pairs: [string, string][] | Record<string, string>) {
+    postForm(route: string, pairs: [string, string][] | Record<string, string>, headers: Record<string, string> = AUTH) {
       const list = Array.isArray(pairs) ? pairs : Object.entries(pairs);
       return fetch(`${s.url}/wp-json/koapi/${route}`, {
         method: 'POST',
-        headers: { ...AUTH, 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
         body: list.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'),
       });
     },
-    upload(data: Buffer, filename = 'IMG_0001.jpg', partName = 'img') {
+    upload(data: Buffer, filename = 'IMG_0001.jpg', partName = 'img', headers: Record<string, string> = {}) {
       const form = new FormData();
       form.append(partName, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename);
-      return fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form });
+      return fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form, headers });
+    },
+    as(userId: number) {
+      let session = sessions.get(userId);
+      if (!session) sessions.set(userId, (session = s.sessionFor(userId)));
+      return { ...AUTH, [SESSION]: session };
     },
     count(table: string) {
       const db = new Database(path.join(s.dataDir, 'nestory.sqlite'), { readonly: true, fileMustExist: true });
@@ -126,6 +136,17 @@ export function startCli(args: string[], env: Record<string, string> = {}): Prom
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)));
   });
+}
+
+/**
+ * A session from a server process, for its account of that e-mail address (a fixture account
+ * without a password: social sign-in finds it, and no password hash is spent).
+ */
+export async function cliSession(url: string, email: string): Promise<Record<string, string>> {
+  const res = await fetch(`${url}/wp-json/koapi/sociologin?${query([['suemail', email], ['suname', 'Uploader']])}`, { headers: AUTH });
+  const answer = await res.json();
+  if (answer.code !== 'success') throw new Error(`no session for ${email}: ${JSON.stringify(answer)}`);
+  return { ...AUTH, [SESSION]: answer.session as string };
 }
 
 export interface RawAnswer {

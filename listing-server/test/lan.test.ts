@@ -116,12 +116,12 @@ describe('client addresses', () => {
   });
 
   it.runIf(ipv6Loopback)('are limited by that key when they come over IPv6', async () => {
-    const s = await serve({}, { host: '::1', limits: { uploadsPerMinute: 2 } });
+    const s = await serve({ users: [{ id: 1, user_login: 'mary' }] }, { host: '::1', limits: { uploadsPerMinute: 2 } });
     try {
       expect(s.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
       const jpeg = await photo('jpeg', 300, 200);
       const statuses = [];
-      for (let i = 0; i < 3; i++) statuses.push((await s.upload(jpeg)).status);
+      for (let i = 0; i < 3; i++) statuses.push((await s.upload(jpeg, undefined, undefined, s.as(1))).status);
       expect(statuses).toEqual([200, 200, 429]);
     } finally {
       await s.close();

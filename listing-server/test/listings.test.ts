@@ -38,22 +38,24 @@ function addForm(overrides: Record<string, string | null> = {}): [string, string
   return out;
 }
 
-async function upload(): Promise<string> {
-  const res = await s.upload(await photo('jpeg'));
+/** An upload by the account (its session's). */
+async function upload(userId = 7): Promise<string> {
+  const res = await s.upload(await photo('jpeg'), undefined, undefined, s.as(userId));
   expect(res.status).toBe(200);
   return res.text();
 }
 
-const agentRows = async (uid: number) => JSON.parse(await (await s.get(`/wp-json/koapi/kogetagentproperties?uid=${uid}`)).text());
+const agentRows = async (uid: number, userId = 7) => JSON.parse(await (await s.get(`/wp-json/koapi/kogetagentproperties?uid=${uid}`, s.as(userId))).text());
 
 describe('add, update, agent listings', () => {
   it('stores an added listing, shows the change after an update, and lists it for the agent', async () => {
-    const [a, b, c] = [await upload(), await upload(), await upload()];
-    const added = await s.postForm('koaddproperty', addForm({ productattachmets: `|${a}|${b}` }));
+    // The colleague's photo joins in the edit: uploads are their uploader's to attach.
+    const [a, b, c] = [await upload(), await upload(), await upload(9)];
+    const added = await s.postForm('koaddproperty', addForm({ productattachmets: `|${a}|${b}` }), s.as(7));
     expect(added.status).toBe(200);
     const { id } = await added.json();
 
-    const r = await s.getJson(`/wp-json/wp/v2/estate_property/${id}`);
+    const r = await s.getJson(`/wp-json/wp/v2/estate_property/${id}`, s.as(7));
     expect(r).toMatchObject({
       title: { rendered: 'Sunny flat &amp; garden' }, property_price: '1650', property_label_before: 'per month', property_bedrooms: '2',
       property_year: '1999', property_garage_size: 'none', property_basement: 'dry', owner_notes: 'keys at the desk', addprty_prty_floor: '2',
@@ -76,7 +78,7 @@ describe('add, update, agent listings', () => {
       ['ptitle', r.title.rendered], ['pdesc', r.content.rendered], ['property_price', '1700'], ['addprty_beforeprice', ''],
       ['addprty_afterprice', 'negotiable'], ['property_address', '3 Elm Park'], ['property_action_category', 'sales'], ['property_status', 'FOR SALE'],
       ['property_type', '0'], ['property_area', 'ranelagh'], ['property_city', 'dublin'], ['property_county_state', 'co-dublin'], ['tv', '1'], ['wifi', '1'],
-    ]);
+    ], s.as(9));
     expect(updated.status).toBe(200);
     const u = await s.getJson(`/wp-json/wp/v2/estate_property/${id}`);
     expect(u).toMatchObject({
@@ -91,19 +93,19 @@ describe('add, update, agent listings', () => {
   });
 
   it.each([
-    ['an account of another agent', { property_user: '7', property_agent: '4' }, 403],
-    ['an agent that is not the poster’s', { property_user: '8', property_agent: '4' }, 403],
-    ['an unknown account', { property_user: '999', property_agent: '' }, 403],
-    ['no account', {}, 403],
-  ])('refuses an update by %s and changes nothing', async (_, who, status) => {
+    ['an account of another agent', 7, { property_user: '7', property_agent: '4' }, 403, 'koapi_not_yours'],
+    ['the owner’s session naming another agent', 8, { property_user: '8', property_agent: '4' }, 403, 'koapi_not_yours'],
+    ['the owner’s session naming another account', 8, { property_user: '999', property_agent: '' }, 403, 'koapi_not_yours'],
+    ['no session', undefined, { property_user: '8', property_agent: '5' }, 401, 'koapi_session_required'],
+  ])('refuses an update by %s and changes nothing', async (_, userId, who, status, code) => {
     const before = await (await s.get('/wp-json/wp/v2/estate_property/50')).text();
-    const res = await s.postForm('koupdateproperty', { propertyid: '50', ptitle: 'Taken over', productattachmetsedit: '', ...who });
-    expect(res.status).toBe(status);
+    const res = await s.postForm('koupdateproperty', { propertyid: '50', ptitle: 'Taken over', productattachmetsedit: '', ...who }, userId ? s.as(userId) : AUTH);
+    expect([res.status, (await res.json()).code]).toEqual([status, code]);
     expect(await (await s.get('/wp-json/wp/v2/estate_property/50')).text()).toBe(before);
   });
 
   it('answers 404 for an update of a listing that does not exist', async () => {
-    const res = await s.postForm('koupdateproperty', { propertyid: '4040', property_user: '7', ptitle: 'x' });
+    const res = await s.postForm('koupdateproperty', { propertyid: '4040', property_user: '7', ptitle: 'x' }, s.as(7));
     expect(res.status).toBe(404);
   });
 });
@@ -117,20 +119,20 @@ describe('bad listing posts', () => {
     ['a floor out of range', { addprty_prty_floor: '9' }, 400],
     ['an unknown term', { property_area: 'atlantis' }, 400],
     ['an attachment that is not an id', { productattachmets: '|12|x' }, 400],
-    ['an image that does not exist', { productattachmets: '|123456' }, 400],
-    ['an image of another listing', { productattachmets: '|900' }, 400],
+    ['an image that does not exist', { productattachmets: '|123456' }, 403],
+    ['an image of another listing', { productattachmets: '|900' }, 403],
     ['an unknown account', { property_user: '999' }, 403],
     ['an agent that is not the account’s', { property_agent: '5' }, 403],
   ])('refuses an add with %s and writes no row', async (_, overrides, status) => {
     const before = [s.count('listings'), s.count('listing_terms')];
-    const res = await s.postForm('koaddproperty', addForm(overrides));
+    const res = await s.postForm('koaddproperty', addForm(overrides), s.as(7));
     expect(res.status).toBe(status);
-    expect((await res.json()).code).toMatch(/^rest_/);
+    expect((await res.json()).code).toMatch(status === 403 ? /^koapi_not_yours$/ : /^rest_/);
     expect([s.count('listings'), s.count('listing_terms')]).toEqual(before);
   });
 
   it('refuses a body that is not a form', async () => {
-    const res = await fetch(`${s.url}/wp-json/koapi/koaddproperty`, { method: 'POST', headers: { ...AUTH, 'content-type': 'application/json' }, body: '{"ptitle":"x"}' });
+    const res = await fetch(`${s.url}/wp-json/koapi/koaddproperty`, { method: 'POST', headers: { ...s.as(7), 'content-type': 'application/json' }, body: '{"ptitle":"x"}' });
     expect(res.status).toBe(415);
   });
 });

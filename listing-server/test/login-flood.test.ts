@@ -3,7 +3,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, address, query, serve, startCli, type RawAnswer, type ServerProcess } from './helpers.ts';
+import { AUTH, address, query, rawRequest, serve, startCli, type RawAnswer, type ServerProcess } from './helpers.ts';
 
 // Logins against a server process at the full hash cost (scrypt N=2^17), as `npm start` runs it.
 
@@ -99,22 +99,20 @@ describe('a login flood', () => {
     }
   }, 60_000);
 
-  it('at one account locks out new addresses for a while, but not one the account logged in from', async () => {
+  it('at one account leaves its owner the right login from a new address: 150 wrong ones from 50 addresses', async () => {
     const [known, idleMs] = await timed(() => kologin('victim', 'victim-pass', address(120)));
     expect(JSON.parse(known.body).code).toBe('success');
     const f = flood(60, () => ['victim', 'guess']);
     await new Promise((r) => setTimeout(r, 500));
-    const [fromKnown, ms] = await timed(() => kologin('victim', 'victim-pass', address(120)));
-    const fromNew = await kologin('victim', 'victim-pass', address(121));
+    const [fromNew, ms] = await timed(() => kologin('victim', 'victim-pass', address(121)));
     await f.stop();
-    console.log(`login flood at one account: the right login from a known address took ${Math.round(ms)} ms; flood answers: 429 ${count(f.got, 429)} of ${f.got.length}`);
-    expect(JSON.parse(fromKnown.body).code).toBe('success');
+    console.log(`login flood at one account: the right login from a new address took ${Math.round(ms)} ms (${Math.round(idleMs)} ms without the flood); flood answers: 429 ${count(f.got, 429)}, 503 ${count(f.got, 503)} of ${f.got.length}`);
+    expect(JSON.parse(fromNew.body).code).toBe('success');
+    expect(JSON.parse(fromNew.body).session).toMatch(/^\d+\.[A-Za-z0-9]{43}$/);
+    // As above: one hash under way, not the queue, within 3 s or four hash times.
     expect(ms).toBeLessThan(Math.max(3000, 4 * idleMs));
-    expect(fromNew.status).toBe(429);
-    expect(Number(fromNew.headers['retry-after'])).toBeGreaterThan(60);
-    expect(JSON.parse(fromNew.body)).toMatchObject({ code: 'rest_too_many_logins', message: expect.stringContaining('for this account'), data: { status: 429 } });
-    // Only the account's few allowed guesses were hashed.
-    expect(f.got.filter((a) => a.body.includes('invalid_login')).length).toBeLessThanOrEqual(10);
+    // No flooding address had more than its five guesses at the account.
+    expect(f.got.filter((a) => a.body.includes('invalid_login')).length).toBeLessThanOrEqual(5 * 50);
   }, 60_000);
 
   it('spends the same hash on an account without a password, an unknown name and a wrong password', async () => {
@@ -135,33 +133,28 @@ describe('a login flood', () => {
 });
 
 describe('login limits', () => {
-  it('count failed logins per address and per account, answer 429 with Retry-After past them, and forget a success', async () => {
+  it('count failed logins per address and per account from one address, never per account alone, and forget a success', async () => {
     const s = await serve(
       { users: [{ id: 1, user_login: 'mary', password: 'mary-pass' }, { id: 2, user_login: 'tom', password: 'tom-pass' }] },
-      { limits: { loginFailuresPerAddress: 3, loginFailuresPerAccount: 4 } },
+      { limits: { loginFailuresPerAddress: 3, loginFailuresPerAccountAndAddress: 2 } },
     );
     try {
-      const from = (n: number) => address(n);
       const attempt = async (u: string, p: string, n: number) => {
-        const a = await new Promise<RawAnswer>((resolve, reject) => {
-          const req = request(`${s.url}/wp-json/koapi/kologin?${query([['uname', u], ['upass', p]])}`, { headers: AUTH, localAddress: from(n), agent: false }, (res) => {
-            let body = '';
-            res.on('data', (d) => (body += d));
-            res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-          });
-          req.on('error', reject);
-          req.end();
-        });
-        return a.status === 429 ? `429 ${JSON.parse(a.body).message.includes('address') ? 'address' : 'account'}` : JSON.parse(a.body).code;
+        const a = await rawRequest(`${s.url}/wp-json/koapi/kologin?${query([['uname', u], ['upass', p]])}`, { headers: AUTH, localAddress: address(n) });
+        if (a.status !== 429) return JSON.parse(a.body).code;
+        expect(Number(a.headers['retry-after'])).toBeGreaterThan(60);
+        return `429 ${JSON.parse(a.body).message.includes('for this account from this address') ? 'account here' : 'address'}`;
       };
-      // Successes do not count: many, then three failures, then the address is refused.
+      // Successes do not count.
       for (let i = 0; i < 5; i++) expect(await attempt('mary', 'mary-pass', 1)).toBe('success');
-      expect([await attempt('mary', 'x', 1), await attempt('tom', 'x', 1), await attempt('nobody', 'x', 1)]).toEqual(['invalid_login', 'invalid_login', 'invalid_login']);
-      expect(await attempt('mary', 'mary-pass', 1)).toBe('429 address');
-      // Tom's account from other addresses: the fifth failure in all is refused, even from a new address.
-      expect([await attempt('tom', 'x', 2), await attempt('tom', 'x', 3), await attempt('tom', 'x', 4)]).toEqual(['invalid_login', 'invalid_login', 'invalid_login']);
-      expect(await attempt('tom', 'tom-pass', 5)).toBe('429 account');
-      expect(await attempt('mary', 'mary-pass', 5)).toBe('success');
+      // Tom's account from address 1: the third guess there is refused; from anywhere else his login works.
+      expect([await attempt('tom', 'x', 1), await attempt('tom', 'x', 1), await attempt('tom', 'tom-pass', 1)]).toEqual(['invalid_login', 'invalid_login', '429 account here']);
+      expect(await attempt('tom', 'tom-pass', 2)).toBe('success');
+      // Address 1 has one failure left, at any account; then it is refused for all.
+      expect([await attempt('nobody', 'x', 1), await attempt('mary', 'mary-pass', 1)]).toEqual(['invalid_login', '429 address']);
+      // Guesses at Tom from many addresses lock none of them out of his account, nor him.
+      for (let n = 3; n < 9; n++) expect([await attempt('tom', 'x', n), await attempt('tom', 'x', n)]).toEqual(['invalid_login', 'invalid_login']);
+      expect(await attempt('tom', 'tom-pass', 9)).toBe('success');
     } finally {
       await s.close();
     }

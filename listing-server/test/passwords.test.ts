@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_COST } from '../src/passwords.ts';
-import { query, serve, type TestServer } from './helpers.ts';
+import { AUTH, address, query, rawRequest, serve, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
 let s: TestServer;
@@ -16,7 +16,7 @@ beforeAll(async () => {
       ],
     },
     // The real cost of new hashes: these tests are about it.
-    { clock: () => Date.now() + offset, passwordCost: PASSWORD_COST, limits: { resetMailsPerAccount: 3, resetMailsPerAddress: 6 } },
+    { clock: () => Date.now() + offset, passwordCost: PASSWORD_COST },
   );
 });
 afterAll(() => s.close());
@@ -25,6 +25,12 @@ const login = async (uname: string, upass: string) => (await s.getJson(`/wp-json
 const hashOf = (id: number) => s.rows<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', id)[0].password_hash;
 const cost = (hash: string) => hash.split('$').slice(1, 4).map(Number);
 const forgot = async (email: string) => s.getJson(`/wp-json/koapi/koforpass?${query([['usforem', email]])}`);
+/** koforpass from one of many client addresses. */
+const forgotFrom = async (email: string, n: number) => {
+  const a = await rawRequest(`${s.url}/wp-json/koapi/koforpass?${query([['usforem', email]])}`, { headers: AUTH, localAddress: address(n) });
+  expect(a.status).toBe(200);
+  return JSON.parse(a.body) as { code: string; message: string };
+};
 const mailsTo = (to: string) => s.outbox().filter((m) => m.to === to);
 const lastLink = (to: string) => /(http:\/\/\S+\/reset-password\?token=\S+)/.exec(mailsTo(to).at(-1)!.body)![1];
 const useLink = (link: string, password: string) =>
@@ -73,7 +79,7 @@ describe('reset links', () => {
     await forgot('ann@example.ie');
     const link = lastLink('ann@example.ie');
     expect((await fetch(link)).status).toBe(200);
-    const saved = await s.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', '9'], ['newpassword', 'profile-pass'], ['confirmpassword', 'profile-pass']])}`);
+    const saved = await s.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', '9'], ['newpassword', 'profile-pass'], ['confirmpassword', 'profile-pass']])}`, s.as(9));
     expect(saved.code).toBe('success');
     expect((await fetch(link)).status).toBe(400);
     expect((await useLink(link, 'too-late')).status).toBe(400);
@@ -83,33 +89,55 @@ describe('reset links', () => {
   it('stay valid when only the profile details are saved', async () => {
     await forgot('joe@example.ie');
     const link = lastLink('joe@example.ie');
-    await s.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', '10'], ['fname', 'Joe'], ['newpassword', ''], ['confirmpassword', '']])}`);
+    await s.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', '10'], ['fname', 'Joe'], ['newpassword', ''], ['confirmpassword', '']])}`, s.as(10));
     expect((await fetch(link)).status).toBe(200);
   });
 });
 
 describe('koforpass limits', () => {
-  it('mail an account only so often, with the same answer every time, and again an hour later', async () => {
+  const limited = { code: 'reset_limited', message: expect.stringMatching(/^A reset mail was sent to this address lately\. Please check your mailbox, or try again in \d+ minutes?\.$/) };
+
+  it('mail an account from one address 3 times an hour, say so when they mail nothing, and mail again an hour later', async () => {
     offset += 2 * HOUR;
     const before = mailsTo('tom@example.ie').length;
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push(await forgot('tom@example.ie'));
-    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
-    expect(answers[0].code).toBe('success');
+    expect(answers.map((a) => a.code)).toEqual(['success', 'success', 'success', 'reset_limited', 'reset_limited']);
+    expect(answers[3]).toEqual(limited);
+    expect(answers[3].message).toContain('60 minutes');
     expect(mailsTo('tom@example.ie').length - before).toBe(3);
     offset += HOUR + 1000;
-    await forgot('tom@example.ie');
+    expect((await forgot('tom@example.ie')).code).toBe('success');
     expect(mailsTo('tom@example.ie').length - before).toBe(4);
   });
 
-  it('mail only so many accounts for one client address', async () => {
+  it('leave the owner their reset mail after a stranger\'s 10 requests', async () => {
     offset += 2 * HOUR;
-    const before = s.outbox().length;
+    const before = mailsTo('mary@example.ie').length;
+    const stranger = [];
+    for (let i = 0; i < 10; i++) stranger.push((await forgotFrom('mary@example.ie', 1)).code);
+    expect(stranger.filter((c) => c === 'success')).toHaveLength(3);
+    expect(stranger.slice(3).every((c) => c === 'reset_limited')).toBe(true);
+    expect(await forgotFrom('mary@example.ie', 2)).toMatchObject({ code: 'success' });
+    expect(mailsTo('mary@example.ie').length - before).toBe(4);
+    expect((await useLink(lastLink('mary@example.ie'), 'owner-again')).status).toBe(200);
+    expect(await login('mary', 'owner-again')).toBe('success');
+  });
+
+  it('mail at most 10 an hour for one address, and 10 for one account from anywhere', async () => {
+    offset += 2 * HOUR;
     const emails = ['mary@example.ie', 'ann@example.ie', 'joe@example.ie', 'tom@example.ie', 'newbie@example.com'];
-    const answers = [];
-    for (const e of [...emails, ...emails]) answers.push((await forgot(e)).code);
-    expect(answers.every((c) => c === 'success')).toBe(true);
-    expect(s.outbox().length - before).toBe(6);
+    const before = s.outbox().length;
+    const fromOne = [];
+    for (const e of [...emails, ...emails, ...emails]) fromOne.push((await forgotFrom(e, 10)).code);
+    expect(fromOne.filter((c) => c === 'success')).toHaveLength(10);
+    expect(fromOne.slice(10)).toEqual(Array(5).fill('reset_limited'));
+    expect(s.outbox().length - before).toBe(10);
+    // One account asked for from many addresses (2 of its mails went above), up to 10 in all.
+    const ann = [];
+    for (let n = 20; n < 24; n++) for (let i = 0; i < 3; i++) ann.push((await forgotFrom('ann@example.ie', n)).code);
+    expect(ann.filter((c) => c === 'success')).toHaveLength(8);
+    expect(ann.at(-1)).toBe('reset_limited');
     // An unknown address is still told apart, as the app's contract has it.
     expect((await forgot('nobody@example.ie')).code).toBe('invalid_email');
   });

@@ -91,7 +91,7 @@ describe('slow and many requests', () => {
     try {
       const t0 = performance.now();
       const slowBody = new Promise<RawAnswer>((resolve, reject) => {
-        const req = request(`${s.url}/wp-json/koapi/koaddproperty`, { method: 'POST', headers: { ...AUTH, 'content-type': 'application/x-www-form-urlencoded', 'content-length': '1000' }, agent: false }, (res) => {
+        const req = request(`${s.url}/wp-json/koapi/koaddproperty`, { method: 'POST', headers: { ...s.as(7), 'content-type': 'application/x-www-form-urlencoded', 'content-length': '1000' }, agent: false }, (res) => {
           let body = '';
           res.on('data', (d) => (body += d));
           res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, CREDENTIAL, serve, type TestServer } from './helpers.ts';
+import { AUTH, CREDENTIAL, SESSION, serve, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -43,11 +43,14 @@ describe('authorization', () => {
     },
   );
 
-  it('lets the upload and the image files through without the header', async () => {
+  it('lets the upload through without the header, with a session, and the image files without either', async () => {
     const record = await s.getJson('/wp-json/wp/v2/estate_property/1');
     expect(record.featuredimage).toBeUndefined();
-    const res = await fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: new FormData() });
-    expect(res.status).toBe(400);
+    const upload = (headers: Record<string, string>) => fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: new FormData(), headers });
+    expect((await upload({ [SESSION]: s.as(1)[SESSION] })).status).toBe(400);
+    const none = await upload({});
+    expect([none.status, (await none.json()).code]).toEqual([401, 'koapi_session_required']);
+    expect((await fetch(`${s.url}/wp-content/uploads/pool/photo-0-800x530.jpg`)).status).toBe(200);
   });
 });
 
@@ -64,6 +67,32 @@ describe('CORS', () => {
     const get = await fetch(`${s.url}/wp-json/wp/v2/estate_property?per_page=10`, { headers: { ...AUTH, origin } });
     expect(get.headers.get('access-control-allow-origin')).toBe(origin);
     expect(get.headers.get('access-control-expose-headers')).toMatch(/X-WP-Total/);
+  });
+
+  it.each([
+    ['GET', '/wp-json/koapi/kogetagentproperties?uid=1'],
+    ['POST', '/wp-json/koapi/koaddproperty'],
+    ['POST', '/wp-json/koapi/uploadpropertyimages'],
+    ['POST', '/wp-json/koapi/kologout'],
+    ['GET', '/wp-json/wp/v2/estate_property?include[]=1'],
+  ])('allows the session header in the preflight of %s %s', async (method, p) => {
+    const origin = 'capacitor://localhost';
+    const asked = await fetch(s.url + p, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,x-nestory-session' } });
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-headers')).toBe('authorization, x-nestory-session');
+    const unasked = await fetch(s.url + p, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': method } });
+    expect(unasked.headers.get('access-control-allow-headers')).toMatch(/x-nestory-session/);
+  });
+
+  it('marks every answer to a request with a session private, refusals too, and only those', async () => {
+    const own = [
+      await s.get('/wp-json/wp/v2/estate_property/1', s.as(1)),
+      await s.get('/wp-json/koapi/kogetagentproperties?uid=1', s.as(1)),
+      await s.get('/wp-json/koapi/kogetagentproperties?uid=1', { ...AUTH, [SESSION]: '1.ended' }),
+      await fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: new FormData(), headers: { [SESSION]: 'junk' } }),
+    ];
+    expect(own.map((r) => [r.status, r.headers.get('cache-control')])).toEqual([[200, 'private, no-store'], [200, 'private, no-store'], [401, 'private, no-store'], [401, 'private, no-store']]);
+    expect((await s.get('/wp-json/wp/v2/estate_property/1')).headers.get('cache-control')).toBe('no-store');
   });
 
   it('gives a foreign origin no CORS permission', async () => {
@@ -103,14 +132,15 @@ describe('malformed parameters', () => {
     ['/wp-json/koapi/saveuserdata?uid=1%20OR%201=1&fname=x', 'rest_invalid_param'],
     ['/wp-json/wp/v2/estate_property?per_page=%E0%A4%A', 'rest_invalid_encoding'],
   ])('refuses %s', async (p, code) => {
-    const res = await s.get(p);
+    const res = await s.get(p, s.as(1));
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe(code);
   });
 
-  it('refuses an oversized form body with 413 and writes nothing', async () => {
-    const res = await s.postForm('koaddproperty', { property_user: '1', ptitle: 'Big', pdesc: 'x'.repeat(2 * 1024 * 1024) });
-    expect(res.status).toBe(413);
+  it('refuses an oversized form body with 413, or 401 without a session, and writes nothing', async () => {
+    const big = { property_user: '1', ptitle: 'Big', pdesc: 'x'.repeat(2 * 1024 * 1024) };
+    expect((await s.postForm('koaddproperty', big, s.as(1))).status).toBe(413);
+    expect((await s.postForm('koaddproperty', big)).status).toBe(401);
     expect(s.count('listings')).toBe(2);
   });
 
@@ -136,7 +166,7 @@ describe('malformed parameters on the routes that write', () => {
 
   const form = (pairs: Record<string, string>) => Object.entries(pairs).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const post = (route: string, body: string) =>
-    fetch(`${s.url}/wp-json/koapi/${route}`, { method: 'POST', headers: { ...AUTH, 'content-type': 'application/x-www-form-urlencoded' }, body });
+    fetch(`${s.url}/wp-json/koapi/${route}`, { method: 'POST', headers: { ...s.as(1), 'content-type': 'application/x-www-form-urlencoded' }, body });
   const update = (extra: Record<string, string>) => form({ propertyid: '1', property_user: '1', ptitle: 'Changed', ...extra });
 
   it.each([
@@ -148,8 +178,8 @@ describe('malformed parameters on the routes that write', () => {
     ['an add whose body is not valid percent-encoding', () => post('koaddproperty', 'property_user=1&ptitle=%E0%A4%A'), 400],
     ['an update whose body is not valid percent-encoding', () => post('koupdateproperty', 'propertyid=1&property_user=1&ptitle=%ZZ'), 400],
     ['a sign-up without an e-mail address', () => s.get('/wp-json/koapi/kosignup?uname=newcomer&upass=secret1'), 400],
-    ['a profile save for an id that is not a number', () => s.get('/wp-json/koapi/saveuserdata?uid=1%3B%20DROP&fname=Hacked&lname=X'), 400],
-    ['a profile save without an id', () => s.get('/wp-json/koapi/saveuserdata?fname=Hacked&newpassword=x&confirmpassword=x'), 400],
+    ['a profile save for an id that is not a number', () => s.get('/wp-json/koapi/saveuserdata?uid=1%3B%20DROP&fname=Hacked&lname=X', s.as(1)), 400],
+    ['a profile save without an id', () => s.get('/wp-json/koapi/saveuserdata?fname=Hacked&newpassword=x&confirmpassword=x', s.as(1)), 400],
   ])('refuses %s with a clear error and writes nothing', async (_, send, status) => {
     const before = await snapshot();
     const res = await send();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, DEMO_USER_LOGIN, ensureSettings } from '../src/settings.ts';
-import { serve } from './helpers.ts';
+import { AUTH, SESSION, serve } from './helpers.ts';
 
 const temps: string[] = [];
 const tempDir = () => {
@@ -22,7 +22,7 @@ describe('ensureSettings', () => {
     const { apiCredential, demoPassword } = first.settings;
     expect(Buffer.from(apiCredential, 'base64').toString()).toMatch(/^[^:]+:.{16,}$/);
     expect(demoPassword.length).toBeGreaterThanOrEqual(12);
-    expect(first.settings).toMatchObject({ port: 8787, dataDir: path.join(root, '.data'), corsOrigins: DEFAULT_CORS_ORIGINS });
+    expect(first.settings).toMatchObject({ port: 8787, dataDir: path.join(root, '.data'), corsOrigins: DEFAULT_CORS_ORIGINS, acceptSessionless: false, registration: 'open' });
     const second = ensureSettings(root, {});
     expect(second.created).toBe(false);
     expect(second.settings).toEqual(first.settings);
@@ -31,9 +31,16 @@ describe('ensureSettings', () => {
   it('reads .env, lets the environment win, and adds only what is missing', () => {
     const root = tempDir();
     writeFileSync(path.join(root, '.env'), '# mine\nNESTORY_SERVER_PORT=9000\nNESTORY_DATA_DIR="/srv/nestory"\nNESTORY_API_CREDENTIAL=ZmlsZTpmaWxl');
-    const { created, settings } = ensureSettings(root, { NESTORY_API_CREDENTIAL: 'ZW52OmVudg==', NESTORY_CORS_ORIGINS: 'https://a.example, https://b.example' });
+    const { created, settings } = ensureSettings(root, {
+      NESTORY_API_CREDENTIAL: 'ZW52OmVudg==', NESTORY_CORS_ORIGINS: 'https://a.example, https://b.example', NESTORY_ACCEPT_SESSIONLESS: '1', NESTORY_REGISTRATION: 'closed',
+    });
     expect(created).toBe(true);
-    expect(settings).toMatchObject({ apiCredential: 'ZW52OmVudg==', port: 9000, dataDir: '/srv/nestory', corsOrigins: ['https://a.example', 'https://b.example'] });
+    expect(settings).toMatchObject({
+      apiCredential: 'ZW52OmVudg==', port: 9000, dataDir: '/srv/nestory', corsOrigins: ['https://a.example', 'https://b.example'], acceptSessionless: true, registration: 'closed',
+    });
+    for (const [name, value] of [['NESTORY_ACCEPT_SESSIONLESS', 'maybe'], ['NESTORY_REGISTRATION', 'half']]) {
+      expect(() => ensureSettings(root, { [name]: value }), name).toThrow(name);
+    }
     const text = readFileSync(path.join(root, '.env'), 'utf8');
     expect(text.startsWith('# mine\nNESTORY_SERVER_PORT=9000')).toBe(true);
     expect(text.match(/NESTORY_API_CREDENTIAL/g)).toHaveLength(1);
@@ -69,7 +76,7 @@ describe('sample catalogue', () => {
       }
       const login = await s.getJson(`/wp-json/koapi/kologin?uname=${DEMO_USER_LOGIN}&upass=demo-pass`);
       expect(login.code).toBe('success');
-      const rows = JSON.parse(await (await s.get(`/wp-json/koapi/kogetagentproperties?uid=${login.user.data.agentid}`)).text());
+      const rows = JSON.parse(await (await s.get(`/wp-json/koapi/kogetagentproperties?uid=${login.user.data.agentid}`, { ...AUTH, [SESSION]: login.session })).text());
       expect(rows.length).toBeGreaterThanOrEqual(5);
       const agent = await s.getJson(`/wp-json/wp/v2/estate_agent/${all[0].property_agent}`);
       expect(agent.agent_email).toMatch(/@/);

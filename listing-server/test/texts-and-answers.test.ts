@@ -7,12 +7,16 @@ import { AUTH, query, serve, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await serve({ agents: [{ id: 4 }], users: [{ id: 7, user_login: 'mary', password: 'mary-pass', agentid: 4 }], listings: [{ id: 1, property_user: 7, property_agent: 4 }] });
+  // Many adds by one account: its hourly limit is another test's.
+  s = await serve(
+    { agents: [{ id: 4 }], users: [{ id: 7, user_login: 'mary', password: 'mary-pass', agentid: 4 }], listings: [{ id: 1, property_user: 7, property_agent: 4 }] },
+    { limits: { listingAddsPerAccount: 1000 } },
+  );
 });
 afterAll(() => s.close());
 
 const x = (n: number, c = 'x') => c.repeat(n);
-const add = (pairs: Record<string, string>) => s.postForm('koaddproperty', { property_user: '7', ptitle: 'A title', ...pairs });
+const add = (pairs: Record<string, string>) => s.postForm('koaddproperty', { property_user: '7', ptitle: 'A title', ...pairs }, s.as(7));
 
 describe('posted texts', () => {
   it.each([
@@ -63,7 +67,7 @@ describe('posted texts', () => {
   });
 
   it('holds the texts of accounts to the same rules', async () => {
-    const save = (pairs: Record<string, string>) => s.get(`/wp-json/koapi/saveuserdata?${query(Object.entries({ uid: '7', ...pairs }))}`);
+    const save = (pairs: Record<string, string>) => s.get(`/wp-json/koapi/saveuserdata?${query(Object.entries({ uid: '7', ...pairs }))}`, s.as(7));
     expect((await save({ fname: x(1000) })).status).toBe(200);
     const long = await save({ fname: x(1001) });
     expect(long.status).toBe(400);

@@ -22,11 +22,11 @@ describe('uploadpropertyimages', () => {
     ['a PNG sent as image/jpeg', () => photo('png', 640, 480)],
     ['a small portrait JPEG', () => photo('jpeg', 300, 500)],
   ])('stores %s in both sizes and answers its id as text', async (_, make) => {
-    const res = await s.upload(await make(), 'content://media/external/images/1234/IMG_20240101.jpg');
+    const res = await s.upload(await make(), 'content://media/external/images/1234/IMG_20240101.jpg', 'img', s.as(7));
     expect(res.status).toBe(200);
     const id = await res.text();
     expect(id).toMatch(/^\d+$/);
-    const added = await s.postForm('koaddproperty', { property_user: '7', ptitle: `With photo ${id}`, productattachmets: `|${id}` });
+    const added = await s.postForm('koaddproperty', { property_user: '7', ptitle: `With photo ${id}`, productattachmets: `|${id}` }, s.as(7));
     const record = await s.getJson(`/wp-json/wp/v2/estate_property/${(await added.json()).id}`);
     const entry = record.propertyimages[id];
     expect(await sizeOf(entry.property_listings[0])).toEqual([800, 530]);
@@ -35,8 +35,10 @@ describe('uploadpropertyimages', () => {
 
   it('gives every upload its own id when several arrive at once', async () => {
     const data = await photo('jpeg', 900, 600);
-    const ids = await Promise.all(Array.from({ length: 6 }, () => s.upload(data).then((r) => r.text())));
+    const ids = await Promise.all(Array.from({ length: 6 }, () => s.upload(data, undefined, undefined, s.as(7)).then((r) => r.text())));
     expect(new Set(ids).size).toBe(6);
+    // Each is the session's account's upload.
+    expect(s.rows(`SELECT DISTINCT author_id FROM images WHERE id IN (${ids.map(Number).join(',')})`)).toEqual([{ author_id: 7 }]);
   });
 
   it.each([
@@ -49,7 +51,7 @@ describe('uploadpropertyimages', () => {
     ['in a part with another name', async () => photo('jpeg'), 'file', 400],
   ])('refuses a file %s with a clear error and stores nothing', async (_, make, part, status) => {
     const [rows, files] = [s.count('images'), storedFiles().length];
-    const res = await s.upload(await make(), 'x.jpg', part);
+    const res = await s.upload(await make(), 'x.jpg', part, s.as(7));
     expect(res.status).toBe(status);
     const body = await res.json();
     expect(body).toMatchObject({ code: expect.stringMatching(/^rest_/), message: expect.any(String), data: { status } });
@@ -57,7 +59,7 @@ describe('uploadpropertyimages', () => {
   });
 
   it('refuses a body that is not multipart', async () => {
-    const res = await fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { 'content-type': 'image/jpeg' }, body: await photo('jpeg') });
+    const res = await fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { ...s.as(7), 'content-type': 'image/jpeg' }, body: await photo('jpeg') });
     expect(res.status).toBe(400);
   });
 });

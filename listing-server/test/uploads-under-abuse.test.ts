@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AUTH, bytes, photo, rawUpload, serve, startCli, type RawAnswer } from './helpers.ts';
+import { AUTH, bytes, cliSession, photo, rawUpload, serve, startCli, type RawAnswer, type TestServer } from './helpers.ts';
 
 const MB = 1024 * 1024;
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
@@ -25,6 +25,11 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+const UPLOADER = { users: [{ id: 1, user_login: 'uploader', user_email: 'uploader@example.ie' }] };
+/** An upload written by hand, by the fixture's uploader. */
+const rawUploadAs = (s: TestServer, file: Parameters<typeof rawUpload>[1], opts: Parameters<typeof rawUpload>[2] = {}) => rawUpload(s.url, file, { ...opts, headers: s.as(1) });
+const uploadAs = (s: TestServer, data: Buffer) => s.upload(data, undefined, undefined, s.as(1));
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
@@ -37,15 +42,18 @@ describe('an upload flood against a server process', () => {
   it('100 parallel 10 MB uploads grow it by less than 300 MB, and it keeps answering reads', async () => {
     const root = tempDir();
     const fixtureFile = path.join(root, 'fixture.json');
-    writeFileSync(fixtureFile, JSON.stringify({ listings: [{ id: 1, images: [{ id: 1 }] }] }));
-    // The per-address limits are raised so that every upload reaches the slots, as from many addresses.
+    writeFileSync(fixtureFile, JSON.stringify({ ...UPLOADER, listings: [{ id: 1, images: [{ id: 1 }] }] }));
+    // The per-address and per-account limits are raised so that every upload reaches the slots, as
+    // from many addresses and accounts.
     const manyAddresses = ['--uploads-per-minute', '1000', '--limit', 'uploadsPerAddress=1000', '--limit', 'connectionsPerAddress=1000'];
-    const server = await startCli(['--root', root, '--data', path.join(root, 'data'), '--fixture', fixtureFile, '--port', '0', ...manyAddresses]);
+    const manyAccounts = ['--limit', 'uploadsPerAccount=1000', '--limit', 'uploadsAtOncePerAccount=1000'];
+    const server = await startCli(['--root', root, '--data', path.join(root, 'data'), '--fixture', fixtureFile, '--port', '0', ...manyAddresses, ...manyAccounts]);
     try {
+      const headers = await cliSession(server.url, 'uploader@example.ie');
       const record = await (await fetch(`${server.url}/wp-json/wp/v2/estate_property/1`, { headers: AUTH })).json();
       const imageUrl = record.featuredimage.property_listings[0].replace(/^http:\/\/[^/]+/, server.url);
       // Warm: the image library is loaded and has done its work once before the baseline.
-      const warm = await rawUpload(server.url, [await photo('jpeg', 2000, 1500)]).answer;
+      const warm = await rawUpload(server.url, [await photo('jpeg', 2000, 1500)], { headers }).answer;
       expect(warm.status).toBe(200);
       const baseline = server.rss();
 
@@ -64,7 +72,7 @@ describe('an upload flood against a server process', () => {
           await sleep(20);
         }
       })();
-      const uploads = Array.from({ length: 100 }, (_, i) => rawUpload(server.url, bodies(i), { length: sizes(i) }).answer.catch((e: Error) => e));
+      const uploads = Array.from({ length: 100 }, (_, i) => rawUpload(server.url, bodies(i), { length: sizes(i), headers }).answer.catch((e: Error) => e));
       // Reads go on while the flood is in.
       const reads: Record<string, number[]> = { listing: [], image: [] };
       const readStatuses: number[] = [];
@@ -115,13 +123,13 @@ describe('an upload flood against a server process', () => {
 
 describe('upload limits', () => {
   it('refuses a body whose declared length is over the limit before reading any of it', async () => {
-    const s = await serve({});
+    const s = await serve(UPLOADER);
     try {
       // Only the headers are sent: the answer must come without the body.
       const answer = await new Promise<number>((resolve, reject) => {
         const req = request(`${s.url}/wp-json/koapi/uploadpropertyimages`, {
           method: 'POST',
-          headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * MB) },
+          headers: { ...s.as(1), 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * MB) },
         });
         req.on('response', (res) => {
           res.resume();
@@ -138,9 +146,9 @@ describe('upload limits', () => {
   });
 
   it('streams a body sent without a length, and stops it at the limit', async () => {
-    const s = await serve({});
+    const s = await serve(UPLOADER);
     try {
-      const answer = await rawUpload(s.url, bytes(12 * MB, JPEG_START)).answer;
+      const answer = await rawUploadAs(s, bytes(12 * MB, JPEG_START)).answer;
       expect(answer.status).toBe(413);
       expect(JSON.parse(answer.body).code).toBe('rest_upload_file_too_big');
       expect(filesUnder(path.join(s.dataDir, 'tmp'))).toEqual([]);
@@ -150,13 +158,13 @@ describe('upload limits', () => {
   });
 
   it('lets a client address start only so many uploads a minute, then answers 429 with Retry-After', async () => {
-    const s = await serve({}, { limits: { uploadsPerMinute: 3 } });
+    const s = await serve(UPLOADER, { limits: { uploadsPerMinute: 3 } });
     try {
       const jpeg = await photo('jpeg', 400, 300);
       const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) statuses.push((await s.upload(jpeg)).status);
+      for (let i = 0; i < 5; i++) statuses.push((await uploadAs(s, jpeg)).status);
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
-      const refused = await s.upload(jpeg);
+      const refused = await uploadAs(s, jpeg);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       expect(await refused.json()).toMatchObject({ code: 'rest_too_many_uploads', data: { status: 429 } });
     } finally {
@@ -165,7 +173,7 @@ describe('upload limits', () => {
   });
 
   it('makes uploads past the slots wait, then answers 503 with Retry-After', async () => {
-    const s = await serve({}, { limits: { uploadSlots: 1, uploadWaitMs: 300 } });
+    const s = await serve(UPLOADER, { limits: { uploadSlots: 1, uploadWaitMs: 300 } });
     try {
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
@@ -173,9 +181,9 @@ describe('upload limits', () => {
         yield JPEG_START;
         await held;
       }
-      const first = rawUpload(s.url, slow(), { length: 1000 });
+      const first = rawUploadAs(s, slow(), { length: 1000 });
       await expect.poll(() => s.stats().uploadsActive).toBe(1);
-      const [second, waited] = await timed(() => s.upload(Buffer.concat([JPEG_START, Buffer.alloc(100)])));
+      const [second, waited] = await timed(() => uploadAs(s, Buffer.concat([JPEG_START, Buffer.alloc(100)])));
       expect(second.status).toBe(503);
       expect(second.headers.get('retry-after')).toBe('5');
       expect(waited).toBeGreaterThanOrEqual(250);
@@ -183,14 +191,14 @@ describe('upload limits', () => {
       first.abort();
       await first.answer.catch(() => {});
       await expect.poll(() => s.stats().uploadsActive).toBe(0);
-      expect((await s.upload(await photo('png', 300, 200))).status).toBe(200);
+      expect((await uploadAs(s, await photo('png', 300, 200))).status).toBe(200);
     } finally {
       await s.close();
     }
   });
 
   it('drops a client that stops sending, so that it holds no slot for long and leaves no file', async () => {
-    const s = await serve({}, { limits: { uploadSlots: 1, uploadWaitMs: 5000, uploadIdleMs: 400 } });
+    const s = await serve(UPLOADER, { limits: { uploadSlots: 1, uploadWaitMs: 5000, uploadIdleMs: 400 } });
     try {
       const stuck = new Promise<never>(() => {});
       async function* hangs() {
@@ -198,10 +206,10 @@ describe('upload limits', () => {
         yield Buffer.alloc(200_000, 1);
         await stuck;
       }
-      const hung = rawUpload(s.url, hangs(), { length: 5 * MB });
+      const hung = rawUploadAs(s, hangs(), { length: 5 * MB });
       await expect.poll(() => filesUnder(path.join(s.dataDir, 'tmp')).length).toBe(1);
       // The next upload waits for the slot, which the hung client gives up when it goes idle.
-      const [next, waited] = await timed(() => s.upload(Buffer.concat([JPEG_START, Buffer.alloc(100)])));
+      const [next, waited] = await timed(() => uploadAs(s, Buffer.concat([JPEG_START, Buffer.alloc(100)])));
       expect(next.status).toBe(415);
       expect(waited).toBeLessThan(4000);
       await expect(hung.answer).rejects.toThrow();
@@ -213,11 +221,11 @@ describe('upload limits', () => {
   });
 
   it('leaves nothing on disk from a client that goes away half-way', async () => {
-    const s = await serve({});
+    const s = await serve(UPLOADER);
     try {
       const before = filesUnder(path.join(s.dataDir, 'uploads'));
       let sent = 0;
-      const up = rawUpload(s.url, (function* () {
+      const up = rawUploadAs(s, (function* () {
         for (const b of bytes(4 * MB, JPEG_START)) {
           sent += b.length;
           yield b;

@@ -5,7 +5,9 @@ import { TEXT_TYPE, wpError, type Reply } from './reply.ts';
 // CORS, as a WordPress site configured for the app answers it: the configured origins may call
 // with the credential, and read the paging headers.
 
-const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type']);
+/** The header an account's login session travels in. */
+export const SESSION_HEADER = 'x-nestory-session';
+const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type', SESSION_HEADER]);
 
 export interface Cors {
   /** The headers every answer to this request carries. */
@@ -39,7 +41,7 @@ export function cors(origins: string[] | '*'): Cors {
       const pre: Record<string, string> = {
         ...headers,
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': asked.length ? asked.join(', ') : 'authorization, content-type',
+        'Access-Control-Allow-Headers': asked.length ? asked.join(', ') : [...ALLOWED_REQUEST_HEADERS].join(', '),
         'Access-Control-Max-Age': '600',
       };
       if (req.headers['access-control-request-private-network'] === 'true') pre['Access-Control-Allow-Private-Network'] = 'true';

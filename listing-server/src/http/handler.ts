@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress, clientKey } from '../limits/clients.ts';
 import { drain, hasBody, readBody } from './body.ts';
 import type { Connections } from './connections.ts';
-import type { Cors } from './cors.ts';
+import { SESSION_HEADER, type Cors } from './cors.ts';
 import { UPLOADS_PREFIX, type FileServer } from './files.ts';
 import type { TestHooks } from './hooks.ts';
 import type { ReceivedUpload } from './multipart.ts';
@@ -54,6 +54,7 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
           client: clientAddress(req.socket.remoteAddress),
           clientKey: clientKey(req.socket.remoteAddress),
           host: headerText(req.headers.host),
+          headers: req.headers,
           upload: r.upload,
         },
         found.match,
@@ -76,7 +77,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
     const head = method === 'HEAD';
     const found = findRoute(table, head ? 'GET' : method, p);
     const recorded = hooks.record(req, method, p, rawQuery);
-    const corsHeaders = cors.headers(req);
+    // An answer to a request made with an account's session is that account's own: no cache keeps it.
+    const corsHeaders = { ...cors.headers(req), ...(req.headers[SESSION_HEADER] !== undefined ? { 'Cache-Control': 'private, no-store' } : {}) };
     /** Answers without reading the body; one still coming is drained and its connection closed. */
     const refuse = (reply: Reply, extra: Record<string, string> = {}) => {
       const unread = hasBody(req) && !req.complete;
@@ -107,6 +109,10 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       if (refused) return refuse(refused);
     }
     if (!found) return refuse(noRoute());
+    if (found.route.admit) {
+      const refused = await found.route.admit(req, res, env);
+      if (refused) return refuse(refused);
+    }
     if (found.route.stream) {
       return uploads.serve(req, res, (upload) => runRoute(found, req, { method, p, rawQuery, body: Buffer.alloc(0), upload }), corsHeaders, recorded);
     }

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { ReceivedUpload } from './multipart.ts';
 import type { Params } from './params.ts';
 import type { Reply } from './reply.ts';
@@ -18,6 +19,8 @@ export interface RouteContext<E> {
   clientKey: string;
   /** The Host header, as sent. */
   host: string;
+  /** Every header, names in lower case. */
+  headers: IncomingHttpHeaders;
   /** On the streamed upload route: the image part, in a temporary file. */
   upload?: ReceivedUpload;
 }
@@ -31,6 +34,11 @@ export interface Route<E> {
   bodyLimit: number;
   /** The body is streamed to a temporary file (the upload) instead of read into memory. */
   stream?: boolean;
+  /**
+   * Checks from the headers alone, after the credential and before any body is read: a refusal,
+   * or null to go on. It may wait (a turn), and hold what it takes until `res` closes.
+   */
+  admit?: (req: IncomingMessage, res: ServerResponse, env: E) => Reply | null | Promise<Reply | null>;
   handler: (ctx: RouteContext<E>, match: RegExpExecArray) => Reply | Promise<Reply>;
 }
 

@@ -28,10 +28,22 @@ export interface ServerLimits {
   hashWorkers: number;
   /** Password checks that may wait for a hash worker; past them, 503 with Retry-After. */
   hashWaiting: number;
-  /** Failed logins per client address, and per account, within loginWindowMs (429 past them). */
+  /**
+   * Failed logins per client address, and per account from one address, within loginWindowMs
+   * (429 past them). Never per account alone: guesses from elsewhere cannot lock its owner out.
+   */
   loginFailuresPerAddress: number;
-  loginFailuresPerAccount: number;
+  loginFailuresPerAccountAndAddress: number;
   loginWindowMs: number;
+  /** Sign-ups per client address per hour, and on the whole server per hour (none per e-mail address). */
+  signupsPerAddress: number;
+  signupsPerHour: number;
+  /** Listings an account may add per hour, and edits it may send per hour. */
+  listingAddsPerAccount: number;
+  listingEditsPerAccount: number;
+  /** Uploads an account may make per hour, and have in progress at once (its further ones wait). */
+  uploadsPerAccount: number;
+  uploadsAtOncePerAccount: number;
   /** Bytes of encoded answers kept between writes. */
   cacheBytes: number;
   /** Bytes of image files kept in memory. */
@@ -42,10 +54,13 @@ export interface ServerLimits {
   connectionsPerAddress: number;
   /** A request (but an upload, which has its own limits) must have arrived whole within this. */
   requestTimeoutMs: number;
-  /** Reset mails per account per hour; past it koforpass answers as usual and mails nothing. */
-  resetMailsPerAccount: number;
-  /** Reset mails per client address per hour. */
+  /**
+   * Reset mails per hour: per account asked for from one address, per client address (any
+   * accounts), and per account. Past one, koforpass mails nothing and says so (reset_limited).
+   */
+  resetMailsPerAccountAndAddress: number;
   resetMailsPerAddress: number;
+  resetMailsPerAccount: number;
   /** Uploads not attached to a listing within this time are removed. */
   unattachedTtlMs: number;
   /** How often unattached uploads are looked for (also once at start-up). */
@@ -67,15 +82,22 @@ export const DEFAULT_LIMITS: ServerLimits = {
   hashWorkers: 2,
   hashWaiting: 16,
   loginFailuresPerAddress: 20,
-  loginFailuresPerAccount: 10,
+  loginFailuresPerAccountAndAddress: 5,
   loginWindowMs: 15 * 60_000,
+  signupsPerAddress: 5,
+  signupsPerHour: 100,
+  listingAddsPerAccount: 20,
+  listingEditsPerAccount: 120,
+  uploadsPerAccount: 60,
+  uploadsAtOncePerAccount: 4,
   cacheBytes: 32 * 1024 * 1024,
   fileCacheBytes: 16 * 1024 * 1024,
   answerBytes: 8 * 1024 * 1024,
   connectionsPerAddress: 64,
   requestTimeoutMs: 30_000,
-  resetMailsPerAccount: 3,
+  resetMailsPerAccountAndAddress: 3,
   resetMailsPerAddress: 10,
+  resetMailsPerAccount: 10,
   unattachedTtlMs: 24 * 3600_000,
   sweepIntervalMs: 3600_000,
 };

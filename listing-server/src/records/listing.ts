@@ -7,6 +7,8 @@ import { isoSeconds, slugify } from '../text.ts';
 // A listing's record as WordPress's REST API gives it, built as JSON text member by member.
 
 const j = JSON.stringify;
+/** Fields only the listing's own agent reads ("not visible on front end"). */
+const PRIVATE_FIELDS = new Set(['owner_notes']);
 
 /** Where records point: the site's own address, and the one its pictures are served from. */
 export interface Addresses {
@@ -56,7 +58,8 @@ export function listingPhotos(store: Store, row: ListingRow): { images: ImageRow
   return { images, featured };
 }
 
-export function buildRecord(store: Store, to: Addresses, row: ListingRow): string {
+/** `own`: for the listing's own agent, with the notes the site never shows. */
+export function buildRecord(store: Store, to: Addresses, row: ListingRow, own = false): string {
   const m = new Map<string, string>();
   m.set('id', String(row.id));
   m.set('date', j(isoSeconds(row.created)));
@@ -64,7 +67,7 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow): strin
   m.set('modified', j(isoSeconds(row.modified)));
   m.set('modified_gmt', j(isoSeconds(row.modified)));
   m.set('slug', j(listingSlug(row)));
-  m.set('status', '"publish"');
+  m.set('status', j(row.status));
   m.set('type', '"estate_property"');
   m.set('link', j(listingLink(to, row)));
   // Stored as rendered markup: posted text is rendered once, when it is written.
@@ -74,7 +77,7 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow): strin
   m.set('featured_media', String(row.featured_image_id ?? 0));
   m.set('property_agent', row.agent_id === null ? '""' : String(row.agent_id));
   const fields = JSON.parse(row.fields) as FieldValues;
-  for (const [k, v] of Object.entries(fields)) m.set(k, j(v ?? null));
+  for (const [k, v] of Object.entries(fields)) if (own || !PRIVATE_FIELDS.has(k)) m.set(k, j(v ?? null));
 
   const ids = new Map<string, number[]>(TAXONOMIES.map((t) => [t, []]));
   const pure = new Map<string, string[]>();
@@ -99,7 +102,7 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow): strin
 
   if (row.raw) {
     const raw = JSON.parse(row.raw) as RawMembers;
-    for (const [k, v] of Object.entries(raw.set ?? {})) m.set(k, j(v));
+    for (const [k, v] of Object.entries(raw.set ?? {})) if (own || !PRIVATE_FIELDS.has(k)) m.set(k, j(v));
     for (const k of raw.omit ?? []) m.delete(k);
   }
   return objectText(m);

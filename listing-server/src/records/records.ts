@@ -58,22 +58,29 @@ export class Records implements Addresses {
     return { entry, remeasure: () => this.answers.remeasure(key) };
   }
 
-  /** The listing's record, encoded, or null when there is no such listing. */
-  record(id: number): Kept | null {
-    const key = `record:${id}`;
+  /**
+   * The listing's record, encoded, or null when there is no such listing for this reader. Anyone
+   * gets a published listing without its owner notes; the listing's own agent (`ownAgent`, from a
+   * session) gets them, and its listings waiting for review. The two are kept apart, under keys
+   * of their own, so that no private record reaches a public reader.
+   */
+  record(id: number, ownAgent: number | null = null): Kept | null {
+    const publicKey = `record:${id}`;
+    if (ownAgent === null) {
+      const hit = this.answers.get(publicKey);
+      if (hit) return this.kept(publicKey, hit);
+    }
+    const row = this.store.listingRow(id);
+    if (!row) return null;
+    const own = ownAgent !== null && row.agent_id === ownAgent;
+    if (!own && row.status !== 'publish') return null;
+    const key = own ? `own:${id}` : publicKey;
     let entry = this.answers.get(key);
     if (!entry) {
-      const row = this.store.listingRow(id);
-      if (!row) return null;
-      entry = { body: Buffer.from(buildRecord(this.store, this, row), 'utf8') };
+      entry = { body: Buffer.from(buildRecord(this.store, this, row, own), 'utf8') };
       this.answers.set(key, entry);
     }
     return this.kept(key, entry);
-  }
-
-  /** The listing's record as JSON text, or null when there is no such listing. */
-  recordJson(id: number): string | null {
-    return this.record(id)?.entry.body.toString('utf8') ?? null;
   }
 
   /**
@@ -81,7 +88,9 @@ export class Records implements Addresses {
    * tooLarge, as soon as the page would pass maxBytes.
    */
   list(q: ListQuery, cacheKey: string, maxBytes = Infinity): ListAnswer {
-    const key = `list:${cacheKey}`;
+    const ownAgent = q.ownAgent ?? null;
+    // Pages for an agent's session are kept apart from the public ones.
+    const key = `list:${ownAgent === null ? 'public' : `agent ${ownAgent}`}|${cacheKey}`;
     const cached = this.answers.get(key);
     if (cached) return { body: cached.body, total: cached.total!, cached: this.kept(key, cached) };
     const { ids, total } = this.store.listIds(q);
@@ -89,7 +98,7 @@ export class Records implements Addresses {
     let size = 2;
     for (const [i, id] of ids.entries()) {
       if (i) parts.push(COMMA);
-      const body = this.record(id)!.entry.body;
+      const body = this.record(id, ownAgent)!.entry.body;
       size += body.length + 1;
       if (size > maxBytes) return { tooLarge: true };
       parts.push(body);
@@ -144,8 +153,9 @@ export class Records implements Addresses {
           ID: r.id,
           post_title: r.title,
           post_date: isoSeconds(r.created).replace('T', ' '),
+          post_status: r.status,
           thumbnailuri: r.thumb_file ? this.uploadUrl(r.thumb_file) : '',
-          property_status: typeof f.property_status === 'string' ? f.property_status : '',
+          property_status: r.status === 'pending' ? 'Pending review' : typeof f.property_status === 'string' ? f.property_status : '',
           property_price: f.property_price ?? '',
         };
       }),

@@ -4,48 +4,50 @@ import { hashPassword, isPasswordHash, needsRehash, sha256Hex, unusableHash, ver
 import type { Records } from '../records/records.ts';
 import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
+import type { RateLimiter } from '../limits/rate.ts';
 import { escapeHtml, slugify } from '../text.ts';
-import { EMAIL, hashed, isDigits, type Ctx } from './context.ts';
+import { EMAIL, hashed, isDigits, minutesText, tooMany, type Ctx } from './context.ts';
+import { actor, issueSession, notYours } from './sessions.ts';
 import { TEXT_MAX, checkTexts } from './texts.ts';
 
 // Accounts: login, sign-up, the reset mail, social sign-in and the profile.
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 
-function loginAnswer(records: Records, user: UserRow): Reply {
+/** A login's answer, with a new session for the account. */
+function loginAnswer(store: Store, records: Records, user: UserRow): Reply {
   const role = user.agent_id !== null ? 'agent' : 'subscriber';
-  return json(200, { code: 'success', user: { data: records.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
+  const session = issueSession(store, user.id);
+  return json(200, { code: 'success', session, user: { data: records.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
 }
 
 const hash = (ctx: Ctx, password: string) => hashed(ctx, () => hashPassword(password, ctx.env.passwordCost));
 
-function tooManyLogins(retryAfter: number, what: string): Reply {
-  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
-  return {
-    ...wpError(429, 'rest_too_many_logins', `Too many failed logins ${what}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`),
-    headers: { 'Retry-After': String(retryAfter) },
-  };
-}
+const tooManyLogins = (retryAfter: number, what: string) => tooMany('rest_too_many_logins', retryAfter, (wait) => `Too many failed logins ${what}; try again in ${wait}.`);
+
+const registrationClosed = () => json(200, { code: 'registration_closed', message: 'Sign-up is closed on this site' });
 
 export async function login(ctx: Ctx): Promise<Reply> {
   const [uname, upass] = ctx.query.require('uname', 'upass');
   checkTexts(ctx.query, [['uname', TEXT_MAX, false], ['upass', TEXT_MAX, false]]);
-  const { store, loginsByAddress, loginsByAccount, knownLogins } = ctx.env;
+  const { store, knownLogins } = ctx.env;
+  const { loginsByAddress, loginsByAccountAndAddress: byPair } = ctx.env.rates;
   const user = store.userByLogin(uname) ?? (uname.includes('@') ? store.userByEmail(uname) : undefined);
-  // Guesses are counted per address and per account; an address the account logged in from
-  // lately is not locked out by guesses at that account from elsewhere.
-  const account = user ? `user:${user.id}` : `name:${uname.toLowerCase()}`;
+  // Guesses are counted per address and per account from that address, never per account alone:
+  // guesses from elsewhere cannot lock the owner out. An address the account logged in from
+  // lately has its hash run first.
+  const pair = `${user ? `user:${user.id}` : `name:${uname.toLowerCase()}`}|${ctx.clientKey}`;
   const known = user !== undefined && knownLogins.get(`${user.id}|${ctx.clientKey}`) !== undefined;
   if (!loginsByAddress.allows(ctx.clientKey)) return tooManyLogins(loginsByAddress.retryAfter(ctx.clientKey), 'from this address');
-  if (!known && !loginsByAccount.allows(account)) return tooManyLogins(loginsByAccount.retryAfter(account), 'for this account');
+  if (!byPair.allows(pair)) return tooManyLogins(byPair.retryAfter(pair), 'for this account from this address');
   loginsByAddress.take(ctx.clientKey);
-  if (!known) loginsByAccount.take(account);
+  byPair.take(pair);
   // An unknown name, and an account that signs in only through a provider, cost the same hash as
   // a wrong password: the time of the answer tells nothing.
   const stored = user && isPasswordHash(user.password_hash) ? user.password_hash : undefined;
   const notCounted = () => {
     loginsByAddress.refund(ctx.clientKey);
-    if (!known) loginsByAccount.refund(account);
+    byPair.refund(pair);
   };
   let ok: boolean;
   try {
@@ -70,7 +72,7 @@ export async function login(ctx: Ctx): Promise<Reply> {
     );
   }
   // Read again: the account may have changed while the password was being checked.
-  return loginAnswer(ctx.env.records, store.user(user.id) ?? user);
+  return loginAnswer(store, ctx.env.records, store.user(user.id) ?? user);
 }
 
 function splitName(name: string): [string, string] {
@@ -97,7 +99,9 @@ function createAccount(store: Store, a: { login: string; email: string; displayN
 export async function signup(ctx: Ctx): Promise<Reply> {
   const [uname, upass, uemail] = ctx.query.require('uname', 'upass', 'uemail');
   checkTexts(ctx.query, [['uname', TEXT_MAX], ['uemail', TEXT_MAX], ['upass', TEXT_MAX, false]]);
-  const { store } = ctx.env;
+  const { store, records } = ctx.env;
+  const { signupsByAddress, signups } = ctx.env.rates;
+  if (!ctx.env.registrationOpen) return registrationClosed();
   const refuse = (code: string, message: string) => json(200, { code, message });
   if (uname.trim() === '') return refuse('empty_user_login', 'Please choose a user name.');
   if (uname.length > 60) return refuse('user_login_too_long', 'The user name may have at most 60 characters.');
@@ -105,10 +109,18 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   if (upass === '') return refuse('empty_password', 'Please choose a password.');
   if (store.userByLogin(uname)) return refuse('existing_user_login', 'Sorry, that username already exists!');
   if (store.userByEmail(uemail)) return refuse('existing_user_email', 'Sorry, that email address is already used!');
+  // Counted per address and on the whole server, never per e-mail address or name: tries with
+  // someone's address cannot keep them from signing up. Only tries that make an account count.
+  if (!signupsByAddress.allows(ctx.clientKey)) {
+    return tooMany('rest_too_many_requests', signupsByAddress.retryAfter(ctx.clientKey), (wait) => `Too many sign-ups from this address; try again in ${wait}.`);
+  }
+  if (!signups.allows('')) return tooMany('rest_too_many_requests', signups.retryAfter(''), (wait) => `Too many sign-ups on this site just now; try again in ${wait}.`);
+  signupsByAddress.take(ctx.clientKey);
+  signups.take('');
   const passwordHash = await hash(ctx, upass);
   try {
     const user = createAccount(store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
-    return json(200, { code: 'success', user_id: user.id });
+    return json(200, { code: 'success', user_id: user.id, session: issueSession(store, user.id), user: { data: records.userRecord(user) } });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
     if (!isUniqueViolation(err)) throw err;
@@ -121,13 +133,23 @@ export async function signup(ctx: Ctx): Promise<Reply> {
 export function forgotPassword(ctx: Ctx): Reply {
   const [email] = ctx.query.require('usforem');
   checkTexts(ctx.query, [['usforem', TEXT_MAX]]);
-  const { store } = ctx.env;
+  const { store, rates } = ctx.env;
   const user = store.userByEmail(email);
   if (!user) return json(200, { code: 'invalid_email', message: 'There is no account with that e-mail address.' });
-  const sent = json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
-  // Past its limits the answer is the same, and nothing is mailed: no flood of mail for the
-  // account's owner, and nothing for the asker to tell apart.
-  if (!ctx.env.resetByAddress.take(ctx.clientKey) || !ctx.env.resetByAccount.take(String(user.id))) return sent;
+  // Limited per account from one address first, so that a stranger's requests use up their own
+  // share and never the owner's; then per address and per account, against floods of mail.
+  const limits: [RateLimiter, string][] = [
+    [rates.resetByAccountAndAddress, `${user.id}|${ctx.clientKey}`],
+    [rates.resetByAddress, ctx.clientKey],
+    [rates.resetByAccount, String(user.id)],
+  ];
+  const stopped = limits.filter(([l, key]) => !l.allows(key));
+  if (stopped.length) {
+    // Nothing is mailed, and the answer says so.
+    const wait = minutesText(Math.max(...stopped.map(([l, key]) => l.retryAfter(key))));
+    return json(200, { code: 'reset_limited', message: `A reset mail was sent to this address lately. Please check your mailbox, or try again in ${wait}.` });
+  }
+  for (const [l, key] of limits) l.take(key);
   const token = randomBytes(32).toString('base64url');
   const link = `${ctx.env.publicUrl()}/reset-password?token=${token}`;
   store.write(() => {
@@ -139,7 +161,7 @@ export function forgotPassword(ctx: Ctx): Reply {
         `To choose one, open this link within an hour:\n\n${link}\n\nIf you did not ask for this, ignore this mail: your password stays as it is.\n`,
     );
   });
-  return sent;
+  return json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
 }
 
 export async function socialLogin(ctx: Ctx): Promise<Reply> {
@@ -154,18 +176,19 @@ export async function socialLogin(ctx: Ctx): Promise<Reply> {
   if (existing && ctx.env.lan && isPasswordHash(existing.password_hash)) {
     return wpError(403, 'rest_social_login_refused', 'This account has a password: log in with it. Social sign-in is refused for it while the server is open to the network.');
   }
-  if (existing) return loginAnswer(records, existing);
+  if (existing) return loginAnswer(store, records, existing);
+  if (!ctx.env.registrationOpen) return registrationClosed();
   const displayName = suname.trim() || email.split('@')[0];
   const base = slugify(displayName === '' ? email.split('@')[0] : displayName).slice(0, 50);
   let login = base;
   for (let n = 2; store.userByLogin(login); n++) login = `${base}-${n}`;
   try {
-    return loginAnswer(records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
+    return loginAnswer(store, records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const user = store.userByEmail(email);
     if (!user) throw err;
-    return loginAnswer(records, user);
+    return loginAnswer(store, records, user);
   }
 }
 
@@ -187,7 +210,10 @@ export async function saveUserData(ctx: Ctx): Promise<Reply> {
   if (!isDigits(uid)) return invalidParams({ uid: 'uid is not of type integer.' });
   checkTexts(ctx.query, [...PROFILE_FIELDS.map(([posted]) => [posted, TEXT_MAX] as const), ['newpassword', TEXT_MAX, false], ['confirmpassword', TEXT_MAX, false]]);
   const { store, records } = ctx.env;
-  const user = store.user(Number(uid));
+  const { user: own } = actor(ctx);
+  // With a session, the profile is the session's own: another uid is neither shown nor changed.
+  if (own && own.id !== Number(uid)) throw notYours('This profile belongs to another account.');
+  const user = own ?? store.user(Number(uid));
   if (!user) return wpError(404, 'rest_user_invalid_id', 'Invalid user ID.');
   const pw = ctx.query.get('newpassword') ?? '';
   const confirm = ctx.query.get('confirmpassword') ?? '';

@@ -1,11 +1,11 @@
 import type { ByteLru } from '../cache.ts';
-import { HttpError, wpError } from '../http/reply.ts';
+import { HttpError, wpError, type Reply } from '../http/reply.ts';
 import { Params, safeParsePairs } from '../http/params.ts';
 import type { Route, RouteContext } from '../http/route.ts';
 import { QueueFull, type HashQueue } from '../limits/hash-queue.ts';
 import type { ServerLimits } from '../limits/limits.ts';
-import type { RateLimiter } from '../limits/rate.ts';
-import type { MemoryBudget, Slots } from '../limits/slots.ts';
+import { RateLimiter } from '../limits/rate.ts';
+import { KeyedSlots, type MemoryBudget, type Slots } from '../limits/slots.ts';
 import type { ScryptCost } from '../passwords.ts';
 import type { Records } from '../records/records.ts';
 import type { Store } from '../store/store.ts';
@@ -23,12 +23,14 @@ export interface ServerEnv {
   hashes: HashQueue;
   /** The cost of new password hashes. */
   passwordCost: ScryptCost;
-  resetByAccount: RateLimiter;
-  resetByAddress: RateLimiter;
-  loginsByAddress: RateLimiter;
-  loginsByAccount: RateLimiter;
-  /** "account|address" pairs that logged in lately: an account's limit does not lock them out. */
+  /** What accounts and addresses may do per hour (or per login window), and uploads at once. */
+  rates: AccountLimits;
+  /** "account|address" pairs that logged in lately: their next login's hash goes first. */
   knownLogins: ByteLru<true>;
+  /** A request without a session acts for the account it names, as before sessions. */
+  acceptSessionless: boolean;
+  /** kosignup (and a first social sign-in) may create accounts. */
+  registrationOpen: boolean;
   now(): number;
   publicUrl(): string;
   /** The port the server listens on. */
@@ -39,6 +41,49 @@ export interface ServerEnv {
   devPages: boolean;
   /** The server listens on the network, not on this machine alone. */
   lan: boolean;
+}
+
+const HOUR = 3600_000;
+
+export interface AccountLimits {
+  loginsByAddress: RateLimiter;
+  loginsByAccountAndAddress: RateLimiter;
+  resetByAccountAndAddress: RateLimiter;
+  resetByAddress: RateLimiter;
+  resetByAccount: RateLimiter;
+  signupsByAddress: RateLimiter;
+  signups: RateLimiter;
+  addsByAccount: RateLimiter;
+  editsByAccount: RateLimiter;
+  uploadsByAccount: RateLimiter;
+  uploadsAtOnce: KeyedSlots;
+}
+
+export function accountLimits(limits: ServerLimits, now: () => number): AccountLimits {
+  return {
+    loginsByAddress: new RateLimiter(limits.loginFailuresPerAddress, limits.loginWindowMs, now),
+    loginsByAccountAndAddress: new RateLimiter(limits.loginFailuresPerAccountAndAddress, limits.loginWindowMs, now),
+    resetByAccountAndAddress: new RateLimiter(limits.resetMailsPerAccountAndAddress, HOUR, now),
+    resetByAddress: new RateLimiter(limits.resetMailsPerAddress, HOUR, now),
+    resetByAccount: new RateLimiter(limits.resetMailsPerAccount, HOUR, now),
+    signupsByAddress: new RateLimiter(limits.signupsPerAddress, HOUR, now),
+    signups: new RateLimiter(limits.signupsPerHour, HOUR, now),
+    addsByAccount: new RateLimiter(limits.listingAddsPerAccount, HOUR, now),
+    editsByAccount: new RateLimiter(limits.listingEditsPerAccount, HOUR, now),
+    uploadsByAccount: new RateLimiter(limits.uploadsPerAccount, HOUR, now),
+    uploadsAtOnce: new KeyedSlots(limits.uploadsAtOncePerAccount),
+  };
+}
+
+/** "N minutes", rounded up, for a wait of so many seconds. */
+export function minutesText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** 429 with Retry-After; `message` is told the wait in words. */
+export function tooMany(code: string, retryAfter: number, message: (wait: string) => string): Reply {
+  return { ...wpError(429, code, message(minutesText(retryAfter))), headers: { 'Retry-After': String(retryAfter) } };
 }
 
 export type Ctx = RouteContext<ServerEnv>;

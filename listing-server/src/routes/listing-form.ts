@@ -4,6 +4,7 @@ import { FEATURE_FLAGS, type FieldValues, type Taxonomy } from '../model.ts';
 import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 import { isDigits } from './context.ts';
+import { notYours, type Actor } from './sessions.ts';
 import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX, quoted, textProblem } from './texts.ts';
 
 // The add and edit forms, read into what a listing stores, every problem named in one answer.
@@ -137,24 +138,41 @@ export function readListingForm(store: Store, p: Params, attachmentName: string,
   return form;
 }
 
-/** The posting account, and the agent it acts for; the posted agent must be the account's own. */
-export function poster(store: Store, p: Params): { user: UserRow; agentId: number | null } {
+/**
+ * The posting account, and the agent it acts for. With a session they are the session's own, and a
+ * posted `property_user` or `property_agent` must name them; without one (on a server that accepts
+ * that) the posted account acts, and a posted agent must be its own.
+ */
+export function poster(store: Store, p: Params, who: Actor): { user: UserRow; agentId: number | null } {
   const uid = p.get('property_user') ?? '';
+  const agent = p.get('property_agent') ?? '';
+  if (who.user) {
+    if (uid !== '' && uid !== String(who.user.id)) throw notYours('You can publish only as your own account.');
+    if (agent !== '' && (who.user.agent_id === null || agent !== String(who.user.agent_id))) throw notYours('You can publish only for your own agent.');
+    return { user: who.user, agentId: who.user.agent_id };
+  }
   const user = isDigits(uid) ? store.user(Number(uid)) : undefined;
   if (!user) throw new HttpError(wpError(403, 'rest_forbidden_user', 'property_user does not name an account of this site.'));
-  const agent = p.get('property_agent') ?? '';
   if (agent !== '' && (!isDigits(agent) || Number(agent) !== user.agent_id)) {
     throw new HttpError(wpError(403, 'rest_forbidden_agent', 'property_agent is not the agent of this account.'));
   }
   return { user, agentId: user.agent_id };
 }
 
-export function checkAttachments(store: Store, ids: number[], listingId: number | null): void {
+/**
+ * Photos a listing may take: those already on it (`listingId`), and uploads no listing holds; with a
+ * session, only the session's own uploads, so that nobody takes another's photos, detached or not.
+ */
+export function checkAttachments(store: Store, ids: number[], listingId: number | null, who: Actor): void {
   for (const id of ids) {
     const img = store.image(id);
-    if (!img) throw new HttpError(invalidParams({ attachments: `There is no image ${id}.` }));
-    if (img.listing_id !== null && img.listing_id !== listingId) {
-      throw new HttpError(invalidParams({ attachments: `Image ${id} belongs to another listing.` }));
+    if (img && listingId !== null && img.listing_id === listingId) continue;
+    if (who.user) {
+      if (img?.listing_id !== null && img?.listing_id !== undefined) throw notYours(`Photo ${id} belongs to another listing.`);
+      if (img?.author_id !== who.user.id) throw notYours(`Photo ${id} is not one of your uploads.`);
+      continue;
     }
+    if (!img) throw new HttpError(invalidParams({ attachments: `There is no image ${id}.` }));
+    if (img.listing_id !== null) throw new HttpError(invalidParams({ attachments: `Image ${id} belongs to another listing.` }));
   }
 }

@@ -1,9 +1,19 @@
 import { invalidParams, json, wpError, type Reply } from '../http/reply.ts';
 import { TAXONOMIES, isTaxonomy } from '../model.ts';
 import { invalidPostId, isDigits, type Ctx } from './context.ts';
+import { actor, notYours, readSession } from './sessions.ts';
 
 // Reading listings: pages of them as WordPress's posts controller gives them, one by id, and an
 // agent's own for "My Properties".
+
+/**
+ * The agent whose private data this reader may see: the agent of a live session's account, or
+ * null (no session, or one that does not verify: the public answer, as to anyone).
+ */
+function ownAgent(ctx: Ctx): number | null {
+  const s = readSession(ctx.env.store, ctx.headers);
+  return s.state === 'live' ? s.user.agent_id : null;
+}
 
 const EMPTY_LIST = Buffer.from('[]');
 
@@ -83,7 +93,7 @@ export function listProperties(ctx: Ctx): Reply {
   let cached: Reply['cached'];
   if (!noMatch) {
     const key = `${perPage}|${start}|${include?.join(',') ?? '*'}|${termIds.join(',')}`;
-    const answer = ctx.env.records.list({ perPage, offset: start, include, termIds }, key, ctx.env.limits.answerBytes);
+    const answer = ctx.env.records.list({ perPage, offset: start, include, termIds, ownAgent: ownAgent(ctx) }, key, ctx.env.limits.answerBytes);
     if (answer.tooLarge) {
       const mb = Math.round(ctx.env.limits.answerBytes / (1024 * 1024));
       return wpError(400, 'rest_answer_too_large', `These ${perPage} listings would make an answer larger than ${mb} MB; ask for fewer per page.`);
@@ -106,13 +116,18 @@ export function listProperties(ctx: Ctx): Reply {
 
 export function oneProperty(ctx: Ctx, m: RegExpExecArray): Reply {
   const id = Number(m[1]);
-  const record = Number.isSafeInteger(id) ? ctx.env.records.record(id) : null;
+  const record = Number.isSafeInteger(id) ? ctx.env.records.record(id, ownAgent(ctx)) : null;
   return record === null ? invalidPostId() : { ...json(200, record.entry.body), cached: record };
 }
 
-/** kogetagentproperties: the listings of the agent `uid` names, for "My Properties". */
+/**
+ * kogetagentproperties: the listings of the agent `uid` names, for "My Properties", those waiting
+ * for review too: with a session, only the session's own agent's.
+ */
 export function agentProperties(ctx: Ctx): Reply {
   const [uid] = ctx.query.require('uid');
+  const { user } = actor(ctx);
   if (!isDigits(uid)) return invalidParams({ uid: 'uid is not of type integer.' });
+  if (user && (user.agent_id === null || Number(uid) !== user.agent_id)) throw notYours('These listings belong to another agent.');
   return json(200, ctx.env.records.agentListingsJson(Number(uid)));
 }

@@ -42,6 +42,8 @@ export async function resetSubmit(ctx: Ctx): Promise<Reply> {
   const changed = store.write(() => {
     if (!store.usePasswordReset(sha256Hex(token))) return false;
     store.setPasswordHash(userId, newHash);
+    // As WordPress does on a reset: whoever had the account's sessions is logged out.
+    store.endSessionsOf(userId);
     return true;
   });
   return changed ? page(200, 'Password changed', '<p>Your new password is saved. You can log in with it in the app.</p>') : expiredLink();

@@ -12,7 +12,8 @@ const notFound = () => htmlReply(404, htmlDocument('Page not found', '<p>There i
 export function sharedListing(ctx: Ctx, m: RegExpExecArray): Reply {
   const id = idFromSlug(m[1]);
   const row = id !== undefined && Number.isSafeInteger(id) ? ctx.env.store.listingRow(id) : undefined;
-  if (!row) return notFound();
+  // A listing waiting for review is not on the site yet.
+  if (!row || row.status !== 'publish') return notFound();
   const { records, store } = ctx.env;
   if (m[1] !== listingSlug(row) || !ctx.path.endsWith('/')) {
     return { status: 301, body: '', contentType: 'text/plain; charset=UTF-8', headers: { Location: listingLink(records, row) } };

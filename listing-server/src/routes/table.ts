@@ -7,12 +7,15 @@ import { addProperty, updateProperty } from './listing-writes.ts';
 import { agentProperties, listProperties, oneProperty } from './listings.ts';
 import { resetPage, resetSubmit } from './password-reset.ts';
 import { sharedListing } from './shared-links.ts';
-import { uploadImage } from './uploads.ts';
+import { admitSession, logout } from './sessions.ts';
+import { admitUpload, uploadImage } from './uploads.ts';
 
 /** Every route the server answers; anything else under /wp-json/ is WordPress's rest_no_route. */
 export function routes(): AppRoute[] {
   const get = (pattern: RegExp, handler: AppRoute['handler'], auth = true): AppRoute => ({ method: 'GET', pattern, auth, bodyLimit: 0, handler });
   const post = (pattern: RegExp, handler: AppRoute['handler'], auth = true, bodyLimit = FORM_LIMIT): AppRoute => ({ method: 'POST', pattern, auth, bodyLimit, handler });
+  // Routes that act for an account: its session is checked before any body is read.
+  const forAccount = (route: AppRoute, admit: AppRoute['admit'] = admitSession): AppRoute => ({ ...route, admit });
   return [
     get(/^\/wp-json\/wp\/v2\/estate_property\/?$/, listProperties),
     get(/^\/wp-json\/wp\/v2\/estate_property\/(\d+)\/?$/, oneProperty),
@@ -22,11 +25,12 @@ export function routes(): AppRoute[] {
     get(/^\/wp-json\/koapi\/kosignup\/?$/, signup),
     get(/^\/wp-json\/koapi\/koforpass\/?$/, forgotPassword),
     get(/^\/wp-json\/koapi\/sociologin\/?$/, socialLogin),
-    get(/^\/wp-json\/koapi\/saveuserdata\/?$/, saveUserData),
-    post(/^\/wp-json\/koapi\/koaddproperty\/?$/, addProperty),
-    post(/^\/wp-json\/koapi\/koupdateproperty\/?$/, updateProperty),
-    get(/^\/wp-json\/koapi\/kogetagentproperties\/?$/, agentProperties),
-    { ...post(/^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_BODY_LIMIT), stream: true },
+    forAccount(get(/^\/wp-json\/koapi\/saveuserdata\/?$/, saveUserData)),
+    forAccount(post(/^\/wp-json\/koapi\/koaddproperty\/?$/, addProperty)),
+    forAccount(post(/^\/wp-json\/koapi\/koupdateproperty\/?$/, updateProperty)),
+    forAccount(get(/^\/wp-json\/koapi\/kogetagentproperties\/?$/, agentProperties)),
+    forAccount({ ...post(/^\/wp-json\/koapi\/uploadpropertyimages\/?$/, uploadImage, false, UPLOAD_BODY_LIMIT), stream: true }, admitUpload),
+    post(/^\/wp-json\/koapi\/kologout\/?$/, logout, true, 16 * 1024),
     get(/^\/properties\/([^/]+)\/?$/, sharedListing, false),
     get(/^\/reset-password\/?$/, resetPage, false),
     post(/^\/reset-password\/?$/, resetSubmit, false, 16 * 1024),

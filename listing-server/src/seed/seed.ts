@@ -97,7 +97,7 @@ function toArray<T>(v: T | T[] | undefined): T[] {
 }
 
 const COMPUTED_MEMBERS = new Set(['featuredimage', 'propertyimages', 'image_to_attach', 'pure_taxonomies']);
-const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit']);
+const SPECIAL_MEMBERS = new Set(['id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit', 'status']);
 
 function rendered(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -188,6 +188,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
       }));
       const created = l.date !== undefined ? Date.parse(l.date) : now - i * 60_000;
       if (!Number.isFinite(created)) throw new Error(`Fixture listing ${i}: "${l.date}" is not a date`);
+      if (l.status !== undefined && l.status !== 'publish' && l.status !== 'pending') throw new Error(`Fixture listing ${i}: status "${String(l.status)}" is neither publish nor pending`);
       store.insertListing({
         id: l.id,
         created,
@@ -200,6 +201,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         images,
         featuredImageId: l.featured_image_id,
         raw: Object.keys(raw).length || l.omit?.length ? { set: raw, omit: l.omit ?? [] } : null,
+        status: l.status,
       });
     });
 

@@ -55,7 +55,9 @@ CREATE TABLE IF NOT EXISTS listings (
   agent_id INTEGER REFERENCES agents(id),
   featured_image_id INTEGER,
   fields TEXT NOT NULL DEFAULT '{}',
-  raw TEXT
+  raw TEXT,
+  -- 'publish', or 'pending' (waiting for review: shown to its own agent only)
+  status TEXT NOT NULL DEFAULT 'publish'
 );
 CREATE INDEX IF NOT EXISTS listings_newest ON listings(created DESC, id DESC);
 CREATE INDEX IF NOT EXISTS listings_agent ON listings(agent_id, created DESC, id DESC);
@@ -77,7 +79,9 @@ CREATE TABLE IF NOT EXISTS images (
   original_name TEXT NOT NULL DEFAULT '',
   uploaded INTEGER NOT NULL,
   -- when the image last became part of no listing (uploaded, or left out by an edit); NULL while attached
-  unattached_since INTEGER
+  unattached_since INTEGER,
+  -- the account that uploaded it; NULL for seeded photos and uploads without a session
+  author_id INTEGER
 );
 CREATE INDEX IF NOT EXISTS images_listing ON images(listing_id, position);
 CREATE TABLE IF NOT EXISTS outbox (
@@ -93,6 +97,15 @@ CREATE TABLE IF NOT EXISTS password_resets (
   expires INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+-- Login sessions as WordPress keeps them: the token itself is never stored, only its SHA-256.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires);
 `;
 
 export interface OpenedDatabase {
@@ -112,14 +125,17 @@ export function openDatabase(file: string): OpenedDatabase {
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
     .get();
   db.exec(SCHEMA);
-  const imageColumns = (db.prepare('PRAGMA table_info(images)').all() as { name: string }[]).map((c) => c.name);
-  if (!imageColumns.includes('unattached_since')) {
+  const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  if (!columns('images').includes('unattached_since')) {
     // A database from before unattached uploads expired: their clock starts at their upload.
     db.transaction(() => {
       db.exec('ALTER TABLE images ADD COLUMN unattached_since INTEGER');
       db.exec('UPDATE images SET unattached_since = uploaded WHERE listing_id IS NULL');
     })();
   }
+  // Older databases: every listing was published, and no upload had a known author.
+  if (!columns('images').includes('author_id')) db.exec('ALTER TABLE images ADD COLUMN author_id INTEGER');
+  if (!columns('listings').includes('status')) db.exec("ALTER TABLE listings ADD COLUMN status TEXT NOT NULL DEFAULT 'publish'");
   db.exec('CREATE INDEX IF NOT EXISTS images_unattached ON images(unattached_since) WHERE listing_id IS NULL');
   if (!hasMeta) {
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));

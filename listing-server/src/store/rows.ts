@@ -14,7 +14,11 @@ export interface ListingRow {
   featured_image_id: number | null;
   fields: string;
   raw: string | null;
+  status: ListingStatus;
 }
+
+/** WordPress's post status: published, or waiting for review (seen by its own agent only). */
+export type ListingStatus = 'publish' | 'pending';
 
 export interface ImageRow {
   id: number;
@@ -26,6 +30,8 @@ export interface ImageRow {
   thumb_file: string;
   original_name: string;
   uploaded: number;
+  /** The account that uploaded it (null: a seeded photo, or an upload made without a session). */
+  author_id: number | null;
 }
 
 export interface TermRow {
@@ -72,6 +78,8 @@ export interface ListingSeed {
   /** undefined: the first image; null: none. */
   featuredImageId?: number | null;
   raw?: RawMembers | null;
+  /** Default 'publish'. */
+  status?: ListingStatus;
 }
 
 /** Test-only record surgery: members sent verbatim, then members left out. */
@@ -85,6 +93,8 @@ export interface ListQuery {
   offset: number;
   include: number[] | null;
   termIds: number[];
+  /** The agent whose listings waiting for review an include[] list may name too. */
+  ownAgent?: number | null;
 }
 
 /** A listing of an agent, as the agent's list of listings shows it. */
@@ -93,6 +103,7 @@ export interface AgentListingRow {
   title: string;
   created: number;
   fields: string;
+  status: ListingStatus;
   thumb_file: string | null;
 }
 

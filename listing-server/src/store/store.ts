@@ -22,12 +22,15 @@ export class Store {
       listingTerms: p(`SELECT t.term_id, t.taxonomy, t.name, t.slug, t.position, t.fixed_count
         FROM listing_terms lt JOIN terms t ON t.term_id = lt.term_id
         WHERE lt.listing_id = ? ORDER BY lt.position, t.position, t.term_id`),
-      termCount: p('SELECT COUNT(*) AS n FROM listing_terms WHERE term_id = ?'),
+      // Counts, as WordPress keeps them, are of published listings only.
+      termCount: p(`SELECT COUNT(*) AS n FROM listing_terms lt JOIN listings l ON l.id = lt.listing_id
+        WHERE lt.term_id = ? AND l.status = 'publish'`),
       listingImages: p('SELECT * FROM images WHERE listing_id = ? ORDER BY position, id'),
       image: p('SELECT * FROM images WHERE id = ?'),
       termBySlug: p('SELECT * FROM terms WHERE taxonomy = ? AND slug = ?'),
       termById: p('SELECT * FROM terms WHERE term_id = ?'),
-      allTerms: p(`SELECT t.*, (SELECT COUNT(*) FROM listing_terms lt WHERE lt.term_id = t.term_id) AS live
+      allTerms: p(`SELECT t.*, (SELECT COUNT(*) FROM listing_terms lt JOIN listings l ON l.id = lt.listing_id
+          WHERE lt.term_id = t.term_id AND l.status = 'publish') AS live
         FROM terms t ORDER BY t.position, t.term_id`),
       agent: p('SELECT * FROM agents WHERE id = ?'),
       user: p('SELECT * FROM users WHERE id = ?'),
@@ -36,18 +39,18 @@ export class Store {
       userMeta: p('SELECT name, value_json FROM user_meta WHERE user_id = ? ORDER BY rowid'),
       setUserMeta: p(`INSERT INTO user_meta (user_id, name, value_json) VALUES (?, ?, ?)
         ON CONFLICT (user_id, name) DO UPDATE SET value_json = excluded.value_json`),
-      agentListings: p(`SELECT l.id, l.title, l.created, l.fields, l.featured_image_id,
+      agentListings: p(`SELECT l.id, l.title, l.created, l.fields, l.status, l.featured_image_id,
           i.thumb_file AS thumb_file
         FROM listings l LEFT JOIN images i ON i.id = l.featured_image_id
         WHERE l.agent_id = ? ORDER BY l.created DESC, l.id DESC`),
-      insertListing: p(`INSERT INTO listings (id, created, modified, title, content, user_id, agent_id, featured_image_id, fields, raw)
-        VALUES (@id, @created, @modified, @title, @content, @user_id, @agent_id, @featured_image_id, @fields, @raw)`),
+      insertListing: p(`INSERT INTO listings (id, created, modified, title, content, user_id, agent_id, featured_image_id, fields, raw, status)
+        VALUES (@id, @created, @modified, @title, @content, @user_id, @agent_id, @featured_image_id, @fields, @raw, @status)`),
       setFeatured: p('UPDATE listings SET featured_image_id = ? WHERE id = ?'),
       insertLink: p('INSERT OR IGNORE INTO listing_terms (listing_id, term_id, position) VALUES (?, ?, ?)'),
       deleteLinksOfTaxonomy: p(`DELETE FROM listing_terms WHERE listing_id = ?
         AND term_id IN (SELECT term_id FROM terms WHERE taxonomy = ?)`),
-      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded, unattached_since)
-        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded, @unattached_since)`),
+      insertImage: p(`INSERT INTO images (id, listing_id, position, listing_file, listing_width, listing_height, thumb_file, original_name, uploaded, unattached_since, author_id)
+        VALUES (@id, @listing_id, @position, @listing_file, @listing_width, @listing_height, @thumb_file, @original_name, @uploaded, @unattached_since, @author_id)`),
       attachImage: p('UPDATE images SET listing_id = ?, position = ?, unattached_since = NULL WHERE id = ?'),
       detachImagesOf: p('UPDATE images SET listing_id = NULL, position = 0, unattached_since = ? WHERE listing_id = ?'),
       expiredImages: p(`SELECT id, listing_file, thumb_file FROM images
@@ -61,6 +64,12 @@ export class Store {
       insertReset: p('INSERT INTO password_resets (token_hash, user_id, expires) VALUES (?, ?, ?)'),
       openReset: p('SELECT user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires > ?'),
       useReset: p('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0'),
+      insertSession: p('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)'),
+      sessionUser: p(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.user_id = ? AND s.expires > ?`),
+      endSession: p('DELETE FROM sessions WHERE token_hash = ?'),
+      endSessionsOf: p('DELETE FROM sessions WHERE user_id = ?'),
+      endExpiredSessions: p('DELETE FROM sessions WHERE expires <= ?'),
     };
   }
 
@@ -123,11 +132,12 @@ export class Store {
     return this.s.listingTerms.all(id) as TermRow[];
   }
 
-  private listStatement(hasInclude: boolean, filters: number) {
-    const key = `${hasInclude ? 'i' : '-'}${filters}`;
+  private listStatement(hasInclude: boolean, filters: number, ownAgent: boolean) {
+    const key = `${hasInclude ? 'i' : '-'}${ownAgent ? 'a' : '-'}${filters}`;
     let st = this.listStatements.get(key);
     if (!st) {
-      let where = 'WHERE 1 = 1';
+      // Listings waiting for review are answered only to their own agent, and only when named.
+      let where = ownAgent ? "WHERE (l.status = 'publish' OR l.agent_id = ?)" : "WHERE l.status = 'publish'";
       if (hasInclude) where += ' AND l.id IN (SELECT value FROM json_each(?))';
       for (let i = 0; i < filters; i++) {
         where += ' AND EXISTS (SELECT 1 FROM listing_terms lt WHERE lt.listing_id = l.id AND lt.term_id = ?)';
@@ -143,8 +153,10 @@ export class Store {
 
   /** The ids of a page of listings, newest first, and the number of all matches. */
   listIds(q: ListQuery): { ids: number[]; total: number } {
-    const st = this.listStatement(q.include !== null, q.termIds.length);
+    const ownAgent = q.include !== null && q.ownAgent !== undefined && q.ownAgent !== null ? q.ownAgent : undefined;
+    const st = this.listStatement(q.include !== null, q.termIds.length, ownAgent !== undefined);
     const params: unknown[] = [];
+    if (ownAgent !== undefined) params.push(ownAgent);
     if (q.include !== null) params.push(JSON.stringify(q.include));
     params.push(...q.termIds);
     const total = (st.count.get(...params) as { n: number }).n;
@@ -164,6 +176,7 @@ export class Store {
       featured_image_id: null,
       fields: JSON.stringify(seed.fields),
       raw: seed.raw ? JSON.stringify(seed.raw) : null,
+      status: seed.status ?? 'publish',
     });
     const id = Number(info.lastInsertRowid);
     seed.termIds.forEach((termId, pos) => this.s.insertLink.run(id, termId, pos));
@@ -180,6 +193,7 @@ export class Store {
           original_name: '',
           uploaded: seed.created,
           unattached_since: null,
+          author_id: null,
         }).lastInsertRowid,
       ),
     );
@@ -192,7 +206,7 @@ export class Store {
     this.s.setFeatured.run(imageId, listingId);
   }
 
-  insertUploadedImage(files: StoredFiles, originalName: string): number {
+  insertUploadedImage(files: StoredFiles, originalName: string, authorId: number | null): number {
     return Number(
       this.s.insertImage.run({
         id: null,
@@ -205,6 +219,7 @@ export class Store {
         original_name: originalName,
         uploaded: this.now(),
         unattached_since: this.now(),
+        author_id: authorId,
       }).lastInsertRowid,
     );
   }
@@ -327,6 +342,29 @@ export class Store {
   /** Marks the link used; false when it already was. */
   usePasswordReset(tokenHash: string): boolean {
     return this.s.useReset.run(tokenHash).changes > 0;
+  }
+
+  // ----- login sessions, stored by the hash of their token
+
+  addSession(tokenHash: string, userId: number, expires: number): void {
+    this.s.insertSession.run(tokenHash, userId, this.now(), expires);
+  }
+
+  /** The account of a live session: its token's hash, for that account, not expired. */
+  sessionUser(tokenHash: string, userId: number): UserRow | undefined {
+    return this.s.sessionUser.get(tokenHash, userId, this.now()) as UserRow | undefined;
+  }
+
+  endSession(tokenHash: string): void {
+    this.s.endSession.run(tokenHash);
+  }
+
+  endSessionsOf(userId: number): void {
+    this.s.endSessionsOf.run(userId);
+  }
+
+  endExpiredSessions(): number {
+    return this.s.endExpiredSessions.run(this.now()).changes;
   }
 
   // ----- the outbox and the server's own notes
