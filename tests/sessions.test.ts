@@ -341,4 +341,21 @@ describe('a session that ends while something is sent for the account', () => {
     expect(root.querySelector('.failure-text')).toBeNull();
     expect(controlOf(propertyForm(root), 'owner_notes')!.value).toBe('Keys next door');
   });
+
+  it('the edit form on a server that gives no owner notes at all asks for the login once, then shows the listing', async () => {
+    const { owner_notes: _notes, ...published } = LISTING;
+    logIn(7, S1);
+    write('editproperyid', '345');
+    const root = mount(editScreen);
+    lastSent().success([published]);
+    // Retry while logged out reads as anyone again: the login is asked for again.
+    root.querySelector<HTMLElement>('.failure-retry')!.click();
+    lastSent().success([published]);
+    expect(root.querySelector('.failure-text')?.textContent).toBe('Please log in again to see this.');
+    logIn(7, S2);
+    lastSent().success([published]);
+    expect(layerOpen()).toBe(false);
+    expect(root.querySelector('.failure-text')).toBeNull();
+    expect(controlOf(propertyForm(root), 'ptitle')!.value).toBe('Quay St');
+  });
 });

@@ -77,18 +77,29 @@ export function loginToSee(place: Element, fetch: () => void, error?: unknown): 
   }, serverMessage(error) ?? ENDED);
 }
 
+/** Logins completed so far, and the count at which each place last asked for one to read. */
+let logins = 0;
+const askedAt = new WeakMap<Element, number>();
+
 /**
- * Listings read for the account that came back as anyone's: a server with
- * sessions gives a listing's owner notes only to its own agent's session, so
- * a record without the field means the session was not taken. A form filled
- * from it would save the notes away as empty.
+ * Whether listings read for the account at `place` came back as anyone's, so
+ * that the login is to be asked for (loginToSee): a server with sessions gives
+ * a listing's owner notes only to its own agent's session, and a form filled
+ * from a record without them would save the notes away as empty. Once a login
+ * has gone through since the place asked, a record without notes is taken as
+ * the server gives it (a server that has none), so no login is asked for twice.
  */
-export function readAsStranger(listings: readonly unknown[]): boolean {
-  return listings.some((listing) => typeof listing === 'object' && listing !== null && !('owner_notes' in listing));
+export function readAsStranger(place: Element, listings: readonly unknown[]): boolean {
+  if (!listings.some((listing) => typeof listing === 'object' && listing !== null && !('owner_notes' in listing))) return false;
+  const asked = askedAt.get(place);
+  if (asked !== undefined && logins > asked && loggedIn()) return false;
+  askedAt.set(place, logins);
+  return true;
 }
 
 onLoginChange(() => {
   if (!loggedIn()) return;
+  logins += 1;
   // A screen left since has taken its form with it.
   const sends = Array.from(waiting).filter(([place]) => place.isConnected);
   const same = account !== null && read('hbuserid') === account;

@@ -175,7 +175,7 @@ function setup(root: HTMLElement): void {
     fetchOrRetry(content, (failed) =>
       server_request(
         routes.listingToEdit(id),
-        (answer) => (!isList(answer) ? failed() : readAsStranger(answer) ? loginToSee(content, readListing) : showListing(root, answer)),
+        (answer) => (!isList(answer) ? failed() : readAsStranger(content, answer) ? loginToSee(content, readListing) : showListing(root, answer)),
         (error) => (sessionEnded(error) ? loginToSee(content, readListing, error) : failed()),
       ),
     );
