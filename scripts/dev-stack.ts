@@ -53,6 +53,8 @@ const listing = await startListingServer({
   corsOrigins: lan ? lanCorsOrigins(origins, lanIps, appPortUsed) : origins,
   record: false,
   devPages: true,
+  acceptSessionless: settings.acceptSessionless,
+  registration: settings.registration,
 });
 
 console.log(`

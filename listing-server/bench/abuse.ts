@@ -159,20 +159,24 @@ async function loginFlood(server: Server): Promise<void> {
   let t0 = performance.now();
   await login('rightful', 'rightful-pass', address(200));
   const idle = performance.now() - t0;
-  const agents = Array.from({ length: 50 }, (_, i) => new Agent({ keepAlive: true, localAddress: address(i + 10) } as ConstructorParameters<typeof Agent>[0]));
-  let flooding = true;
-  let n = 0;
-  const loops = Array.from({ length: 150 }, async (_, i) => {
-    while (flooding) await login(`nobody-${n++}`, 'guess', address((i % 50) + 10), agents[i % 50]);
-  });
-  await new Promise((r) => setTimeout(r, 1000));
-  t0 = performance.now();
-  const right = await login('rightful', 'rightful-pass', address(201));
-  const during = performance.now() - t0;
-  flooding = false;
-  await Promise.all(loops);
-  for (const a of agents) a.destroy();
-  report(`the right login during a flood of 150 wrong logins from 50 addresses: ${Math.round(during)} ms (${JSON.parse(right.body).code}; ${Math.round(idle)} ms without it)`);
+  // Wrong logins at unknown names, then at the account itself: neither may keep its owner out.
+  // Each flood from 50 addresses of its own, which have used none of their failed logins yet.
+  for (const [what, wrong, first, from] of [['wrong logins', (n: number) => `nobody-${n}`, 10, 201], ['wrong passwords for the account', () => 'rightful', 70, 202]] as const) {
+    const agents = Array.from({ length: 50 }, (_, i) => new Agent({ keepAlive: true, localAddress: address(first + i) } as ConstructorParameters<typeof Agent>[0]));
+    let flooding = true;
+    let n = 0;
+    const loops = Array.from({ length: 150 }, async (_, i) => {
+      while (flooding) await login(wrong(n++), 'guess', address(first + (i % 50)), agents[i % 50]);
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    t0 = performance.now();
+    const right = await login('rightful', 'rightful-pass', address(from));
+    const during = performance.now() - t0;
+    flooding = false;
+    await Promise.all(loops);
+    for (const a of agents) a.destroy();
+    report(`the right login from a new address during a flood of 150 ${what} from 50 addresses: ${Math.round(during)} ms (${JSON.parse(right.body).code}; ${Math.round(idle)} ms without it)`);
+  }
 }
 
 // Each on a server of its own, so that one's memory does not hide the next one's.
