@@ -24,6 +24,7 @@ export interface WordPressSite {
   authorization: string;
   adminPassword: string;
   plugins: string[];
+  serverPid: number;
   debugLog: string;
   eval<T = unknown>(code: string): T;
   seed(fixture: unknown): SeededIds;

@@ -279,6 +279,8 @@ export async function createSite(env, { publicUrl } = {}) {
     authorization: `Basic ${credential}`,
     adminPassword: installed.adminPassword,
     plugins: installed.plugins,
+    /** The site's PHP server; its workers share its process group (the tests measure their memory). */
+    serverPid: server.pid,
     debugLog,
     /** Runs PHP (a function body) inside the site and answers its JSON-encoded return value. */
     eval: (code) => php([path.join(helpers, 'site.php'), 'eval'], code),

@@ -2,7 +2,7 @@
 /**
  * Plugin Name:       Nestory Site
  * Description:       Gives a WordPress site everything the Nestory app needs: listings, agents and their terms in the REST API, the app's koapi routes, photo uploads, and a settings page with live checks.
- * Version:           1.0.0
+ * Version:           1.1.0
  * Requires at least: 6.1
  * Requires PHP:      8.1
  * Author:            Nestory
@@ -15,14 +15,19 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NESTORY_SITE_VERSION', '1.0.0' );
+define( 'NESTORY_SITE_VERSION', '1.1.0' );
 define( 'NESTORY_SITE_FILE', __FILE__ );
 define( 'NESTORY_SITE_DIR', plugin_dir_path( __FILE__ ) );
 
 require_once NESTORY_SITE_DIR . 'includes/content-model.php';
 require_once NESTORY_SITE_DIR . 'includes/settings.php';
 require_once NESTORY_SITE_DIR . 'includes/limits.php';
+require_once NESTORY_SITE_DIR . 'includes/texts.php';
+require_once NESTORY_SITE_DIR . 'includes/sessions.php';
 require_once NESTORY_SITE_DIR . 'includes/accounts.php';
+require_once NESTORY_SITE_DIR . 'includes/app-account.php';
+require_once NESTORY_SITE_DIR . 'includes/agent-pages.php';
+require_once NESTORY_SITE_DIR . 'includes/privacy.php';
 require_once NESTORY_SITE_DIR . 'includes/rest-fields.php';
 require_once NESTORY_SITE_DIR . 'includes/uploads.php';
 require_once NESTORY_SITE_DIR . 'includes/listings.php';
@@ -37,21 +42,52 @@ register_activation_hook( __FILE__, 'nestory_site_activate' );
 register_deactivation_hook( __FILE__, 'nestory_site_deactivate' );
 
 /**
- * Activation: the content model, the two roles, the action categories and the cleanup job.
+ * Activation: addresses that take over no page of the site, the content model, the two
+ * roles, the action categories, the cleanup job, and the stored data brought up to date.
  */
 function nestory_site_activate() {
+	nestory_site_choose_bases();
 	nestory_site_register_content_model();
 	nestory_site_add_roles();
 	nestory_site_add_action_categories();
 	nestory_site_schedule_cleanup();
 	nestory_site_link_existing_agents();
-	flush_rewrite_rules();
+	nestory_site_upgrade();
+	flush_rewrite_rules( false );
 }
 
 /**
- * Deactivation leaves every setting and all content; it only stops the scheduled work.
+ * Deactivation leaves every setting and all content; it stops the scheduled work and
+ * gives the site back its own addresses (the rewrite rules without the plugin's).
  */
 function nestory_site_deactivate() {
 	nestory_site_unschedule_cleanup();
-	flush_rewrite_rules();
+	nestory_site_unregister_content_model();
+	flush_rewrite_rules( false );
+}
+
+define( 'NESTORY_SITE_DATA_VERSION', 2 );
+
+add_action( 'init', 'nestory_site_maybe_upgrade', 30 );
+
+/**
+ * Brings data stored by an earlier version up to date once, after an update (which runs no
+ * activation).
+ */
+function nestory_site_maybe_upgrade() {
+	if ( (int) get_option( 'nestory_site_data_version', 1 ) < NESTORY_SITE_DATA_VERSION ) {
+		nestory_site_upgrade();
+	}
+}
+
+/**
+ * The upgrade itself: profile fields move to the plugin's own meta names, and agent pages
+ * of accounts become public only while they have a published listing.
+ */
+function nestory_site_upgrade() {
+	if ( (int) get_option( 'nestory_site_data_version', 1 ) < 2 ) {
+		nestory_site_copy_old_profile_meta();
+		nestory_site_sync_all_agent_pages();
+	}
+	update_option( 'nestory_site_data_version', NESTORY_SITE_DATA_VERSION );
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
-import { photo, pluginTarget, query, sizeOf, type Target } from './targets.ts';
+import { address, photo, pluginTarget, query, sizeOf, type Target } from './targets.ts';
 
 // What the plugin does beyond the contract: its safe defaults and limits, its settings,
 // the wp-admin screens, the cleanup job and the uninstall. Each suite has a site of its own.
@@ -83,11 +83,14 @@ describe('on a stock site with the safe defaults', () => {
     });
   });
 
-  it('serves listings, agents and terms without a credential, owner notes only with it', async () => {
+  it('serves listings, agents and terms without a credential, owner notes only to the session of the listing\'s agent', async () => {
     const open = await (await t.get('/wp-json/wp/v2/estate_property/60', {})).json();
-    expect(open.owner_notes).toBe('');
+    expect(open).not.toHaveProperty('owner_notes');
     expect(open.property_area).toEqual([t.id('term', 'salthill', 'property_area')]);
-    expect((await t.getJson('/wp-json/wp/v2/estate_property/60')).owner_notes).toBe('spare key under the mat');
+    expect(await t.getJson('/wp-json/wp/v2/estate_property/60')).not.toHaveProperty('owner_notes');
+    const own = await t.get('/wp-json/wp/v2/estate_property/60', t.as(await t.session(1)));
+    expect((await own.json()).owner_notes).toBe('spare key under the mat');
+    expect(own.headers.get('cache-control')).toBe('private, no-store');
     expect((await t.get('/wp-json/wp/v2/all-terms', {})).status).toBe(200);
     expect((await t.get('/wp-json/wp/v2/estate_agent/40', {})).status).toBe(200);
   });
@@ -95,7 +98,7 @@ describe('on a stock site with the safe defaults', () => {
   it('answers a credential WordPress does not accept as no credential: listings as to a visitor, the koapi routes 401', async () => {
     const wrong = { authorization: `Basic ${Buffer.from('nestory-app:not-the-password').toString('base64')}` };
     const open = await t.get('/wp-json/wp/v2/estate_property/60', wrong);
-    expect([open.status, (await open.json()).owner_notes]).toEqual([200, '']);
+    expect([open.status, (await open.json()).owner_notes]).toEqual([200, undefined]);
     const koapi = await login(t, 'jane', 'jane-pass', wrong);
     expect([koapi.status, (await koapi.json()).code]).toEqual([401, 'rest_not_logged_in']);
   });
@@ -132,6 +135,7 @@ describe('on a stock site with the safe defaults', () => {
     const res = await login(t, 'jane', 'jane-pass', { authorization: `Basic ${other}` });
     expect(res.status).toBe(401);
     expect((await res.json()).code).toBe('rest_forbidden');
+    // The editor's own Application Password still reaches the routes an editor may use.
     expect((await (await t.get('/wp-json/wp/v2/users/me', { authorization: `Basic ${other}` })).json()).slug).toBe('editor1');
   });
 
@@ -151,31 +155,36 @@ describe('on a stock site with the safe defaults', () => {
   });
 
   it('saves the profile but not the password, and says so', async () => {
-    const answer = await t.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', String(t.id('user', 1))], ['fname', 'Janet'], ['newpassword', 'taken-over'], ['confirmpassword', 'taken-over']])}`);
+    const res = await t.get(`/wp-json/koapi/saveuserdata?${query([['uid', String(t.id('user', 1))], ['fname', 'Janet'], ['newpassword', 'taken-over'], ['confirmpassword', 'taken-over']])}`, t.as(await t.session(1)));
+    const answer = await res.json();
     expect(answer.data.usermetadata.first_name).toEqual(['Janet']);
     expect(answer.message).toMatch(/password was not changed/);
     expect((await (await login(t, 'jane', 'taken-over')).json()).code).toBe('invalid_login');
     expect((await (await login(t, 'jane', 'jane-pass')).json()).code).toBe('success');
   });
 
-  it('gives a new Agent account an agent of its own, which it publishes for', async () => {
-    expect((await t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newagent'], ['upass', 'secret1'], ['uemail', 'newagent@example.ie']])}`)).code).toBe('success');
-    const data = (await (await login(t, 'newagent', 'secret1')).json()).user.data;
-    const agent = await t.getJson(`/wp-json/wp/v2/estate_agent/${data.agentid}`);
-    expect([agent.title.rendered, agent.agent_email]).toEqual(['newagent', 'newagent@example.ie']);
-    const added = await t.postForm('koaddproperty', { property_user: String(data.ID), property_agent: String(data.agentid), ptitle: 'First', pdesc: 'x', property_price: '1' });
+  it('gives a new Agent account an agent of its own, public once it publishes', async () => {
+    const signedUp = await t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newagent'], ['upass', 'secret1'], ['uemail', 'newagent@example.ie']])}`);
+    expect(signedUp).toEqual({ code: 'success', session: expect.stringMatching(/^\d+\.[A-Za-z0-9]{43}$/), user: { data: expect.objectContaining({ user_login: 'newagent', agentid: expect.any(Number) }) } });
+    const answer = await (await login(t, 'newagent', 'secret1')).json();
+    const data = answer.user.data;
+    expect((await t.get(`/wp-json/wp/v2/estate_agent/${data.agentid}`, {})).status).toBe(401);
+    const added = await t.postForm('koaddproperty', { property_user: String(data.ID), property_agent: String(data.agentid), ptitle: 'First', pdesc: 'x', property_price: '1' }, t.as(answer.session));
     expect(added.status).toBe(200);
-    const rows = JSON.parse(await (await t.get(`/wp-json/koapi/kogetagentproperties?uid=${data.agentid}`)).text());
+    const agent = await (await t.get(`/wp-json/wp/v2/estate_agent/${data.agentid}`, {})).json();
+    expect([agent.title.rendered, agent.agent_email]).toEqual(['newagent', 'newagent@example.ie']);
+    const rows = JSON.parse(await (await t.get(`/wp-json/koapi/kogetagentproperties?uid=${data.agentid}`, t.as(signedUp.session))).text());
     expect(rows.map((r: { post_title: string }) => r.post_title)).toEqual(['First']);
   });
 
   it('stores markup sent from the app as WordPress stores an author\'s without unfiltered HTML: harmless', async () => {
+    const jane = t.as(await t.session(1));
     const added = await t.postForm('koaddproperty', {
       property_user: String(t.id('user', 1)),
       ptitle: '<img src=x onerror="alert(1)">Loft <b>big</b>',
       pdesc: '<script>alert(2)</script><p onclick="alert(3)">Nice <a href="javascript:alert(4)">view</a></p>',
       property_address: '<i>2</i> Main St',
-    });
+    }, jane);
     const { id } = await added.json();
     const r = await t.getJson(`/wp-json/wp/v2/estate_property/${id}`);
     expect(r.title.rendered).not.toMatch(/<img|onerror/);
@@ -183,24 +192,28 @@ describe('on a stock site with the safe defaults', () => {
     expect(r.content.rendered).not.toMatch(/<script|onclick|javascript:/);
     expect(r.content.rendered).toContain('Nice');
     expect(r.property_address).toBe('2 Main St');
-    const rows = JSON.parse(await (await t.get('/wp-json/koapi/kogetagentproperties?uid=40')).text());
+    const rows = JSON.parse(await (await t.get('/wp-json/koapi/kogetagentproperties?uid=40', jane)).text());
     expect(rows.find((row: { ID: number }) => row.ID === id).post_title).not.toMatch(/<img|onerror/);
   });
 
-  it('lets an account without an agent publish nothing', async () => {
-    const res = await t.postForm('koaddproperty', { property_user: String(t.id('user', 2)), ptitle: 'Nope' });
+  it('lets an account without an agent publish and upload nothing', async () => {
+    const tom = await t.session(2);
+    const res = await t.postForm('koaddproperty', { property_user: String(t.id('user', 2)), ptitle: 'Nope' }, t.as(tom));
     expect(res.status).toBe(403);
+    expect((await t.upload(await photo('png', 40, 30), undefined, undefined, tom)).status).toBe(403);
   });
 
-  it('limits failed logins per account, by name or address alike: the sixth try waits, even with the right password', async () => {
-    for (let i = 0; i < 5; i++) expect((await (await login(t, i % 2 ? 'newagent@example.ie' : 'newagent', `wrong-${i}`)).json()).code).toBe('invalid_login');
-    const refused = await login(t, 'newagent', 'secret1');
+  it('limits failed logins per account from one address, by name or address alike: the sixth try from it waits, another address logs in', async () => {
+    const from = (uname: string, upass: string, n: number) => t.from(address(n), `/wp-json/koapi/kologin?${query([['uname', uname], ['upass', upass]])}`);
+    for (let i = 0; i < 5; i++) expect(JSON.parse((await from(i % 2 ? 'newagent@example.ie' : 'newagent', `wrong-${i}`, 1)).body).code).toBe('invalid_login');
+    const refused = await from('newagent', 'secret1', 1);
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await (await login(t, 'tom', 'tom-pass')).json()).code).toBe('success');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(JSON.parse((await from('newagent', 'secret1', 2)).body).code).toBe('success');
   });
 
-  it('resets a password through the mailed link, and the app logs in with the new one', async () => {
+  it('resets a password through the mailed link, and the app logs in with the new one, its old sessions ended', async () => {
+    const before = await t.session(1);
     expect((await t.getJson('/wp-json/koapi/koforpass?usforem=jane%40example.ie')).code).toBe('success');
     const mail = t.mailsTo('jane@example.ie').at(-1)!;
     const link = /(http:\/\/\S+wp-login\.php\?action=rp&key=[^&\s]+&login=jane\S*)/.exec(mail)![1]!;
@@ -225,11 +238,13 @@ describe('on a stock site with the safe defaults', () => {
     expect(await res.text()).toContain('Your password has been reset.');
     expect((await (await login(t, 'jane', 'jane-pass')).json()).code).toBe('invalid_login');
     expect((await (await login(t, 'jane', chosen)).json()).code).toBe('success');
+    expect((await (await t.get(`/wp-json/koapi/saveuserdata?uid=${t.id('user', 1)}`, t.as(before))).json()).code).toBe('koapi_session_ended');
   });
 
-  it('mails at most three resets an hour to one account, answering alike past that', async () => {
-    const ask = () => t.getJson('/wp-json/koapi/koforpass?usforem=tom%40example.ie');
-    for (let i = 0; i < 4; i++) expect((await ask()).code).toBe('success');
+  it('mails at most three resets an hour to one account asked for from one address, and says when it mailed none', async () => {
+    const ask = async () => JSON.parse((await t.from(address(3), '/wp-json/koapi/koforpass?usforem=tom%40example.ie')).body);
+    for (let i = 0; i < 3; i++) expect((await ask()).code).toBe('success');
+    expect(await ask()).toEqual({ code: 'reset_limited', message: expect.stringMatching(/^A reset mail was sent to this address lately\. Please check your mailbox, or try again in \d+ minutes\.$/) });
     expect(t.mailsTo('tom@example.ie')).toHaveLength(3);
   });
 
@@ -242,8 +257,9 @@ describe('on a stock site with the safe defaults', () => {
 
   it('takes at most 30 uploads a minute from one address', async () => {
     const small = await photo('png', 40, 30);
+    const jane = await t.session(1);
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push((await t.upload(small)).status);
+    for (let i = 0; i < 31; i++) statuses.push((await t.upload(small, undefined, undefined, jane)).status);
     expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
     expect(statuses[30]).toBe(429);
   });
@@ -256,7 +272,7 @@ describe('the settings', () => {
 
   it('honours "Anyone can register" being off', async () => {
     set({ users_can_register: '0' });
-    expect((await t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'closed'], ['upass', 'secret1'], ['uemail', 'closed@example.ie']])}`)).code).toBe('registration_closed');
+    expect(await t.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'closed'], ['upass', 'secret1'], ['uemail', 'closed@example.ie']])}`)).toEqual({ code: 'registration_closed', message: 'Sign-up is closed on this site' });
     set({ users_can_register: '1' });
   });
 
@@ -273,7 +289,8 @@ describe('the settings', () => {
   it('changes passwords when allowed, but never of an account that can edit the site', async () => {
     set({ nestory_site_app_password_change: '1' });
     const editor = t.site!.eval<number>(`return wp_insert_user( array( 'user_login' => 'boss', 'user_pass' => 'boss-pass', 'user_email' => 'boss@example.test', 'role' => 'editor' ) );`);
-    const save = (uid: number, pw: string) => t.getJson(`/wp-json/koapi/saveuserdata?${query([['uid', String(uid)], ['newpassword', pw], ['confirmpassword', pw]])}`);
+    const save = async (uid: number, pw: string) =>
+      (await t.get(`/wp-json/koapi/saveuserdata?${query([['uid', String(uid)], ['newpassword', pw], ['confirmpassword', pw]])}`, t.as(t.site!.eval<string>(`return nestory_site_session_create( ${uid} );`)))).json();
     expect((await save(t.id('user', 2), 'tom-new')).message).toBe('Your profile and your password have been updated.');
     expect((await (await login(t, 'tom', 'tom-new')).json()).code).toBe('success');
     expect((await save(editor, 'boss-taken')).message).toMatch(/password was not changed/);
@@ -284,23 +301,27 @@ describe('the settings', () => {
   it('holds listings for review when asked: off the site, on the agent\'s list, still waiting after an edit', async () => {
     set({ nestory_site_listing_status: 'pending' });
     const uid = String(t.id('user', 1));
-    const added = await (await t.postForm('koaddproperty', { property_user: uid, ptitle: 'Held', pdesc: 'x', property_price: '5' })).json();
+    const jane = t.as(await t.session(1));
+    const added = await (await t.postForm('koaddproperty', { property_user: uid, ptitle: 'Held', pdesc: 'x', property_price: '5' }, jane)).json();
     expect((await t.get(`/wp-json/wp/v2/estate_property/${added.id}`)).status).toBe(403);
     expect((await t.get(`/wp-json/wp/v2/estate_property/${added.id}`, {})).status).toBe(401);
-    expect(JSON.parse(await (await t.get('/wp-json/koapi/kogetagentproperties?uid=40')).text())[0]).toMatchObject({ ID: added.id, property_status: 'Pending review' });
-    expect((await t.postForm('koupdateproperty', { propertyid: String(added.id), property_user: uid, ptitle: 'Held still' })).status).toBe(200);
+    // The agent's own edit form reads it.
+    expect((await (await t.get(`/wp-json/wp/v2/estate_property?include[]=${added.id}`, jane)).json()).map((r: { id: number }) => r.id)).toEqual([added.id]);
+    expect(JSON.parse(await (await t.get('/wp-json/koapi/kogetagentproperties?uid=40', jane)).text())[0]).toMatchObject({ ID: added.id, property_status: 'Pending review' });
+    expect((await t.postForm('koupdateproperty', { propertyid: String(added.id), property_user: uid, ptitle: 'Held still' }, jane)).status).toBe(200);
     expect(t.site!.eval(`return get_post_status( ${added.id} );`)).toBe('pending');
     // Back to publishing: an edit of a published listing keeps it published.
     set({ nestory_site_listing_status: 'publish' });
-    expect((await t.postForm('koupdateproperty', { propertyid: '60', property_user: uid, ptitle: 'Sea view' })).status).toBe(200);
+    expect((await t.postForm('koupdateproperty', { propertyid: '60', property_user: uid, ptitle: 'Sea view' }, jane)).status).toBe(200);
     expect(t.site!.eval('return get_post_status( 60 );')).toBe('publish');
   });
 
   it('removes uploads no listing took within a day, and nothing else', async () => {
+    const jane = await t.session(1);
     const ids = [];
-    for (let i = 0; i < 3; i++) ids.push(Number(await (await t.upload(await photo('jpeg', 300, 200))).text()));
+    for (let i = 0; i < 3; i++) ids.push(Number(await (await t.upload(await photo('jpeg', 300, 200), undefined, undefined, jane)).text()));
     const [old, kept, attached] = ids;
-    expect((await t.postForm('koaddproperty', { property_user: String(t.id('user', 1)), ptitle: 'With photo', productattachmets: `|${attached}` })).status).toBe(200);
+    expect((await t.postForm('koaddproperty', { property_user: String(t.id('user', 1)), ptitle: 'With photo', productattachmets: `|${attached}` }, t.as(jane))).status).toBe(200);
     const files = t.site!.eval<string[]>(`return array( get_attached_file( ${old} ) );`);
     const result = t.site!.eval<Record<string, unknown>>(`
       $admin = wp_insert_attachment( array( 'post_title' => 'logo', 'post_mime_type' => 'image/png', 'post_status' => 'inherit' ), false );
@@ -347,9 +368,23 @@ describe('wp-admin', () => {
     const html = await admin.page('/wp-admin/options-general.php?page=nestory-site');
     expect(html).toContain('nestory-app has the Nestory app role and 1 Application Password.');
     expect(html).toContain(`<code class="nestory-site-server-url">${t.url}</code>`);
-    expect(html.match(/nestory-site-check-ok/g)).toHaveLength(4);
+    expect(html.match(/nestory-site-check-ok/g)).toHaveLength(7);
     expect(html).not.toContain('nestory-site-check-failed');
-    for (const reason of ['sociologin carries no proof', 'saveuserdata names its account by id alone', 'The upload route takes no credential']) expect(html).toContain(reason);
+    // The site is http://: the page says so, never that it is served over HTTPS.
+    expect(html).toContain('The site is served over plain HTTP, not HTTPS');
+    expect(html).not.toContain('The site is served over HTTPS');
+    expect(html).toContain('&quot;Anyone can register&quot; is on');
+    expect(html).toContain('| base64 -w0');
+    for (const reason of ['any copy of the app can then act for any account it names', 'sociologin carries no proof', 'whoever holds a phone with the app logged in', 'Mail the site&#039;s administrator about every account made from the app']) expect(html).toContain(reason);
+  });
+
+  it('tells the administrators where the listings went when their address was taken, until the settings page is seen', async () => {
+    t.site!.eval(`update_option( 'nestory_site_base_notice', array( '/properties/ belongs to the page "Ours", so the listings are at /listings/ instead.' ) ); return true;`);
+    const admin = await adminSession(t);
+    const notice = /nestory-site-base-notice"><p>\/properties\/ belongs to the page &quot;Ours&quot;, so the listings are at \/listings\/ instead\. <a href="[^"]+page=nestory-site">/;
+    expect(await admin.page('/wp-admin/index.php')).toMatch(notice);
+    await admin.page('/wp-admin/options-general.php?page=nestory-site');
+    expect(await admin.page('/wp-admin/index.php')).not.toContain('nestory-site-base-notice');
   });
 
   it('saves the settings with the page\'s nonce only', async () => {
@@ -360,13 +395,13 @@ describe('wp-admin', () => {
     const pairs = (n: string): [string, string][] => [
       ['option_page', 'nestory_site'], ['action', 'update'], ['_wpnonce', n], ['_wp_http_referer', '/wp-admin/options-general.php?page=nestory-site'],
       ['nestory_site_social_login', '1'], ['nestory_site_app_password_change', '0'], ['nestory_site_signup_role', 'editor'], ['nestory_site_listing_status', 'pending'],
-      ['nestory_site_limits[login_account]', '7'], ['nestory_site_limits[upload_address]', 'lots'],
+      ['nestory_site_limits[login_account_address]', '7'], ['nestory_site_limits[upload_address]', 'lots'],
     ];
     expect((await admin.form('/wp-admin/options.php', pairs('0123456789'))).status).toBe(403);
     expect(t.site!.eval('return get_option( "nestory_site_social_login", "unset" );')).toBe('unset');
     expect((await admin.form('/wp-admin/options.php', pairs(nonce!))).status).toBe(302);
     // An editor role is not offered to new accounts: the Agent role stays; a limit that is no number keeps its default.
-    expect(t.site!.eval(`return array( nestory_site_social_login_enabled(), nestory_site_signup_role(), nestory_site_listing_status(), nestory_site_limit_max( 'login_account' ), nestory_site_limit_max( 'upload_address' ) );`)).toEqual([true, 'nestory_agent', 'pending', 7, 30]);
+    expect(t.site!.eval(`return array( nestory_site_social_login_enabled(), nestory_site_signup_role(), nestory_site_listing_status(), nestory_site_limit_max( 'login_account_address' ), nestory_site_limit_max( 'upload_address' ) );`)).toEqual([true, 'nestory_agent', 'pending', 7, 30]);
   });
 
   it('edits a listing\'s details in its box, only with the box\'s nonce', async () => {
@@ -384,7 +419,7 @@ describe('wp-admin', () => {
     await save('0123456789');
     expect((await t.getJson('/wp-json/wp/v2/estate_property/60')).property_price).toBe('');
     expect((await save(nonce!)).status).toBe(302);
-    const r = await t.getJson('/wp-json/wp/v2/estate_property/60');
+    const r = await (await t.get('/wp-json/wp/v2/estate_property/60', t.as(await t.session(1)))).json();
     expect([r.property_price, r.property_status, r.wifi, r.furnished, r.property_agent, r.owner_notes, r.image_to_attach]).toEqual(['990', 'TO LET', '1', '', 40, 'new notes', '']);
   });
 
@@ -397,24 +432,35 @@ describe('wp-admin', () => {
 });
 
 describe('uninstall', () => {
-  it('removes the settings and roles, keeping listings, agents, users and media', async () => {
+  it('removes the settings, roles, meta and sessions, revokes the app\'s credential, and keeps listings, agents, users and their media', async () => {
     const t = await pluginTarget(FIXTURE, { nestory_site_social_login: '1' });
     try {
       await t.getJson('/wp-json/koapi/koforpass?usforem=tom%40example.ie');
+      const jane = await t.session(1);
+      await t.get(`/wp-json/koapi/saveuserdata?${query([['uid', String(t.id('user', 1))], ['phone', '+353 1']])}`, t.as(jane));
+      await t.upload(await photo('png', 40, 30), 'a.png', 'img', jane);
+      // A wp-admin login of Jane's is not the app's: it stays.
+      t.site!.eval(`WP_Session_Tokens::get_instance( ${t.id('user', 1)} )->create( time() + 3600 ); return true;`);
       const after = t.site!.eval<Record<string, unknown>>(`
         require_once ABSPATH . 'wp-admin/includes/plugin.php';
         deactivate_plugins( 'nestory-site/nestory-site.php' );
         uninstall_plugin( 'nestory-site/nestory-site.php' );
         global $wpdb;
         $jane = get_user_by( 'login', 'jane' );
+        $app  = get_user_by( 'login', 'nestory-app' );
         return array(
           'options' => $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE '%nestory_site%'" ),
+          'meta' => array_merge( $wpdb->get_col( "SELECT meta_key FROM {$wpdb->usermeta} WHERE meta_key LIKE '%nestory_site%'" ), $wpdb->get_col( "SELECT meta_key FROM {$wpdb->postmeta} WHERE meta_key LIKE '%nestory_site%'" ) ),
           'roles' => array( (bool) get_role( 'nestory_app' ), (bool) get_role( 'nestory_agent' ) ),
           'jane' => $jane->roles,
-          'kept' => array( get_post_type( 60 ), get_post_type( 40 ), (bool) get_user_by( 'login', 'tom' ), count( get_posts( array( 'post_type' => 'attachment', 'post_status' => 'inherit', 'fields' => 'ids' ) ) ) ),
+          'sessions' => count( WP_Session_Tokens::get_instance( $jane->ID )->get_all() ),
+          'passwords' => count( WP_Application_Passwords::get_user_application_passwords( $app->ID ) ),
+          'kept' => array( get_post_type( 60 ), get_post_type( 40 ), (bool) get_user_by( 'login', 'tom' ), count( get_posts( array( 'post_type' => 'attachment', 'post_status' => 'any', 'fields' => 'ids' ) ) ) ),
           'cron' => (bool) wp_next_scheduled( 'nestory_site_remove_unattached_uploads' ),
+          'rules' => get_option( 'rewrite_rules' ),
         );`);
-      expect(after).toEqual({ options: [], roles: [false, false], jane: ['subscriber'], kept: ['estate_property', 'estate_agent', true, 1], cron: false });
+      expect(after).toEqual({ options: [], meta: [], roles: [false, false], jane: ['subscriber'], sessions: 1, passwords: 0, kept: ['estate_property', 'estate_agent', true, 1], cron: false, rules: false });
+      expect((await t.get('/wp-json/wp/v2/users/me')).status).toBe(401);
     } finally {
       await t.close();
     }

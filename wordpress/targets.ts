@@ -1,5 +1,7 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { inject } from 'vitest';
 import { startListingServer, type Fixture } from '../listing-server/src/server.ts';
+import { rawRequest, type RawAnswer } from '../listing-server/test/helpers.ts';
 import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../scripts/wordpress.mjs';
 
 // The two servers of the app's contract, behind one face: the local listing server and a
@@ -18,18 +20,28 @@ export interface Target {
   kind: TargetKind;
   url: string;
   authorization: string;
+  /** A new session of a fixture account, as its login gives one. */
+  session(userFixtureId: number): Promise<string>;
+  /** The headers of a request made for an account: the credential and its session. */
+  as(session: string): Record<string, string>;
   /** The id the server gave what the fixture names by `fixtureId` (a term by its slug or id). */
   id(kind: IdKind, fixtureId: number | string, taxonomy?: string): number;
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<Response>;
   getJson<T = Json>(pathAndQuery: string): Promise<T>;
   postForm(route: string, pairs: [string, string][] | Record<string, string>, headers?: Record<string, string>): Promise<Response>;
-  upload(data: Buffer, filename?: string, partName?: string): Promise<Response>;
+  /** An upload as the app sends it: without the credential, with the session given. */
+  upload(data: Buffer, filename?: string, partName?: string, session?: string): Promise<Response>;
+  /** A request from another client address of this machine (see `address`). */
+  from(localAddress: string, pathAndQuery: string, init?: { method?: string; headers?: Record<string, string>; body?: string }): Promise<RawAnswer>;
   /** The mails sent to an address so far, as text. */
   mailsTo(address: string): string[];
   /** The WordPress site, for the plugin. */
   site?: WordPressSite;
   close(): Promise<void>;
 }
+
+/** The session header the app sends, when there is a session to send. */
+export const sessionHeader = (session: string): Record<string, string> => (session ? { 'x-nestory-session': session } : {});
 
 function face(kind: TargetKind, url: string, authorization: string, ids: (kind: IdKind, id: number | string, taxonomy?: string) => number) {
   const get = (p: string, headers: Record<string, string> = { authorization }) => fetch(url + p, { headers });
@@ -38,6 +50,7 @@ function face(kind: TargetKind, url: string, authorization: string, ids: (kind: 
     url,
     authorization,
     id: ids,
+    as: (session: string) => ({ authorization, ...sessionHeader(session) }),
     get,
     async getJson(p: string) {
       const res = await get(p);
@@ -52,24 +65,42 @@ function face(kind: TargetKind, url: string, authorization: string, ids: (kind: 
         body: list.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'),
       });
     },
-    upload(data: Buffer, filename = 'IMG_0001.jpg', partName = 'img') {
+    upload(data: Buffer, filename = 'IMG_0001.jpg', partName = 'img', session = '') {
       const form = new FormData();
       form.append(partName, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), filename);
-      return fetch(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form });
+      return fetch(`${url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: form, headers: sessionHeader(session) });
+    },
+    from(localAddress: string, p: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+      return rawRequest(url + p, { method: init.method, headers: init.headers ?? { authorization }, body: init.body, localAddress });
     },
   };
 }
 
 export const LISTING_SERVER_CREDENTIAL = Buffer.from('nestory-app:contract-secret').toString('base64');
 
-export async function listingServerTarget(fixture: Fixture): Promise<Target> {
-  const server = await startListingServer({ credential: LISTING_SERVER_CREDENTIAL, fixture, quiet: true });
+/** What a test asks of a target beyond its fixture. */
+export interface TargetOptions {
+  /** The setting "Accept requests without a session". */
+  acceptSessionless?: boolean;
+  /** Sign-up closed ("Anyone can register" off). */
+  registrationClosed?: boolean;
+}
+
+export async function listingServerTarget(fixture: Fixture, options: TargetOptions = {}): Promise<Target> {
+  const server = await startListingServer({
+    credential: LISTING_SERVER_CREDENTIAL,
+    fixture,
+    quiet: true,
+    acceptSessionless: options.acceptSessionless ?? false,
+    registration: options.registrationClosed ? 'closed' : 'open',
+  });
   const byName = (taxonomy: string, slug: string) => fixture.terms?.[taxonomy as keyof NonNullable<Fixture['terms']>]?.find((t) => t.slug === slug)?.term_id;
   return {
     ...face('listing server', server.url, `Basic ${LISTING_SERVER_CREDENTIAL}`, (kind, id, taxonomy) => {
       if (kind === 'term' && typeof id === 'string') return byName(taxonomy!, id) ?? NaN;
       return Number(id);
     }),
+    session: async (userId) => server.sessionFor(userId),
     mailsTo: (address) => server.outbox().filter((m) => m.to === address).map((m) => `${m.subject}\n\n${m.body}`),
     close: () => server.close(),
   };
@@ -81,10 +112,12 @@ function mailText(raw: string): string {
   return qp ? raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))) : raw;
 }
 
-/** A new WordPress site with the plugin, seeded; `options` are set before the fixture goes in. */
-export async function pluginTarget(fixture: Fixture, options: Record<string, unknown> = {}): Promise<Target> {
+/** A new WordPress site with the plugin, seeded; `options` (WordPress options) are set before the fixture goes in. */
+export async function pluginTarget(fixture: Fixture, options: Record<string, unknown> & TargetOptions = {}): Promise<Target> {
   const site = await createSite(openEnvironment(inject('wordpressDir')));
   try {
+    const { acceptSessionless, registrationClosed, ...rest } = options;
+    options = { ...rest, ...(acceptSessionless ? { nestory_site_accept_sessionless: '1' } : {}), ...(registrationClosed ? { users_can_register: '0' } : {}) };
     if (Object.keys(options).length) site.eval(`foreach ( json_decode( ${phpString(JSON.stringify(options))}, true ) as $k => $v ) { update_option( $k, $v ); } return true;`);
     const seeded: SeededIds = site.seed(fixture);
     const ids = (kind: IdKind, id: number | string, taxonomy?: string): number => {
@@ -101,6 +134,7 @@ export async function pluginTarget(fixture: Fixture, options: Record<string, unk
     return {
       ...face('plugin', site.url, site.authorization, ids),
       site,
+      session: async (userId) => site.eval<string>(`return nestory_site_session_create( ${ids('user', userId)} );`),
       mailsTo: (address) => site.mails().filter((m) => new RegExp(`^To: .*${address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi').test(m)).map(mailText),
       close: () => site.stop(),
     };
@@ -110,10 +144,30 @@ export async function pluginTarget(fixture: Fixture, options: Record<string, unk
   }
 }
 
+/** A PNG of the given size whose pixels are all black: a few dozen kilobytes that decode to width × height bytes and more. */
+export function pngBomb(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.writeUInt8(8, 8); // 8 bits per sample
+  ihdr.writeUInt8(0, 9); // grey
+  // One filter byte and `width` zero samples per row.
+  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
+}
+
 /** A PHP single-quoted string literal of any text. */
 export function phpString(text: string): string {
   return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
 // The local server's test helpers serve here as they are.
-export { photo, query, sizeOf } from '../listing-server/test/helpers.ts';
+export { address, photo, query, sizeOf, type RawAnswer } from '../listing-server/test/helpers.ts';

@@ -9,23 +9,59 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * The profile fields the app sends, by posted name, with the user meta each is kept in.
+ * The profile fields the app sends, by posted name: the name the account record gives each,
+ * and the user meta it is kept in. The names are WordPress's own for the two names, the
+ * plugin's own for the rest, so that no other plugin's `phone` or `title` is overwritten.
  *
- * @return array<string, string>
+ * @return array<string, array{0: string, 1: string}>
  */
 function nestory_site_profile_fields() {
 	return array(
-		'fname'     => 'first_name',
-		'lname'     => 'last_name',
-		'phone'     => 'phone',
-		'mobile'    => 'mobile',
-		'skype'     => 'skype',
-		'fburl'     => 'facebook',
-		'instagram' => 'instagram',
-		'twitter'   => 'twitter',
-		'linkedin'  => 'linkedin',
-		'title'     => 'title',
+		'fname'     => array( 'first_name', 'first_name' ),
+		'lname'     => array( 'last_name', 'last_name' ),
+		'phone'     => array( 'phone', 'nestory_site_phone' ),
+		'mobile'    => array( 'mobile', 'nestory_site_mobile' ),
+		'skype'     => array( 'skype', 'nestory_site_skype' ),
+		'fburl'     => array( 'facebook', 'nestory_site_facebook' ),
+		'instagram' => array( 'instagram', 'nestory_site_instagram' ),
+		'twitter'   => array( 'twitter', 'nestory_site_twitter' ),
+		'linkedin'  => array( 'linkedin', 'nestory_site_linkedin' ),
+		'title'     => array( 'title', 'nestory_site_title' ),
 	);
+}
+
+/**
+ * Earlier versions kept the profile fields under generic names (`phone`, `title`...),
+ * which other plugins use too. Their values are copied to the plugin's own names for the
+ * accounts the app serves, where the plugin's own name holds nothing yet; the generic ones
+ * are left exactly as they are, since another plugin may own them.
+ */
+function nestory_site_copy_old_profile_meta() {
+	$roles = array_unique( array( 'nestory_agent', nestory_site_signup_role() ) );
+	$ids   = array_merge(
+		get_users(
+			array(
+				'role__in' => $roles,
+				'fields'   => 'ID',
+			)
+		),
+		get_users(
+			array(
+				'meta_key' => 'nestory_site_agent_id', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+				'fields'   => 'ID',
+			)
+		)
+	);
+	foreach ( array_unique( array_map( 'intval', $ids ) ) as $user_id ) {
+		foreach ( nestory_site_profile_fields() as list( $old, $key ) ) {
+			if ( $old === $key || metadata_exists( 'user', $user_id, $key ) || ! metadata_exists( 'user', $user_id, $old ) ) {
+				continue;
+			}
+			foreach ( (array) get_user_meta( $user_id, $old ) as $value ) {
+				add_user_meta( $user_id, $key, wp_slash( $value ) );
+			}
+		}
+	}
 }
 
 /**
@@ -87,11 +123,12 @@ function nestory_site_link_agent( $user_id ) {
 	if ( ! $user ) {
 		return 0;
 	}
+	// Not public until the account publishes a listing (agent-pages.php).
 	$agent_id = wp_insert_post(
 		wp_slash(
 			array(
 				'post_type'   => 'estate_agent',
-				'post_status' => 'publish',
+				'post_status' => 'draft',
 				'post_title'  => '' !== $user->display_name ? $user->display_name : $user->user_login,
 				'post_author' => $user->ID,
 				'meta_input'  => array(
@@ -132,9 +169,9 @@ function nestory_site_user_record( WP_User $user ) {
 		'first_name' => array( (string) get_user_meta( $user->ID, 'first_name', true ) ),
 		'last_name'  => array( (string) get_user_meta( $user->ID, 'last_name', true ) ),
 	);
-	foreach ( nestory_site_profile_fields() as $key ) {
-		if ( ! isset( $meta[ $key ] ) && metadata_exists( 'user', $user->ID, $key ) ) {
-			$meta[ $key ] = array_map( 'strval', (array) get_user_meta( $user->ID, $key ) );
+	foreach ( nestory_site_profile_fields() as list( $name, $key ) ) {
+		if ( ! isset( $meta[ $name ] ) && metadata_exists( 'user', $user->ID, $key ) ) {
+			$meta[ $name ] = array_map( 'strval', (array) get_user_meta( $user->ID, $key ) );
 		}
 	}
 	$record   = array(
@@ -155,15 +192,16 @@ function nestory_site_user_record( WP_User $user ) {
 }
 
 /**
- * The answer of a login that succeeded.
+ * The answer of a login that succeeded, with a new session of the account.
  *
  * @param WP_User $user The account.
  * @return array<string, mixed>
  */
 function nestory_site_login_answer( WP_User $user ) {
 	return array(
-		'code' => 'success',
-		'user' => array(
+		'code'    => 'success',
+		'session' => nestory_site_session_create( $user->ID ),
+		'user'    => array(
 			'data'  => nestory_site_user_record( $user ),
 			'ID'    => (int) $user->ID,
 			'caps'  => (object) $user->caps,
@@ -208,7 +246,9 @@ function nestory_site_with_account_lock( $work ) {
 }
 
 /**
- * `kologin`: user name (or e-mail address) and password, through wp_authenticate().
+ * `kologin`: user name (or e-mail address) and password, through wp_authenticate(). Failed
+ * logins are limited per address and per account from one address, never per account
+ * alone: a stranger's guesses from elsewhere cannot lock the owner out.
  *
  * @param WP_REST_Request $request The request.
  * @return array|WP_Error|WP_REST_Response
@@ -221,36 +261,79 @@ function nestory_site_route_login( WP_REST_Request $request ) {
 	$uname   = (string) $request['uname'];
 	$address = nestory_site_client_address();
 	// One count per account, whether it is named by its user name or by its address.
-	$known   = get_user_by( 'login', sanitize_user( $uname ) );
-	$known   = $known ? $known : ( is_email( $uname ) ? get_user_by( 'email', $uname ) : false );
-	$account = $known ? 'user:' . $known->ID : 'name:' . $uname;
+	$known = get_user_by( 'login', sanitize_user( $uname ) );
+	$known = $known ? $known : ( is_email( $uname ) ? get_user_by( 'email', $uname ) : false );
+	$pair  = ( $known ? 'user:' . $known->ID : 'name:' . $uname ) . '|' . $address;
 	if ( nestory_site_limit_reached( 'login_address', $address ) ) {
-		return nestory_site_too_many_requests( 'login_address', $address );
+		return nestory_site_too_many_requests( 'login_address', $address, 'rest_too_many_logins', __( 'Too many failed logins from this address', 'nestory-site' ) );
 	}
-	if ( nestory_site_limit_reached( 'login_account', $account ) ) {
-		return nestory_site_too_many_requests( 'login_account', $account );
+	if ( nestory_site_limit_reached( 'login_account_address', $pair ) ) {
+		return nestory_site_too_many_requests( 'login_account_address', $pair, 'rest_too_many_logins', __( 'Too many failed logins for this account from this address', 'nestory-site' ) );
 	}
 
 	// Only the account's own password logs in here, not one of its application passwords.
 	$app_passwords = remove_filter( 'authenticate', 'wp_authenticate_application_password', 20 );
 	// WordPress's own forms hash and check passwords with slashes added (wp_magic_quotes); so
 	// does the app, so that a password set in one place logs in in the other.
-	$user          = wp_authenticate( $uname, wp_slash( (string) $request['upass'] ) );
+	$user = wp_authenticate( $uname, wp_slash( (string) $request['upass'] ) );
 	if ( $app_passwords ) {
 		add_filter( 'authenticate', 'wp_authenticate_application_password', 20, 3 );
 	}
 
 	if ( ! $user instanceof WP_User ) {
 		nestory_site_limit_count( 'login_address', $address );
-		nestory_site_limit_count( 'login_account', $account );
+		nestory_site_limit_count( 'login_account_address', $pair );
 		return nestory_site_refusal( 'invalid_login', __( 'The user name or password is incorrect.', 'nestory-site' ) );
 	}
+	// This address knows the password: its earlier slips at this account are forgotten.
+	nestory_site_limit_forget( 'login_account_address', $pair );
 	return nestory_site_login_answer( $user );
 }
 
 /**
+ * The refusal of a sign-up on a site that takes no new accounts ("Anyone can register" off).
+ *
+ * @return array{code: string, message: string}
+ */
+function nestory_site_registration_closed() {
+	return nestory_site_refusal( 'registration_closed', __( 'Sign-up is closed on this site', 'nestory-site' ) );
+}
+
+/**
+ * Whether one more account may be made from this address and on this site now; counts the
+ * address's try.
+ *
+ * @param string $address The client's address.
+ * @return WP_REST_Response|null The refusal, or null.
+ */
+function nestory_site_signup_refused( $address ) {
+	if ( ! nestory_site_limit_take( 'signup_address', $address ) ) {
+		return nestory_site_too_many_requests( 'signup_address', $address, 'rest_too_many_signups', __( 'Too many sign-ups from this address', 'nestory-site' ) );
+	}
+	if ( nestory_site_limit_reached( 'signup_site', 'site' ) ) {
+		return nestory_site_too_many_requests( 'signup_site', 'site', 'rest_too_many_signups', __( 'This site takes no more new accounts for now', 'nestory-site' ) );
+	}
+	return null;
+}
+
+/**
+ * After an account was made from the app: counted for the site's limit, and the
+ * administrator told where the site's owner asked for that.
+ *
+ * @param int $user_id The new account.
+ */
+function nestory_site_account_made( $user_id ) {
+	nestory_site_limit_count( 'signup_site', 'site' );
+	if ( nestory_site_notifies_admin_of_signups() ) {
+		wp_new_user_notification( $user_id, null, 'admin' );
+	}
+}
+
+/**
  * `kosignup`: a new account by WordPress's registration rules, with the role chosen on the
- * settings page. The site's "Anyone can register" setting is honoured.
+ * settings page. The site's "Anyone can register" setting is honoured. Sign-ups are limited
+ * per address and on the whole site, never per name or e-mail address, so that nobody can
+ * keep another person from signing up.
  *
  * @param WP_REST_Request $request The request.
  * @return array|WP_Error|WP_REST_Response
@@ -261,20 +344,15 @@ function nestory_site_route_signup( WP_REST_Request $request ) {
 		return $missing;
 	}
 	if ( ! get_option( 'users_can_register' ) ) {
-		return nestory_site_refusal( 'registration_closed', __( 'This site does not take new accounts.', 'nestory-site' ) );
+		return nestory_site_registration_closed();
 	}
-	$address = nestory_site_client_address();
-	if ( ! nestory_site_limit_take( 'signup_address', $address ) ) {
-		return nestory_site_too_many_requests( 'signup_address', $address );
+	$refused = nestory_site_signup_refused( nestory_site_client_address() );
+	if ( $refused ) {
+		return $refused;
 	}
 	$uname    = (string) $request['uname'];
 	$password = (string) $request['upass'];
 	$email    = apply_filters( 'user_registration_email', trim( (string) $request['uemail'] ) );
-	foreach ( array( $uname, $email ) as $asked ) {
-		if ( ! nestory_site_limit_take( 'signup_account', $asked ) ) {
-			return nestory_site_too_many_requests( 'signup_account', $asked );
-		}
-	}
 
 	$login = sanitize_user( $uname );
 	if ( '' === $login ) {
@@ -320,18 +398,45 @@ function nestory_site_route_signup( WP_REST_Request $request ) {
 			if ( is_wp_error( $user_id ) ) {
 				return nestory_site_refusal( $user_id->get_error_code(), wp_strip_all_tags( $user_id->get_error_message() ) );
 			}
-			// The site's owner hears of the new account; its owner chose the password and needs no link.
-			wp_new_user_notification( $user_id, null, 'admin' );
+			nestory_site_account_made( $user_id );
+			$user = get_userdata( $user_id );
 			return array(
 				'code'    => 'success',
-				'user_id' => $user_id,
+				'session' => nestory_site_session_create( $user_id ),
+				'user'    => array( 'data' => nestory_site_user_record( $user ) ),
 			);
 		}
 	);
 }
 
 /**
+ * The answer when a limit stops a reset mail: not a success, so that the app never says a
+ * mail went when none did.
+ *
+ * @param string $name Limit name.
+ * @param string $key  Address, account, or both.
+ * @return WP_REST_Response
+ */
+function nestory_site_reset_limited( $name, $key ) {
+	$retry    = nestory_site_limit_retry_after( $name, $key );
+	$minutes  = nestory_site_minutes( $retry );
+	$response = new WP_REST_Response(
+		nestory_site_refusal(
+			'reset_limited',
+			/* translators: %d: minutes. */
+			sprintf( _n( 'A reset mail was sent to this address lately. Please check your mailbox, or try again in %d minute.', 'A reset mail was sent to this address lately. Please check your mailbox, or try again in %d minutes.', $minutes, 'nestory-site' ), $minutes )
+		),
+		200
+	);
+	$response->header( 'Retry-After', (string) $retry );
+	return $response;
+}
+
+/**
  * `koforpass`: WordPress's own password reset mail for the account with this address.
+ * Limited per address (any accounts), per account asked for from one address, and per
+ * account; only mails sent count towards the account's limits, so a stranger's requests
+ * use up their own address's share, not the owner's.
  *
  * @param WP_REST_Request $request The request.
  * @return array|WP_Error|WP_REST_Response
@@ -343,21 +448,20 @@ function nestory_site_route_forgot_password( WP_REST_Request $request ) {
 	}
 	$address = nestory_site_client_address();
 	if ( ! nestory_site_limit_take( 'reset_address', $address ) ) {
-		return nestory_site_too_many_requests( 'reset_address', $address );
+		return nestory_site_reset_limited( 'reset_address', $address );
 	}
 	$email = trim( (string) $request['usforem'] );
 	$user  = is_email( $email ) ? get_user_by( 'email', $email ) : false;
 	if ( ! $user ) {
 		return nestory_site_refusal( 'invalid_email', __( 'There is no account with that e-mail address.', 'nestory-site' ) );
 	}
-	$sent = array(
-		'code'    => 'success',
-		'message' => __( 'A link to choose a new password has been sent to your e-mail address.', 'nestory-site' ),
-	);
-	// Past the account's limit the answer is the same and nothing is mailed: no flood of
-	// mail for the owner, and nothing for the asker to tell apart.
-	if ( ! nestory_site_limit_take( 'reset_account', (string) $user->ID ) ) {
-		return $sent;
+	$account = (string) $user->ID;
+	$pair    = $account . '|' . $address;
+	if ( nestory_site_limit_reached( 'reset_account_address', $pair ) ) {
+		return nestory_site_reset_limited( 'reset_account_address', $pair );
+	}
+	if ( nestory_site_limit_reached( 'reset_account', $account ) ) {
+		return nestory_site_reset_limited( 'reset_account', $account );
 	}
 	$result = retrieve_password( $user->user_login );
 	if ( is_wp_error( $result ) ) {
@@ -366,7 +470,12 @@ function nestory_site_route_forgot_password( WP_REST_Request $request ) {
 		}
 		return new WP_Error( 'rest_reset_mail_failed', __( 'The reset mail could not be sent.', 'nestory-site' ), array( 'status' => 500 ) );
 	}
-	return $sent;
+	nestory_site_limit_count( 'reset_account_address', $pair );
+	nestory_site_limit_count( 'reset_account', $account );
+	return array(
+		'code'    => 'success',
+		'message' => __( 'A link to choose a new password has been sent to your e-mail address.', 'nestory-site' ),
+	);
 }
 
 /**
@@ -391,10 +500,14 @@ function nestory_site_route_social_login( WP_REST_Request $request ) {
 	}
 	$user = get_user_by( 'email', $email );
 	if ( $user ) {
-		return nestory_site_login_answer( $user );
+		return nestory_site_social_answer( $user );
 	}
 	if ( ! get_option( 'users_can_register' ) ) {
-		return nestory_site_refusal( 'registration_closed', __( 'This site does not take new accounts.', 'nestory-site' ) );
+		return nestory_site_registration_closed();
+	}
+	$refused = nestory_site_signup_refused( nestory_site_client_address() );
+	if ( $refused ) {
+		return $refused;
 	}
 	$name = trim( sanitize_text_field( (string) $request['suname'] ) );
 	if ( '' === $name ) {
@@ -404,7 +517,7 @@ function nestory_site_route_social_login( WP_REST_Request $request ) {
 		static function () use ( $email, $name ) {
 			$user = get_user_by( 'email', $email );
 			if ( $user ) {
-				return nestory_site_login_answer( $user );
+				return nestory_site_social_answer( $user );
 			}
 			$base = substr( sanitize_title( $name ), 0, 50 );
 			if ( '' === $base || ! validate_username( $base ) ) {
@@ -435,14 +548,28 @@ function nestory_site_route_social_login( WP_REST_Request $request ) {
 			if ( is_wp_error( $user_id ) ) {
 				return nestory_site_refusal( $user_id->get_error_code(), wp_strip_all_tags( $user_id->get_error_message() ) );
 			}
-			wp_new_user_notification( $user_id, null, 'admin' );
+			nestory_site_account_made( $user_id );
 			return nestory_site_login_answer( get_userdata( $user_id ) );
 		}
 	);
 }
 
 /**
- * `saveuserdata`: the profile fields, and the password where the site's owner allows it.
+ * A social sign-in of an existing account: never the app's own account.
+ *
+ * @param WP_User $user The account with the address.
+ * @return array
+ */
+function nestory_site_social_answer( WP_User $user ) {
+	if ( nestory_site_user_is_app( $user ) ) {
+		return nestory_site_refusal( 'invalid_email', __( 'The provider gave no usable e-mail address.', 'nestory-site' ) );
+	}
+	return nestory_site_login_answer( $user );
+}
+
+/**
+ * `saveuserdata`: the profile fields of the session's own account, and its password where
+ * the site's owner allows it. The app's own account is never changed this way.
  *
  * @param WP_REST_Request $request The request.
  * @return array|WP_Error
@@ -452,11 +579,21 @@ function nestory_site_route_save_profile( WP_REST_Request $request ) {
 	if ( $missing ) {
 		return $missing;
 	}
-	$user = get_userdata( (int) $request['uid'] );
+	$account = nestory_site_request_account( $request );
+	if ( is_wp_error( $account ) ) {
+		return $account;
+	}
+	if ( $account && (int) $request['uid'] !== (int) $account->ID ) {
+		return nestory_site_not_yours( __( 'This profile belongs to another account.', 'nestory-site' ) );
+	}
+	$user = $account ? $account : get_userdata( (int) $request['uid'] );
 	if ( ! $user ) {
 		return new WP_Error( 'rest_user_invalid_id', __( 'Invalid user ID.', 'nestory-site' ), array( 'status' => 404 ) );
 	}
-	foreach ( nestory_site_profile_fields() as $posted => $key ) {
+	if ( nestory_site_user_is_app( $user ) ) {
+		return nestory_site_not_yours( __( 'The Nestory app\'s own account cannot be changed from the app.', 'nestory-site' ) );
+	}
+	foreach ( nestory_site_profile_fields() as $posted => list( , $key ) ) {
 		$value = $request->get_param( $posted );
 		if ( null !== $value ) {
 			update_user_meta( $user->ID, $key, wp_slash( (string) $value ) );
@@ -472,7 +609,7 @@ function nestory_site_route_save_profile( WP_REST_Request $request ) {
 		} elseif ( ! nestory_site_app_password_change_enabled() ) {
 			$message .= ' ' . __( 'The password was not changed: this site does not change passwords from the app. Use "Reset Password" on the login screen.', 'nestory-site' );
 		} elseif ( user_can( $user, 'edit_posts' ) ) {
-			// The request names its account by id alone: never a way into an account that runs the site.
+			// Never a way into an account that runs the site, whatever the app holds.
 			$message .= ' ' . __( 'The password was not changed: this account\'s password can be changed only on the site itself.', 'nestory-site' );
 		} else {
 			$updated = wp_update_user(

@@ -141,9 +141,9 @@ function nestory_site_register_content_model() {
 				'not_found'     => __( 'No listings found.', 'nestory-site' ),
 			),
 			'public'       => true,
-			'has_archive'  => 'properties',
+			'has_archive'  => nestory_site_listing_base(),
 			'rewrite'      => array(
-				'slug'       => 'properties',
+				'slug'       => nestory_site_listing_base(),
 				'with_front' => false,
 			),
 			'menu_icon'    => 'dashicons-admin-home',
@@ -164,9 +164,9 @@ function nestory_site_register_content_model() {
 				'not_found'     => __( 'No agents found.', 'nestory-site' ),
 			),
 			'public'       => true,
-			'has_archive'  => 'agents',
+			'has_archive'  => nestory_site_agent_base(),
 			'rewrite'      => array(
-				'slug'       => 'agents',
+				'slug'       => nestory_site_agent_base(),
 				'with_front' => false,
 			),
 			'menu_icon'    => 'dashicons-businessperson',
@@ -210,6 +210,126 @@ function nestory_site_register_content_model() {
 
 	nestory_site_register_meta();
 	add_image_size( 'property_listings', 525, 328, true );
+}
+
+/**
+ * Takes the content model out again (on deactivation), so that the rewrite rules written
+ * next are the site's own.
+ */
+function nestory_site_unregister_content_model() {
+	foreach ( array( 'estate_property', 'estate_agent' ) as $post_type ) {
+		if ( post_type_exists( $post_type ) && ! in_array( $post_type, nestory_site_found_registered(), true ) ) {
+			unregister_post_type( $post_type );
+		}
+	}
+	foreach ( nestory_site_taxonomies() as $taxonomy ) {
+		if ( taxonomy_exists( $taxonomy ) && ! in_array( $taxonomy, nestory_site_found_registered(), true ) ) {
+			unregister_taxonomy( $taxonomy );
+		}
+	}
+}
+
+/**
+ * The address base of listings (their archive and single pages), "properties" unless the
+ * site has a page there.
+ *
+ * @return string
+ */
+function nestory_site_listing_base() {
+	$base = sanitize_title( (string) nestory_site_option( 'nestory_site_listing_base' ) );
+	return '' !== $base ? $base : 'properties';
+}
+
+/**
+ * The address base of agents, "agents" unless the site has a page there.
+ *
+ * @return string
+ */
+function nestory_site_agent_base() {
+	$base = sanitize_title( (string) nestory_site_option( 'nestory_site_agent_base' ) );
+	return '' !== $base ? $base : 'agents';
+}
+
+/**
+ * What already answers at /<slug>/ on this site, for the plugin not to take it over.
+ *
+ * @param string $slug      The address base.
+ * @param string $post_type The plugin's post type that would take it.
+ * @return string What has it, for people ("the page "About""), or '' when it is free.
+ */
+function nestory_site_base_owner( $slug, $post_type ) {
+	$types = array_diff( get_post_types( array( 'public' => true ) ), array( 'estate_property', 'estate_agent', 'attachment' ) );
+	$page  = $types ? get_page_by_path( $slug, OBJECT, array_values( $types ) ) : null;
+	if ( $page ) {
+		$type = get_post_type_object( $page->post_type );
+		/* translators: 1: kind of content such as "Page", 2: its title. */
+		return sprintf( __( 'the %1$s "%2$s"', 'nestory-site' ), $type ? strtolower( $type->labels->singular_name ) : $page->post_type, get_the_title( $page ) );
+	}
+	$other = 'estate_property' === $post_type ? nestory_site_agent_base() : nestory_site_listing_base();
+	if ( $slug === $other ) {
+		return 'estate_property' === $post_type ? __( 'the agents\' pages', 'nestory-site' ) : __( 'the listings\' pages', 'nestory-site' );
+	}
+	foreach ( get_post_types( array( 'public' => true ), 'objects' ) as $type ) {
+		if ( in_array( $type->name, array( 'estate_property', 'estate_agent' ), true ) ) {
+			continue;
+		}
+		$rewrite = is_array( $type->rewrite ) && isset( $type->rewrite['slug'] ) ? $type->rewrite['slug'] : '';
+		if ( $slug === $rewrite || $slug === $type->has_archive ) {
+			/* translators: %s: name of a kind of content. */
+			return sprintf( __( 'the pages of %s', 'nestory-site' ), $type->labels->name );
+		}
+	}
+	foreach ( get_taxonomies( array( 'public' => true ), 'objects' ) as $taxonomy ) {
+		$rewrite = is_array( $taxonomy->rewrite ) && isset( $taxonomy->rewrite['slug'] ) ? $taxonomy->rewrite['slug'] : '';
+		if ( $slug === $rewrite ) {
+			/* translators: %s: name of a taxonomy. */
+			return sprintf( __( 'the pages of %s', 'nestory-site' ), $taxonomy->labels->name );
+		}
+	}
+	$reserved = array( rest_get_url_prefix(), 'wp-admin', 'wp-content', 'wp-includes', 'feed', 'page', 'comments', 'search', 'author', 'embed', 'trackback' );
+	if ( in_array( $slug, $reserved, true ) ) {
+		return __( 'WordPress itself', 'nestory-site' );
+	}
+	return '';
+}
+
+/**
+ * On activation: each base stays as it is while nothing else answers there, or moves to
+ * the first free one of a few others; a move is told to the site's administrators.
+ */
+function nestory_site_choose_bases() {
+	$bases   = array(
+		'nestory_site_listing_base' => array( 'estate_property', array( 'properties', 'listings', 'property-listings' ) ),
+		'nestory_site_agent_base'   => array( 'estate_agent', array( 'agents', 'our-agents', 'estate-agents' ) ),
+	);
+	$notices = array();
+	foreach ( $bases as $option => list( $post_type, $candidates ) ) {
+		$current = (string) get_option( $option, $candidates[0] );
+		$owner   = nestory_site_base_owner( $current, $post_type );
+		if ( '' === $owner ) {
+			update_option( $option, $current );
+			continue;
+		}
+		for ( $n = 2; $n <= 9; $n++ ) {
+			$candidates[] = $candidates[0] . '-' . $n;
+		}
+		foreach ( $candidates as $candidate ) {
+			if ( '' === nestory_site_base_owner( $candidate, $post_type ) ) {
+				update_option( $option, $candidate );
+				$notices[] = sprintf(
+					/* translators: 1: the address that is taken, 2: what has it, 3: the address used instead. */
+					'estate_property' === $post_type ? __( '%1$s belongs to %2$s, so the listings are at %3$s instead.', 'nestory-site' ) : __( '%1$s belongs to %2$s, so the agents are at %3$s instead.', 'nestory-site' ),
+					'/' . $current . '/',
+					$owner,
+					'/' . $candidate . '/'
+				);
+				break;
+			}
+		}
+	}
+	if ( $notices ) {
+		update_option( 'nestory_site_base_notice', $notices, false );
+	}
 }
 
 /**

@@ -1,11 +1,12 @@
 <?php
 /**
- * The nine `koapi` routes the app calls, their parameters, and who may call them.
+ * The ten `koapi` routes the app calls, their parameters, and who may call them.
  *
  * Every route but the photo upload answers only the app's own account (the role
- * `nestory_app`, signed in with its Application Password). WordPress checks parameters
- * before it asks the permission callback, so no parameter is `required`: a missing one is
- * answered by the route itself, after the credential has been checked.
+ * `nestory_app`, signed in with its Application Password); the routes that act for an
+ * account take it from the session the request carries (sessions.php). WordPress checks
+ * parameters before it asks the permission callback, so no parameter is `required`: a
+ * missing one is answered by the route itself, after the credential has been checked.
  *
  * @package NestorySite
  */
@@ -43,8 +44,8 @@ function nestory_site_register_koapi_routes() {
 			'nestory_site_route_login',
 			$for_app,
 			array(
-				'uname' => array_merge( $raw, array( 'description' => __( 'User name or e-mail address.', 'nestory-site' ) ) ),
-				'upass' => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
+				'uname' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'User name or e-mail address.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false ),
+				'upass' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false ),
 			),
 		),
 		'kosignup'             => array(
@@ -52,9 +53,9 @@ function nestory_site_register_koapi_routes() {
 			'nestory_site_route_signup',
 			$for_app,
 			array(
-				'uname'  => array_merge( $raw, array( 'description' => __( 'User name.', 'nestory-site' ) ) ),
-				'upass'  => array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ),
-				'uemail' => array_merge( $raw, array( 'description' => __( 'E-mail address.', 'nestory-site' ) ) ),
+				'uname'  => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'User name.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
+				'upass'  => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false ),
+				'uemail' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'E-mail address.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 			),
 		),
 		'koforpass'            => array(
@@ -62,7 +63,7 @@ function nestory_site_register_koapi_routes() {
 			'nestory_site_route_forgot_password',
 			$for_app,
 			array(
-				'usforem' => array_merge( $raw, array( 'description' => __( 'E-mail address of the account.', 'nestory-site' ) ) ),
+				'usforem' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'E-mail address of the account.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 			),
 		),
 		'sociologin'           => array(
@@ -70,8 +71,8 @@ function nestory_site_register_koapi_routes() {
 			'nestory_site_route_social_login',
 			$for_app,
 			array(
-				'suemail' => array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ),
-				'suname'  => array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ),
+				'suemail' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
+				'suname'  => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 			),
 		),
 		'saveuserdata'         => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $raw ) ),
@@ -85,8 +86,9 @@ function nestory_site_register_koapi_routes() {
 				'uid' => array_merge( $id, array( 'description' => __( 'The agent\'s ID.', 'nestory-site' ) ) ),
 			),
 		),
-		// The app sends the photo without its credential: anyone may upload, within the limits of uploads.php.
+		// The app sends the photo without its credential: the session alone says whose it is (uploads.php).
 		'uploadpropertyimages' => array( WP_REST_Server::CREATABLE, 'nestory_site_route_upload', '__return_true', array() ),
+		'kologout'             => array( WP_REST_Server::CREATABLE, 'nestory_site_route_logout', $for_app, array() ),
 	);
 	foreach ( $routes as $route => list( $methods, $callback, $permission, $args ) ) {
 		register_rest_route(
@@ -124,10 +126,10 @@ function nestory_site_register_koapi_routes() {
 function nestory_site_profile_args( $id, $text, $raw ) {
 	$args = array( 'uid' => array_merge( $id, array( 'description' => __( 'The account\'s ID.', 'nestory-site' ) ) ) );
 	foreach ( array_keys( nestory_site_profile_fields() ) as $posted ) {
-		$args[ $posted ] = $text;
+		$args[ $posted ] = nestory_site_capped_arg( $text, NESTORY_SITE_TEXT_MAX );
 	}
-	$args['newpassword']     = array_merge( $raw, array( 'description' => __( 'New password; changed only when the site allows it.', 'nestory-site' ) ) );
-	$args['confirmpassword'] = array_merge( $raw, array( 'description' => __( 'The new password again.', 'nestory-site' ) ) );
+	$args['newpassword']     = nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'New password; changed only when the site allows it.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false );
+	$args['confirmpassword'] = nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'The new password again.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false );
 	return $args;
 }
 
@@ -147,8 +149,7 @@ function nestory_site_sanitize_raw_text( $value ) {
  * @return bool
  */
 function nestory_site_is_app_account() {
-	$user = wp_get_current_user();
-	return $user->exists() && in_array( 'nestory_app', (array) $user->roles, true );
+	return nestory_site_user_is_app( wp_get_current_user() );
 }
 
 /**

@@ -2,9 +2,9 @@
 /**
  * Listings from the app: `koaddproperty`, `koupdateproperty` and `kogetagentproperties`.
  *
- * The add and edit forms post every field under the names the app's forms give them; an
- * agent account changes only listings of its own agent, and attaches only photos uploaded
- * through the app that no other listing holds.
+ * The add and edit forms post every field under the names the app's forms give them. They
+ * act for the session's account (sessions.php): it changes only listings of its own agent,
+ * and attaches only photos it uploaded itself that no other listing holds.
  *
  * @package NestorySite
  */
@@ -165,6 +165,14 @@ function nestory_site_listing_args( $is_update ) {
 				'validate_callback' => 'rest_validate_request_arg',
 			);
 		}
+	}
+	// Every posted text but the photo lists is held to its length, and to printable characters.
+	foreach ( $args as $posted => $arg ) {
+		if ( in_array( $posted, array( 'productattachmets', 'productattachmetsedit' ), true ) ) {
+			continue;
+		}
+		$max             = 'ptitle' === $posted ? NESTORY_SITE_TITLE_MAX : ( 'pdesc' === $posted ? NESTORY_SITE_DESCRIPTION_MAX : NESTORY_SITE_TEXT_MAX );
+		$args[ $posted ] = nestory_site_capped_arg( $arg, $max );
 	}
 	return $args;
 }
@@ -414,16 +422,26 @@ function nestory_site_require_form_body( WP_REST_Request $request ) {
 }
 
 /**
- * The account a form is sent for, which must act for an agent, and that agent.
+ * The account a form is sent for, which must act for an agent, and that agent: the
+ * session's account, which the form may name but not another; without a session (where
+ * the site accepts that) the account the form names.
  *
  * @param WP_REST_Request $request The request.
+ * @param WP_User|null    $account The session's account, or null.
  * @return array{0: WP_User, 1: int}|WP_Error
  */
-function nestory_site_form_poster( WP_REST_Request $request ) {
-	$uid  = (string) $request->get_param( 'property_user' );
-	$user = '' !== $uid ? get_userdata( (int) $uid ) : false;
-	if ( ! $user ) {
-		return new WP_Error( 'rest_forbidden_user', __( 'property_user does not name an account of this site.', 'nestory-site' ), array( 'status' => 403 ) );
+function nestory_site_form_poster( WP_REST_Request $request, $account ) {
+	$uid = (string) $request->get_param( 'property_user' );
+	if ( $account ) {
+		if ( '' !== $uid && (int) $uid !== (int) $account->ID ) {
+			return nestory_site_not_yours( __( 'This form names another account than the one logged in.', 'nestory-site' ) );
+		}
+		$user = $account;
+	} else {
+		$user = '' !== $uid ? get_userdata( (int) $uid ) : false;
+		if ( ! $user ) {
+			return new WP_Error( 'rest_forbidden_user', __( 'property_user does not name an account of this site.', 'nestory-site' ), array( 'status' => 403 ) );
+		}
 	}
 	$agent_id = nestory_site_user_agent_id( $user->ID );
 	if ( ! $agent_id || ! user_can( $user, 'nestory_site_publish_listings' ) ) {
@@ -431,26 +449,48 @@ function nestory_site_form_poster( WP_REST_Request $request ) {
 	}
 	$posted_agent = (string) $request->get_param( 'property_agent' );
 	if ( '' !== $posted_agent && (int) $posted_agent !== $agent_id ) {
-		return new WP_Error( 'rest_forbidden_agent', __( 'property_agent is not the agent of this account.', 'nestory-site' ), array( 'status' => 403 ) );
+		return $account
+			? nestory_site_not_yours( __( 'This agent is not the one this account publishes for.', 'nestory-site' ) )
+			: new WP_Error( 'rest_forbidden_agent', __( 'property_agent is not the agent of this account.', 'nestory-site' ), array( 'status' => 403 ) );
 	}
 	return array( $user, $agent_id );
 }
 
 /**
- * Photos a listing may take: images uploaded through the app, unattached or already its own.
+ * Photos a listing may take: images uploaded through the app, unattached or already its
+ * own. With a session, a new photo must be one the session's account uploaded.
  *
- * @param int[] $ids        Image ids.
- * @param int   $listing_id The listing, or 0 for a new one.
+ * @param int[]        $ids        Image ids.
+ * @param int          $listing_id The listing, or 0 for a new one.
+ * @param WP_User|null $account    The session's account, or null.
  * @return WP_Error|null
  */
-function nestory_site_check_attachments( $ids, $listing_id ) {
+function nestory_site_check_attachments( $ids, $listing_id, $account ) {
 	foreach ( $ids as $id ) {
-		$image = get_post( $id );
-		$ours  = $image && 'attachment' === $image->post_type && ( (int) $image->post_parent === $listing_id && $listing_id > 0 || metadata_exists( 'post', $id, '_nestory_site_uploaded' ) );
-		if ( ! $ours ) {
+		$image  = get_post( $id );
+		$exists = $image && 'attachment' === $image->post_type;
+		$parent = $exists ? (int) $image->post_parent : 0;
+		if ( $exists && $listing_id > 0 && $parent === $listing_id ) {
+			continue;
+		}
+		$from_app = $exists && metadata_exists( 'post', $id, '_nestory_site_uploaded' );
+		if ( $account ) {
+			// Whether another account's photo exists at all is none of this one's business.
+			if ( $exists && 0 !== $parent ) {
+				return nestory_site_not_yours( sprintf( /* translators: %d: image id. */ __( 'Photo %d belongs to another listing.', 'nestory-site' ), $id ) );
+			}
+			if ( ! $from_app || (int) $image->post_author !== (int) $account->ID ) {
+				return nestory_site_not_yours( sprintf( /* translators: %d: image id. */ __( 'Photo %d is not one of your uploads.', 'nestory-site' ), $id ) );
+			}
+			continue;
+		}
+		if ( ! $exists ) {
 			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
 		}
-		if ( 0 !== (int) $image->post_parent && (int) $image->post_parent !== $listing_id ) {
+		if ( ! $from_app ) {
+			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
+		}
+		if ( 0 !== $parent ) {
 			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'Image %d belongs to another listing.', 'nestory-site' ), $id ) );
 		}
 	}
@@ -494,14 +534,18 @@ function nestory_site_invalid_param( $param, $message ) {
 function nestory_site_set_listing_photos( $listing_id, $ids ) {
 	foreach ( nestory_site_listing_photo_ids( $listing_id ) as $old ) {
 		if ( ! in_array( $old, $ids, true ) ) {
-			wp_update_post(
-				array(
-					'ID'          => $old,
-					'post_parent' => 0,
-					'menu_order'  => 0,
-				)
+			$from_app = metadata_exists( 'post', $old, '_nestory_site_uploaded' );
+			$changes  = array(
+				'ID'          => $old,
+				'post_parent' => 0,
+				'menu_order'  => 0,
 			);
-			if ( metadata_exists( 'post', $old, '_nestory_site_uploaded' ) ) {
+			if ( $from_app ) {
+				// A photo from the app that no listing holds is nobody's to see but its uploader's.
+				$changes['post_status'] = 'private';
+			}
+			wp_update_post( $changes );
+			if ( $from_app ) {
 				update_post_meta( $old, '_nestory_site_unattached_since', time() );
 			}
 		}
@@ -512,6 +556,7 @@ function nestory_site_set_listing_photos( $listing_id, $ids ) {
 				'ID'          => $id,
 				'post_parent' => $listing_id,
 				'menu_order'  => $position,
+				'post_status' => 'inherit',
 			)
 		);
 		delete_post_meta( $id, '_nestory_site_unattached_since' );
@@ -574,30 +619,53 @@ function nestory_site_status_for_app_listing( $current = '' ) {
 }
 
 /**
- * `koaddproperty`: a new listing of the posting account's agent.
+ * The refusal of one more add or edit by an account past its hourly share.
+ *
+ * @param string $name    Limit name.
+ * @param int    $user_id The account.
+ * @return WP_REST_Response|null The refusal, or null.
+ */
+function nestory_site_listing_writes_refused( $name, $user_id ) {
+	if ( ! nestory_site_limit_reached( $name, (string) $user_id ) ) {
+		return null;
+	}
+	$what = 'add_account' === $name ? __( 'This account has added many listings lately', 'nestory-site' ) : __( 'This account has changed listings many times lately', 'nestory-site' );
+	return nestory_site_too_many_requests( $name, (string) $user_id, 'rest_too_many_listing_writes', $what );
+}
+
+/**
+ * `koaddproperty`: a new listing of the session's agent.
  *
  * @param WP_REST_Request $request The request.
- * @return array|WP_Error
+ * @return array|WP_Error|WP_REST_Response
  */
 function nestory_site_route_add_listing( WP_REST_Request $request ) {
 	$refused = nestory_site_require_form_body( $request );
 	if ( $refused ) {
 		return $refused;
 	}
+	$account = nestory_site_request_account( $request );
+	if ( is_wp_error( $account ) ) {
+		return $account;
+	}
 	if ( null === $request->get_param( 'ptitle' ) ) {
 		return nestory_site_invalid_param( 'ptitle', __( 'The title is required.', 'nestory-site' ) );
 	}
-	$poster = nestory_site_form_poster( $request );
+	$poster = nestory_site_form_poster( $request, $account );
 	if ( is_wp_error( $poster ) ) {
 		return $poster;
 	}
 	list( $user, $agent_id ) = $poster;
-	$list                    = $request->get_param( 'productattachmets' );
+	$refused                 = nestory_site_listing_writes_refused( 'add_account', $user->ID );
+	if ( $refused ) {
+		return $refused;
+	}
+	$list = $request->get_param( 'productattachmets' );
 	if ( null === $list ) {
 		$list = $request->get_param( 'productattachmetsedit' );
 	}
 	$photos  = nestory_site_parse_attachment_list( (string) $list );
-	$refused = nestory_site_check_attachments( $photos, 0 );
+	$refused = nestory_site_check_attachments( $photos, 0, $account );
 	if ( $refused ) {
 		return $refused;
 	}
@@ -623,8 +691,10 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 	if ( is_wp_error( $listing_id ) ) {
 		return new WP_Error( 'rest_cannot_create', $listing_id->get_error_message(), array( 'status' => 500 ) );
 	}
+	nestory_site_limit_count( 'add_account', (string) $user->ID );
 	nestory_site_write_listing_fields( $listing_id, $request );
 	nestory_site_set_listing_photos( $listing_id, $photos );
+	nestory_site_sync_agent_page( $agent_id );
 	return array(
 		'code'    => 'success',
 		'id'      => $listing_id,
@@ -633,15 +703,20 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 }
 
 /**
- * `koupdateproperty`: changes a listing of the posting account's own agent.
+ * `koupdateproperty`: changes a listing of the session's own agent (colleagues acting for
+ * one agent may edit each other's listings).
  *
  * @param WP_REST_Request $request The request.
- * @return array|WP_Error
+ * @return array|WP_Error|WP_REST_Response
  */
 function nestory_site_route_update_listing( WP_REST_Request $request ) {
 	$refused = nestory_site_require_form_body( $request );
 	if ( $refused ) {
 		return $refused;
+	}
+	$account = nestory_site_request_account( $request );
+	if ( is_wp_error( $account ) ) {
+		return $account;
 	}
 	$missing = nestory_site_missing_params( $request, array( 'propertyid' ) );
 	if ( $missing ) {
@@ -651,14 +726,21 @@ function nestory_site_route_update_listing( WP_REST_Request $request ) {
 	if ( ! $listing || 'estate_property' !== $listing->post_type || 'trash' === $listing->post_status ) {
 		return new WP_Error( 'rest_post_invalid_id', __( 'Invalid post ID.', 'nestory-site' ), array( 'status' => 404 ) );
 	}
-	$poster = nestory_site_form_poster( $request );
+	$poster = nestory_site_form_poster( $request, $account );
 	if ( is_wp_error( $poster ) ) {
 		return $poster;
 	}
 	list( $user, $agent_id ) = $poster;
-	$owns                    = (int) $listing->post_author === (int) $user->ID || (int) get_post_meta( $listing->ID, 'property_agent', true ) === $agent_id;
-	if ( ! $owns ) {
+	$of_agent                = (int) get_post_meta( $listing->ID, 'property_agent', true ) === $agent_id;
+	if ( $account && ! $of_agent ) {
+		return nestory_site_not_yours( __( 'This listing belongs to another agent.', 'nestory-site' ) );
+	}
+	if ( ! $account && ! $of_agent && (int) $listing->post_author !== (int) $user->ID ) {
 		return new WP_Error( 'rest_cannot_edit', __( 'Sorry, this listing belongs to another account.', 'nestory-site' ), array( 'status' => 403 ) );
+	}
+	$refused = nestory_site_listing_writes_refused( 'edit_account', $user->ID );
+	if ( $refused ) {
+		return $refused;
 	}
 	$list = $request->get_param( 'productattachmetsedit' );
 	if ( null === $list ) {
@@ -666,7 +748,7 @@ function nestory_site_route_update_listing( WP_REST_Request $request ) {
 	}
 	$photos = null === $list ? null : nestory_site_parse_attachment_list( (string) $list );
 	if ( null !== $photos ) {
-		$refused = nestory_site_check_attachments( $photos, $listing->ID );
+		$refused = nestory_site_check_attachments( $photos, $listing->ID, $account );
 		if ( $refused ) {
 			return $refused;
 		}
@@ -686,6 +768,7 @@ function nestory_site_route_update_listing( WP_REST_Request $request ) {
 	if ( is_wp_error( $updated ) ) {
 		return new WP_Error( 'rest_cannot_update', $updated->get_error_message(), array( 'status' => 500 ) );
 	}
+	nestory_site_limit_count( 'edit_account', (string) $user->ID );
 	nestory_site_write_listing_fields( $listing->ID, $request );
 	if ( null !== $photos ) {
 		nestory_site_set_listing_photos( $listing->ID, $photos );
@@ -698,7 +781,8 @@ function nestory_site_route_update_listing( WP_REST_Request $request ) {
 }
 
 /**
- * `kogetagentproperties`: an agent's listings, newest first, those waiting for review too.
+ * `kogetagentproperties`: the session's agent's listings, newest first, those waiting for
+ * review too.
  *
  * @param WP_REST_Request $request The request.
  * @return array|WP_Error
@@ -708,7 +792,14 @@ function nestory_site_route_agent_listings( WP_REST_Request $request ) {
 	if ( $missing ) {
 		return $missing;
 	}
+	$account = nestory_site_request_account( $request );
+	if ( is_wp_error( $account ) ) {
+		return $account;
+	}
 	$agent_id = (int) $request['uid'];
+	if ( $account && nestory_site_user_agent_id( $account->ID ) !== $agent_id ) {
+		return nestory_site_not_yours( __( 'These listings belong to another agent.', 'nestory-site' ) );
+	}
 	$rows     = array();
 	if ( $agent_id <= 0 ) {
 		return $rows;

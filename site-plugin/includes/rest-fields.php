@@ -113,21 +113,51 @@ function nestory_site_register_rest_fields() {
  */
 function nestory_site_listing_rest_value( $post, $field, $request ) {
 	$record = nestory_site_listing_values( (int) $post['id'] );
-	if ( 'owner_notes' === $field && ! nestory_site_may_read_private_fields( (int) $post['id'] ) ) {
-		return '';
-	}
 	return array_key_exists( $field, $record ) ? $record[ $field ] : null;
 }
 
 /**
- * Owner notes are "not visible on front end": they go to the app's account (whose edit
- * form shows them) and to those who may edit the listing, never to anyone else asking.
+ * Owner notes are "not shown on the site" (key-safe codes, landlords' phones): they go to
+ * the session of the listing's own agent, whose edit form shows them, and to those who may
+ * edit the listing in wp-admin; never to the app's account on its own, whose credential
+ * every copy of the app carries.
  *
  * @param int $post_id Listing ID.
  * @return bool
  */
 function nestory_site_may_read_private_fields( $post_id ) {
-	return nestory_site_is_app_account() || current_user_can( 'edit_post', $post_id );
+	$agent = nestory_site_reading_agent_id();
+	if ( $agent && (int) get_post_meta( $post_id, 'property_agent', true ) === $agent ) {
+		return true;
+	}
+	return ! nestory_site_user_is_app( wp_get_current_user() ) && current_user_can( 'edit_post', $post_id );
+}
+
+add_filter( 'map_meta_cap', 'nestory_site_let_agent_read_pending', 10, 4 );
+
+/**
+ * A listing waiting for review may be read by the session of its own agent (the app's
+ * list of the agent's listings and its edit form read it), and by nobody else new.
+ *
+ * @param string[] $caps    Capabilities the check needs.
+ * @param string   $cap     The capability checked.
+ * @param int      $user_id The user.
+ * @param array    $args    The post ID, for read_post.
+ * @return string[]
+ */
+function nestory_site_let_agent_read_pending( $caps, $cap, $user_id, $args ) {
+	if ( 'read_post' !== $cap || empty( $args[0] ) || (int) get_current_user_id() !== (int) $user_id ) {
+		return $caps;
+	}
+	$post = get_post( $args[0] );
+	if ( ! $post || 'estate_property' !== $post->post_type || 'pending' !== $post->post_status ) {
+		return $caps;
+	}
+	$agent = nestory_site_reading_agent_id();
+	if ( $agent && (int) get_post_meta( $post->ID, 'property_agent', true ) === $agent ) {
+		return array( 'read' );
+	}
+	return $caps;
 }
 
 /**
@@ -246,20 +276,28 @@ function nestory_site_term_record( $term ) {
 	);
 }
 
-add_filter( 'rest_prepare_estate_property', 'nestory_site_drop_missing_featured_image', 10, 1 );
+add_filter( 'rest_prepare_estate_property', 'nestory_site_prepare_listing', 10, 2 );
 
 /**
- * A listing without a main image has no `featuredimage` at all.
+ * A listing without a main image has no `featuredimage` at all; one read by anyone but its
+ * own agent has no `owner_notes`.
  *
  * @param WP_REST_Response $response The prepared listing.
+ * @param WP_Post          $post     The listing.
  * @return WP_REST_Response
  */
-function nestory_site_drop_missing_featured_image( $response ) {
+function nestory_site_prepare_listing( $response, $post ) {
 	$data = $response->get_data();
-	if ( is_array( $data ) && array_key_exists( 'featuredimage', $data ) && null === $data['featuredimage'] ) {
-		unset( $data['featuredimage'] );
-		$response->set_data( $data );
+	if ( ! is_array( $data ) ) {
+		return $response;
 	}
+	if ( array_key_exists( 'featuredimage', $data ) && null === $data['featuredimage'] ) {
+		unset( $data['featuredimage'] );
+	}
+	if ( array_key_exists( 'owner_notes', $data ) && ! nestory_site_may_read_private_fields( $post->ID ) ) {
+		unset( $data['owner_notes'] );
+	}
+	$response->set_data( $data );
 	return $response;
 }
 
@@ -342,6 +380,32 @@ function nestory_site_sanitize_filter( $value ) {
 	return $clean;
 }
 
+/**
+ * Listings asked for by id (`include[]`) with the session of their agent: that agent's
+ * listings waiting for review are answered too, nobody else's.
+ *
+ * @param array           $args    WP_Query arguments.
+ * @param WP_REST_Request $request The request.
+ * @return array
+ */
+function nestory_site_pending_by_id( $args, $request ) {
+	$agent = nestory_site_reading_agent_id();
+	$asked = $request->get_param( 'include' );
+	if ( ! $agent || ! is_array( $asked ) || ! $asked || array( 'publish' ) !== (array) $args['post_status'] ) {
+		return $args;
+	}
+	$ids = array();
+	foreach ( array_map( 'intval', $asked ) as $id ) {
+		$status = get_post_status( $id );
+		if ( 'publish' === $status || ( 'pending' === $status && (int) get_post_meta( $id, 'property_agent', true ) === $agent ) ) {
+			$ids[] = $id;
+		}
+	}
+	$args['post__in']    = $ids ? $ids : array( 0 );
+	$args['post_status'] = array( 'publish', 'pending' );
+	return $args;
+}
+
 add_filter( 'rest_estate_property_query', 'nestory_site_filter_query', 10, 2 );
 
 /**
@@ -352,6 +416,7 @@ add_filter( 'rest_estate_property_query', 'nestory_site_filter_query', 10, 2 );
  * @return array
  */
 function nestory_site_filter_query( $args, $request ) {
+	$args   = nestory_site_pending_by_id( $args, $request );
 	$filter = $request->get_param( 'filter' );
 	if ( ! is_array( $filter ) || ! $filter ) {
 		return $args;

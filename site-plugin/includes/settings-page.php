@@ -100,14 +100,57 @@ function nestory_site_live_checks() {
 	);
 
 	$https    = 0 === strpos( home_url(), 'https://' );
+	$local    = 'local' === wp_get_environment_type();
 	$checks[] = array(
-		'label'  => __( 'The site is served over HTTPS', 'nestory-site' ),
-		'ok'     => $https || 'local' === wp_get_environment_type(),
+		'label'  => $https ? __( 'The site is served over HTTPS', 'nestory-site' ) : __( 'The site is served over plain HTTP, not HTTPS', 'nestory-site' ),
+		'ok'     => $https || $local,
 		'detail' => $https
-			? __( 'Passwords the app sends travel encrypted.', 'nestory-site' )
-			: __( 'The app sends its credential on every request and users\' passwords in the query of some: serve the site over HTTPS only. WordPress offers Application Passwords without HTTPS only on a local site.', 'nestory-site' ),
+			? __( 'Passwords and sessions the app sends travel encrypted.', 'nestory-site' )
+			: ( $local
+				? __( 'Fine for a site on your own machine only (its environment type is "local"). Anywhere else the app\'s credential, users\' passwords and their sessions would travel readable by anyone on the way: serve the site over HTTPS.', 'nestory-site' )
+				: __( 'The app sends its credential and the account\'s session on every request and users\' passwords in the query of some: serve the site over HTTPS only. WordPress offers Application Passwords without HTTPS only on a local site.', 'nestory-site' ) ),
 	);
+
+	$open     = (bool) get_option( 'users_can_register' );
+	$checks[] = array(
+		'label'  => $open ? __( '"Anyone can register" is on', 'nestory-site' ) : __( '"Anyone can register" is off', 'nestory-site' ),
+		'ok'     => true,
+		'detail' => $open
+			/* translators: %s: role name. */
+			? sprintf( __( 'People can sign up from the app; their accounts get the role "%s" (below). Turn it off under Settings → General to close sign-up.', 'nestory-site' ), translate_user_role( wp_roles()->roles[ nestory_site_signup_role() ]['name'] ?? nestory_site_signup_role() ) )
+			: __( 'Sign-up from the app answers "Sign-up is closed on this site"; only accounts you make in wp-admin can log in. Turn it on under Settings → General to let people sign up.', 'nestory-site' ),
+	);
+
+	foreach ( array( 'estate_property' => nestory_site_listing_base(), 'estate_agent' => nestory_site_agent_base() ) as $post_type => $base ) {
+		$owner    = nestory_site_base_owner( $base, $post_type );
+		$checks[] = array(
+			/* translators: %s: address such as /properties/. */
+			'label'  => sprintf( 'estate_property' === $post_type ? __( 'Listings are at %s', 'nestory-site' ) : __( 'Agents are at %s', 'nestory-site' ), '/' . $base . '/' ),
+			'ok'     => '' === $owner,
+			'detail' => '' === $owner
+				? __( 'Nothing else of the site answers at this address.', 'nestory-site' )
+				/* translators: %s: what has the address. */
+				: sprintf( __( 'The address belongs to %s too, which the plugin\'s pages hide: choose another address below.', 'nestory-site' ), $owner ),
+		);
+	}
 	return $checks;
+}
+
+add_action( 'admin_notices', 'nestory_site_base_notice' );
+
+/**
+ * Tells the site's administrators where the listings or agents went when activation found
+ * their usual address taken; shown until the settings page has been seen.
+ */
+function nestory_site_base_notice() {
+	$notices = get_option( 'nestory_site_base_notice' );
+	if ( ! is_array( $notices ) || ! $notices || ! current_user_can( 'manage_options' ) ) {
+		return;
+	}
+	echo '<div class="notice notice-warning nestory-site-base-notice"><p>';
+	echo esc_html( implode( ' ', $notices ) ) . ' ';
+	echo '<a href="' . esc_url( admin_url( 'options-general.php?page=nestory-site' ) ) . '">' . esc_html__( 'Choose the addresses under Settings → Nestory.', 'nestory-site' ) . '</a>';
+	echo '</p></div>';
 }
 
 /**
@@ -117,6 +160,8 @@ function nestory_site_render_settings_page() {
 	if ( ! current_user_can( 'manage_options' ) ) {
 		return;
 	}
+	// The administrator has seen where the addresses are.
+	delete_option( 'nestory_site_base_notice' );
 	$accounts = nestory_site_app_accounts();
 	$limits   = nestory_site_option( 'nestory_site_limits' );
 	?>
@@ -152,7 +197,7 @@ function nestory_site_render_settings_page() {
 		<p><?php esc_html_e( 'Build the app with these two settings:', 'nestory-site' ); ?></p>
 		<table class="form-table" role="presentation"><tbody>
 			<tr><th scope="row"><code>NESTORY_SERVER_URL</code></th><td><code class="nestory-site-server-url"><?php echo esc_html( untrailingslashit( home_url() ) ); ?></code></td></tr>
-			<tr><th scope="row"><code>NESTORY_API_CREDENTIAL</code></th><td><?php esc_html_e( 'The Base64 of "user name:application password" of the app\'s account, e.g. printf \'%s\' \'nestory-app:abcd EFGH 1234 ijkl MNOP 6789\' | base64', 'nestory-site' ); ?></td></tr>
+			<tr><th scope="row"><code>NESTORY_API_CREDENTIAL</code></th><td><?php esc_html_e( 'The Base64 of "user name:application password" of the app\'s account, on one line, e.g. printf \'%s\' \'nestory-app:abcd EFGH 1234 ijkl MNOP 6789\' | base64 -w0', 'nestory-site' ); ?></td></tr>
 		</tbody></table>
 
 		<h2><?php esc_html_e( 'Checks', 'nestory-site' ); ?></h2>
@@ -181,6 +226,14 @@ function nestory_site_render_settings_page() {
 			<h2><?php esc_html_e( 'Settings', 'nestory-site' ); ?></h2>
 			<table class="form-table" role="presentation"><tbody>
 				<tr>
+					<th scope="row"><?php esc_html_e( 'Accept requests without a session', 'nestory-site' ); ?></th>
+					<td>
+						<input type="hidden" name="nestory_site_accept_sessionless" value="0">
+						<label><input type="checkbox" name="nestory_site_accept_sessionless" value="1" <?php checked( nestory_site_accepts_sessionless() ); ?>> <?php esc_html_e( 'Let a request without a session act for the account it names, as copies of the app from before sessions send them', 'nestory-site' ); ?></label>
+						<p class="description"><?php esc_html_e( 'Off by default. The app\'s credential can be read out of any copy of the app: with this on, any copy of the app can then act for any account it names (publish and change its listings, read and change its profile, upload in its name). Turn it on only while old copies of the app are still in use, and off again as soon as they are updated. A request that carries a session is always checked.', 'nestory-site' ); ?></p>
+					</td>
+				</tr>
+				<tr>
 					<th scope="row"><?php esc_html_e( 'Social sign-in', 'nestory-site' ); ?></th>
 					<td>
 						<input type="hidden" name="nestory_site_social_login" value="0">
@@ -193,7 +246,7 @@ function nestory_site_render_settings_page() {
 					<td>
 						<input type="hidden" name="nestory_site_app_password_change" value="0">
 						<label><input type="checkbox" name="nestory_site_app_password_change" value="1" <?php checked( nestory_site_app_password_change_enabled() ); ?>> <?php esc_html_e( 'Let the profile screen change an account\'s password', 'nestory-site' ); ?></label>
-						<p class="description"><?php esc_html_e( 'Off by default. saveuserdata names its account by id alone, without the current password: anyone holding the app could set any account\'s password. Accounts that can edit the site are never changed this way. Without it, users change passwords by "Reset Password", which mails them a link.', 'nestory-site' ); ?></p>
+						<p class="description"><?php esc_html_e( 'Off by default. saveuserdata changes the password of the logged-in account without asking for the current one: whoever holds a phone with the app logged in could take the account over. Accounts that can edit the site, and the app\'s own account, are never changed this way. Without it, users change passwords by "Reset Password", which mails them a link.', 'nestory-site' ); ?></p>
 					</td>
 				</tr>
 				<tr>
@@ -204,7 +257,29 @@ function nestory_site_render_settings_page() {
 								<option value="<?php echo esc_attr( $role ); ?>" <?php selected( nestory_site_signup_role(), $role ); ?>><?php echo esc_html( $label ); ?></option>
 							<?php endforeach; ?>
 						</select>
-						<p class="description"><?php esc_html_e( 'Agents publish listings from the app; Subscribers only log in. Only roles that cannot edit the site are offered, since anyone holding the app can sign up. Sign-up follows "Anyone can register" under Settings → General.', 'nestory-site' ); ?></p>
+						<p class="description"><?php esc_html_e( 'Agents publish listings from the app; Subscribers only log in. Only roles that cannot edit the site are offered, since anyone holding the app can sign up. Sign-up follows "Anyone can register" under Settings → General. An agent\'s page (its name and mail address) is public only while it has a published listing.', 'nestory-site' ); ?></p>
+					</td>
+				</tr>
+				<tr>
+					<th scope="row"><?php esc_html_e( 'Mail for new accounts', 'nestory-site' ); ?></th>
+					<td>
+						<input type="hidden" name="nestory_site_notify_admin_signup" value="0">
+						<label><input type="checkbox" name="nestory_site_notify_admin_signup" value="1" <?php checked( nestory_site_notifies_admin_of_signups() ); ?>> <?php esc_html_e( 'Mail the site\'s administrator about every account made from the app', 'nestory-site' ); ?></label>
+						<p class="description"><?php esc_html_e( 'Off by default: anyone holding the app can sign up, up to the limits below, and each sign-up would be one more mail in the administrator\'s mailbox. New accounts are listed under Users either way.', 'nestory-site' ); ?></p>
+					</td>
+				</tr>
+				<tr>
+					<th scope="row"><label for="nestory-site-listing-base"><?php esc_html_e( 'Address of the listings', 'nestory-site' ); ?></label></th>
+					<td>
+						<code><?php echo esc_html( home_url( '/' ) ); ?></code><input type="text" class="regular-text code" id="nestory-site-listing-base" name="nestory_site_listing_base" value="<?php echo esc_attr( nestory_site_listing_base() ); ?>"><code>/</code>
+						<p class="description"><?php esc_html_e( 'Where the listings\' archive and pages are. An address a page of the site already has is not taken.', 'nestory-site' ); ?></p>
+					</td>
+				</tr>
+				<tr>
+					<th scope="row"><label for="nestory-site-agent-base"><?php esc_html_e( 'Address of the agents', 'nestory-site' ); ?></label></th>
+					<td>
+						<code><?php echo esc_html( home_url( '/' ) ); ?></code><input type="text" class="regular-text code" id="nestory-site-agent-base" name="nestory_site_agent_base" value="<?php echo esc_attr( nestory_site_agent_base() ); ?>"><code>/</code>
+						<p class="description"><?php esc_html_e( 'Where the agents\' pages are.', 'nestory-site' ); ?></p>
 					</td>
 				</tr>
 				<tr>

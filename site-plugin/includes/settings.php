@@ -22,6 +22,10 @@ function nestory_site_option_defaults() {
 		'nestory_site_signup_role'         => 'nestory_agent',
 		'nestory_site_listing_status'      => 'publish',
 		'nestory_site_limits'              => nestory_site_limit_defaults(),
+		'nestory_site_accept_sessionless'  => '0',
+		'nestory_site_notify_admin_signup' => '0',
+		'nestory_site_listing_base'        => 'properties',
+		'nestory_site_agent_base'          => 'agents',
 	);
 }
 
@@ -59,6 +63,26 @@ function nestory_site_app_password_change_enabled() {
 }
 
 /**
+ * Whether a request without a session may act for the account it names, as the app's
+ * routes did before sessions. Off by default: any copy of the app can then act for any
+ * account.
+ *
+ * @return bool
+ */
+function nestory_site_accepts_sessionless() {
+	return '1' === nestory_site_option( 'nestory_site_accept_sessionless' );
+}
+
+/**
+ * Whether the site's administrator gets a mail for every account made from the app.
+ *
+ * @return bool
+ */
+function nestory_site_notifies_admin_of_signups() {
+	return '1' === nestory_site_option( 'nestory_site_notify_admin_signup' );
+}
+
+/**
  * The status a listing sent from the app gets: "publish", or "pending" for review.
  *
  * @return string
@@ -93,6 +117,18 @@ function nestory_site_signup_roles() {
 function nestory_site_signup_role() {
 	$role = nestory_site_option( 'nestory_site_signup_role' );
 	return array_key_exists( $role, nestory_site_signup_roles() ) ? $role : 'subscriber';
+}
+
+foreach ( array( 'nestory_site_listing_base', 'nestory_site_agent_base' ) as $nestory_site_base_option ) {
+	add_action( 'add_option_' . $nestory_site_base_option, 'nestory_site_base_changed' );
+	add_action( 'update_option_' . $nestory_site_base_option, 'nestory_site_base_changed' );
+}
+
+/**
+ * A new address base: WordPress writes its rewrite rules anew on the next request, with it.
+ */
+function nestory_site_base_changed() {
+	delete_option( 'rewrite_rules' );
 }
 
 add_action( 'admin_init', 'nestory_site_register_settings' );
@@ -138,6 +174,35 @@ function nestory_site_register_settings() {
 			'sanitize_callback' => 'nestory_site_sanitize_listing_status',
 		)
 	);
+	foreach ( array( 'nestory_site_accept_sessionless', 'nestory_site_notify_admin_signup' ) as $switch ) {
+		register_setting(
+			$group,
+			$switch,
+			array(
+				'type'              => 'string',
+				'default'           => '0',
+				'sanitize_callback' => 'nestory_site_sanitize_switch',
+			)
+		);
+	}
+	register_setting(
+		$group,
+		'nestory_site_listing_base',
+		array(
+			'type'              => 'string',
+			'default'           => 'properties',
+			'sanitize_callback' => 'nestory_site_sanitize_listing_base',
+		)
+	);
+	register_setting(
+		$group,
+		'nestory_site_agent_base',
+		array(
+			'type'              => 'string',
+			'default'           => 'agents',
+			'sanitize_callback' => 'nestory_site_sanitize_agent_base',
+		)
+	);
 	register_setting(
 		$group,
 		'nestory_site_limits',
@@ -178,6 +243,57 @@ function nestory_site_sanitize_signup_role( $value ) {
  */
 function nestory_site_sanitize_listing_status( $value ) {
 	return 'pending' === $value ? 'pending' : 'publish';
+}
+
+/**
+ * The listings' address base: a slug no page of the site already has.
+ *
+ * @param mixed $value Submitted value.
+ * @return string
+ */
+function nestory_site_sanitize_listing_base( $value ) {
+	return nestory_site_sanitize_base( $value, 'nestory_site_listing_base', 'estate_property' );
+}
+
+/**
+ * The agents' address base: a slug no page of the site already has.
+ *
+ * @param mixed $value Submitted value.
+ * @return string
+ */
+function nestory_site_sanitize_agent_base( $value ) {
+	return nestory_site_sanitize_base( $value, 'nestory_site_agent_base', 'estate_agent' );
+}
+
+/**
+ * An address base as a slug; one that is taken by a page, by the other base or by
+ * WordPress itself keeps the current base, and the settings page says why.
+ *
+ * @param mixed  $value     Submitted value.
+ * @param string $option    The option.
+ * @param string $post_type The post type it is the base of.
+ * @return string
+ */
+function nestory_site_sanitize_base( $value, $option, $post_type ) {
+	$current = (string) get_option( $option, nestory_site_option_defaults()[ $option ] );
+	$slug    = sanitize_title( is_scalar( $value ) ? (string) $value : '' );
+	if ( '' === $slug || $slug === $current ) {
+		return '' === $slug ? $current : $slug;
+	}
+	$owner = nestory_site_base_owner( $slug, $post_type );
+	if ( '' !== $owner ) {
+		if ( ! function_exists( 'add_settings_error' ) ) {
+			return $current;
+		}
+		add_settings_error(
+			$option,
+			'nestory-site-base-taken',
+			/* translators: 1: address such as /properties/, 2: what has it. */
+			sprintf( __( 'The address %1$s is taken by %2$s; the address was not changed.', 'nestory-site' ), '/' . $slug . '/', $owner )
+		);
+		return $current;
+	}
+	return $slug;
 }
 
 /**
