@@ -5,9 +5,17 @@ import { APP_SERVER_URL, CREDENTIAL } from './settings';
 // Every browser test gets its own listing server seeded from its fixture, and a
 // page whose listing-server address is routed there. The page may talk to the
 // app's own files and that server only; any other request, and any uncaught
-// page error, fails the test.
+// page error, fails the test. A test that starts logged in (LOGGED_IN) starts
+// with a real session of its listing server, as after a login.
 
 export type ListingServer = Awaited<ReturnType<typeof startListingServer>>;
+
+/**
+ * Stands, as `hbsession` in a test's store, for a session the test's server
+ * issues at launch for the store's `hbuserid`; the account is added to the
+ * fixture when the fixture lacks it.
+ */
+export const SESSION_OF_USER = '<a session of hbuserid>';
 
 interface Options {
   /** Data of the test's listing server. */
@@ -22,6 +30,8 @@ interface Options {
 
 interface Fixtures {
   server: ListingServer;
+  /** A live session for an account of the test's server (the WordPress harness gives the site's). */
+  sessionFor: (userId: number) => string;
   appUrl: string;
   pageErrors: string[];
   foreignRequests: string[];
@@ -37,10 +47,13 @@ export const test = base.extend<Options & Fixtures>({
     if (!url) throw new Error('the app is not being served: run through playwright.config.ts');
     await use(url);
   },
-  server: async ({ fixture }, use) => {
-    const server = await startListingServer({ port: 0, credential: CREDENTIAL, fixture, corsOrigins: '*', publicUrl: APP_SERVER_URL, quiet: true });
+  server: async ({ fixture, store }, use) => {
+    const server = await startServer(withAccountOf(fixture, store));
     await use(server);
     await server.close();
+  },
+  sessionFor: async ({ server }, use) => {
+    await use((userId) => server.sessionFor(userId));
   },
   pageErrors: async ({}, use) => {
     await use([]);
@@ -48,9 +61,9 @@ export const test = base.extend<Options & Fixtures>({
   foreignRequests: async ({}, use) => {
     await use([]);
   },
-  page: async ({ page, server, appUrl, store, pageErrors, foreignRequests, allowPageErrors, extraOrigins }, use) => {
+  page: async ({ page, server, sessionFor, appUrl, store, pageErrors, foreignRequests, allowPageErrors, extraOrigins }, use) => {
     const appOrigin = new URL(appUrl).origin;
-    await page.route(APP_SERVER_URL + '/**', (route) => forward(route, server.url));
+    await routeTo(page, server);
     page.on('request', (request) => {
       const url = request.url();
       if (url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('mailto:')) return;
@@ -64,12 +77,49 @@ export const test = base.extend<Options & Fixtures>({
       sessionStorage.setItem('__e2e_seeded', '1');
       localStorage.clear();
       for (const [k, v] of Object.entries(items ?? {})) localStorage.setItem(k, v);
-    }, store);
+    }, store && withSession(store, sessionFor));
+    sessionSources.set(page, sessionFor);
     await use(page);
     expect(foreignRequests, 'requests to foreign addresses').toEqual([]);
     if (!allowPageErrors) expect(pageErrors, 'uncaught page errors').toEqual([]);
   },
 });
+
+/** Each test page's source of sessions, for a relaunch with a store of its own. */
+const sessionSources = new WeakMap<Page, (userId: number) => string>();
+
+/** The store with SESSION_OF_USER made a live session. */
+function withSession(store: Record<string, string>, sessionFor: (userId: number) => string): Record<string, string> {
+  return store.hbsession === SESSION_OF_USER ? { ...store, hbsession: sessionFor(Number(store.hbuserid)) } : store;
+}
+
+/** A listing server as the harness starts one for a test: any port, the test build's credential and address. */
+export function startServer(fixture: Fixture, options: { acceptSessionless?: boolean } = {}): Promise<ListingServer> {
+  return startListingServer({ port: 0, credential: CREDENTIAL, fixture, corsOrigins: '*', publicUrl: APP_SERVER_URL, quiet: true, ...options });
+}
+
+/**
+ * The fixture with the account a logged-in store names, as the app's last
+ * login left it, when it lacks one; it acts for the store's agent where the
+ * fixture has that agent.
+ */
+function withAccountOf(fixture: Fixture, store: Record<string, string> | null): Fixture {
+  if (store?.hbsession !== SESSION_OF_USER) return fixture;
+  const id = Number(store.hbuserid);
+  if (fixture.users?.some((user) => user.id === id)) return fixture;
+  const agent = Number(store.hbagentid);
+  const agentid = fixture.agents?.some((a) => a.id === agent) ? { agentid: agent } : {};
+  return { ...fixture, users: [...(fixture.users ?? []), { id, user_login: `user${id}`, display_name: store.hbname ?? `user ${id}`, ...agentid }] };
+}
+
+/**
+ * Sends the page's listing-server requests to `server` from now on: the test's
+ * own at first; another one, started during a test, stands for the listing
+ * server restarted (with nothing of the first one's sessions).
+ */
+export async function routeTo(page: Page, server: ListingServer): Promise<void> {
+  await page.route(APP_SERVER_URL + '/**', (route) => forward(route, server.url));
+}
 
 async function forward(route: Route, target: string): Promise<void> {
   const url = new URL(route.request().url());
@@ -110,10 +160,12 @@ export async function launch(page: Page, appUrl: string, { pastSplash: past = tr
  */
 export async function relaunch(page: Page, store?: Record<string, string>): Promise<void> {
   if (store) {
+    const sessionFor = sessionSources.get(page);
+    if (!sessionFor && store.hbsession === SESSION_OF_USER) throw new Error('relaunch: this page has no listing server to give a session');
     await page.evaluate((items) => {
       localStorage.clear();
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-    }, store);
+    }, sessionFor ? withSession(store, sessionFor) : store);
   }
   await page.reload();
   await pastSplash(page);
@@ -124,9 +176,15 @@ export function requestsTo(server: ListingServer, path: string) {
   return server.requests.filter((r) => r.path === path);
 }
 
-/** Asks the test's listing server directly, as the app's build would, for a path with its query. */
-export function askServer(server: ListingServer, pathAndQuery: string): Promise<Response> {
-  return fetch(server.url + pathAndQuery, { headers: { authorization: `Basic ${CREDENTIAL}` } });
+/**
+ * Asks the test's listing server directly, as the app's build would, for a
+ * path with its query; with `session`, as an account (a fresh session of the
+ * user id given, or the session text given).
+ */
+export function askServer(server: ListingServer, pathAndQuery: string, { session, method = 'GET' }: { session?: number | string; method?: 'GET' | 'POST' } = {}): Promise<Response> {
+  const headers: Record<string, string> = { authorization: `Basic ${CREDENTIAL}` };
+  if (session !== undefined) headers['X-Nestory-Session'] = typeof session === 'number' ? server.sessionFor(session) : session;
+  return fetch(server.url + pathAndQuery, { method, headers });
 }
 
 /** A listing as the listing server holds it now. */
@@ -243,7 +301,8 @@ export function faultLog(page: Page): string[] {
   return lines;
 }
 
-export const LOGGED_IN = { favproperties: '', hbintroseen: '0', hbuserid: '7', hbname: 'jane doe', hbagentid: '3' } as const;
+/** The store of a returning agent, logged in with a live session (account 7, agent 3). */
+export const LOGGED_IN = { favproperties: '', hbintroseen: '0', hbuserid: '7', hbname: 'jane doe', hbagentid: '3', hbsession: SESSION_OF_USER } as const;
 export const RETURNING = { favproperties: '', hbintroseen: '0' } as const;
 
 export * from './ui';

@@ -413,10 +413,12 @@ const USES: RouteUse[] = [
     route: 'GET /wp-json/wp/v2/estate_property',
     store: { ...AS_AGENT, myproperties: ROWS, myPropertiesAgent: '3' },
     variants: JSON_VARIANTS,
+    // The agent's own session reads the owner notes; a record without them is
+    // a read as anyone's, which asks for the login (sessions.e2e.ts).
     shapes: {
       'the wrong container': json({ id: 101, title: { rendered: 'Not in a list' } }),
-      'records missing fields marked always': json([{ id: 101 }]),
-      'numbers and texts swapped': json([{ id: '101', title: { rendered: 42 }, property_price: '650', addprty_prty_floor: 3, property_area: '11', image_to_attach: 7 }]),
+      'records missing fields marked always': json([{ id: 101, owner_notes: '' }]),
+      'numbers and texts swapped': json([{ id: '101', title: { rendered: 42 }, property_price: '650', addprty_prty_floor: 3, property_area: '11', image_to_attach: 7, owner_notes: 5 }]),
     },
     async reach(ctx) {
       await openFromMenu(ctx.page, 'My Properties');
@@ -507,8 +509,9 @@ const USES: RouteUse[] = [
     shapes: CODE_SHAPES,
     async reach(ctx) {
       await openLogin(ctx.page);
-      // A refused login shows the line with "Reset Password".
-      await signIn(ctx.page, 'mary', 'wrong');
+      // A refused login shows the line with "Reset Password"; a name of its own
+      // each time, as the server limits wrong passwords per account and address.
+      await signIn(ctx.page, `nobody ${ctx.variant}`, 'wrong');
       await expect(notices(ctx.page)).toHaveText(['Username OR Password is Invalid']);
       await dismissNotices(ctx.page);
       await clickInPlace(loginLayer(ctx.page).locator('form:not([hidden]) [data-link="reset"]'));

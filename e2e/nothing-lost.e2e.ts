@@ -75,7 +75,7 @@ async function usable(page: Page): Promise<void> {
 
 /** The agent's listings with this title, as the server has them. */
 async function listingsTitled(server: ListingServer, title: string): Promise<number> {
-  const rows = (await (await askServer(server, '/wp-json/koapi/kogetagentproperties?uid=3')).json()) as { post_title: string }[];
+  const rows = (await (await askServer(server, '/wp-json/koapi/kogetagentproperties?uid=3', { session: 7 })).json()) as { post_title: string }[];
   return rows.filter((r) => r.post_title === title).length;
 }
 

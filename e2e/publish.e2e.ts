@@ -70,7 +70,7 @@ const sentPairs = (server: ListingServer, path: string, i = -1) => {
 };
 
 async function listingIdOnServer(server: ListingServer, title: string): Promise<number> {
-  const rows = (await (await askServer(server, `${AGENT_LISTINGS}?uid=3`)).json()) as { ID: number; post_title: string }[];
+  const rows = (await (await askServer(server, `${AGENT_LISTINGS}?uid=3`, { session: 7 })).json()) as { ID: number; post_title: string }[];
   return rows.find((r) => r.post_title === title)!.ID;
 }
 

@@ -122,7 +122,7 @@ async function publish(server: ListingServer, fields: Record<string, string>): P
   const body = new URLSearchParams({ ptitle: 'New', pdesc: '', property_user: '7', ...fields });
   const res = await fetch(server.url + '/wp-json/koapi/koaddproperty', {
     method: 'POST',
-    headers: { authorization: `Basic ${CREDENTIAL}`, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { authorization: `Basic ${CREDENTIAL}`, 'content-type': 'application/x-www-form-urlencoded', 'X-Nestory-Session': server.sessionFor(7) },
     body: body.toString(),
   });
   expect(res.status).toBe(200);

@@ -92,8 +92,20 @@ describe('store_login_keys', () => {
     expect(localStorage.getItem('hbagentid')).toBeNull();
   });
 
+  it('writes the session after the keys, and removes an earlier one for a login without a session', () => {
+    store_login_keys(USER, '42.abc');
+    expect(localStorage.getItem('hbsession')).toBe('42.abc');
+    store_login_keys(USER);
+    expect(localStorage.getItem('hbsession')).toBeNull();
+    expect(localStorage.getItem('hbuserid')).toBe('42');
+  });
+
   it.each([
-    [{ code: 'success', user: { data: USER } }, USER],
+    [{ code: 'success', user: { data: USER } }, { record: USER, session: null }],
+    [{ code: 'success', session: '42.abc', user: { data: USER } }, { record: USER, session: '42.abc' }],
+    [{ code: 'success', session: 42, user: { data: USER } }, { record: USER, session: null }],
+    [{ code: 'success', session: '', user: { data: USER } }, { record: USER, session: null }],
+    [{ code: 'success', session: '42 abc', user: { data: USER } }, { record: USER, session: null }],
     [{ code: 'invalid_login' }, 'refused'],
     [{}, 'refused'],
     [{ code: 'success' }, 'malformed'],
@@ -179,9 +191,10 @@ describe('login screen answers', () => {
   it('a successful login stores the keys, empties the five text and password fields, updates the menu and closes', () => {
     type(ALL);
     submit('login');
-    answer({ code: 'success', user: { data: USER } });
+    answer({ code: 'success', session: '42.abc', user: { data: USER } });
     expect(busyShown()).toBe(false);
     expect(localStorage.getItem('hbuserid')).toBe('42');
+    expect(localStorage.getItem('hbsession')).toBe('42.abc');
     expect(values()).toEqual(['', '', 'r@x.ie', '', 's@x.ie', '', '']);
     expect($('.menu-greeting').textContent).toBe('Hi..!  Mary Byrne');
     expect($('#sidemenu [data-entry="login"]').hidden).toBe(true);
@@ -284,6 +297,20 @@ describe('login screen answers', () => {
     expect(values()).toEqual(Object.values(ALL));
   });
 
+  it.each([
+    ['signup', { code: 'registration_closed', message: 'Sign-up is closed on this site' }, 'Sign-up is closed on this site'],
+    ['reset', { code: 'reset_limited', message: 'A reset mail was sent to this address lately. Please check your mailbox, or try again in 42 minutes.' }, 'A reset mail was sent to this address lately. Please check your mailbox, or try again in 42 minutes.'],
+    ['reset', { code: 'reset_limited' }, 'The server could not do that just now. Please try again.'],
+  ])('a %s refused with %j says so, and the form stays as typed', (form, reply, text) => {
+    tapLink('login', form);
+    type(ALL);
+    submit(form);
+    answer(reply);
+    expect(notices()).toEqual([text]);
+    expect(shownForm()).toEqual([form]);
+    expect(values()).toEqual(Object.values(ALL));
+  });
+
   it('each success closes the notices of its own form\'s earlier failures; a login closes all the login screen raised', () => {
     type(ALL);
     notifyuser('No internet access');
@@ -379,8 +406,9 @@ describe('social sign-in', () => {
     loginWithFB();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(requests()).toEqual([{ path: '/wp-json/koapi/sociologin', query: [['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']] }]);
-    answer({ code: 'success', user: { data: USER } });
+    answer({ code: 'success', session: '42.social', user: { data: USER } });
     expect(localStorage.getItem('hbuserid')).toBe('42');
+    expect(localStorage.getItem('hbsession')).toBe('42.social');
     expect(layerOpen()).toBe(false);
     expect([field('login-uname').value, field('login-upass').value]).toEqual(['typed', 'kept']);
   });

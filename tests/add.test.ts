@@ -235,7 +235,7 @@ describe('a send made while uploads are running', () => {
     const form = propertyForm(root);
     if (kind === 'edit') {
       // The listing has arrived.
-      sent.shift()!.success([{ id: 5, title: { rendered: 'Old' }, content: { rendered: 'Text' }, property_price: 600, image_to_attach: '|30' }]);
+      sent.shift()!.success([{ id: 5, title: { rendered: 'Old' }, content: { rendered: 'Text' }, property_price: 600, owner_notes: '', image_to_attach: '|30' }]);
     }
     fill(form);
     await pick(root, 'a.jpg', 'b.jpg', 'c.jpg');

@@ -29,6 +29,8 @@ const LISTING = {
   addprty_avb_from: '2026-04-01',
   addprty_prty_floor: '3',
   property_status: 'FOR SALE',
+  // Given to the listing's own agent's session only.
+  owner_notes: 'Keys with the neighbour',
   image_to_attach: '|30|7|12',
   propertyimages: { 30: thumb(30), 7: thumb(7), 12: thumb(12), 40: null },
   property_category: [12],

@@ -11,6 +11,8 @@ import { RequestFailure, asRequestFailure, failedAnswer } from '../src/server/fa
 
 export interface Sent {
   request: Request;
+  /** The headers server_request forms for it when it is made: the credential, the session where it goes. */
+  headers: Record<string, string>;
   /** Answers the request; `paging` stands for the list headers (none sent by default). */
   success: (answer: unknown, paging?: Paging) => void;
   /** Fails the request; anything but a RequestFailure stands for a dropped connection. */
@@ -42,24 +44,29 @@ export interface Upload {
   progress: (sent: number, total: number) => void;
   /** Whether the app cancelled it (its photo was removed). */
   cancelled: boolean;
+  /** The session header it goes with, as the uploader forms it. */
+  headers: Record<string, string>;
 }
 
 export const uploads: Upload[] = [];
 
 /** The request module with server_request replaced. */
 export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
+  const original = await importOriginal<typeof import('../src/server/request')>();
   return {
-    ...(await importOriginal<typeof import('../src/server/request')>()),
+    ...original,
     server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: RequestFailure) => void = () => {}) => {
       const answer = success as (answer: unknown, paging: Paging) => void;
       const failed = (error: unknown) => failure(asRequestFailure(error));
-      sent.push({ request, success: (value, paging = { total: null }) => answer(value, paging), failure: failed });
+      const headers = original.requestHeaders(request);
+      sent.push({ request, headers, success: (value, paging = { total: null }) => answer(value, paging), failure: failed });
     },
   };
 }
 
 /** The upload module with the upload replaced. */
 export async function fakeUploadModule(importOriginal: <T>() => Promise<T>) {
+  const { sessionHeader } = await import('../src/server/request');
   return {
     ...(await importOriginal<typeof import('../src/server/upload')>()),
     postImage: (address: string, bytes: Blob, callbacks: UploadCallbacks) => {
@@ -67,6 +74,7 @@ export async function fakeUploadModule(importOriginal: <T>() => Promise<T>) {
         address,
         bytes,
         cancelled: false,
+        headers: sessionHeader(),
         success: (answer) => !upload.cancelled && callbacks.success(answer),
         failure: (error) => !upload.cancelled && callbacks.failure(asRequestFailure(error)),
         progress: (sent, total) => !upload.cancelled && callbacks.progress?.(sent, total),

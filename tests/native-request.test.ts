@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeShell, iosWireUrl, type NativeShell, type Platform, type ServerReply, type WireRequest } from './native-shell';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, WP_JSON, wireCases, expectOutcome, totalCases } from './request-table';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, WP_JSON, wireCases, expectOutcome, totalCases } from './request-table';
 import type { Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 
@@ -27,6 +27,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     vi.stubGlobal('fetch', fetch);
     requests = await import('../src/server/request');
     uploads = await import('../src/server/upload');
+    requests.useSession(() => SESSION);
   });
 
   afterEach(() => {
@@ -46,7 +47,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
   }
 
 
-  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable }) => {
+  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable, session }) => {
     await run(request(requests.routes));
     expect(fetch).not.toHaveBeenCalled();
     expect(shell.wire).toHaveLength(1);
@@ -56,6 +57,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     expect(sent!.method).toBe(method);
     expect(sent!.headers).toEqual({
       authorization: AUTHORIZATION,
+      ...(session ? { 'X-Nestory-Session': SESSION } : {}),
       ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...(cacheable ? {} : NO_CACHE),
     });
@@ -101,7 +103,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     expect(shell.calls).toHaveLength(0);
   });
 
-  it.each(uploadCases)('uploads $name as one multipart part, without authorization', async ({ address, fileName, status, answer, outcome }) => {
+  it.each(uploadCases)('uploads $name as one multipart part, without authorization, with the session', async ({ address, fileName, status, answer, outcome }) => {
     reply = () => ({ status, body: answer, contentType: 'text/plain; charset=UTF-8' });
     const success = vi.fn();
     const failure = vi.fn();
@@ -112,8 +114,9 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     const [sent] = shell.wire;
     expect(sent!.method).toBe('POST');
     expect(sent!.url).toBe(`${BASE}/wp-json/koapi/uploadpropertyimages`);
-    expect(Object.keys(sent!.headers).map((h) => h.toLowerCase()).sort()).toEqual(['connection', 'content-type']);
+    expect(Object.keys(sent!.headers).map((h) => h.toLowerCase()).sort()).toEqual(['connection', 'content-type', 'x-nestory-session']);
     expect(sent!.headers.Connection).toBe('close');
+    expect(sent!.headers['X-Nestory-Session']).toBe(SESSION);
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(sent!.headers['Content-Type']!)![1]!;
     const body = sent!.body!;
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n`;

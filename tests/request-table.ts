@@ -10,6 +10,8 @@ type Routes = (typeof import('../src/server/request'))['routes'];
 
 export const BASE = 'https://listing.example';
 export const AUTHORIZATION = 'Basic dGVzdDp0ZXN0';
+/** The session the account holds while the table runs: the requests made for it carry it. */
+export const SESSION = '7.aZ09bY18cX27dW36eV45fU54gT63hS72iR81jQ90kPo';
 /** The content type WordPress gives its REST answers. */
 export const WP_JSON = 'application/json; charset=UTF-8';
 
@@ -22,6 +24,8 @@ export interface WireCase {
   /** The encoded form body of a POST. */
   body?: string;
   cacheable: boolean;
+  /** Made for the account: it carries the session header. */
+  session?: boolean;
 }
 
 export const wireCases: WireCase[] = [
@@ -46,8 +50,9 @@ export const wireCases: WireCase[] = [
   },
   { name: 'a sign-up', request: (r) => r.kosignup('jo', 'pw', 'jo@example.ie'), url: `${BASE}/wp-json/koapi/kosignup?uname=jo&upass=pw&uemail=jo%40example.ie`, method: 'GET', cacheable: false },
   { name: 'a password reset', request: (r) => r.koforpass('jo@example.ie'), url: `${BASE}/wp-json/koapi/koforpass?usforem=jo%40example.ie`, method: 'GET', cacheable: true },
-  { name: 'a social login', request: (r) => r.sociologin('jo@example.ie', 'Jo Ó Sé'), url: `${BASE}/wp-json/koapi/sociologin?suemail=jo%40example.ie&suname=Jo%20%C3%93%20S%C3%A9`, method: 'GET', cacheable: true },
-  { name: 'a profile save', request: (r) => r.saveuserdata([['uid', '7'], ['fname', 'Seán']]), url: `${BASE}/wp-json/koapi/saveuserdata?uid=7&fname=Se%C3%A1n`, method: 'GET', cacheable: false },
+  // Its answer carries a session.
+  { name: 'a social login', request: (r) => r.sociologin('jo@example.ie', 'Jo Ó Sé'), url: `${BASE}/wp-json/koapi/sociologin?suemail=jo%40example.ie&suname=Jo%20%C3%93%20S%C3%A9`, method: 'GET', cacheable: false },
+  { name: 'a profile save', request: (r) => r.saveuserdata([['uid', '7'], ['fname', 'Seán']]), url: `${BASE}/wp-json/koapi/saveuserdata?uid=7&fname=Se%C3%A1n`, method: 'GET', cacheable: false, session: true },
   {
     name: 'an added listing: the form as the body',
     request: (r) => r.koaddproperty([['ptitle', 'Bright flat & garden'], ['pdesc', 'a\r\nb']]),
@@ -55,9 +60,12 @@ export const wireCases: WireCase[] = [
     method: 'POST',
     body: 'ptitle=Bright%20flat%20%26%20garden&pdesc=a%0D%0Ab',
     cacheable: false,
+    session: true,
   },
-  { name: 'an edited listing', request: (r) => r.koupdateproperty([['pid', '412']]), url: `${BASE}/wp-json/koapi/koupdateproperty`, method: 'POST', body: 'pid=412', cacheable: false },
-  { name: 'the agent\'s listings', request: (r) => r.kogetagentproperties('3'), url: `${BASE}/wp-json/koapi/kogetagentproperties?uid=3`, method: 'GET', cacheable: true },
+  { name: 'an edited listing', request: (r) => r.koupdateproperty([['pid', '412']]), url: `${BASE}/wp-json/koapi/koupdateproperty`, method: 'POST', body: 'pid=412', cacheable: false, session: true },
+  { name: 'the agent\'s listings', request: (r) => r.kogetagentproperties('3'), url: `${BASE}/wp-json/koapi/kogetagentproperties?uid=3`, method: 'GET', cacheable: true, session: true },
+  { name: 'the listing to edit, which no cache keeps', request: (r) => r.listingToEdit('345'), url: `${BASE}/wp-json/wp/v2/estate_property?include[]=345`, method: 'GET', cacheable: false, session: true },
+  { name: 'a logout, ending the session', request: (r) => r.kologout(), url: `${BASE}/wp-json/koapi/kologout`, method: 'POST', body: '', cacheable: false, session: true },
 ];
 
 export type Outcome = { success: unknown } | 'failure';

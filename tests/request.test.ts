@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, requestUrl, serverMessage, unanswered, type Request } from '../src/server/request';
+import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 import { postImage } from '../src/server/upload';
 import { FakeXhr } from './fake-xhr';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
 
 function answer(status: number, body: string, contentType = 'application/json; charset=UTF-8') {
   return vi.fn().mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': contentType } })));
@@ -21,9 +21,13 @@ async function run(request: Request = routes.allTerms()) {
 
 
 describe('server_request in a browser', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    useSession(() => null);
+  });
 
-  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable }) => {
+  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable, session }) => {
+    useSession(() => SESSION);
     const fetch = answer(200, '{}');
     vi.stubGlobal('fetch', fetch);
     const req = request(routes);
@@ -33,11 +37,27 @@ describe('server_request in a browser', () => {
     const [sentUrl, init] = fetch.mock.calls[0]!;
     expect(sentUrl).toBe(url);
     expect(init.method).toBe(method);
-    expect(init.headers).toEqual(method === 'POST' ? { authorization: AUTHORIZATION, 'content-type': 'application/x-www-form-urlencoded' } : { authorization: AUTHORIZATION });
+    expect(init.headers).toEqual({
+      authorization: AUTHORIZATION,
+      ...(session ? { 'X-Nestory-Session': SESSION } : {}),
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    });
     expect(init.body).toBe(body);
     expect(init.credentials).toBe('omit');
     // The browser's own cache: kept out of it entirely when not cacheable.
     expect(init.cache).toBe(cacheable ? 'default' : 'no-store');
+  });
+
+  it('sends the account\'s requests and the upload without the header while no session is held (a server without sessions)', async () => {
+    const fetch = answer(200, '{}');
+    vi.stubGlobal('fetch', fetch);
+    FakeXhr.sent = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    await run(routes.koaddproperty([['ptitle', 'x']]));
+    await run(routes.saveuserdata([['uid', '7']]));
+    postImage('a.jpg', new Blob([IMAGE_BYTES]), { success: () => {}, failure: () => {} });
+    const named = [...fetch.mock.calls.map(([, init]) => Object.keys(init.headers)), Object.keys(FakeXhr.sent[0]!.headers)].flat();
+    expect(named.map((name) => name.toLowerCase())).not.toContain('x-nestory-session');
   });
 
   it('types the answer by the route\'s kind: JSON is unknown until read, text is text', () => {
@@ -101,18 +121,20 @@ describe('how a request failed', () => {
 
   const wpError = '{"code":"rest_invalid_param","message":"property_price must be a number","data":{"status":400}}';
   it.each([
-    ['a WordPress error', () => answer(400, wpError), 'status', 'property_price must be a number', false],
-    ['a markup error page', () => answer(500, '<h1>Error</h1>', 'text/html'), 'status', null, false],
-    ['an error whose message is no text', () => answer(403, '{"code":"x","message":{"a":1}}'), 'status', null, false],
-    ['a dropped connection', () => vi.fn().mockRejectedValue(new TypeError('Failed to fetch')), 'network', null, true],
-    ['a body that does not decode', () => answer(200, '<html>'), 'malformed', null, false],
-  ] as const)('tells %s apart: its kind, the server\'s message, whether it may have been done', async (_name, fetch, kind, message, unknown) => {
+    ['a WordPress error', () => answer(400, wpError), 'status', 'property_price must be a number', 'rest_invalid_param', false],
+    ['a markup error page', () => answer(500, '<h1>Error</h1>', 'text/html'), 'status', null, null, false],
+    ['an error whose message is no text', () => answer(403, '{"code":"x","message":{"a":1}}'), 'status', null, 'x', false],
+    ['an error whose code is no text', () => answer(401, '{"code":401,"message":"Log in"}'), 'status', 'Log in', null, false],
+    ['a dropped connection', () => vi.fn().mockRejectedValue(new TypeError('Failed to fetch')), 'network', null, null, true],
+    ['a body that does not decode', () => answer(200, '<html>'), 'malformed', null, null, false],
+  ] as const)('tells %s apart: its kind, the server\'s message and code, whether it may have been done', async (_name, fetch, kind, message, code, unknown) => {
     vi.stubGlobal('fetch', fetch());
     const { failure } = await run(routes.allTerms());
     const error = failure.mock.calls[0]![0] as RequestFailure;
     expect(error).toBeInstanceOf(RequestFailure);
     expect(error.kind).toBe(kind);
     expect(serverMessage(error)).toBe(message);
+    expect(serverCode(error)).toBe(code);
     expect(unanswered(error)).toBe(unknown);
   });
 
@@ -142,9 +164,13 @@ describe('how a request failed', () => {
 });
 
 describe('the image upload in a browser', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    useSession(() => null);
+  });
 
-  it.each(uploadCases)('sends $name as one multipart part, without authorization', async ({ address, fileName, status, answer: reply, outcome }) => {
+  it.each(uploadCases)('sends $name as one multipart part, without authorization, with the session', async ({ address, fileName, status, answer: reply, outcome }) => {
+    useSession(() => SESSION);
     FakeXhr.sent = [];
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const success = vi.fn();
@@ -154,7 +180,8 @@ describe('the image upload in a browser', () => {
     expect(xhr.url).toBe(`${BASE}/wp-json/koapi/uploadpropertyimages`);
     expect(xhr.method).toBe('POST');
     expect(xhr.withCredentials).toBe(false);
-    expect(Object.keys(xhr.headers)).toEqual(['content-type']);
+    expect(Object.keys(xhr.headers)).toEqual(['content-type', 'X-Nestory-Session']);
+    expect(xhr.headers['X-Nestory-Session']).toBe(SESSION);
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(xhr.headers['content-type']!)![1]!;
     const body = new Uint8Array(await xhr.body!.arrayBuffer());
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`;

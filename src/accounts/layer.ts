@@ -1,7 +1,6 @@
 import { createModalLayer, type ModalLayer } from '../platform/layers';
-import type { Received, UserRecord } from '../server/records';
 import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, succeeded } from '../common/notify';
-import { loginChanged, store_login_keys } from '../common/session';
+import { loginChanged, store_login_keys, type Login } from '../common/session';
 
 // The login screen's layer, which both the login forms and the social sign-in
 // close, and the end of every login that went through. Built once with the
@@ -23,13 +22,13 @@ export function closeLoginScreen(): void {
 }
 
 /**
- * A login that went through, by password or provider: the login keys are
- * written, `then` runs (the password login empties its fields), the notices
+ * A login that went through, by password or provider: the login keys and the
+ * session are written, `then` runs (the password login empties its fields), the notices
  * the login screen's forms raised go, the menu hears of it and the layer
  * closes.
  */
-export function completeLogin(record: Received<UserRecord>, then: () => void = () => {}): void {
-  store_login_keys(record);
+export function completeLogin(login: Login, then: () => void = () => {}): void {
+  store_login_keys(login.record, login.session);
   then();
   succeeded(LOGIN_FORM, SIGNUP_FORM, RESET_FORM);
   loginChanged();

@@ -3,7 +3,7 @@ import { qs, qsa, onTap, show, requirePart } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { guarded, reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
-import { asRecord, readField, type CodeAnswer } from '../server/records';
+import { asRecord, readField, shown, type CodeAnswer } from '../server/records';
 import { LOGIN_FORM, RESET_FORM, SIGNUP_FORM, notifyuser, requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import { passwordTooShort, passwordsDiffer } from './password';
 import { emailCheck } from '../common/email';
@@ -157,7 +157,12 @@ function submitSignup(): void {
     routes.kosignup(user, pass, email),
     (answer) => {
       hideBusy();
-      if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
+      const code = readField(asRecord<CodeAnswer>(answer), 'code');
+      if (code === 'registration_closed') {
+        notifyuser('Sign-up is closed on this site', SIGNUP_FORM);
+        return;
+      }
+      if (code !== 'success') {
         notifyuser('Username or email already exists', SIGNUP_FORM);
         showForgot(true);
         return;
@@ -181,7 +186,13 @@ function submitReset(): void {
     routes.koforpass(email),
     (answer) => {
       hideBusy();
-      if (readField(asRecord<CodeAnswer>(answer), 'code') !== 'success') {
+      const code = readField(asRecord<CodeAnswer>(answer), 'code');
+      // A limit kept the mail from going: its message says when to try again.
+      if (code === 'reset_limited') {
+        notifyuser(shown(readField(asRecord<CodeAnswer>(answer), 'message')) || FAILED.failed, RESET_FORM);
+        return;
+      }
+      if (code !== 'success') {
         notifyuser('Email do not exists.', RESET_FORM);
         return;
       }

@@ -9,6 +9,7 @@ import { serializeForm } from '../server/form';
 import { asList, asRecord, isAnything, isObject, readField, shown, type MetadataName, type ProfileSaveAnswer, type UserRecord } from '../server/records';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser, requestFailed, succeeded } from '../common/notify';
+import { loginAgain } from '../common/relogin';
 import { MIN_PASSWORD_LENGTH, passwordTooShort, passwordsDiffer } from './password';
 import { hideNavbarOnScroll } from '../common/topbar';
 
@@ -90,7 +91,8 @@ function save(form: HTMLFormElement): void {
     },
     (error) => {
       hideBusy();
-      // What was typed stays in the fields, to be sent again.
+      // What was typed stays in the fields, to be sent again: after a new login, by itself.
+      if (loginAgain(error, form, () => save(form))) return;
       requestFailed(error, {
         noAnswer: 'No answer from the server, so your profile may not have been saved. Tap Update to send it again.',
         failed: 'Your profile was not saved. Tap Update to send it again.',

@@ -5,7 +5,7 @@ import { later } from '../platform/guard';
 import { goBack, openScreen } from '../platform/router';
 import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
-import { forgetLogin, loggedIn, loginChanged } from '../common/session';
+import { endServerSession, forgetLogin, loggedIn, loginChanged } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
 
 // The side menu: greeting, the eight entries (with "Saved searches" and
@@ -39,6 +39,8 @@ export function enable_login_links(): void {
 
 function logout(): void {
   showBusy();
+  // The server ends the session too; logout completes whatever it answers.
+  endServerSession();
   forgetLogin();
   later(2000, () => {
     hideBusy();

@@ -12,6 +12,7 @@ import { asList, asRecord, imageAddress, isList, isSet, propertyImages, readFiel
 import { AMENITIES } from '../server/amenities';
 import { holdsFormatting, markupToText } from '../platform/plaintext';
 import { notifyuser } from '../common/notify';
+import { loginToSee, readAsStranger, sessionEnded } from '../common/relogin';
 import { EDIT_FORM, attachSend, cutAttachment, sendTo, controlOf, fillCatalogueLists, formParts, formScreen, propertyForm, setRow } from './form';
 import { storedCatalogue } from '../common/catalogue';
 import { getPicsedit } from './images';
@@ -168,9 +169,17 @@ function setup(root: HTMLElement): void {
   const id = read('editproperyid') ?? '';
   const content = requirePart(root, '.page-content');
   // An answer that is not a list is a failed fetch, as on the other screens.
-  fetchOrRetry(content, (failed) =>
-    server_request(routes.propertiesById([id]), (answer) => (isList(answer) ? showListing(root, answer) : failed()), failed),
-  );
+  // Read as anyone's (the session not taken), the listing would be saved
+  // without its owner notes: the account logs in again and it is read again.
+  const readListing = (): void =>
+    fetchOrRetry(content, (failed) =>
+      server_request(
+        routes.listingToEdit(id),
+        (answer) => (!isList(answer) ? failed() : readAsStranger(content, answer) ? loginToSee(content, readListing) : showListing(root, answer)),
+        (error) => (sessionEnded(error) ? loginToSee(content, readListing, error) : failed()),
+      ),
+    );
+  readListing();
   // 3. Photos, without a permission step.
   onTap(root, '.select-images', () => getPicsedit(root));
   // 4. The send.

@@ -7,6 +7,7 @@ import { checkForm } from '../platform/formcheck';
 import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../server/records';
 import { server_request, type Request, type RequestFailure } from '../server/request';
 import { requestFailed, succeeded, type FailureTexts } from '../common/notify';
+import { loginAgain } from '../common/relogin';
 import type { Pair } from '../server/encode';
 import type { PickSettings } from '../platform/picker';
 import { AMENITIES } from '../server/amenities';
@@ -378,15 +379,15 @@ export interface FormSend {
  * the uploads already running, so the listing carries every photo picked
  * before it and none meant for the next one. A failure ends the indicator,
  * keeps the form, its photos and its attachment list as they are, and says
- * what happened; the send button sends again. A send still waiting when the
- * screen is left is given up.
+ * what happened; the send button sends again. A send refused for an ended
+ * session goes again by itself once the account has logged in again. A send
+ * still waiting when the screen is left is given up.
  */
 export function attachSend(root: HTMLElement, how: FormSend): void {
   const form = propertyForm(root);
   const source = 'property-form';
   let sending = false;
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
+  const submit = () => {
     if (sending || busyShown() || !checkForm(form)) return;
     sending = true;
     showBusy();
@@ -407,10 +408,14 @@ export function attachSend(root: HTMLElement, how: FormSend): void {
         (error) => {
           sending = false;
           hideBusy();
-          if (root.isConnected) requestFailed(error, how.texts, source);
+          if (root.isConnected && !loginAgain(error, root, submit)) requestFailed(error, how.texts, source);
         },
       );
     });
+  };
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submit();
   });
 }
 

@@ -2,6 +2,7 @@ import { onTap, requirePart } from '../platform/dom';
 import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
 import { postImage, type Upload } from '../server/upload';
 import { notifyuser } from '../common/notify';
+import { loginAgain } from '../common/relogin';
 import { ADD_FORM, EDIT_FORM, controlOf, cutAttachment, formParts, propertyForm, trackUpload, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
@@ -127,7 +128,9 @@ function family(settings: FormSettings): Family {
           settle();
         }
       };
-      const failed = (error: unknown) => finish('failed', () => members.imgfail(root, error));
+      // A photo refused for an ended session is uploaded again after the login.
+      const again = () => members.uploadImage(root, image, box);
+      const failed = (error: unknown) => finish('failed', () => (box && loginAgain(error, box, again)) || members.imgfail(root, error));
       image.read().then(
         (bytes) => {
           if (removed()) return settle();

@@ -12,6 +12,7 @@ import { read, readJson, remove, write } from '../store/store';
 import { server_request, routes, RequestFailure } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
+import { loginToSee, sessionEnded } from '../common/relogin';
 
 // "My Properties": the logged-in agent's listings, shown from the cache at
 // once and refreshed in the background for the next opening. The cache belongs
@@ -109,7 +110,8 @@ function fetchList(target: HTMLElement, content: HTMLElement): void {
       create_my_properties_listing(answer.value, target);
       keepFor(agent, text);
     },
-    () => {
+    (error) => {
+      if (sessionEnded(error)) return loginToSee(content, () => fetchList(target, content), error);
       hideBusy();
       showFailure(content, 'Network Problem', () => fetchList(target, content));
     },

@@ -46,17 +46,27 @@ export function unanswered(error: unknown): boolean {
   return error instanceof RequestFailure ? error.kind === 'network' || error.kind === 'timeout' : true;
 }
 
+/** A text member of a WordPress error answer (`code`, `message`), trimmed; null for any other failure. */
+function errorMember(error: unknown, name: 'code' | 'message'): string | null {
+  if (!(error instanceof RequestFailure) || error.body === null) return null;
+  try {
+    const body: unknown = JSON.parse(error.body);
+    const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The message of a WordPress error answer (JSON with a text `message`), as
  * text for a notice; null for any other failure.
  */
 export function serverMessage(error: unknown): string | null {
-  if (!(error instanceof RequestFailure) || error.body === null) return null;
-  try {
-    const body: unknown = JSON.parse(error.body);
-    const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-    return typeof message === 'string' && message.trim() !== '' ? message.trim() : null;
-  } catch {
-    return null;
-  }
+  return errorMember(error, 'message');
+}
+
+/** The code of a WordPress error answer (`koapi_session_ended`...); null for any other failure. */
+export function serverCode(error: unknown): string | null {
+  return errorMember(error, 'code');
 }

@@ -81,11 +81,14 @@ export interface UserRecord {
 export interface LoginAnswer {
   code: string;
   user: { data: UserRecord };
+  /** The account's session, from a server that gives sessions. */
+  session: string;
 }
 
-/** The sign-up and the reset answer. */
+/** The sign-up and the reset answer; a refusal may carry a message of its own. */
 export interface CodeAnswer {
   code: string;
+  message: string;
 }
 
 export interface ProfileSaveAnswer {

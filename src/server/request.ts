@@ -4,7 +4,7 @@ import { encodePairs, type Pair } from './encode';
 import { settings } from '../platform/settings';
 import { RequestFailure, asRequestFailure, failedAnswer } from './failure';
 
-export { RequestFailure, serverMessage, unanswered, type FailureKind } from './failure';
+export { RequestFailure, serverCode, serverMessage, unanswered, type FailureKind } from './failure';
 
 // The single door to the listing server.
 
@@ -23,6 +23,8 @@ export interface Request<K extends AnswerKind = AnswerKind> {
   body?: readonly Pair[];
   answer: K;
   cacheable: boolean;
+  /** Made for the logged-in account: it carries the account's session, when one is held. */
+  session?: boolean;
   /** Set when the request cannot be formed (an id that is not a number): it fails without leaving. */
   refused?: string;
 }
@@ -43,6 +45,31 @@ function pagingOf(res: { headers: Pick<Headers, 'get'> }): Paging {
   return { total: total !== null && /^\s*\d+\s*$/.test(total) ? Number(total) : null };
 }
 
+/** The request header that carries the account's session. */
+export const SESSION_HEADER = 'X-Nestory-Session';
+
+let heldSession: () => string | null = () => null;
+
+/** Where the logged-in account's session is read from, handed down by the login state. */
+export function useSession(read: () => string | null): void {
+  heldSession = read;
+}
+
+/** The session header, or none when no session is held. */
+export function sessionHeader(): Record<string, string> {
+  const session = heldSession();
+  return session ? { [SESSION_HEADER]: session } : {};
+}
+
+/** The headers a request goes with: the credential, the session on the account's own requests, the form's type. */
+export function requestHeaders(request: Request): Record<string, string> {
+  return {
+    authorization: 'Basic ' + settings.credential,
+    ...(request.session ? sessionHeader() : {}),
+    ...(request.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+  };
+}
+
 /**
  * A request that has not been answered by then is given up as failed, so no
  * busy indicator waits on it for ever. Its late answer, if any, is dropped.
@@ -61,19 +88,15 @@ export function server_request<K extends AnswerKind>(
   success: (answer: Answer<K>, paging: Paging) => void,
   failure: (error: RequestFailure) => void = () => {},
 ): void {
-  const headers: Record<string, string> = { authorization: 'Basic ' + settings.credential };
   const abort = typeof AbortController === 'function' ? new AbortController() : null;
   const init: RequestInit = {
     method: request.method,
-    headers,
+    headers: requestHeaders(request),
     credentials: 'omit',
     cache: request.cacheable ? 'default' : 'no-store',
   };
   if (abort) init.signal = abort.signal;
-  if (request.method === 'POST') {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    init.body = encodePairs(request.body ?? []);
-  }
+  if (request.method === 'POST') init.body = encodePairs(request.body ?? []);
   let settled = false;
   const settle = (outcome: Outcome<K>) => {
     if (settled) return;
@@ -127,6 +150,9 @@ const KO = '/wp-json/koapi/';
 const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request<'json'> => ({ method: 'GET', path, query, answer: 'json', cacheable });
 const posted = (path: string, body: readonly Pair[]): Request<'text'> => ({ method: 'POST', path, body, answer: 'text', cacheable: false });
 
+/** A request made for the logged-in account, which carries its session. */
+const forAccount = <K extends AnswerKind>(request: Request<K>): Request<K> => ({ ...request, session: true });
+
 /** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
 const byId = (base: string, id: string): Request<'json'> =>
   /^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' };
@@ -148,11 +174,16 @@ export const routes = {
   kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),
   kosignup: (uname: string, upass: string, uemail: string) => json(KO + 'kosignup', [['uname', uname], ['upass', upass], ['uemail', uemail]], false),
   koforpass: (email: string) => json(KO + 'koforpass', [['usforem', email]]),
-  sociologin: (email: string, name: string) => json(KO + 'sociologin', [['suemail', email], ['suname', name]]),
-  saveuserdata: (form: readonly Pair[]) => json(KO + 'saveuserdata', form, false),
-  koaddproperty: (form: readonly Pair[]) => posted(KO + 'koaddproperty', form),
-  koupdateproperty: (form: readonly Pair[]) => posted(KO + 'koupdateproperty', form),
-  kogetagentproperties: (uid: string): Request<'text'> => ({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
+  // Its answer carries the account's session, which no cache may keep.
+  sociologin: (email: string, name: string) => json(KO + 'sociologin', [['suemail', email], ['suname', name]], false),
+  // The account's own requests: each carries its session (SESSION_HEADER).
+  saveuserdata: (form: readonly Pair[]) => forAccount(json(KO + 'saveuserdata', form, false)),
+  koaddproperty: (form: readonly Pair[]) => forAccount(posted(KO + 'koaddproperty', form)),
+  koupdateproperty: (form: readonly Pair[]) => forAccount(posted(KO + 'koupdateproperty', form)),
+  kogetagentproperties: (uid: string): Request<'text'> => forAccount({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
+  // The listing the edit form is filled from: its owner notes and a pending listing reach only the account's session.
+  listingToEdit: (id: string) => forAccount(json(V2 + 'estate_property', [['include[]', id]], false)),
+  kologout: () => forAccount(posted(KO + 'kologout', [])),
 } as const;
 
 export const UPLOAD_PATH = KO + 'uploadpropertyimages';

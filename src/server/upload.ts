@@ -1,11 +1,12 @@
 import { reportFault } from '../platform/guard';
 import { phoneUploader } from '../platform/http';
 import { settings } from '../platform/settings';
-import { UPLOAD_PATH } from './request';
+import { UPLOAD_PATH, sessionHeader } from './request';
 import { RequestFailure, asRequestFailure, failedAnswer } from './failure';
 
 // The multipart uploader: one image file as part `img`, the whole body at once
-// with its length, and no authorization header (the one request without it).
+// with its length, and no authorization header (the one request without it);
+// the upload is the account's, so it carries the account's session.
 // The request also asks for `Connection: close`: native HTTP sends it, while a
 // browser may not set that header (it is the browser's to manage), so the
 // browser build goes without.
@@ -51,6 +52,7 @@ export interface Upload {
 
 export function postImage(address: string, bytes: Blob, callbacks: UploadCallbacks): Upload {
   const url = settings.serverUrl + UPLOAD_PATH;
+  const session = sessionHeader();
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stop = () => {};
@@ -85,7 +87,7 @@ export function postImage(address: string, bytes: Blob, callbacks: UploadCallbac
     // Native HTTP cannot be aborted: the limit alone ends the wait for it.
     let sent: Promise<{ status: number; text(): Promise<string> }>;
     try {
-      sent = native(url, { name: 'img', fileName: quote(fileNameOf(address)), contentType: 'image/jpeg', bytes }, { Connection: 'close' });
+      sent = native(url, { name: 'img', fileName: quote(fileNameOf(address)), contentType: 'image/jpeg', bytes }, { ...session, Connection: 'close' });
     } catch (error) {
       sent = Promise.reject(error);
     }
@@ -115,6 +117,7 @@ export function postImage(address: string, bytes: Blob, callbacks: UploadCallbac
       xhr.open('POST', url);
       xhr.withCredentials = false;
       xhr.setRequestHeader('content-type', contentType);
+      for (const [name, value] of Object.entries(session)) xhr.setRequestHeader(name, value);
       alive();
       xhr.send(body);
     } catch (error) {

@@ -19,6 +19,8 @@ export type StoreKey =
   | 'hbuserid'
   | 'hbname'
   | 'hbagentid'
+  // The account's session on the listing server, kept and removed with the login keys.
+  | 'hbsession'
   // Ours, beside the system's: plain names, kept at logout.
   | 'sortorder'
   | 'savedsearches'

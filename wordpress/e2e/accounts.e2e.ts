@@ -27,6 +27,7 @@ test('signs up, logs in as the new Agent, saves the profile, and is told the pas
   const store = await storeOf(page);
   const user = wp.site.eval<{ id: number; agent: number }>(`$u = get_user_by( 'login', 'nora walsh' ); return array( 'id' => $u->ID, 'agent' => (int) get_user_meta( $u->ID, 'nestory_site_agent_id', true ) );`);
   expect([store.hbuserid, store.hbname, store.hbagentid]).toEqual([String(user.id), 'nora walsh', String(user.agent)]);
+  expect(store.hbsession).toMatch(new RegExp(`^${user.id}\\.[A-Za-z0-9]{43}$`));
   await openMenu(page);
   await expect(page.locator('.menu-greeting')).toContainText(/nora walsh/i);
   await page.keyboard.press('Escape');
@@ -39,7 +40,7 @@ test('signs up, logs in as the new Agent, saves the profile, and is told the pas
   await activePage(page).getByRole('button', { name: 'Update', exact: true }).tap();
   await expect(notices(page)).toHaveText(['Your profile has been updated.']);
   await expect(busy(page)).toBeHidden();
-  expect(wp.site.eval(`return array( get_user_meta( ${user.id}, 'first_name', true ), get_user_meta( ${user.id}, 'phone', true ) );`)).toEqual(['Nora', '+353 91 123 & 4']);
+  expect(wp.site.eval(`return array( get_user_meta( ${user.id}, 'first_name', true ), get_user_meta( ${user.id}, 'nestory_site_phone', true ) );`)).toEqual(['Nora', '+353 91 123 & 4']);
   expect(JSON.parse((await storeOf(page)).hbUserObject!).usermetadata).toMatchObject({ first_name: ['Nora'], last_name: ['Walsh'], phone: ['+353 91 123 & 4'] });
 
   await dismissNotices(page);

@@ -87,7 +87,8 @@ test('a search narrowed by area finds what WordPress filters, and opens a listin
 });
 
 test.describe('favourites', () => {
-  test.use({ store: { ...LOGGED_IN } });
+  // Logged in as an account of the site, with its session.
+  test.use({ store: { ...LOGGED_IN }, wpFixture: { ...FIXTURE, users: [{ id: 7, user_login: 'jane', display_name: 'jane doe' }] } });
 
   test('marked listings come back from WordPress in the order of marking', async ({ page, appUrl, wp }) => {
     await launch(page, appUrl);

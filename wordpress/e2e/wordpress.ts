@@ -8,13 +8,16 @@ import { createSite, openEnvironment, type SeededIds, type WordPressSite } from 
 // WordPress site with the plugin, seeded from its fixture, and the page's listing-server
 // address is routed there. The site believes that address is its own, so its links and
 // pictures are on it too; the test build's credential is swapped for the site's
-// Application Password on the way.
+// Application Password on the way. A test that starts logged in (LOGGED_IN)
+// starts with a session the site made for that account of its fixture.
 
 export interface WordPress {
   site: WordPressSite;
   ids: SeededIds;
-  /** Asks the site directly with the app's credential. */
-  ask(pathAndQuery: string): Promise<Response>;
+  /** Asks the site directly with the app's credential; with `session`, as that account (see sessionOf). */
+  ask(pathAndQuery: string, session?: string): Promise<Response>;
+  /** A new session of a fixture account, as its login gives one. */
+  sessionOf(userFixtureId: number): string;
 }
 
 interface Options {
@@ -33,12 +36,22 @@ export const test = base.extend<Options & { wp: WordPress }>({
     try {
       for (const [name, value] of Object.entries(wpOptions)) site.eval(`update_option( ${JSON.stringify(name)}, json_decode( ${JSON.stringify(JSON.stringify(value))}, true ) ); return true;`);
       const ids = site.seed(wpFixture);
-      await use({ site, ids, ask: (p) => fetch(site.url + p, { headers: { authorization: site.authorization } }) });
+      const sessionOf = (userFixtureId: number) => {
+        const id = ids.users[String(userFixtureId)];
+        if (id === undefined) throw new Error(`the WordPress fixture has no user ${userFixtureId} to log in`);
+        return site.eval<string>(`return nestory_site_session_create( ${id} );`);
+      };
+      const ask = (p: string, session?: string) =>
+        fetch(site.url + p, { headers: { authorization: site.authorization, ...(session === undefined ? {} : { 'X-Nestory-Session': session }) } });
+      await use({ site, ids, ask, sessionOf });
       const warnings = site.log().split('\n').filter((line) => line.includes('nestory-site'));
       if (warnings.length) throw new Error(`PHP warnings from the plugin:\n${warnings.join('\n')}`);
     } finally {
       await site.stop();
     }
+  },
+  sessionFor: async ({ wp }, use) => {
+    await use(wp.sessionOf);
   },
   page: async ({ page, wp }, use) => {
     await page.route(APP_SERVER_URL + '/**', (route) => forward(route, wp.site));
