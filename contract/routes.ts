@@ -123,7 +123,7 @@ export const ROUTES = {
     caller: { credential: 'never', session: 'required' },
   },
   // Ends the session sent, if any; answers success whatever was sent.
-  kologout: { method: 'POST', path: KO + 'kologout', params: [], body: 'form', answer: 'json', answers: 'CodeAnswer', cacheable: false, caller: { credential: 'required', session: 'read' } },
+  kologout: { method: 'POST', path: KO + 'kologout', params: [], body: 'form', answer: 'text', answers: 'not read', cacheable: false, caller: { credential: 'required', session: 'read' } },
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -37,19 +37,11 @@ import { constantOf, php, unionOf } from './contract-sources';
  * comment says what settles the entry.
  */
 const KNOWN_DRIFTS: readonly string[] = [
-  // The app's cache marks: a sign-in answer carries the account's session, so no cache may keep it.
-  'app: request sociologin: cacheable: true, the description false',
-  // New requests of the session protocol, built on their own branches.
-  'app: no request kologout',
-  'app: no request listingToEdit (the edit screen reads its listing as propertiesById, cacheable and without the session)',
-  'app: requests send no session: listingToEdit, saveuserdata, koaddproperty, koupdateproperty, kogetagentproperties, uploadpropertyimages, kologout',
-  'local server: no route POST /wp-json/koapi/kologout',
   // WordPress answers its public reads to anyone; the local server asks them for the credential.
   'local server: GET /wp-json/wp/v2/all-terms/ needs the credential: true, the description false',
   'local server: GET /wp-json/wp/v2/estate_agent/{id} needs the credential: true, the description false',
   'local server: GET /wp-json/wp/v2/estate_property needs the credential: true, the description false',
   'local server: GET /wp-json/wp/v2/estate_property/{id} needs the credential: true, the description false',
-  'plugin: no route POST /wp-json/koapi/kologout',
   // The local server's own default, where the site gives none.
   'local server: a new listing\'s property_country: "Ireland", the description ""',
   // Names both servers read that no form posts.
@@ -250,6 +242,8 @@ function readApp(): void {
     ['koaddproperty', 'koaddproperty', appRoutes.koaddproperty([])],
     ['koupdateproperty', 'koupdateproperty', appRoutes.koupdateproperty([])],
     ['kogetagentproperties', 'kogetagentproperties', appRoutes.kogetagentproperties('3')],
+    ['listingToEdit', 'listingToEdit', appRoutes.listingToEdit('12')],
+    ['kologout', 'kologout', appRoutes.kologout()],
   ];
   for (const [use, name, request] of made) appRequest(name, request, ROUTES[use]);
   same('app', 'upload path', UPLOAD_PATH, ROUTES.uploadpropertyimages.path);
@@ -260,7 +254,8 @@ function readApp(): void {
   }
   const sends = (Object.entries(ROUTES) as [string, Route][]).filter(([, r]) => r.caller.session !== 'never').map(([n]) => n);
   const marked = made.filter(([, , r]) => 'session' in r).map(([use]) => use as string);
-  const unmarked = sends.filter((n) => !marked.includes(n));
+  // The uploader is not a route of the table: it carries the session itself (server/upload.ts).
+  const unmarked = sends.filter((n) => n !== 'uploadpropertyimages' && !marked.includes(n));
   if (unmarked.length) note(`app: requests send no session: ${unmarked.join(', ')}`);
 }
 
@@ -367,7 +362,7 @@ interface PluginTables {
 }
 
 function readPlugin(): void {
-  const files = ['content-model', 'accounts', 'listings', 'koapi-routes', 'rest-fields', 'admin-screens'].map((f) => `site-plugin/includes/${f}.php`);
+  const files = ['texts', 'content-model', 'accounts', 'listings', 'koapi-routes', 'rest-fields', 'admin-screens'].map((f) => `site-plugin/includes/${f}.php`);
   const t = php(
     files,
     `nestory_site_register_koapi_routes();
@@ -395,7 +390,9 @@ function readPlugin(): void {
   same('plugin', 'amenities', Object.entries(t.amenities), AMENITIES.map((a) => [a.field, a.caption]));
   for (const f of own) if (t.labels[f.name] !== undefined || f.admin) same('plugin', `listing box label of ${f.name}`, t.labels[f.name], f.admin);
   same('plugin', 'statuses', t.statuses, own.find((f) => f.name === 'property_status')?.form?.options?.map(([v]) => v));
-  same('plugin', 'profile fields', Object.entries(t.profile), PROFILE_FIELDS.flatMap((p) => ('meta' in p ? [[p.posted, p.meta]] : [])));
+  // The plugin keeps each field under a meta name of its own prefix and answers it under the record's name.
+  const profileNames = Object.entries(t.profile).map(([posted, meta]): [string, unknown] => [posted, Array.isArray(meta) ? meta[0] : meta]);
+  same('plugin', 'profile fields', profileNames, PROFILE_FIELDS.flatMap((p) => ('meta' in p ? [[p.posted, p.meta]] : [])));
   const posted = postedNames();
   for (const [name, field] of Object.entries(t.posted)) {
     const want = posted.find((p) => p.posted === name);

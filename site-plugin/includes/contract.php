@@ -830,7 +830,7 @@ function nestory_site_contract_routes() {
 			'namespace'  => 'koapi',
 			'route'      => '/kologout',
 			'params'     => array(),
-			'answer'     => 'json',
+			'answer'     => 'text',
 			'credential' => 'required',
 			'session'    => 'read',
 		),

@@ -35,7 +35,7 @@ export const ROUTES = {
   koupdateproperty: { method: 'POST', path: '/wp-json/koapi/koupdateproperty', params: 'edit', answer: 'text', cacheable: false, credential: true, session: 'required' },
   kogetagentproperties: { method: 'GET', path: '/wp-json/koapi/kogetagentproperties', params: ['uid'], answer: 'text', cacheable: true, credential: true, session: 'required' },
   uploadpropertyimages: { method: 'POST', path: '/wp-json/koapi/uploadpropertyimages', params: ['img'], answer: 'text', cacheable: false, credential: false, session: 'required' },
-  kologout: { method: 'POST', path: '/wp-json/koapi/kologout', params: [], answer: 'json', cacheable: false, credential: true, session: 'read' },
+  kologout: { method: 'POST', path: '/wp-json/koapi/kologout', params: [], answer: 'text', cacheable: false, credential: true, session: 'read' },
 } as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;
