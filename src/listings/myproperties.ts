@@ -69,10 +69,10 @@ function cacheIsThisAgents(): boolean {
  * The agent's listings as the server has them now. The answer is kept as the
  * cache, as a refresh keeps it; one that is not a list fails.
  */
-export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (error: RequestFailure) => void): void {
+export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (error: RequestFailure) => void, timeLimitMs?: number): void {
   const agent = agentId();
   server_request(
-    routes.kogetagentproperties(agent),
+    { ...routes.kogetagentproperties(agent), timeLimitMs },
     (text: string) => {
       const answer = decoded(text);
       if (!answer.ok || !isList(answer.value)) return failed(new RequestFailure('malformed', 'the listings are not a list'));
