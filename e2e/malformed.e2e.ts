@@ -714,7 +714,8 @@ const USES: RouteUse[] = [
         await expect(thumb).toHaveClass(/thumb-uploading/);
         await expect(list).toHaveValue('');
       } else if (is(ctx, '404', '500')) {
-        await expect(notices(ctx.page)).toHaveText(['Image processing error']);
+        // The server's own message where its failure answer has one.
+        await expect(notices(ctx.page)).toHaveText([is(ctx, '404') ? 'No route was found matching the URL and request method.' : 'Image processing error']);
         await expect(thumb).toHaveClass(/thumb-failed/);
         await expect(list).toHaveValue('');
       } else {

@@ -2,11 +2,12 @@ import { qs, onTap, show, requirePart } from '../platform/dom';
 import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
-import { goBack, openScreen } from '../platform/router';
+import { openScreen } from '../platform/router';
 import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { forgetLogin, loggedIn, loginChanged } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
+import { backToSearch } from '../common/emptyaction';
 
 // The side menu: greeting, the eight entries (with "Saved searches" and
 // "Recently viewed", shown always), login display and logout.
@@ -40,6 +41,8 @@ export function enable_login_links(): void {
 function logout(): void {
   showBusy();
   forgetLogin();
+  // Out of Facebook and Google too: the next sign-in asks which account. Its code loads only now.
+  void import('../platform/social').then((social) => social.signOutProviders(), () => undefined);
   later(2000, () => {
     hideBusy();
     openScreen('index');
@@ -50,7 +53,8 @@ function logout(): void {
 }
 
 const ACTIONS: Record<string, () => void> = {
-  search: () => void goBack(),
+  // The search form to the front, however many screens lie above it.
+  search: backToSearch,
   savedsearches: () => openScreen('savedsearches'),
   latest: () => openScreen('koproperties'),
   recentlyviewed: () => openScreen('recentlyviewed'),

@@ -1,4 +1,4 @@
-import { goBack, openScreen, pagename } from '../platform/router';
+import { goBack, historyNames, openScreen, pagename } from '../platform/router';
 import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
 import { requirePart, templateParts } from '../platform/dom';
@@ -18,9 +18,15 @@ const ACTIONS: Record<EmptyAction, { label: string; icon: string; run: () => voi
   newproperty: { label: 'New Property', icon: 'add', run: () => openScreen('hbaddproperty') },
 };
 
-function backToSearch(): void {
+/**
+ * Brings the search form to the front, whatever came before: back through the
+ * history to it, each screen removed as the back key removes it, or opened
+ * anew when the history no longer holds it.
+ */
+export function backToSearch(): void {
+  if (!historyNames().includes('index')) openScreen('index');
   while (pagename() !== 'index' && goBack()) {
-    // one screen at a time, each removed as the back key removes it
+    // one screen at a time
   }
   lazyload();
 }

@@ -52,8 +52,7 @@ function showListing(root: HTMLElement, answer: unknown[], catalogue: unknown): 
     requirePart(root, '.form-thumbnails').append(...showeditimages(record));
     requirePart(root, '.form-title').textContent = 'Update Listings';
     prefill(form, record, catalogue);
-    const list = readField(listing, 'image_to_attach');
-    keepAttachments(form, EDIT_FORM.listRow, typeof list === 'string' ? list : null);
+    keepAttachments(form, EDIT_FORM.listRow, readField(listing, 'image_to_attach'));
   }
   updateCounters(form);
   return records.length > 0;

@@ -9,7 +9,7 @@ import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
-import { server_request, routes, RequestFailure } from '../server/request';
+import { server_request, routes, serverMessage, RequestFailure } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
 
@@ -96,24 +96,43 @@ function message(target: HTMLElement, text: string): void {
   target.append(li);
 }
 
+/** No listings: the line says so, with the way to add one. */
+function showNone(target: HTMLElement): void {
+  message(target, 'You have not added any property yet.');
+  emptyAction(target, 'newproperty');
+}
+
+const UNREADABLE = 'The list of your properties could not be read. Tap Retry to ask for it again.';
+
 function fetchList(target: HTMLElement, content: HTMLElement): void {
   const agent = agentId();
+  const retry = () => fetchList(target, content);
   showBusy();
   server_request(
     routes.kogetagentproperties(agent),
     (text: string) => {
       hideBusy();
       const answer = decoded(text);
-      if (!answer.ok) return;
+      // An answer that is no list (a page of markup, an error) is a failed fetch: nothing is stored.
+      if (!answer.ok || !isList(answer.value)) {
+        showFailure(content, serverMessage(refusal(text)) ?? UNREADABLE, retry);
+        return;
+      }
       target.replaceChildren();
+      if (answer.value.length === 0) showNone(target);
       create_my_properties_listing(answer.value, target);
       keepFor(agent, text);
     },
     () => {
       hideBusy();
-      showFailure(content, 'Network Problem', () => fetchList(target, content));
+      showFailure(content, 'Network Problem', retry);
     },
   );
+}
+
+/** A WordPress error sent with a success status, read for its message. */
+function refusal(text: string): RequestFailure {
+  return new RequestFailure('status', 'not a list', 200, text);
 }
 
 function setup(root: HTMLElement): void {
@@ -122,10 +141,7 @@ function setup(root: HTMLElement): void {
   const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
   if (cached) {
     target.replaceChildren();
-    if (cached.length === 0) {
-      message(target, 'You have not added any property yet.');
-      emptyAction(target, 'newproperty');
-    }
+    if (cached.length === 0) showNone(target);
     create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {

@@ -157,9 +157,9 @@ export function prefill(form: HTMLFormElement, record: unknown, catalogue: unkno
 
   // The agent reads text, never the markup the site rendered; markup left alone goes back as it came.
   for (const [name, row, toText] of [['title', 'ptitle', editableTitle], ['content', 'pdesc', markupToText]] as const) {
-    const markup = readField(asRecord<Rendered>(readField(listing, name)), 'rendered');
-    if (typeof markup === 'string') setRow(form, row, toText(markup));
-    keep(row, typeof markup === 'string' ? markup : null);
+    const markup = asText(readField(asRecord<Rendered>(readField(listing, name)), 'rendered'));
+    if (markup !== null) setRow(form, row, toText(markup));
+    keep(row, markup);
   }
   noteFormatting(form, holdsFormatting(readField(asRecord<Rendered>(readField(listing, 'content')), 'rendered')));
 
@@ -208,7 +208,8 @@ export function prefill(form: HTMLFormElement, record: unknown, catalogue: unkno
 }
 
 /** The attachment list the listing started with: kept as it came while the photos are as they were. */
-export function keepAttachments(form: HTMLFormElement, name: string, list: string | null): void {
+export function keepAttachments(form: HTMLFormElement, name: string, value: unknown): void {
+  const list = asText(value);
   setRow(form, name, list ?? '');
   const field = controlOf(form, name);
   if (field) keptRows.get(form)?.set(name, { sent: list, shown: field.value });
