@@ -51,11 +51,11 @@ test.describe('a value that does not decode', () => {
       await othersUnchanged(page, before, ['favproperties', 'favpropertiesunread']);
       await openFromMenu(page, 'Favorites');
       await expect(listMessages(page)).toHaveText(['No products in your favorite list.']);
-      // Marking works again, and the notice was the one.
+      // Marking works again, and the notice (closed by the menu) does not come back.
       await openFromMenu(page, 'Latest');
       await cardsOf(page).locator('.fav-heart').first().click();
       await expect.poll(async () => (await storeOf(page)).favproperties).toMatch(/^\["\d+"\]$/);
-      await expect(notices(page)).toHaveText([told]);
+      await expect(notices(page)).toHaveCount(0);
     });
   });
 
