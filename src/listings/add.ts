@@ -133,7 +133,10 @@ function categoryFollowsStatus(form: HTMLFormElement): void {
     const category = controlOf<HTMLSelectElement>(form, 'property_action_category');
     if (status.name !== 'property_status' || !category || category.selectedIndex > 0) return;
     const slug = CATEGORY_OF_STATUS[status.value];
-    if (slug && Array.from(category.options).some((o) => o.value === slug)) category.value = slug;
+    if (!slug || !Array.from(category.options).some((o) => o.value === slug)) return;
+    category.value = slug;
+    // A choice like the agent's own: its hint goes, and the draft keeps it.
+    category.dispatchEvent(new Event('change', { bubbles: true }));
   });
 }
 
