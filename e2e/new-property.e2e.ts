@@ -223,3 +223,17 @@ test.describe('the send', () => {
     await expect(fieldOf(page, 'ptitle')).toHaveValue('Not published');
   });
 });
+
+test.describe('"My Properties" of an agent with none yet', () => {
+  test.use({ store: { ...LOGGED_IN } });
+
+  test('says there are none yet, with the New Property button', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'My Properties');
+    await expect.poll(() => requestsTo(server, LISTINGS).length).toBe(1);
+    await expect(busy(page)).toBeHidden();
+    await expect(activePage(page).locator('.list-message')).toHaveText('You have not added any property yet.');
+    await activePage(page).getByRole('button', { name: 'New Property' }).click();
+    await onScreen(page, 'hbaddproperty');
+  });
+});
