@@ -1,6 +1,8 @@
 import { showBusy, hideBusy } from '../platform/busy';
 import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
+
+export { signOutProviders } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, shown } from '../server/records';
 import { LOGIN_FORM, notifyuser, requestFailed } from '../common/notify';

@@ -2,12 +2,11 @@ import { qs, onTap, show, requirePart } from '../platform/dom';
 import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
-import { openScreen } from '../platform/router';
+import { backTo, openScreen } from '../platform/router';
 import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { forgetLogin, loggedIn, loginChanged } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
-import { backToSearch } from '../common/emptyaction';
 
 // The side menu: greeting, the eight entries (with "Saved searches" and
 // "Recently viewed", shown always), login display and logout.
@@ -42,7 +41,7 @@ function logout(): void {
   showBusy();
   forgetLogin();
   // Out of Facebook and Google too: the next sign-in asks which account. Its code loads only now.
-  void import('../platform/social').then((social) => social.signOutProviders(), () => undefined);
+  void import('../accounts/social').then((social) => social.signOutProviders(), () => undefined);
   later(2000, () => {
     hideBusy();
     openScreen('index');
@@ -54,7 +53,7 @@ function logout(): void {
 
 const ACTIONS: Record<string, () => void> = {
   // The search form to the front, however many screens lie above it.
-  search: backToSearch,
+  search: () => backTo('index'),
   savedsearches: () => openScreen('savedsearches'),
   latest: () => openScreen('koproperties'),
   recentlyviewed: () => openScreen('recentlyviewed'),

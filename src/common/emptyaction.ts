@@ -1,4 +1,4 @@
-import { goBack, historyNames, openScreen, pagename } from '../platform/router';
+import { backTo, openScreen } from '../platform/router';
 import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
 import { requirePart, templateParts } from '../platform/dom';
@@ -18,16 +18,9 @@ const ACTIONS: Record<EmptyAction, { label: string; icon: string; run: () => voi
   newproperty: { label: 'New Property', icon: 'add', run: () => openScreen('hbaddproperty') },
 };
 
-/**
- * Brings the search form to the front, whatever came before: back through the
- * history to it, each screen removed as the back key removes it, or opened
- * anew when the history no longer holds it.
- */
-export function backToSearch(): void {
-  if (!historyNames().includes('index')) openScreen('index');
-  while (pagename() !== 'index' && goBack()) {
-    // one screen at a time
-  }
+/** The search form as it was left: the home screen is the first of the history. */
+function backToSearch(): void {
+  backTo('index');
   lazyload();
 }
 

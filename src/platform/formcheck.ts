@@ -10,64 +10,53 @@ type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const isField = (el: unknown): el is Field => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
 
-function isNumberField(field: Field): field is HTMLInputElement {
-  return field instanceof HTMLInputElement && (field.type === 'number' || field.dataset.number !== undefined);
-}
-
 function problem(field: Field): string | null {
   const value = field.value;
-  const kept = field.dataset.kept !== undefined && value === field.dataset.kept;
   // A required drop-down whose first option (its placeholder) is chosen holds no choice.
   if (field instanceof HTMLSelectElement) return field.required && field.selectedIndex <= 0 ? 'Please choose one of the options.' : null;
-  const bad = field instanceof HTMLInputElement && field.type === 'number' && field.validity.badInput;
+  const bad = field.type === 'number' && field.validity.badInput;
   // Empty means empty: a value is used as typed, blanks included.
   if (field.required && value === '' && !bad) return 'Please fill in this field.';
-  if (isNumberField(field) && !kept) {
-    if (bad || (value !== '' && !/^-?\d+$/.test(value))) return 'Please enter a whole number.';
-  }
+  const number = field.type === 'number' || field.dataset.number !== undefined;
+  if (number && value !== field.dataset.kept && (bad || (value !== '' && !/^-?\d+$/.test(value)))) return 'Please enter a whole number.';
   return null;
 }
 
 let hints = 0;
 
-const HINT = 'form-check-hint-';
-
-function hintOf(field: Element): Element | null {
-  const id = (field.getAttribute('aria-describedby') ?? '').split(' ').find((part) => part.startsWith(HINT));
-  return id ? (field.ownerDocument.getElementById(id) ?? null) : null;
-}
+/** Each marked field's hint, and what described the field before it (a note of its own). */
+const marks = new WeakMap<Element, { hint: Element; before: string | null; refused?: string }>();
 
 /** Takes a field's hint away. */
 export function clearHint(field: Element): void {
-  if (!field.hasAttribute('aria-invalid')) return;
-  hintOf(field)?.remove();
-  if (field instanceof HTMLElement) delete field.dataset.refused;
+  const mark = marks.get(field);
+  if (!mark) return;
+  marks.delete(field);
+  mark.hint.remove();
   field.removeAttribute('aria-invalid');
-  // What described the field before (a note of its own) describes it again.
-  const rest = (field.getAttribute('aria-describedby') ?? '').split(' ').filter((part) => part !== '' && !part.startsWith(HINT));
-  if (rest.length) field.setAttribute('aria-describedby', rest.join(' '));
-  else field.removeAttribute('aria-describedby');
+  if (mark.before === null) field.removeAttribute('aria-describedby');
+  else field.setAttribute('aria-describedby', mark.before);
 }
 
 /** Takes every hint of the form away. */
 export function clearHints(form: HTMLFormElement): void {
-  form.querySelectorAll('[aria-invalid]').forEach(clearHint);
-  form.querySelectorAll('.form-check-hint').forEach((h) => h.remove());
+  for (const field of Array.from(form.elements)) clearHint(field);
 }
 
 const watched = new WeakSet<HTMLFormElement>();
 
-/** A hint stays only while its field is still wrong: typing a value or choosing takes it away. */
+/**
+ * A hint stays only while its field is still wrong: typing a value or
+ * choosing takes it away. A refusal of the server holds until the field is changed.
+ */
 function watch(form: HTMLFormElement): void {
   if (watched.has(form)) return;
   watched.add(form);
   const recheck = (event: Event) => {
     const field = event.target;
-    if (!isField(field) || !field.hasAttribute('aria-invalid')) return;
-    // A refusal of the server holds until the field is changed.
-    const refused = field.dataset.refused;
-    if (refused !== undefined && field.value === refused) return;
-    if (problem(field) === null) clearHint(field);
+    if (!isField(field)) return;
+    const mark = marks.get(field);
+    if (mark && field.value !== mark.refused && problem(field) === null) clearHint(field);
   };
   form.addEventListener('input', recheck);
   form.addEventListener('change', recheck);
@@ -85,11 +74,12 @@ export function markField(field: Field, message: string, refused = false): void 
   hint.className = 'form-check-hint';
   hint.setAttribute('role', 'alert');
   // Unique even when several screens with the same form are in the history.
-  hint.id = `${HINT}${++hints}`;
+  hint.id = `form-check-hint-${++hints}`;
   hint.textContent = message;
+  const before = field.getAttribute('aria-describedby');
+  marks.set(field, { hint, before, refused: refused ? field.value : undefined });
   field.setAttribute('aria-invalid', 'true');
-  field.setAttribute('aria-describedby', [hint.id, field.getAttribute('aria-describedby')].filter(Boolean).join(' '));
-  if (refused) field.dataset.refused = field.value;
+  field.setAttribute('aria-describedby', before ? `${hint.id} ${before}` : hint.id);
   field.insertAdjacentElement('afterend', hint);
 }
 
@@ -103,8 +93,7 @@ export function checkForm(form: HTMLFormElement): boolean {
   clearHints(form);
   watch(form);
   for (const field of Array.from(form.elements)) {
-    if (!isField(field)) continue;
-    if (field.disabled || (field instanceof HTMLInputElement && field.type === 'hidden')) continue;
+    if (!isField(field) || field.disabled || field.type === 'hidden') continue;
     const message = problem(field);
     if (!message) continue;
     markField(field, message);
