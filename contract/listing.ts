@@ -115,7 +115,7 @@ export const LISTING_FIELDS = [
   {
     name: 'property_action_category', record: 'property_action_category', json: 'termIds', value: 'term', max: TEXT, taxonomy: 'property_action_category',
     posted: { add: 'property_action_category', edit: 'property_action_category' },
-    form: { control: 'catalogue', caption: 'Category', addCaption: true, placeholder: 'To Let' },
+    form: { control: 'catalogue', caption: 'Category', addCaption: true, placeholder: { add: 'Choose: to let or for sale', edit: 'To Let' }, required: 'add' },
   },
   {
     name: 'property_category', record: 'property_category', json: 'termIds', value: 'term', max: TEXT, taxonomy: 'property_category',

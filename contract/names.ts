@@ -105,7 +105,7 @@ export const RECORD_MEMBERS: readonly (FrozenName & { record: string })[] = [
 export const TEXTS: readonly FrozenName[] = [
   { name: 'Passwords donot match', where: 'src/accounts/profile.ts' },
   { name: 'Send Mesage to agent', where: 'src/catalogue/detail.html' },
-  { name: 'Agent detail', where: 'src/catalogue/detail.ts' },
+  { name: 'Agent detail', where: 'src/catalogue/agent.ts' },
   { name: 'We have wide rang of listing availble for you to Seach within your target area', where: 'src/app/intro.html' },
   { name: 'Signup or Login to system', where: 'src/app/intro.html' },
   { name: 'Add property to your favorite list or start talking to to property agent', where: 'src/app/intro.html' },

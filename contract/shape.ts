@@ -38,7 +38,8 @@ export interface FormRow {
   addCaption?: true;
   /** The hint inside the empty field, or the first option of a catalogue drop-down; per form where they differ. */
   placeholder?: string | { readonly add: string; readonly edit: string };
-  required?: true;
+  /** The field must be filled: on both forms, or on the add form only. */
+  required?: true | 'add';
   /** A text area's height in lines. */
   lines?: number;
   /** The value the field starts with. */

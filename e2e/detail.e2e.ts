@@ -69,7 +69,7 @@ const HOSTILE = listing(104, '<img src=x onerror="window.__pwned=1">Cosy &lt;b&g
 
 const FIXTURE = {
   terms: TERMS,
-  agents: [AGENT, { id: 10, name: '<img src=x onerror="window.__pwned=5">Evil <em>Agent</em>', email: 'x@y.ie?cc=boss@evil.example', facebook: '', twitter: '' }],
+  agents: [AGENT, { id: 10, name: '<img src=x onerror="window.__pwned=5">Evil <em>Agent</em>', email: 'x@y.ie?cc=boss@evil.example', facebook: '', twitter: '', phone: '+353 1 555 0101' }],
   listings: [FULL, BARE, NO_CITY, HOSTILE],
 };
 
@@ -253,7 +253,8 @@ test.describe('agent', () => {
     const form = pane(page, 'agent').locator('form');
     await expect(form.getByPlaceholder('Your name')).toHaveValue('');
     await expect(form.getByPlaceholder('Your email')).toHaveValue('');
-    await expect(form.locator('textarea')).toHaveValue(' Your message ');
+    // The message box holds nothing but its placeholder, so typing adds nothing to it.
+    await expect(form.getByPlaceholder('Your message')).toHaveValue('');
     await expect(form.getByRole('button', { name: 'Send message' })).toBeVisible();
   });
 
@@ -277,37 +278,46 @@ test.describe('agent', () => {
     await onScreen(page, 'kosearchedproperties');
   });
 
-  test('a listing without an agent asks for none', async ({ page, appUrl }) => {
+  test('a listing without an agent asks for none, and its Agent pane says so', async ({ page, appUrl }) => {
     const sent = recordRequests(page);
     await openListing(page, appUrl, 102);
     expect((await sent()).filter((r) => r.includes('/estate_agent'))).toEqual([]);
     await detail(page).getByRole('tab', { name: 'Agent' }).click();
-    await expect(pane(page, 'agent')).toBeEmpty();
+    await expect(pane(page, 'agent')).toHaveText('No agent is named for this listing.');
+  });
+
+  test('a failed agent request says so in the Agent pane, and "Retry" brings the agent and the contact form', async ({ page, appUrl, server }) => {
+    server.override('GET /wp-json/wp/v2/estate_agent/9', { status: 500, body: '{}', contentType: 'application/json' });
+    await openListing(page, appUrl, 101);
+    await detail(page).getByRole('tab', { name: 'Agent' }).click();
+    await expect(pane(page, 'agent').locator('.failure-text')).toHaveText('The agent’s details could not be loaded.');
+    await expect(busy(page)).toBeHidden();
+    server.override('GET /wp-json/wp/v2/estate_agent/9', null);
+    await pane(page, 'agent').getByRole('button', { name: 'Retry' }).click();
+    await expect(pane(page, 'agent').locator('form.contact-form')).toBeVisible();
+    expect(requestsTo(server, '/wp-json/wp/v2/estate_agent/9')).toHaveLength(2);
   });
 });
 
 test.describe('contact form', () => {
-  test('an untouched message passes; the notice comes 5000 ms after the tap under the busy indicator, after one mailto: to the agent', async ({ page, appUrl }) => {
+  test('a message that passes goes to the mail app as a draft to the agent, says so, and the fields keep what was typed', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 101);
-    const form = await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie' });
-    await expect(busy(page)).toBeVisible();
+    const form = await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie', message: 'Is it still available?' });
     await expect.poll(() => mails.length).toBe(1);
     expect(mails[0]).toBe(
       'mailto:mary@agency.ie?subject=' +
         encodeURIComponent('Bright flat – near the canal') +
         '&body=' +
-        encodeURIComponent(' Your message \r\n\r\nJane Doe\r\njane@example.ie'),
+        encodeURIComponent('Is it still available?\r\n\r\nJane Doe\r\njane@example.ie'),
     );
-    await page.clock.runFor(4999);
-    await expect(busy(page)).toBeVisible();
-    await expect(page.locator('.notice')).toHaveCount(0);
-    await page.clock.runFor(1);
+    await expect(notices(page)).toHaveText(['Your mail app has the message: send it from there']);
     await expect(busy(page)).toBeHidden();
-    await expect(notices(page)).toHaveText(['Message sent successfully']);
-    await expect(form.getByPlaceholder('Your name')).toHaveValue('');
-    await expect(form.getByPlaceholder('Your email')).toHaveValue('');
-    await expect(form.locator('textarea')).toHaveValue('');
+    await expect(form.getByPlaceholder('Your name')).toHaveValue('Jane Doe');
+    await expect(form.getByPlaceholder('Your email')).toHaveValue('jane@example.ie');
+    await expect(form.locator('textarea')).toHaveValue('Is it still available?');
+    await page.clock.runFor(6000);
+    await expect(notices(page).filter({ hasText: 'Message sent successfully' })).toHaveCount(0);
     expect(mails).toHaveLength(1);
   });
 
@@ -323,16 +333,14 @@ test.describe('contact form', () => {
     await expect(notices(page).filter({ hasText: 'Message sent successfully' })).toHaveCount(0);
   });
 
-  test('an agent address that is not one is never put in the mail; the mail app opens without a recipient', async ({ page, appUrl }) => {
+  test('an agent address that is not one gets no contact form: the pane says so and offers the phone', async ({ page, appUrl }) => {
     const mails = watchMail(page);
     await openListing(page, appUrl, 104);
-    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie', message: 'Is it free? Yes & no\nThanks' });
-    await expect.poll(() => mails.length).toBe(1);
-    const url = new URL(mails[0]!);
-    expect(url.pathname).toBe('');
-    expect(url.searchParams.get('subject')).toBe('Cosy <b> loft');
-    expect(url.searchParams.get('body')).toBe('Is it free? Yes & no\r\nThanks\r\n\r\nJane Doe\r\njane@example.ie');
-    expect([...url.searchParams.keys()]).toEqual(['subject', 'body']);
+    await detail(page).getByRole('tab', { name: 'Agent' }).click();
+    await expect(pane(page, 'agent').locator('form')).toHaveCount(0);
+    await expect(pane(page, 'agent').locator('.pane-note')).toHaveText('This agent has no e-mail address, so no message can be sent from here: call the number above.');
+    await expect(pane(page, 'agent').getByRole('link', { name: '+353 1 555 0101' })).toHaveAttribute('href', 'tel:+35315550101');
+    expect(mails).toHaveLength(0);
   });
 });
 
@@ -357,9 +365,10 @@ test.describe('after several listings were opened', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     expect((await storeOf(page)).favproperties).toBe('["101"]');
 
-    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie' });
-    await page.clock.runFor(5000);
-    await expect(notices(page)).toHaveText(['Message sent successfully']);
+    await sendMessage(page, { name: 'Jane Doe', email: 'jane@example.ie', message: 'Is it still free?' });
+    await expect(notices(page)).toHaveText(['Your mail app has the message: send it from there']);
+    await expect.poll(() => mails.length).toBe(1);
+    await page.clock.runFor(1000);
     expect(mails).toHaveLength(1);
   });
 });

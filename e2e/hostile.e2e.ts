@@ -172,7 +172,7 @@ test.describe('drop-downs', () => {
     expect(await options('property_type')).toEqual(expected('Types'));
     expect(await options('property_county_state')).toEqual(expected('Counties'));
     expect(await options('property_city')).toEqual(expected('Cities'));
-    expect(await options('property_action_category')).toEqual(['To Let', 'Rentals', ...PAYLOADS.map((p) => decoded(p.text))]);
+    expect(await options('property_action_category')).toEqual(['Choose: to let or for sale', 'Rentals', ...PAYLOADS.map((p) => decoded(p.text))]);
     await expectClean(page, 'the add form');
   });
 });
@@ -224,7 +224,8 @@ test.describe('the agent\'s listings', () => {
         for (const [row, name] of [[0, 'title'], [1, 'description']] as const) {
           for (const word of readsAs.split(' ').filter(Boolean)) expect(flat(values.rows[row]), `${name} of payload ${p.n}`).toContain(word);
         }
-        expect(values.rows.slice(2)).toEqual([t, t, t, t, t, t, t, 'normal']);
+        // A status the drop-down does not offer is offered as written, as text.
+        expect(values.rows.slice(2)).toEqual([t, t, t, t, t, t, t, t]);
         expect(values.chosen).toEqual(Array(5).fill(decoded(t)));
         await expectClean(page, `edit form of payload ${p.n} (${p.kind})`);
         await page.keyboard.press('Escape');

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, openMenu, reachEnd, screensOf, listMessages, listSpinner, RETURNING } from './harness';
+import { test, expect, launch, storeOf, recordRequests, activePage, busy, cardsOf, clickInPlace, holdRequests, loginLayer, nextPage, offsetsOf, openFromMenu, openMenu, reachEnd, screensOf, listMessages, listSpinner, RETURNING } from './harness';
 
 const PATH = '/wp-json/wp/v2/estate_property';
 
@@ -97,6 +97,55 @@ test.describe('latest listings: the page sequence', () => {
       expect(second.held).toHaveLength(1);
       expect(offsetsOf(server.requests)).toEqual(['0', '10']);
     });
+  });
+
+  test.describe('with the server down for further pages', () => {
+    test.use({ fixture: { generate: { listings: 25, images: false } } });
+
+    /** A finger's swipe up the list, as the phone's touch screen gives it: down, moved up in steps, lifted. */
+    async function swipeToEnd(page: import('@playwright/test').Page, cdp: import('@playwright/test').CDPSession): Promise<void> {
+      const box = (await activePage(page).locator('.page-content').boundingBox())!;
+      const x = Math.round(box.x + box.width / 2);
+      const from = Math.round(box.y + box.height * 0.85);
+      const touch = (y: number) => [{ x, y, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+      for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(from - step * 50) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+
+    for (const [how, reach] of [
+      ['a swipe', 'swipe'],
+      ['a scroll', 'scroll'],
+    ] as const) {
+      test(`${how} to the end takes the one path: the Retry line, and asks again only after a growing back-off`, async ({ page, appUrl }) => {
+        await launch(page, appUrl);
+        await openFromMenu(page, 'Latest');
+        await expect(cardsOf(page)).toHaveCount(10);
+        let asked = 0;
+        const secondPage = (url: URL) => url.pathname === PATH && url.searchParams.get('offset') === '10';
+        await page.route(secondPage, (route) => {
+          asked++;
+          return route.abort('connectionrefused');
+        });
+        const cdp = await page.context().newCDPSession(page);
+        // Twenty seconds at the end of the list, reaching it again every second.
+        for (let second = 0; second < 20; second++) {
+          if (reach === 'swipe') await swipeToEnd(page, cdp);
+          else await reachEnd(page);
+          await page.clock.runFor(1000);
+        }
+        // Asked after 1 s, then after back-offs of 2, 4 and 8 s: four times, not twenty.
+        expect(asked).toBeLessThanOrEqual(4);
+        expect(asked).toBeGreaterThanOrEqual(1);
+        const line = activePage(page).locator('.retry-line');
+        await expect(line).toContainText('Could not load more listings.');
+        await expect(listSpinner(page)).toBeHidden();
+        // "Retry" asks at once.
+        await page.unroute(secondPage);
+        await clickInPlace(line.getByRole('button', { name: 'Retry' }));
+        await expect(cardsOf(page)).toHaveCount(20);
+      });
+    }
   });
 
   test.describe('300 listings', () => {

@@ -52,6 +52,7 @@ async function sendShortName(page: Page): Promise<void> {
   const form = detail(page).locator('[data-pane="agent"] form');
   await form.getByPlaceholder('Your name').fill('Ann');
   await form.getByPlaceholder('Your email').fill('ann@example.ie');
+  await form.getByPlaceholder('Your message').fill('Is it still free?');
   await form.getByRole('button', { name: 'Send message' }).click();
 }
 

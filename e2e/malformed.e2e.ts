@@ -282,10 +282,11 @@ const USES: RouteUse[] = [
       await expect(cardsOf(ctx.page)).toHaveCount(10);
       await expect(listMessages(ctx.page)).toHaveCount(0);
       if (is(ctx, 'no answer')) return expect(spinner).toBeVisible();
-      // The spinner gives way to a Retry line; the next end of the content asks for the same page again.
+      // The spinner gives way to a Retry line; once its back-off has passed, the next end of the content asks for the same page again.
       await expect(spinner).toBeHidden();
       await expect(activePage(ctx.page).locator('.retry-line')).toContainText('Could not load more listings.');
       ctx.server.override(this.route, null);
+      await ctx.page.clock.runFor(2000);
       await nextPage(ctx.page);
       await expect(cardsOf(ctx.page)).toHaveCount(12);
       expect(offsetsOf(ctx.server.requests)).toEqual(['0', '10', '10']);
@@ -382,7 +383,9 @@ const USES: RouteUse[] = [
       const rows = detail.locator('[data-pane="agent"] .row-value');
       if (is(ctx, 'records missing fields marked always')) await expect(rows).toHaveText(['', '', '', '']);
       else if (is(ctx, 'numbers and texts swapped')) await expect(rows).toHaveText(['5', '6', '7', '8']);
-      else await expect(detail.locator('[data-pane="agent"]')).toBeEmpty();
+      // An answer still to come leaves the pane as it is; any other that is no agent says so, with "Retry".
+      else if (is(ctx, 'no answer')) await expect(detail.locator('[data-pane="agent"]')).toBeEmpty();
+      else await expect(detail.locator('[data-pane="agent"] .failure-text')).toHaveText('The agent’s details could not be loaded.');
     },
     afterBack: ({ page }) => onScreen(page, 'kosearchedproperties'),
   },
@@ -545,8 +548,8 @@ const USES: RouteUse[] = [
       if (is(ctx, 'records missing fields marked always')) return loggedInAs(ctx, '', undefined);
       if (is(ctx, 'numbers and texts swapped')) return loggedInAs(ctx, '42', '3');
       await loggedOut(ctx);
-      // A refusal keeps the layer open, silently; a failed request keeps it open and says so.
-      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? [] : failedSaying(ctx, 'The sign-in could not be completed just now. Please try again.'));
+      // A refusal and a failed request keep the layer open and say so.
+      await expect(notices(ctx.page)).toHaveText(is(ctx, ...ODD) ? ['The server did not accept this sign-in. Try again, or log in with your user name and password.'] : failedSaying(ctx, 'The sign-in could not be completed just now. Please try again.'));
       await expect(loginLayer(ctx.page)).toBeVisible();
     },
     afterBack: layerBack,
@@ -658,10 +661,9 @@ const USES: RouteUse[] = [
         await expect(rows.locator('.myproperty-title')).toHaveText(['5']);
         await expect(rows.locator('.myproperty-status')).toHaveText(['home 7']);
       } else await expect(rows).toHaveCount(0);
-      // A failed request offers "Retry"; an answer that does not decode shows nothing.
-      await expect(activePage(ctx.page).getByRole('button', { name: 'Retry' })).toHaveCount(is(ctx, '404', '500') ? 1 : 0);
-      // A failed request and an answer that does not decode are not kept; anything else is, as received.
-      if (is(ctx, ...FAILED)) expect(stored).toBeUndefined();
+      // A failed request, and an answer that is no list, say so and offer "Retry"; neither is kept.
+      await expect(activePage(ctx.page).getByRole('button', { name: 'Retry' })).toHaveCount(is(ctx, ...FAILED, ...ODD) ? 1 : 0);
+      if (is(ctx, ...FAILED, ...ODD)) expect(stored).toBeUndefined();
       else expect(stored).toBe(bodyOf(ctx.variant, this.shapes).body);
     },
     async afterBack(ctx) {
@@ -717,7 +719,8 @@ const USES: RouteUse[] = [
         await expect(thumb).toHaveClass(/thumb-uploading/);
         await expect(list).toHaveValue('');
       } else if (is(ctx, '404', '500')) {
-        await expect(notices(ctx.page)).toHaveText(['Image processing error']);
+        // The server's own message where its failure answer has one.
+        await expect(notices(ctx.page)).toHaveText([is(ctx, '404') ? 'No route was found matching the URL and request method.' : 'Image processing error']);
         await expect(thumb).toHaveClass(/thumb-failed/);
         await expect(list).toHaveValue('');
       } else {

@@ -171,8 +171,8 @@ test.describe('a new listing', () => {
     await pickPictures(page, [await picture('front.png'), await picture('back.png')]);
     const thumbs = activePage(page).locator('.form-thumbnails .thumb');
     await expect(activePage(page).locator('.thumb-failed')).toHaveCount(2);
-    // Both failed; their one text shows once.
-    await expect(notices(page)).toHaveText(['Image processing error']);
+    // Both failed, on a connection that failed, and the one text says so once.
+    await expect(notices(page)).toHaveText(['A photo could not be uploaded: the connection to the server failed. Tap the photo to try again, or X to remove it.']);
     await dismissNotices(page);
     await refused.off();
     await thumbs.nth(0).getByRole('button', { name: 'Upload failed: tap to try again' }).click();

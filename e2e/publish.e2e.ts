@@ -173,14 +173,14 @@ test.describe('publishing', () => {
     expect(sent.get('wifi')).toBe('1');
     expect(sent.has('tv')).toBe(false);
     expect(sent.get('addprty_avb_from')).toBe('2026-07-01');
-    // Typed rows and the list are empty; owners, ticks, choices and thumbnails stay.
+    // The whole form starts as new, thumbnails too; the owners stay.
     for (const name of ['ptitle', 'pdesc', 'property_price', 'property_bedrooms', 'addprty_avb_from', 'productattachmets']) await expect(fieldOf(page, name)).toHaveValue('');
     await expect(fieldOf(page, 'property_agent')).toHaveValue('3');
     await expect(fieldOf(page, 'property_user')).toHaveValue('7');
-    await expect(fieldOf(page, 'wifi')).toBeChecked();
-    await expect(fieldOf(page, 'property_area')).toHaveValue('salthill');
-    await expect(fieldOf(page, 'property_status')).toHaveValue('TO LET');
-    await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(1);
+    await expect(fieldOf(page, 'wifi')).not.toBeChecked();
+    await expect(fieldOf(page, 'add_tv')).not.toBeChecked();
+    for (const [name, start] of [['property_area', '0'], ['property_action_category', '0'], ['property_status', 'normal']]) await expect(fieldOf(page, name!)).toHaveValue(start!);
+    await expect(activePage(page).locator('.form-thumbnails .thumb')).toHaveCount(0);
 
     // The background refresh has stored the new listing for the next opening.
     await expect.poll(async () => (await storeOf(page)).myproperties).toContain('Harbour flat');
@@ -241,7 +241,7 @@ test.describe('publishing', () => {
     expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
   });
 
-  test('an upload that never answers ends as failed after 60 s, and the listing waiting for it is sent', async ({ page, appUrl, server }) => {
+  test('an upload that never answers ends as failed after 60 s; the listing waiting for it goes only once the photo is removed', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openFromMenu(page, 'New Property');
     const uploads = await holdUploads(page);
@@ -255,8 +255,17 @@ test.describe('publishing', () => {
     expect(requestsTo(server, ADD)).toHaveLength(0);
     await page.clock.runFor(1_000);
     await expect(activePage(page).locator('.thumb-failed')).toHaveCount(1);
-    await expect(notices(page)).toHaveText(['Image processing error', 'Property Added Successfully.']);
+    await expect(notices(page)).toHaveText([
+      'A photo could not be uploaded: the connection to the server failed. Tap the photo to try again, or X to remove it.',
+      'Photo 1 is not uploaded, so nothing was sent. Tap it to try again, or X to remove it; then send again.',
+    ]);
     await expect(busy(page)).toBeHidden();
+    expect(requestsTo(server, ADD)).toHaveLength(0);
+    await expect(fieldOf(page, 'ptitle')).toHaveValue('Waiting');
+    // The agent lets the photo go: the listing goes without it.
+    await activePage(page).locator('.thumb').getByRole('button', { name: 'Remove photo' }).click();
+    await activePage(page).getByRole('button', { name: 'ADD PROPERTY' }).click();
+    await expect(notices(page).last()).toHaveText('Property Added Successfully.');
     expect(sentPairs(server, ADD).get('productattachmets')).toBe('');
   });
 
@@ -365,7 +374,7 @@ test.describe('an untouched edit', () => {
     },
   });
 
-  test('shows the plain title and text, and sends them back as the site wrote them, with no tv and the sale status', async ({ page, appUrl, server }) => {
+  test('shows the plain title and text, and sends them back as the site wrote them, with no tv and the status as written', async ({ page, appUrl, server }) => {
     const before = await listingOf(server, 348);
     await launch(page, appUrl);
     await openFromMenu(page, 'My Properties');
@@ -374,14 +383,15 @@ test.describe('an untouched edit', () => {
     await expect(fieldOf(page, 'ptitle')).toHaveValue(typed.title);
     await expect(fieldOf(page, 'pdesc')).toHaveValue(typed.description.replace(/\r\n/g, '\n'));
     await expect(fieldOf(page, 'tv')).not.toBeChecked();
-    await expect(fieldOf(page, 'property_status')).toHaveValue('FOR SALE');
+    // A status the drop-down does not offer as written is offered as it is, chosen.
+    await expect(fieldOf(page, 'property_status')).toHaveValue('for sale');
     await activePage(page).getByRole('button', { name: 'Save' }).click();
     await expect(notices(page)).toHaveText(['Property Updated']);
     const update = sentPairs(server, UPDATE);
     expect(update.get('ptitle')).toBe('Sea &amp; Sky &#8211; Howth');
     expect(update.get('pdesc')).toBe((before.content as { rendered: string }).rendered);
     expect(update.has('tv')).toBe(false);
-    expect(update.get('property_status')).toBe('FOR SALE');
+    expect(update.get('property_status')).toBe('for sale');
     // Saved unchanged, the listing renders exactly as before: nothing doubled, no markup as text.
     const stored = await listingOf(server, 348);
     expect(stored.title).toEqual(before.title);

@@ -127,6 +127,24 @@ test.describe('back navigation', () => {
   });
 });
 
+test.describe('"Search" in the side menu', () => {
+  test.use({ store: { ...LOGGED_IN, favproperties: '' } });
+
+  test('brings the search form to the front, back through the history, whatever came before; on the search form it stays', async ({ page, appUrl }) => {
+    await launch(page, appUrl);
+    await openFromMenu(page, 'Search');
+    await expect(screens(page)).toHaveCount(1);
+    await openFromMenu(page, 'Latest');
+    await openFromMenu(page, 'Favorites');
+    await expect(screens(page)).toHaveCount(3);
+    await openFromMenu(page, 'Search');
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page.locator('#pages > .page:not([hidden])')).toHaveAttribute('data-page', 'index');
+    // The form as it was left: the one it was, not a new one.
+    expect(await page.evaluate(() => document.querySelectorAll('#pages > .page[data-page="index"]').length)).toBe(1);
+  });
+});
+
 test.describe('introduction', () => {
   test.use({ store: null });
 

@@ -1,4 +1,4 @@
-import { test, expect, launch, relaunch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, holdRequests, logout, openLogin, openMenu, devSignIn, devSignInDialog, RETURNING } from './harness';
+import { test, expect, launch, storeOf, loginKeys, requestsTo, recordRequests, busy, notices, loginLayer, holdRequests, logout, openLogin, openMenu, devSignIn, devSignInDialog, RETURNING } from './harness';
 
 // Facebook and Google sign-in through the development sign-in dialog, which
 // stands in for the providers in the test build, against the local listing server.
@@ -10,7 +10,7 @@ const SOCIO = '/wp-json/koapi/sociologin';
 test.use({ store: RETURNING, fixture: { users: [MARY] } });
 
 test.describe('Google', () => {
-  test('the first tap signs in interactively; after logout the next tap signs in silently with the same account', async ({ page, appUrl, server }) => {
+  test('the first tap signs in interactively, the next silently; after logout Google asks which account again', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
     await openLogin(page);
     await loginLayer(page).locator('#login-uname').fill('typed before');
@@ -24,23 +24,17 @@ test.describe('Google', () => {
     expect(await loginKeys(page)).toEqual(['7', 'mary byrne', '1']);
     expect(JSON.parse((await storeOf(page)).hbUserObject!)).toMatchObject({ ID: 7, user_email: 'mary@example.ie' });
 
+    // Logout signs out of Google too: the next tap asks which account, and another one can sign in.
     await logout(page);
     await openLogin(page);
     // The social path left the typed user name in place.
     await expect(loginLayer(page).locator('#login-uname')).toHaveValue('typed before');
     await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
-    await expect(loginLayer(page)).toBeHidden();
-    await expect(devSignInDialog(page)).toHaveCount(0);
-    expect(requestsTo(server, SOCIO)).toHaveLength(2);
-    expect(requestsTo(server, SOCIO)[1]!.query).toEqual([['suemail', 'mary@example.ie'], ['suname', 'Mary Byrne']]);
-    expect((await storeOf(page)).hbuserid).toBe('7');
-
-    // A reload is a new start: the provider no longer holds the account.
-    await logout(page);
-    await relaunch(page);
-    await openLogin(page);
-    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
     await expect(devSignInDialog(page)).toBeVisible();
+    await devSignIn(page, 'Mary Byrne', 'mary@example.ie');
+    await expect(loginLayer(page)).toBeHidden();
+    expect(requestsTo(server, SOCIO)).toHaveLength(2);
+    expect((await storeOf(page)).hbuserid).toBe('7');
   });
 
   test('cancelling the interactive sign-in shows the component\'s message; the layer stays open, logged out', async ({ page, appUrl }) => {
@@ -100,21 +94,27 @@ test.describe('Facebook', () => {
 });
 
 test.describe('the exchange', () => {
-  test('a refusal keeps the layer open with no message at all', async ({ page, appUrl, server }) => {
-    server.override(`GET ${SOCIO}`, { contentType: 'application/json', body: '{"code":"refused"}' });
-    await launch(page, appUrl);
-    await openLogin(page);
-    await page.locator('.login-link[data-link="signup"]').first().tap();
-    await loginLayer(page).getByRole('button', { name: 'Login', exact: true }).tap();
-    await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
-    await devSignIn(page, 'Mary Byrne', 'mary@example.ie');
-    await expect.poll(() => requestsTo(server, SOCIO).length).toBe(1);
-    await expect(busy(page)).toBeHidden();
-    await expect(loginLayer(page)).toBeVisible();
-    await expect(notices(page)).toHaveCount(0);
-    await expect(loginLayer(page).locator('.login-title')).toHaveText('Member Login');
-    expect((await storeOf(page)).hbuserid).toBeUndefined();
-  });
+  for (const [name, body, told] of [
+    ['a refusal with a message', '{"code":"refused","message":"Social sign-in is turned off on this site."}', 'Social sign-in is turned off on this site.'],
+    ['a refusal without one', '{"code":"refused"}', 'The server did not accept this sign-in. Try again, or log in with your user name and password.'],
+    ['a success without a usable record', '{"code":"success","user":{}}', 'The server’s answer to the sign-in could not be read, so you are not logged in. Please try again.'],
+  ] as const) {
+    test(`${name} is told, and the login screen stays open, logged out`, async ({ page, appUrl, server }) => {
+      server.override(`GET ${SOCIO}`, { contentType: 'application/json', body });
+      await launch(page, appUrl);
+      await openLogin(page);
+      await page.locator('.login-link[data-link="signup"]').first().tap();
+      await loginLayer(page).getByRole('button', { name: 'Login', exact: true }).tap();
+      await loginLayer(page).getByRole('button', { name: 'Login with Google' }).tap();
+      await devSignIn(page, 'Mary Byrne', 'mary@example.ie');
+      await expect.poll(() => requestsTo(server, SOCIO).length).toBe(1);
+      await expect(busy(page)).toBeHidden();
+      await expect(notices(page)).toHaveText([told]);
+      await expect(loginLayer(page)).toBeVisible();
+      await expect(loginLayer(page).locator('.login-title')).toHaveText('Member Login');
+      expect((await storeOf(page)).hbuserid).toBeUndefined();
+    });
+  }
 
   test('a back press during the exchange closes the layer; the answer still logs in', async ({ page, appUrl, server }) => {
     server.override(`GET ${SOCIO}`, {

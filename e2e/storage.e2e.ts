@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, recordAnswers, answersFinished, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, exitQuestion, faultLog, fillListing, holdRequests, loginLayer, logout, openFromMenu, tapSearch, openLogin, signIn, listMessages, myPropertyRows, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, relaunch, recordAnswers, answersFinished, storeOf, loginKeys, requestsTo, activePage, fieldOf, busy, notices, cardsOf, onScreen, homeScreen, faultLog, fillListing, holdRequests, loginLayer, openFromMenu, tapSearch, openLogin, signIn, listMessages, myPropertyRows, LOGGED_IN, RETURNING } from './harness';
 
 // Storage faults: values that do not decode under each JSON key, a full store
 // whose writes throw, and no store at all. The app does what each screen says
@@ -37,32 +37,31 @@ test.use({ fixture: FIXTURE });
 
 test.describe('a value that does not decode', () => {
   test.describe('under favproperties', () => {
-    test.use({ store: { ...AGENT, favproperties: BROKEN }, allowPageErrors: true });
-    test('ends each handler that reads it: no cards, no favourites screen, and the value stays as it was', async ({ page, appUrl, server, pageErrors }) => {
-      const log = faultLog(page);
+    test.use({ store: { ...AGENT, favproperties: BROKEN } });
+    test('is set aside under its own key and said once: every list of cards shows, and the favourites start empty', async ({ page, appUrl }) => {
       await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await openFromMenu(page, 'Latest');
-      await expect.poll(() => requestsTo(server, '/wp-json/wp/v2/estate_property').length).toBe(1);
-      await expect(busy(page)).toBeHidden();
-      await expect(cardsOf(page)).toHaveCount(0);
+      await expect(cardsOf(page)).toHaveCount(3);
+      await expect(cardsOf(page).locator('.fav-heart[aria-pressed="true"]')).toHaveCount(0);
+      const told = 'Your favourites could not be read, so the list starts empty. What was stored is kept aside on this phone.';
+      await expect(notices(page)).toHaveText([told]);
+      const stored = await storeOf(page);
+      expect([stored.favpropertiesunread, stored.favproperties]).toEqual([BROKEN, '']);
+      await othersUnchanged(page, before, ['favproperties', 'favpropertiesunread']);
       await openFromMenu(page, 'Favorites');
-      await onScreen(page, 'kofavoriteproperties');
-      expect(requestsTo(server, '/wp-json/wp/v2/estate_property')).toHaveLength(1);
-      await expect(listMessages(page)).toHaveCount(0);
-      expect(log.length).toBeGreaterThanOrEqual(2);
-      expect(pageErrors).toEqual([]);
-      await othersUnchanged(page, before, []);
-      // Screens that do not read the list still work.
-      await page.keyboard.press('Escape');
-      await openFromMenu(page, 'Profile');
-      await expect(fieldOf(page, 'fname')).toHaveValue('Mary');
+      await expect(listMessages(page)).toHaveText(['No products in your favorite list.']);
+      // Marking works again, and the notice (closed by the menu) does not come back.
+      await openFromMenu(page, 'Latest');
+      await cardsOf(page).locator('.fav-heart').first().click();
+      await expect.poll(async () => (await storeOf(page)).favproperties).toMatch(/^\["\d+"\]$/);
+      await expect(notices(page)).toHaveCount(0);
     });
   });
 
   test.describe('under allterms', () => {
     test.use({ store: { ...AGENT, allterms: BROKEN } });
-    test('is fetched again for the home screen; with the fetch failing, the forms offer only their placeholders and still send', async ({ page, appUrl, server }) => {
+    test('is fetched again for the home screen and for New Property, which offers "Retry" while the fetch fails and then fills its drop-downs', async ({ page, appUrl, server }) => {
       server.override('GET /wp-json/wp/v2/all-terms/', { status: 500, body: '{}', contentType: 'application/json' });
       await launchSettled(page, appUrl);
       const before = await storeOf(page);
@@ -72,19 +71,18 @@ test.describe('a value that does not decode', () => {
       await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveCount(0);
       await openFromMenu(page, 'New Property');
       const form = activePage(page);
-      for (const [name, placeholder] of [['property_area', 'Areas'], ['property_type', 'Types'], ['property_city', 'Cities']]) {
-        await expect(form.locator(`select[name="${name}"] option`)).toHaveText([placeholder!]);
-      }
-      await fillListing(page, { ptitle: 'Sent without a catalogue' });
+      // A new listing cannot go without its category: the form waits for the catalogue.
+      await expect(form.locator('.failure-panel .failure-text')).toHaveText('Network Problem');
+      await expect(form.locator('form.property-form')).toBeHidden();
+      await othersUnchanged(page, before, []);
+
+      server.override('GET /wp-json/wp/v2/all-terms/', null);
+      await form.getByRole('button', { name: 'Retry' }).click();
+      await expect(form.locator('select[name="property_area"] option')).toHaveText(['Areas', 'Salthill']);
+      await fillListing(page, { ptitle: 'Sent once the catalogue came' });
       await form.getByRole('button', { name: 'ADD PROPERTY' }).click();
       await expect(notices(page).last()).toHaveText('Property Added Successfully.');
-      expect(new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString()).get('property_area')).toBe('0');
-      await othersUnchanged(page, before, ['myproperties', 'myPropertiesAgent']);
-
-      // Once the catalogue can be fetched, the next home screen stores and shows it.
-      server.override('GET /wp-json/wp/v2/all-terms/', null);
-      await logout(page);
-      await expect(homeScreen(page).locator('select[name="areas"] option')).toHaveText(['Areas', 'Salthill']);
+      expect(new URLSearchParams(requestsTo(server, '/wp-json/koapi/koaddproperty')[0]!.body.toString()).get('property_action_category')).toBe('rentals');
       expect(JSON.parse((await storeOf(page)).allterms!).property_area).toMatchObject([{ name: 'Salthill', slug: 'salthill' }]);
     });
   });
@@ -221,19 +219,16 @@ test.describe('a full store', () => {
 
   test.describe('for the search answer', () => {
     test.use({ store: { ...RETURNING, allterms: CATALOGUE } });
-    test('opens no results, as a failed search does; one back press recovers', async ({ page, appUrl }) => {
+    test('opens the results all the same, from memory, and says they are not kept; no busy indicator stays', async ({ page, appUrl }) => {
       await fillStore(page, ['searchresults']);
       await launchSettled(page, appUrl);
       const before = await storeOf(page);
       await tapSearch(page);
-      await expect(busy(page)).toBeVisible();
-      await onScreen(page, 'index');
-      await page.keyboard.press('Escape');
+      await onScreen(page, 'kosearchedproperties');
       await expect(busy(page)).toBeHidden();
-      await exitQuestion(page).getByRole('button', { name: 'Cancel' }).click();
-      await othersUnchanged(page, before, []);
-      await openFromMenu(page, 'Latest');
       await expect(cardsOf(page)).toHaveCount(3);
+      await expect(notices(page)).toHaveText(['This phone’s storage is full, so these results are not kept: they are gone once you leave them.']);
+      await othersUnchanged(page, before, ['searchMore']);
     });
   });
 

@@ -169,9 +169,15 @@ export async function expectCardIds(page: Page, ids: string[]): Promise<void> {
 /** The rows a listing cannot be sent without. */
 const REQUIRED_ROWS = { ptitle: 'A new listing', pdesc: 'Two rooms', property_price: '900' };
 
-/** Fills the active property form's rows by name: the required ones as given or with defaults, then any others given. */
+/**
+ * Fills the active property form's rows by name: the required ones as given or
+ * with defaults, then any others given; on the add form, the category too
+ * (Rentals unless given), which a new listing cannot go without.
+ */
 export async function fillListing(page: Page, rows: Record<string, string> = {}): Promise<void> {
-  for (const [name, value] of Object.entries({ ...REQUIRED_ROWS, ...rows })) await fieldOf(page, name).fill(value);
+  const { property_action_category: category = 'rentals', ...typed } = rows;
+  for (const [name, value] of Object.entries({ ...REQUIRED_ROWS, ...typed })) await fieldOf(page, name).fill(value);
+  if ((await activePage(page).getAttribute('data-page')) === 'hbaddproperty') await fieldOf(page, 'property_action_category').selectOption(category);
 }
 
 export type Picture = { name: string; mimeType: string; buffer: Buffer };

@@ -8,7 +8,7 @@ import { loginRecord, onLoginChange, store_login_keys } from '../src/common/sess
 import { enable_login_links } from '../src/app/sidemenu';
 import { loginWithFB, trySilentLogin } from '../src/accounts/social';
 import { screen as profile, fillProfile } from '../src/accounts/profile';
-import { facebook, google, useSocialBackend, type SocialBackend } from '../src/platform/social';
+import { facebook, google, signOutProviders, useSocialBackend, type SocialBackend } from '../src/platform/social';
 import { settings } from '../src/platform/settings';
 import { devBackend, forgetDevAccounts, CANCELLED } from '../src/platform/devsignin';
 import { busyShown, hideBusy } from '../src/platform/busy';
@@ -25,6 +25,7 @@ const plugin = vi.hoisted(() => ({
   login: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
   isLoggedIn: vi.fn(async (_options: unknown) => ({ isLoggedIn: false })),
   providerSpecificCall: vi.fn(async (_options: unknown): Promise<unknown> => ({})),
+  logout: vi.fn(async (_options: unknown) => {}),
 }));
 vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'SocialLogin' ? plugin : {}) }));
 vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
@@ -383,6 +384,7 @@ describe('social sign-in', () => {
           return f.interactive;
         },
       },
+      signOut: async () => void calls.push('signOut'),
     };
     useSocialBackend(backend);
   }
@@ -432,7 +434,9 @@ describe('social sign-in', () => {
   });
 
   it.each([
-    ['a refusal keeps the layer open, silently', () => answer({ code: 'invalid_email' }), []],
+    ['a refusal with a message keeps the layer open and shows it', () => answer({ code: 'invalid_email', message: 'This address is blocked.' }), ['This address is blocked.']],
+    ['a refusal without one keeps the layer open and says so', () => answer({ code: 'invalid_email' }), ['The server did not accept this sign-in. Try again, or log in with your user name and password.']],
+    ['a success without a record keeps the layer open and says so', () => answer({ code: 'success', user: {} }), ['The server’s answer to the sign-in could not be read, so you are not logged in. Please try again.']],
     ['a request failure keeps the layer open and says so', fail, ['No answer from the server. Check the connection and try the sign-in again.']],
   ])('the exchange: %s, logged out', async (_w, settle, said) => {
     fake({ silent: MARY });
@@ -475,6 +479,13 @@ describe('the phone adapter', () => {
   afterEach(() => {
     delete (globalThis as { Capacitor?: unknown }).Capacitor;
     Object.assign(settings, { facebookAppId: '', googleWebClientId: '' });
+  });
+
+  it('signs out of both providers at logout, a provider that holds no account included', async () => {
+    Object.assign(settings, { facebookAppId: 'fb-app', googleWebClientId: 'web-client' });
+    plugin.logout.mockRejectedValueOnce(new Error('Not logged in.'));
+    await expect(signOutProviders()).resolves.toBeUndefined();
+    expect(plugin.logout.mock.calls).toEqual([[{ provider: 'google' }], [{ provider: 'facebook' }]]);
   });
 
   it('is configured from the build settings and passes the calls to the plugin', async () => {

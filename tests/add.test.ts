@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage, PickSettings } from '../src/platform/picker';
 import { failedWith, flushPromises, lastSent, resetServer, sent, timedOut, uploads, wpError } from './fake-server';
 import { mount } from './mount';
+import { retryAfter } from './failure';
 
 const picks = vi.hoisted(() => ({ images: [] as PickedImage[] }));
 
@@ -18,6 +19,7 @@ const { screen: editScreen } = await import('../src/listings/edit');
 const { controlOf, create_list_all, propertyForm } = await import('../src/listings/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
+const { serializeForm } = await import('../src/server/form');
 
 const image = (name: string): PickedImage => ({ address: name, preview: 'blob:' + name, read: () => Promise.resolve(new Blob([name])) });
 /** Taps "Select Images" and waits until every picked image's upload is under way. */
@@ -35,6 +37,7 @@ function open(): { root: HTMLElement; form: HTMLFormElement } {
 
 function fill(form: HTMLFormElement): void {
   const set = (name: string, value: string) => (controlOf<HTMLInputElement>(form, name)!.value = value);
+  set('property_action_category', 'rentals');
   set('ptitle', 'Bright flat');
   set('pdesc', 'Near the sea\nQuiet');
   set('property_price', '650');
@@ -52,6 +55,18 @@ function answerListings(rows: { ID: number; post_title: string }[] = []): void {
   expect(asked.request.query).toEqual([['uid', '3']]);
   asked.success(JSON.stringify(rows));
 }
+const CATALOGUE = {
+  property_action_category: [{ term_id: 1, name: 'Rentals', slug: 'rentals', count: 3 }, { term_id: 2, name: 'Sales', slug: 'sales', count: 1 }],
+  property_area: [{ term_id: 5, name: 'Salthill', slug: 'salthill', count: 0 }],
+  property_category: [{ term_id: 6, name: 'Flat', slug: 'flat', count: 1 }],
+};
+/** A change the agent makes, as the form hears it. */
+function change(form: HTMLFormElement, name: string, value: string | boolean): void {
+  const field = controlOf<HTMLInputElement>(form, name)!;
+  if (typeof value === 'boolean') field.checked = value;
+  else field.value = value;
+  field.dispatchEvent(new Event(field instanceof HTMLSelectElement || field.type === 'checkbox' ? 'change' : 'input', { bubbles: true }));
+}
 const notices = () => Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent);
 const body = (i: number) => new Map(sent[i]!.request.body);
 const pathOf = (i: number) => sent[i]!.request.path;
@@ -63,15 +78,13 @@ beforeEach(() => {
   resetServer();
   write('hbagentid', '3');
   write('hbuserid', '7');
+  write('allterms', JSON.stringify(CATALOGUE));
 });
 
 describe('the add screen', () => {
-  it('fills the owner ids and the five drop-downs from the stored catalogue', () => {
-    write('allterms', JSON.stringify({ property_area: [{ term_id: 1, name: 'Salthill', slug: 'salthill', count: 0 }], property_category: [{ term_id: 2, name: 'Flat', slug: 'flat', count: 1 }] }));
+  it('fills the owner ids and the five drop-downs from the stored catalogue, the category asking to be chosen', () => {
     const { form } = open();
-    const pairs = new Map(
-      [...new FormData(form)].map(([k, v]) => [k, String(v)]),
-    );
+    const pairs = new Map([...new FormData(form)].map(([k, v]) => [k, String(v)]));
     expect(pairs.get('property_agent')).toBe('3');
     expect(pairs.get('property_user')).toBe('7');
     const options = (name: string) => Array.from(controlOf<HTMLSelectElement>(form, name)!.options, (o) => o.text);
@@ -79,59 +92,95 @@ describe('the add screen', () => {
     expect(options('property_type')).toEqual(['Types', 'Flat']);
     expect(options('property_county_state')).toEqual(['Counties']);
     expect(options('property_city')).toEqual(['Cities']);
-    expect(options('property_action_category')).toEqual(['To Let']);
+    expect(options('property_action_category')).toEqual(['Choose: to let or for sale', 'Rentals', 'Sales']);
+    expect(sent).toHaveLength(0);
   });
 
-  it.each([['absent', null], ['undecodable', '{oops']])('with the catalogue %s every drop-down sends "0"', (_n, stored) => {
-    if (stored !== null) write('allterms', stored);
-    const { form } = open();
-    fill(form);
-    send(form);
-    answerListings();
-    for (const name of ['property_area', 'property_type', 'property_county_state', 'property_city', 'property_action_category']) expect(body(1).get(name)).toBe('0');
+  it.each([['absent', null], ['undecodable', '{oops']])('with the catalogue %s, fetches it under the busy indicator, with "Retry" when that fails, before the form shows', (_n, stored) => {
+    if (stored === null) localStorage.removeItem('allterms');
+    else write('allterms', stored);
+    const { root, form } = open();
+    expect(busyShown()).toBe(true);
+    expect(form.hidden).toBe(true);
+    expect(pathOf(0)).toBe('/wp-json/wp/v2/all-terms/');
+    sent[0]!.failure(new TypeError('Failed to fetch'));
+    expect(busyShown()).toBe(false);
+    expect(form.hidden).toBe(true);
+    retryAfter(root, 'Network Problem', sent);
+    sent[1]!.success(CATALOGUE);
+    expect(busyShown()).toBe(false);
+    expect(form.hidden).toBe(false);
+    expect(Array.from(controlOf<HTMLSelectElement>(form, 'property_action_category')!.options, (o) => o.value)).toEqual(['0', 'rentals', 'sales']);
   });
 
-  it('does not send a form that fails the check', () => {
+  it('does not send a form that fails the check, a form without a category among them', () => {
     const { form } = open();
     fill(form);
     controlOf(form, 'ptitle')!.value = '';
     send(form);
+    fill(form);
+    controlOf(form, 'property_action_category')!.value = '0';
+    send(form);
+    expect(form.querySelector('.form-check-hint')!.textContent).toBe('Please choose one of the options.');
     expect(sent).toHaveLength(0);
     expect(busyShown()).toBe(false);
   });
 
-  it('sends the form under the busy indicator, then clears what was typed and keeps the rest', async () => {
+  it.each([['TO LET', 'rentals'], ['ROOM RENTAL', 'rentals'], ['FOR SALE', 'sales']])('a status of %s chooses the category %s, which a search finds it by', (status, category) => {
+    const { form } = open();
+    change(form, 'property_status', status);
+    expect(controlOf(form, 'property_action_category')!.value).toBe(category);
+    // A category the agent chose stays.
+    change(form, 'property_status', status === 'FOR SALE' ? 'TO LET' : 'FOR SALE');
+    expect(controlOf(form, 'property_action_category')!.value).toBe(category);
+  });
+
+  it('counts the characters of a text near its cap', () => {
+    const { form } = open();
+    const counter = controlOf(form, 'ptitle')!.closest('.form-row')!.querySelector<HTMLElement>('.form-counter')!;
+    change(form, 'ptitle', 'x'.repeat(100));
+    expect(counter.hidden).toBe(true);
+    change(form, 'ptitle', 'x'.repeat(170));
+    expect([counter.hidden, counter.textContent]).toEqual([false, '170 / 200']);
+  });
+
+  it('sends the form under the busy indicator within one time limit, then starts the whole form as new', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const { root, form } = open();
     fill(form);
     controlOf(form, 'wifi')!.checked = true;
     create_list_all('Areas', controlOf(form, 'property_area'), [{ term_id: 1, name: 'Salthill', slug: 'salthill' }], 1);
     controlOf<HTMLSelectElement>(form, 'addprty_prty_floor')!.value = '3';
+    controlOf<HTMLSelectElement>(form, 'property_status')!.value = 'TO LET';
     await pick(root, 'a.jpg');
     uploads[0]!.success('101');
     send(form);
     expect(busyShown()).toBe(true);
-    // First the agent's listings as they stand, then the listing.
+    // First the agent's listings as they stand, then the listing, both within the send's 30 s.
+    expect(sent[0]!.request.timeLimitMs).toBe(10_000);
+    vi.advanceTimersByTime(8000);
     answerListings([{ ID: 40, post_title: 'Bright flat' }]);
     expect(pathOf(1)).toBe('/wp-json/koapi/koaddproperty');
+    expect(sent[1]!.request.timeLimitMs).toBe(22_000);
+    vi.useRealTimers();
     expect(sent[1]!.request.method).toBe('POST');
     expect(body(1).get('productattachmets')).toBe('|101');
     expect(body(1).get('pdesc')).toBe('Near the sea\r\nQuiet');
+    expect(body(1).get('property_action_category')).toBe('rentals');
     expect(body(1).get('add_tv')).toBeUndefined();
     // Sending twice at once is not possible.
     send(form);
     expect(sent).toHaveLength(2);
 
-    sent[1]!.success('{"code":"error"}');
+    sent[1]!.success('{"code":"success","id":41}');
     expect(busyShown()).toBe(false);
     expect(notices()).toEqual(['Property Added Successfully.']);
-    const after = new Map(serializeNamed(form));
-    for (const name of ['ptitle', 'pdesc', 'property_price', 'property_rooms', 'addprty_avb_from', 'addprty_beforeprice', 'productattachmets']) expect(after.get(name)).toBe('');
-    expect(after.get('property_agent')).toBe('3');
-    expect(after.get('property_user')).toBe('7');
-    expect(after.get('wifi')).toBe('1');
-    expect(after.get('property_area')).toBe('salthill');
-    expect(after.get('addprty_prty_floor')).toBe('3');
-    expect(root.querySelectorAll('.form-thumbnails .thumb')).toHaveLength(1);
+    // Every row, choice and tick as at the start, no photo; the owners stay.
+    const fresh = mount(screen);
+    expect(serializeNamed(form)).toEqual(serializeNamed(propertyForm(fresh)));
+    fresh.remove();
+    expect(controlOf(form, 'property_agent')!.value).toBe('3');
+    expect(root.querySelectorAll('.form-thumbnails .thumb')).toHaveLength(0);
     // The cached listings are refreshed in the background.
     expect(pathOf(2)).toBe(LISTINGS);
     expect(sent[2]!.request.query).toEqual([['uid', '3']]);
@@ -142,6 +191,7 @@ describe('the add screen', () => {
     answerListings();
     expect(body(4).get('property_agent')).toBe('3');
     expect(body(4).get('property_user')).toBe('7');
+    expect(body(4).get('productattachmets')).toBe('');
   });
 
   it.each([
@@ -150,6 +200,8 @@ describe('the add screen', () => {
     ['a dropped connection', new TypeError('Failed to fetch'), 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.'],
     ['no answer in time', timedOut(), 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.'],
     ['a refusal with markup in its message', wpError(403, '<img src=x onerror=alert(1)>Not yours'), '<img src=x onerror=alert(1)>Not yours'],
+    ['a refusal of two fields', failedWith(400, JSON.stringify({ code: 'rest_invalid_param', message: 'Invalid parameter(s): ptitle, pdesc', data: { status: 400, params: { ptitle: 'ptitle may have at most 200 characters.', pdesc: 'pdesc may have at most 20000 characters.' } } })), 'The listing was not saved. Title: at most 200 characters. Description: at most 20,000 characters.'],
+    ['a success status whose body refuses it', '{"success":false,"data":"Not now"}', 'Not now'],
   ])('after %s: the indicator goes, the form, photos and list stay, the notice says why, and the button sends again', async (_name, error, text) => {
     const { root, form } = open();
     fill(form);
@@ -158,7 +210,8 @@ describe('the add screen', () => {
     uploads[0]!.success('101');
     send(form);
     answerListings();
-    sent[1]!.failure(error);
+    if (typeof error === 'string') sent[1]!.success(error);
+    else sent[1]!.failure(error);
     expect(busyShown()).toBe(false);
     expect(notices()).toEqual([text]);
     expect(document.querySelector('.notice-text img')).toBeNull();
@@ -226,11 +279,11 @@ function serializeNamed(form: HTMLFormElement): [string, string][] {
     .map((el) => [el.name, el.value]);
 }
 
-describe('a send made while uploads are running', () => {
+describe('a send and the photos', () => {
   it.each([
     ['add', screen, '/wp-json/koapi/koaddproperty', 'productattachmets'],
     ['edit', editScreen, '/wp-json/koapi/koupdateproperty', 'productattachmetsedit'],
-  ] as const)('on the %s form waits for every upload started before it, then carries the ids that arrived', async (kind, def, path, listRow) => {
+  ] as const)('on the %s form waits for every upload, goes nowhere while one failed, and goes once it is removed', async (kind, def, path, listRow) => {
     const root = mount(def);
     const form = propertyForm(root);
     if (kind === 'edit') {
@@ -244,26 +297,52 @@ describe('a send made while uploads are running', () => {
     expect(busyShown()).toBe(true);
     await flushPromises();
     expect(sent).toHaveLength(0);
-    uploads[2]!.failure(new Error('status 415'));
+    uploads[2]!.failure(failedWith(415));
     await flushPromises();
     expect(sent).toHaveLength(0);
     uploads[1]!.success('102');
+    // Photo 3 failed: nothing goes, and the notice says which photo and what to do.
+    await vi.waitFor(() => expect(busyShown()).toBe(false));
+    expect(sent).toHaveLength(0);
+    expect(notices().at(-1)).toBe('Photo 3 is not uploaded, so nothing was sent. Tap it to try again, or X to remove it; then send again.');
+    expect(document.activeElement).toBe(root.querySelectorAll('.thumb')[2]!.querySelector('.thumb-retry'));
+    root.querySelectorAll<HTMLElement>('.thumb-remove')[2]!.click();
+    send(form);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     if (kind === 'add') answerListings();
     const at = sent.length - 1;
     expect(pathOf(at)).toBe(path);
     const start = kind === 'edit' ? '|30' : '';
     expect(body(at).get(listRow)).toBe(start + '|101|102');
-    expect(busyShown()).toBe(true);
     sent[at]!.success('ok');
     expect(busyShown()).toBe(false);
     // The add form starts the next listing with an empty list; the edit form keeps its own.
     expect(controlOf(form, listRow)!.value).toBe(kind === 'add' ? '' : '|30|101|102');
   });
+
+  it('a failed photo tried again goes with the listing', async () => {
+    const { root, form } = open();
+    fill(form);
+    await pick(root, 'a.jpg', 'b.jpg');
+    uploads[0]!.failure(new TypeError('Failed to fetch'));
+    uploads[1]!.failure(new TypeError('Failed to fetch'));
+    // A connection failure is named as one.
+    expect(notices()).toEqual(['A photo could not be uploaded: the connection to the server failed. Tap the photo to try again, or X to remove it.']);
+    send(form);
+    await vi.waitFor(() => expect(busyShown()).toBe(false));
+    expect(notices().at(-1)).toBe('Photos 1 and 2 are not uploaded, so nothing was sent. Tap each to try again, or X to remove them; then send again.');
+    root.querySelectorAll<HTMLElement>('.thumb-retry')[0]!.click();
+    root.querySelectorAll<HTMLElement>('.thumb-remove')[1]!.click();
+    await vi.waitFor(() => expect(uploads).toHaveLength(3));
+    uploads[2]!.success('201');
+    send(form);
+    answerListings();
+    expect(body(1).get('productattachmets')).toBe('|201');
+  });
 });
 
-describe('a send still waiting for uploads when its screen is left', () => {
-  it('is given up: nothing is sent once the uploads end', async () => {
+describe('a send when its screen was left', () => {
+  it('still waiting for uploads, is given up and says so, naming the listing', async () => {
     const { root, form } = open();
     fill(form);
     await pick(root, 'a.jpg');
@@ -275,5 +354,101 @@ describe('a send still waiting for uploads when its screen is left', () => {
     uploads[0]!.success('101');
     await flushPromises();
     expect(sent).toHaveLength(0);
+    expect(notices()).toEqual(['“Bright flat” was not published: you left the form before its photos had uploaded. Its form is kept: open New Property to send it again.']);
+  });
+
+  it('failing after it, says so naming the listing, and the next New Property offers the form back', () => {
+    const { root, form } = open();
+    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
+    send(form);
+    hideBusy();
+    root.remove();
+    answerListings();
+    sent[1]!.failure(failedWith(500));
+    expect(notices()).toEqual(['“Bright flat” was not published: the server did not accept it. Its form is kept: open New Property to send it again.']);
+    const again = open();
+    expect(again.root.querySelector('.draft-text')!.textContent).toBe('You have a draft listing “Bright flat” that was not sent.');
+  });
+
+  it('succeeding after it, says so, and leaves no draft', () => {
+    const { root, form } = open();
+    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
+    send(form);
+    hideBusy();
+    root.remove();
+    answerListings();
+    sent[1]!.success('');
+    expect(notices()).toEqual(['Property Added Successfully.']);
+    expect(open().root.querySelector('.draft-offer')).toBeNull();
+  });
+});
+
+describe('the draft', () => {
+  async function typeDraft(): Promise<HTMLElement> {
+    const { root, form } = open();
+    change(form, 'ptitle', 'Harbour flat');
+    change(form, 'pdesc', 'Two rooms\nSea view');
+    change(form, 'property_price', '1200');
+    change(form, 'property_action_category', 'rentals');
+    change(form, 'property_area', 'salthill');
+    change(form, 'wifi', true);
+    await pick(root, 'a.jpg', 'b.jpg');
+    uploads[0]!.success('101');
+    uploads[1]!.success('102');
+    return root;
+  }
+
+  it('is kept per account as the agent types, and offered back: "Continue your draft" puts every row, tick, choice and photo back', async () => {
+    const first = await typeDraft();
+    const typed = serializeForm(propertyForm(first));
+    // The Back key, or a menu entry: the screen goes.
+    first.remove();
+    const { root, form } = open();
+    expect(form.hidden).toBe(true);
+    expect(root.querySelector('.draft-text')!.textContent).toBe('You have a draft listing “Harbour flat” with 2 photos that was not sent.');
+    root.querySelector<HTMLElement>('.draft-continue')!.click();
+    expect(form.hidden).toBe(false);
+    expect(root.querySelector('.draft-offer')).toBeNull();
+    expect(serializeForm(form)).toEqual(typed);
+    expect(controlOf(form, 'productattachmets')!.value).toBe('|101|102');
+    expect(root.querySelectorAll('.form-thumbnails .thumb')).toHaveLength(2);
+    // Sent as it stands: the photos go with it; then the draft is done with.
+    send(form);
+    answerListings();
+    expect(body(1).get('productattachmets')).toBe('|101|102');
+    expect(body(1).get('area')).toBeUndefined();
+    expect(body(1).get('property_area')).toBe('salthill');
+    sent[1]!.success('');
+    expect(JSON.parse(localStorage.getItem('propertydrafts')!)).toEqual({});
+  });
+
+  it('"Start again" forgets it and gives a fresh form', async () => {
+    (await typeDraft()).remove();
+    const { root, form } = open();
+    root.querySelector<HTMLElement>('.draft-restart')!.click();
+    expect(controlOf(form, 'ptitle')!.value).toBe('');
+    expect(root.querySelectorAll('.thumb')).toHaveLength(0);
+    expect(JSON.parse(localStorage.getItem('propertydrafts')!)).toEqual({});
+    expect(open().root.querySelector('.draft-offer')).toBeNull();
+  });
+
+  it('belongs to its account: another agent on the phone is offered none', async () => {
+    (await typeDraft()).remove();
+    write('hbuserid', '8');
+    expect(open().root.querySelector('.draft-offer')).toBeNull();
+    write('hbuserid', '7');
+    expect(open().root.querySelector('.draft-offer')).not.toBeNull();
+  });
+
+  it('a full storage is said once: the form goes on', () => {
+    const { form } = open();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    change(form, 'ptitle', 'A');
+    change(form, 'ptitle', 'AB');
+    setItem.mockRestore();
+    expect(notices()).toEqual(['This phone’s storage is full, so this listing cannot be kept as a draft: it is lost if you leave this screen before sending it.']);
+    expect(controlOf(form, 'ptitle')!.value).toBe('AB');
   });
 });

@@ -182,11 +182,18 @@ describe('card taps', () => {
     expect(read('favproperties')).toBe('');
   });
 
-  it('ends a heart tap quietly when the stored list does not decode', () => {
-    const root = screenWith(record());
+  it('sets a stored list that does not decode aside, says so once, and marks the heart tapped', () => {
     write('favproperties', '{oops');
+    const root = screenWith(record());
     const heart = root.querySelector('.fav-heart') as HTMLElement;
-    expect(() => heart.click()).not.toThrow();
-    expect(read('favproperties')).toBe('{oops');
+    // The card was drawn: the list reads as empty, and what was stored is kept under its own key.
+    expect(heart.getAttribute('aria-pressed')).toBe('false');
+    expect(read('favpropertiesunread')).toBe('{oops');
+    heart.click();
+    expect(read('favproperties')).toBe('["412"]');
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    expect(Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent)).toEqual([
+      'Your favourites could not be read, so the list starts empty. What was stored is kept aside on this phone.',
+    ]);
   });
 });

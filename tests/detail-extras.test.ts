@@ -237,6 +237,7 @@ describe('detail screen controls', () => {
     const send = (from: HTMLElement, name: string) => {
       from.querySelector<HTMLInputElement>('[name="name"]')!.value = name;
       from.querySelector<HTMLInputElement>('[name="email"]')!.value = 'jane@example.ie';
+      from.querySelector<HTMLTextAreaElement>('[name="message"]')!.value = 'Is it free?';
       from.querySelector<HTMLElement>('.contact-send')!.click();
     };
     send(other, 'Jo');
@@ -246,11 +247,9 @@ describe('detail screen controls', () => {
     send(root, 'Jane');
     send(root, 'Jane Doe');
     // Still the other screen's word.
-    expect(notices()).toEqual(['Enter fullname']);
-    vi.advanceTimersByTime(5000);
-    expect(notices()).toEqual(['Enter fullname', 'Message sent successfully']);
+    expect(notices()).toEqual(['Enter fullname', 'Your mail app has the message: send it from there']);
     send(other, 'Jo Smith');
-    expect(notices()).toEqual(['Message sent successfully']);
+    expect(notices()).toEqual(['Your mail app has the message: send it from there']);
   });
 
   it.each([

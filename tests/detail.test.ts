@@ -202,57 +202,69 @@ describe('detail screen', () => {
   it.each([
     ['fails', (s: Sent) => s.failure(new Error('500'))],
     ['answers null', (s: Sent) => s.success(null)],
-  ])('the Agent pane stays empty when the agent request %s', (_what, settle) => {
+  ])('when the agent request %s, the Agent pane says so and "Retry" asks again', (_what, settle) => {
     create();
     sent[0]!.success(LISTING);
     settle(sent[1]!);
-    expect(root.querySelector('[data-pane="agent"]')!.childElementCount).toBe(0);
+    const pane = root.querySelector<HTMLElement>('[data-pane="agent"]')!;
     expect(root.querySelector('.price-tag')!.textContent).toBe('€1450');
+    expect(busyShown()).toBe(false);
+    expect(pane.querySelector('.failure-text')!.textContent).toBe('The agent’s details could not be loaded.');
+    pane.querySelector<HTMLElement>('.failure-retry')!.click();
+    expect(sent[2]!.request).toEqual(sent[1]!.request);
+    sent[2]!.success(AGENT);
+    expect(pane.querySelector('.failure-panel')).toBeNull();
+    expect(pane.querySelector('.contact-form')).not.toBeNull();
+  });
+
+  it('a listing that names no agent says so in the Agent pane', () => {
+    create();
+    sent[0]!.success({ ...LISTING, property_agent: 0 });
+    expect(sent).toHaveLength(1);
+    expect(root.querySelector('[data-pane="agent"] .pane-note')!.textContent).toBe('No agent is named for this listing.');
+  });
+
+  it.each([
+    ['no mail address but a phone', { agent_email: '', agent_phone: '+353 91 555 0101' }, 'This agent has no e-mail address, so no message can be sent from here: call the number above.', ['Phone: ', '+353 91 555 0101', 'tel:+353915550101']],
+    ['a mail address that is none, and a mobile', { agent_email: 'mary at agency', agent_mobile: '087 555 0101' }, 'This agent has no e-mail address, so no message can be sent from here: call the number above.', ['Phone: ', '087 555 0101', 'tel:0875550101']],
+    ['neither', { agent_email: '' }, 'This agent has no e-mail address, so no message can be sent from here.', null],
+  ])('an agent with %s: no contact form, a line that says why, and the phone where there is one', (_what, agent, line, phone) => {
+    filled(LISTING, { ...AGENT, ...agent });
+    const pane = root.querySelector<HTMLElement>('[data-pane="agent"]')!;
+    expect(pane.querySelector('.contact-form')).toBeNull();
+    expect(pane.querySelector('.pane-note')!.textContent).toBe(line);
+    const row = Array.from(pane.querySelectorAll('.detail-row')).find((r) => r.querySelector('.row-label')!.textContent === 'Phone: ');
+    expect(row ? [row.querySelector('.row-label')!.textContent, row.querySelector('.row-value')!.textContent, row.querySelector('a')!.getAttribute('href')] : null).toEqual(phone);
   });
 
   it.each([
     // name, e-mail, message (undefined: untouched), notices
     ['Jane', 'jane@example', 'Hi!', ['Enter fullname', 'Enter proper email address', 'Enter Proper message']],
-    ['Jane', 'jane@example.ie', undefined, ['Enter fullname']],
+    ['Jane', 'jane@example.ie', undefined, ['Enter fullname', 'Enter Proper message']],
     [' Jan', 'jane@example.ie', ' Hi ', ['Enter fullname', 'Enter Proper message']],
     ['Jane Doe', ' jane@example.ie', 'Hello', ['Enter proper email address']],
     ['😀😀a', 'jane@example.ie', '    ', ['Enter Proper message']],
-  ])('name %j, e-mail %j, message %j give the notices %j and hide the busy indicator', (name, email, message, expected) => {
+  ])('name %j, e-mail %j, message %j give the notices %j, and nothing goes to the mail app', (name, email, message, expected) => {
     filled();
     type(name, email, message);
     send();
     expect(notices()).toEqual(expected);
     expect(busyShown()).toBe(false);
-    vi.advanceTimersByTime(6000);
-    expect(notices()).toEqual(expected);
     expect(mails).toEqual([]);
   });
 
-  it('a passing send hands the mail over at once and reports success 5000 ms later, emptying the fields', () => {
+  it('a passing send hands the message to the mail app, says so, and keeps the fields', () => {
     filled();
-    expect(field('message').value).toBe(' Your message ');
-    type('  Jo ', 'jane@example.ie');
+    // The message box holds nothing but its placeholder.
+    expect([field('message').value, field('message').getAttribute('placeholder')]).toEqual(['', 'Your message']);
+    type('  Jo ', 'jane@example.ie', 'Is it still available?');
     send();
     // (The subject, the title as shown, is checked in the browser: happy-dom drops sanitised markup.)
     expect(mails).toHaveLength(1);
-    expect(mails[0]!.replace(/subject=[^&]*/, 'subject=')).toBe(mailAddress('mary@agency.ie', '', mailBody(' Your message ', '  Jo ', 'jane@example.ie')));
-    vi.advanceTimersByTime(4999);
-    expect(busyShown()).toBe(true);
-    expect(notices()).toEqual([]);
-    vi.advanceTimersByTime(1);
+    expect(mails[0]!.replace(/subject=[^&]*/, 'subject=')).toBe(mailAddress('mary@agency.ie', '', mailBody('Is it still available?', '  Jo ', 'jane@example.ie')));
     expect(busyShown()).toBe(false);
-    expect(notices()).toEqual(['Message sent successfully']);
-    expect([field('name').value, field('email').value, field('message').value]).toEqual(['', '', '']);
-  });
-
-  it('the wait runs on after the screen has gone', () => {
-    filled();
-    type('Jane Doe', 'jane@example.ie');
-    send();
-    root.remove();
-    vi.advanceTimersByTime(5000);
-    expect(busyShown()).toBe(false);
-    expect(notices()).toEqual(['Message sent successfully']);
+    expect(notices()).toEqual(['Your mail app has the message: send it from there']);
+    expect([field('name').value, field('email').value, field('message').value]).toEqual(['  Jo ', 'jane@example.ie', 'Is it still available?']);
   });
 
   it('the heart toggles the listing once per tap, on this screen only', () => {

@@ -5,10 +5,9 @@ import { retryAfter } from './failure';
 
 vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
-const { screen, editableTitle, editedPairs, showeditimages, statusOption, tvTicked } = await import('../src/listings/edit');
+const { screen, editableTitle, editedPairs, showeditimages, tvTicked } = await import('../src/listings/edit');
 const { holdsFormatting, markupToText } = await import('../src/platform/plaintext');
 const { controlOf, cutAttachment, propertyForm } = await import('../src/listings/form');
-const { serializeForm } = await import('../src/server/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
 
@@ -57,7 +56,6 @@ function open(): { root: HTMLElement; form: HTMLFormElement } {
   return { root, form: propertyForm(root) };
 }
 
-const pairs = (form: HTMLFormElement) => new Map(serializeForm(form));
 const title = (root: HTMLElement) => root.querySelector('.form-title')!.textContent;
 
 beforeEach(() => {
@@ -72,11 +70,6 @@ beforeEach(() => {
 });
 
 describe('prefill rules', () => {
-  it.each([
-    ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL'],
-    ['for sale', 'FOR SALE'], ['  To Let ', 'TO LET'], ['room  rental', 'ROOM RENTAL'], ['Sold', 'normal'], ['FOR SALE NOW', 'normal'], ['0', 'normal'], [42, 'normal'], ['', 'normal'], [null, 'normal'], [undefined, 'normal'],
-  ])('status %j chooses %s', (value, option) => expect(statusOption(value)).toBe(option));
-
   it.each([
     ['1', true], ['0', true], [[], true], ['yes', true],
     [undefined, false], [null, false], ['', false], [0, false], [false, false],
@@ -131,69 +124,124 @@ describe('prefill rules', () => {
 });
 
 describe('the edit screen', () => {
-  it('fetches the stored listing under the busy indicator and fills the form with it', () => {
+  it('fetches the stored listing under the busy indicator, fills the form, and sends back what it holds', () => {
     const { root, form } = open();
     expect(busyShown()).toBe(true);
+    expect(form.hidden).toBe(true);
     expect(title(root)).toBe('Edit PROPERTY');
     expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
     expect(sent[0]!.request.query).toEqual([['include[]', '345']]);
     sent[0]!.success([LISTING]);
     expect(busyShown()).toBe(false);
+    expect(form.hidden).toBe(false);
     expect(title(root)).toBe('Update Listings');
-    const p = pairs(form);
-    expect(Object.fromEntries([...p].slice(0, 12))).toEqual({
-      property_agent: '3', property_user: '7', propertyid: '345', productattachmetsedit: '|30|7|12',
-      ptitle: 'Sea view \u2019s & garden', pdesc: 'Bright\r\n\r\nQuiet', property_price: '650',
-      addprty_beforeprice: 'per month', addprty_afterprice: '', property_address: '1 Main St',
-      property_action_category: 'rentals', property_status: 'FOR SALE',
-    });
-    expect(p.get('property_bedrooms')).toBe('2');
-    expect(p.get('property_bathrooms')).toBe('1');
-    expect(p.get('property_size')).toBe('');
-    expect(p.get('property-year')).toBe('1998');
-    expect(p.get('addprty_avb_from')).toBe('2026-04-01');
-    expect(p.get('addprty_prty_floor')).toBe('3');
-    expect(p.get('embed_video_type')).toBe('youtube');
-    // Catalogue preselection: [12] chooses, a text id chooses, two ids or an empty value do not.
-    expect(p.get('property_type')).toBe('flat');
-    expect(p.get('property_area')).toBe('salthill');
-    expect(p.get('property_county_state')).toBe('0');
-    expect(p.get('property_city')).toBe('0');
-    // Boxes: "0" is set, 0 is not, an absent flag unticks, and so does an absent tv.
-    expect(p.get('wifi')).toBe('1');
-    expect(p.has('furnished')).toBe(false);
-    expect(p.get('en-suite')).toBe('1');
-    expect(p.get('parking')).toBe('1');
-    expect(p.has('gym')).toBe(false);
-    expect(p.has('tv')).toBe(false);
+    // What the agent sees.
+    const shownRow = (name: string) => controlOf(form, name)!.value;
+    expect([shownRow('ptitle'), shownRow('pdesc'), shownRow('property_price'), shownRow('property_size'), shownRow('property-year')]).toEqual(['Sea view \u2019s & garden', 'Bright\n\nQuiet', '650', '0', '1998']);
+    expect(controlOf<HTMLSelectElement>(form, 'property_county_state')!.selectedOptions[0]!.text).toBe('2 terms (kept as they are)');
+    // What goes back untouched: every row as the listing holds it, those it does not hold left out.
+    expect(editedPairs(form)).toEqual([
+      ['property_agent', '3'], ['property_user', '7'], ['propertyid', '345'], ['productattachmetsedit', '|30|7|12'],
+      ['ptitle', 'Sea view &#8217;s &amp; garden'], ['pdesc', '<p>Bright</p>\n<p>Quiet</p>'], ['property_price', '650'], ['addprty_beforeprice', 'per month'],
+      ['property_address', '1 Main St'], ['property_action_category', 'rentals'], ['property_status', 'FOR SALE'], ['property_type', 'flat'],
+      ['property_area', 'salthill'], ['property_city', '0'], ['property_size', '0'], ['property_bedrooms', '2'], ['property_bathrooms', '1'], ['owner_notes', 'Keys with the neighbour'],
+      ['property-year', '1998'], ['addprty_avb_from', '2026-04-01'], ['addprty_prty_floor', '3'],
+      // Boxes: "0" is set, 0 is not, an absent flag unticks, and so does an absent tv.
+      ['wifi', '1'], ['en-suite', '1'], ['parking', '1'],
+    ]);
     expect(root.querySelectorAll('.form-thumbnails .edit-image')).toHaveLength(3);
   });
 
-  it.each([
-    ['an invalid date leaves the date row empty', { addprty_avb_from: '2026-02-30' }, 'addprty_avb_from', ''],
-    ['a floor other than 1 to 5 chooses none and sends no pair', { addprty_prty_floor: '7' }, 'addprty_prty_floor', undefined],
-    ['a numeric floor chooses its option', { addprty_prty_floor: 2 }, 'addprty_prty_floor', '2'],
-    ['an unset floor keeps "1"', { addprty_prty_floor: '' }, 'addprty_prty_floor', '1'],
-    ['status in lower case chooses its option', { property_status: 'for sale' }, 'property_status', 'FOR SALE'],
-    ['an empty tv unticks', { tv: '' }, 'tv', undefined],
-    ['a set tv ticks', { tv: '1' }, 'tv', '1'],
-    ['an absent image list starts the attachment list empty', { image_to_attach: null }, 'productattachmetsedit', ''],
-    ['an absent title leaves the row empty', { title: undefined }, 'ptitle', ''],
-  ])('%s', (_name, change, name, value) => {
+  const text = (select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? null;
+  it.each<[string, Record<string, unknown>, string, string | null, string | undefined, string | null]>([
+    // What the listing holds, the row, what the row shows, what goes back untouched, and the note under it.
+    ['a price written as text', { property_price: '1,200' }, 'property_price', '1,200', '1,200', 'Kept as written. A whole number typed here replaces it.'],
+    ['a price "POA"', { property_price: 'POA' }, 'property_price', 'POA', 'POA', 'Kept as written. A whole number typed here replaces it.'],
+    ['a size with its unit', { property_size: '120 m2' }, 'property_size', '120 m2', '120 m2', 'Kept as written. A whole number typed here replaces it.'],
+    ['a year written as text', { property_year: 'c. 1900' }, 'property-year', 'c. 1900', 'c. 1900', 'Kept as written. A whole number typed here replaces it.'],
+    ['a status the form does not offer', { property_status: 'SALE AGREED' }, 'property_status', 'SALE AGREED', 'SALE AGREED', null],
+    ['a status in lower case', { property_status: 'for sale' }, 'property_status', 'for sale', 'for sale', null],
+    ['an empty status', { property_status: '' }, 'property_status', 'Normal', '', null],
+    ['no status', { property_status: undefined }, 'property_status', 'Normal', undefined, null],
+    ['a Vimeo video', { embed_video_type: 'vimeo' }, 'embed_video_type', 'Vimeo', 'vimeo', null],
+    ['a video service the servers do not know', { embed_video_type: 'dailymotion' }, 'embed_video_type', 'dailymotion (kept as it is)', undefined, null],
+    ['a date in another format', { addprty_avb_from: '01/05/2024' }, 'addprty_avb_from', '', undefined, 'Kept as written: “01/05/2024”. A date picked here replaces it.'],
+    ['a month', { addprty_avb_from: 'May 2024' }, 'addprty_avb_from', '', undefined, 'Kept as written: “May 2024”. A date picked here replaces it.'],
+    ['no date', { addprty_avb_from: '' }, 'addprty_avb_from', '', '', null],
+    ['a floor other than 1 to 5', { addprty_prty_floor: '7' }, 'addprty_prty_floor', null, undefined, null],
+    ['a numeric floor', { addprty_prty_floor: 2 }, 'addprty_prty_floor', '2', '2', null],
+    ['an empty floor', { addprty_prty_floor: '' }, 'addprty_prty_floor', '1', '', null],
+    ['a term the catalogue does not list', { property_area: '99', pure_taxonomies: { property_area: [{ name: 'Claddagh' }] } }, 'property_area', 'Claddagh (kept as it is)', undefined, null],
+    ['two terms in one field', { property_category: [11, 12] }, 'property_type', '2 terms (kept as they are)', undefined, null],
+    ['no image list', { image_to_attach: null }, 'productattachmetsedit', '', undefined, null],
+    ['an empty tv', { tv: '' }, 'tv', '', undefined, null],
+    ['a set tv', { tv: '1' }, 'tv', '1', '1', null],
+  ])('%s shows as the listing holds it and goes back untouched', (_name, change, name, shows, back, noteText) => {
     const { form } = open();
     sent[0]!.success([{ ...LISTING, ...change }]);
-    expect(pairs(form).get(name)).toBe(value);
+    const field = controlOf<HTMLInputElement | HTMLSelectElement>(form, name)!;
+    if (field instanceof HTMLSelectElement) expect(text(field)).toBe(shows);
+    else if (field.type !== 'checkbox') expect(field.value).toBe(shows);
+    expect(new Map(editedPairs(form)).get(name)).toBe(back);
+    expect(field.closest('.form-row')?.querySelector('.form-kept')?.textContent ?? null).toBe(noteText);
+    // The after-price label is not in the record: it stays out of an untouched update.
+    expect(new Map(editedPairs(form)).has('addprty_afterprice')).toBe(false);
   });
 
-  it('an empty answer leaves the form as the template has it, with option-less drop-downs sending nothing', () => {
+  it('a number row holding text takes a whole number once changed, and sends it', () => {
+    const { form } = open();
+    sent[0]!.success([{ ...LISTING, property_price: 'POA' }]);
+    const price = controlOf(form, 'property_price')!;
+    price.value = '1,300';
+    save(form);
+    expect(sent).toHaveLength(1);
+    expect(form.querySelector('.form-check-hint')!.textContent).toBe('Please enter a whole number.');
+    price.value = '1300';
+    price.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(form.querySelector('.form-check-hint')).toBeNull();
+    save(form);
+    expect(sentRow(1, 'property_price')).toBe('1300');
+  });
+
+  it('a changed row goes as the agent left it: a status, a term, a date, the after-price label', () => {
+    const { form } = open();
+    sent[0]!.success([{ ...LISTING, property_status: 'SOLD', property_county_state: [1, 2], addprty_avb_from: 'May 2024' }]);
+    controlOf<HTMLSelectElement>(form, 'property_status')!.value = 'TO LET';
+    controlOf<HTMLSelectElement>(form, 'property_county_state')!.value = 'cork';
+    controlOf(form, 'addprty_avb_from')!.value = '2026-06-01';
+    controlOf(form, 'addprty_afterprice')!.value = 'per week';
+    const back = new Map(editedPairs(form));
+    expect([back.get('property_status'), back.get('property_county_state'), back.get('addprty_avb_from'), back.get('addprty_afterprice')]).toEqual(['TO LET', 'cork', '2026-06-01', 'per week']);
+  });
+
+  it('fetches the terms catalogue first when none is stored, with "Retry" when that fails', () => {
+    localStorage.removeItem('allterms');
+    const { root, form } = open();
+    expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/all-terms/');
+    sent[0]!.failure(new TypeError('Failed to fetch'));
+    expect(busyShown()).toBe(false);
+    expect(form.hidden).toBe(true);
+    retryAfter(root, 'Network Problem', sent);
+    expect(sent[1]!.request.path).toBe('/wp-json/wp/v2/all-terms/');
+    sent[1]!.success(CATALOGUE);
+    expect(sent[2]!.request.query).toEqual([['include[]', '345']]);
+    sent[2]!.success([LISTING]);
+    // The drop-downs choose the listing's terms, and send them back as they are.
+    expect(new Map(editedPairs(form)).get('property_type')).toBe('flat');
+    expect(new Map(editedPairs(form)).get('property_area')).toBe('salthill');
+    expect(localStorage.getItem('allterms')).toBe(JSON.stringify(CATALOGUE));
+  });
+
+  it('an empty answer says the listing was not found and offers "Retry"; the form stays hidden', () => {
     const { root, form } = open();
     sent[0]!.success([]);
     expect(busyShown()).toBe(false);
     expect(title(root)).toBe('Edit PROPERTY');
-    const p = pairs(form);
-    expect(p.get('propertyid')).toBe('345');
-    expect(p.has('property_area')).toBe(false);
-    expect(p.get('property_status')).toBe('normal');
+    expect(form.hidden).toBe(true);
+    retryAfter(root, 'This listing is not on the site any more, or it could not be found. Tap Retry to look again.', sent);
+    sent[1]!.success([LISTING]);
+    expect(form.hidden).toBe(false);
+    expect(title(root)).toBe('Update Listings');
   });
 
   it.each([
@@ -287,6 +335,41 @@ describe('the edit screen', () => {
     save(form);
     expect(sent[2]!.request.path).toBe('/wp-json/koapi/koupdateproperty');
     expect(sent[2]!.request.body).toEqual(before);
+  });
+
+  it('a refusal of the server is told under the field it names, by its caption, until the field is changed', () => {
+    const { form } = open();
+    sent[0]!.success([LISTING]);
+    const field = controlOf(form, 'ptitle')!;
+    field.value = 'x'.repeat(150);
+    save(form);
+    expect(sent[1]!.request.timeLimitMs).toBeLessThanOrEqual(30_000);
+    sent[1]!.failure(failedWith(400, JSON.stringify({ code: 'rest_invalid_param', message: 'Invalid parameter(s): ptitle', data: { status: 400, params: { ptitle: 'ptitle may have at most 200 characters.' } } })));
+    expect(document.querySelector('.notice-text')!.textContent).toBe('The changes were not saved. Title: at most 200 characters.');
+    const hint = () => form.querySelector('.form-check-hint')?.textContent ?? null;
+    expect(hint()).toBe('Title: at most 200 characters');
+    expect(document.activeElement).toBe(field);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(hint()).toBe('Title: at most 200 characters');
+    field.value = 'Sea view';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(hint()).toBeNull();
+  });
+
+  it.each([
+    ['a WordPress error', '{"code":"rest_cannot_edit","message":"Sorry, this listing belongs to another account.","data":{"status":403}}', 'Sorry, this listing belongs to another account.'],
+    ['"success": false with a message', '{"success":false,"data":{"message":"The listing is locked."}}', 'The listing is locked.'],
+    ['"success": false alone', '{"success":false}', 'The changes were not saved. Tap Save to send them again.'],
+  ])('a success status with %s is told as the failure it is', (_name, body, told) => {
+    const { form } = open();
+    sent[0]!.success([LISTING]);
+    const before = editedPairs(form);
+    save(form);
+    sent[1]!.success(body);
+    expect(busyShown()).toBe(false);
+    expect(Array.from(document.querySelectorAll('.notice-text'), (n) => n.textContent)).toEqual([told]);
+    expect(sent).toHaveLength(2);
+    expect(editedPairs(form)).toEqual(before);
   });
 
   it('fills only its own form when two edit screens exist', () => {

@@ -96,12 +96,14 @@ describe('favourite marks', () => {
     expect(h.classList.contains('fav-marked')).toBe(true);
   });
 
-  it.each([['{not json'], ['{"512":true}'], ['"512"']])('ends the tap on a stored text %s that is not a list, changing nothing', (stored) => {
+  it.each([['{not json'], ['{"512":true}'], ['"512"']])('sets a stored text %s that is not a list aside, and the tap marks the heart on an empty list', (stored) => {
+    localStorage.removeItem('favpropertiesunread');
     write('favproperties', stored);
     const h = heart();
-    expect(() => toggleFavProperty(h, '512')).toThrow();
-    expect(read('favproperties')).toBe(stored);
-    expect(h.classList.contains('fav-marked')).toBe(false);
+    toggleFavProperty(h, '512');
+    expect(read('favpropertiesunread')).toBe(stored);
+    expect(read('favproperties')).toBe('["512"]');
+    expect(h.classList.contains('fav-marked')).toBe(true);
   });
 });
 

@@ -156,11 +156,15 @@ describe('serialization', () => {
     expect(new Map(serializeForm(edit)).get('property_action_category')).toBe('rentals');
   });
 
+  /** The add form's category, which a listing cannot go without. */
+  const chooseCategory = () => create_list_all('Choose', controlOf(form, 'property_action_category'), [{ term_id: 1, name: 'Rentals', slug: 'rentals', count: 1 }], 1);
+
   it.each([
     ['', false, 'Please fill in this field.'],
     ['650.5', false, 'Please enter a whole number.'],
     ['650', true, null],
   ])('the form check with price %j passes: %s', (price, passes, hint) => {
+    chooseCategory();
     set('ptitle', 'A flat');
     set('pdesc', 'Bright');
     set('property_price', price);
@@ -171,6 +175,7 @@ describe('serialization', () => {
   });
 
   it('points out the first empty required row, and a decimal in another number row', () => {
+    chooseCategory();
     expect(checkForm(form)).toBe(false);
     expect(document.activeElement).toBe(controlOf(form, 'ptitle'));
     set('ptitle', 'A flat');
@@ -179,6 +184,48 @@ describe('serialization', () => {
     set('property_rooms', '2.5');
     expect(checkForm(form)).toBe(false);
     expect(document.activeElement).toBe(controlOf(form, 'property_rooms'));
+  });
+});
+
+describe('what the form check says', () => {
+  let form: HTMLFormElement;
+  beforeEach(() => {
+    form = build(ADD_FORM);
+  });
+  const field = (name: string) => controlOf<HTMLInputElement>(form, name)!;
+  const hints = () => Array.from(form.querySelectorAll('.form-check-hint'), (h) => h.textContent);
+  const type = (name: string, value: string) => {
+    field(name).value = value;
+    field(name).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('asks for a category on the add form: its placeholder is no choice', () => {
+    for (const [name, value] of [['ptitle', 'A flat'], ['pdesc', 'Bright'], ['property_price', '650']]) field(name!).value = value!;
+    const category = controlOf<HTMLSelectElement>(form, 'property_action_category')!;
+    create_list_all(category.dataset.placeholder!, category, [{ term_id: 1, name: 'Rentals', slug: 'rentals', count: 1 }, { term_id: 2, name: 'Sales', slug: 'sales', count: 1 }], '');
+    expect(category.selectedOptions[0]!.text).toBe('Choose: to let or for sale');
+    expect(checkForm(form)).toBe(false);
+    expect(hints()).toEqual(['Please choose one of the options.']);
+    expect(document.activeElement).toBe(category);
+    category.value = 'sales';
+    category.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(hints()).toEqual([]);
+    expect(checkForm(form)).toBe(true);
+  });
+
+  it('takes "Please fill in this field." away once the field is filled, and keeps it while it is still wrong', () => {
+    expect(checkForm(form)).toBe(false);
+    expect(hints()).toEqual(['Please fill in this field.']);
+    type('ptitle', '');
+    expect(hints()).toEqual(['Please fill in this field.']);
+    type('ptitle', 'A flat');
+    expect(hints()).toEqual([]);
+    expect(field('ptitle').hasAttribute('aria-invalid')).toBe(false);
+    expect(field('ptitle').hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('holds each text to what the servers store', () => {
+    expect(['ptitle', 'pdesc', 'addprty_beforeprice', 'owner_notes', 'embed_video_id'].map((n) => field(n).getAttribute('maxlength'))).toEqual(['200', '20000', '1000', '1000', '1000']);
   });
 });
 

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { encodePairs, encodeValue, type Pair } from '../src/server/encode';
 import { serializeForm } from '../src/server/form';
 import { emailCheck } from '../src/common/email';
-import { prefill, showeditimages, statusOption, tvTicked } from '../src/listings/edit';
+import { editedPairs, prefill, showeditimages, tvTicked } from '../src/listings/edit';
 import { cutAttachment } from '../src/listings/form';
 import { create_list_all, formScreen, EDIT_FORM, preselectNumber, propertyForm } from '../src/listings/form';
 import { create_my_properties_listing } from '../src/listings/myproperties';
@@ -412,7 +412,6 @@ describe('screen readers on arbitrary JSON', () => {
         preselectNumber(record);
         priceNumber(anyField(record, 'property_price'));
         filterByPrice(asList(terms), { lower: 0, upper: 100 });
-        statusOption(anyField(record, 'property_status'));
         tvTicked(anyField(record, 'tv'));
         loginRecord(record);
       }),
@@ -425,8 +424,9 @@ describe('screen readers on arbitrary JSON', () => {
     const form = propertyForm(document.body);
     const profile = document.querySelector<HTMLFormElement>('form.profile-form')!;
     fc.assert(
-      fc.property(json, (record) => {
-        prefill(form, record);
+      fc.property(json, json, (record, catalogue) => {
+        prefill(form, record, catalogue);
+        editedPairs(form);
         showeditimages(record);
         write('hbUserObject', JSON.stringify(record));
         fillProfile(profile);

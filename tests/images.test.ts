@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage, PickSettings } from '../src/platform/picker';
-import { flushPromises, resetServer, uploads } from './fake-server';
+import { failedWith, flushPromises, resetServer, uploads, wpError } from './fake-server';
 
 // The platform's picker and the uploader are stood in for: each test decides
 // what the picker returns and when each upload answers.
@@ -95,12 +95,25 @@ describe('one pick', () => {
     // The image that cannot be read fails without an upload.
     await vi.waitFor(() => expect(thumbs(root)[2]!.classList.contains('thumb-failed')).toBe(true));
     uploads[0]!.success('7');
-    uploads[1]!.failure(new Error('status 415'));
+    uploads[1]!.failure(failedWith(415));
     // Two failures, one text: shown once.
     expect(notices()).toEqual(['Image processing error']);
     expect(list(root)).toBe('|7');
     expect(thumbs(root).map((t) => t.classList.contains('thumb-failed'))).toEqual([false, true, true]);
     expect(thumbs(root)[1]!.querySelector('.thumb-retry')!.getAttribute('aria-label')).toBe('Upload failed: tap to try again');
+  });
+
+  it.each([
+    ['a dropped connection', new TypeError('Failed to fetch'), 'A photo could not be uploaded: the connection to the server failed. Tap the photo to try again, or X to remove it.'],
+    ['a refusal with a message', wpError(413, 'The photo is larger than 10 MB.'), 'The photo is larger than 10 MB.'],
+    ['a refusal without one', failedWith(500), 'Image processing error'],
+  ])('a failed upload after %s says what happened', async (_name, error, text) => {
+    const root = mount(addScreen.template);
+    returns(image('a.jpg'));
+    getPics(root);
+    await underWay(1);
+    uploads[0]!.failure(error);
+    expect(notices()).toEqual([text]);
   });
 
   it.each<[string, (ok: (i: PickedImage[]) => void, fail: (e: unknown) => void) => void, string[]]>([
@@ -180,7 +193,7 @@ describe('a new photo', () => {
     getPics(root);
     await underWay(1);
     thumbs(root)[0]!.querySelector<HTMLElement>('.thumb-remove')!.click();
-    const { afterUploads } = await import('../src/listings/form');
+    const { afterUploads } = await import('../src/listings/images');
     const after = vi.fn();
     afterUploads(propertyForm(root), after);
     await flushPromises();

@@ -20,6 +20,7 @@ const messages = () => Array.from(root.querySelectorAll('.list-message'), (m) =>
 const spinner = () => root.querySelector('.infinite-scroll-preloader') as HTMLElement | null;
 /** The user reaches the end of the content (happy-dom lays nothing out, so every scroll is at the end). */
 const reachEnd = () => content().dispatchEvent(new Event('scroll'));
+const failed = new Set<Sent>();
 const answer = (value: unknown) => sent[sent.length - 1]!.success(value);
 
 function create(): void {
@@ -112,11 +113,34 @@ describe('latest listings', () => {
     expect(messages()).toEqual([]);
     retryLineAfter(root, sent);
     settle(sent[2]!);
-    // Scrolling to the end again asks too, after its wait, and the line gives way to the spinner.
+    // The end of the content reached at once (a swipe's bounce, the line's own height) asks nothing: the line stays.
+    reachEnd();
+    vi.advanceTimersByTime(1000);
+    expect(sent).toHaveLength(3);
+    expect(root.querySelector('.retry-line')).not.toBeNull();
+    // Once the back-off of the second failure (4 s) has passed, it asks again, and the line gives way to the spinner.
+    vi.advanceTimersByTime(3000);
     nextPage(page(10, 10));
     expect(root.querySelector('.retry-line')).toBeNull();
     expect(offsets()).toEqual(['0', '10', '10', '10']);
     expect(cards()).toBe(20);
+  });
+
+  it('backs off while the server stays down, however often the end is reached, and keeps the Retry line', () => {
+    answer(page(0, 10));
+    // Twenty seconds of swiping at the end: an end-of-content event every 100 ms, each page failing at once.
+    for (let t = 0; t < 20_000; t += 100) {
+      reachEnd();
+      vi.advanceTimersByTime(100);
+      const last = sent.at(-1)!;
+      if (sent.length > 1 && !failed.has(last)) {
+        failed.add(last);
+        last.failure(new TypeError('Failed to fetch'));
+      }
+    }
+    // Asked after 1 s, then after 2 s, 4 s and 8 s of quiet with their waits: four times, not twenty.
+    expect(offsets()).toEqual(['0', '10', '10', '10', '10']);
+    expect(root.querySelector('.retry-line')).not.toBeNull();
   });
 
   it('ends after a short page without a message, and asks for nothing more', () => {

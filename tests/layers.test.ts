@@ -153,7 +153,7 @@ describe('the imports of src/', () => {
       if (/\.(html|css)$/.test(path)) expect(existsSync(path), `${relative(src, i.file)}: ${i.spec}`).toBe(true);
     }
     for (const targets of graph.values()) for (const target of targets) expect(graph.has(target), target).toBe(true);
-    expect(graph.get('app/screens.ts')).toContain('listings/edit.ts');
+    expect(graph.get('app/screens.ts')).toContain('listings/screens.ts');
     expect(found.imports).toContainEqual({ file: join(src, 'catalogue/latest.ts'), spec: './latest.html?raw' });
   });
 

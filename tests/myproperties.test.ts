@@ -59,15 +59,29 @@ describe('without a usable cache the screen fetches', () => {
     expect(line(root)).toBeNull();
   });
 
+  it('an empty list: the line says there are none yet, with the New Property button; stored', () => {
+    const root = open();
+    sent[0]!.success('[]');
+    expect(rows(root)).toHaveLength(0);
+    expect(line(root)).toBe('You have not added any property yet.');
+    root.querySelector<HTMLElement>('.empty-action')!.click();
+    expect(opened).toEqual(['hbaddproperty']);
+    expect(read('myproperties')).toBe('[]');
+  });
+
   it.each([
-    ['an empty list: an empty screen, stored', '[]', '[]'],
-    ['an undecodable answer: nothing shown, nothing stored', 'Fatal error', null],
-  ])('%s', (_name, answer, stored) => {
+    ['an undecodable answer', 'Fatal error', 'The list of your properties could not be read. Tap Retry to ask for it again.'],
+    ['an answer that is no list', '{"note":"maintenance"}', 'The list of your properties could not be read. Tap Retry to ask for it again.'],
+    ['a WordPress error with a success status', '{"code":"rest_forbidden","message":"Sorry, you are not allowed to do that."}', 'Sorry, you are not allowed to do that.'],
+  ])('%s: nothing stored, a line that says so and "Retry", which asks again', (_name, answer, told) => {
     const root = open();
     sent[0]!.success(answer);
+    expect(busyShown()).toBe(false);
     expect(rows(root)).toHaveLength(0);
-    expect(line(root)).toBeNull();
-    expect(read('myproperties')).toBe(stored);
+    expect(read('myproperties')).toBeNull();
+    retryAfter(root, told, sent);
+    sent[1]!.success(THREE);
+    expect(rows(root)).toHaveLength(3);
   });
 
   it('a failed fetch hides the busy indicator, stores nothing and offers "Retry", which asks again', () => {

@@ -86,6 +86,7 @@ function fillListing(root: HTMLElement): void {
   set('ptitle', 'Bright flat');
   set('pdesc', 'Near the sea');
   set('property_price', '650');
+  set('property_action_category', 'rentals');
   controlOf(form, 'wifi')!.checked = true;
 }
 const sendForm = (root: HTMLElement) => root.querySelector<HTMLButtonElement>('form button[type="submit"]')!.click();
@@ -95,6 +96,8 @@ async function answerListings(): Promise<void> {
   await vi.waitFor(() => expect(lastSent().request.path).toBe(LISTINGS));
   lastSent().success('[]');
 }
+
+const CATALOGUE = { property_action_category: [{ term_id: 1, name: 'Rentals', slug: 'rentals', count: 3 }, { term_id: 2, name: 'Sales', slug: 'sales', count: 1 }] };
 
 const LISTING = { id: 345, title: { rendered: 'Quay St' }, content: { rendered: 'Two rooms' }, property_price: 900, owner_notes: 'Keys next door', image_to_attach: '|30' };
 
@@ -161,6 +164,8 @@ beforeEach(() => {
   document.body.innerHTML = appMarkup;
   openStore();
   localStorage.clear();
+  // The forms' drop-downs come from a stored catalogue, so no screen asks for one first.
+  write('allterms', JSON.stringify(CATALOGUE));
   resetServer();
   opened.length = 0;
   bindLoginScreen();
@@ -281,13 +286,10 @@ describe('a session that ends while something is sent for the account', () => {
     sendForm(root);
     uploads[0]!.failure(ended('koapi_session_ended'));
     expect(root.querySelector('.thumb-failed')).not.toBeNull();
-    // The form goes on once the upload has failed, and is refused too: the session is gone.
-    await vi.waitFor(() => expect(lastSent().request.path).toBe(LISTINGS));
-    expect(lastSent().headers).not.toHaveProperty('X-Nestory-Session');
-    lastSent().failure(ended('koapi_session_required'));
-    await vi.waitFor(() => expect(lastSent().request.path).toBe('/wp-json/koapi/koaddproperty'));
-    lastSent().failure(ended('koapi_session_required'));
-    expect(notices()).toEqual([ENDED, 'Please log in again to do this.']);
+    // No listing goes without its photo: the form waits for the login with it.
+    await flushPromises();
+    expect(sent.filter((s) => s.request.path === LISTINGS || s.request.path === '/wp-json/koapi/koaddproperty')).toEqual([]);
+    expect(notices()).toEqual([ENDED]);
     const before = formState(root);
 
     logIn(7, S2);

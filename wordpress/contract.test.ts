@@ -471,6 +471,28 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       expect([r.property_address, r.owner_notes]).toEqual(['1\\2 Main St', 'a\\b "c"']);
     });
 
+    it('stores a number row holding text as text, and keeps what an update leaves out', async () => {
+      const texts = { property_price: '1,200', property_lot_size: 'POA', property_size: '120 m2', property_year: 'c. 1900' };
+      const added = await t.postForm(
+        'koaddproperty',
+        addForm({ property_price: texts.property_price, property_lot_size: texts.property_lot_size, property_size: texts.property_size, 'property-year': texts.property_year, addprty_afterprice: 'per month', embed_video_type: 'vimeo', property_status: 'SALE AGREED', addprty_avb_from: '2024-05-01' }),
+        mary,
+      );
+      expect(added.status).toBe(200);
+      const { id } = await added.json();
+      const kept = ['property_label', 'embed_video_type', 'property_status', 'addprty_avb_from', 'property_address', 'property_area', 'property_category', 'property_action_category', ...Object.keys(texts)];
+      const fields = (r: Record<string, unknown>) => Object.fromEntries(kept.map((k) => [k, r[k]]));
+      const before = await (await t.get(`/wp-json/wp/v2/estate_property/${id}`, mary)).json();
+      expect(before).toMatchObject({ ...texts, property_label: 'per month', embed_video_type: 'vimeo', property_status: 'SALE AGREED' });
+      // Only the owner and the title: every other pair is missing.
+      const updated = await t.postForm('koupdateproperty', { property_agent: '5', property_user: String(t.id('user', 7)), propertyid: String(id), ptitle: before.title.rendered }, mary);
+      expect(updated.status).toBe(200);
+      const after = await (await t.get(`/wp-json/wp/v2/estate_property/${id}`, mary)).json();
+      expect(fields(after)).toEqual(fields(before));
+      expect(after.title).toEqual(before.title);
+      expect(after.image_to_attach).toBe(before.image_to_attach);
+    });
+
     it('answers 404 for an update of a listing that does not exist', async () => {
       const res = await t.postForm('koupdateproperty', { propertyid: '40404', property_user: String(t.id('user', 7)), ptitle: 'x' }, mary);
       expect(res.status).toBe(404);
@@ -479,7 +501,6 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
     it.each([
       ['no title', { ptitle: null }, 400],
       ['a blank title', { ptitle: '   ' }, 400],
-      ['a price that is not a number', { property_price: '12abc' }, 400],
       ['an impossible date', { addprty_avb_from: '2018-00-00' }, 400],
       ['a floor out of range', { addprty_prty_floor: '9' }, 400],
       ['an unknown term', { property_area: 'atlantis' }, 400],

@@ -49,7 +49,7 @@ function fieldRow(field: ListingField, form: FormName): FormRowView {
     ...(f.caption !== undefined && { caption: f.caption }),
     ...(captioned && { captioned: true as const }),
     ...(placeholder !== undefined && { placeholder }),
-    ...(f.required && { required: true as const }),
+    ...((f.required === true || f.required === form) && { required: true as const }),
     ...(f.lines !== undefined && { lines: f.lines }),
     ...(f.initial !== undefined && { initial: f.initial }),
     ...(f.options !== undefined && { options: f.options }),

@@ -114,7 +114,7 @@ describe('bad listing posts', () => {
   it.each([
     ['no title', { ptitle: null }, 400],
     ['a blank title', { ptitle: '   ' }, 400],
-    ['a price that is not a number', { property_price: '12abc' }, 400],
+    ['a price longer than any text may be', { property_price: '1'.repeat(1001) }, 400],
     ['an impossible date', { addprty_avb_from: '2018-00-00' }, 400],
     ['a floor out of range', { addprty_prty_floor: '9' }, 400],
     ['an unknown term', { property_area: 'atlantis' }, 400],

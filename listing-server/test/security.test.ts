@@ -170,7 +170,7 @@ describe('malformed parameters on the routes that write', () => {
   const update = (extra: Record<string, string>) => form({ propertyid: '1', property_user: '1', ptitle: 'Changed', ...extra });
 
   it.each([
-    ['an update with a price that is not a number', () => post('koupdateproperty', update({ property_price: '12abc' })), 400],
+    ['an update with a price longer than any text may be', () => post('koupdateproperty', update({ property_price: '1'.repeat(1001) })), 400],
     ['an update with an impossible date', () => post('koupdateproperty', update({ addprty_avb_from: '2018-02-30' })), 400],
     ['an update with an unknown term', () => post('koupdateproperty', update({ property_area: 'atlantis' })), 400],
     ['an update with an attachment that is not an id', () => post('koupdateproperty', update({ productattachmetsedit: '|1|<b>' })), 400],

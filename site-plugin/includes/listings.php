@@ -143,12 +143,10 @@ function nestory_site_listing_args( $is_update ) {
 	foreach ( nestory_site_posted_text_fields() as $posted => $field ) {
 		$args[ $posted ] = 'owner_notes' === $field ? array_merge( $text, array( 'sanitize_callback' => 'sanitize_textarea_field' ) ) : $text;
 	}
+	// Number rows are text, as the listing box in wp-admin keeps them: "1,200", "POA" or
+	// "c. 1900" come back from an edit as they went.
 	foreach ( array_keys( nestory_site_posted_number_fields() ) as $posted ) {
-		$args[ $posted ] = array(
-			'type'              => 'string',
-			'sanitize_callback' => 'nestory_site_sanitize_number',
-			'validate_callback' => 'nestory_site_validate_number',
-		);
+		$args[ $posted ] = $text;
 	}
 	foreach ( nestory_site_posted_term_fields() as $posted => $taxonomy ) {
 		$args[ $posted ] = array(
@@ -244,36 +242,6 @@ function nestory_site_validate_title( $value, $request, $param ) {
 			return '' === trim( $v ) ? __( 'The title may not be empty.', 'nestory-site' ) : '';
 		}
 	);
-}
-
-/**
- * A number as the forms send it (whole or with up to four decimals), or the empty text.
- *
- * @param mixed           $value   Parameter.
- * @param WP_REST_Request $request The request.
- * @param string          $param   Parameter name.
- * @return true|WP_Error
- */
-function nestory_site_validate_number( $value, $request, $param ) {
-	return nestory_site_validate_with(
-		$value,
-		$request,
-		$param,
-		static function ( $v ) use ( $param ) {
-			/* translators: %s: parameter name. */
-			return ( '' === $v || preg_match( '/^\d{1,12}(\.\d{1,4})?$/', trim( $v ) ) ) ? '' : sprintf( __( '%s must be a number.', 'nestory-site' ), $param );
-		}
-	);
-}
-
-/**
- * A number without the spaces around it.
- *
- * @param mixed $value Parameter.
- * @return string
- */
-function nestory_site_sanitize_number( $value ) {
-	return is_scalar( $value ) ? trim( (string) $value ) : '';
 }
 
 /**

@@ -1,11 +1,13 @@
 import { showBusy, hideBusy } from '../platform/busy';
 import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
+
+export { signOutProviders } from '../platform/social';
 import { server_request, routes } from '../server/request';
 import { asRecord, readField, shown } from '../server/records';
 import { LOGIN_FORM, notifyuser, requestFailed } from '../common/notify';
 import { loginRecord } from '../common/session';
-import { closeLoginScreen, completeLogin } from './layer';
+import { completeLogin } from './layer';
 
 // Facebook and Google sign-in: the provider gives a display name and an e-mail
 // address, which the listing server exchanges for the account's record.
@@ -89,9 +91,14 @@ export function wpauthenticate(name: string, email: string): void {
     (answer) => {
       hideBusy();
       const record = loginRecord(answer);
-      if (record === 'refused') return;
+      // The login screen stays open either way, and the user logged out.
+      if (record === 'refused') {
+        const message = shown(readField(asRecord<{ message: string }>(answer), 'message')).trim();
+        notifyuser(message || 'The server did not accept this sign-in. Try again, or log in with your user name and password.', LOGIN_FORM);
+        return;
+      }
       if (record === 'malformed') {
-        closeLoginScreen();
+        notifyuser('The server’s answer to the sign-in could not be read, so you are not logged in. Please try again.', LOGIN_FORM);
         return;
       }
       completeLogin(record);

@@ -15,9 +15,9 @@ const SCREENS: Record<ScreenName, [template: string, load: () => ScreenDef | Pro
   koproperty: ['property', () => import('../catalogue/detail').then((m) => m.screen)],
   kofavoriteproperties: ['favproperties', () => import('../favourites/screen').then((m) => m.screen)],
   myprofile: ['profile', () => import('../accounts/profile').then((m) => m.screen)],
-  hbaddproperty: ['addproperty', () => import('../listings/add').then((m) => m.screen)],
-  myproperties: ['myproperties', () => import('../listings/myproperties').then((m) => m.screen)],
-  hbeditproperty: ['editproperty', () => import('../listings/edit').then((m) => m.screen)],
+  hbaddproperty: ['addproperty', () => import('../listings/screens').then((m) => m.addProperty)],
+  myproperties: ['myproperties', () => import('../listings/screens').then((m) => m.myProperties)],
+  hbeditproperty: ['editproperty', () => import('../listings/screens').then((m) => m.editProperty)],
   // Ours, beyond the system's list screens.
   savedsearches: ['savedsearches', () => import('../catalogue/savedscreen').then((m) => m.screen)],
   recentlyviewed: ['recentlyviewed', () => import('../catalogue/recent').then((m) => m.screen)],

@@ -2,7 +2,7 @@ import { qs, onTap, show, requirePart } from '../platform/dom';
 import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
-import { goBack, openScreen } from '../platform/router';
+import { backTo, openScreen } from '../platform/router';
 import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { endServerSession, forgetLogin, loggedIn, loginChanged } from '../common/session';
@@ -42,6 +42,8 @@ function logout(): void {
   // The server ends the session too; logout completes whatever it answers.
   endServerSession();
   forgetLogin();
+  // Out of Facebook and Google too: the next sign-in asks which account. Its code loads only now.
+  void import('../accounts/social').then((social) => social.signOutProviders(), () => undefined);
   later(2000, () => {
     hideBusy();
     openScreen('index');
@@ -52,7 +54,8 @@ function logout(): void {
 }
 
 const ACTIONS: Record<string, () => void> = {
-  search: () => void goBack(),
+  // The search form to the front, however many screens lie above it.
+  search: () => backTo('index'),
   savedsearches: () => openScreen('savedsearches'),
   latest: () => openScreen('koproperties'),
   recentlyviewed: () => openScreen('recentlyviewed'),

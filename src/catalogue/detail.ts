@@ -1,28 +1,28 @@
-import file from './detail.html?raw';
 import './detail.css';
-import { on, onTap, qs, qsa, requirePart, show, templateParts } from '../platform/dom';
-import { hideBusy, showBusy } from '../platform/busy';
+import { onTap, qs, qsa, requirePart, show } from '../platform/dom';
+import { hideBusy } from '../platform/busy';
 import { fetchOrRetry } from '../platform/failure';
 import { createCarousel, type Carousel } from '../platform/carousel';
-import { openMailApp } from '../platform/device';
-import { guarded, later, reportFault } from '../platform/guard';
+import { guarded, reportFault } from '../platform/guard';
 import { devicePlatform, openOutside, wireOutsideLinks } from '../platform/outside';
 import { loadBehindSpinner } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
-import { encodeValue } from '../server/encode';
 import { AMENITIES, type Amenity } from '../server/amenities';
-import { asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type AgentRecord, type PropertyRecord, type Received } from '../server/records';
+import { asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type PropertyRecord, type Received } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
-import { emailCheck } from '../common/email';
-import { notifyuser, succeeded } from '../common/notify';
+import { notifyuser } from '../common/notify';
 import { toggleFavProperty } from '../common/marks';
 import { favHeart, featuredBadge, priceTag, titleRow } from './card';
-import { mailtoAddress, mapQuery, mapsAddress, webAddress } from './links';
+import { mapQuery, mapsAddress, webAddress } from './links';
+import { loadAgent, wireContact } from './agent';
+import { parts, rowsPane, valueRow } from './panes';
 import { rememberViewed } from './viewed';
+
+export { mailAddress, mailBody } from './agent';
 
 // The detail screen: one listing with its photos, price, badge, heart, title
 // row, the four panes and the agent's contact form. The listing's answer fills
@@ -41,49 +41,27 @@ const VALUE_ROWS: readonly (readonly [string, keyof PropertyRecord])[] = [
   ['Basement: ', 'property_basement'],
 ];
 
-
-const parts = templateParts<'slide' | 'rows' | 'row' | 'feature-row' | 'description' | 'contact' | 'maps'>(file);
-
-const SEND_WAIT = 5000;
-
 /** What the screen's controls need from the two answers. */
 interface Contact {
   /** The listing's title as plain text: the mail's subject and the shared title. */
   subject: string;
   /** The agent's address, or "" when the record carries none. */
-  agentEmail: string;
+  email: string;
   /** The listing's web page, when the record names one. */
   link?: string;
   /** The address as the Address pane shows it, for a map search; "" when it shows none. */
   place: string;
   /** The photo carousel, once the listing has come. */
   carousel?: Carousel;
-  /** This screen's contact form as the source of its notices. */
-  form: string;
 }
 
 // ---- rows ---------------------------------------------------------------
-
-function valueRow(label: string, value: string): HTMLElement {
-  const row = parts.take('row');
-  requirePart(row, '.row-label').textContent = label;
-  requirePart(row, '.row-value').textContent = value;
-  return row;
-}
 
 function featureRow(amenity: Amenity): HTMLElement {
   const row = parts.take('feature-row');
   requirePart(row, '.row-icon').textContent = amenity.icon;
   requirePart(row, '.row-label').textContent = amenity.detailLabel;
   return row;
-}
-
-/** A pane of rows under its title. */
-function rowsPane(title: string, rows: Iterable<Node>): DocumentFragment {
-  const pane = parts.takeAll('rows');
-  requirePart(pane, '.pane-title').textContent = title;
-  requirePart(pane, '.detail-rows').append(...rows);
-  return pane;
 }
 
 /** The Address pane's values as shown, by row; a row that does not show is absent. */
@@ -253,90 +231,9 @@ function fillListing(root: HTMLElement, record: Received<PropertyRecord>, contac
   });
 }
 
-/** Turns a row's value, shown as received, into a link out of the app; the address is set as an attribute. */
-function linkValue(row: Element | undefined, href: string | undefined): void {
-  const value = row?.querySelector('.row-value');
-  if (!value || href === undefined) return;
-  const link = document.createElement('a');
-  link.className = 'row-link';
-  link.setAttribute('href', href);
-  link.dataset.outside = '';
-  if (!href.startsWith('mailto:')) {
-    link.target = '_blank';
-    link.rel = 'noopener noreferrer';
-  }
-  link.textContent = value.textContent;
-  value.replaceChildren(link);
-}
-
-function fillAgent(root: HTMLElement, answer: unknown, contact: Contact): void {
-  const agent = asRecord<AgentRecord>(answer);
-  if (!agent) return;
-  const email = shown(readField(agent, 'agent_email'));
-  contact.agentEmail = email;
-  const facebook = shown(readField(agent, 'agent_facebook'));
-  const twitter = shown(readField(agent, 'agent_twitter'));
-  const name = valueRow('Name: ', '');
-  setMarkup(requirePart(name, '.row-value'), rendered(agent, 'title'));
-  const mail = valueRow('Mail: ', email);
-  const facebookRow = valueRow('Facebook: ', facebook);
-  const twitterRow = valueRow('Twitter: ', twitter);
-  // Mail, Facebook and Twitter are links only when they are what they claim to be.
-  linkValue(mail, mailtoAddress(email));
-  linkValue(facebookRow, webAddress(facebook));
-  linkValue(twitterRow, webAddress(twitter));
-  const pane = rowsPane('Agent detail', [name, mail, facebookRow, twitterRow]);
-  pane.append(parts.takeAll('contact'));
-  requirePart(root, '[data-pane="agent"]').replaceChildren(pane);
-}
-
-// ---- the contact form -----------------------------------------------------
-
-/** A mailto: address for the agent with the subject and body percent-encoded; no recipient when the address is not one. */
-export function mailAddress(to: string, subject: string, body: string): string {
-  const at = to.lastIndexOf('@');
-  const recipient = emailCheck(to) ? encodeValue(to.slice(0, at)) + '@' + encodeValue(to.slice(at + 1)) : '';
-  return `mailto:${recipient}?subject=${encodeValue(subject)}&body=${encodeValue(body)}`;
-}
-
-/** The mail's body: the message, then who sent it. Line breaks as CR LF, as mail wants them. */
-export function mailBody(message: string, name: string, email: string): string {
-  return `${message}\n\n${name}\n${email}`.replace(/\r?\n/g, '\r\n');
-}
-
-function sendMessage(root: HTMLElement, contact: Contact): void {
-  const form = qs<HTMLFormElement>(root, '.contact-form');
-  if (!form) return;
-  const name = form.elements.namedItem('name') as HTMLInputElement;
-  const email = form.elements.namedItem('email') as HTMLInputElement;
-  const message = form.elements.namedItem('message') as HTMLTextAreaElement;
-  showBusy();
-  let passed = true;
-  const fail = (notice: string) => {
-    passed = false;
-    hideBusy();
-    notifyuser(notice, contact.form);
-  };
-  // Lengths in UTF-16 code units, blanks included, nothing trimmed.
-  if (name.value.length < 5) fail('Enter fullname');
-  if (!emailCheck(email.value)) fail('Enter proper email address');
-  if (message.value.length < 5) fail('Enter Proper message');
-  if (!passed) return;
-  succeeded(contact.form);
-  openMailApp(mailAddress(contact.agentEmail, contact.subject, mailBody(message.value, name.value, email.value)));
-  later(SEND_WAIT, () => {
-    hideBusy();
-    notifyuser('Message sent successfully');
-    name.value = '';
-    email.value = '';
-    message.value = '';
-  });
-}
-
 // ---- set-up -------------------------------------------------------------
 
 let screens = 0;
-let contactForms = 0;
 
 function wireDetailTabs(root: HTMLElement): void {
   const tabs = qsa(root, '.detail-tab');
@@ -351,7 +248,7 @@ function wireDetailTabs(root: HTMLElement): void {
 }
 
 function setup(root: HTMLElement): void {
-  const contact: Contact = { subject: '', agentEmail: '', place: '', form: `contact-${++contactForms}` };
+  const contact: Contact = { subject: '', email: '', place: '' };
   root.classList.add('detail-empty');
   wireDetailTabs(root);
 
@@ -367,8 +264,8 @@ function setup(root: HTMLElement): void {
         const listing = asRecord<PropertyRecord>(answer);
         if (!listing) return failed();
         hideBusy();
-        const agent = readField(listing, 'property_agent');
-        if (isSet(agent)) server_request(routes.agent(idText(agent)), (agentAnswer) => fillAgent(root, agentAnswer, contact));
+        // The agent's request leaves first; its answer always comes after the listing is on screen.
+        loadAgent(root, readField(listing, 'property_agent'), contact);
         fillListing(root, listing, contact);
       },
       failed,
@@ -380,12 +277,7 @@ function setup(root: HTMLElement): void {
     event.preventDefault();
     toggleFavProperty(heart, heart.dataset.id ?? '');
   });
-  onTap(root, '.contact-send', (event) => {
-    event.preventDefault();
-    sendMessage(root, contact);
-  });
-  // Enter in a field sends through the button's click; the form itself never submits.
-  on(root, 'submit', '.contact-form', (event) => event.preventDefault());
+  wireContact(root, contact, () => contact.subject);
 
   // Full-screen photos, share and the map search load their code on first use.
   onTap(root, '.detail-photo-open', (_event, button) => openPhotos(root, button, contact));

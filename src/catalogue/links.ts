@@ -38,3 +38,9 @@ export function mailtoAddress(email: string): string | undefined {
   const at = email.lastIndexOf('@');
   return `mailto:${encodeValue(email.slice(0, at))}@${encodeValue(email.slice(at + 1))}`;
 }
+
+/** A tel: address for a phone number that holds at least a few digits; undefined otherwise. */
+export function telAddress(phone: string): string | undefined {
+  const digits = phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return digits.replace(/\D/g, '').length >= 3 ? `tel:${digits}` : undefined;
+}

@@ -8,7 +8,7 @@ import { isList } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
 import { listMessage, wireCardTaps } from './card';
 import { emptyAction } from '../common/emptyaction';
-import { filterByPrice, isSearchMore, moreToFetch } from './search';
+import { filterByPrice, isSearchMore, moreToFetch, unstoredResults } from './search';
 import { sortedCards, type SortedCards } from './sort';
 import { currentQuery, listingIds, saveSearch } from './saved';
 
@@ -49,8 +49,8 @@ function setup(root: HTMLElement): void {
   wireCardTaps(root);
   // Sorting orders what is shown, and each further page as it arrives.
   const cards = sortedCards(root, list);
-  // A missing or damaged answer shows as no results.
-  cards.add(readJson('searchresults', [], isList));
+  // A missing or damaged answer shows as no results; one the store refused comes from memory.
+  cards.add(unstoredResults() ?? readJson('searchresults', [], isList));
   wireSave(root, cards);
   const more = readJson('searchMore', null, isSearchMore);
 

@@ -7,6 +7,7 @@ import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type
 import { routes, server_request, type Paging } from '../server/request';
 import { remove, writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
+import { notifyuser } from '../common/notify';
 
 // The search: drop-down lists from the terms catalogue, the query, and the
 // stored answer that the results screen shows. Kept apart from the home screen
@@ -141,6 +142,16 @@ export interface SearchQuery {
   name: string;
 }
 
+/** A search answer the store refused, held for the results screen it opens. */
+let unstored: unknown[] | null = null;
+
+/** The answer the results screen shows when the store could not keep it; given once. */
+export function unstoredResults(): unknown[] | null {
+  const list = unstored;
+  unstored = null;
+  return list;
+}
+
 export interface SearchOptions {
   /** The name the search is saved under; without one, the search cannot be saved. */
   name?: string;
@@ -165,8 +176,14 @@ export function search_properties(pairs: readonly Pair[], range: PriceRange | nu
       if (!isList(answer)) return failed();
       const shownList = filterByPrice(answer, range);
       const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total, ...(options.name ? { name: options.name } : {}) };
-      // A store that refuses the answer ends here, as a failed search: no results open.
-      writeJson('searchresults', shownList);
+      try {
+        writeJson('searchresults', shownList);
+      } catch {
+        // A full store: the results open all the same, from memory, and are not kept.
+        remove('searchresults');
+        unstored = shownList;
+        notifyuser('This phone’s storage is full, so these results are not kept: they are gone once you leave them.');
+      }
       try {
         writeJson('searchMore', more);
       } catch {

@@ -15,20 +15,28 @@ export function storedCatalogue(): Record<string, unknown> | null {
 /**
  * Fetches the terms catalogue into the store. Only a catalogue replaces the
  * stored one; any other answer counts as a failed fetch, and a failed fetch
- * says "Network Problem". `got` receives the catalogue before it is stored, so
- * a catalogue the store refuses still serves the screen that asked.
+ * says "Network Problem", or goes to `failed` when the caller shows it its own
+ * way. `got` receives the catalogue before it is stored, so a catalogue the
+ * store refuses still serves the screen that asked.
  */
-export function fetchCatalogue(got: (catalogue: Record<string, unknown>) => void = () => {}): void {
+export function fetchCatalogue(got: (catalogue: Record<string, unknown>) => void = () => {}, failed: () => void = () => notifyuser('Network Problem')): void {
   server_request(
     routes.allTerms(),
     (catalogue) => {
       if (!isObject(catalogue)) {
-        notifyuser('Network Problem');
+        failed();
         return;
       }
       got(catalogue);
       writeJson('allterms', catalogue);
     },
-    () => notifyuser('Network Problem'),
+    failed,
   );
+}
+
+/** The stored catalogue, or, when none is stored, the one the server gives now. */
+export function withCatalogue(got: (catalogue: Record<string, unknown>) => void, failed: () => void): void {
+  const stored = storedCatalogue();
+  if (stored) got(stored);
+  else fetchCatalogue(got, failed);
 }

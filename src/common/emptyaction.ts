@@ -1,4 +1,4 @@
-import { goBack, openScreen, pagename } from '../platform/router';
+import { backTo, openScreen } from '../platform/router';
 import { guarded } from '../platform/guard';
 import { lazyload } from '../platform/lazy';
 import { requirePart, templateParts } from '../platform/dom';
@@ -18,10 +18,9 @@ const ACTIONS: Record<EmptyAction, { label: string; icon: string; run: () => voi
   newproperty: { label: 'New Property', icon: 'add', run: () => openScreen('hbaddproperty') },
 };
 
+/** The search form as it was left: the home screen is the first of the history. */
 function backToSearch(): void {
-  while (pagename() !== 'index' && goBack()) {
-    // one screen at a time, each removed as the back key removes it
-  }
+  backTo('index');
   lazyload();
 }
 

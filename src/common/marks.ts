@@ -1,6 +1,8 @@
-import { readJson, writeJson } from '../store/store';
+import { read, readJson, write, writeJson } from '../store/store';
+import { reportFault } from '../platform/guard';
 import { idText, isList } from '../server/records';
 import { checkiuserlogin } from './session';
+import { notifyuser } from './notify';
 
 // The favourite list: listing ids as decimal text, in the order they were
 // marked, kept on the phone under `favproperties`. It belongs to the device,
@@ -9,14 +11,32 @@ import { checkiuserlogin } from './session';
 export type HeartColour = 'amber' | 'white';
 
 /**
+ * A stored list that is not a JSON list of ids: kept aside under its own key,
+ * so nothing of it is lost, and the favourites start again empty. Said once.
+ */
+function setAside(text: string): void {
+  try {
+    if (read('favpropertiesunread') === null) write('favpropertiesunread', text);
+    write('favproperties', '');
+  } catch (error) {
+    // A store that refuses: the list reads as empty all the same.
+    reportFault(error);
+  }
+  if (told) return;
+  told = true;
+  notifyuser('Your favourites could not be read, so the list starts empty. What was stored is kept aside on this phone.');
+}
+let told = false;
+
+/**
  * The favourite list, read afresh on every call. A missing key and the empty
- * text are an empty list; a text that is not a JSON list throws, which ends the
- * calling handler before anything changes.
+ * text are an empty list; a text that is not a JSON list is set aside and
+ * reads as an empty list, so every list of cards still shows.
  */
 export function getFavProperties(): string[] {
   const list = readJson('favproperties', [], isList, (text) => {
-    if (text === '') return [];
-    throw new TypeError('favproperties does not hold a list');
+    if (text !== '') setAside(text);
+    return [];
   });
   return list.map(idText);
 }

@@ -62,6 +62,16 @@ export function loginAgain(error: unknown, place: Element, again: () => void): b
   return true;
 }
 
+/** Whether `place` (a photo, a form) waits for the account to log in again. */
+export function waitsForLogin(place: Element): boolean {
+  return waiting.has(place);
+}
+
+/** Has `again` go, after what already waits, once the same account has logged in again. */
+export function afterLogin(place: Element, again: () => void): void {
+  waiting.set(place, again);
+}
+
 /**
  * A screen's own fetch for the account met an ended session (the refusal
  * `error`, or an answer read as anyone's): the indicator ends, the Retry

@@ -1,6 +1,9 @@
 import './form.css';
 import type { ScreenDef } from '../platform/router';
-import { onTap } from '../platform/dom';
+import { onTap, requirePart } from '../platform/dom';
+import { hideBusy } from '../platform/busy';
+import { fetchOrRetry } from '../platform/failure';
+import { clearHints } from '../platform/formcheck';
 import { decodeEntities } from '../platform/entities';
 import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker';
 import { read } from '../store/store';
@@ -8,12 +11,14 @@ import { routes, server_request, unanswered, type RequestFailure } from '../serv
 import { serializeForm } from '../server/form';
 import { asRecord, idText, readField, shown, type AgentListingRow } from '../server/records';
 import { notifyuser } from '../common/notify';
-import { ADD_FORM, attachSend, fillCatalogueLists, formScreen, propertyForm, setRow, type FormSend } from './form';
-import { storedCatalogue } from '../common/catalogue';
-import { getPics } from './images';
+import { fetchCatalogue, storedCatalogue } from '../common/catalogue';
+import { ADD_FORM, controlOf, fillCatalogueLists, formScreen, propertyForm, setRow, updateCounters, wireCounters } from './form';
+import { attachSend, refusalInAnswer, timeLeft, type FormSend } from './send';
+import { clearPhotos, getPics } from './images';
+import { dropDraft, keepDraft, offerDraft } from './draft';
 import { fetchAgentListings, update_myproperties_list } from './myproperties';
 
-// "New Property": the add form, its photos, and the send.
+// "New Property": the add form, its photos, its draft, and the send.
 
 /** The camera and media permissions, then the picker, whatever the user granted. */
 export function askMediaPermissions(root: HTMLElement): void {
@@ -30,13 +35,21 @@ export function askMediaPermissions(root: HTMLElement): void {
   );
 }
 
-/** After a successful add: typed rows and the attachment list empty; owner ids, ticks, choices and thumbnails stay. */
-export function clearAddForm(form: HTMLFormElement): void {
-  for (const el of Array.from(form.elements)) {
-    if (el instanceof HTMLTextAreaElement) el.value = '';
-    else if (el instanceof HTMLInputElement && ['text', 'number', 'date'].includes(el.type)) el.value = '';
-  }
+/**
+ * After a successful add the whole form starts as new: every row, choice and
+ * tick as at the start, no photo and an empty attachment list; the owner ids
+ * stay.
+ */
+export function clearAddForm(root: HTMLElement, catalogue: unknown): void {
+  const form = propertyForm(root);
+  form.reset();
+  clearHints(form);
+  setRow(form, 'property_agent', read('hbagentid') ?? '');
+  setRow(form, 'property_user', read('hbuserid') ?? '');
+  fillCatalogueLists(form, catalogue);
+  clearPhotos(root);
   setRow(form, ADD_FORM.listRow, '');
+  updateCounters(form);
 }
 
 const ADDED = 'Property Added Successfully.';
@@ -56,27 +69,33 @@ function savedSince(rows: readonly unknown[], title: string, before: Set<string>
   return rows.some((row) => !before.has(rowId(row)) && sameTitle(readField(asRecord<AgentListingRow>(row), 'post_title'), title));
 }
 
+/** The look at the agent's listings takes at most this much of the send's time, leaving the rest to the send itself. */
+const CHECK_TIME_LIMIT_MS = 10_000;
+
 /**
  * The add form's send, which never publishes a listing twice. Before each
  * send it notes the agent's listings. A send that got no answer may have been
  * saved all the same; before the same listing goes again, the agent's
  * listings are asked for afresh, and one with its title that was not there
  * before means it was saved: the screen then ends as after a success, without
- * sending it again.
+ * sending it again. Both requests share the send's one time limit.
  */
 function addSend(): FormSend['send'] {
   let unsure: { title: string; before: Set<string> | null } | null = null;
 
-  return (pairs, saved, failed) => {
+  return (pairs, deadline, saved, failed) => {
     const title = pairs.find(([name]) => name === 'ptitle')?.[1] ?? '';
     // Another title is another listing: it goes as it is.
     if (unsure && !sameTitle(unsure.title, title)) unsure = null;
     const post = (before: Set<string> | null) =>
       server_request(
-        routes.koaddproperty(pairs),
-        () => {
+        { ...routes.koaddproperty(pairs), timeLimitMs: timeLeft(deadline) },
+        (text) => {
+          // A success status whose body refuses it: nothing was published.
+          const refusal = refusalInAnswer(text);
           unsure = null;
-          saved();
+          if (refusal) failed(refusal);
+          else saved();
         },
         (error) => {
           if (unanswered(error)) unsure = { title, before };
@@ -99,8 +118,26 @@ function addSend(): FormSend['send'] {
         if (unsure && unanswered(error)) return failed(error);
         post(unsure?.before ?? null);
       },
+      Math.min(CHECK_TIME_LIMIT_MS, timeLeft(deadline)),
     );
   };
+}
+
+/** The category a search finds a listing by (the slugs of Rentals and Sales), by the status it is given. */
+const CATEGORY_OF_STATUS: Readonly<Record<string, string>> = { 'TO LET': 'rentals', 'ROOM RENTAL': 'rentals', 'FOR SALE': 'sales' };
+
+/** A status chosen before any category chooses the category it belongs to, where the catalogue has it. */
+function categoryFollowsStatus(form: HTMLFormElement): void {
+  form.addEventListener('change', (event) => {
+    const status = event.target as HTMLSelectElement;
+    const category = controlOf<HTMLSelectElement>(form, 'property_action_category');
+    if (status.name !== 'property_status' || !category || category.selectedIndex > 0) return;
+    const slug = CATEGORY_OF_STATUS[status.value];
+    if (!slug || !Array.from(category.options).some((o) => o.value === slug)) return;
+    category.value = slug;
+    // A choice like the agent's own: its hint goes, and the draft keeps it.
+    category.dispatchEvent(new Event('change', { bubbles: true }));
+  });
 }
 
 function setup(root: HTMLElement): void {
@@ -110,21 +147,45 @@ function setup(root: HTMLElement): void {
   setRow(form, 'property_user', read('hbuserid') ?? '');
   // 2. Photos.
   onTap(root, '.select-images', () => askMediaPermissions(root));
-  // 3. The catalogue drop-downs.
-  fillCatalogueLists(form, storedCatalogue());
+  wireCounters(form);
+  categoryFollowsStatus(form);
+  // 3. The catalogue drop-downs, the category among them a listing cannot go
+  //    without: fetched when none is stored, the form shown once they are filled.
+  let catalogue: unknown = storedCatalogue();
+  const ready = (terms: unknown) => {
+    catalogue = terms;
+    fillCatalogueLists(form, terms);
+    form.hidden = requirePart(root, '.form-images').hidden = false;
+    // 5. The draft: kept as the form changes, and the one left before offered back.
+    keepDraft(root);
+    offerDraft(root);
+  };
+  if (catalogue) ready(catalogue);
+  else {
+    form.hidden = requirePart(root, '.form-images').hidden = true;
+    fetchOrRetry(requirePart(root, '.page-content'), (failed) =>
+      fetchCatalogue((terms) => {
+        hideBusy();
+        ready(terms);
+      }, failed),
+    );
+  }
   // 4. The send.
   attachSend(root, {
     pairs: serializeForm,
     send: addSend(),
-    saved: (sent, earlier) => {
+    saved: (_form, earlier) => {
       notifyuser(earlier ? SAVED_EARLIER : ADDED);
-      clearAddForm(sent);
+      dropDraft();
+      clearAddForm(root, catalogue);
       // The listings were just asked for, and kept, when an earlier send turned out saved.
       if (!earlier) update_myproperties_list();
     },
     texts: {
       noAnswer: 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.',
       failed: 'The listing was not saved. Tap ADD PROPERTY to send it again.',
+      refused: 'The listing was not saved.',
+      leftBehind: (title, why) => `“${title}” was not published: ${why}. Its form is kept: open New Property to send it again.`,
     },
   });
 }

@@ -1,9 +1,12 @@
 import { onTap, requirePart } from '../platform/dom';
-import { pickImages, pickerErrorText, type PickedImage } from '../platform/picker';
+import { guarded } from '../platform/guard';
+import { pickImages, pickerErrorText, thumbnailAddress, type PickedImage } from '../platform/picker';
 import { postImage, type Upload } from '../server/upload';
+import { RequestFailure, serverMessage, unanswered } from '../server/request';
 import { notifyuser } from '../common/notify';
 import { loginAgain } from '../common/relogin';
-import { ADD_FORM, EDIT_FORM, controlOf, cutAttachment, formParts, propertyForm, trackUpload, type FormSettings } from './form';
+import { NO_IMAGE } from '../common/pictures';
+import { ADD_FORM, EDIT_FORM, controlOf, cutAttachment, formParts, propertyForm, type FormSettings } from './form';
 
 // Picking and uploading photos for a property form. The add and the edit form
 // share one implementation; each member of the family is that implementation
@@ -21,9 +24,104 @@ interface Photo {
   settle?: () => void;
   /** The answer appended to the attachment list. */
   answer?: string;
+  /** A small copy of the photo, kept with a draft. */
+  thumb?: string;
 }
 
 const photos = new WeakMap<HTMLElement, Photo>();
+
+// ---- uploads still running ----------------------------------------------------
+
+/** Uploads still running, per form. */
+const running = new WeakMap<HTMLFormElement, Set<Promise<void>>>();
+
+function uploadsOf(form: HTMLFormElement): Set<Promise<void>> {
+  let set = running.get(form);
+  if (!set) running.set(form, (set = new Set()));
+  return set;
+}
+
+/** Counts an upload as running on the form until the returned function is called. */
+export function trackUpload(form: HTMLFormElement): () => void {
+  const set = uploadsOf(form);
+  let settle = () => {};
+  const tracked = new Promise<void>((resolve) => (settle = resolve));
+  set.add(tracked);
+  return () => {
+    set.delete(tracked);
+    settle();
+  };
+}
+
+/**
+ * Runs `then` once every upload started on this form so far has completed or
+ * failed (at once when none is running).
+ */
+export function afterUploads(form: HTMLFormElement, then: () => void): void {
+  const started = Array.from(uploadsOf(form));
+  if (started.length === 0) {
+    then();
+    return;
+  }
+  void Promise.allSettled(started).then(guarded(then));
+}
+
+// ---- the photos of a form -----------------------------------------------------
+
+/** The new photos whose upload failed and that the agent has not removed, in the order they stand. */
+export function missingPhotos(root: ParentNode): HTMLElement[] {
+  return Array.from(thumbnailArea(root).querySelectorAll<HTMLElement>('.thumb.thumb-failed'));
+}
+
+/** Where a photo stands among all the form's photos, from 1. */
+export function photoNumber(root: ParentNode, box: Element): number {
+  return Array.from(thumbnailArea(root).children).indexOf(box) + 1;
+}
+
+/** A new photo as a draft keeps it: its id, and a small copy where one could be made. */
+export interface KeptPhoto {
+  id: string;
+  thumb: string;
+}
+
+/** The new photos uploaded so far, in the order they stand; how many others are still uploading or failed. */
+export function uploadedPhotos(root: ParentNode): { photos: KeptPhoto[]; others: number } {
+  const kept: KeptPhoto[] = [];
+  let others = 0;
+  for (const box of Array.from(thumbnailArea(root).querySelectorAll<HTMLElement>('.thumb'))) {
+    const photo = photos.get(box);
+    if (photo?.answer !== undefined) kept.push({ id: photo.answer, thumb: photo.thumb ?? '' });
+    else others++;
+  }
+  return { photos: kept, others };
+}
+
+/** Puts photos uploaded before back on the form, as uploaded ones (a draft continued). */
+export function restorePhotos(root: HTMLElement, kept: readonly KeptPhoto[]): void {
+  const boxes = kept.map(({ id, thumb }) => {
+    const box = formParts.take('thumb');
+    requirePart<HTMLImageElement>(box, 'img').src = thumb || NO_IMAGE;
+    photos.set(box, { image: { address: '', preview: thumb, read: () => Promise.reject(new Error('not kept')) }, answer: id, thumb });
+    showState(box, 'done');
+    return box;
+  });
+  thumbnailArea(root).append(...boxes);
+}
+
+/** Takes every new photo off the form, its upload with it. */
+export function clearPhotos(root: ParentNode): void {
+  for (const box of Array.from(thumbnailArea(root).querySelectorAll<HTMLElement>('.thumb'))) {
+    const photo = photos.get(box);
+    photo?.upload?.cancel();
+    photo?.settle?.();
+    box.remove();
+  }
+}
+
+/** The attachment list changed: those who keep the form (its draft) hear of it as of any other change. */
+function listChanged(list: HTMLInputElement): void {
+  list.dispatchEvent(new Event('change', { bubbles: true }));
+}
 
 function thumbnailArea(root: ParentNode): HTMLElement {
   return requirePart(root, '.form-thumbnails');
@@ -92,7 +190,10 @@ function family(settings: FormSettings): Family {
     photo?.upload?.cancel();
     photo?.settle?.();
     const list = controlOf(propertyForm(root), settings.listRow);
-    if (photo?.answer !== undefined && list) list.value = cutAttachment(list.value, photo.answer);
+    if (photo?.answer !== undefined && list) {
+      list.value = cutAttachment(list.value, photo.answer);
+      listChanged(list);
+    }
     // Focus moves on to the next photo's mark rather than being lost with the box.
     const next = (box.nextElementSibling ?? box.previousElementSibling)?.querySelector<HTMLElement>('.thumb-remove, .edit-image-remove');
     box.remove();
@@ -139,6 +240,12 @@ function family(settings: FormSettings): Family {
               finish('done', () => {
                 photo.answer = answer;
                 members.imgwin(root, answer);
+                // The small copy a draft keeps; the form carries on without it.
+                void thumbnailAddress(bytes).then((thumb) => {
+                  photo.thumb = thumb;
+                  const list = controlOf(propertyForm(root), settings.listRow);
+                  if (thumb && list && !removed()) listChanged(list);
+                });
               }),
             failure: failed,
             progress: box ? (sent, total) => showProgress(box, sent, total) : undefined,
@@ -149,15 +256,25 @@ function family(settings: FormSettings): Family {
     },
     imgwin(root, answer) {
       const list = controlOf(propertyForm(root), settings.listRow);
-      if (list) list.value += '|' + answer;
+      if (!list) return;
+      list.value += '|' + answer;
+      listChanged(list);
     },
-    imgfail(root) {
+    imgfail(root, error) {
       // A screen already closed is not reported on.
       if (!root.isConnected) return;
-      notifyuser('Image processing error');
+      notifyuser(uploadFailureText(error));
     },
   };
   return members;
+}
+
+/** What a failed upload tells: a connection that failed is named as one. */
+export function uploadFailureText(error: unknown): string {
+  if (error instanceof RequestFailure && unanswered(error)) {
+    return 'A photo could not be uploaded: the connection to the server failed. Tap the photo to try again, or X to remove it.';
+  }
+  return serverMessage(error) ?? 'Image processing error';
 }
 
 // Each form's family: getPics, uploadImage, imgwin, imgfail for the add form;

@@ -9,7 +9,7 @@ import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
-import { server_request, routes, RequestFailure } from '../server/request';
+import { server_request, routes, serverMessage, RequestFailure } from '../server/request';
 import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
 import { emptyAction } from '../common/emptyaction';
 import { loginToSee, sessionEnded } from '../common/relogin';
@@ -70,10 +70,10 @@ function cacheIsThisAgents(): boolean {
  * The agent's listings as the server has them now. The answer is kept as the
  * cache, as a refresh keeps it; one that is not a list fails.
  */
-export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (error: RequestFailure) => void): void {
+export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (error: RequestFailure) => void, timeLimitMs?: number): void {
   const agent = agentId();
   server_request(
-    routes.kogetagentproperties(agent),
+    { ...routes.kogetagentproperties(agent), timeLimitMs },
     (text: string) => {
       const answer = decoded(text);
       if (!answer.ok || !isList(answer.value)) return failed(new RequestFailure('malformed', 'the listings are not a list'));
@@ -97,25 +97,44 @@ function message(target: HTMLElement, text: string): void {
   target.append(li);
 }
 
+/** No listings: the line says so, with the way to add one. */
+function showNone(target: HTMLElement): void {
+  message(target, 'You have not added any property yet.');
+  emptyAction(target, 'newproperty');
+}
+
+const UNREADABLE = 'The list of your properties could not be read. Tap Retry to ask for it again.';
+
 function fetchList(target: HTMLElement, content: HTMLElement): void {
   const agent = agentId();
+  const retry = () => fetchList(target, content);
   showBusy();
   server_request(
     routes.kogetagentproperties(agent),
     (text: string) => {
       hideBusy();
       const answer = decoded(text);
-      if (!answer.ok) return;
+      // An answer that is no list (a page of markup, an error) is a failed fetch: nothing is stored.
+      if (!answer.ok || !isList(answer.value)) {
+        showFailure(content, serverMessage(refusal(text)) ?? UNREADABLE, retry);
+        return;
+      }
       target.replaceChildren();
+      if (answer.value.length === 0) showNone(target);
       create_my_properties_listing(answer.value, target);
       keepFor(agent, text);
     },
     (error) => {
       if (sessionEnded(error)) return loginToSee(content, () => fetchList(target, content), error);
       hideBusy();
-      showFailure(content, 'Network Problem', () => fetchList(target, content));
+      showFailure(content, 'Network Problem', retry);
     },
   );
+}
+
+/** A WordPress error sent with a success status, read for its message. */
+function refusal(text: string): RequestFailure {
+  return new RequestFailure('status', 'not a list', 200, text);
 }
 
 function setup(root: HTMLElement): void {
@@ -124,10 +143,7 @@ function setup(root: HTMLElement): void {
   const cached = cacheIsThisAgents() ? readJson('myproperties', null, isList) : null;
   if (cached) {
     target.replaceChildren();
-    if (cached.length === 0) {
-      message(target, 'You have not added any property yet.');
-      emptyAction(target, 'newproperty');
-    }
+    if (cached.length === 0) showNone(target);
     create_my_properties_listing(cached, target);
     update_myproperties_list();
   } else {

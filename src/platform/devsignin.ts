@@ -104,6 +104,9 @@ export const devBackend: SocialBackend = {
       return toGoogle(account);
     },
   },
+  async signOut() {
+    forgetDevAccounts();
+  },
 };
 
 /** Forgets the held Google account, as a reload of the page does (tests). */

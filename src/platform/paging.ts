@@ -5,7 +5,11 @@ import file from './paging.html?raw';
 
 // An endless list: further pages as the user scrolls to the end, one at a
 // time, up to a limit. A page that fails leaves what is shown, and the
-// spinner gives way to a Retry line that asks for the same page again.
+// spinner gives way to a Retry line that asks for the same page again. Every
+// way of reaching the end (a scroll, a swipe and its bounce, a layout that
+// moves) takes the one path here; after a failure the end of the content asks
+// again only once a back-off has passed, doubling with each failure in a row,
+// while "Retry" asks at once.
 
 export interface PageSource {
   /**
@@ -46,18 +50,24 @@ export interface PagedList {
 }
 
 const NEAR_END = 150;
+const BACK_OFF_MS = 2000;
+const BACK_OFF_MAX_MS = 60_000;
 
 export function pagedList(options: PagingOptions): PagedList {
   const { content, spinner, limit, wait, fetchPage } = options;
   // `loading` lasts until the page's answer or failure has been handled, so
   // one offset is never asked for twice at once.
   let loading = false;
+  let failures = 0;
+  let quietUntil = 0;
   const fillsScreen = () => content.scrollHeight - content.scrollTop - content.clientHeight > NEAR_END;
 
   const list: PagedList = {
     offset: options.offset,
     more() {
       if (endless.ended()) return;
+      // Backing off: the Retry line stays, and nothing is asked.
+      if (Date.now() < quietUntil) return;
       if (spinner) {
         clearRetryLine(spinner);
         spinner.classList.remove('preloader-idle');
@@ -92,6 +102,8 @@ export function pagedList(options: PagingOptions): PagedList {
   };
   const got = (count: number, more: boolean) => {
     loading = false;
+    failures = 0;
+    quietUntil = 0;
     list.offset += count;
     // Reaching the limit ends the list at the next ask, after its wait, without a request.
     if (!more) list.end();
@@ -99,8 +111,11 @@ export function pagedList(options: PagingOptions): PagedList {
   };
   const failed = () => {
     loading = false;
+    failures++;
+    quietUntil = Date.now() + Math.min(BACK_OFF_MS * 2 ** (failures - 1), BACK_OFF_MAX_MS);
     if (!spinner || endless.ended()) return;
     showRetryLine(spinner, 'Could not load more listings.', () => {
+      quietUntil = 0;
       loading = true;
       ask();
     });

@@ -227,3 +227,18 @@ async function decode(file: Blob): Promise<Decoded> {
     throw error;
   }
 }
+
+/** A small copy of an image as a data address, for a thumbnail that outlives the picked file; "" where it cannot be made. */
+export async function thumbnailAddress(file: Blob, width = 96): Promise<string> {
+  try {
+    const small = await scaleImage(file, width, 60);
+    return await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(small);
+    });
+  } catch {
+    return '';
+  }
+}

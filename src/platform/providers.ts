@@ -21,6 +21,8 @@ export interface GoogleComponent {
 export interface SocialBackend {
   facebook: FacebookComponent;
   google: GoogleComponent;
+  /** Signs out of both providers, so the next sign-in asks which account. */
+  signOut(): Promise<void>;
 }
 
 /** The `fields` of a Graph path of the form "/me?fields=a,b,c". */

@@ -214,6 +214,18 @@ export function goBack(): boolean {
   return true;
 }
 
+/**
+ * Brings the screen of that name to the front: back through the history to
+ * the last one there, each screen above it removed as going back removes it;
+ * opened anew when the history holds none.
+ */
+export function backTo(name: ScreenName): void {
+  if (!stack.some((s) => s.name === name)) openScreen(name);
+  while (stack[stack.length - 1]?.name !== name && goBack()) {
+    // one screen at a time
+  }
+}
+
 /** Makes the given screen the only entry of the history, removing every other. */
 export function keepOnly(el: HTMLElement): void {
   for (let i = stack.length - 1; i >= 0; i--) {

@@ -25,6 +25,7 @@ const unavailable: SocialBackend = {
     silent: () => Promise.reject(UNAVAILABLE),
     interactive: () => Promise.reject(UNAVAILABLE),
   },
+  signOut: () => Promise.resolve(),
 };
 
 /** The development sign-in is never part of a production build, whatever the settings say. */
@@ -103,6 +104,11 @@ async function nativeBackend(): Promise<SocialBackend> {
         return googleLogin({ provider: 'google', options: {} });
       },
     },
+    async signOut() {
+      // A provider never signed in to refuses: that is signed out all the same.
+      const out = (provider: 'google' | 'facebook') => plugin.logout({ provider }).catch(() => undefined);
+      await Promise.all([hasGoogle ? out('google') : undefined, hasFacebook ? out('facebook') : undefined]);
+    },
   };
 }
 
@@ -122,6 +128,18 @@ export const google: GoogleComponent = {
   silent: (options) => backend().then((b) => b.google.silent(options)).catch((e: unknown) => Promise.reject(failureText(e))),
   interactive: (options) => backend().then((b) => b.google.interactive(options)).catch((e: unknown) => Promise.reject(failureText(e))),
 };
+
+/**
+ * Signs out of Facebook and Google (at logout), so the next "Login with
+ * Google" asks which account rather than signing the last one in again. In a
+ * browser only a component already in use holds an account.
+ */
+export function signOutProviders(): Promise<void> {
+  if (!isNative() && !chosen) return Promise.resolve();
+  return backend()
+    .then((b) => b.signOut())
+    .catch(() => undefined);
+}
 
 /** Test seam: replaces the components (unit tests). */
 export function useSocialBackend(replacement: SocialBackend | null): void {

@@ -57,6 +57,7 @@ export interface PropertyRecord extends Record<FeatureFlag, unknown>, Record<Tax
   owner_notes: string;
   addprty_avb_from: string;
   addprty_prty_floor: string | number;
+  embed_video_type: string;
   embed_video_id: string;
 }
 

@@ -27,6 +27,8 @@ export interface Request<K extends AnswerKind = AnswerKind> {
   session?: boolean;
   /** Set when the request cannot be formed (an id that is not a number): it fails without leaving. */
   refused?: string;
+  /** A shorter time limit than REQUEST_TIME_LIMIT_MS (the rest of a longer task's). */
+  timeLimitMs?: number;
 }
 
 export function requestUrl(path: string, query: readonly Pair[] = []): string {
@@ -112,7 +114,7 @@ export function server_request<K extends AnswerKind>(
   const timer = setTimeout(() => {
     settle({ ok: false, error: new RequestFailure('timeout', 'no answer in time') });
     abort?.abort();
-  }, REQUEST_TIME_LIMIT_MS);
+  }, Math.min(request.timeLimitMs ?? REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS));
   let sent: Promise<Pick<Response, 'status' | 'text'> & { headers: Pick<Headers, 'get'> }>;
   try {
     if (request.refused) throw new RequestFailure('refused', request.refused);

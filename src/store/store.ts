@@ -24,7 +24,10 @@ export type StoreKey =
   // Ours, beside the system's: plain names, kept at logout.
   | 'sortorder'
   | 'savedsearches'
-  | 'recentlyviewed';
+  | 'recentlyviewed'
+  // The add form's drafts, per account; and a favourite list that could not be read, kept aside.
+  | 'propertydrafts'
+  | 'favpropertiesunread';
 
 interface TextStore {
   getItem(key: string): string | null;

@@ -20,6 +20,11 @@ const TEXT_FIELDS: [string, string][] = [
   ['property-basement', 'property_basement'],
   ['embed_video_id', 'embed_video_id'],
 ];
+/**
+ * The number rows, stored as text as the site's own editor stores them: a listing written
+ * there may hold "1,200", "POA" or "c. 1900", and an edit that leaves the row alone sends
+ * it back as it came.
+ */
 const NUMBER_FIELDS: [string, string][] = [
   ['property_price', 'property_price'],
   ['property_size', 'property_size'],
@@ -80,15 +85,10 @@ export function readListingForm(store: Store, p: Params, attachmentName: string,
   else if (title === undefined && isAdd && !errors.ptitle) errors.ptitle = 'The title is required.';
   form.title = title;
   form.content = value('pdesc');
-  for (const [posted, field] of TEXT_FIELDS) {
+  // A pair left out of an update keeps what the listing holds.
+  for (const [posted, field] of [...TEXT_FIELDS, ...NUMBER_FIELDS]) {
     const v = value(posted);
     if (v !== undefined) form.fields[field] = v;
-  }
-  for (const [posted, field] of NUMBER_FIELDS) {
-    const v = value(posted);
-    if (v === undefined) continue;
-    if (v !== '' && !/^\d{1,12}(\.\d{1,4})?$/.test(v.trim())) errors[posted] = `${posted} must be a number.`;
-    else form.fields[field] = v.trim();
   }
   const date = value('addprty_avb_from');
   if (date !== undefined) {

@@ -43,7 +43,7 @@ export const ADD_FORM_ROWS: readonly FormRow[] = [
   { name: 'addprty_beforeprice', control: 'text', value: 'text', record: 'property_label_before', caption: 'Before Price', placeholder: 'Before Price Label (ex: per month)', icon: 'label', max: 1000 },
   { name: 'property_address', control: 'text', value: 'text', record: 'property_address', caption: 'Address', placeholder: 'Address(*only street name and building no)', icon: 'place', max: 1000 },
   { name: 'property_status', control: 'fixed', value: 'text', record: 'property_status', caption: 'Type', captioned: true, options: [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']], max: 1000 },
-  { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'To Let', taxonomy: 'property_action_category', max: 1000 },
+  { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'Choose: to let or for sale', required: true, taxonomy: 'property_action_category', max: 1000 },
   { name: 'property_type', control: 'catalogue', value: 'term', record: 'property_category', caption: 'Type', captioned: true, placeholder: 'Types', taxonomy: 'property_category', max: 1000 },
   { name: 'property_area', control: 'catalogue', value: 'term', record: 'property_area', caption: 'Area', captioned: true, placeholder: 'Areas', taxonomy: 'property_area', max: 1000 },
   { name: 'property_city', control: 'catalogue', value: 'term', record: 'property_city', caption: 'City', captioned: true, placeholder: 'Cities', taxonomy: 'property_city', max: 1000 },
