@@ -151,7 +151,8 @@ test.describe('a session ended while a form is filled', () => {
       await expect(loginLayer(page)).toBeVisible();
       await expect(busy(page)).toBeHidden();
       await expect(activePage(page).locator('.thumb-failed')).toHaveCount(1);
-      await expect.poll(() => requestsTo(restarted, UPDATE).length).toBe(1);
+      // No listing goes without its photo: the edit waits for the login with it.
+      expect(requestsTo(restarted, UPDATE)).toHaveLength(0);
       const before = await formState(page);
 
       await signIn(page, 'jane', 'fixture-only');
@@ -162,6 +163,7 @@ test.describe('a session ended while a form is filled', () => {
       await expect(activePage(page).locator('.thumb-failed')).toHaveCount(0);
       const listing = await listingOf(restarted, 345);
       expect(listing.title).toEqual({ rendered: 'Sea view, refitted' });
+      expect(requestsTo(restarted, UPDATE)).toHaveLength(1);
       const updated = requestsTo(restarted, UPDATE).at(-1)!;
       const pairs = new URLSearchParams(updated.body.toString('utf8'));
       expect(pairs.get('owner_notes')).toBe('Key with the neighbour');
