@@ -110,9 +110,13 @@ function sizes(): void {
 // the phone shell, and what keeps a failure from losing anything (the lists'
 // Retry line, the sends that keep their form and never publish twice, the
 // edit screen's plain text that keeps every link and picture, uploads with
-// progress that can be tried again or removed). None of it is in the home
-// screen's initial script.
-const ALL_JS_BUDGET = 110;
+// progress that can be tried again or removed), and 6 KB for what makes the
+// accounts and the agent's work trustworthy: the account's session and the
+// login asked again that keeps and resends the form, the add form's draft, the
+// edit form that sends back what the agent left as the listing holds it, the
+// fields' caps with their counters, and the server's own search order and
+// count. None of it is in the home screen's initial script.
+const ALL_JS_BUDGET = 116;
 
 /**
  * The reference page: the built index page with its script replaced by an
