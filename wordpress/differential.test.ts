@@ -9,7 +9,7 @@ import { listingServerTarget, pluginTarget, sessionHeader, type IdKind, type Tar
 // (ids WordPress chooses, dates, addresses, session texts). Every other difference is either
 // mended or stands in ALLOWED below with its reason; an entry that no longer matches anything
 // fails the test too, so the list shrinks as the servers converge.
-// NESTORY_DIFFERENTIAL_OUT=<file> writes every difference found, for reading.
+// NESTORY_DIFFERENTIAL_OUT=<file> writes the differences not in the list, for reading.
 
 interface Allowed {
   /** The requests it covers, matched against the probe's label. */
@@ -19,9 +19,61 @@ interface Allowed {
   reason: string;
 }
 
-const LIST = String.raw`GET /wp-json/wp/v2/estate_property\?`;
+const ANY = /./;
+/** The listings list, with a query. */
+const LIST = (q: string) => new RegExp(String.raw`^GET /wp-json/wp/v2/estate_property\?` + q);
+/** The answer differs in the records it holds, or in their count. */
+const OTHER_RECORDS = /^(records \$|header x-wp-total(pages)?|length \$):/;
+/** One side refuses what the other answers (or the other way round). */
+const REFUSAL = (local: number, plugin: number, code = String.raw`\S+`) => new RegExp(String.raw`^(status : ${local} ≠ ${plugin}|code : \S+ ≠ ${code})$`);
 
-const ALLOWED: Allowed[] = [];
+const ALLOWED: Allowed[] = [
+  // Records: members of WordPress's own that the app does not read.
+  { request: ANY, differs: /^kind (\[\*\])?\.(_links|guid): absent ≠ object$|^kind (\[\*\])?\.template: absent ≠ string$/, reason: "WordPress's own post members (_links, template, guid): the local server leaves them out; the app reads none" },
+  { request: /estate_agent\/\d/, differs: /^kind \.(date_gmt|modified|modified_gmt|featured_media): absent ≠ (string|number)$/, reason: "an agent's record: the local server leaves out WordPress's dates and featured_media; the app reads none" },
+  { request: ANY, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's slug: the local server adds the id to the title's; the app never reads it" },
+  { request: ANY, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
+  // Photos.
+  { request: ANY, differs: /^kind .*(propertyimages\."<image \d+>"|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
+  { request: ANY, differs: /^value .*(propertyimages\."<image \d+>"|featuredimage)\.property_listings\[\*\]: (800|530) ≠ (525|328)$/, reason: "MATTERS: the card photo is 800×530 locally, 525×328 as the plugin registers it; the cards are only ever tried at the local size" },
+  // WordPress's list parameters: the local server ignores them and answers the unfiltered catalogue.
+  { request: LIST(String.raw`(include\[0\]|property_area=|property_action_category=|search=|exclude|slug=|author=|before=)`), differs: OTHER_RECORDS, reason: 'MATTERS for WordPress clients: the local server ignores include[0]=, a term id, search, exclude, slug, author and before, and answers the whole catalogue' },
+  { request: LIST(String.raw`orderby=(title|include)`), differs: /^records \$:/, reason: 'the local server ignores orderby and order: always newest first' },
+  { request: LIST(String.raw`_fields=`), differs: /^kind (\[\*\])?\.\w+: \w+ ≠ absent$/, reason: 'the local server ignores _fields and answers every member' },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_(property\/12|agent\/5)\?_fields=/, differs: /^kind \.\w+: \w+ ≠ absent$/, reason: 'the local server ignores _fields on one record too' },
+  { request: LIST(String.raw`context=embed`), differs: /^kind \[\*\]\.\w+: \w+ ≠ absent$/, reason: "the local server ignores context=embed (WordPress's short record)" },
+  // Values WordPress refuses with 400 (or 403), answered 200 locally with the whole catalogue.
+  { request: LIST(String.raw`(filter\[property_area\]\[0?\]=|filter=rentals|orderby=bogus|order=sideways|after=yesterday|status=draft|context=nonsense)`), differs: REFUSAL(200, 400, 'rest_invalid_param'), reason: 'the local server takes a nested filter, a bare filter, a bogus orderby or order, a bad date, status=draft and an unknown context, which WordPress refuses with rest_invalid_param' },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_property(\/12)?\?context=edit/, differs: REFUSAL(200, 403, 'rest_forbidden_context'), reason: 'context=edit: WordPress refuses it to the app (rest_forbidden_context), the local server answers' },
+  { request: /_embed/, differs: REFUSAL(200, 500, String.raw`\(string\)`), reason: "MATTERS, a plugin fault: _embed is a PHP fatal error on WordPress (the plugin's rest_pre_dispatch refusal of the embedded author/media reads is a WP_Error where core's embedding expects a response); the local server ignores _embed" },
+  { request: LIST(String.raw`offset=-1$`), differs: REFUSAL(400, 200), reason: 'a negative offset: the local server refuses it, WordPress answers from the start' },
+  // The error bodies of a refused parameter.
+  { request: LIST(String.raw`(include\[\]=12&include\[\]=x|filter\[property_colour\])`), differs: /^(value \.message: "Invalid parameter\(s\): (include|filter)\[\w+\]" ≠ "Invalid parameter\(s\): \w+"|kind \.data\.(params|details)\.\w+(\[\w+\])?: (absent|string|object) ≠ (absent|string|object))$/, reason: 'a refused array member: the local server names the member (include[1]), WordPress the parameter (include); the app shows neither' },
+  { request: /(per_page=ten|offset=1\.5|offset=abc|uid=undefined|uid=1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
+  // Paging.
+  { request: LIST(String.raw`(per_page=10&offset=(25|30)|offset=30&page=1)$`), differs: /^header x-wp-total(pages)?: \d+ ≠ 0$/, reason: 'at or past the end WordPress 6.1 counts 0 (X-WP-Total); the local server the whole list. The app reads the total of its first page only' },
+  { request: LIST(String.raw`page=2&offset=0$`), differs: /^records \$:/, reason: "WordPress lets any offset, 0 too, win over page; the local server takes page when offset is 0" },
+  // Discovery and the routes that are not the app's.
+  { request: /^GET \/wp-json\/(\?_fields=nestory|wp\/v2\/|wp\/v2\/posts)?$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "MATTERS for discovery: the local server has no /wp-json/ index and no namespace index (404); the plugin refuses them to the app's account (403), so the app cannot read the index on either" },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_agent$/, differs: REFUSAL(404, 200), reason: 'the list of agents: WordPress answers it, the local server has no such route; the app never asks it' },
+  { request: /^HEAD \/$/, differs: /^status : 404 ≠ 200$/, reason: "HEAD /: no home page locally, so no Link rel=\"https://api.w.org/\" to discover the REST API by" },
+  // CORS.
+  { request: /^OPTIONS .*origin: (capacitor:\/\/localhost|http:\/\/localhost)/, differs: REFUSAL(204, 200, String.raw`\(object\)`), reason: 'a preflight: 204 locally, 200 with the route description on WordPress; browsers take either' },
+  { request: /^OPTIONS .*origin: https:\/\/evil\.example/, differs: REFUSAL(403, 200, String.raw`\(object\)`), reason: 'a preflight from an origin not the app\'s: the local server refuses it, WordPress answers (a browser still refuses the read, see below)' },
+  { request: /origin: capacitor:\/\/localhost\)$/, differs: /^header access-control-allow-origin: capacitor:\/\/localhost ≠ $/, reason: "MATTERS: the iOS shell's origin gets an empty Access-Control-Allow-Origin from the plugin, so the iOS app cannot read WordPress" },
+  { request: /origin: https:\/\/evil\.example\)$/, differs: /^header access-control-allow-origin: \(none\) ≠ https:\/\/evil\.example$/, reason: 'WordPress echoes any origin (its rest_send_cors_headers), the local server only the app\'s; the credential is still needed to read' },
+  // The credential.
+  { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \((none|wrong) credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_(not_logged_in|forbidden) ≠ \((array|object)\))$/, reason: 'public reads without the credential or with a wrong one: WordPress answers anyone, the local server refuses (401)' },
+  { request: /^GET \/wp-json\/koapi\/.*(wrong credential|Bearer x)/, differs: /^value \.(code: "rest_forbidden" ≠ "rest_not_logged_in"|message: .*)$/, reason: "a wrong credential on the site's routes: 401 on both, rest_forbidden locally, rest_not_logged_in on WordPress (which takes it for no login); the app shows its own text for a 401" },
+  // Accounts.
+  { request: /^GET \/wp-json\/koapi\/(kologin|sociologin)/, differs: /^(kind \.user\.caps\.(agent|nestory_agent): (boolean|absent) ≠ (absent|boolean)|value \.user\.roles\[\*\]: "agent" ≠ "nestory_agent")$/, reason: "the account's role: agent locally, nestory_agent on the plugin; the app reads neither roles nor caps" },
+  { request: /^GET \/wp-json\/koapi\/kosignup\?uname=Seán/, differs: /^(value \.code: "success" ≠ "invalid_username"|kind \.(user_id|session|user): \w+ ≠ absent|kind \.message: absent ≠ string)$/, reason: "MATTERS: a user name with a fada is refused by WordPress's user-name rule (invalid_username) and accepted locally, so no local run shows the refusal" },
+  { request: /^GET \/wp-json\/koapi\/kosignup\?uname=new person/, differs: /^kind \.user_id: number ≠ absent$/, reason: 'a sign-up answer: the local server adds user_id beside user; the app reads neither' },
+  { request: /^GET \/wp-json\/koapi\/(kosignup|kologin)\?uname=new person/, differs: /^value \.user\.data\.usermetadata\.(first|last)_name\[\*\]: "(new|person)" ≠ ""$/, reason: 'MATTERS: a sign-up fills first and last name from the user name locally, and leaves them empty on WordPress (the profile screen starts empty there)' },
+  // Publishing.
+  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_property(\/\{added\}|\?per_page=1)/, differs: /^value (\[\*\])?\.property_country: "Ireland" ≠ ""$/, reason: 'MATTERS: a listing added from the app gets property_country "Ireland" locally and "" on WordPress, so the detail screen\'s Country row differs' },
+];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -56,7 +108,7 @@ const ID_MEMBERS: Record<string, IdKind[]> = {
   property_agent: ['agent'],
   featured_media: ['image'],
 };
-const DATES = new Set(['date', 'date_gmt', 'modified', 'modified_gmt', 'user_registered']);
+const DATES = new Set(['date', 'date_gmt', 'modified', 'modified_gmt', 'user_registered', 'post_date', 'post_date_gmt', 'post_modified', 'post_modified_gmt']);
 const BY_DESIGN = new Set(['term_taxonomy_id', 'session', 'guid', 'link']);
 
 class Server {
@@ -105,11 +157,11 @@ class Server {
         'access-control-allow-headers (session, credential)': p.method === 'OPTIONS' ? `${allowHeaders.includes('x-nestory-session')}, ${allowHeaders.includes('authorization')}` : '-',
         'link rel=api.w.org': p.path === '/' ? String(/rel="https:\/\/api\.w\.org\/"/.test(h('link') ?? '')) : '-',
       },
-      body: this.normalise(body, ''),
+      body: this.normalise(body, '', ''),
     };
   }
   /** The answer with what differs by design written alike on both servers. */
-  normalise(v: Json, key: string): Json {
+  normalise(v: Json, key: string, path: string): Json {
     const idOf = (x: Json, kinds: IdKind[]) => {
       if (!(typeof x === 'number' || (typeof x === 'string' && /^\d+$/.test(x))) || Number(x) === 0) return x;
       for (const k of kinds) {
@@ -118,17 +170,18 @@ class Server {
       }
       return `<new ${kinds[0]}>`;
     };
-    if (Array.isArray(v)) return v.map((x) => (TERM_MEMBERS.has(key) && (typeof x !== 'object' || x === null) ? idOf(x, ['term']) : this.normalise(x, key)));
+    if (Array.isArray(v)) return v.map((x) => (TERM_MEMBERS.has(key) && (typeof x !== 'object' || x === null) ? idOf(x, ['term']) : this.normalise(x, key, path)));
     if (v && typeof v === 'object') {
       const out: Record<string, Json> = {};
       for (const [k, x] of Object.entries(v)) {
         const name = key === 'propertyimages' ? String(idOf(k, ['image'])) : k;
-        out[name] = this.normalise(x, k);
+        out[name] = this.normalise(x, k, `${path}.${k}`);
       }
       return out;
     }
     if (BY_DESIGN.has(key) && v !== '') return '<by design>';
-    if (ID_MEMBERS[key]) return idOf(v, ID_MEMBERS[key]);
+    // An account's own id, beside its record's ids.
+    if (ID_MEMBERS[key]) return idOf(v, /\.user\b/.test(path) && /^(id|ID)$/.test(key) ? ['user'] : ID_MEMBERS[key]);
     if (typeof v === 'string') {
       if (DATES.has(key) && v) return '<date>';
       if (key === 'image_to_attach') return v.replace(/\d+/g, (id) => String(idOf(id, ['image'])));
@@ -152,11 +205,20 @@ function differences(a: Answer, b: Answer): string[] {
     const key = `${what} ${path}`;
     if (!out.has(key)) out.set(key, `${key}: ${x} ≠ ${y}`);
   };
-  if (a.status !== b.status) note('status', '', String(a.status), String(b.status));
+  if (a.status !== b.status) {
+    // One answer and another: the status and the error's code say it.
+    note('status', '', String(a.status), String(b.status));
+    const code = (x: Answer) => (x.body && typeof x.body === 'object' && typeof x.body.code === 'string' ? x.body.code : `(${kind(x.body)})`);
+    if (code(a) !== code(b)) note('code', '', code(a), code(b));
+    return [...out.values()];
+  }
   for (const h of Object.keys(a.headers)) if (a.headers[h] !== b.headers[h]) note('header', h, a.headers[h], b.headers[h]);
   const walk = (x: Json, y: Json, path: string) => {
     if (kind(x) !== kind(y)) return note('kind', path || '$', kind(x), kind(y));
     if (Array.isArray(x)) {
+      // Other records: their ids say it; their members would only repeat it.
+      const ids = (list: Json[]) => list.map((r) => (r && typeof r === 'object' && 'id' in r ? r.id : '?')).join(',');
+      if (!path && ids(x) !== ids(y) && /<listing/.test(ids(x) + ids(y))) return note('records', '$', ids(x).replace(/<listing (\d+)>/g, '$1'), ids(y).replace(/<listing (\d+)>/g, '$1'));
       if (x.length !== y.length) note('length', path || '$', String(x.length), String(y.length));
       for (let i = 0; i < Math.min(x.length, y.length); i++) walk(x[i], y[i], `${path}[*]`);
     } else if (x && typeof x === 'object') {
@@ -189,9 +251,9 @@ describe('the local listing server and WordPress with the plugin', () => {
     for (let i = 0; i < reads.length; i += 8) await Promise.all(reads.slice(i, i + 8).map(compare));
     for (const p of all.filter((x) => x.write)) await compare(p);
 
-    if (process.env.NESTORY_DIFFERENTIAL_OUT) writeFileSync(process.env.NESTORY_DIFFERENTIAL_OUT, found.map((f) => `${f.request}\n    ${f.difference}`).join('\n') + '\n');
     const covers = (e: Allowed, f: (typeof found)[number]) => e.request.test(f.request) && e.differs.test(f.difference);
     const unlisted = found.filter((f) => !ALLOWED.some((e) => covers(e, f))).map((f) => `${f.request}\n    ${f.difference}`);
+    if (process.env.NESTORY_DIFFERENTIAL_OUT) writeFileSync(process.env.NESTORY_DIFFERENTIAL_OUT, unlisted.join('\n') + '\n');
     const stale = ALLOWED.filter((e) => !found.some((f) => covers(e, f))).map((e) => `${e.request} / ${e.differs}: ${e.reason}`);
     expect(all.length, 'requests sent').toBeGreaterThan(200);
     expect(unlisted, 'differences not in the allow-list (local ≠ plugin)').toEqual([]);

@@ -21,6 +21,8 @@ export interface Probe {
   credential?: Credential;
   session?: SessionKind;
   headers?: Record<string, string>;
+  /** What sets the body apart from the form as the app fills it. */
+  note?: string;
   /** Changes what the servers hold: sent one at a time, in order, after every read. */
   write?: true;
 }
@@ -29,7 +31,7 @@ export interface Probe {
 export function label(p: Probe): string {
   const q = (p.query ?? []).map(([k, v]) => `${k}=${v}`).join('&');
   const extras = [p.credential && p.credential !== 'right' ? `${p.credential} credential` : '', p.session && p.session !== 'none' ? `${p.session} session` : '', ...Object.entries(p.headers ?? {}).map(([k, v]) => `${k}: ${v}`)].filter(Boolean);
-  const body = p.body ? ` <${p.body.map(([k]) => k).join(',').slice(0, 60)}>` : '';
+  const body = p.body ? ` <${p.note ?? 'the form as the app fills it'}>` : '';
   return `${p.method} ${p.path}${q ? '?' + q : ''}${body}${extras.length ? ` (${extras.join(', ')})` : ''}`;
 }
 
@@ -179,9 +181,10 @@ export function probes(): Probe[] {
   const profile = (session: SessionKind, uid = '{user:7}', overrides: Record<string, string> = {}, credential: Credential = 'right'): Probe => ({
     method: 'GET', path: KO('saveuserdata'), query: profileForm(uid, overrides), session, credential, write: true,
   });
-  const add = (session: SessionKind, overrides: Record<string, string | null> = {}): Probe => ({ method: 'POST', path: KO('koaddproperty'), body: addForm(overrides), session, write: true });
+  const summary = (o: Record<string, string | null>) => Object.entries(o).map(([k, v]) => (v === null ? `no ${k}` : `${k}=${JSON.stringify(v.length > 20 ? `${v.slice(0, 3)}…×${v.length}` : v)}`)).join(', ') || undefined;
+  const add = (session: SessionKind, overrides: Record<string, string | null> = {}): Probe => ({ method: 'POST', path: KO('koaddproperty'), body: addForm(overrides), note: summary(overrides), session, write: true });
   const update = (session: SessionKind, id: string, overrides: Record<string, string> = {}): Probe => ({
-    method: 'POST', path: KO('koupdateproperty'), session, write: true,
+    method: 'POST', path: KO('koupdateproperty'), session, write: true, note: `listing ${id}${Object.keys(overrides).length ? ', ' + summary(overrides) : ''}`,
     body: [['property_agent', '5'], ['property_user', '{user:7}'], ['propertyid', id], ['productattachmetsedit', ''], ['ptitle', 'Renamed flat'], ['pdesc', 'New words'], ['property_price', '1700'], ['addprty_afterprice', 'negotiable'], ['property_action_category', 'sales'], ['property_type', '0'], ['tv', '1'], ...Object.entries(overrides)],
   });
   const writes: Probe[] = [
