@@ -92,7 +92,7 @@ const FIXTURE_IDS: Record<IdKind, number[]> = {
   user: fixture.users!.map((u) => u.id!),
   agent: fixture.agents!.map((a) => a.id!),
   listing: fixture.listings!.map((l) => l.id!),
-  image: fixture.listings!.flatMap((l) => (l.images ?? []).map((i) => i.id!)),
+  image: fixture.listings!.flatMap((l) => (l.images ?? []).map((i) => (typeof i === 'number' ? i : i.id!))),
 };
 
 /** Which kinds of id a member holds, tried in order. */

@@ -45,7 +45,7 @@ const LIST = R.latest.path;
 const ONE = (id: string | number) => R.property.path.replace('{id}', String(id));
 const AGENT = (id: string | number) => R.agent.path.replace('{id}', String(id));
 
-const slugs = (taxonomy: string) => fixture.terms![taxonomy as keyof NonNullable<typeof fixture.terms>]!.map((t) => t.slug);
+const slugs = (taxonomy: string) => fixture.terms![taxonomy as keyof NonNullable<typeof fixture.terms>]!.map((t) => String(t.slug));
 /** The search's filters, each absent or one of its terms (an unknown slug too). */
 function searches(): Probe[] {
   const [action, ...optional] = R.search.params.filter((p) => p.name.startsWith('filter['));
