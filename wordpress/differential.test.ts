@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture, OPEN_SITE } from './fixture.ts';
 import { label, probes, TERM_MEMBERS, type Probe } from './probes.ts';
-import { listingServerTarget, pluginTarget, sessionHeader, type IdKind, type Target } from './targets.ts';
+import { listingServerTarget, photo, pluginTarget, sessionHeader, type IdKind, type Target } from './targets.ts';
 
 // The same requests, sent to the local listing server and to WordPress with the plugin, both
 // loaded with one fixture; the answers are compared once what differs by design is set aside
@@ -34,8 +34,8 @@ const ALLOWED: Allowed[] = [
   { request: ANY, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's slug: the local server adds the id to the title's; the app never reads it" },
   { request: ANY, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
   // Photos.
-  { request: ANY, differs: /^kind .*(propertyimages\."<image \d+>"|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
-  { request: ANY, differs: /^value .*(propertyimages\."<image \d+>"|featuredimage)\.property_listings\[\*\]: (800|530) ≠ (525|328)$/, reason: "MATTERS: the card photo is 800×530 locally, 525×328 as the plugin registers it; the cards are only ever tried at the local size" },
+  { request: ANY, differs: /^kind .*(propertyimages\..+|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
+  { request: ANY, differs: /^value .*(propertyimages\..+|featuredimage)\.property_listings\[\*\]: (800|530) ≠ (525|328)$/, reason: "MATTERS: the card photo is 800×530 locally, 525×328 as the plugin registers it; the cards are only ever tried at the local size" },
   // WordPress's list parameters: the local server ignores them and answers the unfiltered catalogue.
   { request: LIST(String.raw`(include\[0\]|property_area=|property_action_category=|search=|exclude|slug=|author=|before=)`), differs: OTHER_RECORDS, reason: 'MATTERS for WordPress clients: the local server ignores include[0]=, a term id, search, exclude, slug, author and before, and answers the whole catalogue' },
   { request: LIST(String.raw`orderby=(title|include)`), differs: /^records \$:/, reason: 'the local server ignores orderby and order: always newest first' },
@@ -72,6 +72,7 @@ const ALLOWED: Allowed[] = [
   { request: /^GET \/wp-json\/koapi\/(kosignup|kologin)\?uname=new person/, differs: /^value \.user\.data\.usermetadata\.(first|last)_name\[\*\]: "(new|person)" ≠ ""$/, reason: 'MATTERS: a sign-up fills first and last name from the user name locally, and leaves them empty on WordPress (the profile screen starts empty there)' },
   // Publishing.
   { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
+  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
   { request: /^GET \/wp-json\/wp\/v2\/estate_property(\/\{added\}|\?per_page=1)/, differs: /^value (\[\*\])?\.property_country: "Ireland" ≠ ""$/, reason: 'MATTERS: a listing added from the app gets property_country "Ireland" locally and "" on WordPress, so the detail screen\'s Country row differs' },
 ];
 
@@ -114,6 +115,7 @@ const BY_DESIGN = new Set(['term_taxonomy_id', 'session', 'guid', 'link']);
 class Server {
   sessions: Record<string, string> = {};
   added = '';
+  uploaded = '';
   private back = new Map<string, string>();
   constructor(readonly t: Target) {
     for (const [kind, ids] of Object.entries(FIXTURE_IDS) as [IdKind, number[]][]) for (const id of ids) this.back.set(`${kind}:${t.id(kind, id)}`, `<${kind} ${id}>`);
@@ -124,7 +126,7 @@ class Server {
     expect(res.status, 'logout').toBe(200);
   }
   resolve(text: string): string {
-    return text.replace(/\{(\w+)(?::(\w+))?\}/g, (_, kind: string, id?: string) => (kind === 'added' ? this.added : String(this.t.id(kind as IdKind, Number(id)))));
+    return text.replace(/\{(\w+)(?::(\w+))?\}/g, (_, kind: string, id?: string) => (kind === 'added' ? this.added : kind === 'upload' ? this.uploaded : String(this.t.id(kind as IdKind, Number(id)))));
   }
   async send(p: Probe): Promise<Answer> {
     const enc = (pairs: readonly (readonly [string, string])[]) => pairs.map(([k, v]) => `${encodeURIComponent(this.resolve(k)).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${encodeURIComponent(this.resolve(v))}`).join('&');
@@ -136,15 +138,23 @@ class Server {
       ...(p.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...p.headers,
     };
-    const res = await fetch(this.t.url + this.resolve(p.path) + q, { method: p.method, headers, body: p.method === 'POST' ? enc(p.body ?? []) : undefined });
+    let body: BodyInit | undefined = p.method === 'POST' ? enc(p.body ?? []) : undefined;
+    if (p.upload) {
+      const form = new FormData();
+      form.append('img', new Blob([new Uint8Array(p.upload === 'photo' ? await photo('jpeg') : Buffer.alloc(0))], { type: 'image/jpeg' }), 'IMG_0001.jpg');
+      body = form;
+      delete headers['content-type'];
+    }
+    const res = await fetch(this.t.url + this.resolve(p.path) + q, { method: p.method, headers, body });
     const text = await res.text();
-    let body: Json = text;
+    let answer: Json = text;
     try {
-      body = text === '' ? '' : JSON.parse(text);
+      answer = text === '' ? '' : JSON.parse(text);
     } catch {
       // A text answer stays text.
     }
-    if (p.path.endsWith('/koaddproperty') && res.status === 200 && body?.id) this.added = String(body.id);
+    if (p.path.endsWith('/koaddproperty') && res.status === 200 && answer?.id) this.added = String(answer.id);
+    if (p.upload && res.status === 200) this.uploaded = text;
     const h = (name: string) => res.headers.get(name);
     const allowHeaders = (h('access-control-allow-headers') ?? '').toLowerCase();
     return {
@@ -157,7 +167,8 @@ class Server {
         'access-control-allow-headers (session, credential)': p.method === 'OPTIONS' ? `${allowHeaders.includes('x-nestory-session')}, ${allowHeaders.includes('authorization')}` : '-',
         'link rel=api.w.org': p.path === '/' ? String(/rel="https:\/\/api\.w\.org\/"/.test(h('link') ?? '')) : '-',
       },
-      body: this.normalise(body, '', ''),
+      // An upload answers the new image's id alone.
+      body: this.normalise(answer, p.upload && res.status === 200 ? 'featured_media' : '', ''),
     };
   }
   /** The answer with what differs by design written alike on both servers. */

@@ -21,6 +21,8 @@ export interface Probe {
   credential?: Credential;
   session?: SessionKind;
   headers?: Record<string, string>;
+  /** A photo upload as the app sends it (multipart, no credential): a JPEG, or a part with nothing in it. */
+  upload?: 'photo' | 'empty';
   /** What sets the body apart from the form as the app fills it. */
   note?: string;
   /** Changes what the servers hold: sent one at a time, in order, after every read. */
@@ -31,7 +33,7 @@ export interface Probe {
 export function label(p: Probe): string {
   const q = (p.query ?? []).map(([k, v]) => `${k}=${v}`).join('&');
   const extras = [p.credential && p.credential !== 'right' ? `${p.credential} credential` : '', p.session && p.session !== 'none' ? `${p.session} session` : '', ...Object.entries(p.headers ?? {}).map(([k, v]) => `${k}: ${v}`)].filter(Boolean);
-  const body = p.body ? ` <${p.note ?? 'the form as the app fills it'}>` : '';
+  const body = p.body ? ` <${p.note ?? 'the form as the app fills it'}>` : p.upload ? ` <${p.upload}>` : '';
   return `${p.method} ${p.path}${q ? '?' + q : ''}${body}${extras.length ? ` (${extras.join(', ')})` : ''}`;
 }
 
@@ -220,6 +222,12 @@ export function probes(): Probe[] {
     add('own', { ptitle: 'T'.repeat(300) }),
     add('own', { ptitle: 'Bell\u0007 and tab\tin a title' }),
     add('own', { property_agent: '6' }),
+    // A photo, uploaded as the app sends it, and a listing that shows it.
+    ...(['none', 'ended', 'own'] as const).map((session): Probe => ({ method: 'POST', path: KO('uploadpropertyimages'), upload: 'photo', credential: 'none', session, write: true })),
+    { method: 'POST', path: KO('uploadpropertyimages'), upload: 'empty', credential: 'none', session: 'own', write: true },
+    add('own', { productattachmets: '|{upload}' }),
+    get(ONE('{added}'), '', { write: true }),
+    get(KO('kogetagentproperties'), 'uid=5', { session: 'own', write: true }),
     add('own'),
     get(ONE('{added}'), '', { write: true }),
     get(ONE('{added}'), '', { write: true, session: 'own' }),
