@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import { ALL_IDS, FLAGS, fixture, OPEN_SITE, RENTALS } from './fixture.ts';
 import { listingServerTarget, photo, pluginTarget, query, sizeOf, type Target, type TargetKind } from './targets.ts';
 
 // One table of the app's contract, run against the local listing server and against
@@ -7,70 +7,9 @@ import { listingServerTarget, photo, pluginTarget, query, sizeOf, type Target, t
 // two may differ by design (WordPress's own picture sizes, ids it chooses), a case compares
 // only what the app relies on.
 
-const FLAGS = ['furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view'];
-
-const fixture: Fixture = {
-  terms: {
-    property_action_category: [
-      { term_id: 1, name: 'Rentals', slug: 'rentals' },
-      { term_id: 2, name: 'Sales', slug: 'sales' },
-    ],
-    property_category: [
-      { term_id: 10, name: 'Apartment', slug: 'apartment' },
-      { term_id: 11, name: 'House', slug: 'house' },
-    ],
-    property_county_state: [
-      { term_id: 21, name: 'Cork', slug: 'cork' },
-      { term_id: 20, name: 'Dublin', slug: 'dublin' },
-    ],
-    property_area: [{ term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter' }],
-    property_city: [{ term_id: 40, name: 'Dublin', slug: 'dublin-city' }],
-  },
-  agents: [
-    { id: 5, name: 'Aoife &amp; Co', email: 'aoife@example.ie', facebook: 'https://facebook.example/aoife', twitter: 'https://twitter.example/aoife' },
-    { id: 6, name: 'Other Agent', email: 'other@example.ie' },
-  ],
-  users: [
-    { id: 7, user_login: 'mary', password: 'old-pass', user_email: 'mary@example.ie', display_name: 'Mary K', agentid: 5, metadata: { first_name: 'Mary', last_name: 'K' } },
-    { id: 8, user_login: 'otto', password: 'otto-pass', user_email: 'otto@example.ie', agentid: 6 },
-    { id: 9, user_login: 'colleague', password: 'colleague-pass', user_email: 'colleague@example.ie', agentid: 5 },
-  ],
-  listings: [
-    {
-      id: 12,
-      title: 'Owner&#8217;s flat',
-      content: '<p>Bright and quiet.</p>',
-      images: [{ id: 30 }, { id: 31 }, { id: 32 }],
-      property_agent: 5,
-      property_user: 7,
-      property_price: '1650',
-      property_bedrooms: '2',
-      property_bathrooms: '1',
-      property_address: '3 Elm Park',
-      property_action_category: 'rentals',
-      property_category: 'apartment',
-      property_county_state: 'dublin',
-      property_area: 'stoneybatter',
-      furnished: '1',
-      prop_featured: '1',
-    },
-    ...Array.from({ length: 24 }, (_, i) => ({
-      id: 100 + i,
-      property_agent: 6,
-      property_user: 8,
-      property_action_category: i % 2 ? 'sales' : 'rentals',
-      property_category: i % 3 ? 'house' : 'apartment',
-      property_county_state: 'cork',
-    })),
-  ],
-};
-const ALL_IDS = [12, ...Array.from({ length: 24 }, (_, i) => 100 + i)];
-const RENTALS = [12, ...[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22].map((i) => 100 + i)];
-
 const ids = (list: { id: number }[]) => list.map((r) => r.id);
 
 const kinds: TargetKind[] = ['listing server', 'plugin'];
-const LIMITS = ['login_address', 'login_account_address', 'signup_address', 'signup_site', 'reset_address', 'reset_account_address', 'reset_account', 'add_account', 'edit_account', 'upload_address', 'upload_account'];
 
 describe.each(kinds)('the contract, on the %s', (kind) => {
   let t: Target;
@@ -78,8 +17,7 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
   let mary: Record<string, string>, colleague: Record<string, string>, maryUpload: string, colleagueUpload: string;
   beforeAll(async () => {
     // The plugin's safe defaults are set aside here, to see the contract's own answers; they have tests of their own.
-    const open = { nestory_site_social_login: '1', nestory_site_app_password_change: '1', nestory_site_limits: Object.fromEntries(LIMITS.map((l) => [l, 10000])) };
-    t = kind === 'plugin' ? await pluginTarget(fixture, open) : await listingServerTarget(fixture);
+    t = kind === 'plugin' ? await pluginTarget(fixture, OPEN_SITE) : await listingServerTarget(fixture);
     maryUpload = await t.session(7);
     mary = t.as(maryUpload);
     colleagueUpload = await t.session(9);

@@ -1,0 +1,274 @@
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixture, OPEN_SITE } from './fixture.ts';
+import { label, probes, TERM_MEMBERS, type Probe } from './probes.ts';
+import { listingServerTarget, photo, pluginTarget, sessionHeader, type IdKind, type Target } from './targets.ts';
+
+// The same requests, sent to the local listing server and to WordPress with the plugin, both
+// loaded with one fixture; the answers are compared once what differs by design is set aside
+// (ids WordPress chooses, dates, addresses, session texts). Every other difference is either
+// mended or stands in ALLOWED below with its reason; an entry that no longer matches anything
+// fails the test too, so the list shrinks as the servers converge.
+// NESTORY_DIFFERENTIAL_OUT=<file> writes the differences not in the list, for reading.
+
+interface Allowed {
+  /** The requests it covers, matched against the probe's label. */
+  request: RegExp;
+  /** The differences it covers, matched against the difference's text. */
+  differs: RegExp;
+  reason: string;
+}
+
+const ANY = /./;
+/** The listings list, with a query. */
+const LIST = (q: string) => new RegExp(String.raw`^GET /wp-json/wp/v2/estate_property\?` + q);
+/** The answer differs in the records it holds, or in their count. */
+const OTHER_RECORDS = /^(records \$|header x-wp-total(pages)?|length \$):/;
+/** One side refuses what the other answers (or the other way round). */
+const REFUSAL = (local: number, plugin: number, code = String.raw`\S+`) => new RegExp(String.raw`^(status : ${local} ≠ ${plugin}|code : \S+ ≠ ${code})$`);
+
+const ALLOWED: Allowed[] = [
+  // Records: members of WordPress's own that the app does not read.
+  { request: ANY, differs: /^kind (\[\*\])?\.(_links|guid): absent ≠ object$|^kind (\[\*\])?\.template: absent ≠ string$/, reason: "WordPress's own post members (_links, template, guid): the local server leaves them out; the app reads none" },
+  { request: /estate_agent\/\d/, differs: /^kind \.(date_gmt|modified|modified_gmt|featured_media): absent ≠ (string|number)$/, reason: "an agent's record: the local server leaves out WordPress's dates and featured_media; the app reads none" },
+  { request: ANY, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's slug: the local server adds the id to the title's; the app never reads it" },
+  { request: ANY, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
+  // Photos.
+  { request: ANY, differs: /^kind .*(propertyimages\..+|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
+  { request: ANY, differs: /^value .*(propertyimages\..+|featuredimage)\.property_listings\[\*\]: (800|530) ≠ (525|328)$/, reason: "MATTERS: the card photo is 800×530 locally, 525×328 as the plugin registers it; the cards are only ever tried at the local size" },
+  // WordPress's list parameters: the local server ignores them and answers the unfiltered catalogue.
+  { request: LIST(String.raw`(include\[0\]|property_area=|property_action_category=|search=|exclude|slug=|author=|before=)`), differs: OTHER_RECORDS, reason: 'MATTERS for WordPress clients: the local server ignores include[0]=, a term id, search, exclude, slug, author and before, and answers the whole catalogue' },
+  { request: LIST(String.raw`orderby=(title|include)`), differs: /^records \$:/, reason: 'the local server ignores orderby and order: always newest first' },
+  { request: LIST(String.raw`_fields=`), differs: /^kind (\[\*\])?\.\w+: \w+ ≠ absent$/, reason: 'the local server ignores _fields and answers every member' },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_(property\/12|agent\/5)\?_fields=/, differs: /^kind \.\w+: \w+ ≠ absent$/, reason: 'the local server ignores _fields on one record too' },
+  { request: LIST(String.raw`context=embed`), differs: /^kind \[\*\]\.\w+: \w+ ≠ absent$/, reason: "the local server ignores context=embed (WordPress's short record)" },
+  // Values WordPress refuses with 400 (or 403), answered 200 locally with the whole catalogue.
+  { request: LIST(String.raw`(filter\[property_area\]\[0?\]=|filter=rentals|orderby=bogus|order=sideways|after=yesterday|status=draft|context=nonsense)`), differs: REFUSAL(200, 400, 'rest_invalid_param'), reason: 'the local server takes a nested filter, a bare filter, a bogus orderby or order, a bad date, status=draft and an unknown context, which WordPress refuses with rest_invalid_param' },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_property(\/12)?\?context=edit/, differs: REFUSAL(200, 403, 'rest_forbidden_context'), reason: 'context=edit: WordPress refuses it to the app (rest_forbidden_context), the local server answers' },
+  { request: /_embed/, differs: REFUSAL(200, 500, String.raw`\(string\)`), reason: "MATTERS, a plugin fault: _embed is a PHP fatal error on WordPress (the plugin's rest_pre_dispatch refusal of the embedded author/media reads is a WP_Error where core's embedding expects a response); the local server ignores _embed" },
+  { request: LIST(String.raw`offset=-1$`), differs: REFUSAL(400, 200), reason: 'a negative offset: the local server refuses it, WordPress answers from the start' },
+  // The error bodies of a refused parameter.
+  { request: LIST(String.raw`(include\[\]=12&include\[\]=x|filter\[property_colour\])`), differs: /^(value \.message: "Invalid parameter\(s\): (include|filter)\[\w+\]" ≠ "Invalid parameter\(s\): \w+"|kind \.data\.(params|details)\.\w+(\[\w+\])?: (absent|string|object) ≠ (absent|string|object))$/, reason: 'a refused array member: the local server names the member (include[1]), WordPress the parameter (include); the app shows neither' },
+  { request: /(per_page=ten|offset=1\.5|offset=abc|uid=undefined|uid=1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
+  // Paging.
+  { request: LIST(String.raw`(per_page=10&offset=(25|30)|offset=30&page=1)$`), differs: /^header x-wp-total(pages)?: \d+ ≠ 0$/, reason: 'at or past the end WordPress 6.1 counts 0 (X-WP-Total); the local server the whole list. The app reads the total of its first page only' },
+  { request: LIST(String.raw`page=2&offset=0$`), differs: /^records \$:/, reason: "WordPress lets any offset, 0 too, win over page; the local server takes page when offset is 0" },
+  // Discovery and the routes that are not the app's.
+  { request: /^GET \/wp-json\/(\?_fields=nestory|wp\/v2\/|wp\/v2\/posts)?$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "MATTERS for discovery: the local server has no /wp-json/ index and no namespace index (404); the plugin refuses them to the app's account (403), so the app cannot read the index on either" },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_agent$/, differs: REFUSAL(404, 200), reason: 'the list of agents: WordPress answers it, the local server has no such route; the app never asks it' },
+  { request: /^HEAD \/$/, differs: /^status : 404 ≠ 200$/, reason: "HEAD /: no home page locally, so no Link rel=\"https://api.w.org/\" to discover the REST API by" },
+  // CORS.
+  { request: /^OPTIONS .*origin: (capacitor:\/\/localhost|http:\/\/localhost)/, differs: REFUSAL(204, 200, String.raw`\(object\)`), reason: 'a preflight: 204 locally, 200 with the route description on WordPress; browsers take either' },
+  { request: /^OPTIONS .*origin: https:\/\/evil\.example/, differs: REFUSAL(403, 200, String.raw`\(object\)`), reason: 'a preflight from an origin not the app\'s: the local server refuses it, WordPress answers (a browser still refuses the read, see below)' },
+  { request: /origin: capacitor:\/\/localhost\)$/, differs: /^header access-control-allow-origin: capacitor:\/\/localhost ≠ $/, reason: "MATTERS: the iOS shell's origin gets an empty Access-Control-Allow-Origin from the plugin, so the iOS app cannot read WordPress" },
+  { request: /origin: https:\/\/evil\.example\)$/, differs: /^header access-control-allow-origin: \(none\) ≠ https:\/\/evil\.example$/, reason: 'WordPress echoes any origin (its rest_send_cors_headers), the local server only the app\'s; the credential is still needed to read' },
+  // The credential.
+  { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \((none|wrong) credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_(not_logged_in|forbidden) ≠ \((array|object)\))$/, reason: 'public reads without the credential or with a wrong one: WordPress answers anyone, the local server refuses (401)' },
+  { request: /^GET \/wp-json\/koapi\/.*(wrong credential|Bearer x)/, differs: /^value \.(code: "rest_forbidden" ≠ "rest_not_logged_in"|message: .*)$/, reason: "a wrong credential on the site's routes: 401 on both, rest_forbidden locally, rest_not_logged_in on WordPress (which takes it for no login); the app shows its own text for a 401" },
+  // Accounts.
+  { request: /^GET \/wp-json\/koapi\/(kologin|sociologin)/, differs: /^(kind \.user\.caps\.(agent|nestory_agent): (boolean|absent) ≠ (absent|boolean)|value \.user\.roles\[\*\]: "agent" ≠ "nestory_agent")$/, reason: "the account's role: agent locally, nestory_agent on the plugin; the app reads neither roles nor caps" },
+  { request: /^GET \/wp-json\/koapi\/kosignup\?uname=Seán/, differs: /^(value \.code: "success" ≠ "invalid_username"|kind \.(user_id|session|user): \w+ ≠ absent|kind \.message: absent ≠ string)$/, reason: "MATTERS: a user name with a fada is refused by WordPress's user-name rule (invalid_username) and accepted locally, so no local run shows the refusal" },
+  { request: /^GET \/wp-json\/koapi\/kosignup\?uname=new person/, differs: /^kind \.user_id: number ≠ absent$/, reason: 'a sign-up answer: the local server adds user_id beside user; the app reads neither' },
+  { request: /^GET \/wp-json\/koapi\/(kosignup|kologin)\?uname=new person/, differs: /^value \.user\.data\.usermetadata\.(first|last)_name\[\*\]: "(new|person)" ≠ ""$/, reason: 'MATTERS: a sign-up fills first and last name from the user name locally, and leaves them empty on WordPress (the profile screen starts empty there)' },
+  // Publishing.
+  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
+  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_property/, differs: /^value (\[\*\])?\.property_country: "Ireland" ≠ ""$/, reason: 'MATTERS: a listing added from the app gets property_country "Ireland" locally and "" on WordPress, so the detail screen\'s Country row differs' },
+];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: Json;
+}
+
+const WRONG = `Basic ${Buffer.from('nestory-app:guess').toString('base64')}`;
+
+/** The fixture's ids of each kind, for reading a server's ids back. */
+const FIXTURE_IDS: Record<IdKind, number[]> = {
+  term: Object.values(fixture.terms ?? {}).flatMap((list) => list!.map((t) => t.term_id!)),
+  user: fixture.users!.map((u) => u.id!),
+  agent: fixture.agents!.map((a) => a.id!),
+  listing: fixture.listings!.map((l) => l.id!),
+  image: fixture.listings!.flatMap((l) => (l.images ?? []).map((i) => (typeof i === 'number' ? i : i.id!))),
+};
+
+/** Which kinds of id a member holds, tried in order. */
+const ID_MEMBERS: Record<string, IdKind[]> = {
+  id: ['listing', 'agent', 'image'],
+  ID: ['user', 'listing'],
+  term_id: ['term'],
+  parent: ['term'],
+  property_user: ['user'],
+  author: ['user'],
+  uid: ['user'],
+  agentid: ['agent'],
+  property_agent: ['agent'],
+  featured_media: ['image'],
+};
+const DATES = new Set(['date', 'date_gmt', 'modified', 'modified_gmt', 'user_registered', 'post_date', 'post_date_gmt', 'post_modified', 'post_modified_gmt']);
+const BY_DESIGN = new Set(['term_taxonomy_id', 'session', 'guid', 'link']);
+
+class Server {
+  sessions: Record<string, string> = {};
+  added = '';
+  uploaded = '';
+  private back = new Map<string, string>();
+  constructor(readonly t: Target) {
+    for (const [kind, ids] of Object.entries(FIXTURE_IDS) as [IdKind, number[]][]) for (const id of ids) this.back.set(`${kind}:${t.id(kind, id)}`, `<${kind} ${id}>`);
+  }
+  async start() {
+    this.sessions = { own: await this.t.session(7), other: await this.t.session(8), ended: await this.t.session(7) };
+    const res = await fetch(`${this.t.url}/wp-json/koapi/kologout`, { method: 'POST', headers: this.t.as(this.sessions.ended) });
+    expect(res.status, 'logout').toBe(200);
+  }
+  resolve(text: string): string {
+    return text.replace(/\{(\w+)(?::(\w+))?\}/g, (_, kind: string, id?: string) => (kind === 'added' ? this.added : kind === 'upload' ? this.uploaded : String(this.t.id(kind as IdKind, Number(id)))));
+  }
+  async send(p: Probe): Promise<Answer> {
+    const enc = (pairs: readonly (readonly [string, string])[]) => pairs.map(([k, v]) => `${encodeURIComponent(this.resolve(k)).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${encodeURIComponent(this.resolve(v))}`).join('&');
+    const q = p.query?.length ? '?' + enc(p.query) : '';
+    const credential = p.credential ?? 'right';
+    const headers: Record<string, string> = {
+      ...(credential === 'right' ? { authorization: this.t.authorization } : credential === 'wrong' ? { authorization: WRONG } : {}),
+      ...sessionHeader(p.session && p.session !== 'none' ? this.sessions[p.session] : ''),
+      ...(p.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...p.headers,
+    };
+    let body: BodyInit | undefined = p.method === 'POST' ? enc(p.body ?? []) : undefined;
+    if (p.upload) {
+      const form = new FormData();
+      form.append('img', new Blob([new Uint8Array(p.upload === 'photo' ? await photo('jpeg') : Buffer.alloc(0))], { type: 'image/jpeg' }), 'IMG_0001.jpg');
+      body = form;
+      delete headers['content-type'];
+    }
+    const res = await fetch(this.t.url + this.resolve(p.path) + q, { method: p.method, headers, body });
+    const text = await res.text();
+    let answer: Json = text;
+    try {
+      answer = text === '' ? '' : JSON.parse(text);
+    } catch {
+      // A text answer stays text.
+    }
+    if (p.path.endsWith('/koaddproperty') && res.status === 200 && answer?.id) this.added = String(answer.id);
+    if (p.upload && res.status === 200) this.uploaded = text;
+    const h = (name: string) => res.headers.get(name);
+    const allowHeaders = (h('access-control-allow-headers') ?? '').toLowerCase();
+    return {
+      status: res.status,
+      headers: {
+        'x-wp-total': h('x-wp-total') ?? '(none)',
+        'x-wp-totalpages': h('x-wp-totalpages') ?? '(none)',
+        'content-type': (h('content-type') ?? '(none)').split(';')[0].trim(),
+        'access-control-allow-origin': h('access-control-allow-origin') ?? '(none)',
+        'access-control-allow-headers (session, credential)': p.method === 'OPTIONS' ? `${allowHeaders.includes('x-nestory-session')}, ${allowHeaders.includes('authorization')}` : '-',
+        'link rel=api.w.org': p.path === '/' ? String(/rel="https:\/\/api\.w\.org\/"/.test(h('link') ?? '')) : '-',
+      },
+      // An upload answers the new image's id alone.
+      body: this.normalise(answer, p.upload && res.status === 200 ? 'featured_media' : '', ''),
+    };
+  }
+  /** The answer with what differs by design written alike on both servers. */
+  normalise(v: Json, key: string, path: string): Json {
+    const idOf = (x: Json, kinds: IdKind[]) => {
+      if (!(typeof x === 'number' || (typeof x === 'string' && /^\d+$/.test(x))) || Number(x) === 0) return x;
+      for (const k of kinds) {
+        const known = this.back.get(`${k}:${Number(x)}`);
+        if (known) return typeof x === 'string' ? `"${known}"` : known;
+      }
+      return `<new ${kinds[0]}>`;
+    };
+    if (Array.isArray(v)) return v.map((x) => (TERM_MEMBERS.has(key) && (typeof x !== 'object' || x === null) ? idOf(x, ['term']) : this.normalise(x, key, path)));
+    if (v && typeof v === 'object') {
+      const out: Record<string, Json> = {};
+      for (const [k, x] of Object.entries(v)) {
+        const name = key === 'propertyimages' ? String(idOf(k, ['image'])) : k;
+        out[name] = this.normalise(x, k, `${path}.${k}`);
+      }
+      return out;
+    }
+    if (BY_DESIGN.has(key) && v !== '') return '<by design>';
+    // An account's own id, beside its record's ids.
+    if (ID_MEMBERS[key]) return idOf(v, /\.user\b/.test(path) && /^(id|ID)$/.test(key) ? ['user'] : ID_MEMBERS[key]);
+    if (typeof v === 'string') {
+      if (DATES.has(key) && v) return '<date>';
+      if (key === 'image_to_attach') return v.replace(/\d+/g, (id) => String(idOf(id, ['image'])));
+      if (/^https?:\/\//.test(v)) return '<url>';
+      return v.split(this.t.url).join('<site>');
+    }
+    return v;
+  }
+}
+
+const kind = (v: Json) => (v === undefined ? 'absent' : v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+const show = (v: Json) => {
+  const s = JSON.stringify(v);
+  return s === undefined ? 'absent' : s.length > 80 ? s.slice(0, 77) + '...' : s;
+};
+
+/** The differences of two answers, local first: one line per path (list items share a path). */
+function differences(a: Answer, b: Answer): string[] {
+  const out = new Map<string, string>();
+  const note = (what: string, path: string, x: string, y: string) => {
+    const key = `${what} ${path}`;
+    if (!out.has(key)) out.set(key, `${key}: ${x} ≠ ${y}`);
+  };
+  if (a.status !== b.status) {
+    // One answer and another: the status and the error's code say it.
+    note('status', '', String(a.status), String(b.status));
+    const code = (x: Answer) => (x.body && typeof x.body === 'object' && typeof x.body.code === 'string' ? x.body.code : `(${kind(x.body)})`);
+    if (code(a) !== code(b)) note('code', '', code(a), code(b));
+    return [...out.values()];
+  }
+  for (const h of Object.keys(a.headers)) if (a.headers[h] !== b.headers[h]) note('header', h, a.headers[h], b.headers[h]);
+  const walk = (x: Json, y: Json, path: string) => {
+    if (kind(x) !== kind(y)) return note('kind', path || '$', kind(x), kind(y));
+    if (Array.isArray(x)) {
+      // Other records: their ids say it; their members would only repeat it.
+      const ids = (list: Json[]) => list.map((r) => (r && typeof r === 'object' && 'id' in r ? r.id : '?')).join(',');
+      if (!path && ids(x) !== ids(y) && /<listing/.test(ids(x) + ids(y))) return note('records', '$', ids(x).replace(/<listing (\d+)>/g, '$1'), ids(y).replace(/<listing (\d+)>/g, '$1'));
+      if (x.length !== y.length) note('length', path || '$', String(x.length), String(y.length));
+      for (let i = 0; i < Math.min(x.length, y.length); i++) walk(x[i], y[i], `${path}[*]`);
+    } else if (x && typeof x === 'object') {
+      for (const k of new Set([...Object.keys(x), ...Object.keys(y)])) walk(x[k], y[k], `${path}.${k}`);
+    } else if (x !== y) note('value', path || '$', show(x), show(y));
+  };
+  walk(a.body, b.body, '');
+  return [...out.values()];
+}
+
+describe('the local listing server and WordPress with the plugin', () => {
+  let local: Server, plugin: Server;
+  beforeAll(async () => {
+    [local, plugin] = [new Server(await listingServerTarget(fixture)), new Server(await pluginTarget(fixture, OPEN_SITE))];
+    await Promise.all([local.start(), plugin.start()]);
+  });
+  afterAll(async () => {
+    await local?.t.close();
+    await plugin?.t.close();
+  });
+
+  it('answer the same requests alike, but for the differences listed', async () => {
+    const all = probes();
+    const found: { request: string; difference: string }[] = [];
+    const compare = async (p: Probe) => {
+      const [a, b] = await Promise.all([local.send(p), plugin.send(p)]);
+      for (const difference of differences(a, b)) found.push({ request: label(p), difference });
+    };
+    const reads = all.filter((p) => !p.write);
+    for (let i = 0; i < reads.length; i += 8) await Promise.all(reads.slice(i, i + 8).map(compare));
+    for (const p of all.filter((x) => x.write)) await compare(p);
+
+    const covers = (e: Allowed, f: (typeof found)[number]) => e.request.test(f.request) && e.differs.test(f.difference);
+    const unlisted = found.filter((f) => !ALLOWED.some((e) => covers(e, f))).map((f) => `${f.request}\n    ${f.difference}`);
+    if (process.env.NESTORY_DIFFERENTIAL_OUT) writeFileSync(process.env.NESTORY_DIFFERENTIAL_OUT, unlisted.join('\n') + '\n');
+    const stale = ALLOWED.filter((e) => !found.some((f) => covers(e, f))).map((e) => `${e.request} / ${e.differs}: ${e.reason}`);
+    expect(all.length, 'requests sent').toBeGreaterThan(200);
+    expect(unlisted, 'differences not in the allow-list (local ≠ plugin)').toEqual([]);
+    expect(stale, 'allow-list entries that no longer differ: remove them').toEqual([]);
+  });
+});
+
