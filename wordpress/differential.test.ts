@@ -45,7 +45,7 @@ const ALLOWED: Allowed[] = [
   // Values WordPress refuses with 400 (or 403), answered 200 locally with the whole catalogue.
   { request: LIST(String.raw`(filter\[property_area\]\[0?\]=|filter=rentals|orderby=bogus|order=sideways|after=yesterday|status=draft|context=nonsense)`), differs: REFUSAL(200, 400, 'rest_invalid_param'), reason: 'the local server takes a nested filter, a bare filter, a bogus orderby or order, a bad date, status=draft and an unknown context, which WordPress refuses with rest_invalid_param' },
   { request: /^GET \/wp-json\/wp\/v2\/estate_property(\/12)?\?context=edit/, differs: REFUSAL(200, 403, 'rest_forbidden_context'), reason: 'context=edit: WordPress refuses it to the app (rest_forbidden_context), the local server answers' },
-  { request: /_embed/, differs: REFUSAL(200, 500, String.raw`\(string\)`), reason: "MATTERS, a plugin fault: _embed is a PHP fatal error on WordPress (the plugin's rest_pre_dispatch refusal of the embedded author/media reads is a WP_Error where core's embedding expects a response); the local server ignores _embed" },
+  { request: /_embed/, differs: /^kind (\[\*\])?\._embedded: absent ≠ object$/, reason: "MATTERS for WordPress clients: the local server ignores _embed; WordPress embeds the links it may read" },
   { request: LIST(String.raw`offset=-1$`), differs: REFUSAL(400, 200), reason: 'a negative offset: the local server refuses it, WordPress answers from the start' },
   // The error bodies of a refused parameter.
   { request: LIST(String.raw`(include\[\]=12&include\[\]=x|filter\[property_colour\])`), differs: /^(value \.message: "Invalid parameter\(s\): (include|filter)\[\w+\]" ≠ "Invalid parameter\(s\): \w+"|kind \.data\.(params|details)\.\w+(\[\w+\])?: (absent|string|object) ≠ (absent|string|object))$/, reason: 'a refused array member: the local server names the member (include[1]), WordPress the parameter (include); the app shows neither' },
@@ -54,7 +54,8 @@ const ALLOWED: Allowed[] = [
   { request: LIST(String.raw`(per_page=10&offset=(25|30)|offset=30&page=1)$`), differs: /^header x-wp-total(pages)?: \d+ ≠ 0$/, reason: 'at or past the end WordPress 6.1 counts 0 (X-WP-Total); the local server the whole list. The app reads the total of its first page only' },
   { request: LIST(String.raw`page=2&offset=0$`), differs: /^records \$:/, reason: "WordPress lets any offset, 0 too, win over page; the local server takes page when offset is 0" },
   // Discovery and the routes that are not the app's.
-  { request: /^GET \/wp-json\/(\?_fields=nestory|wp\/v2\/|wp\/v2\/posts)?$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "MATTERS for discovery: the local server has no /wp-json/ index and no namespace index (404); the plugin refuses them to the app's account (403), so the app cannot read the index on either" },
+  { request: /^GET \/wp-json\/(\?_fields=nestory)?$/, differs: REFUSAL(404, 200, String.raw`\(object\)`), reason: "MATTERS for discovery: the local server has no /wp-json/ index yet" },
+  { request: /^GET \/wp-json\/(wp\/v2\/|wp\/v2\/posts)$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "the local server has no namespace index (404); the plugin refuses the namespace index and other routes to the app's account (403)" },
   { request: /^GET \/wp-json\/wp\/v2\/estate_agent$/, differs: REFUSAL(404, 200), reason: 'the list of agents: WordPress answers it, the local server has no such route; the app never asks it' },
   { request: /^HEAD \/$/, differs: /^status : 404 ≠ 200$/, reason: "HEAD /: no home page locally, so no Link rel=\"https://api.w.org/\" to discover the REST API by" },
   // CORS.

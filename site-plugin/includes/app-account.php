@@ -36,6 +36,10 @@ function nestory_site_app_may_use_route( $method, $route ) {
 	if ( ! in_array( strtoupper( $method ), array( 'GET', 'HEAD', 'OPTIONS' ), true ) ) {
 		return false;
 	}
+	// The index, which anyone may read, tells the app what the site offers.
+	if ( '' === $route ) {
+		return true;
+	}
 	$reads = implode( '|', array_merge( array( 'estate_property', 'estate_agent' ), nestory_site_taxonomies() ) );
 	// Under these bases WordPress itself answers what is no route (404) or not readable by the account.
 	return '/wp/v2/all-terms' === $route || 1 === preg_match( '#^/wp/v2/(' . $reads . ')(/.*)?$#', $route );
@@ -59,7 +63,11 @@ function nestory_site_confine_app_account( $result, $server, $request ) {
 	if ( nestory_site_app_may_use_route( $request->get_method(), $request->get_route() ) ) {
 		return $result;
 	}
-	return new WP_Error( 'rest_forbidden', __( 'The Nestory app\'s account may use only the routes the app needs.', 'nestory-site' ), array( 'status' => 403 ) );
+	// A response, not a WP_Error: embedded requests (`_embed`) hand the pre-dispatch result to
+	// filters that expect one.
+	return rest_convert_error_to_response(
+		new WP_Error( 'rest_forbidden', __( 'The Nestory app\'s account may use only the routes the app needs.', 'nestory-site' ), array( 'status' => 403 ) )
+	);
 }
 
 add_filter( 'authenticate', 'nestory_site_refuse_app_login', 100 );
