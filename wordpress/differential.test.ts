@@ -61,7 +61,6 @@ const ALLOWED: Allowed[] = [
   // CORS.
   { request: /^OPTIONS .*origin: (capacitor:\/\/localhost|http:\/\/localhost)/, differs: REFUSAL(204, 200, String.raw`\(object\)`), reason: 'a preflight: 204 locally, 200 with the route description on WordPress; browsers take either' },
   { request: /^OPTIONS .*origin: https:\/\/evil\.example/, differs: REFUSAL(403, 200, String.raw`\(object\)`), reason: 'a preflight from an origin not the app\'s: the local server refuses it, WordPress answers (a browser still refuses the read, see below)' },
-  { request: /origin: capacitor:\/\/localhost\)$/, differs: /^header access-control-allow-origin: capacitor:\/\/localhost ≠ $/, reason: "MATTERS: the iOS shell's origin gets an empty Access-Control-Allow-Origin from the plugin, so the iOS app cannot read WordPress" },
   { request: /origin: https:\/\/evil\.example\)$/, differs: /^header access-control-allow-origin: \(none\) ≠ https:\/\/evil\.example$/, reason: 'WordPress echoes any origin (its rest_send_cors_headers), the local server only the app\'s; the credential is still needed to read' },
   // The credential.
   { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \((none|wrong) credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_(not_logged_in|forbidden) ≠ \((array|object)\))$/, reason: 'public reads without the credential or with a wrong one: WordPress answers anyone, the local server refuses (401)' },

@@ -185,6 +185,24 @@ function nestory_site_allow_session_header( $headers ) {
 	return $headers;
 }
 
+add_filter( 'rest_pre_serve_request', 'nestory_site_allow_app_origins', 11 );
+
+/**
+ * WordPress sends a request's origin back after `sanitize_url()`, which empties the phone
+ * shells' own schemes (the iOS shell's `capacitor://localhost`), so the app there could read
+ * no answer: those origins are sent back as they are.
+ *
+ * @param bool $served Whether the request has been served already.
+ * @return bool
+ */
+function nestory_site_allow_app_origins( $served ) {
+	$origin = get_http_origin();
+	if ( ! headers_sent() && in_array( $origin, array( 'capacitor://localhost', 'ionic://localhost' ), true ) ) {
+		header( 'Access-Control-Allow-Origin: ' . $origin );
+	}
+	return $served;
+}
+
 add_filter( 'rest_post_dispatch', 'nestory_site_no_store_for_sessions', 10, 3 );
 
 /**
