@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/server/request';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, servePublicReads, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 import { postImage } from '../src/server/upload';
 import { FakeXhr } from './fake-xhr';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, wireCases, wireHeaders, expectOutcome, totalCases } from './request-table';
 
 function answer(status: number, body: string, contentType = 'application/json; charset=UTF-8') {
   return vi.fn().mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': contentType } })));
@@ -21,12 +21,17 @@ async function run(request: Request = routes.allTerms()) {
 
 
 describe('server_request in a browser', () => {
+  // As on a site whose index says nothing of public reads: no read asks it here.
+  beforeEach(() => servePublicReads(false));
   afterEach(() => {
     vi.unstubAllGlobals();
     useSession(() => null);
   });
 
-  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable, session }) => {
+  it.each(wireCases.flatMap((wire) => [false, true].map((publicReads) => ({ ...wire, publicReads }))))(
+    'sends $name as the table gives it (public reads served: $publicReads)', async (wire) => {
+    const { request, url, method, body, cacheable, publicReads } = wire;
+    servePublicReads(publicReads);
     useSession(() => SESSION);
     const fetch = answer(200, '{}');
     vi.stubGlobal('fetch', fetch);
@@ -37,11 +42,7 @@ describe('server_request in a browser', () => {
     const [sentUrl, init] = fetch.mock.calls[0]!;
     expect(sentUrl).toBe(url);
     expect(init.method).toBe(method);
-    expect(init.headers).toEqual({
-      authorization: AUTHORIZATION,
-      ...(session ? { 'X-Nestory-Session': SESSION } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    });
+    expect(init.headers).toEqual(wireHeaders(wire, publicReads));
     expect(init.body).toBe(body);
     expect(init.credentials).toBe('omit');
     // The browser's own cache: kept out of it entirely when not cacheable.
@@ -188,5 +189,58 @@ describe('the image upload in a browser', () => {
     expect(Buffer.from(body).equals(Buffer.concat([Buffer.from(head), Buffer.from(IMAGE_BYTES), Buffer.from(`\r\n--${boundary}--\r\n`)]))).toBe(true);
     xhr.answer(status, reply);
     expectOutcome({ success, failure }, outcome);
+  });
+});
+
+describe('public reads without the credential, as the site\'s index says', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A new launch whose server answers the index with `index` and everything else with `[]`. */
+  async function launch(index: () => Promise<Response>) {
+    vi.resetModules();
+    const fetch = vi.fn((url: string, _init?: RequestInit) => (url.includes('/wp-json/?') ? index() : Promise.resolve(new Response('[]', { status: 200 }))));
+    vi.stubGlobal('fetch', fetch);
+    const request = await import('../src/server/request');
+    // As the start-up hands it in.
+    request.askIndexAtFirstPublicRead(() => void import('../src/server/discovery').then(({ siteOffers }) => siteOffers(() => {})));
+    const read = async (req: Request) => {
+      const done = vi.fn();
+      request.server_request(req, done, done);
+      await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    };
+    const headersOf = (path: string) => fetch.mock.calls.filter(([url]) => url.startsWith(BASE + path)).map(([, init]) => init?.headers);
+    return { request, fetch, read, headersOf };
+  }
+
+  it('asks the index once at the first public read; later public reads go without it, the account\'s requests keep it', async () => {
+    const { request, fetch, read, headersOf } = await launch(() => Promise.resolve(new Response(JSON.stringify({ nestory: { public_reads: true } }), { status: 200 })));
+    // The first read goes before the answer, with the credential every server takes.
+    await read(request.routes.latestPage(0));
+    await vi.waitFor(() => expect(request.carriesCredential({ access: 'public' })).toBe(false));
+    await read(request.routes.latestPage(10));
+    await read(request.routes.property('4'));
+    await read(request.routes.kologout());
+    expect(fetch.mock.calls.filter(([url]) => url.includes('/wp-json/?'))).toHaveLength(1);
+    expect(headersOf('/wp-json/?_fields=nestory')).toEqual([{}]);
+    expect(headersOf('/wp-json/wp/v2/estate_property?')).toEqual([{ authorization: AUTHORIZATION }, {}]);
+    expect(headersOf('/wp-json/wp/v2/estate_property/4')).toEqual([{}]);
+    expect(headersOf('/wp-json/koapi/kologout')[0]).toMatchObject({ authorization: AUTHORIZATION });
+  });
+
+  it.each([
+    ['a site without the member', () => Promise.resolve(new Response('{}', { status: 200 }))],
+    ['a server without an index (401)', () => Promise.resolve(new Response('{"code":"rest_not_logged_in"}', { status: 401 }))],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s: every read keeps the credential, and the reads ask the index no more', async (_what, index) => {
+    const { request, fetch, read, headersOf } = await launch(index);
+    await read(request.routes.allTerms());
+    await vi.waitFor(() => expect(fetch.mock.calls.some(([url]) => url.includes('/wp-json/?'))).toBe(true));
+    await flushPromises();
+    await read(request.routes.latestPage(0));
+    await read(request.routes.agent('2'));
+    expect(fetch.mock.calls.filter(([url]) => url.includes('/wp-json/?'))).toHaveLength(1);
+    for (const path of ['/wp-json/wp/v2/all-terms/', '/wp-json/wp/v2/estate_property?', '/wp-json/wp/v2/estate_agent/2']) {
+      expect(headersOf(path)).toEqual([{ authorization: AUTHORIZATION }]);
+    }
   });
 });
