@@ -195,52 +195,49 @@ describe('the image upload in a browser', () => {
 describe('public reads without the credential, as the site\'s index says', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  /** A new launch whose server answers the index with `index` and everything else with `[]`. */
+  /** A new launch whose server answers the index with `index` and everything else with `[]`; the index asked as a search does. */
   async function launch(index: () => Promise<Response>) {
     vi.resetModules();
     const fetch = vi.fn((url: string, _init?: RequestInit) => (url.includes('/wp-json/?') ? index() : Promise.resolve(new Response('[]', { status: 200 }))));
     vi.stubGlobal('fetch', fetch);
     const request = await import('../src/server/request');
-    // As the start-up hands it in.
-    request.askIndexAtFirstPublicRead(() => void import('../src/server/discovery').then(({ siteOffers }) => siteOffers(() => {})));
+    const { siteOffers } = await import('../src/server/discovery');
     const read = async (req: Request) => {
       const done = vi.fn();
       request.server_request(req, done, done);
       await vi.waitFor(() => expect(done).toHaveBeenCalled());
     };
+    const learn = () => new Promise((done) => siteOffers(done));
     const headersOf = (path: string) => fetch.mock.calls.filter(([url]) => url.startsWith(BASE + path)).map(([, init]) => init?.headers);
-    return { request, fetch, read, headersOf };
+    return { request, read, learn, headersOf };
   }
 
-  it('asks the index once at the first public read; later public reads go without it, the account\'s requests keep it', async () => {
-    const { request, fetch, read, headersOf } = await launch(() => Promise.resolve(new Response(JSON.stringify({ nestory: { public_reads: true } }), { status: 200 })));
-    // The first read goes before the answer, with the credential every server takes.
-    await read(request.routes.latestPage(0));
-    await vi.waitFor(() => expect(request.carriesCredential({ access: 'public' })).toBe(false));
-    await read(request.routes.latestPage(10));
-    await read(request.routes.property('4'));
-    await read(request.routes.kologout());
-    expect(fetch.mock.calls.filter(([url]) => url.includes('/wp-json/?'))).toHaveLength(1);
-    expect(headersOf('/wp-json/?_fields=nestory')).toEqual([{}]);
-    expect(headersOf('/wp-json/wp/v2/estate_property?')).toEqual([{ authorization: AUTHORIZATION }, {}]);
-    expect(headersOf('/wp-json/wp/v2/estate_property/4')).toEqual([{}]);
-    expect(headersOf('/wp-json/koapi/kologout')[0]).toMatchObject({ authorization: AUTHORIZATION });
+  it('before the site has said, and on a site that does not, public reads carry the credential', async () => {
+    for (const index of [() => Promise.resolve(new Response('{}', { status: 200 })), () => Promise.resolve(new Response('{"code":"rest_not_logged_in"}', { status: 401 })), () => Promise.reject(new TypeError('Failed to fetch'))]) {
+      const { request, read, learn, headersOf } = await launch(index);
+      await read(request.routes.latestPage(0));
+      await learn();
+      await read(request.routes.agent('2'));
+      expect(headersOf('/wp-json/?_fields=nestory')).toEqual([{}]);
+      expect(headersOf('/wp-json/wp/v2/estate_property?')).toEqual([{ authorization: AUTHORIZATION }]);
+      expect(headersOf('/wp-json/wp/v2/estate_agent/2')).toEqual([{ authorization: AUTHORIZATION }]);
+    }
   });
 
-  it.each([
-    ['a site without the member', () => Promise.resolve(new Response('{}', { status: 200 }))],
-    ['a server without an index (401)', () => Promise.resolve(new Response('{"code":"rest_not_logged_in"}', { status: 401 }))],
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s: every read keeps the credential, and the reads ask the index no more', async (_what, index) => {
-    const { request, fetch, read, headersOf } = await launch(index);
+  it('once the index says public_reads, public reads go without it and the account\'s requests keep it', async () => {
+    const { request, read, learn, headersOf } = await launch(() => Promise.resolve(new Response(JSON.stringify({ nestory: { public_reads: true } }), { status: 200 })));
+    await learn();
+    await read(request.routes.latestPage(10));
+    await read(request.routes.property('4'));
+    await read(request.routes.propertiesByIdPage(['4']));
     await read(request.routes.allTerms());
-    await vi.waitFor(() => expect(fetch.mock.calls.some(([url]) => url.includes('/wp-json/?'))).toBe(true));
-    await flushPromises();
-    await read(request.routes.latestPage(0));
-    await read(request.routes.agent('2'));
-    expect(fetch.mock.calls.filter(([url]) => url.includes('/wp-json/?'))).toHaveLength(1);
-    for (const path of ['/wp-json/wp/v2/all-terms/', '/wp-json/wp/v2/estate_property?', '/wp-json/wp/v2/estate_agent/2']) {
-      expect(headersOf(path)).toEqual([{ authorization: AUTHORIZATION }]);
-    }
+    await read(request.routes.listingToEdit('4'));
+    await read(request.routes.kologout());
+    expect(headersOf('/wp-json/wp/v2/estate_property?per_page')).toEqual([{}]);
+    expect(headersOf('/wp-json/wp/v2/estate_property/4')).toEqual([{}]);
+    expect(headersOf('/wp-json/wp/v2/all-terms/')).toEqual([{}]);
+    // The same include[] made for the edit form is the account's: it keeps the credential.
+    expect(headersOf('/wp-json/wp/v2/estate_property?include[]=4')).toEqual([{}, { authorization: AUTHORIZATION }]);
+    expect(headersOf('/wp-json/koapi/kologout')[0]).toMatchObject({ authorization: AUTHORIZATION });
   });
 });

@@ -3,11 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
-import { OFFERED, siteSays } from './site-index';
+import { OFFERED, siteSays, until } from './site-index';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
-const { search_properties, searchName } = await import('../src/catalogue/search');
+const { searchName } = await import('../src/catalogue/search');
+const { search_properties } = await import('../src/catalogue/searching');
 const { saveSearch, savedSearches, searchKey } = await import('../src/catalogue/saved');
 const { screen: home } = await import('../src/catalogue/home');
 const { screen: results } = await import('../src/catalogue/results');
@@ -52,7 +53,7 @@ describe('a search\'s name', () => {
     expect(searchName(tab, chosen, range)).toBe(expected);
   });
 
-  it('is made on the home screen from the names the form shows', () => {
+  it('is made on the home screen from the names the form shows', async () => {
     write('allterms', JSON.stringify({
       property_category: [{ name: 'Apartment &amp; Flat', slug: 'apartment', count: 2 }],
       property_county_state: [{ name: 'Dublin', slug: 'dublin', count: 2 }],
@@ -63,6 +64,8 @@ describe('a search\'s name', () => {
     root.querySelector<HTMLSelectElement>('select[name="types"]')!.value = 'apartment';
     root.querySelector<HTMLSelectElement>('select[name="counties"]')!.value = 'dublin';
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    // The search's code loads with the first tap.
+    await until(() => sent.length === 1);
     sent.at(-1)!.success([]);
     expect(JSON.parse(read('searchMore')!)).toMatchObject({ pairs: SALE_DUBLIN, range: null, name: 'For Sale · Apartment & Flat · Dublin' });
   });

@@ -18,7 +18,8 @@ vi.mock('../src/platform/slider', () => ({
   },
 }));
 
-const { create_list, chosenSlug, filterByPrice, searchPairs, search_properties, servedPairs } = await import('../src/catalogue/search');
+const { create_list, chosenSlug, filterByPrice, searchPairs } = await import('../src/catalogue/search');
+const { search_properties, servedPairs } = await import('../src/catalogue/searching');
 const { forgetOffers } = await import('../src/server/discovery');
 const { screen: home } = await import('../src/catalogue/home');
 const { busyShown, hideBusy, showBusy } = await import('../src/platform/busy');

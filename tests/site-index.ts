@@ -42,7 +42,7 @@ export const searches = () => sent.filter((s) => !isIndex(s));
  */
 export async function siteSays(member?: unknown): Promise<void> {
   const { forgetOffers } = await import('../src/server/discovery');
-  const { withSearchOffers } = await import('../src/catalogue/search');
+  const { withSearchOffers } = await import('../src/catalogue/searching');
   forgetOffers();
   let answered = false;
   withSearchOffers(() => void (answered = true));

@@ -1,5 +1,5 @@
 import { qs, requirePart } from '../platform/dom';
-import { later, reportFault } from '../platform/guard';
+import { later } from '../platform/guard';
 import { createMainView, adoptScreen, openScreen, preloadScreens } from '../platform/router';
 import { createPanel } from '../platform/panel';
 import { allowResourceOrigins } from '../platform/origins';
@@ -9,7 +9,6 @@ import { registerAppShell } from '../platform/appshell';
 import { serverOrigin, settings } from '../platform/settings';
 import { notifyuser } from '../common/notify';
 import { fetchCatalogue } from '../common/catalogue';
-import { askIndexAtFirstPublicRead } from '../server/request';
 import { onLoginChange, useLoginScreen } from '../common/session';
 import { bindLoginScreen } from '../accounts/login';
 import { openLoginScreen } from '../accounts/layer';
@@ -84,11 +83,6 @@ export function checkintro(): void {
 }
 
 export function onDeviceReady(): void {
-  // What the site offers (public reads without the credential, searches it
-  // narrows and orders) is asked with the first public read, in the background.
-  askIndexAtFirstPublicRead(() => {
-    import('../server/discovery').then(({ siteOffers }) => siteOffers(() => {}), reportFault);
-  });
   get_all_terms();
   onOffline(() => notifyuser('No internet access'));
   onOnline(() => get_all_terms());

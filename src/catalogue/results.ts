@@ -10,8 +10,9 @@ import { isList } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
 import { listMessage, wireCardTaps } from './card';
 import { emptyAction } from '../common/emptyaction';
-import { filterByPrice, isSearchMore, moreToFetch, phoneRange, servedPairs, storedOrder, type SearchMore, type SortOrder } from './search';
-import { sortedCards, type SortedCards } from './sort';
+import { filterByPrice } from './search';
+import { isSearchMore, moreToFetch, phoneRange, servedPairs, type SearchMore } from './searching';
+import { sortedCards, storedOrder, type SortedCards, type SortOrder } from './sort';
 import { currentQuery, listingIds, saveSearch } from './saved';
 
 // The search results: the stored answer of the last search as cards, then the

@@ -1,7 +1,9 @@
 import { isPair } from '../server/encode';
 import { asRecord, idText, isAnything, isList, readField, type PropertyRecord } from '../server/records';
 import { readJson, writeJson } from '../store/store';
-import { isOrder, type PriceRange, type SearchQuery } from './search';
+import type { PriceRange } from './search';
+import type { SearchQuery } from './searching';
+import { isOrder } from './sort';
 
 // Saved searches, kept on the phone under `savedsearches`, newest first. Each
 // keeps its query exactly (pairs in order, the price range, the order) and the

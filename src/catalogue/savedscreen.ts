@@ -6,7 +6,9 @@ import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
 import { isList } from '../server/records';
 import { routes, server_request } from '../server/request';
-import { filterByPrice, phoneRange, search_properties, servedPairs, storedOrder, withSearchOffers } from './search';
+import { filterByPrice } from './search';
+import { phoneRange, search_properties, servedPairs, withSearchOffers } from './searching';
+import { storedOrder } from './sort';
 import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';
 
 // The saved searches, newest first. A tap runs the search again exactly as it

@@ -1,7 +1,6 @@
 import { on, qs } from '../platform/dom';
 import { asRecord, isObject, readField, type PropertyRecord } from '../server/records';
-import { write } from '../store/store';
-import { isOrder, storedOrder, type SortOrder } from './search';
+import { read, write } from '../store/store';
 import { appendCards } from './card';
 
 // The "Sort" drop-down of the card lists. "Newest" is the order the listings
@@ -9,7 +8,26 @@ import { appendCards } from './card';
 // and put a listing without a readable price last either way. The choice is
 // kept on the phone and shared by every list that offers it.
 
-export { SORT_LABELS, isOrder, storedOrder, type SortOrder } from './search';
+export type SortOrder = 'newest' | 'price-asc' | 'price-desc';
+
+export const SORT_LABELS: Readonly<Record<SortOrder, string>> = {
+  newest: 'Newest',
+  'price-asc': 'Price: low to high',
+  'price-desc': 'Price: high to low',
+};
+
+export const isOrder = (value: unknown): value is SortOrder => typeof value === 'string' && Object.hasOwn(SORT_LABELS, value);
+
+/** The remembered order; anything else stored there (or none) is "Newest". */
+export function storedOrder(): SortOrder {
+  let text: string | null = null;
+  try {
+    text = read('sortorder');
+  } catch {
+    // A store that cannot be read sorts as the server does.
+  }
+  return isOrder(text) ? text : 'newest';
+}
 
 const PLAIN_NUMBER = /^\s*\d+(?:\.\d+)?\s*$/;
 

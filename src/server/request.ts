@@ -70,12 +70,14 @@ export function sessionHeader(): Record<string, string> {
 }
 
 let publicReads = false;
-let offersAsked = false;
 
-/** What the site's index says of public reads (a failed index: not served); once said, no read asks again. */
+/**
+ * What the site's index says of public reads, learnt with the launch's first
+ * search: until then, and on a site that does not say, they carry the
+ * credential, which every server accepts.
+ */
 export function servePublicReads(served: boolean): void {
   publicReads = served;
-  offersAsked = true;
 }
 
 /** Whether a request goes with the shared credential. */
@@ -99,19 +101,6 @@ export function requestHeaders(request: Request): Record<string, string> {
  */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
-let learnOffers: (() => void) | null = null;
-
-/**
- * How to ask the site's index, which the first public read of a launch sets
- * going in the background; that read and any sent before the answer keep the
- * credential, which every server accepts. Handed in from above, so the
- * discovery's code stays out of the first script and this door imports no
- * reader of its own answers.
- */
-export function askIndexAtFirstPublicRead(learn: () => void): void {
-  learnOffers = learn;
-}
-
 type Outcome<K extends AnswerKind> = { ok: true; value: Answer<K>; paging: Paging } | { ok: false; error: unknown };
 
 /**
@@ -124,10 +113,6 @@ export function server_request<K extends AnswerKind>(
   success: (answer: Answer<K>, paging: Paging) => void,
   failure: (error: RequestFailure) => void = () => {},
 ): void {
-  if (request.access === 'public' && !offersAsked && learnOffers) {
-    offersAsked = true;
-    learnOffers();
-  }
   const abort = typeof AbortController === 'function' ? new AbortController() : null;
   const init: RequestInit = {
     method: request.method,
