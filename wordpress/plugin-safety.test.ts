@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
 import { photo, phpString, pluginTarget, pngBomb, query, type Target } from './targets.ts';
@@ -121,19 +121,14 @@ describe('the app\'s account', () => {
   });
 });
 
-/** The PHP processes of a site's server (its workers share the process group) and their resident memory, in bytes. */
+/** The PHP worker processes serving a site and their resident memory, in bytes. */
 function phpMemory(t: Target): { pids: number[]; rss: number } {
   let rss = 0;
   const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of t.site!.serverPids()) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat)!;
-      const group = Number(rest.split(' ')[2]);
-      if (group !== t.site!.serverPid || !comm.startsWith('php')) continue;
-      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'));
-      pids.push(Number(entry));
+      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      pids.push(pid);
       rss += Number(kb?.[1] ?? 0) * 1024;
     } catch {
       // The process ended while it was read.
