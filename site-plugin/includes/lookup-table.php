@@ -477,3 +477,44 @@ function nestory_site_lookup_last_modified( $ids = null ) {
 	$newest = $wpdb->get_var( "SELECT MAX( modified_gmt ) FROM $table WHERE $where" );
 	return $newest ? (int) strtotime( $newest . ' UTC' ) : null;
 }
+
+add_action( 'nestory_site_settings_page_end', 'nestory_site_lookup_render_rebuild' );
+
+/**
+ * Settings → Nestory: the table's size and a button that rebuilds it (after listings were
+ * written straight into the database, say, past WordPress's functions).
+ */
+function nestory_site_lookup_render_rebuild() {
+	global $wpdb;
+	$table = nestory_site_lookup_table();
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	$rows = nestory_site_lookup_ready() ? (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table" ) : 0;
+	?>
+	<h2><?php esc_html_e( 'Search table', 'nestory-site' ); ?></h2>
+	<?php // phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only says what the rebuild did. ?>
+	<?php if ( isset( $_GET['nestory_site_rebuilt'] ) ) : ?>
+		<div class="notice notice-success inline"><p><?php echo esc_html( sprintf( /* translators: %d: number of listings. */ __( 'The search table was rebuilt: %d listings.', 'nestory-site' ), $rows ) ); ?></p></div>
+	<?php endif; ?>
+	<p><?php echo esc_html( sprintf( /* translators: %d: number of listings. */ __( 'The app\'s lists, searches and counts are answered from a table of the plugin\'s own, kept in step with every change; it holds %d listings. Rebuild it after listings were written into the database without WordPress.', 'nestory-site' ), $rows ) ); ?></p>
+	<form method="post" action="<?php echo esc_url( admin_url( 'admin-post.php' ) ); ?>">
+		<input type="hidden" name="action" value="nestory_site_rebuild_lookup">
+		<?php wp_nonce_field( 'nestory_site_rebuild_lookup' ); ?>
+		<?php submit_button( __( 'Rebuild the search table', 'nestory-site' ), 'secondary', 'submit', false ); ?>
+	</form>
+	<?php
+}
+
+add_action( 'admin_post_nestory_site_rebuild_lookup', 'nestory_site_lookup_rebuild_action' );
+
+/**
+ * The rebuild button's action: administrators only, with the form's nonce.
+ */
+function nestory_site_lookup_rebuild_action() {
+	if ( ! current_user_can( 'manage_options' ) ) {
+		wp_die( esc_html__( 'Sorry, you are not allowed to do that.', 'nestory-site' ), 403 );
+	}
+	check_admin_referer( 'nestory_site_rebuild_lookup' );
+	nestory_site_lookup_rebuild();
+	wp_safe_redirect( add_query_arg( 'nestory_site_rebuilt', '1', admin_url( 'options-general.php?page=nestory-site' ) ) );
+	exit;
+}
