@@ -223,9 +223,24 @@ function nestory_site_lookup_flush() {
 	if ( ! $ids || ! nestory_site_lookup_ready() ) {
 		return;
 	}
+	$counts = array();
+	$recount = false;
 	foreach ( $ids as $id ) {
-		nestory_site_lookup_refresh( $id );
+		list( $old, $new ) = nestory_site_lookup_refresh( $id );
+		// A published listing's terms count it: the row before and after give the change by one.
+		foreach ( array( -1 => $old, 1 => $new ) as $sign => $row ) {
+			if ( ! $row || 'publish' !== $row['status'] ) {
+				continue;
+			}
+			$recount = $recount || ! empty( $row['several_terms'] );
+			foreach ( nestory_site_lookup_term_columns() as $taxonomy => $column ) {
+				if ( (int) $row[ $column ] > 0 ) {
+					$counts[ $taxonomy ][ (int) $row[ $column ] ] = ( $counts[ $taxonomy ][ (int) $row[ $column ] ] ?? 0 ) + $sign;
+				}
+			}
+		}
 	}
+	nestory_site_apply_term_counts( $counts, $recount );
 	nestory_site_lookup_changed();
 }
 
@@ -233,15 +248,19 @@ function nestory_site_lookup_flush() {
  * Writes one listing's row as WordPress's tables have it now (or removes it).
  *
  * @param int $post_id Listing ID.
+ * @return array{0: array|null, 1: array|null} The row before and after.
  */
 function nestory_site_lookup_refresh( $post_id ) {
 	global $wpdb;
 	$table = nestory_site_lookup_table();
 	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; fresh rows, not caches.
+	$old  = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $table WHERE post_id = %d", $post_id ), ARRAY_A );
 	$post = $wpdb->get_row( $wpdb->prepare( "SELECT ID, post_type, post_status, post_date, post_modified_gmt FROM {$wpdb->posts} WHERE ID = %d", $post_id ) );
 	if ( ! $post || 'estate_property' !== $post->post_type ) {
-		$wpdb->delete( $table, array( 'post_id' => $post_id ), array( '%d' ) );
-		return;
+		if ( $old ) {
+			$wpdb->delete( $table, array( 'post_id' => $post_id ), array( '%d' ) );
+		}
+		return array( $old, null );
 	}
 	$meta  = $wpdb->get_results( $wpdb->prepare( "SELECT meta_key, meta_value FROM {$wpdb->postmeta} WHERE post_id = %d AND meta_key IN ('property_price', 'property_agent') ORDER BY meta_id", $post_id ), OBJECT_K );
 	$price = isset( $meta['property_price'] ) ? nestory_site_price_number( $meta['property_price']->meta_value ) : null;
@@ -277,6 +296,7 @@ function nestory_site_lookup_refresh( $post_id ) {
 	}
 	$wpdb->replace( $table, $row, $types );
 	// phpcs:enable
+	return array( $old, $row );
 }
 
 /**
@@ -517,4 +537,173 @@ function nestory_site_lookup_rebuild_action() {
 	nestory_site_lookup_rebuild();
 	wp_safe_redirect( add_query_arg( 'nestory_site_rebuilt', '1', admin_url( 'options-general.php?page=nestory-site' ) ) );
 	exit;
+}
+
+/**
+ * Term counts of the five taxonomies whose listings changed in this request: the table's
+ * rows before and after change them by one, once the rows are brought up to date, instead
+ * of a recount of every listing of each term.
+ *
+ * @param int[]|null $tt_ids Term taxonomy IDs to note, or null to take the list (emptying it).
+ * @return array<int, true>
+ */
+function nestory_site_owned_term_counts( $tt_ids = null ) {
+	static $owned = array();
+	if ( null === $tt_ids ) {
+		$all   = $owned;
+		$owned = array();
+		return $all;
+	}
+	foreach ( $tt_ids as $tt_id ) {
+		$owned[ (int) $tt_id ] = true;
+	}
+	return $owned;
+}
+
+add_filter( 'register_taxonomy_args', 'nestory_site_count_terms_by_one', 10, 2 );
+
+/**
+ * The five taxonomies count their terms through nestory_site_update_term_count().
+ *
+ * @param array  $args     Taxonomy arguments.
+ * @param string $taxonomy Taxonomy.
+ * @return array
+ */
+function nestory_site_count_terms_by_one( $args, $taxonomy ) {
+	if ( isset( nestory_site_lookup_term_columns()[ $taxonomy ] ) && empty( $args['update_count_callback'] ) ) {
+		$args['update_count_callback'] = 'nestory_site_update_term_count';
+	}
+	return $args;
+}
+
+/**
+ * WordPress's term count for the five taxonomies: terms a listing's change touched are
+ * left to the table's flush; any other (an explicit recount) is counted as WordPress does.
+ *
+ * @param int[]       $tt_ids   Term taxonomy IDs.
+ * @param WP_Taxonomy $taxonomy The taxonomy.
+ */
+function nestory_site_update_term_count( $tt_ids, $taxonomy ) {
+	$owned = nestory_site_lookup_ready() ? nestory_site_owned_term_counts( array() ) : array();
+	$rest  = array();
+	foreach ( (array) $tt_ids as $tt_id ) {
+		if ( ! isset( $owned[ (int) $tt_id ] ) ) {
+			$rest[] = (int) $tt_id;
+		}
+	}
+	if ( $rest ) {
+		_update_post_term_count( $rest, $taxonomy );
+	}
+}
+
+add_action( 'added_term_relationship', 'nestory_site_note_term_relationship', 10, 3 );
+add_action( 'deleted_term_relationships', 'nestory_site_note_term_relationship', 10, 3 );
+add_action( 'transition_post_status', 'nestory_site_note_status_terms', 1, 3 );
+
+/**
+ * A listing gained or lost terms.
+ *
+ * @param int       $object_id Object ID.
+ * @param int|int[] $tt_ids    Term taxonomy ID(s).
+ * @param string    $taxonomy  Taxonomy.
+ */
+function nestory_site_note_term_relationship( $object_id, $tt_ids, $taxonomy ) {
+	if ( isset( nestory_site_lookup_term_columns()[ $taxonomy ] ) && 'estate_property' === get_post_type( $object_id ) ) {
+		nestory_site_owned_term_counts( (array) $tt_ids );
+		nestory_site_lookup_dirty( $object_id );
+	}
+}
+
+/**
+ * A listing going live or away changes the counts of all its terms.
+ *
+ * @param string  $new_status New status.
+ * @param string  $old_status Old status.
+ * @param WP_Post $post       The post.
+ */
+function nestory_site_note_status_terms( $new_status, $old_status, $post ) {
+	if ( 'estate_property' !== $post->post_type || $new_status === $old_status ) {
+		return;
+	}
+	$tt_ids = wp_get_object_terms( $post->ID, array_keys( nestory_site_lookup_term_columns() ), array( 'fields' => 'tt_ids' ) );
+	if ( is_array( $tt_ids ) ) {
+		nestory_site_owned_term_counts( $tt_ids );
+	}
+	nestory_site_lookup_dirty( $post->ID );
+}
+
+/**
+ * Applies the changes by one worked out from the rows; where a listing has two terms of one
+ * taxonomy, counts the touched terms as WordPress does instead.
+ *
+ * @param array<string, array<int, int>> $counts  Taxonomy => term ID => change.
+ * @param bool                           $recount Count the touched terms instead.
+ */
+function nestory_site_apply_term_counts( $counts, $recount ) {
+	global $wpdb;
+	$owned = nestory_site_owned_term_counts();
+	if ( $recount ) {
+		foreach ( array_keys( nestory_site_lookup_term_columns() ) as $taxonomy ) {
+			$tt_ids = array_keys( $owned );
+			if ( $tt_ids && taxonomy_exists( $taxonomy ) ) {
+				// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- integers only.
+				$mine = $wpdb->get_col( $wpdb->prepare( "SELECT term_taxonomy_id FROM {$wpdb->term_taxonomy} WHERE taxonomy = %s AND term_taxonomy_id IN (" . implode( ',', $tt_ids ) . ')', $taxonomy ) );
+				if ( $mine ) {
+					_update_post_term_count( array_map( 'intval', $mine ), get_taxonomy( $taxonomy ) );
+					clean_term_cache( array_map( 'intval', $mine ), $taxonomy, false );
+				}
+			}
+		}
+		return;
+	}
+	foreach ( $counts as $taxonomy => $changes ) {
+		$changed = array();
+		foreach ( $changes as $term_id => $change ) {
+			if ( 0 === $change ) {
+				continue;
+			}
+			// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+			$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->term_taxonomy} SET count = GREATEST( count + %d, 0 ) WHERE term_id = %d AND taxonomy = %s", $change, $term_id, $taxonomy ) );
+			$changed[] = $term_id;
+		}
+		if ( $changed ) {
+			clean_term_cache( $changed, $taxonomy, false );
+		}
+	}
+}
+
+add_filter( 'pre_wp_unique_post_slug', 'nestory_site_unique_listing_slug', 10, 5 );
+
+/**
+ * A listing's slug made unique in one query for all its same-titled listings ("sea-view-2",
+ * "sea-view-3" ...), where WordPress asks once per suffix tried.
+ *
+ * @param string|null $override  A slug given by another filter, or null.
+ * @param string      $slug      The wanted slug.
+ * @param int         $post_id   Post ID.
+ * @param string      $status    Post status.
+ * @param string      $post_type Post type.
+ * @return string|null
+ */
+function nestory_site_unique_listing_slug( $override, $slug, $post_id, $status, $post_type ) {
+	global $wpdb, $wp_rewrite;
+	if ( null !== $override || 'estate_property' !== $post_type || '' === $slug || strlen( $slug ) > 180 ) {
+		return $override;
+	}
+	$feeds = is_array( $wp_rewrite->feeds ) ? $wp_rewrite->feeds : array();
+	// Slugs WordPress itself treats apart: left to it.
+	if ( in_array( $slug, $feeds, true ) || 'embed' === $slug || preg_match( '@^(' . $wp_rewrite->pagination_base . ')?\d+$@', $slug ) || apply_filters( 'wp_unique_post_slug_is_bad_flat_slug', false, $slug, $post_type ) ) {
+		return $override;
+	}
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+	$taken = $wpdb->get_col( $wpdb->prepare( "SELECT post_name FROM {$wpdb->posts} WHERE post_type = %s AND ID != %d AND ( post_name = %s OR post_name LIKE %s )", $post_type, $post_id, $slug, $wpdb->esc_like( $slug ) . '-%' ) );
+	if ( ! in_array( $slug, $taken, true ) ) {
+		return $slug;
+	}
+	$taken  = array_flip( $taken );
+	$suffix = 2;
+	while ( isset( $taken[ "$slug-$suffix" ] ) ) {
+		++$suffix;
+	}
+	return "$slug-$suffix";
 }
