@@ -48,8 +48,7 @@ const publicReads: [string, () => string][] = [
 describe('public reads straight from WordPress', () => {
   it.for(publicReads)('%s: public for a minute, with a strong ETag, Last-Modified and Vary: Origin; 304 when unchanged', async ([, at]) => {
     const path = at();
-    // The app's account reads everything here but the index (which the app asks without the credential).
-    for (const headers of path.startsWith('/wp-json/?') ? [{}] : [{}, { authorization: site.authorization }]) {
+    for (const headers of [{}, { authorization: site.authorization }]) {
       const res = await fetch(site.url + path, { headers });
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('public, max-age=60');
