@@ -34,7 +34,7 @@ const SCREEN_MARKUP = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'listing-server/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.scratch/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'listing-server/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '.scratch/**', '.data/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

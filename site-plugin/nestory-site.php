@@ -29,6 +29,9 @@ require_once NESTORY_SITE_DIR . 'includes/app-account.php';
 require_once NESTORY_SITE_DIR . 'includes/agent-pages.php';
 require_once NESTORY_SITE_DIR . 'includes/privacy.php';
 require_once NESTORY_SITE_DIR . 'includes/rest-fields.php';
+require_once NESTORY_SITE_DIR . 'includes/lookup-table.php';
+require_once NESTORY_SITE_DIR . 'includes/search.php';
+require_once NESTORY_SITE_DIR . 'includes/public-cache.php';
 require_once NESTORY_SITE_DIR . 'includes/uploads.php';
 require_once NESTORY_SITE_DIR . 'includes/listings.php';
 require_once NESTORY_SITE_DIR . 'includes/koapi-routes.php';
@@ -75,9 +78,21 @@ add_action( 'init', 'nestory_site_maybe_upgrade', 30 );
  * activation).
  */
 function nestory_site_maybe_upgrade() {
+	global $wpdb;
+	if ( (int) get_option( 'nestory_site_data_version', 1 ) >= NESTORY_SITE_DATA_VERSION ) {
+		return;
+	}
+	// One request does it; those arriving meanwhile leave it to that one.
+	$lock = 'nestory_site_upgrade_' . md5( $wpdb->prefix );
+	if ( 1 !== (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
+		return;
+	}
+	wp_cache_delete( 'nestory_site_data_version', 'options' );
+	wp_cache_delete( 'alloptions', 'options' );
 	if ( (int) get_option( 'nestory_site_data_version', 1 ) < NESTORY_SITE_DATA_VERSION ) {
 		nestory_site_upgrade();
 	}
+	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
 }
 
 /**

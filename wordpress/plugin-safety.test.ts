@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
 import { photo, phpString, pluginTarget, pngBomb, query, type Target } from './targets.ts';
@@ -59,7 +59,6 @@ describe('the app\'s account', () => {
     ['DELETE', '/wp-json/wp/v2/estate_property/60?force=true', undefined],
     ['GET', '/wp-json/wp/v2/estate_property/60?_method=DELETE', undefined],
     ['POST', '/wp-json/batch/v1', { requests: [{ method: 'POST', path: '/wp/v2/users/me/application-passwords', body: { name: 'batch' } }] }],
-    ['GET', '/wp-json/', undefined],
     ['GET', '/?rest_route=/wp/v2/users/me', undefined],
   ])('answers %s %s with 403, changing nothing', async (method, p, body) => {
     const t = site();
@@ -71,7 +70,7 @@ describe('the app\'s account', () => {
     expect(t.site!.eval('return array( get_option( "blogname" ), get_post_status( 60 ) );')).toEqual(['Nestory test site', 'publish']);
   });
 
-  it.each(['/wp-json/wp/v2/estate_property?per_page=5', '/wp-json/wp/v2/estate_property/60', '/wp-json/wp/v2/estate_agent/40', '/wp-json/wp/v2/all-terms', '/wp-json/wp/v2/property_area'])(
+  it.each(['/wp-json/?_fields=nestory', '/wp-json/wp/v2/estate_property?per_page=5', '/wp-json/wp/v2/estate_property/60', '/wp-json/wp/v2/estate_agent/40', '/wp-json/wp/v2/all-terms', '/wp-json/wp/v2/property_area'])(
     'still reads %s',
     async (p) => {
       const t = site();
@@ -121,19 +120,14 @@ describe('the app\'s account', () => {
   });
 });
 
-/** The PHP processes of a site's server (its workers share the process group) and their resident memory, in bytes. */
+/** The PHP worker processes serving a site and their resident memory, in bytes. */
 function phpMemory(t: Target): { pids: number[]; rss: number } {
   let rss = 0;
   const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of t.site!.serverPids()) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const [, comm, rest] = /^\d+ \((.*)\) (.*)$/s.exec(stat)!;
-      const group = Number(rest.split(' ')[2]);
-      if (group !== t.site!.serverPid || !comm.startsWith('php')) continue;
-      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'));
-      pids.push(Number(entry));
+      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      pids.push(pid);
       rss += Number(kb?.[1] ?? 0) * 1024;
     } catch {
       // The process ended while it was read.

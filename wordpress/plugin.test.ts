@@ -49,7 +49,7 @@ describe('the plugin itself', () => {
   it('says which of Debian\'s packages a machine lacks for the tests, and how to install them', () => {
     const script = `import('${path.resolve(pluginDir, '..', 'scripts', 'wordpress.mjs')}').then((m) => m.ensureWordPressPackages({ install: false })).catch((e) => { console.log(e.message); })`;
     const said = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', env: { ...process.env, PATH: '/nonexistent' } });
-    expect(said).toMatch(/^The WordPress tests need Debian's mariadb-server, php-cli, php-mysql, .*php-zip, which this machine lacks\. Install them as root: apt-get install wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-intl php-zip\n$/);
+    expect(said).toMatch(/^The WordPress tests need Debian's mariadb-server, php-cli, php-mysql, .*php-zip, which this machine lacks\. Install them as root: apt-get install wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-intl php-zip php-fpm nginx varnish\n$/);
   });
 
   it('declares itself to WordPress as "Nestory Site", for WordPress 6.1 and PHP 8.1', () => {

@@ -8,6 +8,8 @@
  *                             prints its return value as JSON
  *   php site.php seed         seeds the fixture read from standard input (the listing
  *                             server's fixture format) and prints the ids it got as JSON
+ *   php site.php bulk         seeds a big fixture fast (see bulk-seed.php), read from
+ *                             standard input as lines of JSON
  */
 
 $nestory_command = $argv[1] ?? '';
@@ -77,21 +79,14 @@ if ( 'eval' === $nestory_command ) {
 	nestory_test_answer( $run() );
 }
 
-if ( 'seed' === $nestory_command ) {
-	require_once ABSPATH . 'wp-admin/includes/file.php';
-	require_once ABSPATH . 'wp-admin/includes/media.php';
-	require_once ABSPATH . 'wp-admin/includes/image.php';
-	// Seeded as an administrator would write it: markup kept as given.
-	kses_remove_filters();
-	$fixture = json_decode( stream_get_contents( STDIN ), true );
-	$ids     = array(
-		'terms'    => array(),
-		'agents'   => array(),
-		'users'    => array(),
-		'listings' => array(),
-		'images'   => array(),
-	);
-
+/**
+ * Seeds a fixture's terms, agents and users (the listing server's fixture format), noting
+ * in `$ids` the id each got.
+ *
+ * @param array $fixture The fixture.
+ * @param array $ids     The ids so far, by kind.
+ */
+function nestory_test_seed_people( $fixture, &$ids ) {
 	foreach ( ( $fixture['terms'] ?? array() ) as $taxonomy => $terms ) {
 		foreach ( $terms as $term ) {
 			$made = wp_insert_term( $term['name'], $taxonomy, isset( $term['slug'] ) ? array( 'slug' => $term['slug'] ) : array() );
@@ -160,90 +155,153 @@ if ( 'seed' === $nestory_command ) {
 		}
 		$ids['users'][ $user['id'] ?? $id ] = $id;
 	}
+}
 
-	$taxonomies = array( 'property_area', 'property_category', 'property_county_state', 'property_city', 'property_action_category' );
-	$flags      = array( 'furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view' );
-	$skip       = array_merge( $taxonomies, array( 'id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit', 'status' ) );
-	$now        = time();
-	$listings   = $fixture['listings'] ?? array();
-	$made       = array();
-	foreach ( $listings as $position => $listing ) {
-		$title = $listing['title'] ?? ( 'Listing ' . ( $listing['id'] ?? $position + 1 ) );
-		$body  = $listing['content'] ?? '<p>A listing of the tests.</p>';
-		$date  = isset( $listing['date'] ) ? strtotime( $listing['date'] ) : $now - 60 * ( $position + 1 );
-		$meta  = array(
-			'property_status'  => 'normal',
-			'embed_video_type' => 'youtube',
-		);
-		foreach ( $flags as $flag ) {
-			$meta[ $flag ] = '';
+/** The taxonomies a fixture listing names its terms in. */
+const NESTORY_TEST_TAXONOMIES = array( 'property_area', 'property_category', 'property_county_state', 'property_city', 'property_action_category' );
+
+/**
+ * What a fixture listing becomes: the post, its meta as `meta_input` gives it, and its terms
+ * by taxonomy, as ids. Both the seeding through `wp_insert_post()` and the bulk seeding
+ * write exactly this.
+ *
+ * @param array $listing  The fixture listing.
+ * @param int   $position Its place in the fixture (the default date counts back from it).
+ * @param array $ids      The ids the fixture's terms, agents and users got.
+ * @param int   $now      The time of the seeding.
+ * @return array{post: array, meta: array, terms: array}
+ */
+function nestory_test_listing_parts( $listing, $position, $ids, $now ) {
+	$flags = array( 'furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view' );
+	$skip  = array_merge( NESTORY_TEST_TAXONOMIES, array( 'id', 'date', 'title', 'content', 'property_agent', 'property_user', 'images', 'featured_image_id', 'terms', 'raw', 'omit', 'status' ) );
+	$title = $listing['title'] ?? ( 'Listing ' . ( $listing['id'] ?? $position + 1 ) );
+	$body  = $listing['content'] ?? '<p>A listing of the tests.</p>';
+	$date  = isset( $listing['date'] ) ? strtotime( $listing['date'] ) : $now - 60 * ( $position + 1 );
+	$meta  = array(
+		'property_status'  => 'normal',
+		'embed_video_type' => 'youtube',
+	);
+	foreach ( $flags as $flag ) {
+		$meta[ $flag ] = '';
+	}
+	foreach ( $listing as $key => $value ) {
+		if ( ! in_array( $key, $skip, true ) && is_scalar( $value ) ) {
+			$meta[ $key ] = (string) $value;
 		}
-		foreach ( $listing as $key => $value ) {
-			if ( ! in_array( $key, $skip, true ) && is_scalar( $value ) ) {
-				$meta[ $key ] = (string) $value;
+	}
+	if ( isset( $listing['property_agent'] ) ) {
+		$meta['property_agent'] = $ids['agents'][ $listing['property_agent'] ] ?? $listing['property_agent'];
+	}
+	$terms = $listing['terms'] ?? array();
+	foreach ( NESTORY_TEST_TAXONOMIES as $taxonomy ) {
+		if ( isset( $listing[ $taxonomy ] ) ) {
+			$terms[ $taxonomy ] = $listing[ $taxonomy ];
+		}
+	}
+	$term_ids = array();
+	foreach ( $terms as $taxonomy => $refs ) {
+		$term_ids[ $taxonomy ] = array();
+		foreach ( (array) $refs as $ref ) {
+			if ( is_int( $ref ) ) {
+				$term_ids[ $taxonomy ][] = $ids['terms']['byId'][ $ref ] ?? $ref;
+			} else {
+				$known = $ids['terms'][ $taxonomy ][ $ref ] ?? null;
+				if ( null === $known ) {
+					// A term of the site's own (the action categories the plugin makes) when the fixture has none of that slug.
+					$existing = get_term_by( 'slug', $ref, $taxonomy );
+					$known    = $existing ? $existing->term_id : 0;
+				}
+				$term_ids[ $taxonomy ][] = (int) $known;
 			}
 		}
-		if ( isset( $listing['property_agent'] ) ) {
-			$meta['property_agent'] = $ids['agents'][ $listing['property_agent'] ] ?? $listing['property_agent'];
-		}
-		$id = wp_insert_post(
-			wp_slash(
-				array(
-					'import_id'     => $listing['id'] ?? 0,
-					'post_type'     => 'estate_property',
-					'post_status'   => $listing['status'] ?? 'publish',
-					'post_title'    => is_array( $title ) ? $title['rendered'] : (string) $title,
-					'post_content'  => is_array( $body ) ? $body['rendered'] : (string) $body,
-					'post_author'   => isset( $listing['property_user'] ) ? ( $ids['users'][ $listing['property_user'] ] ?? 0 ) : 0,
-					'post_date'     => gmdate( 'Y-m-d H:i:s', $date ),
-					'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $date ),
-					'meta_input'    => $meta,
-				)
-			),
-			true
-		);
+		$term_ids[ $taxonomy ] = array_values( array_filter( $term_ids[ $taxonomy ] ) );
+	}
+	return array(
+		'post'  => array(
+			'import_id'     => $listing['id'] ?? 0,
+			'post_type'     => 'estate_property',
+			'post_status'   => $listing['status'] ?? 'publish',
+			'post_title'    => is_array( $title ) ? $title['rendered'] : (string) $title,
+			'post_content'  => is_array( $body ) ? $body['rendered'] : (string) $body,
+			'post_author'   => isset( $listing['property_user'] ) ? ( $ids['users'][ $listing['property_user'] ] ?? 0 ) : 0,
+			'post_date'     => gmdate( 'Y-m-d H:i:s', $date ),
+			'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $date ),
+		),
+		'meta'  => $meta,
+		'terms' => $term_ids,
+	);
+}
+
+/**
+ * A photo as the tests seed it: a 1200 by 800 JPEG, its colour after its place in the listing.
+ *
+ * @param int $n The photo's place.
+ * @return string The temporary file.
+ */
+function nestory_test_photo_file( $n ) {
+	$file  = wp_tempnam( 'nestory-seed.jpg' );
+	$pixel = imagecreatetruecolor( 1200, 800 );
+	imagefill( $pixel, 0, 0, imagecolorallocate( $pixel, ( 40 * $n ) % 256, 120, 200 ) );
+	imagejpeg( $pixel, $file, 80 );
+	imagedestroy( $pixel );
+	return $file;
+}
+
+/** The ids a seeding gives, by kind, before it starts. */
+function nestory_test_no_ids() {
+	return array(
+		'terms'    => array(),
+		'agents'   => array(),
+		'users'    => array(),
+		'listings' => array(),
+		'images'   => array(),
+	);
+}
+
+if ( 'seed' === $nestory_command || 'bulk' === $nestory_command ) {
+	require_once ABSPATH . 'wp-admin/includes/file.php';
+	require_once ABSPATH . 'wp-admin/includes/media.php';
+	require_once ABSPATH . 'wp-admin/includes/image.php';
+	// Seeded as an administrator would write it: markup kept as given.
+	kses_remove_filters();
+}
+
+if ( 'bulk' === $nestory_command ) {
+	require __DIR__ . '/bulk-seed.php';
+	nestory_test_answer( nestory_test_bulk_seed( STDIN ) );
+}
+
+if ( 'seed' === $nestory_command ) {
+	$fixture = json_decode( stream_get_contents( STDIN ), true );
+	$ids     = nestory_test_no_ids();
+	nestory_test_seed_people( $fixture, $ids );
+
+	$now      = time();
+	$listings = $fixture['listings'] ?? array();
+	$made     = array();
+	foreach ( $listings as $position => $listing ) {
+		$parts = nestory_test_listing_parts( $listing, $position, $ids, $now );
+		$id    = wp_insert_post( wp_slash( $parts['post'] + array( 'meta_input' => $parts['meta'] ) ), true );
 		if ( is_wp_error( $id ) ) {
 			fwrite( STDERR, $id->get_error_message() . "\n" );
 			exit( 1 );
 		}
-		$terms = $listing['terms'] ?? array();
-		foreach ( $taxonomies as $taxonomy ) {
-			if ( isset( $listing[ $taxonomy ] ) ) {
-				$terms[ $taxonomy ] = $listing[ $taxonomy ];
-			}
-		}
-		foreach ( $terms as $taxonomy => $refs ) {
-			$term_ids = array();
-			foreach ( (array) $refs as $ref ) {
-				if ( is_int( $ref ) ) {
-					$term_ids[] = $ids['terms']['byId'][ $ref ] ?? $ref;
-				} else {
-					// A term of the site's own (the action categories the plugin makes) when the fixture has none of that slug.
-					$existing   = get_term_by( 'slug', $ref, $taxonomy );
-					$term_ids[] = $ids['terms'][ $taxonomy ][ $ref ] ?? ( $existing ? $existing->term_id : 0 );
-				}
-			}
-			wp_set_object_terms( $id, array_values( array_filter( $term_ids ) ), $taxonomy );
+		foreach ( $parts['terms'] as $taxonomy => $term_ids ) {
+			wp_set_object_terms( $id, $term_ids, $taxonomy );
 		}
 		$ids['listings'][ $listing['id'] ?? $id ] = $id;
 		$made[] = array( $id, $listing );
 	}
 
 	// Photos once every listing has its id, so that none takes an id a listing asks for.
-	$upload_dir = wp_upload_dir();
 	foreach ( $made as list( $id, $listing ) ) {
 		$photos = array();
 		foreach ( ( $listing['images'] ?? array() ) as $n => $image ) {
 			$key   = is_array( $image ) ? ( $image['id'] ?? null ) : $image;
-			$file  = wp_tempnam( 'nestory-seed.jpg' );
-			$pixel = imagecreatetruecolor( 1200, 800 );
-			imagefill( $pixel, 0, 0, imagecolorallocate( $pixel, ( 40 * $n ) % 256, 120, 200 ) );
-			imagejpeg( $pixel, $file, 80 );
-			imagedestroy( $pixel );
 			$photo = media_handle_sideload(
 				array(
 					'name'     => 'photo-' . $id . '-' . $n . '.jpg',
-					'tmp_name' => $file,
+					'tmp_name' => nestory_test_photo_file( $n ),
 				),
 				$id
 			);
@@ -273,5 +331,5 @@ if ( 'seed' === $nestory_command ) {
 	nestory_test_answer( $ids );
 }
 
-fwrite( STDERR, "usage: php site.php install|eval|seed\n" );
+fwrite( STDERR, "usage: php site.php install|eval|seed|bulk\n" );
 exit( 2 );
