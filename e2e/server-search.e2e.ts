@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, launch, relaunch, reachEnd, requestsTo, activePage, cardsOf, homeScreen, openFromMenu, onScreen, searchAll, storeOf, RETURNING, type ListingServer } from './harness';
+import { CREDENTIAL } from './settings';
 
-// The search on a site that does not narrow and order itself: an older listing
-// server, or WordPress without the plugin's member in its index. The app asks
+// The search on a site that does not narrow and order itself (an older listing
+// server, or WordPress without the plugin's member in its index): the app asks
 // the index, learns nothing, and sends exactly the query it always sent,
-// narrowing and sorting on the phone.
+// narrowing and sorting on the phone. And on the local listing server, which
+// says in its index that it narrows and orders itself.
 
 const SEARCH_PATH = '/wp-json/wp/v2/estate_property';
 const INDEX_PATH = '/wp-json/';
@@ -126,5 +128,75 @@ test.describe('an index without the member', () => {
     await relaunch(page);
     await searchAll(page);
     await expect.poll(() => requestsTo(server, INDEX_PATH).length).toBe(2);
+  });
+});
+
+/** The true answer to "Dublin rentals €0 to €2000" in a server order: a price the range cannot judge kept, no price last, ties newest first. */
+function trueAnswer(order: 'price-asc' | 'price-desc'): string[] {
+  const sign = order === 'price-asc' ? 1 : -1;
+  return DUBLIN.map((l, i) => ({ title: l.title, price: digits(l.property_price), i }))
+    .filter((l) => l.price === null || l.price <= 2000)
+    .sort((a, b) => (a.price === null ? 1 : 0) - (b.price === null ? 1 : 0) || sign * ((a.price ?? 0) - (b.price ?? 0)) || a.i - b.i)
+    .map((l) => l.title);
+}
+
+/** A listing added on the server, as an agent publishing one would. */
+async function publish(server: ListingServer, fields: Record<string, string>): Promise<void> {
+  const res = await fetch(server.url + '/wp-json/koapi/koaddproperty', {
+    method: 'POST',
+    headers: { authorization: `Basic ${CREDENTIAL}`, 'content-type': 'application/x-www-form-urlencoded', 'X-Nestory-Session': server.sessionFor(7) },
+    body: new URLSearchParams({ ptitle: 'New', pdesc: '', property_user: '7', ...fields }).toString(),
+  });
+  expect(res.status).toBe(200);
+}
+
+test.describe('a site with the search parameters: the local listing server', () => {
+  test.use({
+    fixture: { ...FIXTURE, agents: [{ id: 1, name: 'Agent' }], users: [{ id: 7, user_login: 'jane', password: 'fixture-only', display_name: 'jane doe', agentid: 1 }] },
+    store: { ...RETURNING, allterms: CATALOGUE, sortorder: 'price-asc' },
+  });
+  test.beforeEach(async ({ server }) => {
+    const index = await fetch(`${server.url}${INDEX_PATH}?_fields=nestory`).then((res) => (res.ok ? res.json() : {}), () => ({}));
+    test.skip(!(index as { nestory?: unknown }).nestory, 'this listing server does not offer the search parameters yet');
+  });
+
+  test('the server narrows and orders the results, their Sort, a saved search and its "N new"; public reads go without the credential', async ({ page, appUrl, server }) => {
+    await launch(page, appUrl);
+    await searchDublinUpTo2000(page);
+    const ascending = trueAnswer('price-asc');
+    const dublin: [string, string][] = [['filter[property_action_category]', 'rentals'], ['filter[property_county_state]', 'dublin']];
+    const served = (sort: string): [string, string][] => [['price_min', '0'], ['price_max', '2000'], ['sort', sort]];
+    // The true count, every match, the true cheapest first.
+    await expect(activePage(page).locator('.results-count')).toHaveText(`${ascending.length} listings`);
+    await scrollToAll(page, ascending.length);
+    expect(await titles(page)).toEqual(ascending);
+    expect(searchesOf(server).map((r) => r.query)).toEqual([[...dublin, ...served('price-asc')], [...dublin, ...served('price-asc'), ['per_page', '10'], ['offset', '10']]]);
+
+    await activePage(page).locator('select[name="sort"]').selectOption('price-desc');
+    await expect.poll(() => searchesOf(server).length).toBe(3);
+    expect(searchesOf(server)[2]!.query).toEqual([...dublin, ...served('price-desc')]);
+    await expect.poll(async () => (await titles(page))[0]).toBe(trueAnswer('price-desc')[0]);
+    await scrollToAll(page, ascending.length);
+    expect(await titles(page)).toEqual(trueAnswer('price-desc'));
+
+    await activePage(page).getByRole('button', { name: 'Save search' }).click();
+    await publish(server, { ptitle: 'Dublin new', property_price: '1990', property_action_category: 'rentals', property_county_state: 'dublin' });
+    const before = searchesOf(server).length;
+    await openFromMenu(page, 'Saved searches');
+    await expect(activePage(page).locator('.saved-new')).toHaveText('1 new');
+    expect(searchesOf(server)[before]!.query).toEqual([...dublin, ...served('price-desc')]);
+    await activePage(page).locator('.saved-run').click();
+    await onScreen(page, 'kosearchedproperties');
+    await expect(activePage(page).locator('.results-count')).toHaveText(`${ascending.length + 1} listings`);
+    expect(searchesOf(server)[before + 1]!.query).toEqual([...dublin, ...served('price-desc')]);
+    expect((await titles(page)).slice(0, 3)).toEqual([...trueAnswer('price-desc').slice(0, 2), 'Dublin new']);
+
+    // The index once, without the credential; every public read after it without it too.
+    const index = requestsTo(server, INDEX_PATH);
+    expect(index).toHaveLength(1);
+    expect(index[0]!.headers.authorization).toBeUndefined();
+    const reads = server.requests.slice(server.requests.indexOf(index[0]!) + 1).filter((r) => r.path.startsWith('/wp-json/wp/v2/'));
+    expect(reads.length).toBeGreaterThan(3);
+    expect(reads.filter((r) => r.headers.authorization !== undefined).map((r) => r.path)).toEqual([]);
   });
 });
