@@ -23,7 +23,6 @@ export interface SearchOffers {
   sort: boolean;
 }
 
-
 /** Calls `then` with what the site offers for searches: at once when the site has said, else once its index answers. */
 export function withSearchOffers(then: (offers: SearchOffers) => void): void {
   siteOffers(({ range, sort }) => then({ range, sort }));
@@ -102,7 +101,7 @@ export interface SearchQuery {
 export interface SearchOptions {
   /** The name the search is saved under; without one, the search cannot be saved. */
   name?: string;
-  /** The order a server that sorts is asked for; the stored "Sort" choice when absent. */
+  /** The order the results show, and ask of a server that sorts; the stored "Sort" choice when absent. */
   sort?: SortOrder;
   /** Runs with the listings the results will show, before they open. */
   onShown?: (listings: unknown[]) => void;
