@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, launch, relaunch, reachEnd, requestsTo, activePage, cardsOf, homeScreen, openFromMenu, onScreen, searchAll, storeOf, RETURNING, type ListingServer } from './harness';
 import { CREDENTIAL } from './settings';
+import { INDEX_WITHOUT_MEMBER } from './sites';
 
 // The search on a site that does not narrow and order itself (an older listing
 // server, or WordPress without the plugin's member in its index): the app asks
@@ -67,7 +68,7 @@ async function scrollToAll(page: Page, count: number): Promise<void> {
 
 const SITES = [
   ['a server that refuses the index', { status: 401, body: '{"code":"rest_not_logged_in","message":"x","data":{"status":401}}', contentType: 'application/json' }],
-  ['an index without the member', { status: 200, body: '{}', contentType: 'application/json; charset=UTF-8' }],
+  ['an index without the member', INDEX_WITHOUT_MEMBER],
 ] as const;
 
 for (const [site, index] of SITES) {
@@ -161,6 +162,8 @@ test.describe('a site with the search parameters: the local listing server', () 
   });
 
   test('the server narrows and orders the results, their Sort, a saved search and its "N new"; public reads go without the credential', async ({ page, appUrl, server }) => {
+    // The app's own requests: those after the look above.
+    const fromApp = server.requests.length;
     await launch(page, appUrl);
     await searchDublinUpTo2000(page);
     const ascending = trueAnswer('price-asc');
@@ -192,10 +195,11 @@ test.describe('a site with the search parameters: the local listing server', () 
     expect((await titles(page)).slice(0, 3)).toEqual([...trueAnswer('price-desc').slice(0, 2), 'Dublin new']);
 
     // The index once, without the credential; every public read after it without it too.
-    const index = requestsTo(server, INDEX_PATH);
+    const sent = server.requests.slice(fromApp);
+    const index = sent.filter((r) => r.path === INDEX_PATH);
     expect(index).toHaveLength(1);
     expect(index[0]!.headers.authorization).toBeUndefined();
-    const reads = server.requests.slice(server.requests.indexOf(index[0]!) + 1).filter((r) => r.path.startsWith('/wp-json/wp/v2/'));
+    const reads = sent.slice(sent.indexOf(index[0]!) + 1).filter((r) => r.path.startsWith('/wp-json/wp/v2/'));
     expect(reads.length).toBeGreaterThan(3);
     expect(reads.filter((r) => r.headers.authorization !== undefined).map((r) => r.path)).toEqual([]);
   });
