@@ -224,6 +224,18 @@ describe('public reads without the credential, as the site\'s index says', () =>
     }
   });
 
+  it('an index that does not answer in time offers nothing, so the search waits no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { request, learn } = await launch(() => new Promise<Response>(() => {}));
+      const offers = learn();
+      await vi.advanceTimersByTimeAsync(request.INDEX_TIME_LIMIT_MS);
+      await expect(offers).resolves.toEqual({ range: false, sort: false, publicReads: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('once the index says public_reads, public reads go without it and the account\'s requests keep it', async () => {
     const { request, read, learn, headersOf } = await launch(() => Promise.resolve(new Response(JSON.stringify({ nestory: { public_reads: true } }), { status: 200 })));
     await learn();
