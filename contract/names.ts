@@ -31,7 +31,7 @@ export const OPERATIONS: readonly FrozenName[] = [
   { name: 'open_property_detail', where: 'src/catalogue/card.ts' },
   { name: 'getimgurl', where: 'src/catalogue/card.ts' },
   { name: 'create_list', where: 'src/catalogue/search.ts' },
-  { name: 'search_properties', where: 'src/catalogue/search.ts' },
+  { name: 'search_properties', where: 'src/catalogue/searching.ts' },
   { name: 'create_list_all', where: 'src/listings/' },
   { name: 'showeditimages', where: 'src/listings/' },
   { name: 'getPicsedit', where: 'src/listings/' },

@@ -222,10 +222,10 @@ const USES: RouteUse[] = [
     },
     async afterBack({ page, server }) {
       await cancelExit(page);
-      // "Search" still works, with the action category alone.
+      // "Search" still works, with the action category alone (and the server's order, where it offers one).
       await tapSearch(page);
       await onScreen(page, 'kosearchedproperties');
-      expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query).toEqual([['filter[property_action_category]', 'rentals']]);
+      expect(requestsTo(server, '/wp-json/wp/v2/estate_property').at(-1)!.query.filter(([name]) => name !== 'sort')).toEqual([['filter[property_action_category]', 'rentals']]);
       await expect(cardsOf(page)).toHaveCount(10);
     },
   },

@@ -1,7 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, busy, cardsOf, homeScreen, onScreen, searchAll, tapSearch, listMessages, RETURNING, type ListingServer } from './harness';
+import { withoutSearchParameters } from './sites';
 
-// The home screen's search form, the search and its results.
+// The home screen's search form, the search and its results, on a site that
+// leaves narrowing and sorting to the phone (server-search.e2e.ts has the
+// sites that do them).
+
+test.beforeEach(({ server }) => withoutSearchParameters(server));
 
 const SEARCH_PATH = '/wp-json/wp/v2/estate_property';
 const TERMS_PATH = '/wp-json/wp/v2/all-terms/';
@@ -175,9 +180,10 @@ test.describe('home screen without a stored catalogue', () => {
 
   test('fetches the catalogue, stores it and fills the drop-downs', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
-    await expect.poll(() => optionTexts(page, 'counties')).toEqual(['Counties', 'Dublin', 'Cork']);
+    // In the catalogue's order, which the server gives by name, as WordPress does.
+    await expect.poll(() => optionTexts(page, 'counties')).toEqual(['Counties', 'Cork', 'Dublin']);
     expect(requestsTo(server, TERMS_PATH).length).toBeGreaterThanOrEqual(1);
-    expect(JSON.parse((await storeOf(page)).allterms!).property_area[0].slug).toBe('rathmines');
+    expect(JSON.parse((await storeOf(page)).allterms!).property_area.map((t: { slug: string }) => t.slug)).toEqual(['ballincollig', 'rathmines']);
   });
 
   test('a failed search opens nothing, ends the busy indicator and offers "Retry", which repeats the same search', async ({ page, appUrl, server }) => {

@@ -4,10 +4,15 @@ import {
   LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 import { CREDENTIAL } from './settings';
+import { withoutSearchParameters } from './sites';
 import { expectAccessible, smallTargets } from './axe';
 
 // The lists users expect beyond the system's own: sorting the results and the
-// favourites, saved searches that tell what is new, and the listings last viewed.
+// favourites, saved searches that tell what is new, and the listings last viewed;
+// on a site that leaves narrowing and sorting to the phone (server-search.e2e.ts
+// has the sites that do them).
+
+test.beforeEach(({ server }) => withoutSearchParameters(server));
 
 const LISTINGS_PATH = '/wp-json/wp/v2/estate_property';
 

@@ -12,6 +12,7 @@ export const LAYERS = [
   { name: 'the command line', entries: ['cli.ts'] },
   { name: 'the composition (startListingServer)', entries: ['server.ts'] },
   { name: 'the routes, by resource', entries: ['routes/'] },
+  { name: "WordPress's REST conventions", entries: ['rest/'] },
   { name: 'the HTTP plumbing', entries: ['http/'] },
   { name: 'record shaping and seeding', entries: ['records/', 'seed/'] },
   { name: 'the store (SQL only)', entries: ['store/'] },

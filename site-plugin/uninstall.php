@@ -23,12 +23,18 @@ $nestory_site_options = array(
 	'nestory_site_agent_base',
 	'nestory_site_base_notice',
 	'nestory_site_data_version',
+	'nestory_site_lookup_version',
+	'nestory_site_public_changed',
+	'nestory_site_cache_max_age',
+	'nestory_site_purge_url',
 );
 foreach ( $nestory_site_options as $nestory_site_option ) {
 	delete_option( $nestory_site_option );
 }
 
 global $wpdb;
+// The listings' lookup table is the plugin's own copy of what WordPress's tables hold.
+$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}nestory_listings" ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.DirectDatabaseQuery.SchemaChange
 // The rate-limit counters are transients named after the plugin; no API lists them.
 $nestory_site_like         = $wpdb->esc_like( '_transient_nestory_site_' ) . '%';
 $nestory_site_timeout_like = $wpdb->esc_like( '_transient_timeout_nestory_site_' ) . '%';

@@ -37,11 +37,6 @@ import { constantOf, php, unionOf } from './contract-sources';
  * comment says what settles the entry.
  */
 const KNOWN_DRIFTS: readonly string[] = [
-  // WordPress answers its public reads to anyone; the local server asks them for the credential.
-  'local server: GET /wp-json/wp/v2/all-terms/ needs the credential: true, the description false',
-  'local server: GET /wp-json/wp/v2/estate_agent/{id} needs the credential: true, the description false',
-  'local server: GET /wp-json/wp/v2/estate_property needs the credential: true, the description false',
-  'local server: GET /wp-json/wp/v2/estate_property/{id} needs the credential: true, the description false',
   // The local server's own default, where the site gives none.
   'local server: a new listing\'s property_country: "Ireland", the description ""',
   // Names both servers read that no form posts.
@@ -338,11 +333,13 @@ function readServer(): void {
     const path = r.path.replace('{id}', '12');
     const route = table.find((t) => t.method === r.method && t.pattern.test(path));
     if (!route) note(`local server: no route ${r.method} ${r.path}`);
-    else same('local server', `${r.method} ${r.path} needs the credential`, route.auth, r.credential === 'required');
+    else same('local server', `${r.method} ${r.path} needs the credential`, route.auth === true, r.credential === 'required');
   }
   for (const t of table) {
     const known = serverRoutes().some((r) => r.method === t.method && t.pattern.test(r.path.replace('{id}', '12')));
-    if (!known && t.pattern.source.includes('wp-json')) note(`local server: route ${t.method} ${t.pattern.source} beyond the description`);
+    // WordPress's own indexes tell a client what the site offers; they are not the app's contract.
+    const index = t.pattern.test('/wp-json/') || t.pattern.test('/wp-json/wp/v2') || t.pattern.test('/wp-json/koapi');
+    if (!known && !index && t.pattern.source.includes('wp-json')) note(`local server: route ${t.method} ${t.pattern.source} beyond the description`);
   }
 }
 

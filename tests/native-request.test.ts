@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeShell, iosWireUrl, type NativeShell, type Platform, type ServerReply, type WireRequest } from './native-shell';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, WP_JSON, wireCases, expectOutcome, totalCases } from './request-table';
+import { answerCases, BASE, IMAGE_BYTES, SESSION, uploadCases, WP_JSON, wireCases, wireHeaders, expectOutcome, totalCases } from './request-table';
 import type { Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 
@@ -28,6 +28,8 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     requests = await import('../src/server/request');
     uploads = await import('../src/server/upload');
     requests.useSession(() => SESSION);
+    // As on a site whose index says nothing of public reads: no read asks it here.
+    requests.servePublicReads(false);
   });
 
   afterEach(() => {
@@ -47,7 +49,10 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
   }
 
 
-  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable, session }) => {
+  it.each(wireCases.flatMap((wire) => [false, true].map((publicReads) => ({ ...wire, publicReads }))))(
+    'sends $name as the table gives it (public reads served: $publicReads)', async (wire) => {
+    const { request, url, method, body, cacheable, publicReads } = wire;
+    requests.servePublicReads(publicReads);
     await run(request(requests.routes));
     expect(fetch).not.toHaveBeenCalled();
     expect(shell.wire).toHaveLength(1);
@@ -55,12 +60,7 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     // The address as the app encoded it; on iOS the query's brackets as escapes.
     expect(sent!.url).toBe(platform === 'ios' ? url.replace(/\?.*$/, (q) => q.replace(/\[/g, '%5B').replace(/\]/g, '%5D')) : url);
     expect(sent!.method).toBe(method);
-    expect(sent!.headers).toEqual({
-      authorization: AUTHORIZATION,
-      ...(session ? { 'X-Nestory-Session': SESSION } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-      ...(cacheable ? {} : NO_CACHE),
-    });
+    expect(sent!.headers).toEqual({ ...wireHeaders(wire, publicReads), ...(cacheable ? {} : NO_CACHE) });
     expect(sent!.body?.toString('utf8') ?? undefined).toBe(body);
     // The address goes whole: the native layer is given no parameters to encode.
     expect(shell.calls[0]!.params).toBeUndefined();

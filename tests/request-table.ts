@@ -26,21 +26,52 @@ export interface WireCase {
   cacheable: boolean;
   /** Made for the account: it carries the session header. */
   session?: boolean;
+  /** `public`: a read anyone may make, without the credential where the site serves those publicly; `anonymous`: never with it. */
+  access?: 'public' | 'anonymous';
+}
+
+/** The headers a case goes with, given whether the site serves public reads without the credential. */
+export function wireHeaders({ method, session, access }: WireCase, publicReads: boolean): Record<string, string> {
+  const credential = access !== 'anonymous' && !(access === 'public' && publicReads);
+  return {
+    ...(credential ? { authorization: AUTHORIZATION } : {}),
+    ...(session ? { 'X-Nestory-Session': SESSION } : {}),
+    ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+  };
 }
 
 export const wireCases: WireCase[] = [
-  { name: 'the terms catalogue', request: (r) => r.allTerms(), url: `${BASE}/wp-json/wp/v2/all-terms/`, method: 'GET', cacheable: true },
-  { name: 'a further page of the latest listings', request: (r) => r.latestPage(20), url: `${BASE}/wp-json/wp/v2/estate_property?per_page=10&offset=20`, method: 'GET', cacheable: true },
+  { name: 'the site\'s index, filtered to the app\'s member', request: (r) => r.siteIndex(), url: `${BASE}/wp-json/?_fields=nestory`, method: 'GET', cacheable: true, access: 'anonymous' },
+  { name: 'the terms catalogue', request: (r) => r.allTerms(), url: `${BASE}/wp-json/wp/v2/all-terms/`, method: 'GET', cacheable: true, access: 'public' },
+  { name: 'a further page of the latest listings', request: (r) => r.latestPage(20), url: `${BASE}/wp-json/wp/v2/estate_property?per_page=10&offset=20`, method: 'GET', cacheable: true, access: 'public' },
   {
     name: 'a search: bracketed names as written, values percent-encoded over UTF-8',
     request: (r) => r.search([['filter[property_action_category]', 'rentals'], ['filter[property_area]', 'dún laoghaire']]),
     url: `${BASE}/wp-json/wp/v2/estate_property?filter[property_action_category]=rentals&filter[property_area]=d%C3%BAn%20laoghaire`,
     method: 'GET',
     cacheable: true,
+    access: 'public',
   },
-  { name: 'one listing by id', request: (r) => r.property('412'), url: `${BASE}/wp-json/wp/v2/estate_property/412`, method: 'GET', cacheable: true },
-  { name: 'a listing\'s agent', request: (r) => r.agent('9'), url: `${BASE}/wp-json/wp/v2/estate_agent/9`, method: 'GET', cacheable: true },
-  { name: 'favourites: one include[] pair per id, in order', request: (r) => r.propertiesById(['12', '7']), url: `${BASE}/wp-json/wp/v2/estate_property?include[]=12&include[]=7`, method: 'GET', cacheable: true },
+  {
+    name: 'a search the server narrows and orders: its pairs after the query\'s',
+    request: (r) => r.search([['filter[property_action_category]', 'rentals']], [['price_min', '1500'], ['price_max', '2000'], ['sort', 'price-asc']]),
+    url: `${BASE}/wp-json/wp/v2/estate_property?filter[property_action_category]=rentals&price_min=1500&price_max=2000&sort=price-asc`,
+    method: 'GET',
+    cacheable: true,
+    access: 'public',
+  },
+  {
+    name: 'a further page of such a search, by offset',
+    request: (r) => r.searchPage([['filter[property_action_category]', 'sales']], 30, [['sort', 'price-desc']]),
+    url: `${BASE}/wp-json/wp/v2/estate_property?filter[property_action_category]=sales&sort=price-desc&per_page=10&offset=30`,
+    method: 'GET',
+    cacheable: true,
+    access: 'public',
+  },
+  { name: 'one listing by id', request: (r) => r.property('412'), url: `${BASE}/wp-json/wp/v2/estate_property/412`, method: 'GET', cacheable: true, access: 'public' },
+  { name: 'a listing\'s agent', request: (r) => r.agent('9'), url: `${BASE}/wp-json/wp/v2/estate_agent/9`, method: 'GET', cacheable: true, access: 'public' },
+  { name: 'favourites: one include[] pair per id, in order', request: (r) => r.propertiesById(['12', '7']), url: `${BASE}/wp-json/wp/v2/estate_property?include[]=12&include[]=7`, method: 'GET', cacheable: true, access: 'public' },
+  { name: 'favourites by pages of 100', request: (r) => r.propertiesByIdPage(['3']), url: `${BASE}/wp-json/wp/v2/estate_property?include[]=3&per_page=100`, method: 'GET', cacheable: true, access: 'public' },
   {
     name: 'a login, whose password never meets a cache',
     request: (r) => r.kologin('jane doe', 'p&q=1+#~'),

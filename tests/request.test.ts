@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/server/request';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, servePublicReads, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/server/request';
 import { flushPromises } from './fake-server';
 import { postImage } from '../src/server/upload';
 import { FakeXhr } from './fake-xhr';
-import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, wireCases, expectOutcome, totalCases } from './request-table';
+import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, wireCases, wireHeaders, expectOutcome, totalCases } from './request-table';
 
 function answer(status: number, body: string, contentType = 'application/json; charset=UTF-8') {
   return vi.fn().mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'content-type': contentType } })));
@@ -21,12 +21,17 @@ async function run(request: Request = routes.allTerms()) {
 
 
 describe('server_request in a browser', () => {
+  // As on a site whose index says nothing of public reads: no read asks it here.
+  beforeEach(() => servePublicReads(false));
   afterEach(() => {
     vi.unstubAllGlobals();
     useSession(() => null);
   });
 
-  it.each(wireCases)('sends $name as the table gives it', async ({ request, url, method, body, cacheable, session }) => {
+  it.each(wireCases.flatMap((wire) => [false, true].map((publicReads) => ({ ...wire, publicReads }))))(
+    'sends $name as the table gives it (public reads served: $publicReads)', async (wire) => {
+    const { request, url, method, body, cacheable, publicReads } = wire;
+    servePublicReads(publicReads);
     useSession(() => SESSION);
     const fetch = answer(200, '{}');
     vi.stubGlobal('fetch', fetch);
@@ -37,11 +42,7 @@ describe('server_request in a browser', () => {
     const [sentUrl, init] = fetch.mock.calls[0]!;
     expect(sentUrl).toBe(url);
     expect(init.method).toBe(method);
-    expect(init.headers).toEqual({
-      authorization: AUTHORIZATION,
-      ...(session ? { 'X-Nestory-Session': SESSION } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    });
+    expect(init.headers).toEqual(wireHeaders(wire, publicReads));
     expect(init.body).toBe(body);
     expect(init.credentials).toBe('omit');
     // The browser's own cache: kept out of it entirely when not cacheable.
@@ -188,5 +189,67 @@ describe('the image upload in a browser', () => {
     expect(Buffer.from(body).equals(Buffer.concat([Buffer.from(head), Buffer.from(IMAGE_BYTES), Buffer.from(`\r\n--${boundary}--\r\n`)]))).toBe(true);
     xhr.answer(status, reply);
     expectOutcome({ success, failure }, outcome);
+  });
+});
+
+describe('public reads without the credential, as the site\'s index says', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A new launch whose server answers the index with `index` and everything else with `[]`; the index asked as a search does. */
+  async function launch(index: () => Promise<Response>) {
+    vi.resetModules();
+    const fetch = vi.fn((url: string, _init?: RequestInit) => (url.includes('/wp-json/?') ? index() : Promise.resolve(new Response('[]', { status: 200 }))));
+    vi.stubGlobal('fetch', fetch);
+    const request = await import('../src/server/request');
+    const { siteOffers } = await import('../src/server/discovery');
+    const read = async (req: Request) => {
+      const done = vi.fn();
+      request.server_request(req, done, done);
+      await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    };
+    const learn = () => new Promise((done) => siteOffers(done));
+    const headersOf = (path: string) => fetch.mock.calls.filter(([url]) => url.startsWith(BASE + path)).map(([, init]) => init?.headers);
+    return { request, read, learn, headersOf };
+  }
+
+  it('before the site has said, and on a site that does not, public reads carry the credential', async () => {
+    for (const index of [() => Promise.resolve(new Response('{}', { status: 200 })), () => Promise.resolve(new Response('{"code":"rest_not_logged_in"}', { status: 401 })), () => Promise.reject(new TypeError('Failed to fetch'))]) {
+      const { request, read, learn, headersOf } = await launch(index);
+      await read(request.routes.latestPage(0));
+      await learn();
+      await read(request.routes.agent('2'));
+      expect(headersOf('/wp-json/?_fields=nestory')).toEqual([{}]);
+      expect(headersOf('/wp-json/wp/v2/estate_property?')).toEqual([{ authorization: AUTHORIZATION }]);
+      expect(headersOf('/wp-json/wp/v2/estate_agent/2')).toEqual([{ authorization: AUTHORIZATION }]);
+    }
+  });
+
+  it('an index that does not answer in time offers nothing, so the search waits no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { request, learn } = await launch(() => new Promise<Response>(() => {}));
+      const offers = learn();
+      await vi.advanceTimersByTimeAsync(request.INDEX_TIME_LIMIT_MS);
+      await expect(offers).resolves.toEqual({ range: false, sort: false, publicReads: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('once the index says public_reads, public reads go without it and the account\'s requests keep it', async () => {
+    const { request, read, learn, headersOf } = await launch(() => Promise.resolve(new Response(JSON.stringify({ nestory: { public_reads: true } }), { status: 200 })));
+    await learn();
+    await read(request.routes.latestPage(10));
+    await read(request.routes.property('4'));
+    await read(request.routes.propertiesByIdPage(['4']));
+    await read(request.routes.allTerms());
+    await read(request.routes.listingToEdit('4'));
+    await read(request.routes.kologout());
+    expect(headersOf('/wp-json/wp/v2/estate_property?per_page')).toEqual([{}]);
+    expect(headersOf('/wp-json/wp/v2/estate_property/4')).toEqual([{}]);
+    expect(headersOf('/wp-json/wp/v2/all-terms/')).toEqual([{}]);
+    // The same include[] made for the edit form is the account's: it keeps the credential.
+    expect(headersOf('/wp-json/wp/v2/estate_property?include[]=4')).toEqual([{}, { authorization: AUTHORIZATION }]);
+    expect(headersOf('/wp-json/koapi/kologout')[0]).toMatchObject({ authorization: AUTHORIZATION });
   });
 });

@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
+import { OFFERED, siteSays, until } from './site-index';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
-const { search_properties, searchName } = await import('../src/catalogue/search');
+const { searchName } = await import('../src/catalogue/search');
+const { search_properties } = await import('../src/catalogue/searching');
 const { saveSearch, savedSearches, searchKey } = await import('../src/catalogue/saved');
 const { screen: home } = await import('../src/catalogue/home');
 const { screen: results } = await import('../src/catalogue/results');
@@ -29,8 +31,10 @@ const rows = () => Array.from(page().querySelectorAll<HTMLElement>('.saved-searc
 const rowText = () => rows().map((r) => [r.querySelector('.saved-name')!.textContent, r.querySelector<HTMLElement>('.saved-new')!.hidden ? '' : r.querySelector('.saved-new')!.textContent]);
 const messages = () => Array.from(page().querySelectorAll('.list-message'), (m) => m.textContent);
 
-beforeEach(() => {
+beforeEach(async () => {
   resetServer();
+  // A site without the server's range and order, unless a test says otherwise.
+  await siteSays();
   hideBusy();
   localStorage.clear();
   openStore();
@@ -49,7 +53,7 @@ describe('a search\'s name', () => {
     expect(searchName(tab, chosen, range)).toBe(expected);
   });
 
-  it('is made on the home screen from the names the form shows', () => {
+  it('is made on the home screen from the names the form shows', async () => {
     write('allterms', JSON.stringify({
       property_category: [{ name: 'Apartment &amp; Flat', slug: 'apartment', count: 2 }],
       property_county_state: [{ name: 'Dublin', slug: 'dublin', count: 2 }],
@@ -60,6 +64,8 @@ describe('a search\'s name', () => {
     root.querySelector<HTMLSelectElement>('select[name="types"]')!.value = 'apartment';
     root.querySelector<HTMLSelectElement>('select[name="counties"]')!.value = 'dublin';
     root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+    // The search's code loads with the first tap.
+    await until(() => sent.length === 1);
     sent.at(-1)!.success([]);
     expect(JSON.parse(read('searchMore')!)).toMatchObject({ pairs: SALE_DUBLIN, range: null, name: 'For Sale · Apartment & Flat · Dublin' });
   });
@@ -190,5 +196,61 @@ describe('saved searches screen', () => {
     sent[0]!.success({ code: 'rest_error' });
     expect(rowText()).toEqual([['A', '']]);
     expect(searchKey(savedSearches()[0]!)).toBe(JSON.stringify([SALE_DUBLIN, null]));
+  });
+});
+
+describe('saved searches on a site that narrows and orders', () => {
+  const SERVED: [string, string][] = [...SALE_DUBLIN, ['price_min', '100000'], ['price_max', '400000']];
+  beforeEach(() => siteSays(OFFERED));
+
+  it('"Save search" keeps the order shown; the entry looks for new listings and runs with its range and order', async () => {
+    write('sortorder', 'price-asc');
+    search_properties(SALE_DUBLIN, RANGE, { name: 'For Sale · Apartment · Dublin' });
+    expect(sent[0]!.request.query).toEqual([...SERVED, ['sort', 'price-asc']]);
+    // The server's order, as it came: nothing narrowed or moved here.
+    sent[0]!.success([listing(7, 120000), listing(5, 390000), listing(6, 'POA')], { total: 3 });
+    expect(cardIds()).toEqual(['7', '5', '6']);
+    expect(page().querySelector('.results-count')!.textContent).toBe('3 listings');
+    page().querySelector<HTMLElement>('.save-search')!.click();
+    expect(savedSearches()[0]).toMatchObject({ pairs: SALE_DUBLIN, range: RANGE, sort: 'price-asc', seen: ['7', '5', '6'] });
+
+    // Another order chosen elsewhere since: the entry keeps its own.
+    write('sortorder', 'newest');
+    openScreen('savedsearches');
+    expect(sent[1]!.request.query).toEqual([...SERVED, ['sort', 'price-asc']]);
+    expect(sent[1]!.headers).not.toHaveProperty('authorization');
+    // Whatever the server sends is what a run shows: 2 listings its last run did not.
+    sent[1]!.success([listing(8, 100000), listing(7, 120000), listing(9, 950000)]);
+    expect(rowText()).toEqual([['For Sale · Apartment · Dublin', '2 new']]);
+
+    rows()[0]!.querySelector<HTMLElement>('.saved-run')!.click();
+    expect(sent[2]!.request).toEqual(sent[1]!.request);
+    sent[2]!.success([listing(8, 100000), listing(7, 120000)], { total: 2 });
+    expect(cardIds()).toEqual(['8', '7']);
+    expect(page().querySelector<HTMLSelectElement>('select[name="sort"]')!.value).toBe('price-asc');
+    expect(savedSearches()[0]!.seen).toEqual(['8', '7']);
+  });
+
+  it('an entry saved without an order asks in the "Sort" choice of the moment', () => {
+    write('savedsearches', JSON.stringify([{ pairs: SALE_DUBLIN, range: null, name: 'A', seen: [], saved: 1 }]));
+    write('sortorder', 'price-desc');
+    openScreen('savedsearches');
+    expect(sent[0]!.request.query).toEqual([...SALE_DUBLIN, ['sort', 'price-desc']]);
+  });
+});
+
+describe('saved searches on a site without the parameters', () => {
+  it('an entry saved with an order and a range asks exactly its pairs, and narrows here', () => {
+    saveSearch({ pairs: SALE_DUBLIN, range: RANGE, name: 'A', sort: 'price-asc' }, ['5'], 1);
+    openScreen('savedsearches');
+    expect(sent[0]!.request.query).toEqual(SALE_DUBLIN);
+    expect(sent[0]!.headers).toHaveProperty('authorization');
+    sent[0]!.success([listing(5), listing(3), listing(6, 900000)]);
+    expect(rowText()).toEqual([['A', '1 new']]);
+    rows()[0]!.querySelector<HTMLElement>('.saved-run')!.click();
+    expect(sent[1]!.request.query).toEqual(SALE_DUBLIN);
+    // Sorted here, cheapest first, as the entry's order says.
+    sent[1]!.success([listing(5, 300000), listing(3, 150000), listing(6, 900000)]);
+    expect(cardIds()).toEqual(['3', '5']);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
+import { OFFERED, answerIndex, searches, until } from './site-index';
 
 vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
@@ -17,7 +18,9 @@ vi.mock('../src/platform/slider', () => ({
   },
 }));
 
-const { create_list, chosenSlug, filterByPrice, searchPairs, search_properties } = await import('../src/catalogue/search');
+const { create_list, chosenSlug, filterByPrice, searchPairs } = await import('../src/catalogue/search');
+const { search_properties, servedPairs } = await import('../src/catalogue/searching');
+const { forgetOffers } = await import('../src/server/discovery');
 const { screen: home } = await import('../src/catalogue/home');
 const { busyShown, hideBusy, showBusy } = await import('../src/platform/busy');
 const { createMainView, registerScreen, historyNames, openScreen } = await import('../src/platform/router');
@@ -100,21 +103,26 @@ describe('the price range', () => {
 describe('search_properties', () => {
   beforeEach(() => {
     resetServer();
+    forgetOffers();
     localStorage.clear();
     openStore();
     document.body.innerHTML = '<main id="pages"></main>';
     createMainView(document.getElementById('pages')!, () => {});
   });
 
-  it('stores the answer (narrowed by the range) before opening the results, then hides the busy indicator', () => {
+  it('on a site without the parameters stores the answer narrowed by the range before opening the results, then hides the busy indicator', async () => {
     const seen: (string | null)[] = [];
     registerScreen('kosearchedproperties', () => ({ template: '<div class="page-content"></div>', setup: () => seen.push(read('searchresults')) }));
     showBusy();
+    write('sortorder', 'price-asc');
     search_properties([['filter[property_action_category]', 'sales']], { lower: 20000, upper: 500000 });
-    expect(sent[0]!.request.path).toBe('/wp-json/wp/v2/estate_property');
-    expect(sent[0]!.request.query).toEqual([['filter[property_action_category]', 'sales']]);
-    expect(sent[0]!.request.cacheable).toBe(true);
-    sent[0]!.success([{ id: 1, property_price: 300000 }, { id: 2, property_price: 900000 }]);
+    await answerIndex();
+    const [search] = searches();
+    expect(search!.request.path).toBe('/wp-json/wp/v2/estate_property');
+    // Exactly the query: no range, no order.
+    expect(search!.request.query).toEqual([['filter[property_action_category]', 'sales']]);
+    expect(search!.request.cacheable).toBe(true);
+    search!.success([{ id: 1, property_price: 300000 }, { id: 2, property_price: 900000 }]);
     expect(seen).toEqual(['[{"id":1,"property_price":300000}]']);
     expect(historyNames().at(-1)).toBe('kosearchedproperties');
     expect(busyShown()).toBe(false);
@@ -123,23 +131,60 @@ describe('search_properties', () => {
   it.each([
     ['a failure', (s: Sent) => s.failure(new Error('status 500'))],
     ['an answer that is not a list', (s: Sent) => s.success({ code: 'rest_error' })],
-  ])('%s stores nothing, opens nothing and runs the failure continuation once', (_what, settle) => {
+  ])('%s stores nothing, opens nothing and runs the failure continuation once', async (_what, settle) => {
     write('searchresults', '[{"id":5}]');
     showBusy();
     const before = historyNames();
     const failed = vi.fn();
     search_properties([['filter[property_action_category]', 'rentals']], null, { failed });
-    settle(sent[0]!);
+    await answerIndex(OFFERED);
+    settle(searches()[0]!);
     expect(read('searchresults')).toBe('[{"id":5}]');
     expect(historyNames()).toEqual(before);
     expect(failed).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps for the results screen the query, the range, how many came and the server\'s total', () => {
+  it('keeps for the results screen the query, the range, how many came and the server\'s total', async () => {
     registerScreen('kosearchedproperties', () => ({ template: '<div class="page-content"></div>', setup: () => {} }));
     search_properties([['filter[property_action_category]', 'rentals']], { lower: 0, upper: 1000 });
-    sent[0]!.success(Array.from({ length: 10 }, (_, i) => ({ id: i })), { total: 15 });
-    expect(JSON.parse(read('searchMore')!)).toEqual({ pairs: [['filter[property_action_category]', 'rentals']], range: { lower: 0, upper: 1000 }, fetched: 10, total: 15 });
+    await answerIndex();
+    searches()[0]!.success(Array.from({ length: 10 }, (_, i) => ({ id: i })), { total: 15 });
+    expect(JSON.parse(read('searchMore')!)).toEqual({
+      pairs: [['filter[property_action_category]', 'rentals']],
+      range: { lower: 0, upper: 1000 },
+      offers: { range: false, sort: false },
+      sort: 'newest',
+      fetched: 10,
+      total: 15,
+    });
+  });
+
+  it('on a site with the parameters sends the range and the stored order, and keeps the server\'s answer and order as they come', async () => {
+    registerScreen('kosearchedproperties', () => ({ template: '<div class="page-content"></div>', setup: () => {} }));
+    write('sortorder', 'price-asc');
+    search_properties([['filter[property_action_category]', 'rentals']], { lower: 1500, upper: 2000 }, { name: 'Rental' });
+    await answerIndex(OFFERED);
+    const [search] = searches();
+    expect(search!.request.query).toEqual([['filter[property_action_category]', 'rentals'], ['price_min', '1500'], ['price_max', '2000'], ['sort', 'price-asc']]);
+    // Public reads go without the credential on such a site.
+    expect(search!.headers).not.toHaveProperty('authorization');
+    // Nothing is narrowed or re-sorted here: a listing the server kept (no price) stays where it came.
+    const answer = [{ id: 3, property_price: 1500 }, { id: 1, property_price: 1900 }, { id: 2, property_price: 'POA' }];
+    search!.success(answer, { total: 2442 });
+    expect(JSON.parse(read('searchresults')!)).toEqual(answer);
+    expect(JSON.parse(read('searchMore')!)).toMatchObject({ offers: { range: true, sort: true }, sort: 'price-asc', fetched: 3, total: 2442, name: 'Rental' });
+    // Known for the launch: the next search asks no index.
+    search_properties([['filter[property_action_category]', 'sales']], null, { sort: 'price-desc' });
+    await until(() => sent.length === 3);
+    expect(sent[2]!.request.query).toEqual([['filter[property_action_category]', 'sales'], ['sort', 'price-desc']]);
+  });
+
+  it.each([
+    ['nothing offered', { range: false, sort: false }, { lower: 0, upper: 900 }, []],
+    ['a range, not narrowed', { range: true, sort: true }, null, [['sort', 'newest']]],
+    ['a range in whole euros', { range: true, sort: false }, { lower: 20000.4, upper: 399999.6 }, [['price_min', '20000'], ['price_max', '400000']]],
+  ] as const)('the server\'s pairs: %s', (_what, offers, range, pairs) => {
+    expect(servedPairs(offers, range, 'newest')).toEqual(pairs);
   });
 });
 
@@ -162,6 +207,7 @@ describe('home screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetServer();
+    forgetOffers();
     sliders.length = 0;
     hideBusy();
     localStorage.clear();
@@ -193,11 +239,12 @@ describe('home screen', () => {
     expect(options(select('areas'))).toEqual([['0', 'Areas'], ['rathmines', 'Rathmines']]);
   });
 
-  it('a failed search ends the busy indicator and offers "Retry", which sends the same search again', () => {
+  it('a failed search ends the busy indicator and offers "Retry", which sends the same search again', async () => {
     write('allterms', JSON.stringify(CATALOGUE));
     create();
     select('areas').value = 'rathmines';
     searchTap();
+    await answerIndex();
     const first = sent.at(-1)!;
     first.failure(new Error('offline'));
     expect(busyShown()).toBe(false);
@@ -216,7 +263,7 @@ describe('home screen', () => {
     expect(read('allterms')).toBeNull();
   });
 
-  it('sends action category, area, type and county in that order whatever the screen order, under the busy indicator', () => {
+  it('sends action category, area, type and county in that order whatever the screen order, under the busy indicator', async () => {
     write('allterms', JSON.stringify(CATALOGUE));
     create();
     select('types').value = 'apartment';
@@ -224,6 +271,7 @@ describe('home screen', () => {
     select('areas').value = 'rathmines';
     searchTap();
     expect(busyShown()).toBe(true);
+    await answerIndex();
     expect(lastQuery()).toEqual([
       ['filter[property_action_category]', 'rentals'],
       ['filter[property_area]', 'rathmines'],
@@ -240,9 +288,10 @@ describe('home screen', () => {
     ]);
   });
 
-  it('works before the lists are filled; the tabs switch the active tab and its slider', () => {
+  it('works before the lists are filled; the tabs switch the active tab and its slider', async () => {
     create();
     searchTap();
+    await answerIndex();
     expect(lastQuery()).toEqual([['filter[property_action_category]', 'rentals']]);
     const [rentalTab, saleTab] = Array.from(root.querySelectorAll<HTMLElement>('.home-tab'));
     const [rentalRange, saleRange] = Array.from(root.querySelectorAll<HTMLElement>('.price-range'));
@@ -266,6 +315,7 @@ describe('home screen', () => {
 
     sliders[0]!.values = [0, 1000];
     searchTap();
+    await answerIndex();
     expect(lastQuery()).toEqual([['filter[property_action_category]', 'rentals']]);
     sent.at(-1)!.success([{ id: 1, property_price: 800 }, { id: 2, property_price: 1500 }]);
     expect(JSON.parse(read('searchresults')!)).toEqual([{ id: 1, property_price: 800 }]);
@@ -275,6 +325,21 @@ describe('home screen', () => {
     searchTap();
     sent.at(-1)!.success([{ id: 3, property_price: 5 }]);
     expect(JSON.parse(read('searchresults')!)).toEqual([{ id: 3, property_price: 5 }]);
+  });
+
+  it('on a site with the parameters sends the narrowed slider\'s range and the order; an untouched slider sends no range', async () => {
+    write('sortorder', 'price-desc');
+    create();
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.dynamicImportSettled();
+    tap(root.querySelector('[data-action="sales"]')!);
+    sliders[1]!.values = [300000, 400000];
+    searchTap();
+    await answerIndex(OFFERED);
+    expect(lastQuery()).toEqual([['filter[property_action_category]', 'sales'], ['price_min', '300000'], ['price_max', '400000'], ['sort', 'price-desc']]);
+    tap(root.querySelector('[data-action="rentals"]')!);
+    searchTap();
+    expect(lastQuery()).toEqual([['filter[property_action_category]', 'rentals'], ['sort', 'price-desc']]);
   });
 
   it('keeps only itself in the history', () => {

@@ -59,7 +59,6 @@ describe('the app\'s account', () => {
     ['DELETE', '/wp-json/wp/v2/estate_property/60?force=true', undefined],
     ['GET', '/wp-json/wp/v2/estate_property/60?_method=DELETE', undefined],
     ['POST', '/wp-json/batch/v1', { requests: [{ method: 'POST', path: '/wp/v2/users/me/application-passwords', body: { name: 'batch' } }] }],
-    ['GET', '/wp-json/', undefined],
     ['GET', '/?rest_route=/wp/v2/users/me', undefined],
   ])('answers %s %s with 403, changing nothing', async (method, p, body) => {
     const t = site();
@@ -71,7 +70,7 @@ describe('the app\'s account', () => {
     expect(t.site!.eval('return array( get_option( "blogname" ), get_post_status( 60 ) );')).toEqual(['Nestory test site', 'publish']);
   });
 
-  it.each(['/wp-json/wp/v2/estate_property?per_page=5', '/wp-json/wp/v2/estate_property/60', '/wp-json/wp/v2/estate_agent/40', '/wp-json/wp/v2/all-terms', '/wp-json/wp/v2/property_area'])(
+  it.each(['/wp-json/?_fields=nestory', '/wp-json/wp/v2/estate_property?per_page=5', '/wp-json/wp/v2/estate_property/60', '/wp-json/wp/v2/estate_agent/40', '/wp-json/wp/v2/all-terms', '/wp-json/wp/v2/property_area'])(
     'still reads %s',
     async (p) => {
       const t = site();

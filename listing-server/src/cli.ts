@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     acceptSessionless: settings.acceptSessionless,
     registration: settings.registration,
+    cacheMaxAge: settings.cacheMaxAge,
     publicUrl: values['public-url'],
     record: false,
     devPages: true,

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 // Uploaded photos: checked, decoded once, rendered in the two stored sizes and written durably.
 
-export const LISTING_SIZE = { width: 800, height: 530 } as const;
+/** The plugin's registered `property_listings` size (add_image_size 525 × 328, cropped), on both servers alike. */
+export const LISTING_SIZE = { width: 525, height: 328 } as const;
 export const THUMB_SIZE = 150;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /**

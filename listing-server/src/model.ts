@@ -77,3 +77,17 @@ export function defaultFields(): FieldValues {
   f.parking = 0;
   return f;
 }
+
+/**
+ * A listing's price as a number, as searches compare and sort it: a JSON number or plain decimal
+ * text as it is, any other text by its digits alone ("€1,200" is 1200), and no digits ("POA",
+ * empty) no price at all.
+ */
+export function priceNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? null : Number(digits);
+}

@@ -94,7 +94,7 @@ export function poolPhoto(index: number): Promise<PoolPhoto> {
       const sharp = sharpReady();
       const rnd = rng(0x5eed + index * 7919);
       const svg = index % 3 === 2 ? interiorSvg(rnd) : exteriorSvg(rnd);
-      const listing = await sharp(Buffer.from(svg)).jpeg({ quality: 78 }).toBuffer();
+      const listing = await sharp(Buffer.from(svg)).resize(LISTING_SIZE.width, LISTING_SIZE.height, { fit: 'cover' }).jpeg({ quality: 78 }).toBuffer();
       const thumb = await sharp(listing).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' }).jpeg({ quality: 78 }).toBuffer();
       return { listing, thumb };
     })();

@@ -25,7 +25,7 @@ import { issueSession } from './routes/sessions.ts';
 import { routes } from './routes/table.ts';
 import { syncDemoPassword } from './seed/demo.ts';
 import { seedFixture, seedSample } from './seed/seed.ts';
-import { DEFAULT_CORS_ORIGINS } from './settings.ts';
+import { DEFAULT_CACHE_MAX_AGE, DEFAULT_CORS_ORIGINS } from './settings.ts';
 import { openDatabase } from './store/db.ts';
 import { Store } from './store/store.ts';
 import type { CannedAnswer, Fixture, RecordedRequest } from './types.ts';
@@ -85,6 +85,8 @@ export interface ListingServerOptions {
   acceptSessionless?: boolean;
   /** 'closed': kosignup and a first social sign-in make no account (default 'open'). */
   registration?: 'open' | 'closed';
+  /** Seconds a shared cache may keep a public read (`Cache-Control: public, max-age`); default 60. */
+  cacheMaxAge?: number;
 }
 
 export interface ServerStats {
@@ -117,6 +119,8 @@ export interface ListingServer {
   outbox(): OutboxMail[];
   /** A real login session for the account (as a login answers it), for a test to start logged in. */
   sessionFor(userId: number): string;
+  /** Removes a listing as a site's editor deleting it would (its photos let go, the counts down by one). */
+  removeListing(id: number): void;
   stats(): ServerStats;
   close(): Promise<void>;
 }
@@ -201,6 +205,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     port: () => port,
     devPages: opts.devPages ?? false,
     lan: opts.lan ?? !isLoopbackHost(host),
+    cacheMaxAge: opts.cacheMaxAge ?? DEFAULT_CACHE_MAX_AGE,
     background(task) {
       const t = task.catch((err: Error) => log(err.message));
       background.add(t);
@@ -290,6 +295,9 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     sessionFor(userId) {
       if (!store.user(userId)) throw new Error(`sessionFor: there is no account ${userId}`);
       return issueSession(store, userId);
+    },
+    removeListing(id) {
+      store.write(() => store.removeListing(id));
     },
     outbox() {
       return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));

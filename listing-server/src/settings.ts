@@ -10,6 +10,8 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
   'https://localhost',
 ];
+/** Seconds a shared cache may keep a public read, unless NESTORY_CACHE_MAX_AGE says otherwise. */
+export const DEFAULT_CACHE_MAX_AGE = 60;
 /** The demo agent account's user name is public; only its password is a secret. */
 export const DEMO_USER_LOGIN = 'demo-agent';
 
@@ -25,6 +27,8 @@ export interface Settings {
   acceptSessionless: boolean;
   /** NESTORY_REGISTRATION=closed: no new accounts. */
   registration: 'open' | 'closed';
+  /** NESTORY_CACHE_MAX_AGE: seconds a shared cache may keep a public read. */
+  cacheMaxAge: number;
 }
 
 export interface EnsuredSettings {
@@ -88,6 +92,12 @@ function parseRegistration(text: string | undefined): 'open' | 'closed' {
   return v;
 }
 
+function parseSeconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^\d{1,9}$/.test(text.trim())) throw new Error(`Invalid ${name} "${text}": expected a number of seconds`);
+  return Number(text.trim());
+}
+
 function settingsFrom(rootDir: string, file: Record<string, string>, env: NodeJS.ProcessEnv): Settings {
   const dataDir = pick('NESTORY_DATA_DIR', file, env) ?? '.data';
   return {
@@ -98,6 +108,7 @@ function settingsFrom(rootDir: string, file: Record<string, string>, env: NodeJS
     corsOrigins: parseOrigins(pick('NESTORY_CORS_ORIGINS', file, env)),
     acceptSessionless: parseSwitch('NESTORY_ACCEPT_SESSIONLESS', pick('NESTORY_ACCEPT_SESSIONLESS', file, env)),
     registration: parseRegistration(pick('NESTORY_REGISTRATION', file, env)),
+    cacheMaxAge: parseSeconds('NESTORY_CACHE_MAX_AGE', pick('NESTORY_CACHE_MAX_AGE', file, env), DEFAULT_CACHE_MAX_AGE),
   };
 }
 

@@ -21,6 +21,11 @@ export function slugify(text: string): string {
   return slug || 'item';
 }
 
+/** The slug WordPress gives a listing's page here: its title's words and its id ("bright-flat-12"). */
+export function listingSlug(title: string, id: number): string {
+  return `${slugify(title)}-${id}`;
+}
+
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')

@@ -55,16 +55,17 @@ const ids = (list: { id: number }[]) => list.map((r) => r.id);
 
 describe('estate_property list', () => {
   it.each([
-    ['per_page=10&offset=0', ALL_IDS.slice(0, 10)],
-    ['per_page=10&offset=10', ALL_IDS.slice(10, 20)],
-    ['per_page=10&offset=20', ALL_IDS.slice(20)],
-    ['per_page=10&offset=27', []],
-    ['', ALL_IDS.slice(0, 10)],
-    ['per_page=3&page=2', ALL_IDS.slice(3, 6)],
-  ])('pages newest first: %s', async (q, expected) => {
+    ['per_page=10&offset=0', ALL_IDS.slice(0, 10), '27'],
+    ['per_page=10&offset=10', ALL_IDS.slice(10, 20), '27'],
+    ['per_page=10&offset=20', ALL_IDS.slice(20), '27'],
+    // At or past the end WordPress 6.1 finds no rows, and counts none.
+    ['per_page=10&offset=27', [], '0'],
+    ['', ALL_IDS.slice(0, 10), '27'],
+    ['per_page=3&page=2', ALL_IDS.slice(3, 6), '27'],
+  ])('pages newest first: %s', async (q, expected, total) => {
     const res = await s.get(`/wp-json/wp/v2/estate_property?${q}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('x-wp-total')).toBe('27');
+    expect(res.headers.get('x-wp-total')).toBe(total);
     expect(ids(await res.json())).toEqual(expected);
   });
 
@@ -99,8 +100,9 @@ describe('paging, as WordPress pages', () => {
     ['', newest.slice(0, 10), '2', ['next']],
     ['&page=2', newest.slice(10), '2', ['prev']],
     ['&per_page=4&page=2', newest.slice(4, 8), '4', ['prev', 'next']],
-    ['&per_page=4&offset=6', newest.slice(6, 10), '4', []],
-    ['&per_page=4&offset=0&page=2', newest.slice(4, 8), '4', ['prev', 'next']],
+    // Any offset, 0 too, places the page; the links still name pages, as WordPress writes them.
+    ['&per_page=4&offset=6', newest.slice(6, 10), '4', ['next']],
+    ['&per_page=4&offset=0&page=2', newest.slice(0, 4), '4', ['prev', 'next']],
     ['&per_page=100', newest, '1', []],
   ])('pages an include[] answer by per_page: %s', async (extra, expected, pages, rels) => {
     const res = await s.get(`/wp-json/wp/v2/estate_property?${include}${extra}`);
@@ -142,17 +144,17 @@ describe('paging, as WordPress pages', () => {
   });
 
   it.each([
-    ['per_page=101', 'per_page', 'rest_out_of_bounds', 'per_page must be between 1 (inclusive) and 100 (inclusive)'],
-    ['per_page=0', 'per_page', 'rest_out_of_bounds', 'per_page must be between 1 (inclusive) and 100 (inclusive)'],
-    ['per_page=ten', 'per_page', 'rest_invalid_type', 'per_page is not of type integer.'],
-    ['page=0', 'page', 'rest_out_of_bounds', 'page must be greater than or equal to 1'],
-  ])('answers %s with WordPress\'s error body', async (extra, param, code, message) => {
+    ['per_page=101', 'per_page', 'rest_out_of_bounds', 'per_page must be between 1 (inclusive) and 100 (inclusive)', null],
+    ['per_page=0', 'per_page', 'rest_out_of_bounds', 'per_page must be between 1 (inclusive) and 100 (inclusive)', null],
+    ['per_page=ten', 'per_page', 'rest_invalid_type', 'per_page is not of type integer.', { param: 'per_page' }],
+    ['page=0', 'page', 'rest_out_of_bounds', 'page must be greater than or equal to 1', null],
+  ])('answers %s with WordPress\'s error body', async (extra, param, code, message, data) => {
     const res = await s.get(`/wp-json/wp/v2/estate_property?${include}&${extra}`);
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({
       code: 'rest_invalid_param',
       message: `Invalid parameter(s): ${param}`,
-      data: { status: 400, params: { [param]: message }, details: { [param]: { code, message, data: null } } },
+      data: { status: 400, params: { [param]: message }, details: { [param]: { code, message, data } } },
     });
   });
 });
@@ -203,8 +205,9 @@ describe('one listing', () => {
     expect(r.pure_taxonomies.property_city).toBeUndefined();
     expect([r.furnished, r.prop_featured, r.wifi, r.tv, r.parking]).toEqual(['1', '1', '', '', 0]);
     const entry = r.propertyimages['7'];
-    expect(entry.property_listings.slice(1)).toEqual([800, 530, true]);
-    expect(await sizeOf(entry.property_listings[0])).toEqual([800, 530]);
+    // The plugin's registered property_listings size.
+    expect(entry.property_listings.slice(1)).toEqual([525, 328, true]);
+    expect(await sizeOf(entry.property_listings[0])).toEqual([525, 328]);
     expect(await sizeOf(entry.thumbnail[0])).toEqual([150, 150]);
   });
 

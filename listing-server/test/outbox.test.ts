@@ -24,7 +24,7 @@ describe('the development outbox', () => {
       const asked = await fetch(`${server.url}/wp-json/koapi/koforpass?${query([['usforem', DEMO_AGENT.email]])}`, { headers: AUTH });
       expect((await asked.json()).code).toBe('success');
       const page = await fetch(outbox);
-      expect(page.headers.get('cache-control')).toBe('no-store');
+      expect(page.headers.get('cache-control')).toBe('private, no-store');
       expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
       const html = await page.text();
       const link = /<a href="(http:\/\/[^"]+\/reset-password\?token=[^"]+)"/.exec(html)![1];

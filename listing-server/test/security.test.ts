@@ -7,11 +7,16 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const GUARDED = [
+/** Public reads need no credential (a shared cache serves them), but a wrong one is refused all the same. */
+const PUBLIC_READS = [
   ['GET', '/wp-json/wp/v2/estate_property?per_page=10&offset=0'],
   ['GET', '/wp-json/wp/v2/estate_property/1'],
   ['GET', '/wp-json/wp/v2/all-terms/'],
   ['GET', '/wp-json/wp/v2/estate_agent/1'],
+  ['GET', '/wp-json/'],
+] as const;
+
+const GUARDED = [
   ['GET', '/wp-json/koapi/kologin?uname=mary&upass=pw-123456'],
   ['GET', '/wp-json/koapi/kosignup?uname=someone&upass=secret1&uemail=s%40example.com'],
   ['GET', '/wp-json/koapi/koforpass?usforem=mary%40nestory.example'],
@@ -25,7 +30,10 @@ const GUARDED = [
 
 describe('authorization', () => {
   const wrong = Buffer.from('nestory-app:guess').toString('base64');
-  it.each(GUARDED.flatMap(([m, p]) => [[m, p, undefined], [m, p, `Basic ${wrong}`], [m, p, `Bearer ${CREDENTIAL}`]] as const))(
+  it.each([
+    ...GUARDED.flatMap(([m, p]) => [[m, p, undefined], [m, p, `Basic ${wrong}`], [m, p, `Bearer ${CREDENTIAL}`]] as const),
+    ...PUBLIC_READS.flatMap(([m, p]) => [[m, p, `Basic ${wrong}`], [m, p, `Bearer ${CREDENTIAL}`]] as const),
+  ])(
     '%s %s with %s is refused and changes nothing',
     async (method, p, header) => {
       const users = s.count('users');
@@ -50,7 +58,7 @@ describe('authorization', () => {
     expect((await upload({ [SESSION]: s.as(1)[SESSION] })).status).toBe(400);
     const none = await upload({});
     expect([none.status, (await none.json()).code]).toEqual([401, 'koapi_session_required']);
-    expect((await fetch(`${s.url}/wp-content/uploads/pool/photo-0-800x530.jpg`)).status).toBe(200);
+    expect((await fetch(`${s.url}/wp-content/uploads/pool/photo-0-525x328.jpg`)).status).toBe(200);
   });
 });
 
@@ -92,7 +100,7 @@ describe('CORS', () => {
       await fetch(`${s.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', body: new FormData(), headers: { [SESSION]: 'junk' } }),
     ];
     expect(own.map((r) => [r.status, r.headers.get('cache-control')])).toEqual([[200, 'private, no-store'], [200, 'private, no-store'], [401, 'private, no-store'], [401, 'private, no-store']]);
-    expect((await s.get('/wp-json/wp/v2/estate_property/1')).headers.get('cache-control')).toBe('no-store');
+    expect((await s.get('/wp-json/wp/v2/estate_property/1')).headers.get('cache-control')).toBe('public, max-age=60');
   });
 
   it('gives a foreign origin no CORS permission', async () => {
@@ -112,10 +120,9 @@ describe('malformed parameters', () => {
     ['per_page=abc', 'per_page'],
     ['per_page=0', 'per_page'],
     ['per_page=101', 'per_page'],
-    ['per_page=10&offset=-1', 'offset'],
     ['offset=1.5', 'offset'],
-    ['include[]=12&include[]=x', 'include[1]'],
-    ['filter[property_colour]=red', 'filter[property_colour]'],
+    ['include[]=12&include[]=x', 'include'],
+    ['filter[property_colour]=red', 'filter'],
   ])('refuses %s with a clear 400', async (q, param) => {
     const res = await s.get(`/wp-json/wp/v2/estate_property?${q}`);
     expect(res.status).toBe(400);
@@ -144,7 +151,7 @@ describe('malformed parameters', () => {
     expect(s.count('listings')).toBe(2);
   });
 
-  it.each(['/wp-content/uploads/../nestory.sqlite', '/wp-content/uploads/%2e%2e/nestory.sqlite', '/wp-content/uploads/pool/..%2f..%2fnestory.sqlite', '/wp-content/uploads/pool/photo-0-800x530.jpg%00.jpg'])(
+  it.each(['/wp-content/uploads/../nestory.sqlite', '/wp-content/uploads/%2e%2e/nestory.sqlite', '/wp-content/uploads/pool/..%2f..%2fnestory.sqlite', '/wp-content/uploads/pool/photo-0-525x328.jpg%00.jpg'])(
     'serves no file outside the uploads: %s',
     async (p) => {
       const res = await fetch(s.url + p);

@@ -29,7 +29,7 @@ describe('uploadpropertyimages', () => {
     const added = await s.postForm('koaddproperty', { property_user: '7', ptitle: `With photo ${id}`, productattachmets: `|${id}` }, s.as(7));
     const record = await s.getJson(`/wp-json/wp/v2/estate_property/${(await added.json()).id}`);
     const entry = record.propertyimages[id];
-    expect(await sizeOf(entry.property_listings[0])).toEqual([800, 530]);
+    expect(await sizeOf(entry.property_listings[0])).toEqual([525, 328]);
     expect(await sizeOf(entry.thumbnail[0])).toEqual([150, 150]);
   });
 

@@ -41,8 +41,9 @@ function nestory_site_app_may_use_route( $method, $route ) {
 		return true;
 	}
 	$reads = implode( '|', array_merge( array( 'estate_property', 'estate_agent' ), nestory_site_taxonomies() ) );
-	// Under these bases WordPress itself answers what is no route (404) or not readable by the account.
-	return '/wp/v2/all-terms' === $route || 1 === preg_match( '#^/wp/v2/(' . $reads . ')(/.*)?$#', $route );
+	// Under these bases WordPress itself answers what is no route (404) or not readable by the
+	// account. The index is public to anyone, and the app reads from it what the site offers.
+	return '' === $route || '/wp/v2/all-terms' === $route || 1 === preg_match( '#^/wp/v2/(' . $reads . ')(/.*)?$#', $route );
 }
 
 add_filter( 'rest_pre_dispatch', 'nestory_site_confine_app_account', 1, 3 );

@@ -772,20 +772,7 @@ function nestory_site_route_agent_listings( WP_REST_Request $request ) {
 	if ( $agent_id <= 0 ) {
 		return $rows;
 	}
-	$listings = get_posts(
-		array(
-			'post_type'      => 'estate_property',
-			'post_status'    => array( 'publish', 'pending' ),
-			'meta_key'       => 'property_agent', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
-			'meta_value'     => $agent_id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value
-			'orderby'        => array(
-				'date' => 'DESC',
-				'ID'   => 'DESC',
-			),
-			'posts_per_page' => -1,
-			'no_found_rows'  => true,
-		)
-	);
+	$listings = nestory_site_agent_listing_posts( $agent_id );
 	foreach ( $listings as $listing ) {
 		$thumbnail = get_the_post_thumbnail_url( $listing, 'thumbnail' );
 		$status    = (string) get_post_meta( $listing->ID, 'property_status', true );

@@ -217,6 +217,10 @@ function nestory_site_listing_photo_ids( $post_id ) {
 	if ( $post_id <= 0 ) {
 		return array();
 	}
+	$primed = nestory_site_primed_photo_ids( $post_id );
+	if ( null !== $primed ) {
+		return $primed;
+	}
 	return array_map(
 		'intval',
 		get_posts(

@@ -304,6 +304,7 @@ function nestory_site_render_settings_page() {
 			</tbody></table>
 			<?php submit_button(); ?>
 		</form>
+		<?php do_action( 'nestory_site_settings_page_end' ); ?>
 	</div>
 	<?php
 }

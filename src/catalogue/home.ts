@@ -9,11 +9,12 @@ import { activateTab, wireTabs } from '../platform/tabs';
 import type { RangeSlider } from '../platform/slider';
 import { termsOf } from '../server/records';
 import { fetchCatalogue, storedCatalogue } from '../common/catalogue';
-import { chosenSlug, create_list, searchName, searchPairs, search_properties, type ActionCategory, type PriceRange } from './search';
+import { chosenSlug, create_list, searchName, searchPairs, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in
 // the first bundle, so it stays lean: the price sliders' code comes with a
-// dynamic import once the screen is on its way.
+// dynamic import once the screen is on its way, and the search's own when
+// "Search" is first tapped.
 
 const LISTS = [
   { name: 'types', placeholder: 'Types', taxonomy: 'property_category' },
@@ -108,6 +109,24 @@ function priceRange(state: HomeState): PriceRange | null {
   return { lower, upper };
 }
 
+type Searching = typeof import('./searching');
+let searching: Searching | null = null;
+
+/** Runs `send` with the search's code: at once once loaded; a load that fails is a failed search. */
+function withSearching(send: (loaded: Searching) => void, failed: () => void): void {
+  if (searching) return send(searching);
+  import('./searching').then(
+    (loaded) => {
+      searching = loaded;
+      send(loaded);
+    },
+    (error: unknown) => {
+      reportFault(error);
+      failed();
+    },
+  );
+}
+
 /** The chosen term's name as its drop-down shows it, or null for the placeholder. */
 function chosenName(list: HTMLSelectElement | null): string | null {
   return chosenSlug(list) === null ? null : (list!.selectedOptions[0]?.textContent ?? null);
@@ -125,16 +144,14 @@ function search(root: HTMLElement, state: HomeState): void {
   const name = searchName(tab, LISTS.map((list) => chosenName(select(root, list.name))), range);
   const place = qs(root, '.page-content') ?? root;
   // "Retry" repeats this very search, whatever the form has become since.
+  const failed = () => {
+    hideBusy();
+    showFailure(place, 'Network Problem', run);
+  };
   const run = () => {
     clearFailure(place);
     showBusy();
-    search_properties(pairs, range, {
-      name,
-      failed: () => {
-        hideBusy();
-        showFailure(place, 'Network Problem', run);
-      },
-    });
+    withSearching(({ search_properties }) => search_properties(pairs, range, { name, failed }), failed);
   };
   run();
 }

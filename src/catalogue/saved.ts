@@ -1,11 +1,13 @@
 import { isPair } from '../server/encode';
 import { asRecord, idText, isAnything, isList, readField, type PropertyRecord } from '../server/records';
 import { readJson, writeJson } from '../store/store';
-import type { PriceRange, SearchQuery } from './search';
+import type { PriceRange } from './search';
+import type { SearchQuery } from './searching';
+import { isOrder } from './sort';
 
 // Saved searches, kept on the phone under `savedsearches`, newest first. Each
-// keeps its query exactly (pairs in order, the price range) and the ids its
-// last run showed, so a later look can tell how many listings are new.
+// keeps its query exactly (pairs in order, the price range, the order) and the
+// ids its last run showed, so a later look can tell how many listings are new.
 
 export interface SavedSearch extends SearchQuery {
   /** The listing ids the last run showed. */
@@ -35,7 +37,9 @@ export function readQuery(value: unknown): SearchQuery | null {
   const name = readField(stored, 'name');
   if (!Array.isArray(pairs) || pairs.length === 0 || !pairs.every(isPair) || range === undefined) return null;
   if (typeof name !== 'string' || name.trim() === '') return null;
-  return { pairs: pairs.map(([k, v]) => [k, v]), range, name };
+  // A damaged order reads as "Newest"; none stored is the choice of the moment.
+  const sort = readField(stored, 'sort');
+  return { pairs: pairs.map(([k, v]) => [k, v]), range, name, ...(sort === undefined ? {} : { sort: isOrder(sort) ? sort : 'newest' }) };
 }
 
 function readSaved(value: unknown): SavedSearch | null {
@@ -76,12 +80,20 @@ function store(list: SavedSearch[]): void {
 
 /**
  * Saves a search at the top, with the listings it shows as seen. Saving the same
- * search again moves it to the top under the new name rather than adding a copy.
+ * search again (in any order) moves it to the top under the new name and order
+ * rather than adding a copy.
  */
 export function saveSearch(query: SearchQuery, shownIds: readonly string[], now = Date.now()): void {
   const key = searchKey(query);
   const others = savedSearches().filter((entry) => searchKey(entry) !== key);
-  const entry: SavedSearch = { pairs: query.pairs, range: query.range, name: query.name, seen: [...new Set(shownIds)].slice(0, SEEN_LIMIT), saved: now };
+  const entry: SavedSearch = {
+    pairs: query.pairs,
+    range: query.range,
+    name: query.name,
+    ...(query.sort ? { sort: query.sort } : {}),
+    seen: [...new Set(shownIds)].slice(0, SEEN_LIMIT),
+    saved: now,
+  };
   store([entry, ...others]);
 }
 

@@ -6,7 +6,9 @@ import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
 import { isList } from '../server/records';
 import { routes, server_request } from '../server/request';
-import { filterByPrice, search_properties } from './search';
+import { filterByPrice } from './search';
+import { phoneRange, search_properties, servedPairs, withSearchOffers } from './searching';
+import { storedOrder } from './sort';
 import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';
 
 // The saved searches, newest first. A tap runs the search again exactly as it
@@ -21,13 +23,21 @@ function showNew(row: Element, count: number): void {
   show(badge, count > 0);
 }
 
-/** Runs the saved query in the background and tells how many of its listings are new. */
+/**
+ * Runs the saved query's first page in the background, as a run of it would
+ * ask it (its range and order on a site that offers them), and tells how many
+ * of its listings are new.
+ */
 function lookForNew(row: HTMLElement, entry: SavedSearch): void {
-  server_request(routes.search(entry.pairs), (answer) => {
-    if (!isList(answer) || !row.isConnected) return;
-    // Judged against what was seen when the answer arrives: a run in between counts.
-    const now = savedSearches().find((saved) => searchKey(saved) === row.dataset.key);
-    if (now) showNew(row, countNew(now, filterByPrice(answer, now.range)));
+  withSearchOffers((offers) => {
+    if (!row.isConnected) return;
+    const served = servedPairs(offers, entry.range, entry.sort ?? storedOrder());
+    server_request(routes.search(entry.pairs, served), (answer) => {
+      if (!isList(answer) || !row.isConnected) return;
+      // Judged against what was seen when the answer arrives: a run in between counts.
+      const now = savedSearches().find((saved) => searchKey(saved) === row.dataset.key);
+      if (now) showNew(row, countNew(now, filterByPrice(answer, phoneRange(offers, now.range))));
+    });
   });
 }
 
@@ -58,6 +68,7 @@ function run(key: string, row: HTMLElement, content: HTMLElement): void {
   showBusy();
   search_properties(entry.pairs, entry.range, {
     name: entry.name,
+    ...(entry.sort ? { sort: entry.sort } : {}),
     onShown: (listings) => {
       markSeen(key, listingIds(listings));
       showNew(row, 0);

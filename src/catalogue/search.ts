@@ -1,17 +1,12 @@
-import { hideBusy } from '../platform/busy';
 import { decodeEntities } from '../platform/entities';
 import { option } from '../platform/dom';
-import { openScreen } from '../platform/router';
-import { isPair, type Pair } from '../server/encode';
-import { asRecord, isList, isObject, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
-import { routes, server_request, type Paging } from '../server/request';
-import { remove, writeJson } from '../store/store';
-import { reportFault } from '../platform/guard';
-import { notifyuser } from '../common/notify';
+import type { Pair } from '../server/encode';
+import { asRecord, isList, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
 
-// The search: drop-down lists from the terms catalogue, the query, and the
-// stored answer that the results screen shows. Kept apart from the home screen
-// so the rules can be tested without it.
+// The search form's rules: drop-down lists from the terms catalogue, the
+// query, the price range and the search's name. Kept apart from the home
+// screen so the rules can be tested without it; the search itself is sent by
+// searching.ts, which loads when "Search" is first tapped.
 
 export const PLACEHOLDER_VALUE = '0';
 
@@ -86,44 +81,6 @@ export function filterByPrice(list: unknown[], range: PriceRange | null): unknow
   });
 }
 
-/** What the results screen needs to ask for the further pages of the search it shows. */
-export interface SearchMore {
-  pairs: Pair[];
-  range: PriceRange | null;
-  /** How many listings the server has sent so far, before narrowing: the next offset. */
-  fetched: number;
-  /** `X-WP-Total` of the first answer; null when the server did not send it. */
-  total: number | null;
-  /** The name "Save search" keeps it under; a search without one cannot be saved. */
-  name?: string;
-}
-
-/** The server's default page, which a full first answer fills. */
-export const SEARCH_PAGE = 10;
-
-function isRange(value: unknown): value is PriceRange {
-  return isObject(value) && typeof value.lower === 'number' && typeof value.upper === 'number';
-}
-
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
-export function isSearchMore(value: unknown): value is SearchMore {
-  return (
-    isObject(value) &&
-    Array.isArray(value.pairs) && value.pairs.every(isPair) &&
-    (value.range === null || isRange(value.range)) &&
-    isCount(value.fetched) &&
-    (value.total === null || isCount(value.total)) &&
-    (value.name === undefined || typeof value.name === 'string')
-  );
-}
-
-/** Whether the server has more matching listings than it has sent. */
-export function moreToFetch(fetched: number, total: number | null, lastPage: number): boolean {
-  if (total !== null) return fetched < total;
-  return lastPage >= SEARCH_PAGE;
-}
-
 /**
  * A search's name from its choices as the form shows them: the tab, then the
  * chosen type, county and area, then the price range when narrowed
@@ -133,71 +90,4 @@ export function searchName(tab: string, chosen: readonly (string | null)[], rang
   const parts = [tab, ...chosen].map((part) => (part ?? '').trim()).filter((part) => part !== '');
   if (range) parts.push(`€${range.lower} to €${range.upper}`);
   return parts.join(' · ');
-}
-
-/** A search as the results screen can save it: the query, its price narrowing and a name for people. */
-export interface SearchQuery {
-  pairs: Pair[];
-  range: PriceRange | null;
-  name: string;
-}
-
-/** A search answer the store refused, held for the results screen it opens. */
-let unstored: unknown[] | null = null;
-
-/** The answer the results screen shows when the store could not keep it; given once. */
-export function unstoredResults(): unknown[] | null {
-  const list = unstored;
-  unstored = null;
-  return list;
-}
-
-export interface SearchOptions {
-  /** The name the search is saved under; without one, the search cannot be saved. */
-  name?: string;
-  /** Runs with the listings the results will show, before they open. */
-  onShown?: (listings: unknown[]) => void;
-  /** A failure, or an answer that is not a list; it ends the busy indicator. */
-  failed?: () => void;
-}
-
-/**
- * Asks the listing server for the matching listings; on the answer stores it
- * under `searchresults` (narrowed by the price range, when there is one) with
- * what the results screen needs for further pages, opens the results and hides
- * the busy indicator. A failure, or an answer that is not a list, goes to
- * `failed` (which ends the busy indicator).
- */
-export function search_properties(pairs: readonly Pair[], range: PriceRange | null = null, options: SearchOptions = {}): void {
-  const failed = options.failed ?? (() => {});
-  server_request(
-    routes.search(pairs),
-    (answer, paging: Paging) => {
-      if (!isList(answer)) return failed();
-      const shownList = filterByPrice(answer, range);
-      const more: SearchMore = { pairs: [...pairs], range, fetched: answer.length, total: paging.total, ...(options.name ? { name: options.name } : {}) };
-      try {
-        writeJson('searchresults', shownList);
-      } catch {
-        // A full store: the results open all the same, from memory, and are not kept.
-        remove('searchresults');
-        unstored = shownList;
-        notifyuser('This phone’s storage is full, so these results are not kept: they are gone once you leave them.');
-      }
-      try {
-        writeJson('searchMore', more);
-      } catch {
-        // Without it the results show the first page only, never another search's pages.
-        remove('searchMore');
-      }
-      try {
-        options.onShown?.(shownList);
-      } catch (error) {
-        reportFault(error);
-      }
-      openScreen('kosearchedproperties');
-      hideBusy();
-    },
-    failed,
-  );
 }

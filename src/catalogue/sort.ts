@@ -16,7 +16,7 @@ export const SORT_LABELS: Readonly<Record<SortOrder, string>> = {
   'price-desc': 'Price: high to low',
 };
 
-const isOrder = (value: unknown): value is SortOrder => typeof value === 'string' && Object.hasOwn(SORT_LABELS, value);
+export const isOrder = (value: unknown): value is SortOrder => typeof value === 'string' && Object.hasOwn(SORT_LABELS, value);
 
 /** The remembered order; anything else stored there (or none) is "Newest". */
 export function storedOrder(): SortOrder {
@@ -60,10 +60,27 @@ export function sortListings<T>(listings: readonly T[], order: SortOrder, record
 export interface SortedCards {
   /** Adds cards for these records (a page as it arrives) and puts every card in the chosen order. */
   add(records: readonly unknown[]): void;
+  /** Takes every card away and shows these records instead (a first page asked anew). */
+  replace(records: readonly unknown[]): void;
   /** How many cards the list holds. */
   count(): number;
   /** The records of the cards, in the order they arrived. */
   records(): unknown[];
+  /** The order the drop-down shows. */
+  order(): SortOrder;
+  /** Shows this order in the drop-down, without asking or moving anything. */
+  showOrder(order: SortOrder): void;
+}
+
+export interface SortOptions {
+  /** The order to start with; the stored "Sort" choice when absent. */
+  order?: SortOrder;
+  /**
+   * Given when the server orders the list: cards then stay in the order they
+   * came, and a new choice is handed here (to ask the server again) instead of
+   * moving them.
+   */
+  reorder?: (order: SortOrder, previous: SortOrder) => void;
 }
 
 /**
@@ -71,11 +88,12 @@ export interface SortedCards {
  * (`select[name="sort"]` inside root): cards are built once and only moved,
  * so hearts and loaded pictures stay as they are when the order changes.
  */
-export function sortedCards(root: HTMLElement, list: Element): SortedCards {
+export function sortedCards(root: HTMLElement, list: Element, options: SortOptions = {}): SortedCards {
   const shown: { record: unknown; card: HTMLElement }[] = [];
   const select = qs<HTMLSelectElement>(root, 'select[name="sort"]');
-  let order = storedOrder();
+  let order = options.order ?? storedOrder();
   if (select) select.value = order;
+  const onPhone = !options.reorder;
 
   const arrange = () => {
     for (const { card } of sortListings(shown, order, (entry) => entry.record)) list.append(card);
@@ -83,24 +101,37 @@ export function sortedCards(root: HTMLElement, list: Element): SortedCards {
 
   if (select) {
     on(root, 'change', 'select[name="sort"]', () => {
+      const previous = order;
       order = isOrder(select.value) ? select.value : 'newest';
-      arrange();
       try {
         write('sortorder', order);
       } catch {
         // A full store still sorts this screen; the choice is just not kept.
       }
+      if (options.reorder) options.reorder(order, previous);
+      else arrange();
     });
   }
 
-  return {
+  const cards: SortedCards = {
     add(records) {
       const kept = records.filter(isObject);
-      const cards = appendCards(list, kept);
-      kept.forEach((record, i) => shown.push({ record, card: cards[i]! }));
-      if (order !== 'newest') arrange();
+      const built = appendCards(list, kept);
+      kept.forEach((record, i) => shown.push({ record, card: built[i]! }));
+      if (onPhone && order !== 'newest') arrange();
+    },
+    replace(records) {
+      for (const { card } of shown) card.remove();
+      shown.length = 0;
+      cards.add(records);
     },
     count: () => shown.length,
     records: () => shown.map((entry) => entry.record),
+    order: () => order,
+    showOrder(next) {
+      order = next;
+      if (select) select.value = next;
+    },
   };
+  return cards;
 }

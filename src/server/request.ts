@@ -27,6 +27,12 @@ export interface Request<K extends AnswerKind = AnswerKind> {
   session?: boolean;
   /** Set when the request cannot be formed (an id that is not a number): it fails without leaving. */
   refused?: string;
+  /**
+   * `public`: a read anyone may make, sent without the credential once the site
+   * says it serves those publicly (so a shared cache may keep the answer);
+   * `anonymous`: always without it (the site's index).
+   */
+  access?: 'public' | 'anonymous';
   /** A shorter time limit than REQUEST_TIME_LIMIT_MS (the rest of a longer task's). */
   timeLimitMs?: number;
 }
@@ -63,10 +69,27 @@ export function sessionHeader(): Record<string, string> {
   return session ? { [SESSION_HEADER]: session } : {};
 }
 
+let publicReads = false;
+
+/**
+ * What the site's index says of public reads, learnt with the launch's first
+ * search: until then, and on a site that does not say, they carry the
+ * credential, which every server accepts.
+ */
+export function servePublicReads(served: boolean): void {
+  publicReads = served;
+}
+
+/** Whether a request goes with the shared credential. */
+export function carriesCredential(request: Pick<Request, 'access'>): boolean {
+  if (request.access === 'anonymous') return false;
+  return !(request.access === 'public' && publicReads);
+}
+
 /** The headers a request goes with: the credential, the session on the account's own requests, the form's type. */
 export function requestHeaders(request: Request): Record<string, string> {
   return {
-    authorization: 'Basic ' + settings.credential,
+    ...(carriesCredential(request) ? { authorization: 'Basic ' + settings.credential } : {}),
     ...(request.session ? sessionHeader() : {}),
     ...(request.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
   };
@@ -150,6 +173,8 @@ export const BY_ID_PAGE = 100;
 const KO = '/wp-json/koapi/';
 
 const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request<'json'> => ({ method: 'GET', path, query, answer: 'json', cacheable });
+/** A read whose answer is the same for anyone: no account, no owner notes, no pending listing. */
+const publicRead = (request: Request<'json'>): Request<'json'> => ({ ...request, access: 'public' });
 const posted = (path: string, body: readonly Pair[]): Request<'text'> => ({ method: 'POST', path, body, answer: 'text', cacheable: false });
 
 /** A request made for the logged-in account, which carries its session. */
@@ -157,21 +182,28 @@ const forAccount = <K extends AnswerKind>(request: Request<K>): Request<K> => ({
 
 /** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
 const byId = (base: string, id: string): Request<'json'> =>
-  /^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' };
+  publicRead(/^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' });
+
+/** How long a launch waits for the site's index before searching as the site offered nothing. */
+export const INDEX_TIME_LIMIT_MS = 8_000;
 
 /** Every route the app calls. Screens never spell a path. */
 export const routes = {
-  allTerms: () => json(V2 + 'all-terms/'),
-  latestPage: (offset: number) => json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]]),
-  search: (pairs: readonly Pair[]) => json(V2 + 'estate_property', pairs),
+  // The site's REST index, filtered by WordPress's own `_fields` to what the app reads: public on every site.
+  siteIndex: (): Request<'json'> => ({ ...json('/wp-json/', [['_fields', 'nestory']]), access: 'anonymous', timeLimitMs: INDEX_TIME_LIMIT_MS }),
+  allTerms: () => publicRead(json(V2 + 'all-terms/')),
+  latestPage: (offset: number) => publicRead(json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]])),
+  // `served`: the range and sort the server applies, when it offers them (after the query's own pairs).
+  search: (pairs: readonly Pair[], served: readonly Pair[] = []) => publicRead(json(V2 + 'estate_property', [...pairs, ...served])),
   // Further pages of a search, as Latest pages: the first one names no page size.
-  searchPage: (pairs: readonly Pair[], offset: number) => json(V2 + 'estate_property', [...pairs, ['per_page', '10'], ['offset', String(offset)]]),
+  searchPage: (pairs: readonly Pair[], offset: number, served: readonly Pair[] = []) =>
+    publicRead(json(V2 + 'estate_property', [...pairs, ...served, ['per_page', '10'], ['offset', String(offset)]])),
   property: (id: string) => byId(V2 + 'estate_property/', id),
   agent: (id: string) => byId(V2 + 'estate_agent/', id),
-  propertiesById: (ids: readonly string[]) => json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id])),
+  propertiesById: (ids: readonly string[]) => publicRead(json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id]))),
   // A WordPress site answers include[] with its default page of 10 unless told otherwise.
   propertiesByIdPage: (ids: readonly string[]) =>
-    json(V2 + 'estate_property', [...ids.map((id): Pair => ['include[]', id]), ['per_page', String(BY_ID_PAGE)]]),
+    publicRead(json(V2 + 'estate_property', [...ids.map((id): Pair => ['include[]', id]), ['per_page', String(BY_ID_PAGE)]])),
   // Requests carrying a password are never answered from, or kept in, a cache.
   kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),
   kosignup: (uname: string, upass: string, uemail: string) => json(KO + 'kosignup', [['uname', uname], ['upass', upass], ['uemail', uemail]], false),

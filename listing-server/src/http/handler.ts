@@ -103,8 +103,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       return refuse(wpError(400, 'rest_body_not_allowed', `A ${method} request carries no body.`));
     }
     if ((method === 'GET' || head) && p.startsWith(UPLOADS_PREFIX)) return send(res, await files.serve(p), corsHeaders, head);
-    const needsAuth = found ? found.route.auth : p.startsWith(API_PREFIX) || p === '/wp-json';
-    if (needsAuth) {
+    const auth = found ? found.route.auth : p.startsWith(API_PREFIX) || p === '/wp-json';
+    if (auth === true || (auth === 'optional' && req.headers.authorization !== undefined)) {
       const refused = checkCredential(req);
       if (refused) return refuse(refused);
     }

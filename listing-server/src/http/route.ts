@@ -28,8 +28,8 @@ export interface RouteContext<E> {
 export interface Route<E> {
   method: 'GET' | 'POST';
   pattern: RegExp;
-  /** Whether the API credential is required. */
-  auth: boolean;
+  /** Whether the API credential is required; 'optional': checked only when one is sent (public reads). */
+  auth: boolean | 'optional';
   /** The largest body taken; 0 for none. */
   bodyLimit: number;
   /** The body is streamed to a temporary file (the upload) instead of read into memory. */

@@ -52,7 +52,8 @@ export function sender(answerBytes: number): Send {
     const headers: Record<string, string> = {
       'Content-Type': reply.contentType,
       'Content-Length': String(body.length),
-      'Cache-Control': 'no-store',
+      // Only public reads say otherwise: everything else is the asker's own.
+      'Cache-Control': 'private, no-store',
       'X-Content-Type-Options': 'nosniff',
       ...extra,
       ...reply.headers,
@@ -60,7 +61,11 @@ export function sender(answerBytes: number): Send {
     if (compress) {
       headers['Content-Encoding'] = 'gzip';
       headers.Vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
+      // The compressed bytes are another representation: a strong tag of their own.
+      if (headers.ETag?.startsWith('"')) headers.ETag = `${headers.ETag.slice(0, -1)}-gzip"`;
     }
+    // A 304 has no body, and the length it would have had is not this one.
+    if (reply.status === 304) delete headers['Content-Length'];
     res.writeHead(reply.status, headers);
     res.end(head ? undefined : body);
   };

@@ -2,7 +2,8 @@ import { THUMB_SIZE } from '../images.ts';
 import { TAXONOMIES, type FieldValues } from '../model.ts';
 import type { ImageRow, ListingRow, RawMembers, TermRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
-import { isoSeconds, slugify } from '../text.ts';
+import { isoSeconds, listingSlug as slugOf } from '../text.ts';
+import { listingLinks } from './links.ts';
 
 // A listing's record as WordPress's REST API gives it, built as JSON text member by member.
 
@@ -44,7 +45,7 @@ export function imageEntry(to: Addresses, img: ImageRow): string {
 
 /** The slug and the address WordPress gives the listing's own page. */
 export function listingSlug(row: Pick<ListingRow, 'id' | 'title'>): string {
-  return `${slugify(row.title)}-${row.id}`;
+  return slugOf(row.title, row.id);
 }
 
 export function listingLink(to: Addresses, row: Pick<ListingRow, 'id' | 'title'>): string {
@@ -64,6 +65,7 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow, own = 
   m.set('id', String(row.id));
   m.set('date', j(isoSeconds(row.created)));
   m.set('date_gmt', j(isoSeconds(row.created)));
+  m.set('guid', `{"rendered":${j(listingLink(to, row))}}`);
   m.set('modified', j(isoSeconds(row.modified)));
   m.set('modified_gmt', j(isoSeconds(row.modified)));
   m.set('slug', j(listingSlug(row)));
@@ -75,6 +77,7 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow, own = 
   m.set('content', `{"rendered":${j(row.content)},"protected":false}`);
   m.set('author', String(row.user_id ?? 0));
   m.set('featured_media', String(row.featured_image_id ?? 0));
+  m.set('template', '""');
   m.set('property_agent', row.agent_id === null ? '""' : String(row.agent_id));
   const fields = JSON.parse(row.fields) as FieldValues;
   for (const [k, v] of Object.entries(fields)) if (own || !PRIVATE_FIELDS.has(k)) m.set(k, j(v ?? null));
@@ -84,12 +87,12 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow, own = 
   for (const t of store.listingTermRows(row.id)) {
     ids.get(t.taxonomy)?.push(t.term_id);
     const list = pure.get(t.taxonomy) ?? [];
-    list.push(termRecord(t, t.fixed_count ?? store.termCount(t.term_id)));
+    list.push(termRecord(t, t.fixed_count ?? t.listings));
     pure.set(t.taxonomy, list);
   }
   for (const [tax, list] of ids) m.set(tax, `[${list.join(',')}]`);
   const pureMembers = new Map<string, string>();
-  for (const [tax, list] of pure) pureMembers.set(tax, `[${list.join(',')}]`);
+  for (const tax of TAXONOMIES) if (pure.has(tax)) pureMembers.set(tax, `[${pure.get(tax)!.join(',')}]`);
   m.set('pure_taxonomies', objectText(pureMembers));
 
   const { images, featured } = listingPhotos(store, row);
@@ -105,5 +108,6 @@ export function buildRecord(store: Store, to: Addresses, row: ListingRow, own = 
     for (const [k, v] of Object.entries(raw.set ?? {})) if (own || !PRIVATE_FIELDS.has(k)) m.set(k, j(v));
     for (const k of raw.omit ?? []) m.delete(k);
   }
+  m.set('_links', listingLinks(to, row.id, row.user_id));
   return objectText(m);
 }

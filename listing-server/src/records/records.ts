@@ -1,9 +1,10 @@
 import { ByteLru } from '../cache.ts';
 import { TAXONOMIES, type FieldValues } from '../model.ts';
-import type { AgentRow, ListQuery, UserRow } from '../store/rows.ts';
+import type { AgentRow, ListQuery, ListingRow, UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 import { isoSeconds, slugify } from '../text.ts';
-import { buildRecord, objectText, termRecord, type Addresses } from './listing.ts';
+import { LINKED_TAXONOMIES, agentLinks, authorEmbed, termEmbed } from './links.ts';
+import { buildRecord, listingLink, objectText, termRecord, type Addresses } from './listing.ts';
 
 /** An answer kept encoded between writes, with its gzipped bytes once a client asked for them. */
 export interface CachedAnswer {
@@ -11,8 +12,12 @@ export interface CachedAnswer {
   gzip?: Buffer;
   /** The compression under way, so that readers of the same answer wait for one. */
   gzipping?: Promise<Buffer>;
-  /** For a page of listings: the number of all matches. */
+  /** For a page of listings: the number of all matches, and the listings shown. */
   total?: number;
+  ids?: number[];
+  /** Its strong tag and the newest modification it shows, once asked for. */
+  etag?: string;
+  lastModified?: number | null;
 }
 
 /** A kept answer, and how to tell the cache that it grew (its compressed copy was added). */
@@ -21,9 +26,11 @@ export interface Kept {
   remeasure(): void;
 }
 
-export type ListAnswer = { body: Buffer; total: number; cached: Kept; tooLarge?: false } | { tooLarge: true };
+export type ListAnswer = { body: Buffer; total: number; ids: number[]; cached: Kept; tooLarge?: false } | { tooLarge: true };
 
 export const DEFAULT_CACHE_BYTES = 32 * 1024 * 1024;
+/** Names compared as MariaDB's Unicode collation compares them: letters alike whatever their case or accents. */
+const BY_NAME = new Intl.Collator('en', { sensitivity: 'base' });
 const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
@@ -84,7 +91,7 @@ export class Records implements Addresses {
   }
 
   /**
-   * A page of records, newest first, as JSON array text, with the number of all matches; or
+   * A page of records in the query's order, as JSON array text, with the number of all matches; or
    * tooLarge, as soon as the page would pass maxBytes.
    */
   list(q: ListQuery, cacheKey: string, maxBytes = Infinity): ListAnswer {
@@ -92,7 +99,7 @@ export class Records implements Addresses {
     // Pages for an agent's session are kept apart from the public ones.
     const key = `list:${ownAgent === null ? 'public' : `agent ${ownAgent}`}|${cacheKey}`;
     const cached = this.answers.get(key);
-    if (cached) return { body: cached.body, total: cached.total!, cached: this.kept(key, cached) };
+    if (cached) return { body: cached.body, total: cached.total!, ids: cached.ids!, cached: this.kept(key, cached) };
     const { ids, total } = this.store.listIds(q);
     const parts: Buffer[] = [OPEN];
     let size = 2;
@@ -104,18 +111,19 @@ export class Records implements Addresses {
       parts.push(body);
     }
     parts.push(CLOSE);
-    const entry: CachedAnswer = { body: Buffer.concat(parts), total };
+    const entry: CachedAnswer = { body: Buffer.concat(parts), total, ids };
     this.answers.set(key, entry);
-    return { body: entry.body, total, cached: this.kept(key, entry) };
+    return { body: entry.body, total, ids, cached: this.kept(key, entry) };
   }
 
-  /** The five taxonomies with their terms and live counts. */
+  /** The five taxonomies with their terms by name (as the plugin sorts them) and their counts. */
   allTerms(): Kept {
     const key = 'terms';
     let entry = this.answers.get(key);
     if (!entry) {
       const by = new Map<string, string[]>(TAXONOMIES.map((t) => [t, []]));
-      for (const t of this.store.allTerms()) by.get(t.taxonomy)?.push(termRecord(t, t.fixed_count ?? t.live));
+      const terms = this.store.allTerms().sort((a, b) => BY_NAME.compare(a.name, b.name) || a.term_id - b.term_id);
+      for (const t of terms) by.get(t.taxonomy)?.push(termRecord(t, t.fixed_count ?? t.listings));
       const members = new Map<string, string>();
       for (const [tax, list] of by) members.set(tax, `[${list.join(',')}]`);
       entry = { body: Buffer.from(objectText(members), 'utf8') };
@@ -124,17 +132,34 @@ export class Records implements Addresses {
     return this.kept(key, entry);
   }
 
+  /** What `_embed` puts beside a listing's links: its author (when it has one) and its terms per taxonomy, by name. */
+  embeds(id: number): { author: string | null; terms: string } | null {
+    const row = this.store.listingRow(id);
+    if (!row) return null;
+    const author = row.user_id ? authorEmbed(this, row.user_id, this.store.user(row.user_id)) : null;
+    const terms = this.store.listingTermRows(id).sort((x, y) => BY_NAME.compare(x.name, y.name) || x.term_id - y.term_id);
+    const lists = LINKED_TAXONOMIES.map((t) => `[${terms.filter((x) => x.taxonomy === t).map((x) => termEmbed(this, x)).join(',')}]`);
+    return { author, terms: `[${lists.join(',')}]` };
+  }
+
   agentJson(a: AgentRow): string {
     const slug = `${slugify(a.title)}-${a.id}`;
-    return JSON.stringify({
+    const link = this.agentLink(a);
+    const text = JSON.stringify({
       id: a.id,
       date: isoSeconds(a.created),
+      date_gmt: isoSeconds(a.created),
+      guid: { rendered: link },
+      modified: isoSeconds(a.created),
+      modified_gmt: isoSeconds(a.created),
       slug,
       status: 'publish',
       type: 'estate_agent',
-      link: `${this.publicUrl}/agents/${slug}/`,
+      link,
       title: { rendered: a.title },
       content: { rendered: '', protected: false },
+      featured_media: 0,
+      template: '',
       agent_email: a.email,
       agent_phone: a.phone,
       agent_mobile: a.mobile,
@@ -142,6 +167,15 @@ export class Records implements Addresses {
       agent_twitter: a.twitter,
       agent_position: a.position,
     });
+    return `${text.slice(0, -1)},"_links":${agentLinks(this, a.id)}}`;
+  }
+
+  listingLink(row: Pick<ListingRow, 'id' | 'title'>): string {
+    return listingLink(this, row);
+  }
+
+  agentLink(a: AgentRow): string {
+    return `${this.publicUrl}/agents/${slugify(a.title)}-${a.id}/`;
   }
 
   /** The agent's listings as "My Properties" lists them. */

@@ -41,6 +41,8 @@ export interface ServerEnv {
   devPages: boolean;
   /** The server listens on the network, not on this machine alone. */
   lan: boolean;
+  /** Seconds a shared cache may keep a public read. */
+  cacheMaxAge: number;
 }
 
 const HOUR = 3600_000;

@@ -70,7 +70,7 @@ export async function seedSample(store: Store, uploadsDir: string, demoPassword:
   const pool = await ensurePoolFiles(uploadsDir, SAMPLE_POOL);
   const demo = await demoAccount(store, demoPassword);
   const r = rng(20240611);
-  store.write(() => {
+  store.write(() => store.bulk(() => {
     const terms = insertTerms(store, sampleTerms());
     const agents = SAMPLE_AGENTS.map((a) => store.insertAgent(a));
     const { agentId: demoAgent, userId: demoUser } = demo.insert();
@@ -89,7 +89,7 @@ export async function seedSample(store: Store, uploadsDir: string, demoPassword:
     });
     store.setMetaValue('seeded', 'sample');
     store.setMetaValue('pool_count', String(SAMPLE_POOL));
-  });
+  }));
 }
 
 function toArray<T>(v: T | T[] | undefined): T[] {
@@ -129,7 +129,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
   const demo = withDemo ? await demoAccount(store, demoPassword, true) : undefined;
   const now = store.now();
 
-  store.write(() => {
+  store.write(() => store.bulk(() => {
     const terms = insertTerms(store, fixture.terms ?? sampleTerms());
     const agents = (fixture.agents ?? [{ id: 1, name: 'Nestory Agent', email: 'agent@nestory.example' }]).map((a) =>
       store.insertAgent({ id: a.id, title: a.name ?? 'Agent', email: a.email, facebook: a.facebook, twitter: a.twitter, phone: a.phone, position: a.position }),
@@ -214,6 +214,6 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
     if (fixture.mediaBase !== undefined) store.setMetaValue('media_base', mediaBase(fixture.mediaBase));
     store.setMetaValue('seeded', 'fixture');
     store.setMetaValue('pool_count', String(FIXTURE_POOL));
-  });
+  }));
   return { overrides: fixture.overrides };
 }

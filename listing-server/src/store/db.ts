@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { LOOKUP_SCHEMA } from './lookup-schema.ts';
 
 export type DB = Database.Database;
 
@@ -106,7 +107,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expires ON sessions(expires);
-`;
+${LOOKUP_SCHEMA}`;
 
 export interface OpenedDatabase {
   db: DB;
@@ -136,6 +137,8 @@ export function openDatabase(file: string): OpenedDatabase {
   // Older databases: every listing was published, and no upload had a known author.
   if (!columns('images').includes('author_id')) db.exec('ALTER TABLE images ADD COLUMN author_id INTEGER');
   if (!columns('listings').includes('status')) db.exec("ALTER TABLE listings ADD COLUMN status TEXT NOT NULL DEFAULT 'publish'");
+  // Counts kept with each term; filled in (with the lookup table) by the store when they are not current.
+  if (!columns('terms').includes('listings')) db.exec('ALTER TABLE terms ADD COLUMN listings INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS images_unattached ON images(unattached_since) WHERE listing_id IS NULL');
   if (!hasMeta) {
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', String(SCHEMA_VERSION));

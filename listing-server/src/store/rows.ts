@@ -41,6 +41,8 @@ export interface TermRow {
   slug: string;
   position: number;
   fixed_count: number | null;
+  /** Published listings carrying it, kept as listings change. */
+  listings: number;
 }
 
 export interface AgentRow {
@@ -88,13 +90,68 @@ export interface RawMembers {
   omit?: string[];
 }
 
+/** A clause of WordPress's tax_query, its term ids already those of its taxonomy. */
+export type TaxClause =
+  | { operator: 'IN' | 'AND' | 'NOT IN'; termIds: number[] }
+  /** Matches nothing: terms asked for that are not there. */
+  | { operator: 'NONE' };
+
+/** The order of a list: WordPress's `orderby` and `order`, or the price sorts. */
+export type ListOrder =
+  | { by: 'date' | 'modified' | 'title' | 'slug' | 'id' | 'author' | 'parent' | 'relevance'; desc: boolean }
+  | { by: 'include' | 'include_slugs'; desc: boolean }
+  | { by: 'price'; desc: boolean };
+
+/** A word of a search, as WordPress splits it ("-word" leaves out what has it). */
+export interface SearchTerm {
+  text: string;
+  exclude: boolean;
+}
+
 export interface ListQuery {
   perPage: number;
+  /** The first row to answer. */
   offset: number;
+  /** Only these listings (WordPress's post__in); null for any. */
   include: number[] | null;
+  /** Not these (post__not_in; WordPress ignores it beside include). */
+  exclude: number[];
+  /** Only listings of these accounts (0: none), or not of these. */
+  authors: number[];
+  authorsExclude: number[];
+  /** Only listings with these slugs. */
+  slugs: string[];
+  search: { text: string; terms: SearchTerm[]; count: number } | null;
+  /** Dates compared to the second, as WordPress's date_query does: created or modified, before or after. */
+  dates: { column: 'created' | 'modified'; before: boolean; seconds: number }[];
+  /** The plugin's filter: every one of these terms. */
   termIds: number[];
+  /** WordPress's taxonomy parameters. */
+  tax: { relation: 'AND' | 'OR'; clauses: TaxClause[] };
+  /** Whole euros, both ends included; listings without a price are kept. */
+  price: { min: number | null; max: number | null } | null;
+  order: ListOrder;
   /** The agent whose listings waiting for review an include[] list may name too. */
   ownAgent?: number | null;
+}
+
+/** A plain list: every published listing, newest first. */
+export function plainList(perPage: number, offset: number, include: number[] | null = null): ListQuery {
+  return {
+    perPage,
+    offset,
+    include,
+    exclude: [],
+    authors: [],
+    authorsExclude: [],
+    slugs: [],
+    search: null,
+    dates: [],
+    termIds: [],
+    tax: { relation: 'AND', clauses: [] },
+    price: null,
+    order: { by: 'date', desc: true },
+  };
 }
 
 /** A listing of an agent, as the agent's list of listings shows it. */
@@ -105,11 +162,6 @@ export interface AgentListingRow {
   fields: string;
   status: ListingStatus;
   thumb_file: string | null;
-}
-
-export interface TermCountRow extends TermRow {
-  /** The number of listings carrying the term. */
-  live: number;
 }
 
 export interface OutboxRow {

@@ -1,9 +1,14 @@
 import type Database from 'better-sqlite3';
 import { LISTING_SIZE, type StoredFiles } from '../images.ts';
 import type { FieldValues, Taxonomy } from '../model.ts';
-import { slugify } from '../text.ts';
+import { listingSlug, slugify } from '../text.ts';
 import type { DB } from './db.ts';
-import type { AgentListingRow, AgentRow, ImageRow, ListQuery, ListingRow, ListingSeed, OutboxRow, TermCountRow, TermRow, UserRow } from './rows.ts';
+import { ListingIndex } from './lookup.ts';
+import type { AgentListingRow, AgentRow, ImageRow, ListQuery, ListingRow, ListingSeed, OutboxRow, TermRow, UserRow } from './rows.ts';
+import { ListingSearch } from './search.ts';
+
+/** The version of the lookup table's contents: a database with another is indexed again at open. */
+const LOOKUP_VERSION = '1';
 
 /** The database, in SQL and nothing else: rows in, rows out. Answers are shaped in records/. */
 export class Store {
@@ -11,27 +16,31 @@ export class Store {
   /** The server's clock. */
   now: () => number = Date.now;
   private readonly s: Record<string, Database.Statement>;
-  private readonly listStatements = new Map<string, { page: Database.Statement; count: Database.Statement }>();
   private readonly writeListeners: (() => void)[] = [];
+  private readonly index: ListingIndex;
+  private readonly search: ListingSearch;
 
   constructor(db: DB) {
     this.db = db;
+    // A listing's slug as its record has it, for WordPress's slug parameter and order.
+    db.function('listing_slug', { deterministic: true }, (title: unknown, id: unknown) => listingSlug(String(title), Number(id)));
+    this.index = new ListingIndex(db);
+    this.search = new ListingSearch(db, this.index);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       listing: p('SELECT * FROM listings WHERE id = ?'),
-      listingTerms: p(`SELECT t.term_id, t.taxonomy, t.name, t.slug, t.position, t.fixed_count
+      listingTerms: p(`SELECT t.term_id, t.taxonomy, t.name, t.slug, t.position, t.fixed_count, t.listings
         FROM listing_terms lt JOIN terms t ON t.term_id = lt.term_id
         WHERE lt.listing_id = ? ORDER BY lt.position, t.position, t.term_id`),
-      // Counts, as WordPress keeps them, are of published listings only.
-      termCount: p(`SELECT COUNT(*) AS n FROM listing_terms lt JOIN listings l ON l.id = lt.listing_id
-        WHERE lt.term_id = ? AND l.status = 'publish'`),
       listingImages: p('SELECT * FROM images WHERE listing_id = ? ORDER BY position, id'),
       image: p('SELECT * FROM images WHERE id = ?'),
       termBySlug: p('SELECT * FROM terms WHERE taxonomy = ? AND slug = ?'),
       termById: p('SELECT * FROM terms WHERE term_id = ?'),
-      allTerms: p(`SELECT t.*, (SELECT COUNT(*) FROM listing_terms lt JOIN listings l ON l.id = lt.listing_id
-          WHERE lt.term_id = t.term_id AND l.status = 'publish') AS live
-        FROM terms t ORDER BY t.position, t.term_id`),
+      allTerms: p('SELECT * FROM terms ORDER BY term_id'),
+      newestModified: p("SELECT MAX(modified) AS m FROM listing_lookup WHERE status = 'publish'"),
+      modifiedOf: p('SELECT MAX(modified) AS m FROM listing_lookup WHERE listing_id IN (SELECT value FROM json_each(?))'),
+      deleteListingTerms: p('DELETE FROM listing_terms WHERE listing_id = ?'),
+      deleteListing: p('DELETE FROM listings WHERE id = ?'),
       agent: p('SELECT * FROM agents WHERE id = ?'),
       user: p('SELECT * FROM users WHERE id = ?'),
       userByLogin: p('SELECT * FROM users WHERE user_login = ?'),
@@ -71,6 +80,12 @@ export class Store {
       endSessionsOf: p('DELETE FROM sessions WHERE user_id = ?'),
       endExpiredSessions: p('DELETE FROM sessions WHERE expires <= ?'),
     };
+    this.index.ensureCurrent(LOOKUP_VERSION, (k) => this.metaValue(k), (k, v) => this.setMetaValue(k, v));
+  }
+
+  /** Many listing writes at once (seeding): the lookup table and its counts are made once, at the end. */
+  bulk<T>(fn: () => T): T {
+    return this.index.bulk(fn);
   }
 
   /** Called after every write, committed or not: what was built from the data may be stale. */
@@ -97,14 +112,9 @@ export class Store {
     return this.s.termById.get(id) as TermRow | undefined;
   }
 
-  /** Listings carrying the term. */
-  termCount(id: number): number {
-    return (this.s.termCount.get(id) as { n: number }).n;
-  }
-
-  /** Every term in catalogue order, with its live count. */
-  allTerms(): TermCountRow[] {
-    return this.s.allTerms.all() as TermCountRow[];
+  /** Every term, with the number of published listings carrying it. */
+  allTerms(): TermRow[] {
+    return this.s.allTerms.all() as TermRow[];
   }
 
   insertTerm(t: { term_id?: number; taxonomy: Taxonomy; name: string; slug?: string; position: number; count?: number | null }): number {
@@ -132,36 +142,15 @@ export class Store {
     return this.s.listingTerms.all(id) as TermRow[];
   }
 
-  private listStatement(hasInclude: boolean, filters: number, ownAgent: boolean) {
-    const key = `${hasInclude ? 'i' : '-'}${ownAgent ? 'a' : '-'}${filters}`;
-    let st = this.listStatements.get(key);
-    if (!st) {
-      // Listings waiting for review are answered only to their own agent, and only when named.
-      let where = ownAgent ? "WHERE (l.status = 'publish' OR l.agent_id = ?)" : "WHERE l.status = 'publish'";
-      if (hasInclude) where += ' AND l.id IN (SELECT value FROM json_each(?))';
-      for (let i = 0; i < filters; i++) {
-        where += ' AND EXISTS (SELECT 1 FROM listing_terms lt WHERE lt.listing_id = l.id AND lt.term_id = ?)';
-      }
-      st = {
-        page: this.db.prepare(`SELECT l.id FROM listings l ${where} ORDER BY l.created DESC, l.id DESC LIMIT ? OFFSET ?`),
-        count: this.db.prepare(`SELECT COUNT(*) AS n FROM listings l ${where}`),
-      };
-      this.listStatements.set(key, st);
-    }
-    return st;
+  /** The ids of a page of listings, in the query's order, and the number of all matches. */
+  listIds(q: ListQuery): { ids: number[]; total: number } {
+    return this.search.run(q);
   }
 
-  /** The ids of a page of listings, newest first, and the number of all matches. */
-  listIds(q: ListQuery): { ids: number[]; total: number } {
-    const ownAgent = q.include !== null && q.ownAgent !== undefined && q.ownAgent !== null ? q.ownAgent : undefined;
-    const st = this.listStatement(q.include !== null, q.termIds.length, ownAgent !== undefined);
-    const params: unknown[] = [];
-    if (ownAgent !== undefined) params.push(ownAgent);
-    if (q.include !== null) params.push(JSON.stringify(q.include));
-    params.push(...q.termIds);
-    const total = (st.count.get(...params) as { n: number }).n;
-    const ids = (st.page.all(...params, q.perPage, q.offset) as { id: number }[]).map((r) => r.id);
-    return { ids, total };
+  /** The newest modification among these published-or-not listings, or among all published ones. */
+  newestModified(ids?: readonly number[]): number | null {
+    const row = (ids ? this.s.modifiedOf.get(JSON.stringify(ids)) : this.s.newestModified.get()) as { m: number | null };
+    return row.m;
   }
 
   insertListing(seed: ListingSeed): number {
@@ -199,7 +188,16 @@ export class Store {
     );
     const featured = seed.featuredImageId === undefined ? (imageIds[0] ?? null) : seed.featuredImageId;
     if (featured !== null) this.setFeaturedImage(id, featured);
+    this.index.reindex(id);
     return id;
+  }
+
+  /** Removes a listing as a site's editor deleting it would: its photos are let go, its counts fall. */
+  removeListing(id: number): void {
+    this.s.detachImagesOf.run(this.now(), id);
+    this.s.deleteListingTerms.run(id);
+    this.index.forget(id);
+    this.s.deleteListing.run(id);
   }
 
   setFeaturedImage(listingId: number, imageId: number | null): void {
@@ -250,6 +248,7 @@ export class Store {
   setListingTerms(listingId: number, taxonomy: Taxonomy, termIds: number[]): void {
     this.s.deleteLinksOfTaxonomy.run(listingId, taxonomy);
     termIds.forEach((termId, pos) => this.s.insertLink.run(listingId, termId, pos));
+    this.index.reindex(listingId);
   }
 
   updateListing(row: { id: number; title: string; content: string; featured_image_id: number | null; fields: FieldValues }): void {
@@ -261,6 +260,7 @@ export class Store {
       featured_image_id: row.featured_image_id,
       fields: JSON.stringify(row.fields),
     });
+    this.index.reindex(row.id);
   }
 
   /** An agent's listings, newest first, with their featured photo's thumbnail. */
