@@ -102,6 +102,7 @@ export class ListingSearch {
       const { sql, params } = this.indexed(plan, 'price_asc', 'COUNT(*) AS n', ['price >= ?', toIncluded ? 'price <= ?' : 'price < ?']);
       return (this.st(sql).get(...params, from, to) as { n: number }).n;
     };
+    if (min !== null && max !== null && min > max) return 0;
     if (min !== null && max !== null && priceBucket(min) === priceBucket(max)) return edge(min, max, true);
     let n = 0;
     let fullFrom = -FAR;
