@@ -40,6 +40,14 @@ export class ListingSearch {
     return s;
   }
 
+  /** The newest modification among these listings, or among all published ones. */
+  newestModified(ids?: readonly number[]): number | null {
+    const row = ids
+      ? this.st('SELECT MAX(modified) AS m FROM listing_lookup WHERE listing_id IN (SELECT value FROM json_each(?))').get(JSON.stringify(ids))
+      : this.st("SELECT MAX(modified) AS m FROM listing_lookup WHERE status = 'publish'").get();
+    return (row as { m: number | null }).m;
+  }
+
   /** The ids of the page, in order, and how many listings match in all. */
   run(q: ListQuery): { ids: number[]; total: number } {
     const plan = this.fastPlan(q);
