@@ -175,9 +175,10 @@ test.describe('home screen without a stored catalogue', () => {
 
   test('fetches the catalogue, stores it and fills the drop-downs', async ({ page, appUrl, server }) => {
     await launch(page, appUrl);
-    await expect.poll(() => optionTexts(page, 'counties')).toEqual(['Counties', 'Dublin', 'Cork']);
+    // The server lists each taxonomy's terms by name, as WordPress does.
+    await expect.poll(() => optionTexts(page, 'counties')).toEqual(['Counties', 'Cork', 'Dublin']);
     expect(requestsTo(server, TERMS_PATH).length).toBeGreaterThanOrEqual(1);
-    expect(JSON.parse((await storeOf(page)).allterms!).property_area[0].slug).toBe('rathmines');
+    expect(JSON.parse((await storeOf(page)).allterms!).property_area[0].slug).toBe('ballincollig');
   });
 
   test('a failed search opens nothing, ends the busy indicator and offers "Retry", which repeats the same search', async ({ page, appUrl, server }) => {
