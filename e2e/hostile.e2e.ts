@@ -157,9 +157,10 @@ test.describe('drop-downs', () => {
 
   test('term names in the home and add form drop-downs show as text', async ({ page, appUrl }) => {
     await launch(page, appUrl);
-    // In the server's order (by name): what counts here is that every name shows as its text.
-    const expected = (placeholder: string) => [placeholder, ...PAYLOADS.map((p) => decoded(p.text))].sort();
-    const options = async (name: string) => (await activePage(page).locator(`select[name="${name}"] option`).allTextContents()).sort();
+    // The server lists terms by name, as WordPress does: what matters here is that each shows as text.
+    const byText = (list: string[]) => [list[0], ...list.slice(1).sort()];
+    const expected = (placeholder: string) => byText([placeholder, ...PAYLOADS.map((p) => decoded(p.text))]);
+    const options = async (name: string) => byText(await activePage(page).locator(`select[name="${name}"] option`).allTextContents());
     // The home screen fetched the catalogue on its creation.
     await expect(activePage(page).locator('select[name="areas"] option')).toHaveCount(PAYLOADS.length + 1);
     expect(await options('types')).toEqual(expected('Types'));
@@ -173,7 +174,7 @@ test.describe('drop-downs', () => {
     expect(await options('property_type')).toEqual(expected('Types'));
     expect(await options('property_county_state')).toEqual(expected('Counties'));
     expect(await options('property_city')).toEqual(expected('Cities'));
-    expect(await options('property_action_category')).toEqual(['Choose: to let or for sale', 'Rentals', ...PAYLOADS.map((p) => decoded(p.text))].sort());
+    expect(await options('property_action_category')).toEqual(byText(['Choose: to let or for sale', 'Rentals', ...PAYLOADS.map((p) => decoded(p.text))]));
     await expectClean(page, 'the add form');
   });
 });

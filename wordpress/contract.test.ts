@@ -40,8 +40,8 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       const res = await t.get(`/wp-json/wp/v2/estate_property?${q}`);
       expect(res.status).toBe(200);
       expect(ids(await res.json())).toEqual(expected);
-      // Every page counts the true matches, past the last listing too.
-      expect(res.headers.get('x-wp-total')).toBe('25');
+      // Past the last listing WordPress counts nothing, and the local server with it; the app reads the total of its first page only.
+      expect(res.headers.get('x-wp-total')).toBe(expected.length === 0 ? '0' : '25');
     });
 
     it('answers include[] newest first, skipping unknown ids, ten by default', async () => {

@@ -22,7 +22,7 @@ describe('ensureSettings', () => {
     const { apiCredential, demoPassword } = first.settings;
     expect(Buffer.from(apiCredential, 'base64').toString()).toMatch(/^[^:]+:.{16,}$/);
     expect(demoPassword.length).toBeGreaterThanOrEqual(12);
-    expect(first.settings).toMatchObject({ port: 8787, dataDir: path.join(root, '.data'), corsOrigins: DEFAULT_CORS_ORIGINS, acceptSessionless: false, registration: 'open' });
+    expect(first.settings).toMatchObject({ port: 8787, dataDir: path.join(root, '.data'), corsOrigins: DEFAULT_CORS_ORIGINS, acceptSessionless: false, registration: 'open', cacheMaxAge: 60 });
     const second = ensureSettings(root, {});
     expect(second.created).toBe(false);
     expect(second.settings).toEqual(first.settings);
@@ -33,12 +33,14 @@ describe('ensureSettings', () => {
     writeFileSync(path.join(root, '.env'), '# mine\nNESTORY_SERVER_PORT=9000\nNESTORY_DATA_DIR="/srv/nestory"\nNESTORY_API_CREDENTIAL=ZmlsZTpmaWxl');
     const { created, settings } = ensureSettings(root, {
       NESTORY_API_CREDENTIAL: 'ZW52OmVudg==', NESTORY_CORS_ORIGINS: 'https://a.example, https://b.example', NESTORY_ACCEPT_SESSIONLESS: '1', NESTORY_REGISTRATION: 'closed',
+      NESTORY_CACHE_MAX_AGE: '300',
     });
     expect(created).toBe(true);
     expect(settings).toMatchObject({
       apiCredential: 'ZW52OmVudg==', port: 9000, dataDir: '/srv/nestory', corsOrigins: ['https://a.example', 'https://b.example'], acceptSessionless: true, registration: 'closed',
+      cacheMaxAge: 300,
     });
-    for (const [name, value] of [['NESTORY_ACCEPT_SESSIONLESS', 'maybe'], ['NESTORY_REGISTRATION', 'half']]) {
+    for (const [name, value] of [['NESTORY_ACCEPT_SESSIONLESS', 'maybe'], ['NESTORY_REGISTRATION', 'half'], ['NESTORY_CACHE_MAX_AGE', 'a minute']]) {
       expect(() => ensureSettings(root, { [name]: value }), name).toThrow(name);
     }
     const text = readFileSync(path.join(root, '.env'), 'utf8');

@@ -100,7 +100,7 @@ export class Records implements Addresses {
     const key = `list:${ownAgent === null ? 'public' : `agent ${ownAgent}`}|${cacheKey}`;
     const cached = this.answers.get(key);
     if (cached) return { body: cached.body, total: cached.total!, ids: cached.ids!, cached: this.kept(key, cached) };
-    const { ids, total } = this.store.listIds(q);
+    const { ids, total } = this.store.search.run(q);
     const parts: Buffer[] = [OPEN];
     let size = 2;
     for (const [i, id] of ids.entries()) {

@@ -14,7 +14,7 @@ export function allTerms(ctx: Ctx): Reply {
   if (!('values' in shape)) return publicRead(ctx, shape);
   const terms = ctx.env.records.allTerms();
   const reply: Reply = shape.fields ? json(200, shapeOther(terms.entry.body.toString('utf8'), shape.fields)) : { ...json(200, terms.entry.body), cached: terms };
-  return publicRead(ctx, reply, ctx.env.store.newestModified());
+  return publicRead(ctx, reply, ctx.env.store.search.newestModified());
 }
 
 export function oneAgent(ctx: Ctx, m: RegExpExecArray): Reply {

@@ -72,7 +72,7 @@ export function listProperties(ctx: Ctx): Reply {
 /** The newest modification among the listings an answer shows (of the whole catalogue, for an empty one). */
 function newest(ctx: Ctx, ids: number[], entry?: { lastModified?: number | null }): number | null {
   if (entry && entry.lastModified !== undefined) return entry.lastModified;
-  const m = ctx.env.store.newestModified(ids.length ? ids : undefined);
+  const m = ctx.env.store.search.newestModified(ids.length ? ids : undefined);
   if (entry) entry.lastModified = m;
   return m;
 }

@@ -70,7 +70,7 @@ export async function seedSample(store: Store, uploadsDir: string, demoPassword:
   const pool = await ensurePoolFiles(uploadsDir, SAMPLE_POOL);
   const demo = await demoAccount(store, demoPassword);
   const r = rng(20240611);
-  store.write(() => store.bulk(() => {
+  store.write(() => store.index.bulk(() => {
     const terms = insertTerms(store, sampleTerms());
     const agents = SAMPLE_AGENTS.map((a) => store.insertAgent(a));
     const { agentId: demoAgent, userId: demoUser } = demo.insert();
@@ -129,7 +129,7 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
   const demo = withDemo ? await demoAccount(store, demoPassword, true) : undefined;
   const now = store.now();
 
-  store.write(() => store.bulk(() => {
+  store.write(() => store.index.bulk(() => {
     const terms = insertTerms(store, fixture.terms ?? sampleTerms());
     const agents = (fixture.agents ?? [{ id: 1, name: 'Nestory Agent', email: 'agent@nestory.example' }]).map((a) =>
       store.insertAgent({ id: a.id, title: a.name ?? 'Agent', email: a.email, facebook: a.facebook, twitter: a.twitter, phone: a.phone, position: a.position }),

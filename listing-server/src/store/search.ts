@@ -40,6 +40,14 @@ export class ListingSearch {
     return s;
   }
 
+  /** The newest modification among these listings, or among all published ones. */
+  newestModified(ids?: readonly number[]): number | null {
+    const row = ids
+      ? this.st('SELECT MAX(modified) AS m FROM listing_lookup WHERE listing_id IN (SELECT value FROM json_each(?))').get(JSON.stringify(ids))
+      : this.st("SELECT MAX(modified) AS m FROM listing_lookup WHERE status = 'publish'").get();
+    return (row as { m: number | null }).m;
+  }
+
   /** The ids of the page, in order, and how many listings match in all. */
   run(q: ListQuery): { ids: number[]; total: number } {
     const plan = this.fastPlan(q);
@@ -102,6 +110,7 @@ export class ListingSearch {
       const { sql, params } = this.indexed(plan, 'price_asc', 'COUNT(*) AS n', ['price >= ?', toIncluded ? 'price <= ?' : 'price < ?']);
       return (this.st(sql).get(...params, from, to) as { n: number }).n;
     };
+    if (min !== null && max !== null && min > max) return 0;
     if (min !== null && max !== null && priceBucket(min) === priceBucket(max)) return edge(min, max, true);
     let n = 0;
     let fullFrom = -FAR;

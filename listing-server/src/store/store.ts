@@ -4,7 +4,7 @@ import type { FieldValues, Taxonomy } from '../model.ts';
 import { listingSlug, slugify } from '../text.ts';
 import type { DB } from './db.ts';
 import { ListingIndex } from './lookup.ts';
-import type { AgentListingRow, AgentRow, ImageRow, ListQuery, ListingRow, ListingSeed, OutboxRow, TermRow, UserRow } from './rows.ts';
+import type { AgentListingRow, AgentRow, ImageRow, ListingRow, ListingSeed, OutboxRow, TermRow, UserRow } from './rows.ts';
 import { ListingSearch } from './search.ts';
 
 /** The version of the lookup table's contents: a database with another is indexed again at open. */
@@ -17,8 +17,10 @@ export class Store {
   now: () => number = Date.now;
   private readonly s: Record<string, Database.Statement>;
   private readonly writeListeners: (() => void)[] = [];
-  private readonly index: ListingIndex;
-  private readonly search: ListingSearch;
+  /** The lookup table and its counts, kept in step by the listing writes below. */
+  readonly index: ListingIndex;
+  /** The list queries: a page of ids and the number of all matches. */
+  readonly search: ListingSearch;
 
   constructor(db: DB) {
     this.db = db;
@@ -37,8 +39,6 @@ export class Store {
       termBySlug: p('SELECT * FROM terms WHERE taxonomy = ? AND slug = ?'),
       termById: p('SELECT * FROM terms WHERE term_id = ?'),
       allTerms: p('SELECT * FROM terms ORDER BY term_id'),
-      newestModified: p("SELECT MAX(modified) AS m FROM listing_lookup WHERE status = 'publish'"),
-      modifiedOf: p('SELECT MAX(modified) AS m FROM listing_lookup WHERE listing_id IN (SELECT value FROM json_each(?))'),
       deleteListingTerms: p('DELETE FROM listing_terms WHERE listing_id = ?'),
       deleteListing: p('DELETE FROM listings WHERE id = ?'),
       agent: p('SELECT * FROM agents WHERE id = ?'),
@@ -81,11 +81,6 @@ export class Store {
       endExpiredSessions: p('DELETE FROM sessions WHERE expires <= ?'),
     };
     this.index.ensureCurrent(LOOKUP_VERSION, (k) => this.metaValue(k), (k, v) => this.setMetaValue(k, v));
-  }
-
-  /** Many listing writes at once (seeding): the lookup table and its counts are made once, at the end. */
-  bulk<T>(fn: () => T): T {
-    return this.index.bulk(fn);
   }
 
   /** Called after every write, committed or not: what was built from the data may be stale. */
@@ -140,17 +135,6 @@ export class Store {
 
   listingTermRows(id: number): TermRow[] {
     return this.s.listingTerms.all(id) as TermRow[];
-  }
-
-  /** The ids of a page of listings, in the query's order, and the number of all matches. */
-  listIds(q: ListQuery): { ids: number[]; total: number } {
-    return this.search.run(q);
-  }
-
-  /** The newest modification among these published-or-not listings, or among all published ones. */
-  newestModified(ids?: readonly number[]): number | null {
-    const row = (ids ? this.s.modifiedOf.get(JSON.stringify(ids)) : this.s.newestModified.get()) as { m: number | null };
-    return row.m;
   }
 
   insertListing(seed: ListingSeed): number {
