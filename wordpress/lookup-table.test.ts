@@ -37,6 +37,7 @@ const IN_STEP = `
   $read = static function () use ( $wpdb, $table ) {
     return array(
       'rows'   => $wpdb->get_results( "SELECT * FROM $table ORDER BY post_id", ARRAY_A ),
+      'published' => (int) $wpdb->get_var( "SELECT option_value FROM {$wpdb->options} WHERE option_name = 'nestory_site_published_listings'" ),
       'counts' => $wpdb->get_results( "SELECT term_taxonomy_id, count FROM {$wpdb->term_taxonomy} WHERE taxonomy IN ('property_area','property_category','property_county_state','property_city','property_action_category') ORDER BY term_taxonomy_id", ARRAY_A ),
     );
   };

@@ -155,6 +155,7 @@ function nestory_site_lookup_rebuild() {
 		);
 	}
 	$count = (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table" );
+	update_option( 'nestory_site_published_listings', (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table WHERE status = 'publish'" ), true );
 	// phpcs:enable
 	nestory_site_lookup_changed();
 	return $count;
@@ -223,8 +224,9 @@ function nestory_site_lookup_flush() {
 	if ( ! $ids || ! nestory_site_lookup_ready() ) {
 		return;
 	}
-	$counts = array();
-	$recount = false;
+	$counts    = array();
+	$recount   = false;
+	$published = 0;
 	foreach ( $ids as $id ) {
 		list( $old, $new ) = nestory_site_lookup_refresh( $id );
 		// A published listing's terms count it: the row before and after give the change by one.
@@ -232,6 +234,7 @@ function nestory_site_lookup_flush() {
 			if ( ! $row || 'publish' !== $row['status'] ) {
 				continue;
 			}
+			$published += $sign;
 			$recount = $recount || ! empty( $row['several_terms'] );
 			foreach ( nestory_site_lookup_term_columns() as $taxonomy => $column ) {
 				if ( (int) $row[ $column ] > 0 ) {
@@ -241,6 +244,7 @@ function nestory_site_lookup_flush() {
 		}
 	}
 	nestory_site_apply_term_counts( $counts, $recount );
+	nestory_site_lookup_count_published( $published );
 	nestory_site_lookup_changed();
 }
 
@@ -432,11 +436,54 @@ function nestory_site_lookup_find( $ask ) {
 	$limit = $ask['limit'] < 0 ? '' : $wpdb->prepare( 'LIMIT %d, %d', $ask['offset'], $ask['limit'] );
 	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL -- placeholders built above for each value.
 	$ids   = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT post_id FROM $table WHERE $where ORDER BY $order $limit", $args ) ) );
-	$total = $ask['limit'] < 0 || ( ! $ask['offset'] && count( $ids ) < $ask['limit'] )
-		? $ask['offset'] + count( $ids )
-		: (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE $where", $args ) );
+	if ( $ask['limit'] < 0 || ( ! $ask['offset'] && count( $ids ) < $ask['limit'] ) ) {
+		$total = $ask['offset'] + count( $ids );
+	} else {
+		$total = nestory_site_lookup_stored_count( $ask );
+		if ( null === $total ) {
+			$total = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE $where", $args ) );
+		}
+	}
 	// phpcs:enable
 	return array( $ids, $total );
+}
+
+/**
+ * The number of matches where a stored count holds it: every published listing (kept beside
+ * the table), or those of one term (WordPress's own term count, of published listings).
+ *
+ * @param array $ask See nestory_site_lookup_find().
+ * @return int|null Null when no stored count answers.
+ */
+function nestory_site_lookup_stored_count( $ask ) {
+	if ( array( 'publish' ) !== array_values( $ask['statuses'] ) || null !== $ask['include'] || null !== $ask['agent'] || null !== $ask['min'] || null !== $ask['max'] || count( $ask['terms'] ) > 1 ) {
+		return null;
+	}
+	if ( ! $ask['terms'] ) {
+		$count = get_option( 'nestory_site_published_listings' );
+		return is_numeric( $count ) ? (int) $count : null;
+	}
+	$column   = array_key_first( $ask['terms'] );
+	$taxonomy = array_search( $column, nestory_site_lookup_term_columns(), true );
+	$term     = get_term( (int) $ask['terms'][ $column ], $taxonomy );
+	return $term instanceof WP_Term ? (int) $term->count : null;
+}
+
+/**
+ * Changes the stored number of published listings by the given amount.
+ *
+ * @param int $change The change.
+ */
+function nestory_site_lookup_count_published( $change ) {
+	global $wpdb;
+	if ( 0 === $change ) {
+		return;
+	}
+	// One statement, so that two requests adding at once both count.
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+	$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->options} SET option_value = GREATEST( CAST( option_value AS SIGNED ) + %d, 0 ) WHERE option_name = 'nestory_site_published_listings'", $change ) );
+	wp_cache_delete( 'nestory_site_published_listings', 'options' );
+	wp_cache_delete( 'alloptions', 'options' );
 }
 
 /**
