@@ -199,11 +199,14 @@ function nestory_site_lookup_ready() {
  * Listings whose row must be brought up to date, before the table is next read and at the
  * end of the request at the latest.
  *
- * @param int|null $post_id A listing that changed, or null to take the list (emptying it).
+ * @param int|null $post_id A listing that changed, null to take the list (emptying it), or 0 to look at it.
  * @return int[]
  */
 function nestory_site_lookup_dirty( $post_id = null ) {
 	static $dirty = array();
+	if ( 0 === $post_id ) {
+		return array_keys( $dirty );
+	}
 	if ( null === $post_id ) {
 		$ids   = array_keys( $dirty );
 		$dirty = array();
@@ -753,4 +756,21 @@ function nestory_site_unique_listing_slug( $override, $slug, $post_id, $status, 
 		++$suffix;
 	}
 	return "$slug-$suffix";
+}
+
+/**
+ * Whether an agent has a published listing, from the table's agent index, when the table is
+ * in step at this moment (not in the middle of a write); null otherwise.
+ *
+ * @param int $agent_id Agent ID.
+ * @return bool|null
+ */
+function nestory_site_lookup_agent_has_published( $agent_id ) {
+	global $wpdb;
+	if ( ! nestory_site_lookup_ready() || nestory_site_lookup_dirty( 0 ) ) {
+		return null;
+	}
+	$table = nestory_site_lookup_table();
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	return (bool) $wpdb->get_var( $wpdb->prepare( "SELECT EXISTS( SELECT 1 FROM $table WHERE agent = %d AND status = 'publish' )", $agent_id ) );
 }
