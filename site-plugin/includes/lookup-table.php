@@ -12,7 +12,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NESTORY_SITE_LOOKUP_VERSION', 1 );
+define( 'NESTORY_SITE_LOOKUP_VERSION', 2 );
 
 /**
  * The table's name.
@@ -108,7 +108,8 @@ function nestory_site_lookup_install() {
 		KEY action_city (status, action, city),
 		KEY action_category (status, action, category),
 		KEY price (status, has_price, price),
-		KEY modified (status, modified_gmt)
+		KEY modified (status, modified_gmt),
+		KEY several_terms (several_terms)
 		) $collate"
 	);
 	// phpcs:enable
