@@ -12,7 +12,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NESTORY_SITE_LOOKUP_VERSION', 2 );
+define( 'NESTORY_SITE_LOOKUP_VERSION', 3 );
 
 /**
  * The table's name.
@@ -87,8 +87,8 @@ function nestory_site_lookup_install() {
 	if ( (int) get_option( 'nestory_site_lookup_version', 0 ) !== NESTORY_SITE_LOOKUP_VERSION ) {
 		$wpdb->query( "DROP TABLE IF EXISTS $table" );
 	}
-	// Prices lead the price indexes after has_price, so a range reads only its own rows; the
-	// newest first reads the date index backwards.
+	// A filter's terms then the date: the newest matches come in index order, without a sort;
+	// prices after has_price, so that a range reads only its own rows.
 	$wpdb->query(
 		"CREATE TABLE IF NOT EXISTS $table (
 		post_id bigint(20) unsigned NOT NULL,
@@ -102,12 +102,14 @@ function nestory_site_lookup_install() {
 		several_terms tinyint(1) NOT NULL DEFAULT 0,
 		PRIMARY KEY  (post_id),
 		KEY latest (status, post_date, post_id),
-		KEY agent (agent, status, post_date),
-		KEY action_county (status, action, county, has_price, price),
-		KEY action_area (status, action, area, has_price, price),
-		KEY action_city (status, action, city),
-		KEY action_category (status, action, category),
+		KEY action_date (status, action, post_date, post_id),
+		KEY county_date (status, action, county, post_date, post_id),
+		KEY area_date (status, action, area, post_date, post_id),
+		KEY category_date (status, action, category, post_date, post_id),
+		KEY city_date (status, action, city, post_date, post_id),
+		KEY county_price (status, action, county, has_price, price),
 		KEY price (status, has_price, price),
+		KEY agent (agent, status, post_date),
 		KEY modified (status, modified_gmt),
 		KEY several_terms (several_terms)
 		) $collate"
