@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
 import { pluginTarget, type Target } from './targets.ts';
@@ -163,5 +164,10 @@ describe('the lookup table', () => {
     expect(result).toMatchObject({ before: '0', denied: expect.stringContaining('not allowed') });
     expect(Number(result.rows)).toBeGreaterThanOrEqual(6);
     inStep();
+  });
+
+  it('leaves no PHP warning or notice of the plugin in the log', () => {
+    const log = existsSync(t.site!.debugLog) ? readFileSync(t.site!.debugLog, 'utf8') : '';
+    expect(log.split('\n').filter((line) => /nestory-site/.test(line) && !/Deprecated/.test(line))).toEqual([]);
   });
 });
