@@ -170,7 +170,9 @@ async function main(): Promise<void> {
         ['Latest, first page', app.request.routes.latestPage(0)],
       ] as const) {
         const query = app.encode.encodePairs(request.query ?? []);
-        const headers = { authorization: wp.authorization };
+        // A site whose index says it serves public reads is asked them without the credential, as the app does.
+        const index = (await fetch(`${wp.url}/wp-json/?_fields=nestory`, { headers: { authorization: wp.authorization } }).then((r) => (r.ok ? r.json() : {}), () => ({}))) as { nestory?: { public_reads?: boolean } };
+        const headers: Record<string, string> = index?.nestory?.public_reads === true ? {} : { authorization: wp.authorization };
         const cached = await throughput(`${wp.cachedUrl}${request.path}?${query}`, headers, Number(values.seconds));
         const straight = await throughput(`${wp.url}${request.path}?${query}`, headers, Number(values.seconds));
         const gain = round(cached.perSecond / straight.perSecond, 2);

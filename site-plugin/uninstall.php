@@ -24,6 +24,7 @@ $nestory_site_options = array(
 	'nestory_site_base_notice',
 	'nestory_site_data_version',
 	'nestory_site_lookup_version',
+	'nestory_site_published_listings',
 	'nestory_site_public_changed',
 	'nestory_site_cache_max_age',
 	'nestory_site_purge_url',

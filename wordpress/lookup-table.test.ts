@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fixture } from '../listing-server/src/server.ts';
 import { pluginTarget, type Target } from './targets.ts';
@@ -37,6 +38,7 @@ const IN_STEP = `
   $read = static function () use ( $wpdb, $table ) {
     return array(
       'rows'   => $wpdb->get_results( "SELECT * FROM $table ORDER BY post_id", ARRAY_A ),
+      'published' => (int) $wpdb->get_var( "SELECT option_value FROM {$wpdb->options} WHERE option_name = 'nestory_site_published_listings'" ),
       'counts' => $wpdb->get_results( "SELECT term_taxonomy_id, count FROM {$wpdb->term_taxonomy} WHERE taxonomy IN ('property_area','property_category','property_county_state','property_city','property_action_category') ORDER BY term_taxonomy_id", ARRAY_A ),
     );
   };
@@ -162,5 +164,10 @@ describe('the lookup table', () => {
     expect(result).toMatchObject({ before: '0', denied: expect.stringContaining('not allowed') });
     expect(Number(result.rows)).toBeGreaterThanOrEqual(6);
     inStep();
+  });
+
+  it('leaves no PHP warning or notice of the plugin in the log', () => {
+    const log = existsSync(t.site!.debugLog) ? readFileSync(t.site!.debugLog, 'utf8') : '';
+    expect(log.split('\n').filter((line) => /nestory-site/.test(line) && !/Deprecated/.test(line))).toEqual([]);
   });
 });

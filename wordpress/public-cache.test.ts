@@ -113,6 +113,17 @@ describe('through Varnish', () => {
     expect((await after.json())[0]).toEqual({ id: listing(12), property_price: '2500' });
   });
 
+  it('still saves a write when the cache cannot be reached', async () => {
+    site.eval(`update_option( 'nestory_site_purge_url', 'http://127.0.0.1:9/' ); return true;`);
+    try {
+      site.eval(`update_post_meta( ${listing(13)}, 'property_price', '1900' ); return true;`);
+      const res = await fetch(`${site.url}/wp-json/wp/v2/estate_property/${listing(13)}?_fields=property_price`);
+      expect(await res.json()).toEqual({ property_price: '1900' });
+    } finally {
+      site.eval(`update_option( 'nestory_site_purge_url', ${phpString(site.cachedUrl!)} ); return true;`);
+    }
+  });
+
   it('passes anything with a credential or a session, and takes BAN and PURGE from the site only', async () => {
     const path = '/wp-json/wp/v2/estate_property?per_page=3';
     await cached(path);

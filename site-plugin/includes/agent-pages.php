@@ -21,6 +21,10 @@ function nestory_site_agent_has_published_listing( $agent_id ) {
 	if ( $agent_id <= 0 ) {
 		return false;
 	}
+	$found = nestory_site_lookup_agent_has_published( $agent_id );
+	if ( null !== $found ) {
+		return $found;
+	}
 	return (bool) get_posts(
 		array(
 			'post_type'        => 'estate_property',

@@ -12,7 +12,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NESTORY_SITE_LOOKUP_VERSION', 1 );
+define( 'NESTORY_SITE_LOOKUP_VERSION', 3 );
 
 /**
  * The table's name.
@@ -87,8 +87,8 @@ function nestory_site_lookup_install() {
 	if ( (int) get_option( 'nestory_site_lookup_version', 0 ) !== NESTORY_SITE_LOOKUP_VERSION ) {
 		$wpdb->query( "DROP TABLE IF EXISTS $table" );
 	}
-	// Prices lead the price indexes after has_price, so a range reads only its own rows; the
-	// newest first reads the date index backwards.
+	// A filter's terms then the date: the newest matches come in index order, without a sort;
+	// prices after has_price, so that a range reads only its own rows.
 	$wpdb->query(
 		"CREATE TABLE IF NOT EXISTS $table (
 		post_id bigint(20) unsigned NOT NULL,
@@ -102,13 +102,16 @@ function nestory_site_lookup_install() {
 		several_terms tinyint(1) NOT NULL DEFAULT 0,
 		PRIMARY KEY  (post_id),
 		KEY latest (status, post_date, post_id),
-		KEY agent (agent, status, post_date),
-		KEY action_county (status, action, county, has_price, price),
-		KEY action_area (status, action, area, has_price, price),
-		KEY action_city (status, action, city),
-		KEY action_category (status, action, category),
+		KEY action_date (status, action, post_date, post_id),
+		KEY county_date (status, action, county, post_date, post_id),
+		KEY area_date (status, action, area, post_date, post_id),
+		KEY category_date (status, action, category, post_date, post_id),
+		KEY city_date (status, action, city, post_date, post_id),
+		KEY county_price (status, action, county, has_price, price),
 		KEY price (status, has_price, price),
-		KEY modified (status, modified_gmt)
+		KEY agent (agent, status, post_date),
+		KEY modified (status, modified_gmt),
+		KEY several_terms (several_terms)
 		) $collate"
 	);
 	// phpcs:enable
@@ -155,6 +158,7 @@ function nestory_site_lookup_rebuild() {
 		);
 	}
 	$count = (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table" );
+	update_option( 'nestory_site_published_listings', (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table WHERE status = 'publish'" ), true );
 	// phpcs:enable
 	nestory_site_lookup_changed();
 	return $count;
@@ -198,11 +202,14 @@ function nestory_site_lookup_ready() {
  * Listings whose row must be brought up to date, before the table is next read and at the
  * end of the request at the latest.
  *
- * @param int|null $post_id A listing that changed, or null to take the list (emptying it).
+ * @param int|null $post_id A listing that changed, null to take the list (emptying it), or 0 to look at it.
  * @return int[]
  */
 function nestory_site_lookup_dirty( $post_id = null ) {
 	static $dirty = array();
+	if ( 0 === $post_id ) {
+		return array_keys( $dirty );
+	}
 	if ( null === $post_id ) {
 		$ids   = array_keys( $dirty );
 		$dirty = array();
@@ -223,8 +230,9 @@ function nestory_site_lookup_flush() {
 	if ( ! $ids || ! nestory_site_lookup_ready() ) {
 		return;
 	}
-	$counts = array();
-	$recount = false;
+	$counts    = array();
+	$recount   = false;
+	$published = 0;
 	foreach ( $ids as $id ) {
 		list( $old, $new ) = nestory_site_lookup_refresh( $id );
 		// A published listing's terms count it: the row before and after give the change by one.
@@ -232,6 +240,7 @@ function nestory_site_lookup_flush() {
 			if ( ! $row || 'publish' !== $row['status'] ) {
 				continue;
 			}
+			$published += $sign;
 			$recount = $recount || ! empty( $row['several_terms'] );
 			foreach ( nestory_site_lookup_term_columns() as $taxonomy => $column ) {
 				if ( (int) $row[ $column ] > 0 ) {
@@ -241,6 +250,7 @@ function nestory_site_lookup_flush() {
 		}
 	}
 	nestory_site_apply_term_counts( $counts, $recount );
+	nestory_site_lookup_count_published( $published );
 	nestory_site_lookup_changed();
 }
 
@@ -432,11 +442,54 @@ function nestory_site_lookup_find( $ask ) {
 	$limit = $ask['limit'] < 0 ? '' : $wpdb->prepare( 'LIMIT %d, %d', $ask['offset'], $ask['limit'] );
 	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL -- placeholders built above for each value.
 	$ids   = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT post_id FROM $table WHERE $where ORDER BY $order $limit", $args ) ) );
-	$total = $ask['limit'] < 0 || ( ! $ask['offset'] && count( $ids ) < $ask['limit'] )
-		? $ask['offset'] + count( $ids )
-		: (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE $where", $args ) );
+	if ( $ask['limit'] < 0 || ( ! $ask['offset'] && count( $ids ) < $ask['limit'] ) ) {
+		$total = $ask['offset'] + count( $ids );
+	} else {
+		$total = nestory_site_lookup_stored_count( $ask );
+		if ( null === $total ) {
+			$total = (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM $table WHERE $where", $args ) );
+		}
+	}
 	// phpcs:enable
 	return array( $ids, $total );
+}
+
+/**
+ * The number of matches where a stored count holds it: every published listing (kept beside
+ * the table), or those of one term (WordPress's own term count, of published listings).
+ *
+ * @param array $ask See nestory_site_lookup_find().
+ * @return int|null Null when no stored count answers.
+ */
+function nestory_site_lookup_stored_count( $ask ) {
+	if ( array( 'publish' ) !== array_values( $ask['statuses'] ) || null !== $ask['include'] || null !== $ask['agent'] || null !== $ask['min'] || null !== $ask['max'] || count( $ask['terms'] ) > 1 ) {
+		return null;
+	}
+	if ( ! $ask['terms'] ) {
+		$count = get_option( 'nestory_site_published_listings' );
+		return is_numeric( $count ) ? (int) $count : null;
+	}
+	$column   = array_key_first( $ask['terms'] );
+	$taxonomy = array_search( $column, nestory_site_lookup_term_columns(), true );
+	$term     = get_term( (int) $ask['terms'][ $column ], $taxonomy );
+	return $term instanceof WP_Term ? (int) $term->count : null;
+}
+
+/**
+ * Changes the stored number of published listings by the given amount.
+ *
+ * @param int $change The change.
+ */
+function nestory_site_lookup_count_published( $change ) {
+	global $wpdb;
+	if ( 0 === $change ) {
+		return;
+	}
+	// One statement, so that two requests adding at once both count.
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+	$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->options} SET option_value = GREATEST( CAST( option_value AS SIGNED ) + %d, 0 ) WHERE option_name = 'nestory_site_published_listings'", $change ) );
+	wp_cache_delete( 'nestory_site_published_listings', 'options' );
+	wp_cache_delete( 'alloptions', 'options' );
 }
 
 /**
@@ -706,4 +759,21 @@ function nestory_site_unique_listing_slug( $override, $slug, $post_id, $status, 
 		++$suffix;
 	}
 	return "$slug-$suffix";
+}
+
+/**
+ * Whether an agent has a published listing, from the table's agent index, when the table is
+ * in step at this moment (not in the middle of a write); null otherwise.
+ *
+ * @param int $agent_id Agent ID.
+ * @return bool|null
+ */
+function nestory_site_lookup_agent_has_published( $agent_id ) {
+	global $wpdb;
+	if ( ! nestory_site_lookup_ready() || nestory_site_lookup_dirty( 0 ) ) {
+		return null;
+	}
+	$table = nestory_site_lookup_table();
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	return (bool) $wpdb->get_var( $wpdb->prepare( "SELECT EXISTS( SELECT 1 FROM $table WHERE agent = %d AND status = 'publish' )", $agent_id ) );
 }

@@ -37,7 +37,8 @@ function nestory_site_is_public_read( WP_REST_Request $request ) {
 	if ( is_user_logged_in() && ! nestory_site_user_is_app( wp_get_current_user() ) ) {
 		return false;
 	}
-	if ( 'view' !== ( $request['context'] ?? 'view' ) || ! in_array( (array) ( $request['status'] ?? 'publish' ), array( array( 'publish' ) ), true ) ) {
+	// Embedded records are added after the answer's validators are worked out.
+	if ( isset( $request['_embed'] ) || 'view' !== ( $request['context'] ?? 'view' ) || ! in_array( (array) ( $request['status'] ?? 'publish' ), array( array( 'publish' ) ), true ) ) {
 		return false;
 	}
 	$route = untrailingslashit( $request->get_route() );

@@ -260,7 +260,7 @@ add_filter( 'the_posts', 'nestory_site_prime_photos', 10, 2 );
  * @return WP_Post[]
  */
 function nestory_site_prime_photos( $posts, $query ) {
-	if ( $posts && is_array( $query->get( 'nestory_site_search' ) ) ) {
+	if ( $posts && reset( $posts ) instanceof WP_Post && is_array( $query->get( 'nestory_site_search' ) ) ) {
 		nestory_site_prime_listing_photos( wp_list_pluck( $posts, 'ID' ) );
 	}
 	return $posts;
