@@ -36,10 +36,6 @@ function nestory_site_app_may_use_route( $method, $route ) {
 	if ( ! in_array( strtoupper( $method ), array( 'GET', 'HEAD', 'OPTIONS' ), true ) ) {
 		return false;
 	}
-	// The index, which anyone may read, tells the app what the site offers.
-	if ( '' === $route ) {
-		return true;
-	}
 	$reads = implode( '|', array_merge( array( 'estate_property', 'estate_agent' ), nestory_site_taxonomies() ) );
 	// Under these bases WordPress itself answers what is no route (404) or not readable by the
 	// account. The index is public to anyone, and the app reads from it what the site offers.

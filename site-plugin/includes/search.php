@@ -175,8 +175,10 @@ function nestory_site_search_answer( $posts, $query ) {
 			'limit'    => $per_page > 0 ? $per_page : -1,
 		)
 	);
+	// As WP_Query counts: a page with no listing on it (past the end) counts nothing.
+	$total                = $ids ? $total : 0;
 	$query->found_posts   = $total;
-	$query->max_num_pages = $per_page > 0 ? (int) ceil( $total / $per_page ) : 1;
+	$query->max_num_pages = $per_page > 0 ? (int) ceil( $total / $per_page ) : ( $total ? 1 : 0 );
 	if ( 'ids' === $query->get( 'fields' ) ) {
 		return $ids;
 	}
@@ -244,8 +246,10 @@ function nestory_site_count_past_the_end( $posts, $query ) {
 			)
 		)
 	);
-	$query->found_posts   = $count->found_posts;
-	$query->max_num_pages = (int) ceil( $count->found_posts / max( 1, (int) $query->get( 'posts_per_page' ) ) );
+	// As WP_Query counts: a page with no listing on it (past the end) counts nothing.
+	$found                = $posts ? $count->found_posts : 0;
+	$query->found_posts   = $found;
+	$query->max_num_pages = (int) ceil( $found / max( 1, (int) $query->get( 'posts_per_page' ) ) );
 	return $posts;
 }
 
