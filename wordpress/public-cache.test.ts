@@ -48,7 +48,7 @@ const publicReads: [string, () => string][] = [
 describe('public reads straight from WordPress', () => {
   it.for(publicReads)('%s: public for a minute, with a strong ETag, Last-Modified and Vary: Origin; 304 when unchanged', async ([, at]) => {
     const path = at();
-    for (const headers of [{}, { authorization: site.authorization }]) {
+    for (const headers of [{}, { authorization: site.authorization }] as Record<string, string>[]) {
       const res = await fetch(site.url + path, { headers });
       expect(res.status).toBe(200);
       expect(res.headers.get('cache-control')).toBe('public, max-age=60');
@@ -127,7 +127,7 @@ describe('through Varnish', () => {
   it('passes anything with a credential or a session, and takes BAN and PURGE from the site only', async () => {
     const path = '/wp-json/wp/v2/estate_property?per_page=3';
     await cached(path);
-    for (const headers of [{ authorization: site.authorization }, { 'x-nestory-session': session }]) {
+    for (const headers of [{ authorization: site.authorization }, { 'x-nestory-session': session }] as Record<string, string>[]) {
       expect((await cached(path, headers)).headers.get('x-cache')).toBe('miss');
       expect((await cached(path, headers)).headers.get('x-cache')).toBe('miss');
     }

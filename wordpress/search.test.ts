@@ -99,7 +99,9 @@ function expected(t: Target, ask: Ask): { ids: number[]; total: number } {
     if (pa === null || pb === null) return (pa === null ? 1 : 0) - (pb === null ? 1 : 0) || newest(a, b);
     return (sort === 'price-asc' ? pa - pb : pb - pa) || newest(a, b);
   });
-  return { ids: matches.slice(ask.offset, ask.offset + ask.perPage).map(id), total: matches.length };
+  const ids = matches.slice(ask.offset, ask.offset + ask.perPage).map(id);
+  // As WordPress counts: a page with nothing on it (past the end) counts nothing.
+  return { ids, total: ids.length ? matches.length : 0 };
 }
 
 function path(ask: Ask): string {
