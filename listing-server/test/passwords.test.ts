@@ -16,7 +16,7 @@ beforeAll(async () => {
       ],
     },
     // The real cost of new hashes: these tests are about it.
-    { clock: () => Date.now() + offset, passwordCost: PASSWORD_COST, limits: { resetMailsPerAccount: 3, resetMailsPerAddress: 6 } },
+    { clock: () => Date.now() + offset, steadyClock: () => performance.now() + offset, passwordCost: PASSWORD_COST, limits: { resetMailsPerAccount: 3, resetMailsPerAddress: 6 } },
   );
 });
 afterAll(() => s.close());

@@ -29,6 +29,11 @@ export interface ReceiveOptions {
   /** Dropped when it sent fewer than minBytes in its last rateWindowMs: no trickle holds a slot. */
   minBytes: number;
   rateWindowMs: number;
+  /**
+   * The body's declared length (NaN for none): from the first rate window on, an upload whose pace
+   * so far would not bring it all within totalMs is dropped at once, not when its time is up.
+   */
+  declared: number;
   /** Every raw body chunk, as received (the test harness keeps them). */
   onChunk?: (chunk: Buffer) => void;
 }
@@ -86,7 +91,9 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
       if (req.complete) return;
       ticks++;
       const recent = buckets.reduce((a, b) => a + b, 0);
-      if (ticks >= RATE_BUCKETS && recent < opts.minBytes) {
+      const elapsed = (ticks * opts.rateWindowMs) / RATE_BUCKETS;
+      const wholeTooSlow = opts.declared > received && elapsed * (opts.declared / Math.max(1, received)) > opts.totalMs;
+      if (ticks >= RATE_BUCKETS && (recent < opts.minBytes || wholeTooSlow)) {
         fail({ ok: false, reply: wpError(408, 'rest_upload_too_slow', 'The upload was sending too slowly.'), destroy: true });
         return;
       }

@@ -42,10 +42,23 @@ export interface ServerLimits {
   connectionsPerAddress: number;
   /** A request (but an upload, which has its own limits) must have arrived whole within this. */
   requestTimeoutMs: number;
+  /** Bytes of request bodies being read for one address, and for all; past them a body waits. */
+  bodyBytesPerAddress: number;
+  bodyBytesInAll: number;
+  /** How long a body waits for room before it is refused with 503. */
+  bodyWaitMs: number;
+  /** Bytes of answers not yet taken by one address's clients, and by all, before more wait. */
+  answerBytesPerAddress: number;
+  answerBytesInAll: number;
+  /** A client that takes nothing of its answer for this long is dropped. */
+  stalledReaderMs: number;
   /** Reset mails per account per hour; past it koforpass answers as usual and mails nothing. */
   resetMailsPerAccount: number;
   /** Reset mails per client address per hour. */
   resetMailsPerAddress: number;
+  /** Accounts a first social sign-in may make per client address per hour, and for the whole site. */
+  socialSignupsPerAddress: number;
+  socialSignupsInAll: number;
   /** Uploads not attached to a listing within this time are removed. */
   unattachedTtlMs: number;
   /** How often unattached uploads are looked for (also once at start-up). */
@@ -74,8 +87,16 @@ export const DEFAULT_LIMITS: ServerLimits = {
   answerBytes: 8 * 1024 * 1024,
   connectionsPerAddress: 64,
   requestTimeoutMs: 30_000,
+  bodyBytesPerAddress: 4 * 1024 * 1024,
+  bodyBytesInAll: 24 * 1024 * 1024,
+  bodyWaitMs: 1000,
+  answerBytesPerAddress: 4 * 1024 * 1024,
+  answerBytesInAll: 48 * 1024 * 1024,
+  stalledReaderMs: 30_000,
   resetMailsPerAccount: 3,
   resetMailsPerAddress: 10,
+  socialSignupsPerAddress: 10,
+  socialSignupsInAll: 100,
   unattachedTtlMs: 24 * 3600_000,
   sweepIntervalMs: 3600_000,
 };

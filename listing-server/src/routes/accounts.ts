@@ -4,9 +4,10 @@ import { hashPassword, isPasswordHash, needsRehash, sha256Hex, unusableHash, ver
 import type { Records } from '../records/records.ts';
 import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
-import { escapeHtml, slugify } from '../text.ts';
+import { escapeHtml } from '../text.ts';
 import { EMAIL, hashed, isDigits, type Ctx } from './context.ts';
 import { TEXT_MAX, checkTexts } from './texts.ts';
+import { checkUserName, socialDisplayName, socialLoginBase } from './user-names.ts';
 
 // Accounts: login, sign-up, the reset mail, social sign-in and the profile.
 
@@ -99,20 +100,21 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   checkTexts(ctx.query, [['uname', TEXT_MAX], ['uemail', TEXT_MAX], ['upass', TEXT_MAX, false]]);
   const { store } = ctx.env;
   const refuse = (code: string, message: string) => json(200, { code, message });
-  if (uname.trim() === '') return refuse('empty_user_login', 'Please choose a user name.');
-  if (uname.length > 60) return refuse('user_login_too_long', 'The user name may have at most 60 characters.');
+  const name = checkUserName(uname);
+  if (!name.ok) return name.refusal;
+  const { login } = name;
   if (!EMAIL.test(uemail)) return refuse('invalid_email', 'The e-mail address is not valid.');
   if (upass === '') return refuse('empty_password', 'Please choose a password.');
-  if (store.userByLogin(uname)) return refuse('existing_user_login', 'Sorry, that username already exists!');
+  if (store.userByLogin(login)) return refuse('existing_user_login', 'Sorry, that username already exists!');
   if (store.userByEmail(uemail)) return refuse('existing_user_email', 'Sorry, that email address is already used!');
   const passwordHash = await hash(ctx, upass);
   try {
-    const user = createAccount(store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
+    const user = createAccount(store, { login, email: uemail, displayName: login, hash: passwordHash });
     return json(200, { code: 'success', user_id: user.id });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
     if (!isUniqueViolation(err)) throw err;
-    return store.userByLogin(uname)
+    return store.userByLogin(login)
       ? refuse('existing_user_login', 'Sorry, that username already exists!')
       : refuse('existing_user_email', 'Sorry, that email address is already used!');
   }
@@ -142,6 +144,14 @@ export function forgotPassword(ctx: Ctx): Reply {
   return sent;
 }
 
+function tooManySignups(retryAfter: number, where: string): Reply {
+  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
+  return {
+    ...wpError(429, 'rest_too_many_signups', `Too many new accounts ${where}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`),
+    headers: { 'Retry-After': String(retryAfter) },
+  };
+}
+
 export async function socialLogin(ctx: Ctx): Promise<Reply> {
   const [suemail, suname] = ctx.query.require('suemail', 'suname');
   checkTexts(ctx.query, [['suemail', TEXT_MAX], ['suname', TEXT_MAX]]);
@@ -155,10 +165,15 @@ export async function socialLogin(ctx: Ctx): Promise<Reply> {
     return wpError(403, 'rest_social_login_refused', 'This account has a password: log in with it. Social sign-in is refused for it while the server is open to the network.');
   }
   if (existing) return loginAnswer(records, existing);
-  const displayName = suname.trim() || email.split('@')[0];
-  const base = slugify(displayName === '' ? email.split('@')[0] : displayName).slice(0, 50);
-  let login = base;
-  for (let n = 2; store.userByLogin(login); n++) login = `${base}-${n}`;
+  // New accounts are limited per address and for the whole site; signing in to one is not.
+  const { socialSignupsByAddress: byAddress, socialSignupsInAll: inAll } = ctx.env;
+  if (!byAddress.take(ctx.clientKey)) return tooManySignups(byAddress.retryAfter(ctx.clientKey), 'from this address');
+  if (!inAll.take('all')) {
+    byAddress.refund(ctx.clientKey);
+    return tooManySignups(inAll.retryAfter('all'), 'on this site');
+  }
+  const displayName = socialDisplayName(suname, email);
+  const login = store.write(() => store.freeLogin(socialLoginBase(displayName, email)));
   try {
     return loginAnswer(records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
   } catch (err) {

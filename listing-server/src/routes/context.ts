@@ -25,6 +25,9 @@ export interface ServerEnv {
   passwordCost: ScryptCost;
   resetByAccount: RateLimiter;
   resetByAddress: RateLimiter;
+  /** Accounts made by social sign-in, per client address and for the whole site, per hour. */
+  socialSignupsByAddress: RateLimiter;
+  socialSignupsInAll: RateLimiter;
   loginsByAddress: RateLimiter;
   loginsByAccount: RateLimiter;
   /** "account|address" pairs that logged in lately: an account's limit does not lock them out. */
