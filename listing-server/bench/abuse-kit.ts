@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,6 +70,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Resident memory of the server and any process it started, in bytes. */
   rss(): number;
+  /** Sockets the server process holds open (its connections, and the one it listens on). */
+  sockets(): number;
   /** Moves the server's wall clock (not its monotonic one), as an NTP step would. */
   stepWallClock(ms: number): Promise<void>;
   /** Stops it (SIGTERM, or SIGKILL) and starts it again on the same data. */
@@ -173,6 +175,17 @@ export async function startServer(opts: StartOptions): Promise<ServerProcess> {
       return child;
     },
     rss: () => treeRss(child.pid!),
+    sockets() {
+      let n = 0;
+      for (const fd of readdirSync(`/proc/${child.pid}/fd`)) {
+        try {
+          if (readlinkSync(`/proc/${child.pid}/fd/${fd}`).startsWith('socket:')) n++;
+        } catch {
+          // closed meanwhile
+        }
+      }
+      return n;
+    },
     async stepWallClock(ms) {
       writeFileSync(offsetFile, String(Number(readFileSync(offsetFile, 'utf8')) + ms));
       child.kill('SIGUSR2');

@@ -61,16 +61,13 @@ let rightfulId = '';
 // ----- helpers of the attacks
 
 /** A raw connection from `localAddress` that never reads what the server sends. */
-function deafSocket(port: number, localAddress: string): Promise<{ socket: Socket; closedAt: () => number | undefined }> {
+function deafSocket(port: number, localAddress: string): Promise<{ socket: Socket }> {
   return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    let closed: number | undefined;
     const socket = connect({ port, host: '127.0.0.1', localAddress });
     socket.on('error', () => {});
-    socket.on('close', () => (closed = performance.now() - t0));
     socket.once('connect', () => {
       socket.pause();
-      resolve({ socket, closedAt: () => closed });
+      resolve({ socket });
     });
     socket.once('error', reject);
   });
@@ -115,6 +112,16 @@ const statuses = (list: number[]) => {
   return [...counts].map(([s, n]) => `${n}× ${s || 'no answer'}`).join(', ');
 };
 
+/** Waits `ms`, then says how many sockets the server held open along the way. */
+async function socketsOver(server: ServerProcess, ms: number): Promise<string> {
+  const seen: string[] = [];
+  for (let t = 0; t < ms; t += 15_000) {
+    await sleep(15_000);
+    seen.push(`${server.sockets()} at ${(t + 15_000) / 1000} s`);
+  }
+  return `sockets the server held open: ${seen.join(', ')}`;
+}
+
 // ----- the attacks
 
 type Capped = Awaited<ReturnType<typeof cappedListings>>;
@@ -129,15 +136,14 @@ async function pipelining(server: ServerProcess, { uid, ids, perPage }: Capped):
   one.socket.write(pairs(ids[0], `/wp-json/wp/v2/estate_property?per_page=${perPage}`));
   const four = await Promise.all([0, 1, 2, 3].map(() => deafSocket(server.port, address(2))));
   four.forEach((c, i) => c.socket.write(pairs(ids[i + 1], `/wp-json/wp/v2/estate_property?per_page=100&offset=${ids.length + 20 * i}`)));
-  await sleep(45_000);
+  const open = await socketsOver(server, 45_000);
   const applied = await Promise.all(ids.slice(0, 5).map(async (id) => Number(JSON.parse((await send(`${server.url}/wp-json/wp/v2/estate_property/${id}`, { headers: AUTH })).body).title.rendered.split(' ')[0]) + 1 || 0));
-  const dropped = [one, ...four].map((c) => c.closedAt());
   for (const c of [one, ...four]) c.socket.destroy();
-  return `of 2,000 pairs (a write, then a ${perPage}-listing page): ${applied[0]} writes run on the big-page connection, ${applied.slice(1).join('/')} on the four; connections closed by the server: ${dropped.map((d) => (d === undefined ? 'no' : `${Math.round(d / 1000)} s`)).join(', ')}`;
+  return `of 2,000 pairs (a write, then a ${perPage}-listing page) on each of 5 connections: ${applied[0]} writes run on the big-page one, ${applied.slice(1).join('/')} on the four; ${open}`;
 }
 
 async function slowReaders(server: ServerProcess, { uid, ids, perPage }: Capped): Promise<string> {
-  const held: { socket: Socket; closedAt: () => number | undefined }[] = [];
+  const held: { socket: Socket }[] = [];
   let n = 0;
   for (const from of [3, 4, 5, 6]) {
     for (let i = 0; i < 64; i++) {
@@ -149,10 +155,9 @@ async function slowReaders(server: ServerProcess, { uid, ids, perPage }: Capped)
       held.push(c);
     }
   }
-  await sleep(45_000);
-  const closed = held.map((c) => c.closedAt()).filter((t): t is number => t !== undefined);
+  const open = await socketsOver(server, 45_000);
   for (const c of held) c.socket.destroy();
-  return `${held.length} sockets on 4 addresses, each asking a ${perPage}-listing page after a write and never reading: ${closed.length} closed by the server within 45 s${closed.length ? ` (the last after ${Math.round(Math.max(...closed) / 1000)} s)` : ''}`;
+  return `${held.length} sockets on 4 addresses, each asking a ${perPage}-listing page after a write and never reading; ${open}`;
 }
 
 async function bombs() {
@@ -173,18 +178,20 @@ async function scanBombs(server: ServerProcess, { small, big }: Awaited<ReturnTy
 async function trickles(server: ServerProcess): Promise<string> {
   const head = Buffer.from('--b\r\nContent-Disposition: form-data; name="img"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0', 'latin1');
   let running = true;
-  const held: Record<string, number[]> = { '10 MB': [], '200 KB': [] };
+  const held: Record<string, { ms: number; status: number }[]> = { '10 MB': [], '200 KB': [] };
   const one = (from: string, declared: number, kind: string) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
       const req = request(`${server.url}/wp-json/koapi/uploadpropertyimages`, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(declared) }, localAddress: from, agent: false });
+      let status = 0;
       const done = () => {
         clearInterval(timer);
-        held[kind].push(performance.now() - t0);
+        held[kind].push({ ms: performance.now() - t0, status });
         resolve();
       };
       req.on('error', done);
       req.on('response', (res) => {
+        status = res.statusCode!;
         res.resume();
         res.on('end', done);
       });
@@ -203,8 +210,10 @@ async function trickles(server: ServerProcess): Promise<string> {
   await sleep(60_000);
   running = false;
   await Promise.all(loops);
-  const mean = (l: number[]) => (l.length ? `${Math.round(l.reduce((a, b) => a + b, 0) / l.length / 1000)} s` : '—');
-  return `4 addresses × 2 uploads at 2 KB/s, again 50 ms after each ends: those declaring 10 MB held ${mean(held['10 MB'])} each, those declaring 200 KB ${mean(held['200 KB'])}`;
+  // Those still sending when the bench stopped count at the time they had held their slot.
+  const longest = (l: { ms: number }[]) => `${Math.round(Math.max(0, ...l.map((x) => x.ms)) / 1000)} s`;
+  const kinds = Object.entries(held).map(([kind, l]) => `declaring ${kind}: ${statuses(l.map((x) => x.status))}, the longest held ${longest(l)}`);
+  return `4 addresses × 2 uploads at 2 KB/s for 60 s, again 50 ms after each ends; ${kinds.join('; ')}`;
 }
 
 async function credentialedBodies(server: ServerProcess): Promise<string> {
@@ -339,7 +348,8 @@ async function decodeLayouts(server: ServerProcess, cases: [string, Buffer][]): 
   await upload(server.url, smallPhoto, { localAddress: address(60) });
   const out: string[] = [];
   for (const [name, file] of cases) {
-    const g = await growth(server, () => Promise.all([1, 2, 3, 4].map((i) => upload(server.url, file, { localAddress: address(60 + i), timeoutMs: 120_000 }))));
+    const { peak } = await calm(server, 2000);
+    const g = await growth(server, () => Promise.all([1, 2, 3, 4].map((i) => upload(server.url, file, { localAddress: address(60 + i), timeoutMs: 120_000 }))), peak);
     out.push(`${name}: +${g.mb} MB (${g.result.map((a) => a.status).join(' ')})`);
   }
   return `four at once of each: ${out.join('; ')}`;
@@ -355,10 +365,8 @@ async function bodiesWithoutCredential(server: ServerProcess): Promise<string> {
   const body = Buffer.alloc(MB - 1, 0x61);
   const out: string[] = [];
   for (const n of [400, 1200]) {
-    const g = await growth(server, () =>
-      Promise.all(Array.from({ length: n }, (_, i) => send(`${server.url}/wp-json/koapi/koaddproperty`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(MB - 1) }, body, localAddress: address(80 + (i % 20)) }))),
-    );
-    out.push(`${n} connections: +${g.mb} MB (${statuses(g.result.map((a) => a.status))})`);
+    const answers = await Promise.all(Array.from({ length: n }, (_, i) => send(`${server.url}/wp-json/koapi/koaddproperty`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(MB - 1) }, body, localAddress: address(80 + (i % 20)) })));
+    out.push(`${n} connections: ${statuses(answers.map((a) => a.status))}`);
   }
   return `bodies of 1 MB − 1 byte without the credential: ${out.join('; ')}`;
 }

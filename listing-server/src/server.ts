@@ -96,6 +96,8 @@ export interface ServerStats {
   /** Bytes and entries of encoded answers kept. */
   cacheBytes: number;
   cacheEntries: number;
+  /** Connections open now. */
+  connections: number;
 }
 
 export interface OutboxMail {
@@ -248,7 +250,6 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     connections,
     answers,
     bodies: new ByteBudget(limits.bodyBytesPerAddress, limits.bodyBytesInAll),
-    bodyWaitMs: limits.bodyWaitMs,
     requestTimeoutMs: limits.requestTimeoutMs,
     log,
   });
@@ -305,7 +306,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     override: (route, answer) => hooks.override(route, answer),
     stats() {
       const u = uploads.stats();
-      return { uploadsActive: u.active, uploadsWaiting: u.waiting, sweeps, cacheBytes: records.answers.bytes, cacheEntries: records.answers.size };
+      return { uploadsActive: u.active, uploadsWaiting: u.waiting, sweeps, cacheBytes: records.answers.bytes, cacheEntries: records.answers.size, connections: connections.sockets.size };
     },
     outbox() {
       return store.outbox().map((m) => ({ id: m.id, to: m.to_email, subject: m.subject, body: m.body, created: m.created }));

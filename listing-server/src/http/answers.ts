@@ -16,6 +16,8 @@ const PIPELINED_MAX = 64;
 const SLICE = 16 * 1024;
 /** What an answer is held at until its size is known. */
 const PLACEHOLDER = 1024;
+/** How much longer than stallMs a request waits for its address's room. */
+const ADMIT_EXTRA_MS = 5000;
 
 export interface AnswerLimits {
   /** Bytes of answers one address may have unsent before its further requests wait. */
@@ -31,7 +33,7 @@ export interface Answers {
   turn(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /**
    * Waits until the client's address may be given another answer; false when it could not within
-   * stallMs (the caller answers that the server is busy), or the client went away.
+   * a little over stallMs (the caller answers that the server is busy), or the client went away.
    */
   admit(res: ServerResponse): Promise<boolean>;
   /** The answer's bytes, held until the network has them. */
@@ -89,7 +91,8 @@ export function answerLimits(limits: AnswerLimits): Answers {
       const onClose = () => gone.abort();
       res.once('close', onClose);
       try {
-        const holding = await budget.acquire(clientKey(res.socket?.remoteAddress), PLACEHOLDER, limits.stallMs, gone.signal);
+        // Long enough for an answer that holds the room to be read, or dropped as stalled.
+        const holding = await budget.acquire(clientKey(res.socket?.remoteAddress), PLACEHOLDER, limits.stallMs + ADMIT_EXTRA_MS, gone.signal);
         if (!holding) return false;
         if (res.destroyed) {
           holding.release();

@@ -33,9 +33,8 @@ export interface HandlerParts<E> {
   connections: Connections;
   /** One answer at a time per connection, and answers not yet sent bounded per address. */
   answers: Answers;
-  /** Request bodies being read, bounded per address and in all; a body waits this long for room. */
+  /** Request bodies being read, bounded per address and in all; one that does not fit is refused at once. */
   bodies: ByteBudget;
-  bodyWaitMs: number;
   requestTimeoutMs: number;
   log: (message: string) => void;
 }
@@ -43,7 +42,7 @@ export interface HandlerParts<E> {
 const busy = (what: string) => ({ ...wpError(503, 'rest_busy', `The server is busy ${what}; try again in a few seconds.`), headers: { 'Retry-After': '5' } });
 
 export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const { table, env, hooks, cors, send, checkCredential, files, uploads, connections, answers, bodies, bodyWaitMs, requestTimeoutMs, log } = parts;
+  const { table, env, hooks, cors, send, checkCredential, files, uploads, connections, answers, bodies, requestTimeoutMs, log } = parts;
 
   const runRoute = async (
     found: { route: Route<E>; match: RegExpExecArray },
@@ -138,7 +137,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
     let held: Holding | null = null;
     if (hasBody(req)) {
       const declared = declaredLength(req);
-      held = await bodies.acquire(clientKey(req.socket.remoteAddress), Number.isNaN(declared) ? found.route.bodyLimit : declared, bodyWaitMs);
+      // Refused at once: a request kept waiting would hold what it already sent.
+      held = await bodies.acquire(clientKey(req.socket.remoteAddress), Number.isNaN(declared) ? found.route.bodyLimit : declared, 0);
       if (!held) return refuse(busy('receiving other requests'));
     }
     let reply: Reply;

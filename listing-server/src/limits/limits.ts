@@ -42,12 +42,13 @@ export interface ServerLimits {
   connectionsPerAddress: number;
   /** A request (but an upload, which has its own limits) must have arrived whole within this. */
   requestTimeoutMs: number;
-  /** Bytes of request bodies being read for one address, and for all; past them a body waits. */
+  /**
+   * Bytes of request bodies being read for one address, and for all; a body past them is refused
+   * with 503 (an address reading none may always send one).
+   */
   bodyBytesPerAddress: number;
   bodyBytesInAll: number;
-  /** How long a body waits for room before it is refused with 503. */
-  bodyWaitMs: number;
-  /** Bytes of answers not yet taken by one address's clients, and by all, before more wait. */
+  /** Bytes of answers not yet taken by one address's clients, and by all, before more wait (one holding none never does). */
   answerBytesPerAddress: number;
   answerBytesInAll: number;
   /** A client that takes nothing of its answer for this long is dropped. */
@@ -89,7 +90,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutMs: 30_000,
   bodyBytesPerAddress: 4 * 1024 * 1024,
   bodyBytesInAll: 24 * 1024 * 1024,
-  bodyWaitMs: 1000,
   answerBytesPerAddress: 4 * 1024 * 1024,
   answerBytesInAll: 48 * 1024 * 1024,
   stalledReaderMs: 30_000,
