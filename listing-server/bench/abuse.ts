@@ -49,6 +49,8 @@ interface Scenario {
   what: string;
   fixture?: unknown;
   limits?: string[];
+  /** The scenario stops and starts the server: the normal client's requests meanwhile fail. */
+  restarts?: boolean;
   /** What the attacker prepares before the measure starts (an account, listings at their caps). */
   setup?: (server: ServerProcess) => Promise<unknown>;
   run: (server: ServerProcess, prepared: never) => Promise<string>;
@@ -162,13 +164,15 @@ async function slowReaders(server: ServerProcess, { uid, ids, perPage }: Capped)
 
 async function bombs() {
   const small = await scanBomb(4896, 4896, 20_000);
-  const big = await scanBomb(4896, 4896, Math.floor(((10 * MB - 200 * 1024) / (small.length / 20_000)) * 0.98));
-  return { small, big };
+  // As many scans as fit in an upload.
+  const scans = Math.floor(((10 * MB - 200 * 1024) / (small.length / 20_000)) * 0.98);
+  const big = await scanBomb(4896, 4896, scans);
+  return { small, big, scans };
 }
 
-async function scanBombs(server: ServerProcess, { small, big }: Awaited<ReturnType<typeof bombs>>): Promise<string> {
+async function scanBombs(server: ServerProcess, { small, big, scans }: Awaited<ReturnType<typeof bombs>>): Promise<string> {
   const out: string[] = [];
-  for (const [name, bomb] of [[`${Math.round(small.length / 1024)} KB`, small], [`${(big.length / MB).toFixed(1)} MB`, big]] as const) {
+  for (const [name, bomb] of [[`${Math.round(small.length / 1024)} KB (20,000 scans)`, small], [`${(big.length / MB).toFixed(1)} MB (${scans.toLocaleString('en')} scans)`, big]] as const) {
     const answers = await Promise.all([0, 1].map(() => upload(server.url, bomb, { localAddress: address(8), timeoutMs: 60_000 })));
     out.push(`two ${name} bombs: ${answers.map((a) => `${a.status || 'no answer'} in ${(a.ms / 1000).toFixed(1)} s`).join(', ')}`);
   }
@@ -417,8 +421,8 @@ const SCENARIOS: Scenario[] = [
     run: socialFlood,
   },
   { name: 'look-alikes', what: 'look-alike names and invisible titles', run: lookAlikes },
-  { name: 'wall-clock', what: 'wall-clock steps', run: wallClock },
-  { name: 'orphans', what: 'crashes during uploads', run: orphans },
+  { name: 'wall-clock', what: 'wall-clock steps', restarts: true, run: wallClock },
+  { name: 'orphans', what: 'crashes during uploads', restarts: true, run: orphans },
   { name: 'decode-layouts', what: 'decompression bombs of every layout', setup: layouts, run: decodeLayouts },
   { name: 'cross-site', what: 'a cross-site upload', run: crossSite },
   { name: 'bodies', what: 'bodies without the credential', run: bodiesWithoutCredential },
@@ -464,7 +468,7 @@ for (const scenario of chosen) {
   if (!values.json) {
     console.log(`\n${scenario.what} [${scenario.name}]`);
     console.log(`  memory growth: ${pair((f) => `+${f.growthMb} MB`)}`);
-    console.log(`  normal client's slowest answer: ${pair((f) => `${f.slowestMs} ms${failed(f)}`)}`);
+    console.log(`  normal client's slowest answer: ${pair((f) => `${f.slowestMs} ms${failed(f)}`)}${scenario.restarts ? ' (the server is restarted: requests meanwhile fail)' : ''}`);
     for (const [label] of trees) console.log(`  attacker (${label}): ${r[label].attacker}`);
     console.log(`  acknowledged uploads lost: ${pair((f) => String(f.lost))}`);
   }
