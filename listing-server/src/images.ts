@@ -1,6 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 // Uploaded photos: checked, decoded once, rendered in the two stored sizes and written durably.
@@ -95,44 +95,98 @@ export function decodeCost(h: Omit<ImageHeader, 'cost'>): number {
 }
 
 /**
- * The scans of a JPEG, counted from its markers without decoding it; counting stops past `stop`.
- * Each scan's entropy-coded data runs to the next marker that is not a stuffed zero or a restart.
+ * Counts a JPEG's scans from its markers as its bytes arrive, keeping none of them: each marker
+ * segment is skipped by its length, and a scan's entropy-coded data runs to the next marker that is
+ * not a stuffed zero or a restart. It stops counting at the end of the picture.
  */
-export function countJpegScans(data: Buffer, stop: number): number {
-  let scans = 0;
-  let at = 2;
-  while (at + 3 < data.length) {
-    if (data[at] !== 0xff) {
-      at = data.indexOf(0xff, at);
-      if (at < 0) break;
-      continue;
+export class JpegScanCounter {
+  scans = 0;
+  private state: 'marker' | 'code' | 'length' | 'skip' | 'entropy' | 'entropyFF' | 'done' = 'marker';
+  private code = 0;
+  private length = -1;
+  private skip = 0;
+  /** The two bytes of the start-of-image marker come first. */
+  private start = 2;
+
+  push(chunk: Buffer): void {
+    let at = 0;
+    if (this.start > 0) {
+      const n = Math.min(this.start, chunk.length);
+      this.start -= n;
+      at = n;
     }
-    const marker = data[at + 1];
-    if (marker === 0xff) at++;
-    else if (marker === 0xd9) break;
-    else if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) at += 2;
-    else if (marker !== 0xda) at += 2 + data.readUInt16BE(at + 2);
-    else {
-      if (++scans > stop) break;
-      at += 2 + data.readUInt16BE(at + 2);
-      for (;;) {
-        at = data.indexOf(0xff, at);
-        if (at < 0 || at + 1 >= data.length) return scans;
-        const next = data[at + 1];
-        if (next === 0xff) at++;
-        else if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
-        else break;
+    while (at < chunk.length && this.state !== 'done') {
+      const byte = chunk[at];
+      switch (this.state) {
+        case 'marker': {
+          // Bytes between segments that are not a marker are passed over, as decoders do.
+          const next = chunk.indexOf(0xff, at);
+          if (next < 0) return;
+          this.state = 'code';
+          at = next + 1;
+          continue;
+        }
+        case 'entropy': {
+          const next = chunk.indexOf(0xff, at);
+          if (next < 0) return;
+          this.state = 'entropyFF';
+          at = next + 1;
+          continue;
+        }
+        case 'entropyFF':
+          if (byte === 0x00 || (byte >= 0xd0 && byte <= 0xd7)) this.state = 'entropy';
+          else if (byte !== 0xff) this.marker(byte);
+          break;
+        case 'code':
+          if (byte !== 0xff) this.marker(byte);
+          break;
+        case 'length':
+          if (this.length < 0) this.length = byte << 8;
+          else {
+            this.skip = Math.max(0, (this.length | byte) - 2);
+            this.length = -1;
+            this.state = this.skip > 0 ? 'skip' : this.code === 0xda ? 'entropy' : 'marker';
+          }
+          break;
+        case 'skip': {
+          const n = Math.min(this.skip, chunk.length - at);
+          this.skip -= n;
+          at += n;
+          if (this.skip === 0) this.state = this.code === 0xda ? 'entropy' : 'marker';
+          continue;
+        }
       }
+      at++;
     }
   }
-  return scans;
+
+  private marker(code: number): void {
+    this.code = code;
+    if (code === 0xd9) this.state = 'done';
+    else if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) this.state = 'marker';
+    else {
+      if (code === 0xda) this.scans++;
+      this.state = 'length';
+    }
+  }
 }
+
+/** The scans of a JPEG held in memory. */
+export function countJpegScans(data: Buffer): number {
+  const counter = new JpegScanCounter();
+  counter.push(data);
+  return counter.scans;
+}
+
+/** The answer to a JPEG of more scans than are taken. */
+export const tooManyScans = () =>
+  new ImageError(415, 'rest_upload_invalid_image', `The image has over ${MAX_JPEG_SCANS} scans, which no camera or editor writes; save it again and send that.`);
 
 const BYTES_PER_SAMPLE: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, double: 8 };
 
 /**
- * Reads the header of an upload (a file already checked for size and signature while it streamed),
- * and refuses a picture that would take more than `memoryBytes` to decode, or too long.
+ * Reads the header of an upload (a file already checked for size, signature and scans while it
+ * streamed), and refuses a picture that would take more than `memoryBytes` to decode.
  */
 export async function inspectImage(file: string, memoryBytes: number): Promise<ImageHeader> {
   const sharp = sharpReady();
@@ -151,9 +205,6 @@ export async function inspectImage(file: string, memoryBytes: number): Promise<I
       'rest_upload_image_too_large',
       `The image has ${((meta.width * meta.height) / 1e6).toFixed(1)} megapixels; at most ${MAX_INPUT_PIXELS / 1e6} are taken.`,
     );
-  }
-  if (meta.format === 'jpeg' && countJpegScans(await readFile(file), MAX_JPEG_SCANS) > MAX_JPEG_SCANS) {
-    throw new ImageError(415, 'rest_upload_invalid_image', `The image has over ${MAX_JPEG_SCANS} scans, which no camera or editor writes; save it again and send that.`);
   }
   const header = {
     format: meta.format,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_JPEG_SCANS, countJpegScans, inspectImage } from '../src/images.ts';
+import { JpegScanCounter, MAX_JPEG_SCANS, countJpegScans, inspectImage } from '../src/images.ts';
 import { scanBomb } from './image-bombs.ts';
 import { serve, type TestServer } from './helpers.ts';
 
@@ -29,13 +29,27 @@ describe('progressive JPEGs', () => {
   ])('with %s: %s', async (_, extra, status) => {
     const file = await scanBomb(640, 480, extra);
     // sharp's progressive JPEG has ten scans of its own.
-    expect(countJpegScans(file, 1e9)).toBe(10 + extra);
+    expect(countJpegScans(file)).toBe(10 + extra);
     const t0 = performance.now();
     const res = await s.upload(file);
     expect(res.status).toBe(status);
     if (status === 415) {
       expect(await res.json()).toMatchObject({ code: 'rest_upload_invalid_image', message: expect.stringContaining(`over ${MAX_JPEG_SCANS} scans`) });
       expect(performance.now() - t0).toBeLessThan(2000);
+    }
+  });
+
+  it('are counted alike however their bytes arrive', async () => {
+    // Noise, so that the entropy-coded data is full of stuffed 0xFF bytes.
+    const noise = Buffer.from(Array.from({ length: 300 * 200 * 3 }, (_, i) => (i * 2654435761) >>> 24));
+    const photo = await sharp(noise, { raw: { width: 300, height: 200, channels: 3 } }).jpeg({ progressive: true, quality: 95 }).toBuffer();
+    const withScans = await scanBomb(64, 48, 150);
+    for (const [file, scans] of [[photo, 10], [withScans, 160]] as const) {
+      for (const piece of [1, 7, 4096]) {
+        const counter = new JpegScanCounter();
+        for (let at = 0; at < file.length; at += piece) counter.push(file.subarray(at, at + piece));
+        expect(counter.scans, `pieces of ${piece}`).toBe(scans);
+      }
     }
   });
 });
