@@ -76,7 +76,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
   return async (req, res) => {
     if (connections.refused(req.socket)) return;
     // A pipelined request waits until the answers before it have gone out.
-    await answers.turn(req, res);
+    const turn = answers.turn(req, res);
+    if (turn) await turn;
     if (res.destroyed) return;
     const started = performance.now();
     const url = req.url ?? '/';
@@ -96,7 +97,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
     };
     /** Whether this client's answers not yet taken leave room for another; if not, it is told so. */
     const admitted = async () => {
-      if (await answers.admit(res)) return true;
+      const admit = answers.admit(res);
+      if (admit === true || (admit !== false && (await admit))) return true;
       if (!res.destroyed) await refuse(busy('sending answers to this address'));
       return false;
     };

@@ -65,6 +65,7 @@ export function sender(answerBytes: number, answers: Answers): Send {
       headers.Vary = headers.Vary ? `${headers.Vary}, Accept-Encoding` : 'Accept-Encoding';
     }
     res.writeHead(reply.status, headers);
-    await answers.write(res, head ? undefined : body);
+    const writing = answers.write(res, head ? undefined : body);
+    if (writing) await writing;
   };
 }

@@ -75,6 +75,11 @@ export class ByteBudget {
     }
   }
 
+  /** A holding of `bytes` if they fit now, else null. */
+  tryTake(key: string, bytes: number): Holding | null {
+    return this.fits(key, bytes) ? this.take(key, bytes) : null;
+  }
+
   /** Holds bytes at once, whatever the budget says: an answer too small to be worth a wait. */
   hold(key: string, bytes: number): Holding {
     return this.take(key, bytes);

@@ -48,7 +48,10 @@ export interface ServerLimits {
    */
   bodyBytesPerAddress: number;
   bodyBytesInAll: number;
-  /** Bytes of answers not yet taken by one address's clients, and by all, before more wait (one holding none never does). */
+  /**
+   * Bytes of answers the network has not taken from one address's clients, and of answers under
+   * way for all, before further requests wait (an address with none under way never does).
+   */
   answerBytesPerAddress: number;
   answerBytesInAll: number;
   /** A client that takes nothing of its answer for this long is dropped. */
