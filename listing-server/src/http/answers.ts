@@ -62,6 +62,8 @@ interface Address {
   /** Its connections open. */
   sockets: number;
   answers: Set<AnswerState>;
+  /** The bytes of its answers under way. */
+  bytes: number;
   waiting: (() => void)[];
 }
 
@@ -100,7 +102,8 @@ export function answerLimits(limits: AnswerLimits): Answers {
     for (const s of a.answers) if (!s.written || s.slicing || (s.res.socket?.writableLength ?? 0) > 0) bytes += s.bytes;
     return bytes;
   };
-  const hasRoom = (a: Address) => a.answers.size === 0 || (untaken(a) < limits.perAddress && total < limits.total);
+  // Looked at one by one only when the address's answers under way could be over its share.
+  const hasRoom = (a: Address) => a.answers.size === 0 || ((a.bytes < limits.perAddress || untaken(a) < limits.perAddress) && total < limits.total);
   const retry = (a: Address) => {
     while (a.waiting.length && hasRoom(a)) a.waiting.shift()!();
   };
@@ -123,7 +126,9 @@ export function answerLimits(limits: AnswerLimits): Answers {
   };
 
   const count = (s: AnswerState, bytes: number) => {
-    total += bytes - (s.counted ? s.bytes : 0);
+    const more = bytes - (s.counted ? s.bytes : 0);
+    total += more;
+    s.connection.address.bytes += more;
     s.bytes = bytes;
     if (!s.counted) {
       s.counted = true;
@@ -146,7 +151,7 @@ export function answerLimits(limits: AnswerLimits): Answers {
       const key = clientKey(socket.remoteAddress);
       let address = addresses.get(key);
       if (!address) {
-        address = { key, sockets: 0, answers: new Set(), waiting: [] };
+        address = { key, sockets: 0, answers: new Set(), bytes: 0, waiting: [] };
         addresses.set(key, address);
       }
       const own = address;
@@ -168,6 +173,7 @@ export function answerLimits(limits: AnswerLimits): Answers {
       const a = connection.address;
       if (state.counted) {
         total -= state.bytes;
+        a.bytes -= state.bytes;
         a.answers.delete(state);
       }
       if (state.turn) next(connection);
@@ -179,11 +185,9 @@ export function answerLimits(limits: AnswerLimits): Answers {
       retry(a);
       forgetIdle(a);
     };
+    // 'close' comes once the answer is complete, or its connection went.
     if (res.writableFinished || res.destroyed) queueMicrotask(sent);
-    else {
-      res.once('finish', sent);
-      res.once('close', sent);
-    }
+    else res.once('close', sent);
     return state;
   };
 

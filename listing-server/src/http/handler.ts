@@ -96,11 +96,14 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       return send(res, reply, { ...corsHeaders, ...(unread ? { Connection: 'close' } : {}), ...extra }, head);
     };
     /** Whether this client's answers not yet taken leave room for another; if not, it is told so. */
-    const admitted = async () => {
+    const admitted = (): boolean | Promise<boolean> => {
       const admit = answers.admit(res);
-      if (admit === true || (admit !== false && (await admit))) return true;
-      if (!res.destroyed) await refuse(busy('sending answers to this address'));
-      return false;
+      if (admit === true) return true;
+      return (async () => {
+        if (await admit) return true;
+        if (!res.destroyed) await refuse(busy('sending answers to this address'));
+        return false;
+      })();
     };
     const deadline = started + requestTimeoutMs;
 
@@ -120,7 +123,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       return refuse(wpError(400, 'rest_body_not_allowed', `A ${method} request carries no body.`));
     }
     if ((method === 'GET' || head) && p.startsWith(UPLOADS_PREFIX)) {
-      if (await admitted()) await send(res, await files.serve(p), corsHeaders, head);
+      const admit = admitted();
+      if (admit === true || (await admit)) await send(res, await files.serve(p), corsHeaders, head);
       return;
     }
     const needsAuth = found ? found.route.auth : p.startsWith(API_PREFIX) || p === '/wp-json';
@@ -135,7 +139,8 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       return uploads.serve(req, res, (upload) => runRoute(found, req, { method, p, rawQuery, body: Buffer.alloc(0), upload }), corsHeaders, recorded);
     }
     if (declaredLength(req) > found.route.bodyLimit) return refuse(wpError(413, 'rest_request_too_large', 'The request body is too large.'));
-    if (!(await admitted())) return;
+    const admit = admitted();
+    if (admit !== true && !(await admit)) return;
     let held: Holding | null = null;
     if (hasBody(req)) {
       const declared = declaredLength(req);
