@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ByteBudget, Holding } from '../limits/byte-budget.ts';
+import type { ByteBudget, Release } from '../limits/byte-budget.ts';
 import { clientAddress, clientKey } from '../limits/clients.ts';
 import type { Answers } from './answers.ts';
 import { declaredLength, drain, hasBody, readBody } from './body.ts';
@@ -141,12 +141,12 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
     if (declaredLength(req) > found.route.bodyLimit) return refuse(wpError(413, 'rest_request_too_large', 'The request body is too large.'));
     const admit = admitted();
     if (admit !== true && !(await admit)) return;
-    let held: Holding | null = null;
+    let release: Release | null = null;
     if (hasBody(req)) {
       const declared = declaredLength(req);
       // Refused at once: a request kept waiting would hold what it already sent.
-      held = await bodies.acquire(clientKey(req.socket.remoteAddress), Number.isNaN(declared) ? found.route.bodyLimit : declared, 0);
-      if (!held) return refuse(busy('receiving other requests'));
+      release = bodies.take(clientKey(req.socket.remoteAddress), Number.isNaN(declared) ? found.route.bodyLimit : declared);
+      if (!release) return refuse(busy('receiving other requests'));
     }
     let reply: Reply;
     try {
@@ -156,7 +156,7 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       if (recorded) recorded.body = read.body;
       reply = await runRoute(found, req, { method, p, rawQuery, body: read.body });
     } finally {
-      held?.release();
+      release?.();
     }
     if (!res.destroyed) await send(res, reply, corsHeaders, head);
   };

@@ -127,8 +127,7 @@ export class FairSlots {
     return this.queue.length;
   }
 
-  /** Slots the key holds now. */
-  holding(key: string): number {
+  private holding(key: string): number {
     return this.held.get(key) ?? 0;
   }
 
