@@ -8,7 +8,9 @@
 //   npm run bench:abuse -- --only pipelining,scan-bomb
 //
 // Clients are many addresses of 127.0.0.0/8, all of them this machine.
+import { rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import path from 'node:path';
 import { request } from 'node:http';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
@@ -474,3 +476,5 @@ for (const scenario of chosen) {
   }
 }
 if (values.json) console.log(JSON.stringify(results, null, 2));
+// The checkout of the server before goes.
+if (values.before) rmSync(path.dirname(trees[0][1]), { recursive: true, force: true });
