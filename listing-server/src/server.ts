@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ByteLru } from './cache.ts';
+import { answerLimits } from './http/answers.ts';
 import { limitConnections } from './http/connections.ts';
 import { credentialCheck } from './http/credential.ts';
 import { cors } from './http/cors.ts';
@@ -14,9 +15,12 @@ import { testHooks } from './http/hooks.ts';
 import { clearTemporaryUploads } from './http/multipart.ts';
 import { sender } from './http/send.ts';
 import { uploadGate } from './http/upload-gate.ts';
+import { ByteBudget } from './limits/byte-budget.ts';
 import { HashQueue } from './limits/hash-queue.ts';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits/limits.ts';
 import { MemoryBudget, Slots } from './limits/slots.ts';
+import { steadyClock } from './limits/steady-clock.ts';
+import { removeStrayFiles } from './images.ts';
 import { FIXTURE_COST, PASSWORD_COST, type ScryptCost } from './passwords.ts';
 import { ensurePoolFiles } from './photos.ts';
 import { Records } from './records/records.ts';
@@ -60,8 +64,13 @@ export interface ListingServerOptions {
   /** Keep every request in `requests` (default true; the command line turns it off). */
   record?: boolean;
   quiet?: boolean;
-  /** The server's clock (milliseconds since 1970); tests move it to see what time does. */
+  /** The wall clock (milliseconds since 1970), for the dates stored and shown; tests move it. */
   clock?: () => number;
+  /**
+   * A monotonic clock in milliseconds (default performance.now()), which every limit and wait is
+   * measured on, and the expiry of unattached uploads; tests move it to see time pass.
+   */
+  steadyClock?: () => number;
   /** Limits on uploads, caches and mail; each one left out keeps its default. */
   limits?: Partial<ServerLimits>;
   /**
@@ -97,6 +106,8 @@ export interface ServerStats {
   /** Bytes and entries of encoded answers kept. */
   cacheBytes: number;
   cacheEntries: number;
+  /** Connections open now. */
+  connections: number;
 }
 
 export interface OutboxMail {
@@ -136,6 +147,9 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** How often the expiry clock is saved. */
+const CLOCK_SAVE_MS = 10_000;
+
 const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 export async function startListingServer(opts: ListingServerOptions): Promise<ListingServer> {
@@ -151,6 +165,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   clearTemporaryUploads(tmpDir);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const now = opts.clock ?? Date.now;
+  const steady = opts.steadyClock ?? (() => performance.now());
   const log = (message: string) => {
     if (!opts.quiet) console.error(`listing server: ${message}`);
   };
@@ -158,8 +173,14 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const { db } = openDatabase(path.join(dataDir, 'nestory.sqlite'));
   const store = new Store(db);
   store.now = now;
+  const expiry = steadyClock(now, steady, store.metaValue('expiry_clock'));
+  store.expiryNow = expiry.now;
+  // Saved now and then, and at close: a crash loses at most the time since, which the wall clock
+  // then counts as time the server was stopped. Not a write of the data: no cached answer goes.
+  const saveClock = () => store.setMetaValue('expiry_clock', expiry.save());
   const records = new Records(store, limits.cacheBytes);
-  const send = sender(limits.answerBytes);
+  const answers = answerLimits({ perAddress: limits.answerBytesPerAddress, total: limits.answerBytesInAll, stallMs: limits.stalledReaderMs });
+  const send = sender(limits.answerBytes, answers);
   const hooks = testHooks(opts.record ?? true, send);
   try {
     // Seeding is one transaction and marks the database when it commits: a start that died
@@ -178,6 +199,9 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       if (pool > 0) await ensurePoolFiles(uploadsDir, pool);
       await syncDemoPassword(store, opts.demoPassword);
     }
+    // Before any upload can start: a file no row names now never will be.
+    const strays = await removeStrayFiles(uploadsDir, store.imageFileNames());
+    if (strays.length) log(`removed ${strays.length} file(s) in uploads/ that no upload names (left by a crash or a failed write)`);
   } catch (err) {
     db.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
@@ -194,9 +218,9 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     limits,
     images: new Slots(limits.imageWorkers),
     imageMemory: new MemoryBudget(limits.imageMemoryBytes),
-    hashes: new HashQueue(limits.hashWorkers, limits.hashWaiting, now),
+    hashes: new HashQueue(limits.hashWorkers, limits.hashWaiting, steady),
     passwordCost: opts.passwordCost ?? (opts.fixture ? FIXTURE_COST : PASSWORD_COST),
-    rates: accountLimits(limits, now),
+    rates: accountLimits(limits, steady),
     knownLogins: new ByteLru<true>(2 * 1024 * 1024, () => 8),
     acceptSessionless: opts.acceptSessionless ?? false,
     registrationOpen: (opts.registration ?? 'open') !== 'closed',
@@ -213,7 +237,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     },
   };
   const files = fileServer(uploadsDir, limits.fileCacheBytes);
-  const uploads = uploadGate(limits, tmpDir, now, send);
+  const uploads = uploadGate(limits, tmpDir, steady, send);
   const pending = new Set<Promise<void>>();
   let closing = false;
 
@@ -236,6 +260,8 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     files,
     uploads,
     connections,
+    answers,
+    bodies: new ByteBudget(limits.bodyBytesPerAddress, limits.bodyBytesInAll),
     requestTimeoutMs: limits.requestTimeoutMs,
     log,
   });
@@ -267,7 +293,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   const sweep = async () => {
     sweeps++;
     store.endExpiredSessions();
-    const { ids, files: removed } = store.write(() => store.removeUnattachedImages(now() - limits.unattachedTtlMs));
+    const { ids, files: removed } = store.write(() => store.removeUnattachedImages(expiry.now() - limits.unattachedTtlMs));
     for (const f of removed) files.forget(f);
     await Promise.all(removed.map((f) => rm(path.join(uploadsDir, ...f.split('/')), { force: true })));
     if (ids.length && !opts.quiet) console.log(`Removed ${ids.length} unattached upload(s) older than ${Math.round(limits.unattachedTtlMs / 3600_000)} h.`);
@@ -275,6 +301,9 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
   await sweep();
   const sweeper = setInterval(() => env.background(sweep()), limits.sweepIntervalMs);
   sweeper.unref();
+  saveClock();
+  const clockSaver = setInterval(saveClock, CLOCK_SAVE_MS);
+  clockSaver.unref();
   const url = `http://${urlHost(host)}:${port}`;
   publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
   records.publicUrl = publicUrl;
@@ -290,7 +319,7 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
     override: (route, answer) => hooks.override(route, answer),
     stats() {
       const u = uploads.stats();
-      return { uploadsActive: u.active, uploadsWaiting: u.waiting, sweeps, cacheBytes: records.answers.bytes, cacheEntries: records.answers.size };
+      return { uploadsActive: u.active, uploadsWaiting: u.waiting, sweeps, cacheBytes: records.answers.bytes, cacheEntries: records.answers.size, connections: connections.sockets.size };
     },
     sessionFor(userId) {
       if (!store.user(userId)) throw new Error(`sessionFor: there is no account ${userId}`);
@@ -306,12 +335,14 @@ export async function startListingServer(opts: ListingServerOptions): Promise<Li
       if (closing) return;
       closing = true;
       clearInterval(sweeper);
+      clearInterval(clockSaver);
       hooks.endHanging();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       await Promise.race([Promise.allSettled([...pending, ...background]), new Promise((r) => setTimeout(r, 5000))]);
       for (const s of connections.sockets) s.destroy();
       await closed;
+      saveClock();
       db.close();
       if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     },

@@ -21,7 +21,7 @@ const FIXTURE = {
 async function withClock(dataDir?: string, start = Date.UTC(2026, 0, 10)) {
   let offset = 0;
   const clock = () => start + offset;
-  const s = await serve(FIXTURE, { clock, dataDir, limits: { sweepIntervalMs: 40 } });
+  const s = await serve(FIXTURE, { clock, steadyClock: () => performance.now() + offset, dataDir, limits: { sweepIntervalMs: 40 } });
   return {
     s,
     /** Moves the clock, then waits until two more looks have run. */

@@ -16,7 +16,7 @@ beforeAll(async () => {
       ],
     },
     // The real cost of new hashes: these tests are about it.
-    { clock: () => Date.now() + offset, passwordCost: PASSWORD_COST },
+    { clock: () => Date.now() + offset, steadyClock: () => performance.now() + offset, passwordCost: PASSWORD_COST },
   );
 });
 afterAll(() => s.close());

@@ -25,13 +25,16 @@ export function hasBody(req: IncomingMessage): boolean {
 }
 
 /**
- * Reads a body of at most limit bytes before the deadline (milliseconds since 1970, by the real
- * clock). One that declares more is refused before a byte of it is read; one that turns out longer
- * stops being kept at the limit (the caller drains the rest).
+ * Reads a body of at most limit bytes before the deadline (by performance.now(), which no step of
+ * the wall clock moves). One that declares more is refused before a byte of it is read; one that
+ * turns out longer stops being kept at the limit (the caller drains the rest). A declared length
+ * is read straight into a buffer of that size, so that the body is held once, not twice.
  */
 export function readBody(req: IncomingMessage, limit: number, deadline: number): Promise<BodyResult> {
   if (!hasBody(req)) return Promise.resolve(NO_BODY);
   if (declaredLength(req) > limit) return Promise.resolve({ refused: 'tooLarge' });
+  const declared = declaredLength(req);
+  const into = Number.isNaN(declared) ? undefined : Buffer.allocUnsafe(declared);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -47,16 +50,17 @@ export function readBody(req: IncomingMessage, limit: number, deadline: number):
       resolve(result);
     };
     const onData = (chunk: Buffer) => {
+      if (size + chunk.length > limit || (into && size + chunk.length > into.length)) return finish({ refused: 'tooLarge' });
+      if (into) chunk.copy(into, size);
+      else chunks.push(chunk);
       size += chunk.length;
-      if (size > limit) return finish({ refused: 'tooLarge' });
-      chunks.push(chunk);
     };
-    const onEnd = () => finish({ body: Buffer.concat(chunks) });
+    const onEnd = () => finish({ body: into ? into.subarray(0, size) : Buffer.concat(chunks) });
     const onError = (err: Error) => {
       clearTimeout(timer);
       reject(err);
     };
-    const timer = setTimeout(() => finish({ refused: 'timedOut' }), Math.max(0, deadline - Date.now()));
+    const timer = setTimeout(() => finish({ refused: 'timedOut' }), Math.max(0, deadline - performance.now()));
     timer.unref();
     req.on('data', onData);
     req.on('end', onEnd);

@@ -12,6 +12,8 @@ const ALLOWED_REQUEST_HEADERS = new Set(['authorization', 'content-type', SESSIO
 export interface Cors {
   /** The headers every answer to this request carries. */
   headers(req: IncomingMessage): Record<string, string>;
+  /** Whether the request comes from no page (an app, a script) or from an allowed origin's. */
+  allowsOrigin(req: IncomingMessage): boolean;
   /** The answer to an OPTIONS request. */
   preflight(req: IncomingMessage, headers: Record<string, string>): { reply: Reply; headers: Record<string, string> };
 }
@@ -19,6 +21,7 @@ export interface Cors {
 export function cors(origins: string[] | '*'): Cors {
   const allowed = (o: string) => origins === '*' || origins.includes(o);
   return {
+    allowsOrigin: (req) => req.headers.origin === undefined || allowed(req.headers.origin),
     headers(req) {
       const origin = req.headers.origin;
       const out: Record<string, string> = { Vary: 'Origin' };

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ByteBudget, Release } from '../limits/byte-budget.ts';
 import { clientAddress, clientKey } from '../limits/clients.ts';
-import { drain, hasBody, readBody } from './body.ts';
+import type { Answers } from './answers.ts';
+import { declaredLength, drain, hasBody, readBody } from './body.ts';
 import type { Connections } from './connections.ts';
 import { SESSION_HEADER, type Cors } from './cors.ts';
 import { UPLOADS_PREFIX, type FileServer } from './files.ts';
@@ -29,12 +31,18 @@ export interface HandlerParts<E> {
   files: FileServer;
   uploads: UploadGate;
   connections: Connections;
+  /** One answer at a time per connection, and answers not yet sent bounded per address. */
+  answers: Answers;
+  /** Request bodies being read, bounded per address and in all; one that does not fit is refused at once. */
+  bodies: ByteBudget;
   requestTimeoutMs: number;
   log: (message: string) => void;
 }
 
+const busy = (what: string) => ({ ...wpError(503, 'rest_busy', `The server is busy ${what}; try again in a few seconds.`), headers: { 'Retry-After': '5' } });
+
 export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const { table, env, hooks, cors, send, checkCredential, files, uploads, connections, requestTimeoutMs, log } = parts;
+  const { table, env, hooks, cors, send, checkCredential, files, uploads, connections, answers, bodies, requestTimeoutMs, log } = parts;
 
   const runRoute = async (
     found: { route: Route<E>; match: RegExpExecArray },
@@ -68,7 +76,11 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
 
   return async (req, res) => {
     if (connections.refused(req.socket)) return;
-    const started = Date.now();
+    // A pipelined request waits until the answers before it have gone out.
+    const turn = answers.turn(req, res);
+    if (turn) await turn;
+    if (res.destroyed) return;
+    const started = performance.now();
     const url = req.url ?? '/';
     const qIndex = url.indexOf('?');
     const p = qIndex < 0 ? url : url.slice(0, qIndex);
@@ -84,6 +96,16 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       const unread = hasBody(req) && !req.complete;
       if (unread) drain(req);
       return send(res, reply, { ...corsHeaders, ...(unread ? { Connection: 'close' } : {}), ...extra }, head);
+    };
+    /** Whether this client's answers not yet taken leave room for another; if not, it is told so. */
+    const admitted = (): boolean | Promise<boolean> => {
+      const admit = answers.admit(res);
+      if (admit === true) return true;
+      return (async () => {
+        if (await admit) return true;
+        if (!res.destroyed) await refuse(busy('sending answers to this address'));
+        return false;
+      })();
     };
     const deadline = started + requestTimeoutMs;
 
@@ -102,7 +124,11 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
     if ((method === 'GET' || head) && hasBody(req)) {
       return refuse(wpError(400, 'rest_body_not_allowed', `A ${method} request carries no body.`));
     }
-    if ((method === 'GET' || head) && p.startsWith(UPLOADS_PREFIX)) return send(res, await files.serve(p), corsHeaders, head);
+    if ((method === 'GET' || head) && p.startsWith(UPLOADS_PREFIX)) {
+      const admit = admitted();
+      if (admit === true || (await admit)) await send(res, await files.serve(p), corsHeaders, head);
+      return;
+    }
     const auth = found ? found.route.auth : p.startsWith(API_PREFIX) || p === '/wp-json';
     if (auth === true || (auth === 'optional' && req.headers.authorization !== undefined)) {
       const refused = checkCredential(req);
@@ -114,13 +140,30 @@ export function requestHandler<E>(parts: HandlerParts<E>): (req: IncomingMessage
       if (refused) return refuse(refused);
     }
     if (found.route.stream) {
+      // No credential guards the upload: a page of another site could post one, as a form.
+      if (!cors.allowsOrigin(req)) return refuse(wpError(403, 'rest_cors_origin', 'This origin may not call the listing server.'));
       return uploads.serve(req, res, (upload) => runRoute(found, req, { method, p, rawQuery, body: Buffer.alloc(0), upload }), corsHeaders, recorded);
     }
-    const read = await readBody(req, found.route.bodyLimit, deadline);
-    if (read.refused === 'tooLarge') return refuse(wpError(413, 'rest_request_too_large', 'The request body is too large.'));
-    if (read.refused) return refuse(wpError(408, 'rest_request_timeout', 'The request did not arrive in time.'));
-    if (recorded) recorded.body = read.body;
-    const reply = await runRoute(found, req, { method, p, rawQuery, body: read.body });
+    if (declaredLength(req) > found.route.bodyLimit) return refuse(wpError(413, 'rest_request_too_large', 'The request body is too large.'));
+    const admit = admitted();
+    if (admit !== true && !(await admit)) return;
+    let release: Release | null = null;
+    if (hasBody(req)) {
+      const declared = declaredLength(req);
+      // Refused at once: a request kept waiting would hold what it already sent.
+      release = bodies.take(clientKey(req.socket.remoteAddress), Number.isNaN(declared) ? found.route.bodyLimit : declared);
+      if (!release) return refuse(busy('receiving other requests'));
+    }
+    let reply: Reply;
+    try {
+      const read = await readBody(req, found.route.bodyLimit, deadline);
+      if (read.refused === 'tooLarge') return refuse(wpError(413, 'rest_request_too_large', 'The request body is too large.'));
+      if (read.refused) return refuse(wpError(408, 'rest_request_timeout', 'The request did not arrive in time.'));
+      if (recorded) recorded.body = read.body;
+      reply = await runRoute(found, req, { method, p, rawQuery, body: read.body });
+    } finally {
+      release?.();
+    }
     if (!res.destroyed) await send(res, reply, corsHeaders, head);
   };
 }

@@ -4,7 +4,7 @@ import { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } f
 import { unlink } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { MAX_UPLOAD_BYTES, detectImageType } from '../images.ts';
+import { JpegScanCounter, MAX_JPEG_SCANS, MAX_UPLOAD_BYTES, detectImageType, tooManyScans } from '../images.ts';
 import { wpError, type Reply } from './reply.ts';
 
 /** The whole multipart body may carry a little more than the file: boundaries and part headers. */
@@ -29,6 +29,11 @@ export interface ReceiveOptions {
   /** Dropped when it sent fewer than minBytes in its last rateWindowMs: no trickle holds a slot. */
   minBytes: number;
   rateWindowMs: number;
+  /**
+   * The body's declared length (NaN for none): from the first rate window on, an upload whose pace
+   * so far would not bring it all within totalMs is dropped at once, not when its time is up.
+   */
+  declared: number;
   /** Every raw body chunk, as received (the test harness keeps them). */
   onChunk?: (chunk: Buffer) => void;
 }
@@ -86,7 +91,9 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
       if (req.complete) return;
       ticks++;
       const recent = buckets.reduce((a, b) => a + b, 0);
-      if (ticks >= RATE_BUCKETS && recent < opts.minBytes) {
+      const elapsed = (ticks * opts.rateWindowMs) / RATE_BUCKETS;
+      const wholeTooSlow = opts.declared > received && elapsed * (opts.declared / Math.max(1, received)) > opts.totalMs;
+      if (ticks >= RATE_BUCKETS && (recent < opts.minBytes || wholeTooSlow)) {
         fail({ ok: false, reply: wpError(408, 'rest_upload_too_slow', 'The upload was sending too slowly.'), destroy: true });
         return;
       }
@@ -150,6 +157,9 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
 
     let checked = false;
     let head = Buffer.alloc(0);
+    /** A JPEG's scans, counted as it arrives: a picture of too many is refused before it is even stored whole. */
+    let scans: JpegScanCounter | undefined;
+    const early: Buffer[] = [];
     parser.on('file', (name, stream, info) => {
       if (name !== 'img' || out) {
         stream.resume();
@@ -164,11 +174,19 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
         if (size > MAX_UPLOAD_BYTES) return fail({ ok: false, reply: tooBig() });
         if (!checked) {
           head = Buffer.concat([head, chunk.subarray(0, 8)]).subarray(0, 8);
+          early.push(chunk);
           if (head.length >= 8) {
             checked = true;
             // Refused at its first bytes: a 10 MB body of junk costs nothing but the bytes already read.
-            if (!detectImageType(head)) return fail({ ok: false, reply: notImage() });
+            const type = detectImageType(head);
+            if (!type) return fail({ ok: false, reply: notImage() });
+            if (type === 'jpeg') scans = new JpegScanCounter();
+            for (const c of early.splice(0)) scans?.push(c);
           }
+        } else scans?.push(chunk);
+        if (scans && scans.scans > MAX_JPEG_SCANS) {
+          const err = tooManyScans();
+          return fail({ ok: false, reply: wpError(err.status, err.code, err.message) });
         }
         if (!out!.write(chunk)) {
           stream.pause();

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gzip as gzipCb, gzipSync, type ZlibOptions } from 'node:zlib';
+import type { Answers } from './answers.ts';
 import { headerText } from './params.ts';
 import { wpError, type Reply } from './reply.ts';
 
@@ -17,13 +18,14 @@ async function compressed(body: Buffer, level: number): Promise<Buffer> {
 
 export type Send = (res: ServerResponse, reply: Reply, extra: Record<string, string>, head?: boolean) => Promise<void>;
 
-export function sender(answerBytes: number): Send {
+export function sender(answerBytes: number, answers: Answers): Send {
   return async (res, reply, extra, head = false) => {
     let body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
     if (body.length > answerBytes) {
       reply = wpError(500, 'rest_answer_too_large', `The answer would be larger than ${Math.round(answerBytes / (1024 * 1024))} MB.`);
       body = Buffer.from(reply.body as string, 'utf8');
     }
+    answers.charge(res, body.length);
     const accepts = /\bgzip\b/.test(headerText(res.req?.headers['accept-encoding']));
     const compress = accepts && body.length > 1024 && /json|text|html/.test(reply.contentType) && !reply.headers?.['Content-Encoding'];
     if (compress) {
@@ -48,6 +50,7 @@ export function sender(answerBytes: number): Send {
         } else body = entry.gzip;
       } else body = await compressed(body, 5);
       if (res.destroyed) return;
+      answers.charge(res, body.length);
     }
     const headers: Record<string, string> = {
       'Content-Type': reply.contentType,
@@ -67,6 +70,7 @@ export function sender(answerBytes: number): Send {
     // A 304 has no body, and the length it would have had is not this one.
     if (reply.status === 304) delete headers['Content-Length'];
     res.writeHead(reply.status, headers);
-    res.end(head ? undefined : body);
+    const writing = answers.write(res, head ? undefined : body);
+    if (writing) await writing;
   };
 }

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { clientKey } from '../limits/clients.ts';
 import type { ServerLimits } from '../limits/limits.ts';
 import { RateLimiter } from '../limits/rate.ts';
-import { KeyedSlots, Slots, type Release } from '../limits/slots.ts';
+import { FairSlots, KeyedSlots, type Release } from '../limits/slots.ts';
 import type { RecordedRequest } from '../types.ts';
 import { declaredLength, drain } from './body.ts';
 import { UPLOAD_BODY_LIMIT, receiveUpload, type ReceivedUpload } from './multipart.ts';
@@ -19,7 +19,8 @@ export interface UploadGate {
 }
 
 export function uploadGate(limits: ServerLimits, tmpDir: string, now: () => number, send: Send): UploadGate {
-  const slots = new Slots(limits.uploadSlots);
+  // A quarter of the slots stay for addresses that have none: a few addresses cannot hold them all.
+  const slots = new FairSlots(limits.uploadSlots, Math.floor(limits.uploadSlots / 4));
   const perAddress = new KeyedSlots(limits.uploadsPerAddress);
   const started = new RateLimiter(limits.uploadsPerMinute, 60_000, now);
 
@@ -51,7 +52,7 @@ export function uploadGate(limits: ServerLimits, tmpDir: string, now: () => numb
           return;
         }
         releases.push(turn);
-        const slot = await slots.acquire(limits.uploadWaitMs, gone.signal);
+        const slot = await slots.acquire(client, limits.uploadWaitMs, gone.signal);
         if (!slot) {
           if (gone.signal.aborted) res.destroy();
           else await refuse(wpError(503, 'rest_upload_busy', 'The server is busy with other uploads; try again shortly.'), { 'Retry-After': '5' });
@@ -66,6 +67,7 @@ export function uploadGate(limits: ServerLimits, tmpDir: string, now: () => numb
           totalMs: limits.uploadTotalMs,
           minBytes: limits.uploadMinBytes,
           rateWindowMs: limits.uploadRateWindowMs,
+          declared: declaredLength(req),
           onChunk: recorded ? (c) => chunks.push(c) : undefined,
         });
         if (recorded) recorded.body = Buffer.concat(chunks);

@@ -33,7 +33,7 @@ export class HashQueue {
   constructor(
     readonly workers: number,
     readonly maxWaiting: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => performance.now(),
     private readonly windowMs = 60_000,
     private readonly maxKeys = 10_000,
   ) {}

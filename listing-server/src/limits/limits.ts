@@ -61,6 +61,23 @@ export interface ServerLimits {
   resetMailsPerAccountAndAddress: number;
   resetMailsPerAddress: number;
   resetMailsPerAccount: number;
+  /**
+   * Bytes of request bodies being read for one address, and for all; a body past them is refused
+   * with 503 (an address reading none may always send one).
+   */
+  bodyBytesPerAddress: number;
+  bodyBytesInAll: number;
+  /**
+   * Bytes of answers the network has not taken from one address's clients, and of answers under
+   * way for all, before further requests wait (an address with none under way never does).
+   */
+  answerBytesPerAddress: number;
+  answerBytesInAll: number;
+  /** A client that takes nothing of its answer for this long is dropped. */
+  stalledReaderMs: number;
+  /** Accounts a first social sign-in may make per client address per hour, and for the whole site. */
+  socialSignupsPerAddress: number;
+  socialSignupsInAll: number;
   /** Uploads not attached to a listing within this time are removed. */
   unattachedTtlMs: number;
   /** How often unattached uploads are looked for (also once at start-up). */
@@ -98,6 +115,13 @@ export const DEFAULT_LIMITS: ServerLimits = {
   resetMailsPerAccountAndAddress: 3,
   resetMailsPerAddress: 10,
   resetMailsPerAccount: 10,
+  bodyBytesPerAddress: 4 * 1024 * 1024,
+  bodyBytesInAll: 24 * 1024 * 1024,
+  answerBytesPerAddress: 4 * 1024 * 1024,
+  answerBytesInAll: 48 * 1024 * 1024,
+  stalledReaderMs: 30_000,
+  socialSignupsPerAddress: 10,
+  socialSignupsInAll: 100,
   unattachedTtlMs: 24 * 3600_000,
   sweepIntervalMs: 3600_000,
 };

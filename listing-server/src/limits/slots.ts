@@ -105,6 +105,89 @@ export class KeyedSlots {
 }
 
 /**
+ * Slots shared fairly between keys (client addresses): a key that holds one may take another only
+ * while more than `kept` stay free, so that the last slots are for keys that hold none. Waiters
+ * are served in their order of arrival, each as soon as it may take a slot.
+ */
+export class FairSlots {
+  private active = 0;
+  private readonly held = new Map<string, number>();
+  private readonly queue: { key: string; grant: () => void }[] = [];
+
+  constructor(
+    readonly size: number,
+    readonly kept: number,
+  ) {}
+
+  get inUse(): number {
+    return this.active;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  private holding(key: string): number {
+    return this.held.get(key) ?? 0;
+  }
+
+  private fits(key: string): boolean {
+    const free = this.size - this.active;
+    return free > 0 && (this.holding(key) === 0 || free > this.kept);
+  }
+
+  private take(key: string): Release {
+    this.active++;
+    this.held.set(key, this.holding(key) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.active--;
+      const left = this.holding(key) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+      for (let i = 0; i < this.queue.length; ) {
+        const w = this.queue[i];
+        if (this.fits(w.key)) {
+          this.queue.splice(i, 1);
+          w.grant();
+        } else i++;
+      }
+    };
+  }
+
+  /** A release function, or null when no slot the key may take came free within waitMs or the signal fired first. */
+  acquire(key: string, waitMs: number, signal?: AbortSignal): Promise<Release | null> {
+    // Waiters are granted as soon as they fit: any still waiting cannot take a slot now.
+    if (this.fits(key)) return Promise.resolve(this.take(key));
+    if (waitMs <= 0 || signal?.aborted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const entry = {
+        key,
+        grant: () => {
+          cleanup();
+          resolve(this.take(key));
+        },
+      };
+      const giveUp = () => {
+        const i = this.queue.indexOf(entry);
+        if (i >= 0) this.queue.splice(i, 1);
+        cleanup();
+        resolve(null);
+      };
+      const timer = setTimeout(giveUp, waitMs);
+      const cleanup = () => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', giveUp);
+      };
+      signal?.addEventListener('abort', giveUp, { once: true });
+      this.queue.push(entry);
+    });
+  }
+}
+
+/**
  * A budget of bytes shared by jobs that each say what they will take. Jobs start in their order of
  * arrival while they fit; one larger than the whole budget runs alone, so that none waits for ever.
  */

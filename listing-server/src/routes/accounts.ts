@@ -5,10 +5,11 @@ import type { Records } from '../records/records.ts';
 import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 import type { RateLimiter } from '../limits/rate.ts';
-import { escapeHtml, slugify } from '../text.ts';
+import { escapeHtml } from '../text.ts';
 import { EMAIL, hashed, isDigits, minutesText, tooMany, type Ctx } from './context.ts';
 import { actor, issueSession, notYours } from './sessions.ts';
 import { TEXT_MAX, checkTexts } from './texts.ts';
+import { checkUserName, socialDisplayName, socialLoginBase } from './user-names.ts';
 
 // Accounts: login, sign-up, the reset mail, social sign-in and the profile.
 
@@ -103,11 +104,12 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   const { signupsByAddress, signups } = ctx.env.rates;
   if (!ctx.env.registrationOpen) return registrationClosed();
   const refuse = (code: string, message: string) => json(200, { code, message });
-  if (uname.trim() === '') return refuse('empty_user_login', 'Please choose a user name.');
-  if (uname.length > 60) return refuse('user_login_too_long', 'The user name may have at most 60 characters.');
+  const name = checkUserName(uname);
+  if (!name.ok) return name.refusal;
+  const { login } = name;
   if (!EMAIL.test(uemail)) return refuse('invalid_email', 'The e-mail address is not valid.');
   if (upass === '') return refuse('empty_password', 'Please choose a password.');
-  if (store.userByLogin(uname)) return refuse('existing_user_login', 'Sorry, that username already exists!');
+  if (store.userByLogin(login)) return refuse('existing_user_login', 'Sorry, that username already exists!');
   if (store.userByEmail(uemail)) return refuse('existing_user_email', 'Sorry, that email address is already used!');
   // Counted per address and on the whole server, never per e-mail address or name: tries with
   // someone's address cannot keep them from signing up. Only tries that make an account count.
@@ -119,12 +121,12 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   signups.take('');
   const passwordHash = await hash(ctx, upass);
   try {
-    const user = createAccount(store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
+    const user = createAccount(store, { login, email: uemail, displayName: login, hash: passwordHash });
     return json(200, { code: 'success', user_id: user.id, session: issueSession(store, user.id), user: { data: records.userRecord(user) } });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
     if (!isUniqueViolation(err)) throw err;
-    return store.userByLogin(uname)
+    return store.userByLogin(login)
       ? refuse('existing_user_login', 'Sorry, that username already exists!')
       : refuse('existing_user_email', 'Sorry, that email address is already used!');
   }
@@ -164,6 +166,14 @@ export function forgotPassword(ctx: Ctx): Reply {
   return json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
 }
 
+function tooManySignups(retryAfter: number, where: string): Reply {
+  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
+  return {
+    ...wpError(429, 'rest_too_many_signups', `Too many new accounts ${where}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`),
+    headers: { 'Retry-After': String(retryAfter) },
+  };
+}
+
 export async function socialLogin(ctx: Ctx): Promise<Reply> {
   const [suemail, suname] = ctx.query.require('suemail', 'suname');
   checkTexts(ctx.query, [['suemail', TEXT_MAX], ['suname', TEXT_MAX]]);
@@ -178,10 +188,15 @@ export async function socialLogin(ctx: Ctx): Promise<Reply> {
   }
   if (existing) return loginAnswer(store, records, existing);
   if (!ctx.env.registrationOpen) return registrationClosed();
-  const displayName = suname.trim() || email.split('@')[0];
-  const base = slugify(displayName === '' ? email.split('@')[0] : displayName).slice(0, 50);
-  let login = base;
-  for (let n = 2; store.userByLogin(login); n++) login = `${base}-${n}`;
+  // New accounts are limited per address and for the whole site; signing in to one is not.
+  const { socialSignupsByAddress: byAddress, socialSignupsInAll: inAll } = ctx.env.rates;
+  if (!byAddress.take(ctx.clientKey)) return tooManySignups(byAddress.retryAfter(ctx.clientKey), 'from this address');
+  if (!inAll.take('all')) {
+    byAddress.refund(ctx.clientKey);
+    return tooManySignups(inAll.retryAfter('all'), 'on this site');
+  }
+  const displayName = socialDisplayName(suname, email);
+  const login = store.write(() => store.freeLogin(socialLoginBase(displayName, email)));
   try {
     return loginAnswer(store, records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
   } catch (err) {

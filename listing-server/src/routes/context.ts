@@ -59,6 +59,9 @@ export interface AccountLimits {
   editsByAccount: RateLimiter;
   uploadsByAccount: RateLimiter;
   uploadsAtOnce: KeyedSlots;
+  /** Accounts made by social sign-in, per client address and for the whole site, per hour. */
+  socialSignupsByAddress: RateLimiter;
+  socialSignupsInAll: RateLimiter;
 }
 
 export function accountLimits(limits: ServerLimits, now: () => number): AccountLimits {
@@ -74,6 +77,8 @@ export function accountLimits(limits: ServerLimits, now: () => number): AccountL
     editsByAccount: new RateLimiter(limits.listingEditsPerAccount, HOUR, now),
     uploadsByAccount: new RateLimiter(limits.uploadsPerAccount, HOUR, now),
     uploadsAtOnce: new KeyedSlots(limits.uploadsAtOncePerAccount),
+    socialSignupsByAddress: new RateLimiter(limits.socialSignupsPerAddress, HOUR, now),
+    socialSignupsInAll: new RateLimiter(limits.socialSignupsInAll, HOUR, now),
   };
 }
 

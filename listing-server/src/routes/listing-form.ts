@@ -5,7 +5,7 @@ import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 import { isDigits } from './context.ts';
 import { notYours, type Actor } from './sessions.ts';
-import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX, quoted, textProblem } from './texts.ts';
+import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX, isBlank, quoted, textProblem, withoutInvisible } from './texts.ts';
 
 // The add and edit forms, read into what a listing stores, every problem named in one answer.
 
@@ -80,8 +80,10 @@ export function readListingForm(store: Store, p: Params, attachmentName: string,
   // Each value is judged only once it is known to be of a sane length.
   const value = (name: string) => (errors[name] ? undefined : p.get(name));
   const form: ListingForm = { fields: {}, terms: new Map() };
-  const title = value('ptitle');
-  if (title !== undefined && title.trim() === '') errors.ptitle = 'The title may not be empty.';
+  // Stored without the characters that would make it read as another, or as nothing at all.
+  const posted = value('ptitle');
+  const title = posted === undefined ? undefined : withoutInvisible(posted);
+  if (posted !== undefined && isBlank(posted)) errors.ptitle = 'The title may not be empty.';
   else if (title === undefined && isAdd && !errors.ptitle) errors.ptitle = 'The title is required.';
   form.title = title;
   form.content = value('pdesc');

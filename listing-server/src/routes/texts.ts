@@ -11,6 +11,28 @@ export const TEXT_MAX = 1000;
 /** Control characters but tab, line feed and carriage return (C0, DEL and C1). */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
+/**
+ * Characters that show nothing but can change how a text reads: zero-width spaces, word joiners and
+ * byte-order marks, and the bidi embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069).
+ */
+const INVISIBLE = /[\u200B\u2060\uFEFF\u202A-\u202E\u2066-\u2069]/g;
+/** Joiners (U+200C, U+200D) join the letters of a word or an emoji; beside a space or an end they join nothing. */
+const LOOSE_JOINERS = /(^|\s)[\u200C\u200D]+|[\u200C\u200D]+(?=\s|$)/g;
+/** Invisible marks that are kept in a text but do not make it non-empty. */
+const MARKS = /[\u200C-\u200F\u061C]/g;
+
+/** The text without invisible characters that could make it read as another. */
+export function withoutInvisible(v: string): string {
+  let out = v.replace(INVISIBLE, '');
+  for (let before = ''; before !== out; ) [before, out] = [out, out.replace(LOOSE_JOINERS, '$1')];
+  return out;
+}
+
+/** Whether a text shows nothing: blank once its invisible characters and marks are gone. */
+export function isBlank(v: string): boolean {
+  return withoutInvisible(v).replace(MARKS, '').trim() === '';
+}
+
 /** The problem with one posted value, or undefined. `printable`: control characters are refused. */
 export function textProblem(name: string, v: string, max: number, printable = true): string | undefined {
   // Characters as people count them: an astral one (an emoji) once, though it takes two units.

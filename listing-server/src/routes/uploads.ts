@@ -46,7 +46,7 @@ export async function uploadImage(ctx: Ctx): Promise<Reply> {
   try {
     // The header says what decoding will take; a picture too large is refused before it, and the
     // others wait until their memory is free.
-    const header = await inspectImage(upload.file);
+    const header = await inspectImage(upload.file, env.limits.imageMemoryBytes);
     const processed = await env.imageMemory.run(header.cost, () => env.images.run(() => processUpload(upload.file)));
     const files = await storeImageFiles(env.uploadsDir, processed, new Date(env.now()));
     const originalName = upload.filename.split(/[\\/]/).pop()!.slice(0, 200);

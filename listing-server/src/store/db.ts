@@ -40,6 +40,11 @@ CREATE TABLE IF NOT EXISTS users (
   registered INTEGER NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users(user_email) WHERE user_email <> '';
+-- the next N to try for a user name "base-N" already taken, so that finding a free one walks nothing
+CREATE TABLE IF NOT EXISTS login_counters (
+  base TEXT PRIMARY KEY COLLATE NOCASE,
+  next INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS user_meta (
   user_id INTEGER NOT NULL REFERENCES users(id),
   name TEXT NOT NULL,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { LISTING_SIZE, type StoredFiles } from '../images.ts';
 import type { FieldValues, Taxonomy } from '../model.ts';
 import { listingSlug, slugify } from '../text.ts';
@@ -13,8 +14,9 @@ const LOOKUP_VERSION = '1';
 /** The database, in SQL and nothing else: rows in, rows out. Answers are shaped in records/. */
 export class Store {
   readonly db: DB;
-  /** The server's clock. */
+  /** The server's clock, and the one unattached uploads expire by, which no step of the wall clock moves. */
   now: () => number = Date.now;
+  expiryNow: () => number = Date.now;
   private readonly s: Record<string, Database.Statement>;
   private readonly writeListeners: (() => void)[] = [];
   /** The lookup table and its counts, kept in step by the listing writes below. */
@@ -45,6 +47,11 @@ export class Store {
       user: p('SELECT * FROM users WHERE id = ?'),
       userByLogin: p('SELECT * FROM users WHERE user_login = ?'),
       userByEmail: p("SELECT * FROM users WHERE user_email = ? AND user_email <> ''"),
+      loginCounter: p('SELECT next FROM login_counters WHERE base = ?'),
+      setLoginCounter: p('INSERT INTO login_counters (base, next) VALUES (?, ?) ON CONFLICT (base) DO UPDATE SET next = excluded.next'),
+      // One look along the user name index, for a base that has no counter yet (names made before counters were kept).
+      highestSuffix: p(`SELECT MAX(CAST(substr(user_login, @from) AS INTEGER)) AS n FROM users
+        WHERE user_login > @low AND user_login < @high AND substr(user_login, @from) NOT GLOB '*[^0-9]*'`),
       userMeta: p('SELECT name, value_json FROM user_meta WHERE user_id = ? ORDER BY rowid'),
       setUserMeta: p(`INSERT INTO user_meta (user_id, name, value_json) VALUES (?, ?, ?)
         ON CONFLICT (user_id, name) DO UPDATE SET value_json = excluded.value_json`),
@@ -200,7 +207,7 @@ export class Store {
         thumb_file: files.thumbFile,
         original_name: originalName,
         uploaded: this.now(),
-        unattached_since: this.now(),
+        unattached_since: this.expiryNow(),
         author_id: authorId,
       }).lastInsertRowid,
     );
@@ -208,7 +215,7 @@ export class Store {
 
   /** Makes ids the listing's photos, in that order; photos no longer listed are detached, not deleted. */
   setListingImages(listingId: number, ids: number[]): void {
-    this.s.detachImagesOf.run(this.now(), listingId);
+    this.s.detachImagesOf.run(this.expiryNow(), listingId);
     ids.forEach((imageId, pos) => this.s.attachImage.run(listingId, pos, imageId));
   }
 
@@ -227,6 +234,12 @@ export class Store {
       }
     }
     return { ids: rows.map((r) => r.id), files: [...files] };
+  }
+
+  /** Every file an image row names, relative to uploads/. */
+  imageFileNames(): Set<string> {
+    const rows = this.db.prepare('SELECT listing_file AS f FROM images UNION SELECT thumb_file FROM images').all() as { f: string }[];
+    return new Set(rows.map((r) => r.f));
   }
 
   setListingTerms(listingId: number, taxonomy: Taxonomy, termIds: number[]): void {
@@ -280,6 +293,21 @@ export class Store {
 
   userByEmail(email: string): UserRow | undefined {
     return email === '' ? undefined : (this.s.userByEmail.get(email) as UserRow | undefined);
+  }
+
+  /**
+   * A user name no account has: `base`, or else `base-N` with N from a counter kept per base, so
+   * that the time it takes does not grow with the names already taken. A name taken by another
+   * route (a sign-up of "base-7") is stepped over a few times, then a random N is used.
+   */
+  freeLogin(base: string): string {
+    if (!this.userByLogin(base)) return base;
+    const kept = this.s.loginCounter.get(base) as { next: number } | undefined;
+    let n = kept?.next ?? Math.max(2, ((this.s.highestSuffix.get({ from: base.length + 2, low: `${base}-`, high: `${base}.` }) as { n: number | null }).n ?? 1) + 1);
+    for (let tries = 0; tries < 8 && this.userByLogin(`${base}-${n}`); tries++) n++;
+    const login = this.userByLogin(`${base}-${n}`) ? `${base}-${randomBytes(4).readUInt32BE()}` : `${base}-${n}`;
+    this.s.setLoginCounter.run(base, n + 1);
+    return login;
   }
 
   insertUser(u: { id?: number; user_login: string; user_email: string; display_name: string; password_hash: string; agent_id: number | null }): number {
