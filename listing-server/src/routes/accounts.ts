@@ -14,6 +14,9 @@ import { TEXT_MAX, checkTexts } from './texts.ts';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 
+/** WordPress's user-name rule (validate_username): what its strict sanitize_user keeps unchanged, so single spaces between words only. */
+const USER_NAME = /^[A-Za-z0-9_.@-]+( [A-Za-z0-9_.@-]+)*$/;
+
 /** A login's answer, with a new session for the account. */
 function loginAnswer(store: Store, records: Records, user: UserRow): Reply {
   const role = user.agent_id !== null ? 'agent' : 'subscriber';
@@ -84,12 +87,16 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
-/** Creates an account with an agent profile of its own, so that a new member can publish at once. */
-function createAccount(store: Store, a: { login: string; email: string; displayName: string; hash: string }): UserRow {
+/**
+ * Creates an account with an agent profile of its own, so that a new member can publish at once.
+ * First and last name come from a provider's name; a user name is no name (WordPress's
+ * registration leaves them empty too).
+ */
+function createAccount(store: Store, a: { login: string; email: string; displayName: string; hash: string; realName: boolean }): UserRow {
   return store.write(() => {
     const agentId = store.insertAgent({ title: escapeHtml(a.displayName), email: a.email });
     const id = store.insertUser({ user_login: a.login, user_email: a.email, display_name: a.displayName, password_hash: a.hash, agent_id: agentId });
-    const [first, last] = splitName(a.displayName);
+    const [first, last] = a.realName ? splitName(a.displayName) : ['', ''];
     store.setUserMeta(id, 'first_name', [first]);
     store.setUserMeta(id, 'last_name', [last]);
     return store.user(id)!;
@@ -104,6 +111,7 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   if (!ctx.env.registrationOpen) return registrationClosed();
   const refuse = (code: string, message: string) => json(200, { code, message });
   if (uname.trim() === '') return refuse('empty_user_login', 'Please choose a user name.');
+  if (!USER_NAME.test(uname)) return refuse('invalid_username', 'This user name is not allowed; use only letters, numbers, spaces and . - _ @');
   if (uname.length > 60) return refuse('user_login_too_long', 'The user name may have at most 60 characters.');
   if (!EMAIL.test(uemail)) return refuse('invalid_email', 'The e-mail address is not valid.');
   if (upass === '') return refuse('empty_password', 'Please choose a password.');
@@ -119,7 +127,7 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   signups.take('');
   const passwordHash = await hash(ctx, upass);
   try {
-    const user = createAccount(store, { login: uname, email: uemail, displayName: uname, hash: passwordHash });
+    const user = createAccount(store, { login: uname, email: uemail, displayName: uname, hash: passwordHash, realName: false });
     return json(200, { code: 'success', user_id: user.id, session: issueSession(store, user.id), user: { data: records.userRecord(user) } });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
@@ -183,7 +191,7 @@ export async function socialLogin(ctx: Ctx): Promise<Reply> {
   let login = base;
   for (let n = 2; store.userByLogin(login); n++) login = `${base}-${n}`;
   try {
-    return loginAnswer(store, records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
+    return loginAnswer(store, records, createAccount(store, { login, email, displayName, hash: unusableHash(), realName: true }));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const user = store.userByEmail(email);
