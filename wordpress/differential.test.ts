@@ -19,19 +19,22 @@ interface Allowed {
   reason: string;
 }
 
-const ANY = /./;
-/** The listings list, with a query. */
-const LIST = (q: string) => new RegExp(String.raw`^GET /wp-json/wp/v2/estate_property\?` + q);
-/** The answer differs in the records it holds, or in their count. */
-const OTHER_RECORDS = /^(records \$|header x-wp-total(pages)?|length \$):/;
+/** The requests that answer listing or agent records. */
+const RECORDS = /^GET \/wp-json\/(wp\/v2\/estate_(property|agent)|koapi\/kogetagentproperties)\b/;
 /** One side refuses what the other answers (or the other way round). */
 const REFUSAL = (local: number, plugin: number, code = String.raw`\S+`) => new RegExp(String.raw`^(status : ${local} ≠ ${plugin}|code : \S+ ≠ ${code})$`);
 
 const ALLOWED: Allowed[] = [
-  // Records: WordPress's links and embeds of media, which the local server has no route for.
+  // Records: members written otherwise, or WordPress's own the local server leaves out.
+  { request: RECORDS, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's or agent's slug: the local server adds the id to the title's; the app never reads it" },
+  { request: RECORDS, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
+  { request: RECORDS, differs: /^kind .*(propertyimages\..+|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
   { request: /^GET \/wp-json\/wp\/v2\/estate_(property|agent)\b/, differs: /^kind (\[\*\])?\.(_links|_embedded)\.wp:(attachment|featuredmedia): absent ≠ array$/, reason: "WordPress links (and embeds) a record's media from its /wp/v2/media route; the local server has none, and the app reads the photos from the record itself" },
   { request: /_embed=/, differs: /^kind (\[\*\])?\._embedded\.author\[\*\]\.((id|name|url|description|link|slug|avatar_urls|_links): \w+ ≠ absent|(code|message|data): absent ≠ \w+)$/, reason: "the author embedded: the plugin confines the app's account to the app's routes, so WordPress embeds its 403 for /wp/v2/users; the local server embeds the author" },
+  // Routes that are not the app's.
   { request: /^GET \/wp-json\/wp\/v2\/estate_agent$/, differs: REFUSAL(404, 200), reason: 'the list of agents: WordPress answers it, the local server has no such route; the app never asks it' },
+  { request: /^GET \/wp-json\/wp\/v2\/$/, differs: REFUSAL(200, 403, 'rest_forbidden'), reason: "the namespace index: the local server answers it, the plugin refuses it to the app's account (it may use the app's routes only); the app never asks it" },
+  { request: /^GET \/wp-json\/wp\/v2\/posts$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "WordPress's posts: no such route locally (404), refused to the app's account on the plugin (403)" },
   // Discovery: the index lists what each site has.
   { request: /^GET \/wp-json\/$/, differs: /^value \.(name|description): ".*" ≠ ".*"$/, reason: "the site's name and tagline, each site's own" },
   { request: /^GET \/wp-json\/$/, differs: /^(length \.namespaces: \d+ ≠ \d+|value \.namespaces\[\*\]: ".*" ≠ ".*")$/, reason: 'the namespaces: WordPress adds its own (oembed, wp-site-health, wp-block-editor...) and the plugin its settings check (nestory-site/v1); the local server lists wp/v2 and koapi' },
@@ -44,22 +47,20 @@ const ALLOWED: Allowed[] = [
   { request: /^GET \/wp-json\/$/, differs: /^value \.routes\.\/wp\/v2\/estate_property\.endpoints\[\*\]\.args\.(sort|price_min|price_max)\.description: ".+ ≠ ".+$/, reason: 'the search parameters described in other words' },
   { request: /^GET \/wp-json\/$/, differs: /^kind \.routes\.\/koapi\/\w+\.endpoints\[\*\]\.args: array ≠ object$/, reason: "the local index leaves out the koapi routes' parameters, which the plugin describes; the app reads only the nestory member, and a wpapi client sends them with .param()" },
   { request: /^GET \/wp-json\/$/, differs: /^kind \.authentication: array ≠ object$/, reason: "WordPress offers Application Passwords' authorize page (wp-admin/authorize-application.php) in the index; the local server has no such page and answers [] as WordPress does without them" },
-  { request: /^GET \/wp-json\/wp\/v2\/$/, differs: REFUSAL(200, 403, 'rest_forbidden'), reason: "the namespace index: the local server answers it, the plugin refuses it to the app's account (it may use the app's routes only); the app never asks it" },
-  { request: /^GET \/wp-json\/wp\/v2\/posts$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "WordPress's posts: no such route locally (404), refused to the app's account on the plugin (403)" },
-  // Carried over.
-  { request: ANY, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's slug: the local server adds the id to the title's; the app never reads it" },
-  { request: ANY, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
-  { request: ANY, differs: /^kind .*(propertyimages\..+|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
-  { request: /(per_page=ten|offset=1\.5|offset=abc|uid=undefined|uid=1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
+  // Refusals: the same code, other details or texts.
+  { request: /\?uid=(undefined|1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
+  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
+  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
+  // CORS.
   { request: /^OPTIONS .*origin: (capacitor:\/\/localhost|http:\/\/localhost)/, differs: REFUSAL(204, 200, String.raw`\(object\)`), reason: 'a preflight: 204 locally, 200 with the route description on WordPress; browsers take either' },
   { request: /^OPTIONS .*origin: https:\/\/evil\.example/, differs: REFUSAL(403, 200, String.raw`\(object\)`), reason: 'a preflight from an origin not the app\'s: the local server refuses it, WordPress answers (a browser still refuses the read, see below)' },
   { request: /origin: https:\/\/evil\.example\)$/, differs: /^header access-control-allow-origin: \(none\) ≠ https:\/\/evil\.example$/, reason: 'WordPress echoes any origin (its rest_send_cors_headers), the local server only the app\'s; the credential is still needed to read' },
-  { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \((none|wrong) credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_(not_logged_in|forbidden) ≠ \((array|object)\))$/, reason: 'public reads without the credential or with a wrong one: WordPress answers anyone, the local server refuses (401)' },
+  // The credential.
+  { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \(wrong credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_forbidden ≠ \((array|object)\))$/, reason: 'a public read with a wrong credential: WordPress takes it for no login and answers, as it answers anyone; the local server refuses the bad credential (401). The app sends none on public reads' },
   { request: /^GET \/wp-json\/koapi\/.*(wrong credential|Bearer x)/, differs: /^value \.(code: "rest_forbidden" ≠ "rest_not_logged_in"|message: .*)$/, reason: "a wrong credential on the site's routes: 401 on both, rest_forbidden locally, rest_not_logged_in on WordPress (which takes it for no login); the app shows its own text for a 401" },
+  // Accounts.
   { request: /^GET \/wp-json\/koapi\/(kologin|sociologin)/, differs: /^(kind \.user\.caps\.(agent|nestory_agent): (boolean|absent) ≠ (absent|boolean)|value \.user\.roles\[\*\]: "agent" ≠ "nestory_agent")$/, reason: "the account's role: agent locally, nestory_agent on the plugin; the app reads neither roles nor caps" },
   { request: /^GET \/wp-json\/koapi\/kosignup\?uname=new person/, differs: /^kind \.user_id: number ≠ absent$/, reason: 'a sign-up answer: the local server adds user_id beside user; the app reads neither' },
-  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
-  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
 ];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
