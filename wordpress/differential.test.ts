@@ -9,7 +9,8 @@ import { listingServerTarget, photo, pluginTarget, sessionHeader, type IdKind, t
 // (ids WordPress chooses, dates, addresses, session texts). Every other difference is either
 // mended or stands in ALLOWED below with its reason; an entry that no longer matches anything
 // fails the test too, so the list shrinks as the servers converge.
-// NESTORY_DIFFERENTIAL_OUT=<file> writes the differences not in the list, for reading.
+// NESTORY_DIFFERENTIAL_OUT=<file> writes the differences not in the list, and the entries
+// that match nothing (STALE), for reading.
 
 interface Allowed {
   /** The requests it covers, matched against the probe's label. */
