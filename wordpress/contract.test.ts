@@ -36,6 +36,8 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       ['per_page=10&offset=25', []],
       ['', ALL_IDS.slice(0, 10)],
       ['per_page=3&page=2', ALL_IDS.slice(3, 6)],
+      // As WP_Query pages: any offset sent, 0 too, places the page over the page number.
+      ['per_page=3&page=2&offset=0', ALL_IDS.slice(0, 3)],
     ])('pages newest first: %s', async (q, expected) => {
       const res = await t.get(`/wp-json/wp/v2/estate_property?${q}`);
       expect(res.status).toBe(200);

@@ -9,7 +9,8 @@ import { listingServerTarget, photo, pluginTarget, sessionHeader, type IdKind, t
 // (ids WordPress chooses, dates, addresses, session texts). Every other difference is either
 // mended or stands in ALLOWED below with its reason; an entry that no longer matches anything
 // fails the test too, so the list shrinks as the servers converge.
-// NESTORY_DIFFERENTIAL_OUT=<file> writes the differences not in the list, for reading.
+// NESTORY_DIFFERENTIAL_OUT=<file> writes the differences not in the list, and the entries
+// that match nothing (STALE), for reading.
 
 interface Allowed {
   /** The requests it covers, matched against the probe's label. */
@@ -19,61 +20,48 @@ interface Allowed {
   reason: string;
 }
 
-const ANY = /./;
-/** The listings list, with a query. */
-const LIST = (q: string) => new RegExp(String.raw`^GET /wp-json/wp/v2/estate_property\?` + q);
-/** The answer differs in the records it holds, or in their count. */
-const OTHER_RECORDS = /^(records \$|header x-wp-total(pages)?|length \$):/;
+/** The requests that answer listing or agent records. */
+const RECORDS = /^GET \/wp-json\/(wp\/v2\/estate_(property|agent)|koapi\/kogetagentproperties)\b/;
 /** One side refuses what the other answers (or the other way round). */
 const REFUSAL = (local: number, plugin: number, code = String.raw`\S+`) => new RegExp(String.raw`^(status : ${local} ≠ ${plugin}|code : \S+ ≠ ${code})$`);
 
 const ALLOWED: Allowed[] = [
-  // Records: members of WordPress's own that the app does not read.
-  { request: ANY, differs: /^kind (\[\*\])?\.(_links|guid): absent ≠ object$|^kind (\[\*\])?\.template: absent ≠ string$/, reason: "WordPress's own post members (_links, template, guid): the local server leaves them out; the app reads none" },
-  { request: /estate_agent\/\d/, differs: /^kind \.(date_gmt|modified|modified_gmt|featured_media): absent ≠ (string|number)$/, reason: "an agent's record: the local server leaves out WordPress's dates and featured_media; the app reads none" },
-  { request: ANY, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's slug: the local server adds the id to the title's; the app never reads it" },
-  { request: ANY, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
-  // Photos.
-  { request: ANY, differs: /^kind .*(propertyimages\..+|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
-  { request: ANY, differs: /^value .*(propertyimages\..+|featuredimage)\.property_listings\[\*\]: (800|530) ≠ (525|328)$/, reason: "MATTERS: the card photo is 800×530 locally, 525×328 as the plugin registers it; the cards are only ever tried at the local size" },
-  // WordPress's list parameters: the local server ignores them and answers the unfiltered catalogue.
-  { request: LIST(String.raw`(include\[0\]|property_area=|property_action_category=|search=|exclude|slug=|author=|before=)`), differs: OTHER_RECORDS, reason: 'MATTERS for WordPress clients: the local server ignores include[0]=, a term id, search, exclude, slug, author and before, and answers the whole catalogue' },
-  { request: LIST(String.raw`orderby=(title|include)`), differs: /^records \$:/, reason: 'the local server ignores orderby and order: always newest first' },
-  { request: LIST(String.raw`_fields=`), differs: /^kind (\[\*\])?\.\w+: \w+ ≠ absent$/, reason: 'the local server ignores _fields and answers every member' },
-  { request: /^GET \/wp-json\/wp\/v2\/estate_(property\/12|agent\/5)\?_fields=/, differs: /^kind \.\w+: \w+ ≠ absent$/, reason: 'the local server ignores _fields on one record too' },
-  { request: LIST(String.raw`context=embed`), differs: /^kind \[\*\]\.\w+: \w+ ≠ absent$/, reason: "the local server ignores context=embed (WordPress's short record)" },
-  // Values WordPress refuses with 400 (or 403), answered 200 locally with the whole catalogue.
-  { request: LIST(String.raw`(filter\[property_area\]\[0?\]=|filter=rentals|orderby=bogus|order=sideways|after=yesterday|status=draft|context=nonsense)`), differs: REFUSAL(200, 400, 'rest_invalid_param'), reason: 'the local server takes a nested filter, a bare filter, a bogus orderby or order, a bad date, status=draft and an unknown context, which WordPress refuses with rest_invalid_param' },
-  { request: /^GET \/wp-json\/wp\/v2\/estate_property(\/12)?\?context=edit/, differs: REFUSAL(200, 403, 'rest_forbidden_context'), reason: 'context=edit: WordPress refuses it to the app (rest_forbidden_context), the local server answers' },
-  { request: /_embed/, differs: /^kind (\[\*\])?\._embedded: absent ≠ object$/, reason: "MATTERS for WordPress clients: the local server ignores _embed; WordPress embeds the links it may read" },
-  { request: LIST(String.raw`offset=-1$`), differs: REFUSAL(400, 200), reason: 'a negative offset: the local server refuses it, WordPress answers from the start' },
-  // The error bodies of a refused parameter.
-  { request: LIST(String.raw`(include\[\]=12&include\[\]=x|filter\[property_colour\])`), differs: /^(value \.message: "Invalid parameter\(s\): (include|filter)\[\w+\]" ≠ "Invalid parameter\(s\): \w+"|kind \.data\.(params|details)\.\w+(\[\w+\])?: (absent|string|object) ≠ (absent|string|object))$/, reason: 'a refused array member: the local server names the member (include[1]), WordPress the parameter (include); the app shows neither' },
-  { request: /(per_page=ten|offset=1\.5|offset=abc|uid=undefined|uid=1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
-  // Paging.
-  { request: LIST(String.raw`(per_page=10&offset=(25|30)|offset=30&page=1)$`), differs: /^header x-wp-total(pages)?: \d+ ≠ 0$/, reason: 'at or past the end WordPress 6.1 counts 0 (X-WP-Total); the local server the whole list. The app reads the total of its first page only' },
-  { request: LIST(String.raw`page=2&offset=0$`), differs: /^records \$:/, reason: "WordPress lets any offset, 0 too, win over page; the local server takes page when offset is 0" },
-  // Discovery and the routes that are not the app's.
-  { request: /^GET \/wp-json\/(\?_fields=nestory)?$/, differs: REFUSAL(404, 200, String.raw`\(object\)`), reason: "MATTERS for discovery: the local server has no /wp-json/ index yet" },
-  { request: /^GET \/wp-json\/(wp\/v2\/|wp\/v2\/posts)$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "the local server has no namespace index (404); the plugin refuses the namespace index and other routes to the app's account (403)" },
+  // Records: members written otherwise, or WordPress's own the local server leaves out.
+  { request: RECORDS, differs: /^value (\[\*\])?\.slug: "[a-z0-9-]+-\d+" ≠ "[a-z0-9-]+"$/, reason: "a listing's or agent's slug: the local server adds the id to the title's; the app never reads it" },
+  { request: RECORDS, differs: /^value (\[\*\])?\.content\.rendered: "(.*)<\/p>" ≠ "\2<\/p>\\n"$/, reason: 'WordPress ends rendered content with a line break (wpautop); the app shows it as markup, where it is not seen' },
+  { request: RECORDS, differs: /^kind .*(propertyimages\..+|featuredimage)\.(medium|full): absent ≠ array$/, reason: "picture sizes: the local server answers property_listings and thumbnail only; the detail screen's large view falls back from full to property_listings" },
+  { request: /^GET \/wp-json\/wp\/v2\/estate_(property|agent)\b/, differs: /^kind (\[\*\])?\.(_links|_embedded)\.wp:(attachment|featuredmedia): absent ≠ array$/, reason: "WordPress links (and embeds) a record's media from its /wp/v2/media route; the local server has none, and the app reads the photos from the record itself" },
+  { request: /_embed=/, differs: /^kind (\[\*\])?\._embedded\.author\[\*\]\.((id|name|url|description|link|slug|avatar_urls|_links): \w+ ≠ absent|(code|message|data): absent ≠ \w+)$/, reason: "the author embedded: the plugin confines the app's account to the app's routes, so WordPress embeds its 403 for /wp/v2/users; the local server embeds the author" },
+  // Routes that are not the app's.
   { request: /^GET \/wp-json\/wp\/v2\/estate_agent$/, differs: REFUSAL(404, 200), reason: 'the list of agents: WordPress answers it, the local server has no such route; the app never asks it' },
-  { request: /^HEAD \/$/, differs: /^status : 404 ≠ 200$/, reason: "HEAD /: no home page locally, so no Link rel=\"https://api.w.org/\" to discover the REST API by" },
+  { request: /^GET \/wp-json\/wp\/v2\/$/, differs: REFUSAL(200, 403, 'rest_forbidden'), reason: "the namespace index: the local server answers it, the plugin refuses it to the app's account (it may use the app's routes only); the app never asks it" },
+  { request: /^GET \/wp-json\/wp\/v2\/posts$/, differs: REFUSAL(404, 403, 'rest_forbidden'), reason: "WordPress's posts: no such route locally (404), refused to the app's account on the plugin (403)" },
+  // Discovery: the index lists what each site has.
+  { request: /^GET \/wp-json\/$/, differs: /^value \.(name|description): ".*" ≠ ".*"$/, reason: "the site's name and tagline, each site's own" },
+  { request: /^GET \/wp-json\/$/, differs: /^(length \.namespaces: \d+ ≠ \d+|value \.namespaces\[\*\]: ".*" ≠ ".*")$/, reason: 'the namespaces: WordPress adds its own (oembed, wp-site-health, wp-block-editor...) and the plugin its settings check (nestory-site/v1); the local server lists wp/v2 and koapi' },
+  {
+    request: /^GET \/wp-json\/$/,
+    differs: new RegExp(String.raw`^kind \.routes\.(?!(/koapi/\w+|/wp/v2/(all-terms|estate_property|estate_(property|agent)/\(\?P<id>\[\\d\]\+\))): ).*: absent ≠ object$`),
+    reason: "WordPress's full route list (posts, pages, users, media, the term routes, autosaves...) and the plugin's settings check; the local server lists the app's routes only, and a change to one of those still shows",
+  },
+  { request: /^GET \/wp-json\/$/, differs: /^length \.routes\.\/wp\/v2\/estate_(property|agent)(\/\(\?P<id>\[\\d\]\+\))?\.(methods|endpoints): 1 ≠ \d+$/, reason: "WordPress's write methods on the listing and agent routes (POST, PUT, PATCH, DELETE), which the plugin refuses to the app's account; the app writes through koapi" },
+  { request: /^GET \/wp-json\/$/, differs: /^value \.routes\.\/wp\/v2\/estate_property\.endpoints\[\*\]\.args\.(sort|price_min|price_max)\.description: ".+ ≠ ".+$/, reason: 'the search parameters described in other words' },
+  { request: /^GET \/wp-json\/$/, differs: /^kind \.routes\.\/koapi\/\w+\.endpoints\[\*\]\.args: array ≠ object$/, reason: "the local index leaves out the koapi routes' parameters, which the plugin describes; the app reads only the nestory member, and a wpapi client sends them with .param()" },
+  { request: /^GET \/wp-json\/$/, differs: /^kind \.authentication: array ≠ object$/, reason: "WordPress offers Application Passwords' authorize page (wp-admin/authorize-application.php) in the index; the local server has no such page and answers [] as WordPress does without them" },
+  // Refusals: the same code, other details or texts.
+  { request: /\?uid=(undefined|1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
+  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
+  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
   // CORS.
   { request: /^OPTIONS .*origin: (capacitor:\/\/localhost|http:\/\/localhost)/, differs: REFUSAL(204, 200, String.raw`\(object\)`), reason: 'a preflight: 204 locally, 200 with the route description on WordPress; browsers take either' },
   { request: /^OPTIONS .*origin: https:\/\/evil\.example/, differs: REFUSAL(403, 200, String.raw`\(object\)`), reason: 'a preflight from an origin not the app\'s: the local server refuses it, WordPress answers (a browser still refuses the read, see below)' },
   { request: /origin: https:\/\/evil\.example\)$/, differs: /^header access-control-allow-origin: \(none\) ≠ https:\/\/evil\.example$/, reason: 'WordPress echoes any origin (its rest_send_cors_headers), the local server only the app\'s; the credential is still needed to read' },
   // The credential.
-  { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \((none|wrong) credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_(not_logged_in|forbidden) ≠ \((array|object)\))$/, reason: 'public reads without the credential or with a wrong one: WordPress answers anyone, the local server refuses (401)' },
+  { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \(wrong credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_forbidden ≠ \((array|object)\))$/, reason: 'a public read with a wrong credential: WordPress takes it for no login and answers, as it answers anyone; the local server refuses the bad credential (401). The app sends none on public reads' },
   { request: /^GET \/wp-json\/koapi\/.*(wrong credential|Bearer x)/, differs: /^value \.(code: "rest_forbidden" ≠ "rest_not_logged_in"|message: .*)$/, reason: "a wrong credential on the site's routes: 401 on both, rest_forbidden locally, rest_not_logged_in on WordPress (which takes it for no login); the app shows its own text for a 401" },
   // Accounts.
   { request: /^GET \/wp-json\/koapi\/(kologin|sociologin)/, differs: /^(kind \.user\.caps\.(agent|nestory_agent): (boolean|absent) ≠ (absent|boolean)|value \.user\.roles\[\*\]: "agent" ≠ "nestory_agent")$/, reason: "the account's role: agent locally, nestory_agent on the plugin; the app reads neither roles nor caps" },
-  { request: /^GET \/wp-json\/koapi\/kosignup\?uname=Seán/, differs: /^(value \.code: "success" ≠ "invalid_username"|kind \.(user_id|session|user): \w+ ≠ absent|kind \.message: absent ≠ string)$/, reason: "MATTERS: a user name with a fada is refused by WordPress's user-name rule (invalid_username) and accepted locally, so no local run shows the refusal" },
   { request: /^GET \/wp-json\/koapi\/kosignup\?uname=new person/, differs: /^kind \.user_id: number ≠ absent$/, reason: 'a sign-up answer: the local server adds user_id beside user; the app reads neither' },
-  { request: /^GET \/wp-json\/koapi\/(kosignup|kologin)\?uname=new person/, differs: /^value \.user\.data\.usermetadata\.(first|last)_name\[\*\]: "(new|person)" ≠ ""$/, reason: 'MATTERS: a sign-up fills first and last name from the user name locally, and leaves them empty on WordPress (the profile screen starts empty there)' },
-  // Publishing.
-  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
-  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
-  { request: /^GET \/wp-json\/wp\/v2\/estate_property/, differs: /^value (\[\*\])?\.property_country: "Ireland" ≠ ""$/, reason: 'MATTERS: a listing added from the app gets property_country "Ireland" locally and "" on WordPress, so the detail screen\'s Country row differs' },
 ];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -191,8 +179,10 @@ class Server {
       return out;
     }
     if (BY_DESIGN.has(key) && v !== '') return '<by design>';
-    // An account's own id, beside its record's ids.
-    if (ID_MEMBERS[key]) return idOf(v, /\.user\b/.test(path) && /^(id|ID)$/.test(key) ? ['user'] : ID_MEMBERS[key]);
+    // An account's own id, beside its record's ids; an embedded author's or term's id likewise.
+    if (/^(id|ID)$/.test(key) && /\.(user|author)\b/.test(path)) return idOf(v, ['user']);
+    if (key === 'id' && /\.wp:term\b/.test(path)) return idOf(v, ['term']);
+    if (ID_MEMBERS[key]) return idOf(v, ID_MEMBERS[key]);
     if (typeof v === 'string') {
       if (DATES.has(key) && v) return '<date>';
       if (key === 'image_to_attach') return v.replace(/\d+/g, (id) => String(idOf(id, ['image'])));
@@ -264,8 +254,8 @@ describe('the local listing server and WordPress with the plugin', () => {
 
     const covers = (e: Allowed, f: (typeof found)[number]) => e.request.test(f.request) && e.differs.test(f.difference);
     const unlisted = found.filter((f) => !ALLOWED.some((e) => covers(e, f))).map((f) => `${f.request}\n    ${f.difference}`);
-    if (process.env.NESTORY_DIFFERENTIAL_OUT) writeFileSync(process.env.NESTORY_DIFFERENTIAL_OUT, unlisted.join('\n') + '\n');
     const stale = ALLOWED.filter((e) => !found.some((f) => covers(e, f))).map((e) => `${e.request} / ${e.differs}: ${e.reason}`);
+    if (process.env.NESTORY_DIFFERENTIAL_OUT) writeFileSync(process.env.NESTORY_DIFFERENTIAL_OUT, [...unlisted, ...stale.map((e) => `STALE ${e}`)].join('\n') + '\n');
     expect(all.length, 'requests sent').toBeGreaterThan(200);
     expect(unlisted, 'differences not in the allow-list (local ≠ plugin)').toEqual([]);
     expect(stale, 'allow-list entries that no longer differ: remove them').toEqual([]);

@@ -59,11 +59,21 @@ describe('sign-up', () => {
     expect((await signup('new person', 'new@example.com')).code).toBe('success');
     const data = (await login('new person', 'secret1')).user.data;
     expect(data.display_name).toBe('new person');
+    // A user name is no name: first and last stay empty, as after WordPress's registration.
+    expect(data.usermetadata).toMatchObject({ first_name: [''], last_name: [''] });
     expect(data.agentid).toEqual(expect.any(Number));
     for (const [u, e] of [['new person', 'other@example.com'], ['NEW PERSON', 'other@example.com'], ['someone', 'new@example.com'], ['mary', 'x@example.com']]) {
       const answer = await signup(u, e);
       expect(answer.code, `${u} ${e}`).toMatch(/^existing_user_(login|email)$/);
     }
+  });
+
+  it.each(['Seán', 'mary  k', ' mary', 'mary k ', "o'neill", 'ann+1@example.com', 'tab\there'])('refuses the user name %j as WordPress does (invalid_username)', async (uname) => {
+    expect(await signup(uname, 'unique@example.com')).toEqual({ code: 'invalid_username', message: 'This user name is not allowed; use only letters, numbers, spaces and . - _ @' });
+  });
+
+  it.each(['a.b-c_d@e', 'Mary K 2'])('takes the user name %j', async (uname) => {
+    expect((await signup(uname, `${uname.replace(/\W/g, '')}@example.com`)).code).toBe('success');
   });
 
   it('lets only one of two simultaneous identical sign-ups through', async () => {

@@ -37,7 +37,7 @@ describe('user names', () => {
     ['two spaces in a row', 'demo  agent', 'invalid_username'],
     ['nothing but a zero-width space', '\u200b', 'empty_user_login'],
     ['nothing but blanks', ' \u3000 ', 'empty_user_login'],
-    ['blanks around a name that is taken', '  demo-agent ', 'existing_user_login'],
+    ['blanks around a name', '  demo-agent ', 'invalid_username'],
     ['another case of a name that is taken', 'Demo-Agent', 'existing_user_login'],
   ])('refuse %s', async (_, uname, code) => {
     const before = s.count('users');
@@ -45,8 +45,8 @@ describe('user names', () => {
     expect(s.count('users')).toBe(before);
   });
 
-  it('take letters, digits, spaces and . - _ @, trimmed', async () => {
-    const answer = await signup('  Ann O.Brien_2@home-1 ', 1000);
+  it('take letters, digits, spaces and . - _ @', async () => {
+    const answer = await signup('Ann O.Brien_2@home-1', 1000);
     expect(answer.code).toBe('success');
     expect(s.rows<{ user_login: string }>('SELECT user_login FROM users WHERE id = ?', answer.user_id)[0].user_login).toBe('Ann O.Brien_2@home-1');
   });

@@ -153,11 +153,10 @@ function nestory_site_search_answer( $posts, $query ) {
 		return $posts;
 	}
 	$per_page = (int) $query->get( 'posts_per_page' );
-	$offset   = (int) $query->get( 'offset' );
-	if ( ! $offset ) {
-		$offset = max( 0, ( max( 1, (int) $query->get( 'paged' ) ) - 1 ) * $per_page );
-	}
-	$include = array_filter( array_map( 'intval', (array) $query->get( 'post__in' ) ) );
+	// As WP_Query pages: any offset sent, 0 included, places the page, as a count; else the page number.
+	$offset   = $query->get( 'offset' );
+	$offset   = is_numeric( $offset ) ? absint( $offset ) : max( 0, ( max( 1, (int) $query->get( 'paged' ) ) - 1 ) * $per_page );
+	$include  = array_filter( array_map( 'intval', (array) $query->get( 'post__in' ) ) );
 	if ( in_array( 0, array_map( 'intval', (array) $query->get( 'post__in' ) ), true ) || in_array( 0, $search['terms'], true ) ) {
 		// A filter naming no term, or ids none of which may be answered: nothing matches.
 		$include = array( 0 );

@@ -85,12 +85,16 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
-/** Creates an account with an agent profile of its own, so that a new member can publish at once. */
-function createAccount(store: Store, a: { login: string; email: string; displayName: string; hash: string }): UserRow {
+/**
+ * Creates an account with an agent profile of its own, so that a new member can publish at once.
+ * First and last name come from a provider's name; a user name is no name (WordPress's
+ * registration leaves them empty too).
+ */
+function createAccount(store: Store, a: { login: string; email: string; displayName: string; hash: string; realName: boolean }): UserRow {
   return store.write(() => {
     const agentId = store.insertAgent({ title: escapeHtml(a.displayName), email: a.email });
     const id = store.insertUser({ user_login: a.login, user_email: a.email, display_name: a.displayName, password_hash: a.hash, agent_id: agentId });
-    const [first, last] = splitName(a.displayName);
+    const [first, last] = a.realName ? splitName(a.displayName) : ['', ''];
     store.setUserMeta(id, 'first_name', [first]);
     store.setUserMeta(id, 'last_name', [last]);
     return store.user(id)!;
@@ -121,7 +125,7 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   signups.take('');
   const passwordHash = await hash(ctx, upass);
   try {
-    const user = createAccount(store, { login, email: uemail, displayName: login, hash: passwordHash });
+    const user = createAccount(store, { login, email: uemail, displayName: login, hash: passwordHash, realName: false });
     return json(200, { code: 'success', user_id: user.id, session: issueSession(store, user.id), user: { data: records.userRecord(user) } });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
@@ -198,7 +202,7 @@ export async function socialLogin(ctx: Ctx): Promise<Reply> {
   const displayName = socialDisplayName(suname, email);
   const login = store.write(() => store.freeLogin(socialLoginBase(displayName, email)));
   try {
-    return loginAnswer(store, records, createAccount(store, { login, email, displayName, hash: unusableHash() }));
+    return loginAnswer(store, records, createAccount(store, { login, email, displayName, hash: unusableHash(), realName: true }));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const user = store.userByEmail(email);
