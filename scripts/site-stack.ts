@@ -116,6 +116,10 @@ async function stackSite(env: WordPressEnvironment, size: number, options: Requi
   site.eval(`
     $user = get_user_by( 'login', ${JSON.stringify(BENCH_LOGIN)} );
     if ( $user ) { WP_Session_Tokens::get_instance( $user->ID )->destroy_all(); }
+    // The bench times more adds an hour than an agent may make.
+    $limits = (array) get_option( 'nestory_site_limits', array() );
+    $limits['add_account'] = 10000;
+    update_option( 'nestory_site_limits', $limits );
     do_action( 'activate_nestory-site/nestory-site.php', false );
     wp_cache_flush();
     return true;

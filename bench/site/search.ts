@@ -151,6 +151,8 @@ async function runSearch(browser: Browser, appUrl: string, target: Target, searc
     await page.locator('#pages > .page[data-page="kosearchedproperties"]').waitFor();
     await page.locator('.busy').waitFor({ state: 'hidden' });
     await active(page).locator('select[name="sort"]').selectOption('price-asc');
+    // A site that orders the listings itself is asked for the first page again in that order.
+    await page.locator('.busy').waitFor({ state: 'hidden' });
 
     // Scrolled to the end again and again, as a user reads on, until no page comes.
     const content = active(page).locator('.page-content');

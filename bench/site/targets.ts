@@ -70,7 +70,8 @@ export async function listingServerTarget(size: number, seed = 20240611): Promis
     dataDir,
     quiet: true,
     record: false,
-    limits: { cacheBytes: 0 },
+    // No answer cache; and the bench times more adds an hour than an agent may make.
+    limits: { cacheBytes: 0, listingAddsPerAccount: 10_000 },
     // The app in the bench's browser comes from an address of its own.
     corsOrigins: '*',
     // A real server's password cost, at both sizes alike.
