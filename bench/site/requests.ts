@@ -113,10 +113,10 @@ export function appRequests(app: AppModules, termsOf: (target: Target) => unknow
     { name: 'Search: rentals (the filter alone)', make: () => routes.search(search({ action: 'rentals', ...none })) },
     { name: 'Search: rentals in an area', make: (_, n) => routes.search(search({ action: 'rentals', ...none, area: ['rathmines', 'douglas', 'salthill', 'castletroy'][n % 4]! })) },
     { name: 'Search: sales of a type in a county', make: (_, n) => routes.search(search({ action: 'sales', ...none, type: 'house', county: ['cork', 'galway', 'kildare', 'meath'][n % 4]! })) },
-    // A further page that is full at both sizes: an area holds about three listings at 1k, so a
-    // page 2 of area, type and county would be empty there and cost nothing to compare with.
+    // A further page that is full at both sizes. An area holds about three listings at 1k, so a
+    // search by area, type and county answers a page of three there and of ten at 100k: no like
+    // for like to take a ratio of (its 100k figure is in docs/site-setup.md).
     { name: 'Search: type and county, page 2', make: () => routes.searchPage(search({ action: 'rentals', area: null, type: 'apartment', county: 'dublin' }), 10) },
-    { name: 'Search: area, type and county', make: () => routes.search(search({ action: 'rentals', area: 'rathmines', type: 'apartment', county: 'dublin' })) },
     { name: 'One listing', make: (t, n) => routes.property(String(t.listingIds[spread(t.catalogue, 50, n)]!)) },
     { name: 'One agent', make: (t) => routes.agent(String(t.agentId)) },
     { name: 'All terms', make: () => routes.allTerms() },
