@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, relaunch, reachEnd, requestsTo, activePage, cardsOf, homeScreen, openFromMenu, onScreen, searchAll, storeOf, RETURNING, type ListingServer } from './harness';
+import { test, expect, launch, relaunch, scrollToAll, requestsTo, activePage, cardsOf, homeScreen, openFromMenu, onScreen, searchAll, storeOf, RETURNING, type ListingServer } from './harness';
 import { CREDENTIAL } from './settings';
 import { INDEX_WITHOUT_MEMBER } from './sites';
 
@@ -52,18 +52,6 @@ async function searchDublinUpTo2000(page: Page): Promise<void> {
   for (let i = 0; i < 6; i++) await page.keyboard.press('PageDown');
   await expect(homeScreen(page).locator('[data-range="rentals"] .price-label')).toHaveText('Price : €0 to €2000');
   await searchAll(page);
-}
-
-/** Scrolls to the end of the results until `count` cards show. */
-async function scrollToAll(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const shown = await cardsOf(page).count();
-      // A list too short to scroll asks for its next page by itself.
-      if (shown < count) await reachEnd(page).catch(() => {});
-      return shown;
-    })
-    .toBe(count);
 }
 
 const SITES = [

@@ -145,6 +145,18 @@ export async function reachEnd(page: Page): Promise<void> {
     });
 }
 
+/** Scrolls to the end of the results until `count` cards show. */
+export async function scrollToAll(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = await cardsOf(page).count();
+      // A list too short to scroll asks for its next page by itself.
+      if (shown < count) await reachEnd(page).catch(() => {});
+      return shown;
+    })
+    .toBe(count);
+}
+
 /** One end-of-content event and its 1000 ms wait, which sends the next page's request. */
 export async function nextPage(page: Page): Promise<void> {
   await reachEnd(page);

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, launch, activePage, busy, cardsOf, homeScreen, openFromMenu, onScreen, reachEnd, searchAll, storeOf, RETURNING } from './wordpress';
+import { test, expect, launch, activePage, busy, cardsOf, homeScreen, openFromMenu, onScreen, scrollToAll, searchAll, storeOf, RETURNING } from './wordpress';
 import { APP_SERVER_URL } from '../../e2e/settings';
 
 // The search on WordPress with the plugin, which says in its index that it
@@ -50,16 +50,6 @@ function recordSent(page: Page): Request[] {
 }
 const queryOf = (request: Request) => [...new URL(request.url()).searchParams];
 const searches = (sent: Request[]) => sent.filter((r) => new URL(r.url()).pathname === SEARCH_PATH && r.url().includes('filter'));
-
-async function scrollToAll(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const shown = await cardsOf(page).count();
-      if (shown < count) await reachEnd(page).catch(() => {});
-      return shown;
-    })
-    .toBe(count);
-}
 
 test.use({ wpFixture: FIXTURE, store: { ...RETURNING, sortorder: 'price-asc' } });
 
