@@ -18,7 +18,9 @@ export const LAYERS = [
   { name: 'the store (SQL only)', entries: ['store/'] },
   { name: 'the sample catalogue and its photos', entries: ['catalogue.ts', 'photos.ts'] },
   { name: 'images, passwords, limits', entries: ['images.ts', 'passwords.ts', 'limits/', 'cache.ts', 'types.ts'] },
-  { name: 'the base', entries: ['model.ts', 'contract.ts', 'random.ts', 'text.ts', 'settings.ts', 'lan.ts'] },
+  { name: 'the base', entries: ['model.ts', 'random.ts', 'text.ts', 'settings.ts', 'lan.ts'] },
+  // Generated from contract/; the base's model reads its tables.
+  { name: 'the contract', entries: ['contract.ts'] },
 ];
 
 /** The layer and entry a file of src/ belongs to, or undefined for one outside the table. */

@@ -16,13 +16,14 @@ import { fillProfile } from '../src/accounts/profile';
 import profileMarkup from '../src/accounts/profile.html?raw';
 import { write, writeJson } from '../src/store/store';
 import { FEATURE_FLAGS, LISTING_FIELDS as SERVER_FIELDS, TAXONOMIES as SERVER_TAXONOMIES, defaultFields } from '../listing-server/src/model.ts';
+import { PROFILE_META as SERVER_PROFILE } from '../listing-server/src/routes/accounts.ts';
 import { readListingForm } from '../listing-server/src/routes/listing-form.ts';
 import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX } from '../listing-server/src/routes/texts.ts';
 import { routes as serverRouteTable } from '../listing-server/src/routes/table.ts';
 import { HttpError } from '../listing-server/src/http/reply.ts';
 import { Params } from '../listing-server/src/http/params.ts';
 import type { Store } from '../listing-server/src/store/store.ts';
-import { constantOf, php, unionOf } from './contract-sources';
+import { php, unionOf } from './contract-sources';
 
 // The contract's description against the three hand-written copies of it, the
 // app's, the local server's and the plugin's, read as they are: the app's and
@@ -326,8 +327,7 @@ function readServer(): void {
     const at = cap ? /at most (\d+)/.exec(cap)?.[1] : undefined;
     same('local server', `cap of ${p.posted}`, at === undefined ? undefined : Number(at), p.max);
   }
-  const profile = constantOf('listing-server/src/routes/accounts.ts', 'PROFILE_FIELDS');
-  same('local server', 'profile fields', profile, PROFILE_FIELDS.flatMap((p) => ('meta' in p ? [[p.posted, p.meta]] : [])));
+  same('local server', 'profile fields', SERVER_PROFILE, PROFILE_FIELDS.flatMap((p) => ('meta' in p ? [[p.posted, p.meta]] : [])));
   const table = serverRouteTable();
   for (const r of serverRoutes()) {
     const path = r.path.replace('{id}', '12');

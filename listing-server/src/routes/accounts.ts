@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { invalidParams, json, wpError, type Reply } from '../http/reply.ts';
 import { hashPassword, isPasswordHash, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import { PROFILE_FIELDS } from '../contract.ts';
 import type { Records } from '../records/records.ts';
 import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
@@ -211,23 +212,16 @@ export async function socialLogin(ctx: Ctx): Promise<Reply> {
   }
 }
 
-const PROFILE_FIELDS: [string, string][] = [
-  ['fname', 'first_name'],
-  ['lname', 'last_name'],
-  ['phone', 'phone'],
-  ['mobile', 'mobile'],
-  ['skype', 'skype'],
-  ['fburl', 'facebook'],
-  ['instagram', 'instagram'],
-  ['twitter', 'twitter'],
-  ['linkedin', 'linkedin'],
-  ['title', 'title'],
-];
+/** The profile's texts kept as user meta, as [posted name, meta key]. */
+export const PROFILE_META: readonly (readonly [string, string])[] = PROFILE_FIELDS.flatMap((f) => (f.meta === undefined ? [] : [[f.posted, f.meta] as const]));
+
+/** The profile's posted texts with their caps; a password may hold any character. */
+const PROFILE_TEXTS = PROFILE_FIELDS.filter((f) => f.value !== 'id').map((f) => [f.posted, f.max, f.value !== 'password'] as const);
 
 export async function saveUserData(ctx: Ctx): Promise<Reply> {
   const [uid] = ctx.query.require('uid');
   if (!isDigits(uid)) return invalidParams({ uid: 'uid is not of type integer.' });
-  checkTexts(ctx.query, [...PROFILE_FIELDS.map(([posted]) => [posted, TEXT_MAX] as const), ['newpassword', TEXT_MAX, false], ['confirmpassword', TEXT_MAX, false]]);
+  checkTexts(ctx.query, PROFILE_TEXTS);
   const { store, records } = ctx.env;
   const { user: own } = actor(ctx);
   // With a session, the profile is the session's own: another uid is neither shown nor changed.
@@ -239,7 +233,7 @@ export async function saveUserData(ctx: Ctx): Promise<Reply> {
   const changePassword = pw !== '' && confirm !== '' && pw === confirm;
   const newHash = changePassword ? await hash(ctx, pw) : undefined;
   store.write(() => {
-    for (const [posted, meta] of PROFILE_FIELDS) {
+    for (const [posted, meta] of PROFILE_META) {
       const v = ctx.query.get(posted);
       if (v !== undefined) store.setUserMeta(user.id, meta, [v]);
     }

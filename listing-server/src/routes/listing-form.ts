@@ -1,57 +1,46 @@
 import { HttpError, invalidParams, wpError } from '../http/reply.ts';
 import type { Params } from '../http/params.ts';
-import { FEATURE_FLAGS, type FieldValues, type Taxonomy } from '../model.ts';
+import { FLAG_POSTED, POSTED_FIELDS, type ValueKind } from '../contract.ts';
+import type { FieldValues, Taxonomy } from '../model.ts';
 import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 import { isDigits } from './context.ts';
 import { notYours, type Actor } from './sessions.ts';
-import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX, isBlank, quoted, textProblem, withoutInvisible } from './texts.ts';
+import { TEXT_MAX, isBlank, quoted, textProblem, withoutInvisible } from './texts.ts';
 
 // The add and edit forms, read into what a listing stores, every problem named in one answer.
 
-const TEXT_FIELDS: [string, string][] = [
-  ['addprty_beforeprice', 'property_label_before'],
-  ['addprty_afterprice', 'property_label'],
-  ['property_address', 'property_address'],
-  ['property_zip', 'property_zip'],
-  ['property_status', 'property_status'],
-  ['owner_notes', 'owner_notes'],
-  ['property-garage-size', 'property_garage_size'],
-  ['property-basement', 'property_basement'],
-  ['embed_video_id', 'embed_video_id'],
-];
+/** The names either form posts, each once: the reader takes any of them from either form. */
+const POSTED = [...new Map(POSTED_FIELDS.map((f) => [f.posted, f])).values()];
+
 /**
- * The number rows, stored as text as the site's own editor stores them: a listing written
- * there may hold "1,200", "POA" or "c. 1900", and an edit that leaves the row alone sends
- * it back as it came.
+ * Names the site also reads though no form posts them; a client of the site's own may send them.
+ * Kept so that such a post keeps working as it did.
  */
-const NUMBER_FIELDS: [string, string][] = [
-  ['property_price', 'property_price'],
-  ['property_size', 'property_size'],
-  ['property_lot_size', 'property_lot_size'],
-  ['property_rooms', 'property_rooms'],
-  ['property_bedrooms', 'property_bedrooms'],
-  ['property_bathrooms', 'property_bathrooms'],
-  ['property-year', 'property_year'],
+const UNPOSTED_TEXTS: [string, string][] = [['property_zip', 'property_zip']];
+const UNPOSTED_FLAGS: Record<string, string[]> = { en_suit: ['en_suit'] };
+
+/**
+ * The text and number rows, copied as posted. Numbers are stored as text as the site's own
+ * editor stores them: a listing written there may hold "1,200", "POA" or "c. 1900", and an edit
+ * that leaves the row alone sends it back as it came.
+ */
+const TEXT_FIELDS: [string, string][] = [
+  ...POSTED.filter((f) => f.value === 'text' || f.value === 'textarea' || f.value === 'number').map((f): [string, string] => [f.posted, f.field]),
+  ...UNPOSTED_TEXTS,
 ];
+/** The rows of one kind whose values are checked before they are stored. */
+const rowsOf = (value: ValueKind) => POSTED.filter((f) => f.value === value).map((f): [string, string] => [f.posted, f.field]);
+const DATE_FIELDS = rowsOf('date');
+const FLOOR_FIELDS = rowsOf('floor');
+const VIDEO_FIELDS = rowsOf('video');
 /** Posted names of each flag; the forms spell a few differently from the record. */
-const FLAG_NAMES: Record<string, string[]> = Object.fromEntries(FEATURE_FLAGS.map((f) => [f, [f]]));
-FLAG_NAMES.en_suit = ['en-suite', 'en_suit'];
-FLAG_NAMES.tv = ['tv', 'add_tv'];
-export const TAXONOMY_FIELDS: [string, Taxonomy][] = [
-  ['property_action_category', 'property_action_category'],
-  ['property_type', 'property_category'],
-  ['property_area', 'property_area'],
-  ['property_city', 'property_city'],
-  ['property_county_state', 'property_county_state'],
-];
+const FLAG_NAMES: [string, readonly string[]][] = Object.entries(FLAG_POSTED).map(([flag, names]) => [flag, [...names, ...(UNPOSTED_FLAGS[flag] ?? [])]]);
+export const TAXONOMY_FIELDS: [string, Taxonomy][] = POSTED.flatMap((f) => (f.taxonomy === undefined ? [] : [[f.posted, f.taxonomy] as [string, Taxonomy]]));
 /** Every posted value the form reads but the attachment lists, with its length. */
 const TEXT_LIMITS: [string, number][] = [
-  ['ptitle', TITLE_MAX],
-  ['pdesc', DESCRIPTION_MAX],
-  ...[...TEXT_FIELDS, ...NUMBER_FIELDS, ...TAXONOMY_FIELDS].map(([posted]): [string, number] => [posted, TEXT_MAX]),
-  ...['addprty_avb_from', 'addprty_prty_floor', 'embed_video_type', 'property_user', 'property_agent', 'propertyid'].map((n): [string, number] => [n, TEXT_MAX]),
-  ...Object.values(FLAG_NAMES).flat().map((n): [string, number] => [n, TEXT_MAX]),
+  ...POSTED.flatMap((f) => (f.max === undefined ? [] : [[f.posted, f.max] as [string, number]])),
+  ...[...UNPOSTED_TEXTS.map(([posted]) => posted), ...Object.values(UNPOSTED_FLAGS).flat()].map((n): [string, number] => [n, TEXT_MAX]),
 ];
 
 function validDate(v: string): boolean {
@@ -88,27 +77,23 @@ export function readListingForm(store: Store, p: Params, attachmentName: string,
   form.title = title;
   form.content = value('pdesc');
   // A pair left out of an update keeps what the listing holds.
-  for (const [posted, field] of [...TEXT_FIELDS, ...NUMBER_FIELDS]) {
+  for (const [posted, field] of TEXT_FIELDS) {
     const v = value(posted);
     if (v !== undefined) form.fields[field] = v;
   }
-  const date = value('addprty_avb_from');
-  if (date !== undefined) {
-    if (date !== '' && !validDate(date)) errors.addprty_avb_from = 'addprty_avb_from must be a date (year-month-day).';
-    else form.fields.addprty_avb_from = date;
-  }
-  const floor = value('addprty_prty_floor');
-  if (floor !== undefined) {
-    if (floor !== '' && !/^[1-5]$/.test(floor)) errors.addprty_prty_floor = 'addprty_prty_floor must be a floor from 1 to 5.';
-    else form.fields.addprty_prty_floor = floor;
-  }
-  const video = value('embed_video_type');
-  if (video !== undefined) {
-    if (video !== '' && video !== 'youtube' && video !== 'vimeo') errors.embed_video_type = 'embed_video_type must be youtube or vimeo.';
-    else form.fields.embed_video_type = video;
-  }
+  const checked = (fields: [string, string][], ok: (v: string) => boolean, problem: string) => {
+    for (const [posted, field] of fields) {
+      const v = value(posted);
+      if (v === undefined) continue;
+      if (v !== '' && !ok(v)) errors[posted] = `${posted} must be ${problem}.`;
+      else form.fields[field] = v;
+    }
+  };
+  checked(DATE_FIELDS, validDate, 'a date (year-month-day)');
+  checked(FLOOR_FIELDS, (v) => /^[1-5]$/.test(v), 'a floor from 1 to 5');
+  checked(VIDEO_FIELDS, (v) => v === 'youtube' || v === 'vimeo', 'youtube or vimeo');
   // An unticked box is absent from the form: every flag is set by every post.
-  for (const [flag, names] of Object.entries(FLAG_NAMES)) {
+  for (const [flag, names] of FLAG_NAMES) {
     const on = names.some((n) => p.has(n) && p.get(n) !== '');
     form.fields[flag] = flag === 'parking' ? (on ? 1 : 0) : on ? '1' : '';
   }

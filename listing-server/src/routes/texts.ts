@@ -1,12 +1,13 @@
+import { CAPS } from '../contract.ts';
 import { HttpError, invalidParams } from '../http/reply.ts';
 import type { Params } from '../http/params.ts';
 
 // Posted texts are stored and sent back in every record and page: each is held to a length,
 // and to printable characters, so that no post turns into a record many times its size.
 
-export const TITLE_MAX = 200;
-export const DESCRIPTION_MAX = 20_000;
-export const TEXT_MAX = 1000;
+export const TITLE_MAX: number = CAPS.title;
+export const DESCRIPTION_MAX: number = CAPS.description;
+export const TEXT_MAX: number = CAPS.text;
 
 /** Control characters but tab, line feed and carriage return (C0, DEL and C1). */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
