@@ -359,7 +359,7 @@ interface PluginTables {
 }
 
 function readPlugin(): void {
-  const files = ['texts', 'content-model', 'accounts', 'listings', 'koapi-routes', 'rest-fields', 'admin-screens'].map((f) => `site-plugin/includes/${f}.php`);
+  const files = ['contract', 'texts', 'content-model', 'accounts', 'listings', 'koapi-routes', 'rest-fields', 'admin-screens'].map((f) => `site-plugin/includes/${f}.php`);
   const t = php(
     files,
     `nestory_site_register_koapi_routes();
