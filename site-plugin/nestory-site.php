@@ -19,6 +19,7 @@ define( 'NESTORY_SITE_VERSION', '1.1.0' );
 define( 'NESTORY_SITE_FILE', __FILE__ );
 define( 'NESTORY_SITE_DIR', plugin_dir_path( __FILE__ ) );
 
+require_once NESTORY_SITE_DIR . 'includes/contract.php';
 require_once NESTORY_SITE_DIR . 'includes/content-model.php';
 require_once NESTORY_SITE_DIR . 'includes/settings.php';
 require_once NESTORY_SITE_DIR . 'includes/limits.php';

@@ -43,23 +43,13 @@ const KNOWN_DRIFTS: readonly string[] = [
   // Names both servers read that no form posts.
   'local server: reads property_zip, which no form posts',
   'local server: reads en_suit, which no form posts',
-  'plugin: koaddproperty takes en_suit, which no form posts',
-  'plugin: koaddproperty takes property_zip, which no form posts',
-  'plugin: koupdateproperty takes en_suit, which no form posts',
-  'plugin: koupdateproperty takes property_zip, which no form posts',
-  // The plugin registers one set of arguments for both forms.
+  // The plugin takes both forms' names on both routes, as its own tests post them.
   'plugin: koaddproperty takes addprty_afterprice, which the add form does not post',
   'plugin: koaddproperty takes productattachmetsedit, which the add form does not post',
   'plugin: koaddproperty takes tv, which the add form does not post',
   'plugin: koupdateproperty takes add_tv, which the edit form does not post',
   'plugin: koupdateproperty takes productattachmets, which the edit form does not post',
   // The plugin keeps no cap on posted values; the local server does.
-  'plugin: koaddproperty: no cap (the description 1000) on add_tv, addprty_avb_from, addprty_beforeprice, addprty_prty_floor, air_conditioning, appliances, back_garden, balcony, basement, bike_parking, bills_included, concierge, embed_video_id, embed_video_type, en-suite, front_garden, furnished, gym, heating, ocean_view, owner_notes, parking, pets_allowed, pool, property-basement, property-garage-size, property-year, property_action_category, property_address, property_agent, property_area, property_bathrooms, property_bedrooms, property_city, property_county_state, property_lot_size, property_price, property_rooms, property_size, property_status, property_type, property_user, road_view, washer__dryer, wifi, workspace',
-  'plugin: koaddproperty: no cap (the description 200) on ptitle',
-  'plugin: koaddproperty: no cap (the description 20000) on pdesc',
-  'plugin: koupdateproperty: no cap (the description 1000) on addprty_afterprice, addprty_avb_from, addprty_beforeprice, addprty_prty_floor, air_conditioning, appliances, back_garden, balcony, basement, bike_parking, bills_included, concierge, embed_video_id, embed_video_type, en-suite, front_garden, furnished, gym, heating, ocean_view, owner_notes, parking, pets_allowed, pool, property-basement, property-garage-size, property-year, property_action_category, property_address, property_agent, property_area, property_bathrooms, property_bedrooms, property_city, property_county_state, property_lot_size, property_price, property_rooms, property_size, property_status, property_type, property_user, propertyid, road_view, tv, washer__dryer, wifi, workspace',
-  'plugin: koupdateproperty: no cap (the description 200) on ptitle',
-  'plugin: koupdateproperty: no cap (the description 20000) on pdesc',
   'plugin: saveuserdata: no cap (the description 1000) on confirmpassword, fburl, fname, instagram, linkedin, lname, mobile, newpassword, phone, skype, title, twitter, uid',
   // The site's listing box labels its own way; the description keeps them, so wiring changes nothing there.
 ];
@@ -359,7 +349,7 @@ interface PluginTables {
 }
 
 function readPlugin(): void {
-  const files = ['texts', 'content-model', 'accounts', 'listings', 'koapi-routes', 'rest-fields', 'admin-screens'].map((f) => `site-plugin/includes/${f}.php`);
+  const files = ['contract', 'texts', 'content-model', 'accounts', 'listings', 'koapi-routes', 'rest-fields', 'admin-screens'].map((f) => `site-plugin/includes/${f}.php`);
   const t = php(
     files,
     `nestory_site_register_koapi_routes();

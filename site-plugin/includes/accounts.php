@@ -16,18 +16,17 @@ defined( 'ABSPATH' ) || exit;
  * @return array<string, array{0: string, 1: string}>
  */
 function nestory_site_profile_fields() {
-	return array(
-		'fname'     => array( 'first_name', 'first_name' ),
-		'lname'     => array( 'last_name', 'last_name' ),
-		'phone'     => array( 'phone', 'nestory_site_phone' ),
-		'mobile'    => array( 'mobile', 'nestory_site_mobile' ),
-		'skype'     => array( 'skype', 'nestory_site_skype' ),
-		'fburl'     => array( 'facebook', 'nestory_site_facebook' ),
-		'instagram' => array( 'instagram', 'nestory_site_instagram' ),
-		'twitter'   => array( 'twitter', 'nestory_site_twitter' ),
-		'linkedin'  => array( 'linkedin', 'nestory_site_linkedin' ),
-		'title'     => array( 'title', 'nestory_site_title' ),
-	);
+	// WordPress's own name fields are kept where WordPress keeps them.
+	$wordpress_own = array( 'first_name', 'last_name' );
+	$fields        = array();
+	foreach ( nestory_site_contract_profile_fields() as $posted => $field ) {
+		if ( null === $field['meta'] ) {
+			continue;
+		}
+		$key               = in_array( $field['meta'], $wordpress_own, true ) ? $field['meta'] : 'nestory_site_' . $field['meta'];
+		$fields[ $posted ] = array( $field['meta'], $key );
+	}
+	return $fields;
 }
 
 /**

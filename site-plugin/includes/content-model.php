@@ -16,7 +16,7 @@ defined( 'ABSPATH' ) || exit;
  * @return string[]
  */
 function nestory_site_taxonomies() {
-	return array( 'property_area', 'property_category', 'property_county_state', 'property_city', 'property_action_category' );
+	return nestory_site_contract_taxonomies();
 }
 
 /**
@@ -25,28 +25,11 @@ function nestory_site_taxonomies() {
  * @return array<string, string> Field name => kind (text, number, date, floor, video, status, flag).
  */
 function nestory_site_listing_fields() {
-	return array(
-		'property_price'        => 'number',
-		'property_label'        => 'text',
-		'property_label_before' => 'text',
-		'property_size'         => 'number',
-		'property_lot_size'     => 'number',
-		'property_rooms'        => 'number',
-		'property_bedrooms'     => 'number',
-		'property_bathrooms'    => 'number',
-		'property_address'      => 'text',
-		'property_zip'          => 'text',
-		'property_country'      => 'text',
-		'property_status'       => 'text',
-		'property_year'         => 'number',
-		'property_garage_size'  => 'text',
-		'property_basement'     => 'text',
-		'owner_notes'           => 'textarea',
-		'addprty_avb_from'      => 'date',
-		'addprty_prty_floor'    => 'floor',
-		'embed_video_type'      => 'video',
-		'embed_video_id'        => 'text',
-		'prop_featured'         => 'flag',
+	return array_map(
+		static function ( $field ) {
+			return $field['kind'];
+		},
+		nestory_site_contract_listing_fields()
 	);
 }
 
@@ -56,29 +39,11 @@ function nestory_site_listing_fields() {
  * @return array<string, string> Flag name => label.
  */
 function nestory_site_amenities() {
-	return array(
-		'furnished'        => __( 'Furnished', 'nestory-site' ),
-		'wifi'             => __( 'Wifi', 'nestory-site' ),
-		'en_suit'          => __( 'En-Suite', 'nestory-site' ),
-		'bills_included'   => __( 'Bills Included', 'nestory-site' ),
-		'appliances'       => __( 'Appliances', 'nestory-site' ),
-		'washer__dryer'    => __( 'Washer & Dryer', 'nestory-site' ),
-		'heating'          => __( 'Heating', 'nestory-site' ),
-		'air_conditioning' => __( 'Air Conditioning', 'nestory-site' ),
-		'pets_allowed'     => __( 'Pets Allowed', 'nestory-site' ),
-		'tv'               => __( 'TV', 'nestory-site' ),
-		'workspace'        => __( 'Workspace', 'nestory-site' ),
-		'parking'          => __( 'Parking', 'nestory-site' ),
-		'bike_parking'     => __( 'Bike Parking', 'nestory-site' ),
-		'balcony'          => __( 'Balcony', 'nestory-site' ),
-		'concierge'        => __( 'Concierge', 'nestory-site' ),
-		'basement'         => __( 'Basement', 'nestory-site' ),
-		'front_garden'     => __( 'Front Garden', 'nestory-site' ),
-		'back_garden'      => __( 'Back Garden', 'nestory-site' ),
-		'gym'              => __( 'Gym', 'nestory-site' ),
-		'pool'             => __( 'Pool', 'nestory-site' ),
-		'ocean_view'       => __( 'Ocean View', 'nestory-site' ),
-		'road_view'        => __( 'Road View', 'nestory-site' ),
+	return array_map(
+		static function ( $amenity ) {
+			return $amenity['label'];
+		},
+		nestory_site_contract_amenities()
 	);
 }
 
@@ -104,7 +69,8 @@ function nestory_site_agent_fields() {
  * @return string[]
  */
 function nestory_site_statuses() {
-	return array( 'normal', 'TO LET', 'FOR SALE', 'ROOM RENTAL' );
+	$fields = nestory_site_contract_listing_fields();
+	return $fields['property_status']['options'];
 }
 
 /**

@@ -12,22 +12,28 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
+ * The posted names of the add and edit forms, of the kinds given, and the field each fills.
+ *
+ * @param string[] $kinds Kinds of value, from nestory_site_contract_posted_fields().
+ * @return array<string, string>
+ */
+function nestory_site_posted_fields_of( $kinds ) {
+	$fields = array();
+	foreach ( nestory_site_contract_posted_fields() as $posted => $field ) {
+		if ( in_array( $field['kind'], $kinds, true ) ) {
+			$fields[ $posted ] = $field['field'];
+		}
+	}
+	return $fields;
+}
+
+/**
  * Posted text fields and the listing field each fills.
  *
  * @return array<string, string>
  */
 function nestory_site_posted_text_fields() {
-	return array(
-		'addprty_beforeprice'  => 'property_label_before',
-		'addprty_afterprice'   => 'property_label',
-		'property_address'     => 'property_address',
-		'property_zip'         => 'property_zip',
-		'property_status'      => 'property_status',
-		'owner_notes'          => 'owner_notes',
-		'property-garage-size' => 'property_garage_size',
-		'property-basement'    => 'property_basement',
-		'embed_video_id'       => 'embed_video_id',
-	);
+	return nestory_site_posted_fields_of( array( 'text', 'textarea' ) );
 }
 
 /**
@@ -36,15 +42,7 @@ function nestory_site_posted_text_fields() {
  * @return array<string, string>
  */
 function nestory_site_posted_number_fields() {
-	return array(
-		'property_price'     => 'property_price',
-		'property_size'      => 'property_size',
-		'property_lot_size'  => 'property_lot_size',
-		'property_rooms'     => 'property_rooms',
-		'property_bedrooms'  => 'property_bedrooms',
-		'property_bathrooms' => 'property_bathrooms',
-		'property-year'      => 'property_year',
-	);
+	return nestory_site_posted_fields_of( array( 'number' ) );
 }
 
 /**
@@ -53,13 +51,7 @@ function nestory_site_posted_number_fields() {
  * @return array<string, string>
  */
 function nestory_site_posted_term_fields() {
-	return array(
-		'property_action_category' => 'property_action_category',
-		'property_type'            => 'property_category',
-		'property_area'            => 'property_area',
-		'property_city'            => 'property_city',
-		'property_county_state'    => 'property_county_state',
-	);
+	return nestory_site_posted_fields_of( array( 'term' ) );
 }
 
 /**
@@ -69,108 +61,62 @@ function nestory_site_posted_term_fields() {
  */
 function nestory_site_posted_flag_names() {
 	$names = array();
-	foreach ( array_keys( nestory_site_amenities() ) as $flag ) {
-		$names[ $flag ] = array( $flag );
+	foreach ( nestory_site_contract_amenities() as $flag => $amenity ) {
+		$names[ $flag ] = $amenity['posted'];
 	}
-	$names['en_suit'] = array( 'en-suite', 'en_suit' );
-	$names['tv']      = array( 'tv', 'add_tv' );
 	return $names;
 }
 
 /**
- * The parameters of the add and edit routes, each with its check.
+ * The parameters of the add and edit routes, each with its check and its cap.
  *
  * @param bool $is_update Whether these are the edit form's.
  * @return array
  */
 function nestory_site_listing_args( $is_update ) {
-	$text   = array(
+	$text    = array(
 		'type'              => 'string',
 		'sanitize_callback' => 'sanitize_text_field',
 		'validate_callback' => 'rest_validate_request_arg',
 	);
-	$id     = array(
+	$raw     = array(
 		'type'              => 'string',
 		'sanitize_callback' => 'nestory_site_sanitize_raw_text',
-		'validate_callback' => 'nestory_site_validate_optional_id',
+		'validate_callback' => 'rest_validate_request_arg',
 	);
-	$args   = array(
-		'property_agent'        => $id,
-		'property_user'         => $id,
-		'ptitle'                => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
-			'validate_callback' => 'nestory_site_validate_title',
-		),
-		'pdesc'                 => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
-			'validate_callback' => 'rest_validate_request_arg',
-		),
-		'productattachmets'     => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
-			'validate_callback' => 'nestory_site_validate_attachment_list',
-		),
-		'productattachmetsedit' => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
-			'validate_callback' => 'nestory_site_validate_attachment_list',
-		),
-		'addprty_avb_from'      => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'sanitize_text_field',
-			'validate_callback' => 'nestory_site_validate_date',
-		),
-		'addprty_prty_floor'    => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'sanitize_text_field',
-			'validate_callback' => 'nestory_site_validate_floor',
-		),
-		'embed_video_type'      => array(
-			'type'              => 'string',
-			'sanitize_callback' => 'sanitize_text_field',
-			'validate_callback' => 'nestory_site_validate_video_type',
-		),
-	);
-	if ( $is_update ) {
-		$args['propertyid'] = array(
-			'type'              => 'string',
-			'sanitize_callback' => 'nestory_site_sanitize_raw_text',
-			'validate_callback' => 'nestory_site_validate_id',
-		);
-	}
-	foreach ( nestory_site_posted_text_fields() as $posted => $field ) {
-		$args[ $posted ] = 'owner_notes' === $field ? array_merge( $text, array( 'sanitize_callback' => 'sanitize_textarea_field' ) ) : $text;
-	}
+	$checked = static function ( $schema, $validate ) {
+		return array_merge( $schema, array( 'validate_callback' => $validate ) );
+	};
 	// Number rows are text, as the listing box in wp-admin keeps them: "1,200", "POA" or
 	// "c. 1900" come back from an edit as they went.
-	foreach ( array_keys( nestory_site_posted_number_fields() ) as $posted ) {
-		$args[ $posted ] = $text;
-	}
-	foreach ( nestory_site_posted_term_fields() as $posted => $taxonomy ) {
-		$args[ $posted ] = array(
-			'type'              => 'string',
-			'sanitize_callback' => 'sanitize_title',
-			'validate_callback' => 'nestory_site_validate_term',
-		);
-	}
-	foreach ( nestory_site_posted_flag_names() as $names ) {
-		foreach ( $names as $posted ) {
-			$args[ $posted ] = array(
-				'type'              => 'string',
-				'sanitize_callback' => 'nestory_site_sanitize_flag',
-				'validate_callback' => 'rest_validate_request_arg',
-			);
-		}
-	}
-	// Every posted text but the photo lists is held to its length, and to printable characters.
-	foreach ( $args as $posted => $arg ) {
-		if ( in_array( $posted, array( 'productattachmets', 'productattachmetsedit' ), true ) ) {
+	$by_kind = array(
+		'id'          => $checked( $raw, 'nestory_site_validate_optional_id' ),
+		'title'       => $checked( $raw, 'nestory_site_validate_title' ),
+		'markup'      => $raw,
+		'attachments' => $checked( $raw, 'nestory_site_validate_attachment_list' ),
+		'text'        => $text,
+		'textarea'    => array_merge( $text, array( 'sanitize_callback' => 'sanitize_textarea_field' ) ),
+		'number'      => $text,
+		'date'        => $checked( $text, 'nestory_site_validate_date' ),
+		'floor'       => $checked( $text, 'nestory_site_validate_floor' ),
+		'video'       => $checked( $text, 'nestory_site_validate_video_type' ),
+		'term'        => $checked( array_merge( $text, array( 'sanitize_callback' => 'sanitize_title' ) ), 'nestory_site_validate_term' ),
+		'flag'        => array_merge( $text, array( 'sanitize_callback' => 'nestory_site_sanitize_flag' ) ),
+	);
+
+	// Both routes take the names of both forms, as clients already post them; only
+	// the edit form's listing id is the update's alone.
+	$args = array();
+	foreach ( nestory_site_contract_posted_fields() as $posted => $field ) {
+		if ( 'propertyid' === $posted && ! $is_update ) {
 			continue;
 		}
-		$max             = 'ptitle' === $posted ? NESTORY_SITE_TITLE_MAX : ( 'pdesc' === $posted ? NESTORY_SITE_DESCRIPTION_MAX : NESTORY_SITE_TEXT_MAX );
-		$args[ $posted ] = nestory_site_capped_arg( $arg, $max );
+		$arg = 'propertyid' === $posted ? $checked( $raw, 'nestory_site_validate_id' ) : $by_kind[ $field['kind'] ];
+		// Every posted text but the photo lists is held to its length, and to printable characters.
+		if ( null !== $field['max'] ) {
+			$arg = nestory_site_capped_arg( array_merge( $arg, array( 'maxLength' => $field['max'] ) ), $field['max'] );
+		}
+		$args[ $posted ] = $arg;
 	}
 	return $args;
 }
@@ -545,11 +491,15 @@ function nestory_site_set_listing_photos( $listing_id, $ids ) {
  * @param WP_REST_Request $request    The request.
  */
 function nestory_site_write_listing_fields( $listing_id, WP_REST_Request $request ) {
-	$fields = array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields() );
+	// Only the names this form posts are read: those alone are sanitized and capped.
+	$attributes = $request->get_attributes();
+	$registered = isset( $attributes['args'] ) ? $attributes['args'] : array();
+	$fields     = array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields() );
+
 	$fields['addprty_avb_from']   = 'addprty_avb_from';
 	$fields['addprty_prty_floor'] = 'addprty_prty_floor';
 	$fields['embed_video_type']   = 'embed_video_type';
-	foreach ( $fields as $posted => $field ) {
+	foreach ( array_intersect_key( $fields, $registered ) as $posted => $field ) {
 		$value = $request->get_param( $posted );
 		if ( null !== $value ) {
 			update_post_meta( $listing_id, $field, wp_slash( (string) $value ) );
@@ -557,12 +507,12 @@ function nestory_site_write_listing_fields( $listing_id, WP_REST_Request $reques
 	}
 	foreach ( nestory_site_posted_flag_names() as $flag => $names ) {
 		$on = false;
-		foreach ( $names as $posted ) {
+		foreach ( array_intersect( $names, array_keys( $registered ) ) as $posted ) {
 			$on = $on || '1' === $request->get_param( $posted );
 		}
 		update_post_meta( $listing_id, $flag, $on ? '1' : '' );
 	}
-	foreach ( nestory_site_posted_term_fields() as $posted => $taxonomy ) {
+	foreach ( array_intersect_key( nestory_site_posted_term_fields(), $registered ) as $posted => $taxonomy ) {
 		$slug = $request->get_param( $posted );
 		if ( null === $slug ) {
 			continue;
