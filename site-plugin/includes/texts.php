@@ -10,9 +10,10 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'NESTORY_SITE_TITLE_MAX', 200 );
-define( 'NESTORY_SITE_DESCRIPTION_MAX', 20000 );
-define( 'NESTORY_SITE_TEXT_MAX', 1000 );
+// The caps are the contract's (includes/contract.php, generated), named for the code that checks them.
+define( 'NESTORY_SITE_TITLE_MAX', nestory_site_contract_caps()['title'] );
+define( 'NESTORY_SITE_DESCRIPTION_MAX', nestory_site_contract_caps()['description'] );
+define( 'NESTORY_SITE_TEXT_MAX', nestory_site_contract_caps()['text'] );
 
 /**
  * The problem with one posted text, or ''.
