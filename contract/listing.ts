@@ -206,9 +206,10 @@ export const LISTING_FIELDS = [
     admin: 'Floor',
   },
   {
+    // The edit form shows the listing's service, so a save leaves a Vimeo video as it is.
     name: 'embed_video_type', record: 'embed_video_type', json: 'text', own: true, value: 'video', max: TEXT, default: 'youtube',
     posted: { add: 'embed_video_type', edit: 'embed_video_type' },
-    form: { control: 'fixed', options: VIDEOS, heading: 'Video Option', noPrefill: true },
+    form: { control: 'fixed', options: VIDEOS, heading: 'Video Option' },
     admin: 'Video service',
   },
   {

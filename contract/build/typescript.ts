@@ -88,7 +88,17 @@ export type RouteName = keyof typeof ROUTES;
 `;
 }
 
+/** The controls a person types into: the only ones that show the servers' cap. */
+const TYPED: ReadonlySet<string> = new Set(['text', 'textarea', 'number']);
+
+/** A form's rows as the app reads them: the cap only where a person types. */
+function appFormRows(form: 'add' | 'edit') {
+  return formRows(form).map(({ max, ...row }) => ({ ...row, ...(max !== undefined && TYPED.has(row.control) && { max }) }));
+}
+
 function appListingForm(): string {
+  // Both forms post the terms under the same names.
+  const catalogue = TAXONOMIES.map((t) => [formRows('add').find((r) => r.taxonomy === t.name)!.name, t.name]);
   return `// ${GENERATED}
 // The rows of the two property forms, each in the order it stands on its
 // form: posted name, control, captions and hints, and the record field the
@@ -119,14 +129,17 @@ export interface FormRow {
   headings?: readonly string[];
   taxonomy?: 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
   /** The store key a hidden row is filled from. */
-  store?: string;
-  /** The most characters the servers keep. */
+  store?: ${tsUnion([...new Set(fields.flatMap((f) => (f.store !== undefined ? [f.store] : [])))])};
+  /** The most characters the servers keep: the field takes no more. */
   max?: number;
 }
 
-export const ADD_FORM_ROWS: readonly FormRow[] = ${tsRows(formRows('add') as never)};
+export const ADD_FORM_ROWS: readonly FormRow[] = ${tsRows(appFormRows('add') as never)};
 
-export const EDIT_FORM_ROWS: readonly FormRow[] = ${tsRows(formRows('edit') as never)};
+export const EDIT_FORM_ROWS: readonly FormRow[] = ${tsRows(appFormRows('edit') as never)};
+
+/** The terms drop-downs, posted name then taxonomy, in the order the terms catalogue gives them. */
+export const CATALOGUE_ROWS: readonly (readonly [string, NonNullable<FormRow['taxonomy']>])[] = ${ts(catalogue)};
 `;
 }
 
@@ -169,7 +182,7 @@ export interface ProfileRow {
   /** Read without a presence test. */
   always?: true;
   /** The store key a hidden field is filled from. */
-  store?: string;
+  store?: ${tsUnion([...new Set(PROFILE_FIELDS.flatMap((p) => ('store' in p ? [p.store] : [])))])};
   max: number;
 }
 

@@ -6,13 +6,12 @@ import { fetchOrRetry } from '../platform/failure';
 import { clearHints } from '../platform/formcheck';
 import { decodeEntities } from '../platform/entities';
 import { hasMediaPermissions, requestMediaPermissions } from '../platform/picker';
-import { read } from '../store/store';
 import { routes, server_request, unanswered, type RequestFailure } from '../server/request';
 import { serializeForm } from '../server/form';
 import { asRecord, idText, readField, shown, type AgentListingRow } from '../server/records';
 import { notifyuser } from '../common/notify';
 import { fetchCatalogue, storedCatalogue } from '../common/catalogue';
-import { ADD_FORM, controlOf, fillCatalogueLists, formScreen, propertyForm, setRow, updateCounters, wireCounters } from './form';
+import { ADD_FORM, controlOf, fillCatalogueLists, fillStoredRows, formScreen, propertyForm, setRow, updateCounters, wireCounters } from './form';
 import { attachSend, refusalInAnswer, timeLeft, type FormSend } from './send';
 import { clearPhotos, getPics } from './images';
 import { dropDraft, keepDraft, offerDraft } from './draft';
@@ -44,8 +43,7 @@ export function clearAddForm(root: HTMLElement, catalogue: unknown): void {
   const form = propertyForm(root);
   form.reset();
   clearHints(form);
-  setRow(form, 'property_agent', read('hbagentid') ?? '');
-  setRow(form, 'property_user', read('hbuserid') ?? '');
+  fillStoredRows(form, ADD_FORM);
   fillCatalogueLists(form, catalogue);
   clearPhotos(root);
   setRow(form, ADD_FORM.listRow, '');
@@ -143,8 +141,7 @@ function categoryFollowsStatus(form: HTMLFormElement): void {
 function setup(root: HTMLElement): void {
   const form = propertyForm(root);
   // 1. The owner ids.
-  setRow(form, 'property_agent', read('hbagentid') ?? '');
-  setRow(form, 'property_user', read('hbuserid') ?? '');
+  fillStoredRows(form, ADD_FORM);
   // 2. Photos.
   onTap(root, '.select-images', () => askMediaPermissions(root));
   wireCounters(form);

@@ -10,7 +10,7 @@ import { asList, asRecord, imageAddress, isList, isObject, isSet, propertyImages
 import { notifyuser } from '../common/notify';
 import { loginToSee, readAsStranger, sessionEnded } from '../common/relogin';
 import { withCatalogue } from '../common/catalogue';
-import { EDIT_FORM, controlOf, cutAttachment, formParts, formScreen, propertyForm, setRow, wireCounters, updateCounters } from './form';
+import { EDIT_FORM, controlOf, cutAttachment, fillStoredRows, formParts, formScreen, propertyForm, wireCounters, updateCounters } from './form';
 import { attachSend, sendTo } from './send';
 import { editedPairs, keepAttachments, prefill } from './prefill';
 import { getPicsedit } from './images';
@@ -62,9 +62,7 @@ function showListing(root: HTMLElement, answer: unknown[], catalogue: unknown): 
 function setup(root: HTMLElement): void {
   const form = propertyForm(root);
   // 1. The owner ids and the listing's id.
-  setRow(form, 'property_agent', read('hbagentid') ?? '');
-  setRow(form, 'property_user', read('hbuserid') ?? '');
-  setRow(form, 'propertyid', read('editproperyid') ?? '');
+  fillStoredRows(form, EDIT_FORM);
   // 2. The listing, with the terms catalogue its drop-downs need; fetched when none is stored.
   const id = read('editproperyid') ?? '';
   const content = requirePart(root, '.page-content');

@@ -2,12 +2,14 @@ import file from './form.html?raw';
 import { filledMarkup, option, requirePart, templateParts } from '../platform/dom';
 import { decodeEntities } from '../platform/entities';
 import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../server/records';
-import { capOf, formRows, rowName, type FormSettings, type Kind, type Row } from './fields';
+import { CATALOGUE_ROWS } from '../server/contract/listing-form';
+import { read } from '../store/store';
+import { rowName, type FormSettings, type Kind, type Row } from './fields';
 
-export { ADD_FORM, EDIT_FORM, formRows, type FormKind, type FormSettings } from './fields';
+export { ADD_FORM, EDIT_FORM, type FormKind, type FormSettings } from './fields';
 
-// The property form's markup, built from the field table for each form, and
-// the filling of its rows and catalogue drop-downs.
+// The property form's markup, built from each form's rows, and the filling of
+// its rows and catalogue drop-downs.
 
 // The screen table's templates `addproperty` and `editproperty` are both the
 // one property form file, filled here for each form.
@@ -36,45 +38,44 @@ function setAttributes(el: Element, attributes: Record<string, string | undefine
 }
 
 function control(row: Row, label?: string): HTMLElement {
-  const el = formParts.take(row.kind);
+  const el = formParts.take(row.control);
   el.setAttribute('name', row.name);
-  if (row.kind === 'hidden' || row.kind === 'check') return el;
+  if (row.control === 'hidden' || row.control === 'check') return el;
   if (row.required) setAttributes(el, { required: '', 'aria-required': 'true' });
   setAttributes(el, { 'aria-label': label });
-  if (row.kind === 'textarea') el.setAttribute('rows', String(row.lines ?? 3));
+  if (row.control === 'textarea') el.setAttribute('rows', String(row.lines ?? 3));
   // What the servers store at most: the field takes no more.
-  const cap = capOf(row);
-  if (cap !== undefined) setAttributes(el, { maxlength: String(cap), 'data-cap': String(cap) });
-  if (row.kind === 'fixed') {
+  if (row.max !== undefined) setAttributes(el, { maxlength: String(row.max), 'data-cap': String(row.max) });
+  if (row.control === 'fixed') {
     // The first option is the one chosen at first, as in any single-choice list.
     el.append(...(row.options ?? []).map(([value, text]) => option(text, value)));
-  } else if (row.kind === 'catalogue') {
+  } else if (row.control === 'catalogue') {
     el.dataset.placeholder = row.placeholder ?? '';
   } else {
-    setAttributes(el, { placeholder: row.placeholder, value: row.kind === 'date' ? row.initial : undefined });
+    setAttributes(el, { placeholder: row.placeholder, value: row.control === 'date' ? row.initial : undefined });
   }
   return el;
 }
 
 /** The counter after a capped field, shown once its text comes near the cap. */
 function withCounter(row: Row, place: HTMLElement): HTMLElement {
-  if (capOf(row) !== undefined && row.kind !== 'number') place.append(formParts.take('counter'));
+  if (row.max !== undefined && row.control !== 'number') place.append(formParts.take('counter'));
   return place;
 }
 
 /** The kinds that show their placeholder inside the field. */
 const FLOATING: ReadonlySet<Kind> = new Set(['text', 'number', 'textarea']);
 
-function formRow(row: Row, settings: FormSettings): HTMLElement {
-  if (row.kind === 'hidden') return control(row);
-  if (row.kind === 'check') {
+function formRow(row: Row): HTMLElement {
+  if (row.control === 'hidden') return control(row);
+  if (row.control === 'check') {
     const box = formParts.take('check');
     const input = requirePart(box, 'input');
     input.setAttribute('name', row.name);
-    requirePart(box, 'span').textContent = row.label ?? '';
+    requirePart(box, 'span').textContent = row.caption ?? '';
     return box;
   }
-  const caption = row.label && (settings.kind === 'edit' || row.addCaption) ? row.label : undefined;
+  const caption = row.captioned ? row.caption : undefined;
   if (caption) {
     const labelled = formParts.take('captioned');
     requirePart(labelled, '.form-caption').textContent = caption;
@@ -83,7 +84,8 @@ function formRow(row: Row, settings: FormSettings): HTMLElement {
   }
   // No caption: the field still has a name for assistive technology.
   const plain = formParts.take('plain');
-  if (settings.kind === 'add' && row.icon) {
+  // Only the add form gives icons, to rows without a caption.
+  if (row.icon) {
     const icon = formParts.take('icon');
     icon.textContent = row.icon;
     plain.classList.add('form-row-icon');
@@ -93,7 +95,7 @@ function formRow(row: Row, settings: FormSettings): HTMLElement {
   // The placeholder is all such a row says, so it stays in sight as a small
   // caption once the field holds a value ("65", "3", "2" are told apart); the
   // style shows it from the field's own state.
-  if (row.placeholder && FLOATING.has(row.kind)) {
+  if (row.placeholder && FLOATING.has(row.control)) {
     const float = formParts.take('float');
     float.textContent = row.placeholder;
     plain.classList.add('form-row-float');
@@ -106,21 +108,20 @@ function formRow(row: Row, settings: FormSettings): HTMLElement {
 export function formContent(settings: FormSettings): DocumentFragment {
   const out = document.createDocumentFragment();
   let checks: HTMLElement | null = null;
-  for (const row of formRows(settings)) {
-    // A form's own heading stands before the shared one.
-    const headings = [settings.headings[row.name], row.heading].filter(Boolean) as string[];
+  for (const row of settings.rows) {
+    const headings = row.headings ?? [];
     if (headings.length) checks = null;
     for (const text of headings) {
       const heading = formParts.take('heading');
       heading.textContent = text;
       out.append(heading);
     }
-    if (row.kind === 'check') {
+    if (row.control === 'check') {
       if (!checks) out.append((checks = formParts.take('checks')));
-      checks.append(formRow(row, settings));
+      checks.append(formRow(row));
     } else {
       checks = null;
-      out.append(formRow(row, settings));
+      out.append(formRow(row));
     }
   }
   const send = formParts.take('send');
@@ -152,6 +153,11 @@ export function controlOf<T extends Element = HTMLInputElement>(form: HTMLFormEl
 export function setRow(form: HTMLFormElement, name: string, value: string): void {
   const el = controlOf<HTMLInputElement | HTMLTextAreaElement>(form, name);
   if (el) el.value = value;
+}
+
+/** The hidden rows a form fills from the store: the poster's ids, the listing's id. */
+export function fillStoredRows(form: HTMLFormElement, settings: FormSettings): void {
+  for (const row of settings.rows) if (row.store !== undefined) setRow(form, row.name, read(row.store) ?? '');
 }
 
 /** The number a preselect value stands for, or null when it matches no term. */
@@ -188,15 +194,8 @@ export function create_list_all(placeholder: string, select: HTMLSelectElement |
   select.selectedIndex = options.indexOf(chosen);
 }
 
-/** The five catalogue drop-downs: name in the form, catalogue list, preselect field of a listing. */
-// Each drop-down with its catalogue list, which is also the listing's field of term ids.
-export const CATALOGUE: readonly (readonly [string, Taxonomy])[] = [
-  ['property_area', 'property_area'],
-  ['property_type', 'property_category'],
-  ['property_county_state', 'property_county_state'],
-  ['property_city', 'property_city'],
-  ['property_action_category', 'property_action_category'],
-];
+/** The five catalogue drop-downs, each with its catalogue list, which is also the listing's field of term ids. */
+export const CATALOGUE = CATALOGUE_ROWS;
 
 /** Fills the five catalogue drop-downs, in the order Areas, Types, Counties, Cities, To Let. */
 export function fillCatalogueLists(form: HTMLFormElement, catalogue: unknown, preselect: (taxonomy: Taxonomy) => unknown = () => ''): void {

@@ -4,8 +4,7 @@ import { holdsFormatting, markupToText } from '../platform/plaintext';
 import { serializeForm, validDate } from '../server/form';
 import type { Pair } from '../server/encode';
 import { asList, asRecord, isList, isSet, readField, shown, termsOf, type PropertyRecord, type Rendered, type Taxonomy, type TermRecord } from '../server/records';
-import { AMENITIES } from '../server/amenities';
-import { STATUS_OPTIONS, VIDEO_TYPES } from './fields';
+import { EDIT_FORM_ROWS, type FormRow } from '../server/contract/listing-form';
 import { CATALOGUE, controlOf, create_list_all, formParts, preselectNumber, setRow } from './form';
 
 // The edit form filled from a listing, and sent back so that a save changes
@@ -16,22 +15,16 @@ import { CATALOGUE, controlOf, create_list_all, formParts, preselectNumber, setR
 // the drop-down does not offer, two terms in one drop-down) show what the
 // listing holds and say that it is kept.
 
-/** Record field → form row, filled with the value as text. */
-const VALUE_ROWS: readonly (readonly [keyof PropertyRecord, string])[] = [
-  ['property_price', 'property_price'],
-  ['property_label_before', 'addprty_beforeprice'],
-  ['property_size', 'property_size'],
-  ['property_lot_size', 'property_lot_size'],
-  ['property_address', 'property_address'],
-  ['property_rooms', 'property_rooms'],
-  ['property_bedrooms', 'property_bedrooms'],
-  ['property_bathrooms', 'property_bathrooms'],
-  ['owner_notes', 'owner_notes'],
-  ['property_year', 'property-year'],
-  ['property_garage_size', 'property-garage-size'],
-  ['property_basement', 'property-basement'],
-  ['embed_video_id', 'embed_video_id'],
-];
+/** A fixed drop-down's options on the edit form. */
+const optionsOf = (name: string) => EDIT_FORM_ROWS.find((row) => row.name === name)?.options ?? [];
+
+/** The record field a row is filled from. */
+const recordField = (row: FormRow) => row.record as keyof PropertyRecord;
+
+/** The rows a person types into that take the listing's value as text (the title and description apart). */
+const VALUE_ROWS = EDIT_FORM_ROWS.filter(
+  (row) => (row.control === 'text' || row.control === 'number' || row.control === 'textarea') && row.value !== 'title' && row.value !== 'markup' && row.record !== undefined && !row.noPrefill,
+);
 
 /** A row as the listing holds it: what goes back while the row shows what it was given; null: no pair. */
 interface Kept {
@@ -163,12 +156,12 @@ export function prefill(form: HTMLFormElement, record: unknown, catalogue: unkno
   }
   noteFormatting(form, holdsFormatting(readField(asRecord<Rendered>(readField(listing, 'content')), 'rendered')));
 
-  for (const [name, row] of VALUE_ROWS) {
-    const text = asText(readField(listing, name));
-    const field = controlOf(form, row);
+  for (const row of VALUE_ROWS) {
+    const text = asText(readField(listing, recordField(row)));
+    const field = controlOf(form, row.name);
     if (text !== null && field?.type === 'number' && !/^-?\d*$/.test(text)) numberAsWritten(field, text);
-    if (text !== null) setRow(form, row, text);
-    keep(row, text);
+    if (text !== null) setRow(form, row.name, text);
+    keep(row.name, text);
   }
 
   const date = asText(readField(listing, 'addprty_avb_from'));
@@ -186,23 +179,24 @@ export function prefill(form: HTMLFormElement, record: unknown, catalogue: unkno
   // A status the drop-down does not offer ("SOLD", "LET AGREED") is offered as it is, chosen.
   const status = asText(readField(listing, 'property_status'));
   const statuses = controlOf<HTMLSelectElement>(form, 'property_status');
-  if (statuses && status) chooseFixed(statuses, status, STATUS_OPTIONS, status);
+  if (statuses && status) chooseFixed(statuses, status, optionsOf('property_status'), status);
   keep('property_status', status);
 
   // A video service the servers do not know is shown, and left as it is.
   const video = asText(readField(listing, 'embed_video_type'));
   const videos = controlOf<HTMLSelectElement>(form, 'embed_video_type');
-  const known = !!videos && !!video && chooseFixed(videos, video, VIDEO_TYPES, null);
-  if (videos && video && !known) chooseFixed(videos, video, VIDEO_TYPES, `${video} (kept as it is)`);
+  const known = !!videos && !!video && chooseFixed(videos, video, optionsOf('embed_video_type'), null);
+  if (videos && video && !known) chooseFixed(videos, video, optionsOf('embed_video_type'), `${video} (kept as it is)`);
   keep('embed_video_type', video === '' || known ? video : null);
 
-  // The after-price label is not in the listing's record: the update leaves it as it is.
-  keep('addprty_afterprice', null);
+  // Rows the listing never fills (the after-price label): the update leaves them as they are.
+  for (const row of EDIT_FORM_ROWS) if (row.noPrefill) keep(row.name, null);
 
-  for (const amenity of AMENITIES) {
-    const box = controlOf(form, amenity.posted);
-    const value = readField(listing, amenity.field);
-    if (box) box.checked = amenity.field === 'tv' ? tvTicked(value) : isSet(value);
+  for (const row of EDIT_FORM_ROWS) {
+    if (row.control !== 'check') continue;
+    const box = controlOf(form, row.name);
+    const value = readField(listing, recordField(row));
+    if (box) box.checked = row.record === 'tv' ? tvTicked(value) : isSet(value);
   }
   fillTerms(form, listing, catalogue, keep);
 }

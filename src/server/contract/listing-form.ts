@@ -28,26 +28,26 @@ export interface FormRow {
   headings?: readonly string[];
   taxonomy?: 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
   /** The store key a hidden row is filled from. */
-  store?: string;
-  /** The most characters the servers keep. */
+  store?: 'hbagentid' | 'hbuserid' | 'editproperyid';
+  /** The most characters the servers keep: the field takes no more. */
   max?: number;
 }
 
 export const ADD_FORM_ROWS: readonly FormRow[] = [
-  { name: 'property_agent', control: 'hidden', value: 'id', record: 'property_agent', store: 'hbagentid', max: 1000 },
-  { name: 'property_user', control: 'hidden', value: 'id', store: 'hbuserid', max: 1000 },
+  { name: 'property_agent', control: 'hidden', value: 'id', record: 'property_agent', store: 'hbagentid' },
+  { name: 'property_user', control: 'hidden', value: 'id', store: 'hbuserid' },
   { name: 'productattachmets', control: 'hidden', value: 'attachments', record: 'image_to_attach' },
   { name: 'ptitle', control: 'text', value: 'title', record: 'title.rendered', caption: 'Title', placeholder: 'Property Title', required: true, icon: 'title', max: 200 },
   { name: 'pdesc', control: 'textarea', value: 'markup', record: 'content.rendered', caption: 'Description', placeholder: 'Property Description', required: true, lines: 6, icon: 'description', max: 20000 },
   { name: 'property_price', control: 'number', value: 'number', record: 'property_price', caption: 'Price', placeholder: 'Price (only numbers) ', required: true, icon: 'euro', max: 1000 },
   { name: 'addprty_beforeprice', control: 'text', value: 'text', record: 'property_label_before', caption: 'Before Price', placeholder: 'Before Price Label (ex: per month)', icon: 'label', max: 1000 },
   { name: 'property_address', control: 'text', value: 'text', record: 'property_address', caption: 'Address', placeholder: 'Address(*only street name and building no)', icon: 'place', max: 1000 },
-  { name: 'property_status', control: 'fixed', value: 'text', record: 'property_status', caption: 'Type', captioned: true, options: [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']], max: 1000 },
-  { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'Choose: to let or for sale', required: true, taxonomy: 'property_action_category', max: 1000 },
-  { name: 'property_type', control: 'catalogue', value: 'term', record: 'property_category', caption: 'Type', captioned: true, placeholder: 'Types', taxonomy: 'property_category', max: 1000 },
-  { name: 'property_area', control: 'catalogue', value: 'term', record: 'property_area', caption: 'Area', captioned: true, placeholder: 'Areas', taxonomy: 'property_area', max: 1000 },
-  { name: 'property_city', control: 'catalogue', value: 'term', record: 'property_city', caption: 'City', captioned: true, placeholder: 'Cities', taxonomy: 'property_city', max: 1000 },
-  { name: 'property_county_state', control: 'catalogue', value: 'term', record: 'property_county_state', caption: 'County', captioned: true, placeholder: 'Counties', taxonomy: 'property_county_state', max: 1000 },
+  { name: 'property_status', control: 'fixed', value: 'text', record: 'property_status', caption: 'Type', captioned: true, options: [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']] },
+  { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'Choose: to let or for sale', required: true, taxonomy: 'property_action_category' },
+  { name: 'property_type', control: 'catalogue', value: 'term', record: 'property_category', caption: 'Type', captioned: true, placeholder: 'Types', taxonomy: 'property_category' },
+  { name: 'property_area', control: 'catalogue', value: 'term', record: 'property_area', caption: 'Area', captioned: true, placeholder: 'Areas', taxonomy: 'property_area' },
+  { name: 'property_city', control: 'catalogue', value: 'term', record: 'property_city', caption: 'City', captioned: true, placeholder: 'Cities', taxonomy: 'property_city' },
+  { name: 'property_county_state', control: 'catalogue', value: 'term', record: 'property_county_state', caption: 'County', captioned: true, placeholder: 'Counties', taxonomy: 'property_county_state' },
   { name: 'property_size', control: 'number', value: 'number', record: 'property_size', caption: 'Size', placeholder: 'Size(*only numbers)', icon: 'square_foot', headings: ['Listing Details (*Add in numbers only)'], max: 1000 },
   { name: 'property_lot_size', control: 'number', value: 'number', record: 'property_lot_size', caption: 'Lot Size', placeholder: 'Lot Size(*only numbers)', icon: 'landscape', max: 1000 },
   { name: 'property_rooms', control: 'number', value: 'number', record: 'property_rooms', caption: 'Rooms', placeholder: 'Rooms ', icon: 'meeting_room', max: 1000 },
@@ -57,8 +57,8 @@ export const ADD_FORM_ROWS: readonly FormRow[] = [
   { name: 'property-year', control: 'number', value: 'number', record: 'property_year', caption: 'Year Build', captioned: true, placeholder: 'Year Built (*numeric)', max: 1000 },
   { name: 'property-garage-size', control: 'text', value: 'text', record: 'property_garage_size', caption: 'Garage Size', placeholder: 'Garage Size (*text)', icon: 'garage', max: 1000 },
   { name: 'property-basement', control: 'text', value: 'text', record: 'property_basement', caption: 'Basement', placeholder: 'Basement (*text)', icon: 'foundation', max: 1000 },
-  { name: 'addprty_avb_from', control: 'date', value: 'date', record: 'addprty_avb_from', caption: 'Availble date', captioned: true, placeholder: 'Availble From', initial: '2018-00-00', max: 1000 },
-  { name: 'addprty_prty_floor', control: 'fixed', value: 'floor', record: 'addprty_prty_floor', caption: 'Floor', captioned: true, options: [['1', '1'], ['2', '2'], ['3', '3'], ['4', '4'], ['5', '5']], max: 1000 },
+  { name: 'addprty_avb_from', control: 'date', value: 'date', record: 'addprty_avb_from', caption: 'Availble date', captioned: true, placeholder: 'Availble From', initial: '2018-00-00' },
+  { name: 'addprty_prty_floor', control: 'fixed', value: 'floor', record: 'addprty_prty_floor', caption: 'Floor', captioned: true, options: [['1', '1'], ['2', '2'], ['3', '3'], ['4', '4'], ['5', '5']] },
   { name: 'furnished', control: 'check', value: 'flag', record: 'furnished', caption: 'Furnished', captioned: true, headings: ['Amenities and Features'] },
   { name: 'wifi', control: 'check', value: 'flag', record: 'wifi', caption: 'Wifi', captioned: true },
   { name: 'en-suite', control: 'check', value: 'flag', record: 'en_suit', caption: 'En-Suite', captioned: true },
@@ -81,14 +81,14 @@ export const ADD_FORM_ROWS: readonly FormRow[] = [
   { name: 'pool', control: 'check', value: 'flag', record: 'pool', caption: 'Pool', captioned: true },
   { name: 'ocean_view', control: 'check', value: 'flag', record: 'ocean_view', caption: 'Ocean View', captioned: true },
   { name: 'road_view', control: 'check', value: 'flag', record: 'road_view', caption: 'Road View', captioned: true },
-  { name: 'embed_video_type', control: 'fixed', value: 'video', record: 'embed_video_type', options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], headings: ['Video Option'], max: 1000 },
+  { name: 'embed_video_type', control: 'fixed', value: 'video', record: 'embed_video_type', options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], headings: ['Video Option'] },
   { name: 'embed_video_id', control: 'text', value: 'text', record: 'embed_video_id', placeholder: 'Embed Video id: ', icon: 'smart_display', max: 1000 },
 ];
 
 export const EDIT_FORM_ROWS: readonly FormRow[] = [
-  { name: 'property_agent', control: 'hidden', value: 'id', record: 'property_agent', store: 'hbagentid', max: 1000 },
-  { name: 'property_user', control: 'hidden', value: 'id', store: 'hbuserid', max: 1000 },
-  { name: 'propertyid', control: 'hidden', value: 'id', store: 'editproperyid', max: 1000 },
+  { name: 'property_agent', control: 'hidden', value: 'id', record: 'property_agent', store: 'hbagentid' },
+  { name: 'property_user', control: 'hidden', value: 'id', store: 'hbuserid' },
+  { name: 'propertyid', control: 'hidden', value: 'id', store: 'editproperyid' },
   { name: 'productattachmetsedit', control: 'hidden', value: 'attachments', record: 'image_to_attach' },
   { name: 'ptitle', control: 'text', value: 'title', record: 'title.rendered', caption: 'Title', captioned: true, placeholder: 'Property Title', required: true, max: 200 },
   { name: 'pdesc', control: 'textarea', value: 'markup', record: 'content.rendered', caption: 'Description', captioned: true, placeholder: 'Property Description', required: true, lines: 6, max: 20000 },
@@ -96,12 +96,12 @@ export const EDIT_FORM_ROWS: readonly FormRow[] = [
   { name: 'addprty_beforeprice', control: 'text', value: 'text', record: 'property_label_before', caption: 'Before Price', captioned: true, placeholder: 'ex: per month', max: 1000 },
   { name: 'addprty_afterprice', control: 'text', value: 'text', record: 'property_label', noPrefill: true, caption: 'After Price', captioned: true, placeholder: 'After Price Label (ex: per month)', max: 1000 },
   { name: 'property_address', control: 'text', value: 'text', record: 'property_address', caption: 'Address', captioned: true, placeholder: 'Address(*only street name and building no)', max: 1000 },
-  { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'To Let', taxonomy: 'property_action_category', max: 1000 },
-  { name: 'property_status', control: 'fixed', value: 'text', record: 'property_status', caption: 'Type', captioned: true, options: [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']], max: 1000 },
-  { name: 'property_type', control: 'catalogue', value: 'term', record: 'property_category', caption: 'Type', captioned: true, placeholder: 'Types', taxonomy: 'property_category', max: 1000 },
-  { name: 'property_area', control: 'catalogue', value: 'term', record: 'property_area', caption: 'Area', captioned: true, placeholder: 'Areas', taxonomy: 'property_area', max: 1000 },
-  { name: 'property_city', control: 'catalogue', value: 'term', record: 'property_city', caption: 'City', captioned: true, placeholder: 'Cities', taxonomy: 'property_city', max: 1000 },
-  { name: 'property_county_state', control: 'catalogue', value: 'term', record: 'property_county_state', caption: 'County', captioned: true, placeholder: 'Counties', taxonomy: 'property_county_state', max: 1000 },
+  { name: 'property_action_category', control: 'catalogue', value: 'term', record: 'property_action_category', caption: 'Category', captioned: true, placeholder: 'To Let', taxonomy: 'property_action_category' },
+  { name: 'property_status', control: 'fixed', value: 'text', record: 'property_status', caption: 'Type', captioned: true, options: [['normal', 'Normal'], ['TO LET', 'TO LET'], ['FOR SALE', 'FOR SALE'], ['ROOM RENTAL', 'ROOM RENTAL']] },
+  { name: 'property_type', control: 'catalogue', value: 'term', record: 'property_category', caption: 'Type', captioned: true, placeholder: 'Types', taxonomy: 'property_category' },
+  { name: 'property_area', control: 'catalogue', value: 'term', record: 'property_area', caption: 'Area', captioned: true, placeholder: 'Areas', taxonomy: 'property_area' },
+  { name: 'property_city', control: 'catalogue', value: 'term', record: 'property_city', caption: 'City', captioned: true, placeholder: 'Cities', taxonomy: 'property_city' },
+  { name: 'property_county_state', control: 'catalogue', value: 'term', record: 'property_county_state', caption: 'County', captioned: true, placeholder: 'Counties', taxonomy: 'property_county_state' },
   { name: 'property_size', control: 'number', value: 'number', record: 'property_size', caption: 'Size', captioned: true, placeholder: 'Size(*only numbers)', headings: ['Listing Details (*Add in numbers only)'], max: 1000 },
   { name: 'property_lot_size', control: 'number', value: 'number', record: 'property_lot_size', caption: 'Lot Size', captioned: true, placeholder: 'Lot Size(*only numbers)', max: 1000 },
   { name: 'property_rooms', control: 'number', value: 'number', record: 'property_rooms', caption: 'Rooms', captioned: true, placeholder: 'Rooms ', max: 1000 },
@@ -111,8 +111,8 @@ export const EDIT_FORM_ROWS: readonly FormRow[] = [
   { name: 'property-year', control: 'number', value: 'number', record: 'property_year', caption: 'Year Build', captioned: true, placeholder: 'Year Built (*numeric)', max: 1000 },
   { name: 'property-garage-size', control: 'text', value: 'text', record: 'property_garage_size', caption: 'Garage Size', captioned: true, placeholder: 'Garage Size (*text)', max: 1000 },
   { name: 'property-basement', control: 'text', value: 'text', record: 'property_basement', caption: 'Basement', captioned: true, placeholder: 'Basement (*text)', max: 1000 },
-  { name: 'addprty_avb_from', control: 'date', value: 'date', record: 'addprty_avb_from', caption: 'Availble date', captioned: true, placeholder: 'Availble From', initial: '2018-00-00', max: 1000 },
-  { name: 'addprty_prty_floor', control: 'fixed', value: 'floor', record: 'addprty_prty_floor', caption: 'Floor', captioned: true, options: [['1', '1'], ['2', '2'], ['3', '3'], ['4', '4'], ['5', '5']], max: 1000 },
+  { name: 'addprty_avb_from', control: 'date', value: 'date', record: 'addprty_avb_from', caption: 'Availble date', captioned: true, placeholder: 'Availble From', initial: '2018-00-00' },
+  { name: 'addprty_prty_floor', control: 'fixed', value: 'floor', record: 'addprty_prty_floor', caption: 'Floor', captioned: true, options: [['1', '1'], ['2', '2'], ['3', '3'], ['4', '4'], ['5', '5']] },
   { name: 'furnished', control: 'check', value: 'flag', record: 'furnished', caption: 'Furnished', captioned: true, headings: ['Select Property Status', 'Amenities and Features'] },
   { name: 'wifi', control: 'check', value: 'flag', record: 'wifi', caption: 'Wifi', captioned: true },
   { name: 'en-suite', control: 'check', value: 'flag', record: 'en_suit', caption: 'En-Suite', captioned: true },
@@ -135,6 +135,9 @@ export const EDIT_FORM_ROWS: readonly FormRow[] = [
   { name: 'pool', control: 'check', value: 'flag', record: 'pool', caption: 'Pool', captioned: true },
   { name: 'ocean_view', control: 'check', value: 'flag', record: 'ocean_view', caption: 'Ocean View', captioned: true },
   { name: 'road_view', control: 'check', value: 'flag', record: 'road_view', caption: 'Road View', captioned: true },
-  { name: 'embed_video_type', control: 'fixed', value: 'video', record: 'embed_video_type', noPrefill: true, options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], headings: ['Video Option'], max: 1000 },
+  { name: 'embed_video_type', control: 'fixed', value: 'video', record: 'embed_video_type', options: [['youtube', 'Youtube'], ['vimeo', 'Vimeo']], headings: ['Video Option'] },
   { name: 'embed_video_id', control: 'text', value: 'text', record: 'embed_video_id', placeholder: 'Embed Video id: ', max: 1000 },
 ];
+
+/** The terms drop-downs, posted name then taxonomy, in the order the terms catalogue gives them. */
+export const CATALOGUE_ROWS: readonly (readonly [string, NonNullable<FormRow['taxonomy']>])[] = [['property_area', 'property_area'], ['property_type', 'property_category'], ['property_county_state', 'property_county_state'], ['property_city', 'property_city'], ['property_action_category', 'property_action_category']];

@@ -10,7 +10,7 @@ export interface ProfileRow {
   /** Read without a presence test. */
   always?: true;
   /** The store key a hidden field is filled from. */
-  store?: string;
+  store?: 'hbuserid';
   max: number;
 }
 
