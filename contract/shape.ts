@@ -113,6 +113,10 @@ export interface ProfileField {
   control: 'hidden' | 'text' | 'password';
   value: ValueKind;
   placeholder?: string;
+  /** The icon before the field on the profile screen. */
+  icon?: string;
+  /** What the field tells the phone's keyboard and autofill (`inputmode`, `autocomplete`, `autocapitalize`...), in order. */
+  hints?: Readonly<Record<string, string>>;
   /** The user meta the site keeps it in. */
   meta?: string;
   /** The member of the `UserRecord`'s `usermetadata` it is filled from. */

@@ -11,8 +11,7 @@ import { create_property_container, getimgurl } from '../src/catalogue/card';
 import { addressRows, detailRows } from '../src/catalogue/detail';
 import { create_list, filterByPrice, priceNumber } from '../src/catalogue/search';
 import { loginRecord } from '../src/common/session';
-import { fillProfile } from '../src/accounts/profile';
-import profileTemplate from '../src/accounts/profile.html?raw';
+import { fillProfile, screen as profileScreen } from '../src/accounts/profile';
 import {
   asList, asRecord, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, readField, rendered, sameId, shown, termsOf,
   type ImageSize, type PropertyRecord, type Taxonomy,
@@ -420,7 +419,7 @@ describe('screen readers on arbitrary JSON', () => {
   }, 60_000);
 
   it('fill the edit form and the profile from any record without throwing', () => {
-    document.body.innerHTML = formScreen(EDIT_FORM) + profileTemplate;
+    document.body.innerHTML = formScreen(EDIT_FORM) + profileScreen.template;
     const form = propertyForm(document.body);
     const profile = document.querySelector<HTMLFormElement>('form.profile-form')!;
     fc.assert(

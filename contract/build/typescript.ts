@@ -149,14 +149,16 @@ function appDetail(): string {
 // The detail screen's rows: the Address pane's, the Detail pane's value rows,
 // then its feature rows, each shown as the screen's rules say.
 
+import type { FeatureFlag, Taxonomy } from './records';
+
 /** A value row: a record field, or the first term's name of a taxonomy. */
-export type DetailRow = { readonly label: string; readonly field: string } | { readonly label: string; readonly term: string };
+export type DetailRow = { readonly label: string; readonly field: string } | { readonly label: string; readonly term: Taxonomy };
 
 export const ADDRESS_ROWS: readonly DetailRow[] = ${tsRows(rows('address'))};
 
 export const DETAIL_ROWS: readonly DetailRow[] = ${tsRows(rows('detail'))};
 
-export const FEATURE_ROWS: readonly { readonly field: string; readonly label: string; readonly icon: string }[] = ${tsRows(AMENITIES.map((a) => ({ field: a.field, label: a.detailLabel, icon: a.icon })))};
+export const FEATURE_ROWS: readonly { readonly field: FeatureFlag; readonly label: string; readonly icon: string }[] = ${tsRows(AMENITIES.map((a) => ({ field: a.field, label: a.detailLabel, icon: a.icon })))};
 `;
 }
 
@@ -165,25 +167,28 @@ function appProfile(): string {
     name: p.posted,
     control: p.control,
     ...('placeholder' in p && { placeholder: p.placeholder }),
+    ...('icon' in p && { icon: p.icon }),
+    ...('hints' in p && { hints: p.hints }),
     ...('usermetadata' in p && { usermetadata: p.usermetadata }),
-    ...('always' in p && { always: true }),
     ...('store' in p && { store: p.store }),
-    max: p.max,
   }));
   return `// ${GENERATED}
 // The profile form, in its order, which is also the order of the query sent.
+
+import type { MetadataName } from './records';
 
 export interface ProfileRow {
   name: string;
   control: 'hidden' | 'text' | 'password';
   placeholder?: string;
+  /** The icon before the field. */
+  icon?: string;
+  /** What the field tells the phone's keyboard and autofill, as attributes in order. */
+  hints?: Readonly<Record<string, string>>;
   /** The account record's \`usermetadata\` member the field is filled from. */
-  usermetadata?: string;
-  /** Read without a presence test. */
-  always?: true;
+  usermetadata?: MetadataName;
   /** The store key a hidden field is filled from. */
   store?: ${tsUnion([...new Set(PROFILE_FIELDS.flatMap((p) => ('store' in p ? [p.store] : [])))])};
-  max: number;
 }
 
 export const PROFILE_FORM: readonly ProfileRow[] = ${tsRows(rows)};

@@ -1,12 +1,13 @@
 import './profile.css';
-import template from './profile.html?raw';
+import file from './profile.html?raw';
 import type { ScreenDef } from '../platform/router';
-import { onTap, requirePart } from '../platform/dom';
+import { filledMarkup, onTap, requirePart, templateParts } from '../platform/dom';
 import { showBusy, hideBusy, busyShown } from '../platform/busy';
 import { reportFault } from '../platform/guard';
 import { server_request, routes } from '../server/request';
 import { serializeForm } from '../server/form';
-import { asList, asRecord, isAnything, isObject, readField, shown, type MetadataName, type ProfileSaveAnswer, type UserRecord } from '../server/records';
+import { asList, asRecord, isAnything, isObject, readField, shown, type ProfileSaveAnswer, type UserRecord } from '../server/records';
+import { PROFILE_FORM as PROFILE_ROWS } from '../server/contract/profile';
 import { read, readJson, writeJson } from '../store/store';
 import { notifyuser, requestFailed, succeeded } from '../common/notify';
 import { loginAgain } from '../common/relogin';
@@ -16,19 +17,35 @@ import { hideNavbarOnScroll } from '../common/topbar';
 // The profile screen: the account's details and its password, filled from the
 // stored user record at each creation and sent whole on either button.
 
-/** Form field and the metadata list it is filled from. */
-const FROM_METADATA: readonly (readonly [string, MetadataName])[] = [
-  ['fname', 'first_name'],
-  ['lname', 'last_name'],
-  ['phone', 'phone'],
-  ['mobile', 'mobile'],
-  ['skype', 'skype'],
-  ['fburl', 'facebook'],
-  ['instagram', 'instagram'],
-  ['twitter', 'twitter'],
-  ['linkedin', 'linkedin'],
-  ['title', 'title'],
-];
+const parts = templateParts<'hidden' | 'field'>(file);
+
+/**
+ * The screen's markup: the form's fields from the contract's table, in its
+ * order, the account's details in the first card and the passwords in the
+ * second, each before its card's button.
+ */
+const template = filledMarkup(parts.markup, (root) => {
+  const form = requirePart(root, 'form');
+  for (const row of PROFILE_ROWS) {
+    if (row.control === 'hidden') {
+      const hidden = parts.take('hidden');
+      hidden.setAttribute('name', row.name);
+      form.prepend(hidden);
+      continue;
+    }
+    const field = parts.take('field');
+    requirePart(field, 'i').textContent = row.icon ?? '';
+    const input = requirePart(field, 'input');
+    input.setAttribute('type', row.control);
+    input.setAttribute('name', row.name);
+    input.setAttribute('placeholder', row.placeholder ?? '');
+    input.setAttribute('aria-label', row.placeholder ?? row.name);
+    for (const [name, value] of Object.entries(row.hints ?? {})) input.setAttribute(name, value);
+    requirePart(field, '.profile-float').textContent = row.placeholder ?? '';
+    const card = requirePart(root, `[data-fields="${row.control}"]`);
+    card.insertBefore(field, requirePart(card, '[data-save]'));
+  }
+});
 
 function control(form: HTMLFormElement, name: string): HTMLInputElement {
   return form.elements.namedItem(name) as HTMLInputElement;
@@ -47,12 +64,14 @@ function storedRecord(): unknown {
 }
 
 export function fillProfile(form: HTMLFormElement): void {
-  control(form, 'uid').value = read('hbuserid') ?? '';
   const metadata = asRecord<UserRecord['usermetadata']>(readField(asRecord<UserRecord>(storedRecord()), 'usermetadata'));
-  // Only the first element of a list is used; an absent or empty list leaves its field empty.
-  for (const [name, key] of FROM_METADATA) control(form, name).value = shown(asList(readField(metadata, key))[0]);
-  control(form, 'newpassword').value = '';
-  control(form, 'confirmpassword').value = '';
+  for (const row of PROFILE_ROWS) {
+    const field = control(form, row.name);
+    if (row.store) field.value = read(row.store) ?? '';
+    // Only the first element of a list is used; an absent or empty list leaves its field empty.
+    else if (row.usermetadata) field.value = shown(asList(readField(metadata, row.usermetadata))[0]);
+    else field.value = '';
+  }
 }
 
 const PROFILE_FORM = 'profile';

@@ -10,7 +10,7 @@ import { decodeEntities } from '../platform/entities';
 import { setMarkup } from '../platform/markup';
 import type { ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
-import { AMENITIES, type Amenity } from '../server/amenities';
+import { ADDRESS_ROWS, DETAIL_ROWS, FEATURE_ROWS, type DetailRow } from '../server/contract/detail';
 import { asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, shown, type PropertyRecord, type Received } from '../server/records';
 import { routes, server_request } from '../server/request';
 import { read } from '../store/store';
@@ -29,18 +29,6 @@ export { mailAddress, mailBody } from './agent';
 // the screen in one pass; the agent's answer, which always comes later, fills
 // the Agent pane.
 
-const VALUE_ROWS: readonly (readonly [string, keyof PropertyRecord])[] = [
-  ['ID: ', 'id'],
-  ['Price: ', 'property_price'],
-  ['Property Size: ', 'property_size'],
-  ['Rooms: ', 'property_rooms'],
-  ['Bed Rooms: ', 'property_bedrooms'],
-  ['Bathrooms: ', 'property_bathrooms'],
-  ['Year Build: ', 'property_year'],
-  ['Garage Size: ', 'property_garage_size'],
-  ['Basement: ', 'property_basement'],
-];
-
 /** What the screen's controls need from the two answers. */
 interface Contact {
   /** The listing's title as plain text: the mail's subject and the shared title. */
@@ -57,61 +45,53 @@ interface Contact {
 
 // ---- rows ---------------------------------------------------------------
 
-function featureRow(amenity: Amenity): HTMLElement {
+function featureRow(feature: (typeof FEATURE_ROWS)[number]): HTMLElement {
   const row = parts.take('feature-row');
-  requirePart(row, '.row-icon').textContent = amenity.icon;
-  requirePart(row, '.row-label').textContent = amenity.detailLabel;
+  requirePart(row, '.row-icon').textContent = feature.icon;
+  requirePart(row, '.row-label').textContent = feature.label;
   return row;
 }
 
-/** The Address pane's values as shown, by row; a row that does not show is absent. */
-function addressValues(record: unknown): { address: string; county?: string; area?: string; city?: string; country?: string; zip?: string } {
-  const listing = asRecord<PropertyRecord>(record);
-  // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
-  const term = (taxonomy: 'property_county_state' | 'property_area' | 'property_city') => {
-    const name = firstTermName(record, taxonomy);
+const rowKey = (row: DetailRow) => ('field' in row ? row.field : row.term);
+
+/** The value a row shows, or undefined when it shows none: a field as received when set, a taxonomy's first term's name. */
+function rowValue(record: unknown, row: DetailRow): string | undefined {
+  if ('term' in row) {
+    // Term names come escaped, as in the catalogue's drop-downs: shown decoded.
+    const name = firstTermName(record, row.term);
     return name === undefined ? undefined : decodeEntities(name);
-  };
-  const country = readField(listing, 'property_country');
-  const zip = readField(listing, 'property_zip');
-  return {
-    address: shown(readField(listing, 'property_address')),
-    county: term('property_county_state'),
-    area: term('property_area'),
-    city: term('property_city'),
-    country: isSet(country) ? shown(country) : undefined,
-    zip: isSet(zip) ? shown(zip) : undefined,
-  };
+  }
+  const value = readField(asRecord<PropertyRecord>(record), row.field as keyof PropertyRecord);
+  // The address row shows even when empty: the pane is never without it.
+  if (row.field === 'property_address') return shown(value);
+  return isSet(value) ? shown(value) : undefined;
+}
+
+/** The rows of a pane that show a value. */
+function valueRows(record: unknown, rows: readonly DetailRow[]): HTMLElement[] {
+  return rows.flatMap((row) => {
+    const value = rowValue(record, row);
+    return value === undefined ? [] : [valueRow(row.label, value)];
+  });
 }
 
 export function addressRows(record: unknown): HTMLElement[] {
-  const v = addressValues(record);
-  const rows = [valueRow('Address: ', v.address)];
-  const rest = [
-    ['County: ', v.county],
-    ['Area: ', v.area],
-    ['City: ', v.city],
-    ['Country: ', v.country],
-    ['Zipcode: ', v.zip],
-  ] as const;
-  for (const [label, value] of rest) if (value !== undefined) rows.push(valueRow(label, value));
-  return rows;
+  return valueRows(record, ADDRESS_ROWS);
 }
 
 /** What a map search asks for: the address, area, county and country as the Address pane shows them. */
 export function mapPlace(record: unknown): string {
-  const v = addressValues(record);
-  return mapQuery([v.address, v.area, v.county, v.country]);
+  const value = (name: string) => {
+    const row = ADDRESS_ROWS.find((r) => rowKey(r) === name);
+    return row && rowValue(record, row);
+  };
+  return mapQuery(['property_address', 'property_area', 'property_county_state', 'property_country'].map(value));
 }
 
 export function detailRows(record: unknown): HTMLElement[] {
   const listing = asRecord<PropertyRecord>(record);
-  const rows: HTMLElement[] = [];
-  for (const [label, name] of VALUE_ROWS) {
-    const value = readField(listing, name);
-    if (isSet(value)) rows.push(valueRow(label, shown(value)));
-  }
-  for (const amenity of AMENITIES) if (isSet(readField(listing, amenity.field))) rows.push(featureRow(amenity));
+  const rows = valueRows(record, DETAIL_ROWS);
+  for (const feature of FEATURE_ROWS) if (isSet(readField(listing, feature.field))) rows.push(featureRow(feature));
   return rows;
 }
 

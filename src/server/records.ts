@@ -4,9 +4,9 @@
 // whatever JSON arrived and never throws: a missing or odd field reads as
 // absent, and each screen shows what it shows for a missing value.
 
-import type { FeatureFlag } from './amenities';
+import type { FeatureFlag, ListingValues, MetadataName, Taxonomy } from './contract/records';
 
-export type { FeatureFlag };
+export type { FeatureFlag, MetadataName, Taxonomy };
 
 /** An image entry: size name to an array whose element 0 is the address. */
 export type ImageSize = 'property_listings' | 'thumbnail' | 'full';
@@ -23,42 +23,22 @@ export interface TermRecord {
   count: number;
 }
 
-export type Taxonomy = 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
-
 export type TermsCatalogue = Record<Taxonomy, TermRecord[]>;
 
-export interface PropertyRecord extends Record<FeatureFlag, unknown>, Record<Taxonomy, number[] | number | string> {
+/** A listing: WordPress's own members, the listing's own fields (the contract's), its flags and its terms. */
+export interface PropertyRecord extends ListingValues, Record<FeatureFlag, unknown>, Record<Taxonomy, number[] | number | string> {
   id: number;
   /** The listing's page on the site, as WordPress sends it with every post. */
   link: string;
   title: Rendered;
   content: Rendered;
-  property_price: string | number;
-  property_bedrooms: string | number;
-  property_bathrooms: string | number;
+  /** A flag that cards count: both servers send 1 or 0. */
   parking: string | number;
   featuredimage: ImageEntry;
-  prop_featured: unknown;
-  property_address: string;
-  property_zip: string;
-  property_country: string;
   pure_taxonomies: Record<Taxonomy, { name: string }[]>;
   property_agent: number;
   propertyimages: Record<string, ImageEntry | null | false | '' | 0>;
   image_to_attach: string | null;
-  property_status: string;
-  property_size: string | number;
-  property_lot_size: string | number;
-  property_rooms: string | number;
-  property_year: string | number;
-  property_garage_size: string;
-  property_basement: string;
-  property_label_before: string;
-  owner_notes: string;
-  addprty_avb_from: string;
-  addprty_prty_floor: string | number;
-  embed_video_type: string;
-  embed_video_id: string;
 }
 
 export interface AgentRecord {
@@ -67,8 +47,6 @@ export interface AgentRecord {
   agent_facebook: string;
   agent_twitter: string;
 }
-
-export type MetadataName = 'first_name' | 'last_name' | 'phone' | 'mobile' | 'skype' | 'facebook' | 'instagram' | 'twitter' | 'linkedin' | 'title';
 
 export interface UserRecord {
   ID: number | string;

@@ -2,8 +2,10 @@
 // The detail screen's rows: the Address pane's, the Detail pane's value rows,
 // then its feature rows, each shown as the screen's rules say.
 
+import type { FeatureFlag, Taxonomy } from './records';
+
 /** A value row: a record field, or the first term's name of a taxonomy. */
-export type DetailRow = { readonly label: string; readonly field: string } | { readonly label: string; readonly term: string };
+export type DetailRow = { readonly label: string; readonly field: string } | { readonly label: string; readonly term: Taxonomy };
 
 export const ADDRESS_ROWS: readonly DetailRow[] = [
   { label: 'Address: ', field: 'property_address' },
@@ -26,7 +28,7 @@ export const DETAIL_ROWS: readonly DetailRow[] = [
   { label: 'Basement: ', field: 'property_basement' },
 ];
 
-export const FEATURE_ROWS: readonly { readonly field: string; readonly label: string; readonly icon: string }[] = [
+export const FEATURE_ROWS: readonly { readonly field: FeatureFlag; readonly label: string; readonly icon: string }[] = [
   { field: 'furnished', label: 'Furnished: ', icon: 'chair' },
   { field: 'wifi', label: 'Wifi: ', icon: 'wifi' },
   { field: 'en_suit', label: 'En Suit: ', icon: 'bathroom' },
