@@ -46,6 +46,8 @@ export default tseslint.config(
   // The layers of src/, top to bottom: every import, static, by type or on
   // demand, is judged by the folder it resolves into (table in eslint/layers.js).
   { files: ['src/**/*.ts'], plugins: { layers: layersPlugin }, rules: { 'layers/imports': 'error' } },
+  // One concern per module: a module this long holds more than one.
+  { files: ['src/**/*.ts'], rules: { 'max-lines': ['error', { max: 400 }] } },
   { files: ['src/**/*.ts'], ignores: ['src/env.d.ts'], rules: { '@typescript-eslint/naming-convention': NAMING } },
   { files: ['src/**/*.ts'], ignores: ['src/platform/**'], rules: { 'no-restricted-properties': ['error', ...SCREEN_MARKUP] } },
 );

@@ -1,19 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { formRows, ownFields, postedNames, serverRoutes, type FormRowView } from '../contract/build/derive.ts';
+import { formRows, ownFields, postedNames, serverRoutes } from '../contract/build/derive.ts';
 import { AMENITIES, CAPS, TAXONOMIES } from '../contract/listing.ts';
 import { PROFILE_FIELDS } from '../contract/profile.ts';
 import { ROUTES } from '../contract/routes.ts';
 import type { FormName, Route } from '../contract/shape.ts';
 import { ADDRESS_ROWS, DETAIL_ROWS, FEATURE_ROWS } from '../src/server/contract/detail';
 import { PROFILE_FORM } from '../src/server/contract/profile';
-import { AMENITIES as APP_AMENITIES } from '../src/server/amenities';
 import { routes as appRoutes, UPLOAD_PATH, type Request } from '../src/server/request';
 import { searchPairs } from '../src/catalogue/search';
 import { addressRows, detailRows } from '../src/catalogue/detail';
-import { ADD_FORM, EDIT_FORM, fillCatalogueLists, formRows as appFormRows, formScreen, propertyForm, type FormSettings } from '../src/listings/form';
+import { ADD_FORM, EDIT_FORM, fillCatalogueLists, formScreen, propertyForm, type FormSettings } from '../src/listings/form';
 import { prefill } from '../src/listings/edit';
-import { fillProfile } from '../src/accounts/profile';
-import profileMarkup from '../src/accounts/profile.html?raw';
+import { fillProfile, screen as profileScreen } from '../src/accounts/profile';
 import { write, writeJson } from '../src/store/store';
 import { FEATURE_FLAGS, LISTING_FIELDS as SERVER_FIELDS, TAXONOMIES as SERVER_TAXONOMIES, defaultFields } from '../listing-server/src/model.ts';
 import { PROFILE_META as SERVER_PROFILE } from '../listing-server/src/routes/accounts.ts';
@@ -23,7 +21,7 @@ import { routes as serverRouteTable } from '../listing-server/src/routes/table.t
 import { HttpError } from '../listing-server/src/http/reply.ts';
 import { Params } from '../listing-server/src/http/params.ts';
 import type { Store } from '../listing-server/src/store/store.ts';
-import { php, unionOf } from './contract-sources';
+import { php } from './contract-sources';
 
 // The contract's description against the three hand-written copies of it, the
 // app's, the local server's and the plugin's, read as they are: the app's and
@@ -78,39 +76,25 @@ function sameSet(part: string, what: string, actual: readonly string[], expected
 
 // ---- the app --------------------------------------------------------------
 
-/** One of the app's rows as the description's view of a row. */
-function appRow(row: ReturnType<typeof appFormRows>[number], settings: FormSettings): Partial<FormRowView> {
-  const captioned = row.label !== undefined && (settings.kind === 'edit' || row.addCaption === true);
-  const headings = [settings.headings[row.name], row.heading].filter((h): h is string => h !== undefined);
-  return {
-    control: row.kind,
-    caption: row.label,
-    captioned: captioned || undefined,
-    placeholder: row.placeholder,
-    required: row.required || undefined,
-    lines: row.lines,
-    initial: row.initial,
-    options: row.options?.map(([v, t]) => [v, t] as const),
-    icon: settings.kind === 'add' && !captioned && row.kind !== 'check' ? row.icon : undefined,
-    headings: headings.length ? headings : undefined,
-  };
-}
+// The app reads the generated tables (its route table apart): these checks run
+// its form builder, edit filling, detail rows, profile and requests on them.
 
-const ROW_KEYS = ['control', 'caption', 'captioned', 'placeholder', 'required', 'lines', 'initial', 'options', 'icon', 'headings'] as const;
-
+/** The form the app builds, against the description's rows: each named control in order, its hint, its cap, its caption. */
 function compareForm(form: FormName, settings: FormSettings): void {
-  const rows = appFormRows(settings);
+  const root = document.createElement('div');
+  root.innerHTML = formScreen(settings);
+  const built = Array.from(propertyForm(root).elements).filter((el) => (el as HTMLInputElement).name) as HTMLInputElement[];
   const expected = formRows(form);
-  same('app', `${form} form's rows`, rows.map((r) => r.name), expected.map((r) => r.name));
+  same('app', `${form} form's rows`, built.map((el) => el.name), expected.map((r) => r.name));
   for (const want of expected) {
-    const row = rows.find((r) => r.name === want.name);
-    if (!row) continue;
-    const have = appRow(row, settings);
-    for (const key of ROW_KEYS) {
-      // A check box's caption is its text, shown on both forms.
-      if (want.control === 'check' && key === 'captioned') continue;
-      same('app', `${form} form, ${want.name}, ${key}`, have[key], want[key]);
-    }
+    const el = built.find((b) => b.name === want.name);
+    if (!el || want.control === 'hidden') continue;
+    const hint = want.control === 'catalogue' ? el.dataset.placeholder : (el.getAttribute('placeholder') ?? undefined);
+    if (want.control !== 'check' && want.control !== 'fixed') same('app', `${form} form, ${want.name}, placeholder`, hint, want.placeholder);
+    const typed = want.control === 'text' || want.control === 'textarea' || want.control === 'number';
+    same('app', `${form} form, ${want.name}, cap`, el.getAttribute('maxlength') ?? undefined, typed && want.max !== undefined ? String(want.max) : undefined);
+    const caption = el.closest('label')?.querySelector('.form-caption, span')?.textContent ?? undefined;
+    same('app', `${form} form, ${want.name}, caption`, caption, want.captioned ? want.caption : undefined);
   }
 }
 
@@ -132,8 +116,8 @@ function editFilling(): Map<string, string> {
       record[f.name] = String(1000 + i);
       values.set(String(1000 + i), f.name);
     });
-  Object.assign(record, { addprty_avb_from: '2021-03-04', addprty_prty_floor: '4', property_status: 'FOR SALE' });
-  values.set('title.rendered', 'title.rendered').set('content.rendered', 'content.rendered').set('2021-03-04', 'addprty_avb_from').set('4', 'addprty_prty_floor').set('FOR SALE', 'property_status');
+  Object.assign(record, { addprty_avb_from: '2021-03-04', addprty_prty_floor: '4', property_status: 'FOR SALE', embed_video_type: 'vimeo' });
+  values.set('title.rendered', 'title.rendered').set('content.rendered', 'content.rendered').set('2021-03-04', 'addprty_avb_from').set('4', 'addprty_prty_floor').set('FOR SALE', 'property_status').set('vimeo', 'embed_video_type');
   const form = editForm();
   prefill(form, record);
   for (const el of Array.from(form.elements) as HTMLInputElement[]) {
@@ -168,12 +152,6 @@ function appRequest(name: string, request: Request, want: Route, query = request
 }
 
 function readApp(): void {
-  same('app', 'amenities', APP_AMENITIES.map((a) => a.field), AMENITIES.map((a) => a.field));
-  for (const a of AMENITIES) {
-    const mine = APP_AMENITIES.find((m) => m.field === a.field);
-    if (!mine) continue;
-    same('app', `amenity ${a.field}`, [mine.posted, 'postedOnAdd' in mine ? mine.postedOnAdd : mine.posted, mine.caption, mine.detailLabel, mine.icon], [a.posted.edit, a.posted.add, a.caption, a.detailLabel, a.icon]);
-  }
   compareForm('add', ADD_FORM);
   compareForm('edit', EDIT_FORM);
   const fills = editFilling();
@@ -196,7 +174,7 @@ function readApp(): void {
   same('app', 'detail feature rows', features, FEATURE_ROWS.map(({ label, icon }) => ({ label, icon })));
   // The profile form as its template stands and as the screen fills it.
   const holder = document.createElement('div');
-  holder.innerHTML = profileMarkup;
+  holder.innerHTML = profileScreen.template as string;
   const form = holder.querySelector('form')!;
   const inputs = Array.from(form.querySelectorAll('input')).map((i) => ({ name: i.name, control: i.type, ...(i.placeholder && { placeholder: i.placeholder }) }));
   same('app', 'profile form', inputs, PROFILE_FORM.map(({ name, control, placeholder }) => ({ name, control, ...(placeholder && { placeholder }) })));
@@ -207,8 +185,6 @@ function readApp(): void {
     if (p.control === 'password') continue;
     same('app', `profile ${p.name}, filled from`, (form.elements.namedItem(p.name) as HTMLInputElement).value, p.usermetadata ?? p.store);
   }
-  sameSet('app', 'record type Taxonomy', unionOf('src/server/records.ts', 'Taxonomy'), TAXONOMIES.map((t) => t.name));
-  sameSet('app', 'record type MetadataName', unionOf('src/server/records.ts', 'MetadataName'), PROFILE_FIELDS.flatMap((p) => ('usermetadata' in p ? [p.usermetadata] : [])));
   // Every request, formed by the app's own route table.
   const pairs = searchPairs({ action: 'rentals', area: 'a', type: 't', county: 'c' });
   const made: [keyof typeof ROUTES, string, Request][] = [
