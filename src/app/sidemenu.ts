@@ -1,4 +1,4 @@
-import { onTap, show, requirePart } from '../platform/dom';
+import { onTap, show, requirePart, templateParts } from '../platform/dom';
 import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
@@ -8,6 +8,7 @@ import { notifyuser } from '../common/notify';
 import { endServerSession, forgetLogin, loggedIn, loginChanged } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
 import { screenRows, type MenuAudience, type MenuEntry } from './screens';
+import file from './sidemenu.html?raw';
 
 // The side menu: greeting, the entries (those of screens come from the screen
 // table, login and logout are here), login display and logout.
@@ -17,6 +18,8 @@ interface Entry {
   who: MenuAudience;
   run: () => void;
 }
+
+const parts = templateParts<'entry'>(file);
 
 /** Each menu's entries, built once. */
 const built = new WeakMap<HTMLElement, Entry[]>();
@@ -75,11 +78,10 @@ function menuEntries(root: HTMLElement): Entry[] {
     if (menu) rows.push({ ...menu, run: () => (menu.front ? backTo(name) : openScreen(name)) });
   }
   const list = requirePart(root, '.menu-list');
-  const model = requirePart<HTMLTemplateElement>(root, 'template.menu-entry').content;
   const entries = rows
     .sort((a, b) => a.order - b.order)
     .map(({ entry, text, icon, who, run }) => {
-      const el = requirePart(model, 'li').cloneNode(true) as HTMLElement;
+      const el = parts.take('entry');
       el.dataset.entry = entry;
       requirePart(el, '.material-icons').textContent = icon;
       requirePart(el, 'span').textContent = text;
