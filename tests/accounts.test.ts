@@ -62,6 +62,8 @@ beforeEach(() => {
   localStorage.clear();
   resetServer();
   bindLoginScreen();
+  // As at start-up: the menu's entries are built and show the login state.
+  enable_login_links();
   onLoginChange(enable_login_links);
   openLoginScreen();
 });

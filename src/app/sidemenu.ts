@@ -1,4 +1,4 @@
-import { qs, onTap, show, requirePart } from '../platform/dom';
+import { onTap, show, requirePart, templateParts } from '../platform/dom';
 import { openPanel, closePanel } from '../platform/panel';
 import { showBusy, hideBusy } from '../platform/busy';
 import { later } from '../platform/guard';
@@ -7,11 +7,22 @@ import { read } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { endServerSession, forgetLogin, loggedIn, loginChanged } from '../common/session';
 import { openLoginScreen } from '../accounts/layer';
+import { screenRows, type MenuAudience, type MenuEntry } from './screens';
+import file from './sidemenu.html?raw';
 
-// The side menu: greeting, the eight entries (with "Saved searches" and
-// "Recently viewed", shown always), login display and logout.
+// The side menu: greeting, the entries (those of screens come from the screen
+// table, login and logout are here), login display and logout.
 
-const LOGGED_IN_ONLY = ['newproperty', 'myproperties', 'favorites', 'profile', 'logout'];
+interface Entry {
+  el: HTMLElement;
+  who: MenuAudience;
+  run: () => void;
+}
+
+const parts = templateParts<'entry'>(file);
+
+/** Each menu's entries, built once. */
+const built = new WeakMap<HTMLElement, Entry[]>();
 
 function menu(): HTMLElement {
   return requirePart(document, '#sidemenu');
@@ -33,8 +44,7 @@ export function enable_login_links(): void {
   } else {
     greeting.replaceChildren();
   }
-  show(qs(root, '[data-entry="login"]'), !inside);
-  for (const entry of LOGGED_IN_ONLY) show(qs(root, `[data-entry="${entry}"]`), inside);
+  for (const { el, who } of menuEntries(root)) show(el, who === 'all' || (who === 'members') === inside);
 }
 
 function logout(): void {
@@ -53,26 +63,41 @@ function logout(): void {
   });
 }
 
-const ACTIONS: Record<string, () => void> = {
-  // The search form to the front, however many screens lie above it.
-  search: () => backTo('index'),
-  savedsearches: () => openScreen('savedsearches'),
-  latest: () => openScreen('koproperties'),
-  recentlyviewed: () => openScreen('recentlyviewed'),
-  newproperty: () => openScreen('hbaddproperty'),
-  myproperties: () => openScreen('myproperties'),
-  favorites: () => openScreen('kofavoriteproperties'),
-  profile: () => openScreen('myprofile'),
-  login: () => openLoginScreen(),
-  logout,
-};
+/** The entries that open no screen. */
+const ACTIONS: (MenuEntry & { run: () => void })[] = [
+  { entry: 'login', text: 'Login', icon: 'login', order: 9, who: 'guests', run: () => openLoginScreen() },
+  { entry: 'logout', text: 'Logout', icon: 'logout', order: 10, who: 'members', run: logout },
+];
+
+/** Builds the menu's entries, in their order, from its template, once. */
+function menuEntries(root: HTMLElement): Entry[] {
+  const ready = built.get(root);
+  if (ready) return ready;
+  const rows = [...ACTIONS];
+  for (const [name, [, , menu]] of screenRows()) {
+    if (menu) rows.push({ ...menu, run: () => (menu.front ? backTo(name) : openScreen(name)) });
+  }
+  const list = requirePart(root, '.menu-list');
+  const entries = rows
+    .sort((a, b) => a.order - b.order)
+    .map(({ entry, text, icon, who, run }) => {
+      const el = parts.take('entry');
+      el.dataset.entry = entry;
+      requirePart(el, '.material-icons').textContent = icon;
+      requirePart(el, 'span').textContent = text;
+      list.append(el);
+      return { el, who, run };
+    });
+  built.set(root, entries);
+  return entries;
+}
 
 export function bindSideMenu(): void {
   const root = menu();
   onTap(root, '[data-entry]', (event, entry) => {
     event.preventDefault();
     closePanel();
-    ACTIONS[entry.dataset.entry ?? '']?.();
+    menuEntries(root).find((e) => e.el === entry)?.run();
   });
   requirePart(document, '#navbar .navbar-menu').addEventListener('click', () => openPanel());
 }

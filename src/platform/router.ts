@@ -4,20 +4,15 @@ import { guarded, reportFault } from './guard';
 // set-up run on creation. Screens further back stay in the DOM, hidden, so going
 // back shows them exactly as they were left.
 
-/** The page names of the app's screens: a misspelt one does not compile. */
-export type ScreenName =
-  | 'index'
-  | 'intro'
-  | 'koproperties'
-  | 'kosearchedproperties'
-  | 'koproperty'
-  | 'kofavoriteproperties'
-  | 'myprofile'
-  | 'hbaddproperty'
-  | 'myproperties'
-  | 'hbeditproperty'
-  | 'savedsearches'
-  | 'recentlyviewed';
+/**
+ * The app's page names, one key each. The platform holds none: the app's
+ * screen table adds its names here (declaration merging), so a misspelt name
+ * anywhere still fails to compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's screen table
+export interface ScreenNames {}
+
+export type ScreenName = keyof ScreenNames & string;
 
 export interface ScreenDef {
   template: string;
@@ -37,7 +32,7 @@ export interface Screen {
   awaitingSetup?: boolean;
 }
 
-type Loader = () => ScreenDef | Promise<ScreenDef>;
+export type Loader = () => ScreenDef | Promise<ScreenDef>;
 
 const loaders = new Map<ScreenName, Loader>();
 const loaded = new Map<ScreenName, ScreenDef>();

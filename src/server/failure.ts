@@ -13,16 +13,20 @@ export type FailureKind =
   /** Not sent: the request could not be formed. */
   | 'refused';
 
+// The fields are assigned, not declared as parameter properties: for the
+// build's target, declared fields cost the start-up code a defineProperty helper.
 export class RequestFailure extends Error {
-  constructor(
-    readonly kind: FailureKind,
-    message: string,
-    /** The status of an answer that came. */
-    readonly status: number | null = null,
-    /** The body of a failure answer, as text. */
-    readonly body: string | null = null,
-  ) {
+  declare readonly kind: FailureKind;
+  /** The status of an answer that came. */
+  declare readonly status: number | null;
+  /** The body of a failure answer, as text. */
+  declare readonly body: string | null;
+
+  constructor(kind: FailureKind, message: string, status: number | null = null, body: string | null = null) {
     super(message);
+    this.kind = kind;
+    this.status = status;
+    this.body = body;
     this.name = 'RequestFailure';
   }
 }
