@@ -191,7 +191,10 @@ test.describe('introduction', () => {
       await page.mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.4, { steps: 8 });
       await page.mouse.up();
       // Each swipe moves one slide on, none past the fourth; the next starts once the slides are at rest.
-      await expect(intro.locator('.swiper-wrapper')).toHaveCSS('transform', `matrix(1, 0, 0, 1, ${-Math.min(i + 1, 3) * slideWidth}, 0)`);
+      // Measured widths may come out a hair under the viewport's (389.99999), so the offset is compared to the pixel.
+      await expect
+        .poll(() => intro.locator('.swiper-wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41))
+        .toBeCloseTo(-Math.min(i + 1, 3) * slideWidth, 0);
     }
     await expect(active).toHaveText('If you want to rent out or sell then push your listing to the hub');
     await expect(intro.locator('.swiper-pagination-bullet').nth(3)).toHaveClass(/swiper-pagination-bullet-active/);
