@@ -106,10 +106,22 @@ function nestory_site_render_listing_box( $post ) {
 				echo '<input type="checkbox" value="1" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']"' . checked( '1', nestory_site_sanitize_flag( $value ), false ) . '>';
 				break;
 			case 'floor':
-				nestory_site_render_select( $id, $field, array( '' => '—', '1' => '1', '2' => '2', '3' => '3', '4' => '4', '5' => '5' ), $value );
+				$floors = array(
+					''  => '—',
+					'1' => '1',
+					'2' => '2',
+					'3' => '3',
+					'4' => '4',
+					'5' => '5',
+				);
+				nestory_site_render_select( $id, $field, $floors, $value );
 				break;
 			case 'video':
-				nestory_site_render_select( $id, $field, array( 'youtube' => 'YouTube', 'vimeo' => 'Vimeo' ), '' === $value ? 'youtube' : $value );
+				$sites = array(
+					'youtube' => 'YouTube',
+					'vimeo'   => 'Vimeo',
+				);
+				nestory_site_render_select( $id, $field, $sites, '' === $value ? 'youtube' : $value );
 				break;
 			case 'date':
 				echo '<input type="date" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']" value="' . esc_attr( $value ) . '">';
@@ -210,7 +222,7 @@ function nestory_site_save_listing_box( $post_id, $post ) {
 		return;
 	}
 	// Each value is sanitized below by its field's sanitizer.
-	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
+	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized, WordPress.VIP.ValidatedSanitizedInput.InputNotSanitized, WordPress.CSRF.NonceVerification.NoNonceVerification -- each value sanitized below by its field; nonce checked by nestory_site_may_save_box().
 	foreach ( nestory_site_listing_fields() as $field => $kind ) {
 		$value = isset( $posted[ $field ] ) && is_scalar( $posted[ $field ] ) ? (string) $posted[ $field ] : '';
 		if ( 'date' === $kind && '' !== $value && ! preg_match( '/^\d{4}-\d{2}-\d{2}$/', $value ) ) {
@@ -281,7 +293,7 @@ function nestory_site_save_agent_box( $post_id, $post ) {
 	if ( ! nestory_site_may_save_box( $post_id, 'nestory_site_agent_', 'nestory_site_agent_nonce' ) ) {
 		return;
 	}
-	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
+	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized, WordPress.VIP.ValidatedSanitizedInput.InputNotSanitized, WordPress.CSRF.NonceVerification.NoNonceVerification -- each value sanitized below by its field; nonce checked by nestory_site_may_save_box().
 	foreach ( array_keys( nestory_site_agent_fields() ) as $field ) {
 		$value = isset( $posted[ $field ] ) && is_scalar( $posted[ $field ] ) ? (string) $posted[ $field ] : '';
 		// Facebook and Twitter hold an address or a handle ("@name"): kept as text, shown escaped.

@@ -718,7 +718,7 @@ function nestory_site_route_agent_listings( WP_REST_Request $request ) {
 	if ( $account && nestory_site_user_agent_id( $account->ID ) !== $agent_id ) {
 		return nestory_site_not_yours( __( 'These listings belong to another agent.', 'nestory-site' ) );
 	}
-	$rows     = array();
+	$rows = array();
 	if ( $agent_id <= 0 ) {
 		return $rows;
 	}
