@@ -19,14 +19,15 @@ if ( ! is_dir( $folder ) ) {
 	exit( 2 );
 }
 
-// Where each message call takes its data: PHP_CodeSniffer's File methods, then the WPCS base sniff's own.
+// Where each message call takes its data (counted from 0): PHP_CodeSniffer's File methods,
+// then the WPCS base sniff's own.
 $data_argument = array(
-	'adderror'             => 3,
-	'addwarning'           => 3,
-	'addfixableerror'      => 3,
-	'addfixablewarning'    => 3,
-	'addmessage'           => 4,
-	'addfixablemessage'    => 4,
+	'adderror'          => 3,
+	'addwarning'        => 3,
+	'addfixableerror'   => 3,
+	'addfixablewarning' => 3,
+	'addmessage'        => 4,
+	'addfixablemessage' => 4,
 );
 
 $patched = 0;

@@ -600,7 +600,9 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 		return $refused;
 	}
 
-	// wp_insert_post() and wp_update_post() take their data slashed, as from a form.
+	// wp_insert_post() and wp_update_post() take their data slashed, as from a form; the
+	// fixed fields a form leaves out start as the contract's defaults.
+	$fields     = nestory_site_contract_listing_fields();
 	$listing_id = wp_insert_post(
 		wp_slash(
 			array(
@@ -611,8 +613,8 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 				'post_author'  => $user->ID,
 				'meta_input'   => array(
 					'property_agent'   => $agent_id,
-					'property_status'  => 'normal',
-					'embed_video_type' => 'youtube',
+					'property_status'  => $fields['property_status']['default'],
+					'embed_video_type' => $fields['embed_video_type']['default'],
 				),
 			)
 		),
