@@ -85,6 +85,7 @@ function nestory_site_maybe_upgrade() {
 	}
 	// One request does it; those arriving meanwhile leave it to that one.
 	$lock = 'nestory_site_upgrade_' . md5( $wpdb->prefix );
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 	if ( 1 !== (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
 		return;
 	}
@@ -93,6 +94,7 @@ function nestory_site_maybe_upgrade() {
 	if ( (int) get_option( 'nestory_site_data_version', 1 ) < NESTORY_SITE_DATA_VERSION ) {
 		nestory_site_upgrade();
 	}
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
 }
 

@@ -35,11 +35,11 @@ foreach ( $nestory_site_options as $nestory_site_option ) {
 
 global $wpdb;
 // The listings' lookup table is the plugin's own copy of what WordPress's tables hold.
-$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}nestory_listings" ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.DirectDatabaseQuery.SchemaChange
+$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}nestory_listings" ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.DirectDatabaseQuery.SchemaChange
 // The rate-limit counters are transients named after the plugin; no API lists them.
 $nestory_site_like         = $wpdb->esc_like( '_transient_nestory_site_' ) . '%';
 $nestory_site_timeout_like = $wpdb->esc_like( '_transient_timeout_nestory_site_' ) . '%';
-$wpdb->query( $wpdb->prepare( "DELETE FROM {$wpdb->options} WHERE option_name LIKE %s OR option_name LIKE %s", $nestory_site_like, $nestory_site_timeout_like ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery
+$wpdb->query( $wpdb->prepare( "DELETE FROM {$wpdb->options} WHERE option_name LIKE %s OR option_name LIKE %s", $nestory_site_like, $nestory_site_timeout_like ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery
 if ( wp_cache_supports( 'flush_group' ) ) {
 	wp_cache_flush_group( 'transient' );
 }
@@ -59,7 +59,8 @@ foreach ( get_users(
 // The sessions the app started (marked so by the plugin) end; the accounts' other sessions stay.
 foreach ( get_users(
 	array(
-		'meta_key' => 'session_tokens', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+		// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+		'meta_key' => 'session_tokens',
 		'fields'   => 'ID',
 	)
 ) as $nestory_site_user_id ) {
@@ -86,7 +87,8 @@ foreach ( get_posts(
 		'post_type'      => 'attachment',
 		'post_status'    => array( 'inherit', 'private' ),
 		'post_parent'    => 0,
-		'meta_key'       => '_nestory_site_unattached_since', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+		// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+		'meta_key'       => '_nestory_site_unattached_since',
 		'fields'         => 'ids',
 		'posts_per_page' => -1,
 		'no_found_rows'  => true,

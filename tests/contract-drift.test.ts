@@ -41,15 +41,6 @@ const KNOWN_DRIFTS: readonly string[] = [
   // Names both servers read that no form posts.
   'local server: reads property_zip, which no form posts',
   'local server: reads en_suit, which no form posts',
-  // The plugin takes both forms' names on both routes, as its own tests post them.
-  'plugin: koaddproperty takes addprty_afterprice, which the add form does not post',
-  'plugin: koaddproperty takes productattachmetsedit, which the add form does not post',
-  'plugin: koaddproperty takes tv, which the add form does not post',
-  'plugin: koupdateproperty takes add_tv, which the edit form does not post',
-  'plugin: koupdateproperty takes productattachmets, which the edit form does not post',
-  // The plugin keeps no cap on posted values; the local server does.
-  'plugin: saveuserdata: no cap (the description 1000) on confirmpassword, fburl, fname, instagram, linkedin, lname, mobile, newpassword, phone, skype, title, twitter, uid',
-  // The site's listing box labels its own way; the description keeps them, so wiring changes nothing there.
 ];
 
 const found: string[] = [];

@@ -415,15 +415,15 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       const texts = { property_price: '1,200', property_lot_size: 'POA', property_size: '120 m2', property_year: 'c. 1900' };
       const added = await t.postForm(
         'koaddproperty',
-        addForm({ property_price: texts.property_price, property_lot_size: texts.property_lot_size, property_size: texts.property_size, 'property-year': texts.property_year, addprty_afterprice: 'per month', embed_video_type: 'vimeo', property_status: 'SALE AGREED', addprty_avb_from: '2024-05-01' }),
+        addForm({ property_price: texts.property_price, property_lot_size: texts.property_lot_size, property_size: texts.property_size, 'property-year': texts.property_year, embed_video_type: 'vimeo', property_status: 'SALE AGREED', addprty_avb_from: '2024-05-01' }),
         mary,
       );
       expect(added.status).toBe(200);
       const { id } = await added.json();
-      const kept = ['property_label', 'embed_video_type', 'property_status', 'addprty_avb_from', 'property_address', 'property_area', 'property_category', 'property_action_category', ...Object.keys(texts)];
+      const kept = ['property_label_before', 'embed_video_type', 'property_status', 'addprty_avb_from', 'property_address', 'property_area', 'property_category', 'property_action_category', ...Object.keys(texts)];
       const fields = (r: Record<string, unknown>) => Object.fromEntries(kept.map((k) => [k, r[k]]));
       const before = await (await t.get(`/wp-json/wp/v2/estate_property/${id}`, mary)).json();
-      expect(before).toMatchObject({ ...texts, property_label: 'per month', embed_video_type: 'vimeo', property_status: 'SALE AGREED' });
+      expect(before).toMatchObject({ ...texts, property_label_before: 'per month', embed_video_type: 'vimeo', property_status: 'SALE AGREED' });
       // Only the owner and the title: every other pair is missing.
       const updated = await t.postForm('koupdateproperty', { property_agent: '5', property_user: String(t.id('user', 7)), propertyid: String(id), ptitle: before.title.rendered }, mary);
       expect(updated.status).toBe(200);

@@ -64,6 +64,12 @@ describe('on a stock site with the safe defaults', () => {
   let t!: Target;
   withPluginSite((site) => (t = site));
 
+  it('says in its readme that it is tested up to the WordPress these tests run on', () => {
+    const running = t.site!.eval<string>("return get_bloginfo( 'version' );");
+    const readme = readFileSync(path.join(pluginDir, 'readme.txt'), 'utf8');
+    expect(/^Tested up to: (\S+)$/m.exec(readme)?.[1]).toBe(running.split('.').slice(0, 2).join('.'));
+  });
+
   it('is the only plugin active, with its roles, action categories, photo size and cleanup job', () => {
     expect(t.site!.plugins).toEqual(['nestory-site/nestory-site.php']);
     const state = t.site!.eval<Record<string, unknown>>(`
@@ -408,6 +414,12 @@ describe('wp-admin', () => {
     const admin = await adminSession(t);
     const html = await admin.page('/wp-admin/post.php?post=60&action=edit');
     expect(html).toContain('Listing details');
+    // Its rows are the contract's fields, labelled and ordered as the contract gives them, and its choices the contract's.
+    const labels = t.site!.eval<Record<string, string>>("return wp_list_pluck( nestory_site_contract_listing_fields(), 'label' );");
+    const rows = [...html.matchAll(/<label for="nestory-site-(\w+)">([^<]*)<\/label>/g)].map((m) => [m[1], m[2]!.replaceAll('&quot;', '"')]);
+    expect(rows).toEqual([...Object.entries(labels), ['property_agent', 'Agent']]);
+    const choices = (field: string) => [...(new RegExp(`<select id="nestory-site-${field}"[^>]*>(.*?)</select>`).exec(html)?.[1] ?? '').matchAll(/<option value="([^"]*)"[^>]*>([^<]*)</g)].map((m) => `${m[1]}:${m[2]}`);
+    expect([choices('addprty_prty_floor'), choices('embed_video_type')]).toEqual([[':—', '1:1', '2:2', '3:3', '4:4', '5:5'], ['youtube:YouTube', 'vimeo:Vimeo']]);
     const nonce = fieldValue(html, 'nestory_site_listing_nonce');
     const postNonce = fieldValue(html, '_wpnonce');
     const save = (boxNonce: string) =>
@@ -415,12 +427,15 @@ describe('wp-admin', () => {
         ['_wpnonce', postNonce!], ['action', 'editpost'], ['post_ID', '60'], ['post_type', 'estate_property'], ['post_title', 'Sea view'], ['content', 'Quiet.'],
         ['nestory_site_listing_nonce', boxNonce], ['nestory_site[property_price]', '990'], ['nestory_site[property_status]', 'TO LET'],
         ['nestory_site[wifi]', '1'], ['nestory_site[property_agent]', '40'], ['nestory_site[owner_notes]', '<b>new</b> notes'], ['nestory_site[photos]', ''],
+        ['nestory_site[addprty_prty_floor]', '9'], ['nestory_site[embed_video_type]', 'vimeo'],
       ]);
     await save('0123456789');
     expect((await t.getJson('/wp-json/wp/v2/estate_property/60')).property_price).toBe('');
     expect((await save(nonce!)).status).toBe(302);
     const r = await (await t.get('/wp-json/wp/v2/estate_property/60', t.as(await t.session(1)))).json();
     expect([r.property_price, r.property_status, r.wifi, r.furnished, r.property_agent, r.owner_notes, r.image_to_attach]).toEqual(['990', 'TO LET', '1', '', 40, 'new notes', '']);
+    // A floor that is none of the choices is not kept.
+    expect([r.addprty_prty_floor, r.embed_video_type]).toEqual(['', 'vimeo']);
   });
 
   it('shows the agent box and the agent an account acts for', async () => {

@@ -46,7 +46,8 @@ function nestory_site_copy_old_profile_meta() {
 		),
 		get_users(
 			array(
-				'meta_key' => 'nestory_site_agent_id', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+				// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+				'meta_key' => 'nestory_site_agent_id',
 				'fields'   => 'ID',
 			)
 		)
@@ -233,13 +234,14 @@ function nestory_site_refusal( $code, $message ) {
 function nestory_site_with_account_lock( $work ) {
 	global $wpdb;
 	$name   = $wpdb->prefix . 'nestory_site_accounts';
-	$locked = (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $name, 10 ) );
+	$locked = (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $name, 10 ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 	if ( 1 !== $locked ) {
 		return new WP_Error( 'rest_busy', __( 'The site is busy; try again shortly.', 'nestory-site' ), array( 'status' => 503 ) );
 	}
 	try {
 		return $work();
 	} finally {
+		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 		$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $name ) );
 	}
 }
@@ -351,12 +353,13 @@ function nestory_site_route_signup( WP_REST_Request $request ) {
 	}
 	$uname    = (string) $request['uname'];
 	$password = (string) $request['upass'];
-	$email    = apply_filters( 'user_registration_email', trim( (string) $request['uemail'] ) );
+	$email    = apply_filters( 'user_registration_email', trim( (string) $request['uemail'] ) ); // phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own filter, run as register_new_user() runs it.
 
 	$login = sanitize_user( $uname );
 	if ( '' === $login ) {
 		return nestory_site_refusal( 'empty_user_login', __( 'Please choose a user name.', 'nestory-site' ) );
 	}
+	// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own filter, run as register_new_user() runs it.
 	if ( ! validate_username( $uname ) || in_array( strtolower( $login ), array_map( 'strtolower', (array) apply_filters( 'illegal_user_logins', array() ) ), true ) ) {
 		return nestory_site_refusal( 'invalid_username', __( 'This user name is not allowed; use only letters, numbers, spaces and . - _ @', 'nestory-site' ) );
 	}
@@ -369,6 +372,7 @@ function nestory_site_route_signup( WP_REST_Request $request ) {
 	if ( '' === $password ) {
 		return nestory_site_refusal( 'empty_password', __( 'Please choose a password.', 'nestory-site' ) );
 	}
+	// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own filter, run as register_new_user() runs it.
 	$errors = apply_filters( 'registration_errors', new WP_Error(), $login, $email );
 	if ( is_wp_error( $errors ) && $errors->has_errors() ) {
 		return nestory_site_refusal( $errors->get_error_code(), wp_strip_all_tags( $errors->get_error_message() ) );
@@ -526,8 +530,10 @@ function nestory_site_route_social_login( WP_REST_Request $request ) {
 				$base = 'member';
 			}
 			$login = $base;
-			for ( $n = 2; username_exists( $login ); $n++ ) {
+			$n     = 2;
+			while ( username_exists( $login ) ) {
 				$login = $base . '-' . $n;
+				++$n;
 			}
 			$words   = preg_split( '/\s+/u', $name, -1, PREG_SPLIT_NO_EMPTY );
 			$last    = count( $words ) > 1 ? array_pop( $words ) : '';

@@ -55,34 +55,44 @@ function nestory_site_admin_assets( $hook_suffix ) {
 }
 
 /**
- * The labels of the listing fields, in the order the box shows them.
+ * The labels of the listing fields, in the order the box shows them: the contract's, in
+ * the order of the app's add form.
  *
  * @return array<string, string>
  */
 function nestory_site_listing_field_labels() {
-	return array(
-		'property_price'        => __( 'Price', 'nestory-site' ),
-		'property_label_before' => __( 'Label before the price (such as "per month")', 'nestory-site' ),
-		'property_label'        => __( 'Label after the price', 'nestory-site' ),
-		'property_address'      => __( 'Address (street and building)', 'nestory-site' ),
-		'property_zip'          => __( 'Postal code', 'nestory-site' ),
-		'property_country'      => __( 'Country', 'nestory-site' ),
-		'property_status'       => __( 'Status', 'nestory-site' ),
-		'property_size'         => __( 'Size', 'nestory-site' ),
-		'property_lot_size'     => __( 'Lot size', 'nestory-site' ),
-		'property_rooms'        => __( 'Rooms', 'nestory-site' ),
-		'property_bedrooms'     => __( 'Bedrooms', 'nestory-site' ),
-		'property_bathrooms'    => __( 'Bathrooms', 'nestory-site' ),
-		'property_year'         => __( 'Year built', 'nestory-site' ),
-		'property_garage_size'  => __( 'Garage size', 'nestory-site' ),
-		'property_basement'     => __( 'Basement', 'nestory-site' ),
-		'addprty_prty_floor'    => __( 'Floor', 'nestory-site' ),
-		'addprty_avb_from'      => __( 'Available from', 'nestory-site' ),
-		'embed_video_type'      => __( 'Video service', 'nestory-site' ),
-		'embed_video_id'        => __( 'Video id', 'nestory-site' ),
-		'owner_notes'           => __( 'Owner or agent notes (not shown on the site)', 'nestory-site' ),
-		'prop_featured'         => __( 'Featured', 'nestory-site' ),
+	return array_map(
+		static function ( $field ) {
+			return $field['label'];
+		},
+		nestory_site_contract_listing_fields()
 	);
+}
+
+/**
+ * The choices of a fixed field of the box, value => shown text: the contract's values, an
+ * empty choice first where the field may be left empty, and a value stored that is no
+ * longer among them kept as it is.
+ *
+ * @param string $field Field name.
+ * @param string $value The stored value.
+ * @return array<string, string>
+ */
+function nestory_site_listing_field_choices( $field, $value ) {
+	$fields  = nestory_site_contract_listing_fields();
+	$values  = isset( $fields[ $field ]['options'] ) ? $fields[ $field ]['options'] : array();
+	$brands  = array(
+		'youtube' => 'YouTube',
+		'vimeo'   => 'Vimeo',
+	);
+	$choices = '' === $fields[ $field ]['default'] ? array( '' => '—' ) : array();
+	foreach ( $values as $option ) {
+		$choices[ $option ] = 'video' === $fields[ $field ]['kind'] && isset( $brands[ $option ] ) ? $brands[ $option ] : $option;
+	}
+	if ( '' !== $value && ! isset( $choices[ $value ] ) ) {
+		$choices[ $value ] = $value;
+	}
+	return $choices;
 }
 
 /**
@@ -92,39 +102,24 @@ function nestory_site_listing_field_labels() {
  */
 function nestory_site_render_listing_box( $post ) {
 	wp_nonce_field( 'nestory_site_listing_' . $post->ID, 'nestory_site_listing_nonce' );
-	$fields = nestory_site_listing_fields();
+	$fields = nestory_site_contract_listing_fields();
 	echo '<table class="form-table nestory-site-fields"><tbody>';
-	foreach ( nestory_site_listing_field_labels() as $field => $label ) {
+	foreach ( $fields as $field => $about ) {
 		$value = (string) get_post_meta( $post->ID, $field, true );
 		$id    = 'nestory-site-' . $field;
-		echo '<tr><th scope="row"><label for="' . esc_attr( $id ) . '">' . esc_html( $label ) . '</label></th><td>';
-		switch ( $fields[ $field ] ) {
-			case 'textarea':
-				echo '<textarea class="large-text" rows="3" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']">' . esc_textarea( $value ) . '</textarea>';
-				break;
-			case 'flag':
-				echo '<input type="checkbox" value="1" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']"' . checked( '1', nestory_site_sanitize_flag( $value ), false ) . '>';
-				break;
-			case 'floor':
-				nestory_site_render_select( $id, $field, array( '' => '—', '1' => '1', '2' => '2', '3' => '3', '4' => '4', '5' => '5' ), $value );
-				break;
-			case 'video':
-				nestory_site_render_select( $id, $field, array( 'youtube' => 'YouTube', 'vimeo' => 'Vimeo' ), '' === $value ? 'youtube' : $value );
-				break;
-			case 'date':
-				echo '<input type="date" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']" value="' . esc_attr( $value ) . '">';
-				break;
-			default:
-				if ( 'property_status' === $field ) {
-					$options = array_combine( nestory_site_statuses(), nestory_site_statuses() );
-					if ( '' !== $value && ! isset( $options[ $value ] ) ) {
-						$options[ $value ] = $value;
-					}
-					nestory_site_render_select( $id, $field, $options, '' === $value ? 'normal' : $value );
-				} else {
-					$mode = 'number' === $fields[ $field ] ? 'decimal' : 'text';
-					echo '<input type="text" inputmode="' . esc_attr( $mode ) . '" class="regular-text" id="' . esc_attr( $id ) . '" name="nestory_site[' . esc_attr( $field ) . ']" value="' . esc_attr( $value ) . '">';
-				}
+		$name  = 'nestory_site[' . $field . ']';
+		echo '<tr><th scope="row"><label for="' . esc_attr( $id ) . '">' . esc_html( $about['label'] ) . '</label></th><td>';
+		if ( isset( $about['options'] ) ) {
+			nestory_site_render_select( $id, $field, nestory_site_listing_field_choices( $field, $value ), '' === $value ? $about['default'] : $value );
+		} elseif ( 'textarea' === $about['kind'] ) {
+			echo '<textarea class="large-text" rows="3" id="' . esc_attr( $id ) . '" name="' . esc_attr( $name ) . '">' . esc_textarea( $value ) . '</textarea>';
+		} elseif ( 'flag' === $about['kind'] ) {
+			echo '<input type="checkbox" value="1" id="' . esc_attr( $id ) . '" name="' . esc_attr( $name ) . '"' . checked( '1', nestory_site_sanitize_flag( $value ), false ) . '>';
+		} elseif ( 'date' === $about['kind'] ) {
+			echo '<input type="date" id="' . esc_attr( $id ) . '" name="' . esc_attr( $name ) . '" value="' . esc_attr( $value ) . '">';
+		} else {
+			$mode = 'number' === $about['kind'] ? 'decimal' : 'text';
+			echo '<input type="text" inputmode="' . esc_attr( $mode ) . '" class="regular-text" id="' . esc_attr( $id ) . '" name="' . esc_attr( $name ) . '" value="' . esc_attr( $value ) . '">';
 		}
 		echo '</td></tr>';
 	}
@@ -210,17 +205,16 @@ function nestory_site_save_listing_box( $post_id, $post ) {
 		return;
 	}
 	// Each value is sanitized below by its field's sanitizer.
-	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
-	foreach ( nestory_site_listing_fields() as $field => $kind ) {
+	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized, WordPress.VIP.ValidatedSanitizedInput.InputNotSanitized, WordPress.CSRF.NonceVerification.NoNonceVerification -- each value sanitized below by its field; nonce checked by nestory_site_may_save_box().
+	foreach ( nestory_site_contract_listing_fields() as $field => $about ) {
+		$kind  = $about['kind'];
 		$value = isset( $posted[ $field ] ) && is_scalar( $posted[ $field ] ) ? (string) $posted[ $field ] : '';
 		if ( 'date' === $kind && '' !== $value && ! preg_match( '/^\d{4}-\d{2}-\d{2}$/', $value ) ) {
 			$value = '';
 		}
-		if ( 'floor' === $kind && ! preg_match( '/^[1-5]?$/', $value ) ) {
-			$value = '';
-		}
-		if ( 'video' === $kind && ! in_array( $value, array( 'youtube', 'vimeo' ), true ) ) {
-			$value = 'youtube';
+		// A floor or a video service is one of its choices; the status may be the site's own too.
+		if ( isset( $about['options'] ) && 'text' !== $kind && ! in_array( $value, array_merge( array( $about['default'] ), $about['options'] ), true ) ) {
+			$value = $about['default'];
 		}
 		$sanitize = nestory_site_field_sanitizer( $kind );
 		update_post_meta( $post_id, $field, wp_slash( $sanitize( $value ) ) );
@@ -281,7 +275,7 @@ function nestory_site_save_agent_box( $post_id, $post ) {
 	if ( ! nestory_site_may_save_box( $post_id, 'nestory_site_agent_', 'nestory_site_agent_nonce' ) ) {
 		return;
 	}
-	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
+	$posted = isset( $_POST['nestory_site'] ) && is_array( $_POST['nestory_site'] ) ? wp_unslash( $_POST['nestory_site'] ) : array(); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized, WordPress.VIP.ValidatedSanitizedInput.InputNotSanitized, WordPress.CSRF.NonceVerification.NoNonceVerification -- each value sanitized below by its field; nonce checked by nestory_site_may_save_box().
 	foreach ( array_keys( nestory_site_agent_fields() ) as $field ) {
 		$value = isset( $posted[ $field ] ) && is_scalar( $posted[ $field ] ) ? (string) $posted[ $field ] : '';
 		// Facebook and Twitter hold an address or a handle ("@name"): kept as text, shown escaped.

@@ -29,8 +29,10 @@ function nestory_site_agent_has_published_listing( $agent_id ) {
 		array(
 			'post_type'        => 'estate_property',
 			'post_status'      => 'publish',
-			'meta_key'         => 'property_agent', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
-			'meta_value'       => $agent_id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value
+			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+			'meta_key'         => 'property_agent',
+			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value, WordPress.VIP.SlowDBQuery.slow_db_query_meta_value
+			'meta_value'       => $agent_id,
 			'fields'           => 'ids',
 			'posts_per_page'   => 1,
 			'no_found_rows'    => true,
@@ -74,7 +76,8 @@ function nestory_site_sync_all_agent_pages() {
 		array(
 			'post_type'      => 'estate_agent',
 			'post_status'    => array( 'publish', 'draft' ),
-			'meta_key'       => '_nestory_site_user', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+			'meta_key'       => '_nestory_site_user',
 			'fields'         => 'ids',
 			'posts_per_page' => -1,
 			'no_found_rows'  => true,

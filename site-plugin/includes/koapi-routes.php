@@ -116,7 +116,8 @@ function nestory_site_register_koapi_routes() {
 }
 
 /**
- * The profile form's parameters.
+ * The profile form's parameters, each held to its cap: the account's ID, the texts, and
+ * the new password twice (kept as sent, any character).
  *
  * @param array $id   Schema of an ID.
  * @param array $text Schema of a line of text (the profile's addresses may be handles too).
@@ -124,12 +125,24 @@ function nestory_site_register_koapi_routes() {
  * @return array
  */
 function nestory_site_profile_args( $id, $text, $raw ) {
-	$args = array( 'uid' => array_merge( $id, array( 'description' => __( 'The account\'s ID.', 'nestory-site' ) ) ) );
-	foreach ( array_keys( nestory_site_profile_fields() ) as $posted ) {
-		$args[ $posted ] = nestory_site_capped_arg( $text, NESTORY_SITE_TEXT_MAX );
+	$by_kind      = array(
+		'id'       => $id,
+		'text'     => $text,
+		'password' => $raw,
+	);
+	$descriptions = array(
+		'uid'             => __( 'The account\'s ID.', 'nestory-site' ),
+		'newpassword'     => __( 'New password; changed only when the site allows it.', 'nestory-site' ),
+		'confirmpassword' => __( 'The new password again.', 'nestory-site' ),
+	);
+	$args         = array();
+	foreach ( nestory_site_contract_profile_fields() as $posted => $field ) {
+		$arg = array_merge( $by_kind[ $field['kind'] ], array( 'maxLength' => $field['max'] ) );
+		if ( isset( $descriptions[ $posted ] ) ) {
+			$arg['description'] = $descriptions[ $posted ];
+		}
+		$args[ $posted ] = nestory_site_capped_arg( $arg, $field['max'], 'password' !== $field['kind'] );
 	}
-	$args['newpassword']     = nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'New password; changed only when the site allows it.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false );
-	$args['confirmpassword'] = nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'The new password again.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false );
 	return $args;
 }
 

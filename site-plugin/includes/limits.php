@@ -166,11 +166,12 @@ function nestory_site_limit_state( $name, $key, $fresh = false ) {
 function nestory_site_with_limit_lock( $name, $key, $work ) {
 	global $wpdb;
 	$lock   = 'nestory_site_' . md5( $wpdb->prefix . '|' . nestory_site_limit_transient( $name, $key ) );
-	$locked = 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $lock, 5 ) );
+	$locked = 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $lock, 5 ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 	try {
 		return $work();
 	} finally {
 		if ( $locked ) {
+			// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 			$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
 		}
 	}
@@ -207,8 +208,8 @@ function nestory_site_limit_count( $name, $key ) {
 /**
  * Stores a count with one more use.
  *
- * @param string                        $name  Limit name.
- * @param string                        $key   Address, account, or both.
+ * @param string                       $name  Limit name.
+ * @param string                       $key   Address, account, or both.
  * @param array{start: int, hits: int} $state The count before this use.
  */
 function nestory_site_limit_store( $name, $key, $state ) {
@@ -283,8 +284,8 @@ function nestory_site_minutes( $seconds ) {
  * @return WP_REST_Response
  */
 function nestory_site_too_many_requests( $name, $key, $code, $what ) {
-	$retry    = nestory_site_limit_retry_after( $name, $key );
-	$minutes  = nestory_site_minutes( $retry );
+	$retry   = nestory_site_limit_retry_after( $name, $key );
+	$minutes = nestory_site_minutes( $retry );
 	/* translators: 1: what was refused, 2: minutes. */
 	$message  = sprintf( _n( '%1$s; try again in %2$d minute.', '%1$s; try again in %2$d minutes.', $minutes, 'nestory-site' ), $what, $minutes );
 	$response = rest_convert_error_to_response( new WP_Error( $code, $message, array( 'status' => 429 ) ) );

@@ -104,11 +104,12 @@ function nestory_site_listing_args( $is_update ) {
 		'flag'        => array_merge( $text, array( 'sanitize_callback' => 'nestory_site_sanitize_flag' ) ),
 	);
 
-	// Both routes take the names of both forms, as clients already post them; only
-	// the edit form's listing id is the update's alone.
+	// Each route takes its own form's names only: the add form's photos and TV box are
+	// named otherwise than the edit form's, and the edit form alone sends the listing id.
+	$form = $is_update ? 'edit' : 'add';
 	$args = array();
 	foreach ( nestory_site_contract_posted_fields() as $posted => $field ) {
-		if ( 'propertyid' === $posted && ! $is_update ) {
+		if ( ! in_array( $form, $field['forms'], true ) ) {
 			continue;
 		}
 		$arg = 'propertyid' === $posted ? $checked( $raw, 'nestory_site_validate_id' ) : $by_kind[ $field['kind'] ];
@@ -119,6 +120,21 @@ function nestory_site_listing_args( $is_update ) {
 		$args[ $posted ] = $arg;
 	}
 	return $args;
+}
+
+/**
+ * The name a form posts its photo list under.
+ *
+ * @param string $form 'add' or 'edit'.
+ * @return string
+ */
+function nestory_site_posted_photos_name( $form ) {
+	foreach ( nestory_site_contract_posted_fields() as $posted => $field ) {
+		if ( 'attachments' === $field['kind'] && in_array( $form, $field['forms'], true ) ) {
+			return $posted;
+		}
+	}
+	return '';
 }
 
 /**
@@ -578,17 +594,15 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 	if ( $refused ) {
 		return $refused;
 	}
-	$list = $request->get_param( 'productattachmets' );
-	if ( null === $list ) {
-		$list = $request->get_param( 'productattachmetsedit' );
-	}
-	$photos  = nestory_site_parse_attachment_list( (string) $list );
+	$photos  = nestory_site_parse_attachment_list( (string) $request->get_param( nestory_site_posted_photos_name( 'add' ) ) );
 	$refused = nestory_site_check_attachments( $photos, 0, $account );
 	if ( $refused ) {
 		return $refused;
 	}
 
-	// wp_insert_post() and wp_update_post() take their data slashed, as from a form.
+	// wp_insert_post() and wp_update_post() take their data slashed, as from a form; the
+	// fixed fields a form leaves out start as the contract's defaults.
+	$fields     = nestory_site_contract_listing_fields();
 	$listing_id = wp_insert_post(
 		wp_slash(
 			array(
@@ -599,8 +613,8 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 				'post_author'  => $user->ID,
 				'meta_input'   => array(
 					'property_agent'   => $agent_id,
-					'property_status'  => 'normal',
-					'embed_video_type' => 'youtube',
+					'property_status'  => $fields['property_status']['default'],
+					'embed_video_type' => $fields['embed_video_type']['default'],
 				),
 			)
 		),
@@ -660,10 +674,7 @@ function nestory_site_route_update_listing( WP_REST_Request $request ) {
 	if ( $refused ) {
 		return $refused;
 	}
-	$list = $request->get_param( 'productattachmetsedit' );
-	if ( null === $list ) {
-		$list = $request->get_param( 'productattachmets' );
-	}
+	$list   = $request->get_param( nestory_site_posted_photos_name( 'edit' ) );
 	$photos = null === $list ? null : nestory_site_parse_attachment_list( (string) $list );
 	if ( null !== $photos ) {
 		$refused = nestory_site_check_attachments( $photos, $listing->ID, $account );
@@ -718,7 +729,7 @@ function nestory_site_route_agent_listings( WP_REST_Request $request ) {
 	if ( $account && nestory_site_user_agent_id( $account->ID ) !== $agent_id ) {
 		return nestory_site_not_yours( __( 'These listings belong to another agent.', 'nestory-site' ) );
 	}
-	$rows     = array();
+	$rows = array();
 	if ( $agent_id <= 0 ) {
 		return $rows;
 	}

@@ -83,7 +83,7 @@ function nestory_site_lookup_install() {
 	foreach ( nestory_site_lookup_term_columns() as $column ) {
 		$terms .= "$column bigint(20) unsigned NOT NULL DEFAULT 0,\n";
 	}
-	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table, by its fixed name.
+	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared -- the plugin's own table, by its fixed name.
 	if ( (int) get_option( 'nestory_site_lookup_version', 0 ) !== NESTORY_SITE_LOOKUP_VERSION ) {
 		$wpdb->query( "DROP TABLE IF EXISTS $table" );
 	}
@@ -128,7 +128,7 @@ function nestory_site_lookup_rebuild() {
 	nestory_site_lookup_install();
 	$table = nestory_site_lookup_table();
 	$price = nestory_site_price_number_sql( 'x.raw_price' );
-	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table and fixed expressions.
+	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared, WordPress.DB.PreparedSQLPlaceholders.UnfinishedPrepare -- the plugin's own table and fixed expressions; the placeholders are in $first.
 	$wpdb->query( "DELETE FROM $table" );
 	// get_post_meta( ..., true ) reads a key's first row: the lowest meta_id.
 	$first = "SELECT m.meta_value FROM {$wpdb->postmeta} m WHERE m.post_id = p.ID AND m.meta_key = %s ORDER BY m.meta_id LIMIT 1";
@@ -178,6 +178,7 @@ function nestory_site_lookup_maybe_install() {
 		return;
 	}
 	$lock = 'nestory_site_lookup_' . md5( $wpdb->prefix );
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 	if ( 1 !== (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
 		return;
 	}
@@ -186,6 +187,7 @@ function nestory_site_lookup_maybe_install() {
 	if ( ! nestory_site_lookup_ready() ) {
 		nestory_site_lookup_rebuild();
 	}
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
 }
 
@@ -236,12 +238,16 @@ function nestory_site_lookup_flush() {
 	foreach ( $ids as $id ) {
 		list( $old, $new ) = nestory_site_lookup_refresh( $id );
 		// A published listing's terms count it: the row before and after give the change by one.
-		foreach ( array( -1 => $old, 1 => $new ) as $sign => $row ) {
+		$rows = array(
+			-1 => $old,
+			1  => $new,
+		);
+		foreach ( $rows as $sign => $row ) {
 			if ( ! $row || 'publish' !== $row['status'] ) {
 				continue;
 			}
 			$published += $sign;
-			$recount = $recount || ! empty( $row['several_terms'] );
+			$recount    = $recount || ! empty( $row['several_terms'] );
 			foreach ( nestory_site_lookup_term_columns() as $taxonomy => $column ) {
 				if ( (int) $row[ $column ] > 0 ) {
 					$counts[ $taxonomy ][ (int) $row[ $column ] ] = ( $counts[ $taxonomy ][ (int) $row[ $column ] ] ?? 0 ) + $sign;
@@ -263,7 +269,7 @@ function nestory_site_lookup_flush() {
 function nestory_site_lookup_refresh( $post_id ) {
 	global $wpdb;
 	$table = nestory_site_lookup_table();
-	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- the plugin's own table; fresh rows, not caches.
+	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared -- the plugin's own table; fresh rows, not caches.
 	$old  = $wpdb->get_row( $wpdb->prepare( "SELECT * FROM $table WHERE post_id = %d", $post_id ), ARRAY_A );
 	$post = $wpdb->get_row( $wpdb->prepare( "SELECT ID, post_type, post_status, post_date, post_modified_gmt FROM {$wpdb->posts} WHERE ID = %d", $post_id ) );
 	if ( ! $post || 'estate_property' !== $post->post_type ) {
@@ -385,12 +391,13 @@ function nestory_site_lookup_note_term( $term_id, $tt_id, $taxonomy = '' ) {
 	if ( ! isset( nestory_site_lookup_term_columns()[ $taxonomy ] ) || ! $tt_id ) {
 		return;
 	}
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery
 	foreach ( $wpdb->get_col( $wpdb->prepare( "SELECT object_id FROM {$wpdb->term_relationships} WHERE term_taxonomy_id = %d", $tt_id ) ) as $id ) {
 		nestory_site_lookup_dirty( (int) $id );
 	}
 }
 
+// phpcs:disable Squiz.Commenting.FunctionComment.ParamCommentFullStop -- WordPress's hash notation: the comment of a described array is its opening brace.
 /**
  * The listings a query asks of the table, one page of them and how many match.
  *
@@ -440,8 +447,8 @@ function nestory_site_lookup_find( $ask ) {
 	$where = implode( ' AND ', $where );
 	$order = nestory_site_lookup_order( $ask['sort'], '' );
 	$limit = $ask['limit'] < 0 ? '' : $wpdb->prepare( 'LIMIT %d, %d', $ask['offset'], $ask['limit'] );
-	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL -- placeholders built above for each value.
-	$ids   = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT post_id FROM $table WHERE $where ORDER BY $order $limit", $args ) ) );
+	// phpcs:disable WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL, WordPress.WP.PreparedSQL.NotPrepared, WordPress.DB.PreparedSQLPlaceholders.UnfinishedPrepare -- placeholders built above for each value.
+	$ids = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT post_id FROM $table WHERE $where ORDER BY $order $limit", $args ) ) );
 	if ( $ask['limit'] < 0 || ( ! $ask['offset'] && count( $ids ) < $ask['limit'] ) ) {
 		$total = $ask['offset'] + count( $ids );
 	} else {
@@ -453,6 +460,7 @@ function nestory_site_lookup_find( $ask ) {
 	// phpcs:enable
 	return array( $ids, $total );
 }
+// phpcs:enable
 
 /**
  * The number of matches where a stored count holds it: every published listing (kept beside
@@ -486,7 +494,7 @@ function nestory_site_lookup_count_published( $change ) {
 		return;
 	}
 	// One statement, so that two requests adding at once both count.
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery
 	$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->options} SET option_value = GREATEST( CAST( option_value AS SIGNED ) + %d, 0 ) WHERE option_name = 'nestory_site_published_listings'", $change ) );
 	wp_cache_delete( 'nestory_site_published_listings', 'options' );
 	wp_cache_delete( 'alloptions', 'options' );
@@ -521,7 +529,7 @@ function nestory_site_lookup_has_several_terms() {
 	$found = wp_cache_get( 'several_terms', 'nestory_site_lookup' );
 	if ( false === $found ) {
 		$table = nestory_site_lookup_table();
-		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared
 		$found = (int) $wpdb->get_var( "SELECT EXISTS( SELECT 1 FROM $table WHERE several_terms = 1 )" );
 		wp_cache_set( 'several_terms', $found, 'nestory_site_lookup', MINUTE_IN_SECONDS );
 	}
@@ -546,7 +554,7 @@ function nestory_site_lookup_last_modified( $ids = null ) {
 		}
 		$where .= ' AND post_id IN (' . implode( ',', $ids ) . ')';
 	}
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- integers only.
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared -- integers only.
 	$newest = $wpdb->get_var( "SELECT MAX( modified_gmt ) FROM $table WHERE $where" );
 	return $newest ? (int) strtotime( $newest . ' UTC' ) : null;
 }
@@ -560,11 +568,11 @@ add_action( 'nestory_site_settings_page_end', 'nestory_site_lookup_render_rebuil
 function nestory_site_lookup_render_rebuild() {
 	global $wpdb;
 	$table = nestory_site_lookup_table();
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared
 	$rows = nestory_site_lookup_ready() ? (int) $wpdb->get_var( "SELECT COUNT(*) FROM $table" ) : 0;
 	?>
 	<h2><?php esc_html_e( 'Search table', 'nestory-site' ); ?></h2>
-	<?php // phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only says what the rebuild did. ?>
+	<?php // phpcs:ignore WordPress.Security.NonceVerification.Recommended, WordPress.CSRF.NonceVerification.NoNonceVerification -- only says what the rebuild did. ?>
 	<?php if ( isset( $_GET['nestory_site_rebuilt'] ) ) : ?>
 		<div class="notice notice-success inline"><p><?php echo esc_html( sprintf( /* translators: %d: number of listings. */ __( 'The search table was rebuilt: %d listings.', 'nestory-site' ), $rows ) ); ?></p></div>
 	<?php endif; ?>
@@ -699,7 +707,7 @@ function nestory_site_apply_term_counts( $counts, $recount ) {
 		foreach ( array_keys( nestory_site_lookup_term_columns() ) as $taxonomy ) {
 			$tt_ids = array_keys( $owned );
 			if ( $tt_ids && taxonomy_exists( $taxonomy ) ) {
-				// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- integers only.
+				// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared -- integers only.
 				$mine = $wpdb->get_col( $wpdb->prepare( "SELECT term_taxonomy_id FROM {$wpdb->term_taxonomy} WHERE taxonomy = %s AND term_taxonomy_id IN (" . implode( ',', $tt_ids ) . ')', $taxonomy ) );
 				if ( $mine ) {
 					_update_post_term_count( array_map( 'intval', $mine ), get_taxonomy( $taxonomy ) );
@@ -715,7 +723,7 @@ function nestory_site_apply_term_counts( $counts, $recount ) {
 			if ( 0 === $change ) {
 				continue;
 			}
-			// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+			// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery
 			$wpdb->query( $wpdb->prepare( "UPDATE {$wpdb->term_taxonomy} SET count = GREATEST( count + %d, 0 ) WHERE term_id = %d AND taxonomy = %s", $change, $term_id, $taxonomy ) );
 			$changed[] = $term_id;
 		}
@@ -745,10 +753,11 @@ function nestory_site_unique_listing_slug( $override, $slug, $post_id, $status, 
 	}
 	$feeds = is_array( $wp_rewrite->feeds ) ? $wp_rewrite->feeds : array();
 	// Slugs WordPress itself treats apart: left to it.
+	// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own filter, asked as wp_unique_post_slug() asks it.
 	if ( in_array( $slug, $feeds, true ) || 'embed' === $slug || preg_match( '@^(' . $wp_rewrite->pagination_base . ')?\d+$@', $slug ) || apply_filters( 'wp_unique_post_slug_is_bad_flat_slug', false, $slug, $post_type ) ) {
 		return $override;
 	}
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery
 	$taken = $wpdb->get_col( $wpdb->prepare( "SELECT post_name FROM {$wpdb->posts} WHERE post_type = %s AND ID != %d AND ( post_name = %s OR post_name LIKE %s )", $post_type, $post_id, $slug, $wpdb->esc_like( $slug ) . '-%' ) );
 	if ( ! in_array( $slug, $taken, true ) ) {
 		return $slug;
@@ -774,6 +783,6 @@ function nestory_site_lookup_agent_has_published( $agent_id ) {
 		return null;
 	}
 	$table = nestory_site_lookup_table();
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared
 	return (bool) $wpdb->get_var( $wpdb->prepare( "SELECT EXISTS( SELECT 1 FROM $table WHERE agent = %d AND status = 'publish' )", $agent_id ) );
 }

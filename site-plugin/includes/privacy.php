@@ -179,7 +179,8 @@ function nestory_site_erase_personal_data( $email, $page = 1 ) {
 				'post_status'    => 'any',
 				'post_parent'    => 0,
 				'author'         => $user->ID,
-				'meta_key'       => '_nestory_site_uploaded', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+				// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+				'meta_key'       => '_nestory_site_uploaded',
 				'fields'         => 'ids',
 				'posts_per_page' => -1,
 				'no_found_rows'  => true,

@@ -441,6 +441,6 @@ function nestory_site_filter_query( $args, $request ) {
 	if ( ! empty( $args['tax_query'] ) ) {
 		$tax_query[] = $args['tax_query'];
 	}
-	$args['tax_query'] = $tax_query; // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_tax_query
+	$args['tax_query'] = $tax_query; // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_tax_query, WordPress.VIP.SlowDBQuery.slow_db_query_tax_query
 	return $args;
 }

@@ -78,22 +78,22 @@ function nestory_site_index_member( $response ) {
  */
 function nestory_site_lookup_params() {
 	return array(
-		'context'   => null,
-		'_fields'   => null,
-		'_embed'    => null,
-		'_envelope' => null,
-		'_locale'   => null,
-		'page'      => null,
-		'per_page'  => null,
-		'offset'    => null,
-		'include'   => null,
-		'filter'    => null,
-		'price_min' => null,
-		'price_max' => null,
-		'sort'      => null,
-		'orderby'   => 'date',
-		'order'     => 'desc',
-		'status'    => 'publish',
+		'context'    => null,
+		'_fields'    => null,
+		'_embed'     => null,
+		'_envelope'  => null,
+		'_locale'    => null,
+		'page'       => null,
+		'per_page'   => null,
+		'offset'     => null,
+		'include'    => null,
+		'filter'     => null,
+		'price_min'  => null,
+		'price_max'  => null,
+		'sort'       => null,
+		'orderby'    => 'date',
+		'order'      => 'desc',
+		'status'     => 'publish',
 		'rest_route' => null,
 	);
 }
@@ -120,7 +120,7 @@ function nestory_site_search_query( $args, $request ) {
 	if ( is_array( $filter ) && $filter ) {
 		$columns = nestory_site_lookup_term_columns();
 		foreach ( $filter as $taxonomy => $slug ) {
-			$term               = '' === $slug ? false : get_term_by( 'slug', $slug, $taxonomy );
+			$term                           = '' === $slug ? false : get_term_by( 'slug', $slug, $taxonomy );
 			$terms[ $columns[ $taxonomy ] ] = $term instanceof WP_Term ? (int) $term->term_id : 0;
 		}
 		if ( $covered && nestory_site_lookup_has_several_terms() ) {
@@ -154,9 +154,9 @@ function nestory_site_search_answer( $posts, $query ) {
 	}
 	$per_page = (int) $query->get( 'posts_per_page' );
 	// As WP_Query pages: any offset sent, 0 included, places the page, as a count; else the page number.
-	$offset   = $query->get( 'offset' );
-	$offset   = is_numeric( $offset ) ? absint( $offset ) : max( 0, ( max( 1, (int) $query->get( 'paged' ) ) - 1 ) * $per_page );
-	$include  = array_filter( array_map( 'intval', (array) $query->get( 'post__in' ) ) );
+	$offset  = $query->get( 'offset' );
+	$offset  = is_numeric( $offset ) ? absint( $offset ) : max( 0, ( max( 1, (int) $query->get( 'paged' ) ) - 1 ) * $per_page );
+	$include = array_filter( array_map( 'intval', (array) $query->get( 'post__in' ) ) );
 	if ( in_array( 0, array_map( 'intval', (array) $query->get( 'post__in' ) ), true ) || in_array( 0, $search['terms'], true ) ) {
 		// A filter naming no term, or ids none of which may be answered: nothing matches.
 		$include = array( 0 );
@@ -202,8 +202,8 @@ function nestory_site_search_clauses( $clauses, $query ) {
 		return $clauses;
 	}
 	nestory_site_lookup_flush();
-	$table             = nestory_site_lookup_table();
-	$clauses['join']  .= " LEFT JOIN $table nsl ON nsl.post_id = {$wpdb->posts}.ID";
+	$table            = nestory_site_lookup_table();
+	$clauses['join'] .= " LEFT JOIN $table nsl ON nsl.post_id = {$wpdb->posts}.ID";
 	if ( null !== $search['min'] ) {
 		$clauses['where'] .= $wpdb->prepare( ' AND ( nsl.has_price IS NULL OR nsl.has_price = 0 OR nsl.price >= %d )', $search['min'] );
 	}
@@ -281,7 +281,7 @@ function nestory_site_prime_listing_photos( $listing_ids ) {
 		return;
 	}
 	update_meta_cache( 'post', $listing_ids );
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- integers only.
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery, WordPress.DB.PreparedSQL.InterpolatedNotPrepared, WordPress.WP.PreparedSQL.NotPrepared -- integers only.
 	$rows   = $wpdb->get_results( "SELECT ID, post_parent FROM {$wpdb->posts} WHERE post_parent IN (" . implode( ',', $listing_ids ) . ") AND post_type = 'attachment' AND post_status = 'inherit' AND post_mime_type LIKE 'image/%' ORDER BY menu_order ASC, ID ASC" );
 	$photos = array_fill_keys( $listing_ids, array() );
 	$all    = array();
@@ -360,8 +360,10 @@ function nestory_site_agent_listing_posts( $agent_id ) {
 		array(
 			'post_type'      => 'estate_property',
 			'post_status'    => array( 'publish', 'pending' ),
-			'meta_key'       => 'property_agent', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
-			'meta_value'     => $agent_id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value
+			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+			'meta_key'       => 'property_agent',
+			// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value, WordPress.VIP.SlowDBQuery.slow_db_query_meta_value
+			'meta_value'     => $agent_id,
 			'orderby'        => array(
 				'date' => 'DESC',
 				'ID'   => 'DESC',

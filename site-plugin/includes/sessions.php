@@ -63,7 +63,7 @@ function nestory_site_session_parts( $session ) {
  */
 function nestory_site_session_user( $session ) {
 	static $verified = array();
-	$parts = nestory_site_session_parts( $session );
+	$parts           = nestory_site_session_parts( $session );
 	if ( ! $parts ) {
 		return null;
 	}

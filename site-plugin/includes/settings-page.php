@@ -52,8 +52,8 @@ function nestory_site_app_accounts() {
  * @return array<int, array{label: string, ok: bool, detail: string}>
  */
 function nestory_site_live_checks() {
-	$checks = array();
-	$pretty = '' !== (string) get_option( 'permalink_structure' );
+	$checks   = array();
+	$pretty   = '' !== (string) get_option( 'permalink_structure' );
 	$checks[] = array(
 		'label'  => __( 'Pretty permalinks are on', 'nestory-site' ),
 		'ok'     => $pretty,
@@ -121,7 +121,11 @@ function nestory_site_live_checks() {
 			: __( 'Sign-up from the app answers "Sign-up is closed on this site"; only accounts you make in wp-admin can log in. Turn it on under Settings → General to let people sign up.', 'nestory-site' ),
 	);
 
-	foreach ( array( 'estate_property' => nestory_site_listing_base(), 'estate_agent' => nestory_site_agent_base() ) as $post_type => $base ) {
+	$bases = array(
+		'estate_property' => nestory_site_listing_base(),
+		'estate_agent'    => nestory_site_agent_base(),
+	);
+	foreach ( $bases as $post_type => $base ) {
 		$owner    = nestory_site_base_owner( $base, $post_type );
 		$checks[] = array(
 			/* translators: %s: address such as /properties/. */
@@ -197,7 +201,7 @@ function nestory_site_render_settings_page() {
 		<p><?php esc_html_e( 'Build the app with these two settings:', 'nestory-site' ); ?></p>
 		<table class="form-table" role="presentation"><tbody>
 			<tr><th scope="row"><code>NESTORY_SERVER_URL</code></th><td><code class="nestory-site-server-url"><?php echo esc_html( untrailingslashit( home_url() ) ); ?></code></td></tr>
-			<tr><th scope="row"><code>NESTORY_API_CREDENTIAL</code></th><td><?php esc_html_e( 'The Base64 of "user name:application password" of the app\'s account, on one line, e.g. printf \'%s\' \'nestory-app:abcd EFGH 1234 ijkl MNOP 6789\' | base64 -w0', 'nestory-site' ); ?></td></tr>
+			<tr><th scope="row"><code>NESTORY_API_CREDENTIAL</code></th><td><?php /* translators: keep the command as it is: its %s is printf's own, not a value filled in. */ esc_html_e( 'The Base64 of "user name:application password" of the app\'s account, on one line, e.g. printf \'%s\' \'nestory-app:abcd EFGH 1234 ijkl MNOP 6789\' | base64 -w0', 'nestory-site' ); ?></td></tr>
 		</tbody></table>
 
 		<h2><?php esc_html_e( 'Checks', 'nestory-site' ); ?></h2>

@@ -86,6 +86,7 @@ function nestory_site_take_upload_slot( $user_id ) {
 	$places = nestory_site_limit_max( 'upload_at_once' );
 	for ( $n = 0; $n < $places; $n++ ) {
 		$lock = 'nestory_site_up_' . md5( $wpdb->prefix . '|' . $user_id . '|' . $n );
+		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 		if ( 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
 			return $lock;
 		}
@@ -101,6 +102,7 @@ function nestory_site_take_upload_slot( $user_id ) {
 function nestory_site_release_upload_slot( $lock ) {
 	global $wpdb;
 	if ( '' !== $lock ) {
+		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
 		$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
 	}
 }
@@ -120,8 +122,8 @@ function nestory_site_receive_upload( WP_REST_Request $request, $user_id ) {
 		/* translators: %s: size such as "10 MB". */
 		sprintf( __( 'The image is larger than %s.', 'nestory-site' ), size_format( $limit ) )
 	);
-	$length  = isset( $_SERVER['CONTENT_LENGTH'] ) ? (int) $_SERVER['CONTENT_LENGTH'] : 0;
-	$files   = $request->get_file_params();
+	$length = isset( $_SERVER['CONTENT_LENGTH'] ) ? (int) $_SERVER['CONTENT_LENGTH'] : 0;
+	$files  = $request->get_file_params();
 	if ( empty( $files['img'] ) ) {
 		// PHP drops a body longer than post_max_size altogether.
 		if ( $length > wp_convert_hr_to_bytes( (string) ini_get( 'post_max_size' ) ) || $length > $limit + 64 * KB_IN_BYTES ) {
@@ -176,6 +178,7 @@ function nestory_site_receive_upload( WP_REST_Request $request, $user_id ) {
  */
 function nestory_site_image_memory_budget() {
 	$limit = wp_convert_hr_to_bytes( (string) ini_get( 'memory_limit' ) );
+	// phpcs:ignore WordPress.NamingConventions.PrefixAllGlobals.NonPrefixedHooknameFound -- WordPress's own filter, asked as wp_raise_memory_limit( 'image' ) asks it.
 	$image = wp_convert_hr_to_bytes( (string) apply_filters( 'image_memory_limit', WP_MAX_MEMORY_LIMIT ) );
 	$limit = max( $limit, $image );
 	// No limit at all: the budget of a common worker.
@@ -316,8 +319,10 @@ function nestory_site_remove_unattached_uploads() {
 				'orderby'        => 'ID',
 				'order'          => 'ASC',
 				'no_found_rows'  => true,
-				'post__not_in'   => $kept, // phpcs:ignore WordPressVIPMinimum.Performance.WPQueryParams.PostNotIn_post__not_in
-				'meta_query'     => array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
+				// phpcs:ignore WordPressVIPMinimum.Performance.WPQueryParams.PostNotIn_post__not_in
+				'post__not_in'   => $kept,
+				// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query, WordPress.VIP.SlowDBQuery.slow_db_query_meta_query
+				'meta_query'     => array(
 					array(
 						'key'     => '_nestory_site_unattached_since',
 						'value'   => time() - ( DAY_IN_SECONDS - HOUR_IN_SECONDS ),
@@ -332,8 +337,10 @@ function nestory_site_remove_unattached_uploads() {
 				array(
 					'post_type'      => 'any',
 					'post_status'    => 'any',
-					'meta_key'       => '_thumbnail_id', // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
-					'meta_value'     => $id, // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value
+					// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key, WordPress.VIP.SlowDBQuery.slow_db_query_meta_key
+					'meta_key'       => '_thumbnail_id',
+					// phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value, WordPress.VIP.SlowDBQuery.slow_db_query_meta_value
+					'meta_value'     => $id,
 					'fields'         => 'ids',
 					'posts_per_page' => 1,
 					'no_found_rows'  => true,
