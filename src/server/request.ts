@@ -178,7 +178,7 @@ function send<R extends RouteEntry>([method, path, answer, cacheable, access, se
 }
 
 /** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
-const byId = (entry: RouteEntry & { 2: 'json' }, id: string): Request<'json'> => (/^\d+$/.test(id) ? send(entry, [], id) : { ...send(entry), refused: 'not an id' });
+const byId = <R extends RouteEntry>(entry: R, id: string): Request<R[2]> => (/^\d+$/.test(id) ? send(entry, [], id) : { ...send(entry), refused: 'not an id' });
 
 const page = (offset: number): Pair[] => [['per_page', '10'], ['offset', String(offset)]];
 const included = (ids: readonly string[]) => ids.map((id): Pair => ['include[]', id]);
@@ -186,7 +186,11 @@ const included = (ids: readonly string[]) => ids.map((id): Pair => ['include[]',
 /** How long a launch waits for the site's index before searching as the site offered nothing. */
 export const INDEX_TIME_LIMIT_MS = 8_000;
 
-/** Every route the app calls, on the contract's table. Screens never spell a path. */
+/**
+ * Every request the app makes. Screens never spell a path: each route, its
+ * answer, whether a cache may keep it and what it carries come from the
+ * contract (contract/routes.ts says why); the functions name the parameters.
+ */
 export const routes = {
   // The site's REST index (WordPress's own, so not a route of the contract), filtered by its `_fields` to what the app reads: public on every site.
   siteIndex: () => ({ ...send(['GET', '/wp-json/', 'json', true, 'anonymous', false], [['_fields', 'nestory']]), timeLimitMs: INDEX_TIME_LIMIT_MS }),
