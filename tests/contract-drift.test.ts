@@ -6,7 +6,7 @@ import { ROUTES } from '../contract/routes.ts';
 import type { FormName, Route } from '../contract/shape.ts';
 import { ADDRESS_ROWS, DETAIL_ROWS, FEATURE_ROWS } from '../src/server/contract/detail';
 import { PROFILE_FORM } from '../src/server/contract/profile';
-import { routes as appRoutes, UPLOAD_PATH, type Request } from '../src/server/request';
+import { routes as appRoutes, type Request } from '../src/server/request';
 import { searchPairs } from '../src/catalogue/search';
 import { addressRows, detailRows } from '../src/catalogue/detail';
 import { ADD_FORM, EDIT_FORM, fillCatalogueLists, formScreen, propertyForm, type FormSettings } from '../src/listings/form';
@@ -67,8 +67,10 @@ function sameSet(part: string, what: string, actual: readonly string[], expected
 
 // ---- the app --------------------------------------------------------------
 
-// The app reads the generated tables (its route table apart): these checks run
-// its form builder, edit filling, detail rows, profile and requests on them.
+// The app reads the generated tables: these checks run its form builder, edit
+// filling, detail rows, profile and requests on them. Its route functions still
+// name each request's parameters and pick its route, so their requests are
+// held to the description, as the door expands each route.
 
 /** The form the app builds, against the description's rows: each named control in order, its hint, its cap, its caption. */
 function compareForm(form: FormName, settings: FormSettings): void {
@@ -176,7 +178,7 @@ function readApp(): void {
     if (p.control === 'password') continue;
     same('app', `profile ${p.name}, filled from`, (form.elements.namedItem(p.name) as HTMLInputElement).value, p.usermetadata ?? p.store);
   }
-  // Every request, formed by the app's own route table.
+  // Every request, formed by the app's route functions on the generated table.
   const pairs = searchPairs({ action: 'rentals', area: 'a', type: 't', county: 'c' });
   const made: [keyof typeof ROUTES, string, Request][] = [
     ['allTerms', 'allTerms', appRoutes.allTerms()],
@@ -199,7 +201,6 @@ function readApp(): void {
     ['kologout', 'kologout', appRoutes.kologout()],
   ];
   for (const [use, name, request] of made) appRequest(name, request, ROUTES[use]);
-  same('app', 'upload path', UPLOAD_PATH, ROUTES.uploadpropertyimages.path);
   const formed = new Set(made.map(([use]) => use));
   for (const name of Object.keys(ROUTES) as (keyof typeof ROUTES)[]) {
     if (name === 'uploadpropertyimages' || formed.has(name)) continue;

@@ -9,13 +9,15 @@ import { create_list_all, formScreen, EDIT_FORM, preselectNumber, propertyForm }
 import { create_my_properties_listing } from '../src/listings/myproperties';
 import { create_property_container, getimgurl } from '../src/catalogue/card';
 import { addressRows, detailRows } from '../src/catalogue/detail';
-import { create_list, filterByPrice, priceNumber } from '../src/catalogue/search';
+import { create_list } from '../src/catalogue/search';
+import { filterByPrice, priceNumber } from '../src/catalogue/price';
 import { loginRecord } from '../src/common/session';
 import { fillProfile, screen as profileScreen } from '../src/accounts/profile';
 import {
-  asList, asRecord, firstTermName, idText, imageAddress, isObject, isSet, propertyImages, readField, rendered, sameId, shown, termsOf,
+  asList, asRecord, firstTermName, idText, isObject, isSet, readField, rendered, sameId, shown, termsOf,
   type ImageSize, type PropertyRecord, type Taxonomy,
 } from '../src/server/records';
+import { imageAddress, propertyImages } from '../src/server/images';
 
 /** Any member name at all, read as a listing's field: the readers must take whatever an answer holds. */
 const anyField = (record: unknown, name: string) => readField(asRecord<PropertyRecord>(record), name as keyof PropertyRecord);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asList, asRecord, firstTermName, idText, imageAddress, isSet, propertyImages, readField, rendered, sameId, shown, termsOf, type PropertyRecord } from '../src/server/records';
+import { asList, asRecord, firstTermName, idText, isSet, readField, rendered, sameId, shown, termsOf, type PropertyRecord } from '../src/server/records';
+import { imageAddress, propertyImages } from '../src/server/images';
 
 describe('the set rule', () => {
   it.each([

@@ -18,7 +18,8 @@ vi.mock('../src/platform/slider', () => ({
   },
 }));
 
-const { create_list, chosenSlug, filterByPrice, searchPairs } = await import('../src/catalogue/search');
+const { create_list, chosenSlug, searchPairs } = await import('../src/catalogue/search');
+const { filterByPrice } = await import('../src/catalogue/price');
 const { search_properties, servedPairs } = await import('../src/catalogue/searching');
 const { forgetOffers } = await import('../src/server/discovery');
 const { screen: home } = await import('../src/catalogue/home');

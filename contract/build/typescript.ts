@@ -45,47 +45,42 @@ ${values.join('')}}
 `;
 }
 
-function appRoutes(): string {
-  const entries = Object.entries(ROUTES as Record<string, Route>).map(([name, r]) => {
-    const params = 'form' in r.params ? r.params.form : r.params.map((p) => p.name);
-    const fixed = 'form' in r.params ? [] : r.params.flatMap((p) => (p.fixed !== undefined ? [[p.name, p.fixed] as const] : []));
-    const entry = {
-      method: r.method,
-      path: r.path,
-      params,
-      ...(fixed.length > 0 && { fixed: Object.fromEntries(fixed) }),
-      answer: r.answer,
-      cacheable: r.cacheable,
-      credential: r.caller.credential !== 'never',
-      session: r.caller.session,
-    };
-    return `  ${name}: ${ts(entry)},\n`;
-  });
-  return `// ${GENERATED}
-// Every request the app makes: its route, the names of its parameters in the
-// order sent (or the form whose fields they are), its answer, whether a cache
-// may answer it, and what it carries: the credential, the account's session.
-
-export interface RouteEntry {
-  method: 'GET' | 'POST';
-  /** From the site's root; \`{id}\` stands for a decimal id. */
-  path: string;
-  params: readonly string[] | 'add' | 'edit' | 'profile';
-  /** Values the app always sends. */
-  fixed?: Readonly<Record<string, string>>;
-  answer: 'json' | 'text';
-  cacheable: boolean;
-  /** The app sends its credential in \`authorization\`. */
-  credential: boolean;
-  /** \`X-Nestory-Session\`: never sent, sent and read when present, or required. */
-  session: 'never' | 'read' | 'required';
+/**
+ * How the app's door sends a request: `public` where anyone gets the same
+ * answer (the credential goes until the site says it serves those publicly),
+ * `anonymous` where the credential never goes, `null` where it always does.
+ */
+function appAccess({ credential, session }: Route['caller']): 'public' | 'anonymous' | null {
+  if (credential === 'never') return 'anonymous';
+  return credential === 'sent' && session === 'never' ? 'public' : null;
 }
 
-export const ROUTES = {
-${entries.join('')}} as const satisfies Record<string, RouteEntry>;
+// The app's copy loads with the start-up code, so it holds only what the door
+// reads, each route one constant of one short tuple: the build keeps no key
+// names and renames the constants, and the repeated tails gzip to little.
+function appRoutes(): string {
+  const entries = Object.entries(ROUTES as Record<string, Route>).map(([name, r]) => {
+    const entry = [r.method, r.path, r.answer, r.cacheable, appAccess(r.caller), r.caller.session !== 'never'];
+    return `export const ${name} = ${ts(entry)} as const satisfies RouteEntry;\n`;
+  });
+  return `// ${GENERATED}
+// Every request the app makes, as its door sends it (the parameters stay with
+// the functions that form them): the method, the path, the answer, whether a
+// cache may answer it, what it carries of the credential and the session.
 
-export type RouteName = keyof typeof ROUTES;
-`;
+export type RouteEntry = readonly [
+  method: 'GET' | 'POST',
+  /** From the site's root; \`{id}\` stands for a decimal id. */
+  path: string,
+  answer: 'json' | 'text',
+  cacheable: boolean,
+  /** \`public\`: the credential goes until the site serves public reads without it; \`anonymous\`: never; null: always. */
+  access: 'public' | 'anonymous' | null,
+  /** Made for the account: it carries \`X-Nestory-Session\` when one is held. */
+  session: boolean,
+];
+
+${entries.join('')}`;
 }
 
 /** The controls a person types into: the only ones that show the servers' cap. */

@@ -10,7 +10,7 @@ import { isList } from '../server/records';
 import { routes, server_request, type Paging } from '../server/request';
 import { listMessage, wireCardTaps } from './card';
 import { emptyAction } from '../common/emptyaction';
-import { filterByPrice } from './search';
+import { filterByPrice } from './price';
 import { isSearchMore, moreToFetch, phoneRange, servedPairs, unstoredResults, type SearchMore } from './searching';
 import { sortedCards, storedOrder, type SortedCards, type SortOrder } from './sort';
 import { currentQuery, listingIds, saveSearch } from './saved';

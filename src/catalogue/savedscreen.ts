@@ -6,7 +6,7 @@ import { showFailure } from '../platform/failure';
 import type { ScreenDef } from '../platform/router';
 import { isList } from '../server/records';
 import { routes, server_request } from '../server/request';
-import { filterByPrice } from './search';
+import { filterByPrice } from './price';
 import { phoneRange, search_properties, servedPairs, withSearchOffers } from './searching';
 import { storedOrder } from './sort';
 import { countNew, listingIds, markSeen, removeSearch, savedSearches, searchKey, type SavedSearch } from './saved';

@@ -1,10 +1,11 @@
 import { decodeEntities } from '../platform/entities';
 import { option } from '../platform/dom';
 import type { Pair } from '../server/encode';
-import { asRecord, isList, readField, shown, type PropertyRecord, type TermRecord } from '../server/records';
+import { asRecord, isList, readField, shown, type TermRecord } from '../server/records';
 
 // The search form's rules: drop-down lists from the terms catalogue, the
-// query, the price range and the search's name. Kept apart from the home
+// query, the price range and the search's name (the range is applied by
+// price.ts, with the results). Kept apart from the home
 // screen so the rules can be tested without it; the search itself is sent by
 // searching.ts, which loads when "Search" is first tapped.
 
@@ -58,27 +59,6 @@ export function searchPairs(choice: SearchChoice): Pair[] {
 export interface PriceRange {
   lower: number;
   upper: number;
-}
-
-const PLAIN_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
-
-/** A price that is a number: a JSON number, or a text holding a plain decimal number. */
-export function priceNumber(price: unknown): number | null {
-  if (typeof price === 'number') return Number.isFinite(price) ? price : null;
-  if (typeof price === 'string' && PLAIN_NUMBER.test(price)) return Number(price);
-  return null;
-}
-
-/**
- * Leaves out the listings whose price is a number outside the range. Prices that
- * are not numbers ("POA", "1,200", missing) are kept: the range cannot judge them.
- */
-export function filterByPrice(list: unknown[], range: PriceRange | null): unknown[] {
-  if (!range) return list;
-  return list.filter((record) => {
-    const price = priceNumber(readField(asRecord<PropertyRecord>(record), 'property_price'));
-    return price === null || (price >= range.lower && price <= range.upper);
-  });
 }
 
 /**

@@ -7,7 +7,8 @@ import { routes, server_request, type Paging } from '../server/request';
 import { siteOffers } from '../server/discovery';
 import { remove, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
-import { filterByPrice, type PriceRange } from './search';
+import { filterByPrice } from './price';
+import type { PriceRange } from './search';
 import { isOrder, storedOrder, type SortOrder } from './sort';
 
 // The search sent and its answer kept for the results screen. On a site that

@@ -140,34 +140,6 @@ export function rendered(record: unknown, name: 'title' | 'content'): string {
   return shown(readField(asRecord<Rendered>(readField(asRecord<PropertyRecord>(record), name)), 'rendered'));
 }
 
-/** The array of an image entry for a size, or undefined when the entry has none. */
-export function imageSizes(entry: unknown, size: ImageSize): unknown[] | undefined {
-  const list = readField(asRecord<ImageEntry>(entry), size);
-  return isList(list) ? list : undefined;
-}
-
-/** Element 0 of an image entry's array for a size, or undefined. */
-export function imageAddress(entry: unknown, size: ImageSize): string | undefined {
-  const first = imageSizes(entry, size)?.[0];
-  return typeof first === 'string' && first !== '' ? first : undefined;
-}
-
-/** `propertyimages` members in ascending numeric order of their ids, with the entry (possibly not set). */
-export function propertyImages(record: unknown): { id: string; entry: unknown }[] {
-  const images = readField(asRecord<PropertyRecord>(record), 'propertyimages');
-  if (!isObject(images)) return [];
-  // Ids that are not numbers go last, in text order, so the result never depends on the answer's order.
-  const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  return Object.keys(images)
-    .map((id) => ({ id, entry: images[id], n: Number(id) }))
-    .sort((a, b) => {
-      const [na, nb] = [Number.isNaN(a.n), Number.isNaN(b.n)];
-      if (na || nb) return na && nb ? byText(a.id, b.id) : na ? 1 : -1;
-      return a.n === b.n ? byText(a.id, b.id) : a.n - b.n;
-    })
-    .map(({ id, entry }) => ({ id, entry }));
-}
-
 /** The terms of one taxonomy from a catalogue, or undefined when absent or not a list. */
 export function termsOf(catalogue: unknown, taxonomy: Taxonomy): unknown[] | undefined {
   const list = readField(asRecord<TermsCatalogue>(catalogue), taxonomy);

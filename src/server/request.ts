@@ -3,6 +3,8 @@ import { isNative } from '../platform/device';
 import { encodePairs, type Pair } from './encode';
 import { settings } from '../platform/settings';
 import { RequestFailure, asRequestFailure, failedAnswer } from './failure';
+import * as route from './contract/routes';
+import type { RouteEntry } from './contract/routes';
 
 export { RequestFailure, serverCode, serverMessage, unanswered, type FailureKind } from './failure';
 
@@ -167,57 +169,52 @@ export function server_request<K extends AnswerKind>(
     .then(settle);
 }
 
-const V2 = '/wp-json/wp/v2/';
 /** The most records a WordPress site gives in one answer. */
 export const BY_ID_PAGE = 100;
-const KO = '/wp-json/koapi/';
 
-const json = (path: string, query: readonly Pair[] = [], cacheable = true): Request<'json'> => ({ method: 'GET', path, query, answer: 'json', cacheable });
-/** A read whose answer is the same for anyone: no account, no owner notes, no pending listing. */
-const publicRead = (request: Request<'json'>): Request<'json'> => ({ ...request, access: 'public' });
-const posted = (path: string, body: readonly Pair[]): Request<'text'> => ({ method: 'POST', path, body, answer: 'text', cacheable: false });
-
-/** A request made for the logged-in account, which carries its session. */
-const forAccount = <K extends AnswerKind>(request: Request<K>): Request<K> => ({ ...request, session: true });
+/** A request on a route of the contract: the pairs go as the query, or as a POST's body; `id` fills `{id}`. */
+function send<R extends RouteEntry>([method, path, answer, cacheable, access, session]: R, pairs: readonly Pair[] = [], id = ''): Request<R[2]> {
+  return { method, path: path.replace('{id}', id), [method === 'POST' ? 'body' : 'query']: pairs, answer, cacheable, ...(access && { access }), ...(session && { session }) };
+}
 
 /** A record's route by id: only a decimal number may extend a path, so no id can reach another route. */
-const byId = (base: string, id: string): Request<'json'> =>
-  publicRead(/^\d+$/.test(id) ? json(base + id) : { ...json(base), refused: 'not an id' });
+const byId = <R extends RouteEntry>(entry: R, id: string): Request<R[2]> => (/^\d+$/.test(id) ? send(entry, [], id) : { ...send(entry), refused: 'not an id' });
+
+const page = (offset: number): Pair[] => [['per_page', '10'], ['offset', String(offset)]];
+const included = (ids: readonly string[]) => ids.map((id): Pair => ['include[]', id]);
 
 /** How long a launch waits for the site's index before searching as the site offered nothing. */
 export const INDEX_TIME_LIMIT_MS = 8_000;
 
-/** Every route the app calls. Screens never spell a path. */
+/**
+ * Every request the app makes. Screens never spell a path: each route, its
+ * answer, whether a cache may keep it and what it carries come from the
+ * contract (contract/routes.ts says why); the functions name the parameters.
+ */
 export const routes = {
-  // The site's REST index, filtered by WordPress's own `_fields` to what the app reads: public on every site.
-  siteIndex: (): Request<'json'> => ({ ...json('/wp-json/', [['_fields', 'nestory']]), access: 'anonymous', timeLimitMs: INDEX_TIME_LIMIT_MS }),
-  allTerms: () => publicRead(json(V2 + 'all-terms/')),
-  latestPage: (offset: number) => publicRead(json(V2 + 'estate_property', [['per_page', '10'], ['offset', String(offset)]])),
+  // The site's REST index (WordPress's own, so not a route of the contract), filtered by its `_fields` to what the app reads: public on every site.
+  siteIndex: () => ({ ...send(['GET', '/wp-json/', 'json', true, 'anonymous', false], [['_fields', 'nestory']]), timeLimitMs: INDEX_TIME_LIMIT_MS }),
+  allTerms: () => send(route.allTerms),
+  latestPage: (offset: number) => send(route.latest, page(offset)),
   // `served`: the range and sort the server applies, when it offers them (after the query's own pairs).
-  search: (pairs: readonly Pair[], served: readonly Pair[] = []) => publicRead(json(V2 + 'estate_property', [...pairs, ...served])),
+  search: (pairs: readonly Pair[], served: readonly Pair[] = []) => send(route.search, [...pairs, ...served]),
   // Further pages of a search, as Latest pages: the first one names no page size.
-  searchPage: (pairs: readonly Pair[], offset: number, served: readonly Pair[] = []) =>
-    publicRead(json(V2 + 'estate_property', [...pairs, ...served, ['per_page', '10'], ['offset', String(offset)]])),
-  property: (id: string) => byId(V2 + 'estate_property/', id),
-  agent: (id: string) => byId(V2 + 'estate_agent/', id),
-  propertiesById: (ids: readonly string[]) => publicRead(json(V2 + 'estate_property', ids.map((id): Pair => ['include[]', id]))),
+  searchPage: (pairs: readonly Pair[], offset: number, served: readonly Pair[] = []) => send(route.search, [...pairs, ...served, ...page(offset)]),
+  property: (id: string) => byId(route.property, id),
+  agent: (id: string) => byId(route.agent, id),
+  propertiesById: (ids: readonly string[]) => send(route.propertiesById, included(ids)),
   // A WordPress site answers include[] with its default page of 10 unless told otherwise.
-  propertiesByIdPage: (ids: readonly string[]) =>
-    publicRead(json(V2 + 'estate_property', [...ids.map((id): Pair => ['include[]', id]), ['per_page', String(BY_ID_PAGE)]])),
-  // Requests carrying a password are never answered from, or kept in, a cache.
-  kologin: (uname: string, upass: string) => json(KO + 'kologin', [['uname', uname], ['upass', upass]], false),
-  kosignup: (uname: string, upass: string, uemail: string) => json(KO + 'kosignup', [['uname', uname], ['upass', upass], ['uemail', uemail]], false),
-  koforpass: (email: string) => json(KO + 'koforpass', [['usforem', email]]),
-  // Its answer carries the account's session, which no cache may keep.
-  sociologin: (email: string, name: string) => json(KO + 'sociologin', [['suemail', email], ['suname', name]], false),
-  // The account's own requests: each carries its session (SESSION_HEADER).
-  saveuserdata: (form: readonly Pair[]) => forAccount(json(KO + 'saveuserdata', form, false)),
-  koaddproperty: (form: readonly Pair[]) => forAccount(posted(KO + 'koaddproperty', form)),
-  koupdateproperty: (form: readonly Pair[]) => forAccount(posted(KO + 'koupdateproperty', form)),
-  kogetagentproperties: (uid: string): Request<'text'> => forAccount({ method: 'GET', path: KO + 'kogetagentproperties', query: [['uid', uid]], answer: 'text', cacheable: true }),
-  // The listing the edit form is filled from: its owner notes and a pending listing reach only the account's session.
-  listingToEdit: (id: string) => forAccount(json(V2 + 'estate_property', [['include[]', id]], false)),
-  kologout: () => forAccount(posted(KO + 'kologout', [])),
+  propertiesByIdPage: (ids: readonly string[]) => send(route.propertiesById, [...included(ids), ['per_page', String(BY_ID_PAGE)]]),
+  kologin: (uname: string, upass: string) => send(route.kologin, [['uname', uname], ['upass', upass]]),
+  kosignup: (uname: string, upass: string, uemail: string) => send(route.kosignup, [['uname', uname], ['upass', upass], ['uemail', uemail]]),
+  koforpass: (email: string) => send(route.koforpass, [['usforem', email]]),
+  sociologin: (email: string, name: string) => send(route.sociologin, [['suemail', email], ['suname', name]]),
+  saveuserdata: (form: readonly Pair[]) => send(route.saveuserdata, form),
+  koaddproperty: (form: readonly Pair[]) => send(route.koaddproperty, form),
+  koupdateproperty: (form: readonly Pair[]) => send(route.koupdateproperty, form),
+  kogetagentproperties: (uid: string) => send(route.kogetagentproperties, [['uid', uid]]),
+  listingToEdit: (id: string) => send(route.listingToEdit, included([id])),
+  kologout: () => send(route.kologout),
 } as const;
 
-export const UPLOAD_PATH = KO + 'uploadpropertyimages';
+export const UPLOAD_PATH = route.uploadpropertyimages[1];
