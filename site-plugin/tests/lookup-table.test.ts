@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
 import { pluginTarget, type Target } from './targets.ts';
 
 // The plugin's lookup table of listings, kept in step by every change WordPress makes: after

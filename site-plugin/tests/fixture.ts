@@ -1,4 +1,4 @@
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
 
 // The catalogue both servers are loaded with, for the contract table and the differential
 // test alike: two agents and their accounts, one listing with photos and every taxonomy, and
