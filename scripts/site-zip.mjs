@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
-import { PLUGIN_DIR, pluginFiles } from './plugin-files.mjs';
+import { PLUGIN_DIR, pluginFiles } from './harness/plugin-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = path.resolve(process.argv[2] ?? path.join(root, 'dist-site', 'nestory-site.zip'));

@@ -5,8 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
-import { ensureWordPressPackages, startEnvironment, stopEnvironment } from './wordpress.mjs';
+import { findChromium } from './harness/chromium.mjs';
+import { ensureWordPressPackages, startEnvironment, stopEnvironment } from './harness/wordpress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

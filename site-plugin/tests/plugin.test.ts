@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openEnvironment } from '../../scripts/wordpress.mjs';
+import { openEnvironment } from '../../scripts/harness/wordpress.mjs';
 import type { Fixture } from '../../listing-server/src/server.ts';
 import { address, photo, pluginTarget, query, sizeOf, type Target } from './targets.ts';
 
@@ -54,7 +54,7 @@ describe('the plugin itself', () => {
   });
 
   it('says which of Debian\'s packages a machine lacks for the tests, and how to install them', () => {
-    const script = `import('${path.resolve(pluginDir, '..', 'scripts', 'wordpress.mjs')}').then((m) => m.ensureWordPressPackages({ install: false })).catch((e) => { console.log(e.message); })`;
+    const script = `import('${path.resolve(pluginDir, '..', 'scripts', 'harness', 'wordpress.mjs')}').then((m) => m.ensureWordPressPackages({ install: false })).catch((e) => { console.log(e.message); })`;
     const said = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', env: { ...process.env, PATH: '/nonexistent' } });
     expect(said).toMatch(/^The WordPress tests need Debian's mariadb-server, php-cli, php-mysql, .*php-zip, which this machine lacks\. Install them as root: apt-get install wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-intl php-zip php-fpm nginx varnish\n$/);
   });

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// The plugin's HTTP-level tests, on real WordPress (see scripts/wordpress.mjs).
+// The plugin's HTTP-level tests, on real WordPress (see scripts/harness/wordpress.mjs).
 export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,

@@ -2,7 +2,7 @@ import type { Route } from '@playwright/test';
 import { test as base } from '../../../e2e/harness';
 import { APP_SERVER_URL, CREDENTIAL } from '../../../e2e/settings';
 import type { Fixture } from '../../../listing-server/src/server.ts';
-import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../../../scripts/wordpress.mjs';
+import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../../../scripts/harness/wordpress.mjs';
 
 // The app's browser harness with WordPress in the listing server's place: each test gets a
 // WordPress site with the plugin, seeded from its fixture, and the page's listing-server

@@ -4,7 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PLUGIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site-plugin');
+export const PLUGIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'site-plugin');
 
 const NODE_ONLY = /(\.[cm]?ts|\.[cm]js|(^|\/)(package|package-lock|tsconfig)\.json)$/;
 
