@@ -40,9 +40,6 @@ import { php, unionOf } from './contract-sources';
 const KNOWN_DRIFTS: readonly string[] = [
   // The local server's own default, where the site gives none.
   'local server: a new listing\'s property_country: "Ireland", the description ""',
-  // Names both servers read that no form posts.
-  'local server: reads property_zip, which no form posts',
-  'local server: reads en_suit, which no form posts',
   // The plugin takes both forms' names on both routes, as its own tests post them.
   'plugin: koaddproperty takes addprty_afterprice, which the add form does not post',
   'plugin: koaddproperty takes productattachmetsedit, which the add form does not post',
