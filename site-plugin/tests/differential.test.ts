@@ -55,8 +55,6 @@ const ALLOWED: Allowed[] = [
   // The credential.
   { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \(wrong credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_forbidden ≠ \((array|object)\))$/, reason: 'a public read with a wrong credential: WordPress takes it for no login and answers, as it answers anyone; the local server refuses the bad credential (401). The app sends none on public reads' },
   { request: /^GET \/wp-json\/koapi\/.*(wrong credential|Bearer x)/, differs: /^value \.(code: "rest_forbidden" ≠ "rest_not_logged_in"|message: .*)$/, reason: "a wrong credential on the site's routes: 401 on both, rest_forbidden locally, rest_not_logged_in on WordPress (which takes it for no login); the app shows its own text for a 401" },
-  // Accounts.
-  { request: /^GET \/wp-json\/koapi\/(kologin|sociologin)/, differs: /^(kind \.user\.caps\.(agent|nestory_agent): (boolean|absent) ≠ (absent|boolean)|value \.user\.roles\[\*\]: "agent" ≠ "nestory_agent")$/, reason: "the account's role: agent locally, nestory_agent on the plugin; the app reads neither roles nor caps" },
 ];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -17,9 +17,9 @@ import { checkUserName, socialDisplayName, socialLoginBase } from './user-names.
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 
-/** A login's answer, with a new session for the account. */
+/** A login's answer, with a new session for the account; an agent's role named as the plugin names it. */
 function loginAnswer(store: Store, records: Records, user: UserRow): Reply {
-  const role = user.agent_id !== null ? 'agent' : 'subscriber';
+  const role = user.agent_id !== null ? 'nestory_agent' : 'subscriber';
   const session = issueSession(store, user.id);
   return json(200, { code: 'success', session, user: { data: records.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
 }
