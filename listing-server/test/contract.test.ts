@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEATURE_FLAGS } from '../src/model.ts';
 import type { Fixture } from '../src/server.ts';
 import { AUTH, serve, sizeOf, type TestServer } from './helpers.ts';
-import { TERMS } from './terms.ts';
+import { FILED, TERMS } from './terms.ts';
 
 const fixture: Fixture = {
   // Cork's count fixed, as a fixture may give it.
@@ -13,10 +13,7 @@ const fixture: Fixture = {
       id: 12,
       title: 'Owner&#8217;s flat',
       images: [{ id: 30 }, { id: 7 }, { id: 12 }],
-      property_action_category: 'rentals',
-      property_category: 'apartment',
-      property_county_state: 'dublin',
-      property_area: 'stoneybatter',
+      ...FILED,
       furnished: '1',
       prop_featured: '1',
     },

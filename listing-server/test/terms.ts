@@ -12,3 +12,6 @@ export const TERMS: Record<Taxonomy, FixtureTerm[]> = {
   property_area: [{ term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter' }, { term_id: 31, name: 'Youghal', slug: 'youghal' }],
   property_city: [{ term_id: 40, name: 'Dublin', slug: 'dublin-city' }],
 };
+
+/** A listing's terms: the first of each taxonomy but the city, which a listing may leave out. */
+export const FILED = { property_action_category: 'rentals', property_category: 'apartment', property_county_state: 'dublin', property_area: 'stoneybatter' } as const;

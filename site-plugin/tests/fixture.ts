@@ -1,5 +1,5 @@
 import type { Fixture } from '../../listing-server/src/server.ts';
-import { TERMS } from '../../listing-server/test/terms.ts';
+import { FILED, TERMS } from '../../listing-server/test/terms.ts';
 
 // The catalogue both servers are loaded with, for the contract table and the differential
 // test alike: two agents and their accounts, one listing with photos and every taxonomy, and
@@ -33,10 +33,7 @@ export const fixture: Fixture = {
       property_bedrooms: '2',
       property_bathrooms: '1',
       property_address: '3 Elm Park',
-      property_action_category: 'rentals',
-      property_category: 'apartment',
-      property_county_state: 'dublin',
-      property_area: 'stoneybatter',
+      ...FILED,
       furnished: '1',
       prop_featured: '1',
       ...ALIKE,
