@@ -11,8 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startListingServer } from '../listing-server/src/server.ts';
 import { loadTest } from '../listing-server/bench/load.ts';
-import { findChromium } from '../scripts/chromium.mjs';
-import { serveStatic } from '../scripts/static-server.mjs';
+import { findChromium } from '../scripts/harness/chromium.mjs';
+import { serveStatic } from '../scripts/harness/static-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const OUT = 'dist-bench';

@@ -14,7 +14,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureDebianPackages, ensureWordPressPackages, startEnvironment, stopEnvironment } from '../scripts/wordpress.mjs';
+import { ensureDebianPackages, ensureWordPressPackages, startEnvironment, stopEnvironment } from '../scripts/harness/wordpress.mjs';
 import { startSiteStack, stopStackStartedSince } from '../scripts/site-stack.ts';
 import { loadApp } from './site/app.ts';
 import { checkBulkSeeding } from './site/seed-check.ts';

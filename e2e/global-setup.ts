@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { serveStatic } from '../scripts/static-server.mjs';
+import { serveStatic } from '../scripts/harness/static-server.mjs';
 import { APP_SERVER_URL, CREDENTIAL } from './settings';
 
 // One build of the app for every browser test, pointed at a listing-server

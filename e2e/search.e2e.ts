@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, launch, storeOf, requestsTo, activePage, reachEnd, busy, cardsOf, homeScreen, onScreen, searchAll, tapSearch, listMessages, RETURNING, type ListingServer } from './harness';
 import { withoutSearchParameters } from './sites';
+import { TERMS as SHARED_TERMS } from '../listing-server/test/terms.ts';
 
 // The home screen's search form, the search and its results, on a site that
 // leaves narrowing and sorting to the phone (server-search.e2e.ts has the
@@ -11,26 +12,8 @@ test.beforeEach(({ server }) => withoutSearchParameters(server));
 const SEARCH_PATH = '/wp-json/wp/v2/estate_property';
 const TERMS_PATH = '/wp-json/wp/v2/all-terms/';
 
-const TERMS = {
-  property_category: [
-    { term_id: 1, name: 'Apartment', slug: 'apartment' },
-    { term_id: 2, name: 'Studio', slug: 'studio', count: 0 },
-    { term_id: 3, name: 'House &amp; Garden', slug: 'house' },
-  ],
-  property_county_state: [
-    { term_id: 4, name: 'Dublin', slug: 'dublin' },
-    { term_id: 5, name: 'Cork', slug: 'cork' },
-  ],
-  property_area: [
-    { term_id: 6, name: 'Rathmines', slug: 'rathmines' },
-    { term_id: 7, name: 'Ballincollig', slug: 'ballincollig' },
-  ],
-  property_city: [{ term_id: 8, name: 'Dublin City', slug: 'dublin-city' }],
-  property_action_category: [
-    { term_id: 9, name: 'Rentals', slug: 'rentals' },
-    { term_id: 10, name: 'Sales', slug: 'sales' },
-  ],
-};
+// The shared catalogue, with a type no listing has (its count 0, so the form leaves it out).
+const TERMS = { ...SHARED_TERMS, property_category: [...SHARED_TERMS.property_category, { term_id: 12, name: 'Studio', slug: 'studio', count: 0 }] };
 
 const rental = (title: string, price: unknown, extra: Record<string, unknown> = {}) => ({
   title,
@@ -38,7 +21,7 @@ const rental = (title: string, price: unknown, extra: Record<string, unknown> = 
   property_action_category: 'rentals',
   property_category: 'apartment',
   property_county_state: 'dublin',
-  property_area: 'rathmines',
+  property_area: 'stoneybatter',
   ...extra,
 });
 
@@ -46,7 +29,7 @@ const LISTINGS = [
   rental('Canal flat', '1200'),
   rental('Garden house', 4800, { property_category: 'house' }),
   rental('Price on request', 'POA'),
-  rental('Cork studio', '650', { property_county_state: 'cork', property_area: 'ballincollig' }),
+  rental('Cork studio', '650', { property_county_state: 'cork', property_area: 'youghal' }),
   { title: 'Seaside villa', property_price: '450000', property_action_category: 'sales', property_category: 'house', property_county_state: 'cork' },
 ];
 
@@ -55,7 +38,7 @@ const FIXTURE = { terms: TERMS, listings: LISTINGS };
 // The catalogue as the app stores it: the listing server's own answer.
 function catalogueText(): string {
   const out: Record<string, unknown[]> = {};
-  for (const [tax, terms] of Object.entries(TERMS)) out[tax] = terms.map((t) => ({ ...t, count: 'count' in t ? t.count : 2 }));
+  for (const [tax, terms] of Object.entries(TERMS)) out[tax] = terms.map((t) => ({ ...t, count: t.count ?? 2 }));
   return JSON.stringify(out);
 }
 
@@ -78,9 +61,9 @@ test.describe('home screen', () => {
     await expect(homeScreen(page).getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'false');
     // Screen order types, counties, areas; count 0 left out; references decoded; placeholders selected.
     expect(await homeScreen(page).locator('select').evaluateAll((s) => s.map((e) => e.getAttribute('name')))).toEqual(['types', 'counties', 'areas']);
-    expect(await optionTexts(page, 'types')).toEqual(['Types', 'Apartment', 'House & Garden']);
+    expect(await optionTexts(page, 'types')).toEqual(['Types', 'Apartment', 'House']);
     expect(await optionTexts(page, 'counties')).toEqual(['Counties', 'Dublin', 'Cork']);
-    expect(await optionTexts(page, 'areas')).toEqual(['Areas', 'Rathmines', 'Ballincollig']);
+    expect(await optionTexts(page, 'areas')).toEqual(['Areas', 'Stoneybatter & Smithfield', 'Youghal']);
     for (const name of ['types', 'counties', 'areas']) await expect(selectOf(page, name)).toHaveValue('0');
   });
 
@@ -111,12 +94,12 @@ test.describe('home screen', () => {
     await launch(page, appUrl);
     await selectOf(page, 'types').selectOption('apartment');
     await selectOf(page, 'counties').selectOption('dublin');
-    await selectOf(page, 'areas').selectOption('rathmines');
+    await selectOf(page, 'areas').selectOption('stoneybatter');
     await searchAll(page);
     expect(searchQueries(server)).toEqual([
       [
         ['filter[property_action_category]', 'rentals'],
-        ['filter[property_area]', 'rathmines'],
+        ['filter[property_area]', 'stoneybatter'],
         ['filter[property_category]', 'apartment'],
         ['filter[property_county_state]', 'dublin'],
       ],
@@ -130,7 +113,7 @@ test.describe('home screen', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await onScreen(page, 'index');
-    await expect(selectOf(page, 'areas')).toHaveValue('rathmines');
+    await expect(selectOf(page, 'areas')).toHaveValue('stoneybatter');
   });
 
   test('with nothing chosen on For Sale sends only the action category; "No products found" for an empty answer', async ({ page, appUrl, server }) => {
@@ -141,9 +124,9 @@ test.describe('home screen', () => {
     expect(await resultTitles(page)).toEqual(['Seaside villa']);
 
     await page.keyboard.press('Escape');
-    await selectOf(page, 'areas').selectOption('rathmines');
+    await selectOf(page, 'areas').selectOption('stoneybatter');
     await searchAll(page);
-    expect(searchQueries(server)[1]).toEqual([['filter[property_action_category]', 'sales'], ['filter[property_area]', 'rathmines']]);
+    expect(searchQueries(server)[1]).toEqual([['filter[property_action_category]', 'sales'], ['filter[property_area]', 'stoneybatter']]);
     await expect(cardsOf(page)).toHaveCount(0);
     await expect(listMessages(page)).toHaveText('No products found');
     expect((await storeOf(page)).searchresults).toBe('[]');
@@ -183,7 +166,7 @@ test.describe('home screen without a stored catalogue', () => {
     // In the catalogue's order, which the server gives by name, as WordPress does.
     await expect.poll(() => optionTexts(page, 'counties')).toEqual(['Counties', 'Cork', 'Dublin']);
     expect(requestsTo(server, TERMS_PATH).length).toBeGreaterThanOrEqual(1);
-    expect(JSON.parse((await storeOf(page)).allterms!).property_area.map((t: { slug: string }) => t.slug)).toEqual(['ballincollig', 'rathmines']);
+    expect(JSON.parse((await storeOf(page)).allterms!).property_area.map((t: { slug: string }) => t.slug)).toEqual(['stoneybatter', 'youghal']);
   });
 
   test('a failed search opens nothing, ends the busy indicator and offers "Retry", which repeats the same search', async ({ page, appUrl, server }) => {

@@ -3,7 +3,7 @@ import { NEW_TERM, UNTOUCHED, UNTOUCHED_TERMS, catalogueWithoutNewTerm, comparab
 
 // An edit saved without touching anything changes nothing the listing holds,
 // whatever the site wrote into it: the table of awkward listings against the
-// local listing server (the same table runs against WordPress, wordpress/e2e).
+// local listing server (the same table runs against WordPress, site-plugin/tests/e2e).
 
 const FIXTURE = {
   terms: { ...UNTOUCHED_TERMS, property_action_category: [{ name: 'Rentals', slug: 'rentals' }, { name: 'Sales', slug: 'sales' }] },

@@ -12,14 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BENCH_LOGIN, BENCH_PASSWORD, generateCatalogue, type Catalogue } from '../bench/site/catalogue.ts';
 import { bulkSeed, type BulkIds } from '../bench/site/seed-wordpress.ts';
-import { createSite, openEnvironment, startEnvironment, stopEnvironment, type WordPressEnvironment, type WordPressSite } from './wordpress.mjs';
+import { createSite, openEnvironment, startEnvironment, stopEnvironment, type WordPressEnvironment, type WordPressSite } from './harness/wordpress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STACK_DIR = path.join(root, '.data', 'site-stack');
 export const PHP_WORKERS = 8;
 
 /** What makes a seeded database: when any of it changes, the kept one is seeded again. */
-const SEEDING_SOURCES = ['bench/site/catalogue.ts', 'bench/site/places.ts', 'bench/site/seed-wordpress.ts', 'scripts/wordpress/bulk-seed.php', 'scripts/wordpress/site.php'];
+const SEEDING_SOURCES = ['bench/site/catalogue.ts', 'bench/site/places.ts', 'bench/site/seed-wordpress.ts', 'scripts/harness/wordpress/bulk-seed.php', 'scripts/harness/wordpress/site.php'];
 
 export function seedingVersion(): string {
   const hash = createHash('sha256');

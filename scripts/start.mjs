@@ -4,6 +4,6 @@ import { spawn } from 'node:child_process';
 import { ensureInstalled, root } from './install.mjs';
 
 ensureInstalled();
-const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev-stack.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/harness/dev-stack.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

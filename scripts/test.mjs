@@ -2,7 +2,7 @@
 // listing server, and runs the unit tests, the listing server's tests, the
 // browser tests and the WordPress plugin's tests.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './harness/chromium.mjs';
 import { ensureInstalled, root } from './install.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

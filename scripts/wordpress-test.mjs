@@ -5,8 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
-import { ensureWordPressPackages, startEnvironment, stopEnvironment } from './wordpress.mjs';
+import { findChromium } from './harness/chromium.mjs';
+import { ensureWordPressPackages, startEnvironment, stopEnvironment } from './harness/wordpress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,9 +36,9 @@ try {
   const shared = { NESTORY_WP_ENV_DIR: env.dir };
   const chromium = process.env.NESTORY_CHROMIUM ?? findChromium();
   ok =
-    run('WordPress plugin: type check of its tests', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'wordpress/tsconfig.json']) &&
-    run('WordPress plugin: route and field tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'wordpress/vitest.config.ts'], shared) &&
-    run('WordPress plugin: the app in the browser against it', ['node_modules/@playwright/test/cli.js', 'test', '--config', 'wordpress/playwright.config.ts'], {
+    run('WordPress plugin: type check of its tests', ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'site-plugin/tests/tsconfig.json']) &&
+    run('WordPress plugin: route and field tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'site-plugin/tests/vitest.config.ts'], shared) &&
+    run('WordPress plugin: the app in the browser against it', ['node_modules/@playwright/test/cli.js', 'test', '--config', 'site-plugin/tests/playwright.config.ts'], {
       ...shared,
       ...(chromium ? { NESTORY_CHROMIUM: chromium } : {}),
     });

@@ -38,9 +38,6 @@ import { php } from './contract-sources';
 const KNOWN_DRIFTS: readonly string[] = [
   // The local server's own default, where the site gives none.
   'local server: a new listing\'s property_country: "Ireland", the description ""',
-  // Names both servers read that no form posts.
-  'local server: reads property_zip, which no form posts',
-  'local server: reads en_suit, which no form posts',
 ];
 
 const found: string[] = [];

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { ensureWordPressPackages } from '../scripts/wordpress.mjs';
+import { ensureWordPressPackages } from '../scripts/harness/wordpress.mjs';
 
 // Reading the contract's tables where they are written: a module's constant
 // that its module keeps to itself, read from the source as the literal it is;

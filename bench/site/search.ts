@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
-import { serveStatic } from '../../scripts/static-server.mjs';
+import { findChromium } from '../../scripts/harness/chromium.mjs';
+import { serveStatic } from '../../scripts/harness/static-server.mjs';
 import { APP_SERVER_URL, CREDENTIAL } from '../../e2e/settings.ts';
 import type { Action } from './catalogue.ts';
 import type { Target } from './targets.ts';

@@ -1,4 +1,4 @@
-import { createSite, type WordPressEnvironment, type WordPressSite } from '../../scripts/wordpress.mjs';
+import { createSite, type WordPressEnvironment, type WordPressSite } from '../../scripts/harness/wordpress.mjs';
 import { BENCH_AGENT_ID, generateCatalogue, type Catalogue } from './catalogue.ts';
 import { bulkSeed } from './seed-wordpress.ts';
 

@@ -1,7 +1,7 @@
-import type { SeededIds, WordPressSite } from '../../scripts/wordpress.mjs';
+import type { SeededIds, WordPressSite } from '../../scripts/harness/wordpress.mjs';
 import type { Catalogue } from './catalogue.ts';
 
-// Seeding a WordPress site with a generated catalogue: in bulk (scripts/wordpress/bulk-seed.php),
+// Seeding a WordPress site with a generated catalogue: in bulk (scripts/harness/wordpress/bulk-seed.php),
 // the catalogue sent as lines of JSON, the head first.
 
 export interface BulkIds extends Omit<SeededIds, 'listings'> {

@@ -2,34 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEATURE_FLAGS } from '../src/model.ts';
 import type { Fixture } from '../src/server.ts';
 import { AUTH, serve, sizeOf, type TestServer } from './helpers.ts';
+import { FILED, TERMS } from './terms.ts';
 
 const fixture: Fixture = {
-  terms: {
-    property_action_category: [
-      { term_id: 1, name: 'Rentals', slug: 'rentals' },
-      { term_id: 2, name: 'Sales', slug: 'sales' },
-    ],
-    property_category: [
-      { term_id: 10, name: 'Apartment', slug: 'apartment' },
-      { term_id: 11, name: 'House', slug: 'house' },
-    ],
-    property_county_state: [
-      { term_id: 20, name: 'Dublin', slug: 'dublin' },
-      { term_id: 21, name: 'Cork', slug: 'cork', count: 99 },
-    ],
-    property_area: [{ term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter' }],
-    property_city: [{ term_id: 40, name: 'Dublin', slug: 'dublin' }],
-  },
+  // Cork's count fixed, as a fixture may give it.
+  terms: { ...TERMS, property_county_state: TERMS.property_county_state.map((t) => (t.slug === 'cork' ? { ...t, count: 99 } : t)) },
   agents: [{ id: 5, name: 'Aoife &amp; Co', email: 'aoife@example.ie', facebook: 'https://facebook.example/aoife', twitter: 'https://twitter.example/aoife' }],
   listings: [
     {
       id: 12,
       title: 'Owner&#8217;s flat',
       images: [{ id: 30 }, { id: 7 }, { id: 12 }],
-      property_action_category: 'rentals',
-      property_category: 'apartment',
-      property_county_state: 'dublin',
-      property_area: 'stoneybatter',
+      ...FILED,
       furnished: '1',
       prop_featured: '1',
     },
@@ -254,7 +238,7 @@ describe('all-terms', () => {
     expect(Object.keys(t).sort()).toEqual(['property_action_category', 'property_area', 'property_category', 'property_city', 'property_county_state']);
     expect(t.property_category.map((x: { slug: string }) => x.slug)).toEqual(['apartment', 'house']);
     const count = (tax: string, slug: string) => t[tax].find((x: { slug: string }) => x.slug === slug).count;
-    expect([count('property_action_category', 'rentals'), count('property_county_state', 'dublin'), count('property_county_state', 'cork'), count('property_city', 'dublin')]).toEqual([13, 1, 99, 0]);
+    expect([count('property_action_category', 'rentals'), count('property_county_state', 'dublin'), count('property_county_state', 'cork'), count('property_city', 'dublin-city')]).toEqual([13, 1, 99, 0]);
     expect(t.property_area[0]).toEqual({
       term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter', term_group: 0, term_taxonomy_id: 30,
       taxonomy: 'property_area', description: '', parent: 0, count: 1, filter: 'raw',

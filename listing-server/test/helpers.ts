@@ -77,6 +77,26 @@ export async function serve(fixture?: Fixture, extra: Partial<ListingServerOptio
   });
 }
 
+/**
+ * The add form as the app sends it, in form order, for account 7 of agent 5 and filed under the
+ * shared catalogue's terms (terms.ts); an override replaces a pair's value, adds a pair, or (null)
+ * leaves one out.
+ */
+export function addForm(overrides: Record<string, string | null> = {}): [string, string][] {
+  const base: [string, string][] = [
+    ['property_agent', '5'], ['property_user', '7'], ['productattachmets', ''], ['ptitle', 'Sunny flat & garden'], ['pdesc', 'Line one\r\nLine two'],
+    ['property_price', '1650'], ['addprty_beforeprice', 'per month'], ['property_address', '3 Elm Park'], ['property_status', 'TO LET'],
+    ['property_action_category', 'rentals'], ['property_type', 'apartment'], ['property_area', 'stoneybatter'], ['property_city', 'dublin-city'],
+    ['property_county_state', 'dublin'], ['property_size', '70'], ['property_lot_size', ''], ['property_rooms', '3'], ['property_bedrooms', '2'],
+    ['property_bathrooms', '1'], ['owner_notes', 'keys at the desk'], ['property-year', '1999'], ['property-garage-size', 'none'],
+    ['property-basement', 'dry'], ['addprty_avb_from', ''], ['addprty_prty_floor', '2'], ['furnished', '1'], ['en-suite', '1'], ['add_tv', '1'],
+    ['parking', '1'], ['embed_video_type', 'youtube'], ['embed_video_id', ''],
+  ];
+  const out = base.filter(([k]) => overrides[k] !== null).map(([k, v]): [string, string] => [k, (overrides[k] as string | undefined) ?? v]);
+  for (const [k, v] of Object.entries(overrides)) if (v !== null && !base.some(([b]) => b === k)) out.push([k, v]);
+  return out;
+}
+
 export function query(pairs: [string, string][]): string {
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }

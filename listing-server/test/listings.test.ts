@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, photo, serve, sizeOf, type TestServer } from './helpers.ts';
+import { AUTH, addForm as appAddForm, photo, serve, sizeOf, type TestServer } from './helpers.ts';
+import { TERMS } from './terms.ts';
 
 let s: TestServer;
 beforeAll(async () => {
   s = await serve({
-    terms: {
-      property_action_category: [{ term_id: 1, name: 'Rentals', slug: 'rentals' }, { term_id: 2, name: 'Sales', slug: 'sales' }],
-      property_category: [{ term_id: 10, name: 'Apartment', slug: 'apartment' }, { term_id: 11, name: 'House', slug: 'house' }],
-      property_area: [{ term_id: 30, name: 'Ranelagh', slug: 'ranelagh' }],
-      property_city: [{ term_id: 40, name: 'Dublin', slug: 'dublin' }],
-      property_county_state: [{ term_id: 50, name: 'Dublin', slug: 'co-dublin' }],
-    },
+    terms: TERMS,
     agents: [{ id: 4, name: 'Mary Agent' }, { id: 5, name: 'Other Agent' }],
     users: [
       { id: 7, user_login: 'mary', agentid: 4 },
@@ -22,21 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** The add form as the app sends it, in form order. */
-function addForm(overrides: Record<string, string | null> = {}): [string, string][] {
-  const base: [string, string][] = [
-    ['property_agent', '4'], ['property_user', '7'], ['productattachmets', ''], ['ptitle', 'Sunny flat & garden'], ['pdesc', 'Line one\r\nLine two'],
-    ['property_price', '1650'], ['addprty_beforeprice', 'per month'], ['property_address', '3 Elm Park'], ['property_status', 'TO LET'],
-    ['property_action_category', 'rentals'], ['property_type', 'apartment'], ['property_area', 'ranelagh'], ['property_city', 'dublin'],
-    ['property_county_state', 'co-dublin'], ['property_size', '70'], ['property_lot_size', ''], ['property_rooms', '3'], ['property_bedrooms', '2'],
-    ['property_bathrooms', '1'], ['owner_notes', 'keys at the desk'], ['property-year', '1999'], ['property-garage-size', 'none'],
-    ['property-basement', 'dry'], ['addprty_avb_from', ''], ['addprty_prty_floor', '2'], ['furnished', '1'], ['en-suite', '1'], ['add_tv', '1'],
-    ['parking', '1'], ['embed_video_type', 'youtube'], ['embed_video_id', ''],
-  ];
-  const out = base.filter(([k]) => overrides[k] !== null).map(([k, v]): [string, string] => [k, (overrides[k] as string | undefined) ?? v]);
-  for (const [k, v] of Object.entries(overrides)) if (v !== null && !base.some(([b]) => b === k)) out.push([k, v]);
-  return out;
-}
+/** The add form as the app sends it, for Mary's agent. */
+const addForm = (overrides: Record<string, string | null> = {}) => appAddForm({ property_agent: '4', ...overrides });
 
 /** An upload by the account (its session's). */
 async function upload(userId = 7): Promise<string> {
@@ -60,7 +42,7 @@ describe('add, update, agent listings', () => {
       title: { rendered: 'Sunny flat &amp; garden' }, property_price: '1650', property_label_before: 'per month', property_bedrooms: '2',
       property_year: '1999', property_garage_size: 'none', property_basement: 'dry', owner_notes: 'keys at the desk', addprty_prty_floor: '2',
       furnished: '1', en_suit: '1', tv: '1', parking: 1, wifi: '', basement: '', property_agent: 4, property_status: 'TO LET',
-      property_area: [30], property_category: [10], property_action_category: [1], property_city: [40], property_county_state: [50],
+      property_area: [30], property_category: [10], property_action_category: [1], property_city: [40], property_county_state: [20],
       image_to_attach: `|${a}|${b}`,
     });
     expect(r.content.rendered).toBe('<p>Line one<br />\nLine two</p>');
@@ -77,7 +59,7 @@ describe('add, update, agent listings', () => {
       ['property_agent', '4'], ['property_user', '9'], ['propertyid', String(id)], ['productattachmetsedit', `||${b}|${c}`],
       ['ptitle', r.title.rendered], ['pdesc', r.content.rendered], ['property_price', '1700'], ['addprty_beforeprice', ''],
       ['addprty_afterprice', 'negotiable'], ['property_address', '3 Elm Park'], ['property_action_category', 'sales'], ['property_status', 'FOR SALE'],
-      ['property_type', '0'], ['property_area', 'ranelagh'], ['property_city', 'dublin'], ['property_county_state', 'co-dublin'], ['tv', '1'], ['wifi', '1'],
+      ['property_type', '0'], ['property_area', 'stoneybatter'], ['property_city', 'dublin-city'], ['property_county_state', 'dublin'], ['tv', '1'], ['wifi', '1'],
     ], s.as(9));
     expect(updated.status).toBe(200);
     const u = await s.getJson(`/wp-json/wp/v2/estate_property/${id}`);

@@ -44,7 +44,7 @@ describe('password hashes', () => {
   it('are made with scrypt N=2^17, r=8, p=1 for new accounts', async () => {
     const answer = await s.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newbie'], ['upass', 'secret1'], ['uemail', 'newbie@example.com']])}`);
     expect(answer.code).toBe('success');
-    expect(cost(hashOf(answer.user_id))).toEqual([2 ** 17, 8, 1]);
+    expect(cost(hashOf(answer.user.data.ID))).toEqual([2 ** 17, 8, 1]);
     expect(await login('newbie', 'secret1')).toBe('success');
   });
 

@@ -135,13 +135,22 @@ describe('malformed parameters', () => {
 
   it.each([
     ['/wp-json/koapi/kologin?uname=mary', 'rest_missing_callback_param'],
-    ['/wp-json/koapi/kogetagentproperties?uid=undefined', 'rest_invalid_param'],
-    ['/wp-json/koapi/saveuserdata?uid=1%20OR%201=1&fname=x', 'rest_invalid_param'],
     ['/wp-json/wp/v2/estate_property?per_page=%E0%A4%A', 'rest_invalid_encoding'],
   ])('refuses %s', async (p, code) => {
     const res = await s.get(p, s.as(1));
     expect(res.status).toBe(400);
     expect((await res.json()).code).toBe(code);
+  });
+
+  it.each(['/wp-json/koapi/kogetagentproperties?uid=undefined', '/wp-json/koapi/saveuserdata?uid=1%20OR%201=1&fname=x'])('refuses %s as WordPress refuses a uid not of type integer', async (p) => {
+    const res = await s.get(p, s.as(1));
+    expect(res.status).toBe(400);
+    const message = 'uid is not of type integer.';
+    expect(await res.json()).toEqual({
+      code: 'rest_invalid_param',
+      message: 'Invalid parameter(s): uid',
+      data: { status: 400, params: { uid: message }, details: { uid: { code: 'rest_invalid_type', message, data: { param: 'uid' } } } },
+    });
   });
 
   it('refuses an oversized form body with 413, or 401 without a session, and writes nothing', async () => {

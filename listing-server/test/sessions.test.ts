@@ -35,8 +35,10 @@ describe('sessions', () => {
     const social = await s.getJson(`/wp-json/koapi/sociologin?${query([['suemail', 'tom@example.ie'], ['suname', 'Tom']])}`);
     const signup = await s.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newbie'], ['upass', 'secret1'], ['uemail', 'newbie@example.ie']])}`);
     expect([login.code, social.code, signup.code]).toEqual(['success', 'success', 'success']);
-    expect(signup.user.data).toMatchObject({ ID: signup.user_id, user_login: 'newbie' });
-    const made: [string, number][] = [[login.session, 7], [social.session, 8], [signup.session, signup.user_id]];
+    // The account's id is in its record, as WordPress gives it; nothing beside.
+    expect(Object.keys(signup).sort()).toEqual(['code', 'session', 'user']);
+    expect(signup.user.data).toMatchObject({ user_login: 'newbie' });
+    const made: [string, number][] = [[login.session, 7], [social.session, 8], [signup.session, signup.user.data.ID]];
     for (const [session, userId] of made) {
       const [, id, token] = FORM.exec(session)!;
       expect(Number(id)).toBe(userId);

@@ -48,7 +48,7 @@ describe('user names', () => {
   it('take letters, digits, spaces and . - _ @', async () => {
     const answer = await signup('Ann O.Brien_2@home-1', 1000);
     expect(answer.code).toBe('success');
-    expect(s.rows<{ user_login: string }>('SELECT user_login FROM users WHERE id = ?', answer.user_id)[0].user_login).toBe('Ann O.Brien_2@home-1');
+    expect(s.rows<{ user_login: string }>('SELECT user_login FROM users WHERE id = ?', answer.user.data.ID)[0].user_login).toBe('Ann O.Brien_2@home-1');
   });
 });
 

@@ -180,7 +180,7 @@ function nestory_site_purge_url() {
 
 /**
  * Bans every public answer of the REST API from the cache in front (Varnish's BAN, see
- * scripts/wordpress/varnish.vcl): a write can change any list, count or term count.
+ * docs/varnish.vcl): a write can change any list, count or term count.
  */
 function nestory_site_purge_cache() {
 	$url = nestory_site_purge_url();

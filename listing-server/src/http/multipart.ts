@@ -135,7 +135,7 @@ export function receiveUpload(req: IncomingMessage, opts: ReceiveOptions): Promi
       if (!parserDone || settled) return;
       if (!out) return fail({ ok: false, reply: noData('No part named "img" was sent.') });
       if (!partDone) return;
-      if (size === 0) return fail({ ok: false, reply: noData('The image file is empty.') });
+      if (size === 0) return fail({ ok: false, reply: noData('The image arrived empty or incomplete.') });
       // A file shorter than the signature we look for: judge it on what there is.
       if (!checked && !detectImageType(head)) return fail({ ok: false, reply: notImage() });
       if (out.writableFinished) succeed();

@@ -35,6 +35,12 @@ export function invalidArgs(errors: Map<string, RestError>): Reply {
   return wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${[...errors.keys()].join(', ')}`, { params, details });
 }
 
+/** WordPress's answer to an argument of a schema type (integer, say) that the value is not of. */
+export function notOfType(name: string, type: string): Reply {
+  const message = `${name} is not of type ${type}.`;
+  return invalidArgs(new Map([[name, { code: 'rest_invalid_type', message, data: { param: name } }]]));
+}
+
 export function checkArgs(args: readonly Arg[], query: PhpArray, cleaners: Record<string, Cleaner> = {}): Checked | Reply {
   const byName = new Map(args.map((a) => [a.name, a]));
   const early = new Map<string, RestError>();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { invalidParams, json, wpError, type Reply } from '../http/reply.ts';
+import { json, wpError, type Reply } from '../http/reply.ts';
+import { notOfType } from '../rest/check.ts';
 import { hashPassword, isPasswordHash, needsRehash, sha256Hex, unusableHash, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import { PROFILE_FIELDS } from '../contract.ts';
 import type { Records } from '../records/records.ts';
@@ -16,9 +17,9 @@ import { checkUserName, socialDisplayName, socialLoginBase } from './user-names.
 
 const RESET_TTL_MS = 60 * 60 * 1000;
 
-/** A login's answer, with a new session for the account. */
+/** A login's answer, with a new session for the account; an agent's role named as the plugin names it. */
 function loginAnswer(store: Store, records: Records, user: UserRow): Reply {
-  const role = user.agent_id !== null ? 'agent' : 'subscriber';
+  const role = user.agent_id !== null ? 'nestory_agent' : 'subscriber';
   const session = issueSession(store, user.id);
   return json(200, { code: 'success', session, user: { data: records.userRecord(user), ID: user.id, caps: { [role]: true }, roles: [role] } });
 }
@@ -127,7 +128,7 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   const passwordHash = await hash(ctx, upass);
   try {
     const user = createAccount(store, { login, email: uemail, displayName: login, hash: passwordHash, realName: false });
-    return json(200, { code: 'success', user_id: user.id, session: issueSession(store, user.id), user: { data: records.userRecord(user) } });
+    return json(200, { code: 'success', session: issueSession(store, user.id), user: { data: records.userRecord(user) } });
   } catch (err) {
     // Another sign-up took the name or the address while the password was being hashed.
     if (!isUniqueViolation(err)) throw err;
@@ -220,7 +221,7 @@ const PROFILE_TEXTS = PROFILE_FIELDS.filter((f) => f.value !== 'id').map((f) => 
 
 export async function saveUserData(ctx: Ctx): Promise<Reply> {
   const [uid] = ctx.query.require('uid');
-  if (!isDigits(uid)) return invalidParams({ uid: 'uid is not of type integer.' });
+  if (!isDigits(uid)) return notOfType('uid', 'integer');
   checkTexts(ctx.query, PROFILE_TEXTS);
   const { store, records } = ctx.env;
   const { user: own } = actor(ctx);

@@ -6,7 +6,7 @@ import type { UserRow } from '../store/rows.ts';
 import type { Store } from '../store/store.ts';
 import { isDigits } from './context.ts';
 import { notYours, type Actor } from './sessions.ts';
-import { TEXT_MAX, isBlank, quoted, textProblem, withoutInvisible } from './texts.ts';
+import { isBlank, quoted, textProblem, withoutInvisible } from './texts.ts';
 
 // The add and edit forms, read into what a listing stores, every problem named in one answer.
 
@@ -14,34 +14,21 @@ import { TEXT_MAX, isBlank, quoted, textProblem, withoutInvisible } from './text
 const POSTED = [...new Map(POSTED_FIELDS.map((f) => [f.posted, f])).values()];
 
 /**
- * Names the site also reads though no form posts them; a client of the site's own may send them.
- * Kept so that such a post keeps working as it did.
- */
-const UNPOSTED_TEXTS: [string, string][] = [['property_zip', 'property_zip']];
-const UNPOSTED_FLAGS: Record<string, string[]> = { en_suit: ['en_suit'] };
-
-/**
  * The text and number rows, copied as posted. Numbers are stored as text as the site's own
  * editor stores them: a listing written there may hold "1,200", "POA" or "c. 1900", and an edit
  * that leaves the row alone sends it back as it came.
  */
-const TEXT_FIELDS: [string, string][] = [
-  ...POSTED.filter((f) => f.value === 'text' || f.value === 'textarea' || f.value === 'number').map((f): [string, string] => [f.posted, f.field]),
-  ...UNPOSTED_TEXTS,
-];
+const TEXT_FIELDS: [string, string][] = POSTED.filter((f) => f.value === 'text' || f.value === 'textarea' || f.value === 'number').map((f): [string, string] => [f.posted, f.field]);
 /** The rows of one kind whose values are checked before they are stored. */
 const rowsOf = (value: ValueKind) => POSTED.filter((f) => f.value === value).map((f): [string, string] => [f.posted, f.field]);
 const DATE_FIELDS = rowsOf('date');
 const FLOOR_FIELDS = rowsOf('floor');
 const VIDEO_FIELDS = rowsOf('video');
 /** Posted names of each flag; the forms spell a few differently from the record. */
-const FLAG_NAMES: [string, readonly string[]][] = Object.entries(FLAG_POSTED).map(([flag, names]) => [flag, [...names, ...(UNPOSTED_FLAGS[flag] ?? [])]]);
+const FLAG_NAMES: [string, readonly string[]][] = Object.entries(FLAG_POSTED);
 export const TAXONOMY_FIELDS: [string, Taxonomy][] = POSTED.flatMap((f) => (f.taxonomy === undefined ? [] : [[f.posted, f.taxonomy] as [string, Taxonomy]]));
 /** Every posted value the form reads but the attachment lists, with its length. */
-const TEXT_LIMITS: [string, number][] = [
-  ...POSTED.flatMap((f) => (f.max === undefined ? [] : [[f.posted, f.max] as [string, number]])),
-  ...[...UNPOSTED_TEXTS.map(([posted]) => posted), ...Object.values(UNPOSTED_FLAGS).flat()].map((n): [string, number] => [n, TEXT_MAX]),
-];
+const TEXT_LIMITS: [string, number][] = POSTED.flatMap((f) => (f.max === undefined ? [] : [[f.posted, f.max] as [string, number]]));
 
 function validDate(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
@@ -134,8 +121,8 @@ export function poster(store: Store, p: Params, who: Actor): { user: UserRow; ag
   const uid = p.get('property_user') ?? '';
   const agent = p.get('property_agent') ?? '';
   if (who.user) {
-    if (uid !== '' && uid !== String(who.user.id)) throw notYours('You can publish only as your own account.');
-    if (agent !== '' && (who.user.agent_id === null || agent !== String(who.user.agent_id))) throw notYours('You can publish only for your own agent.');
+    if (uid !== '' && uid !== String(who.user.id)) throw notYours('This form names another account than the one logged in.');
+    if (agent !== '' && (who.user.agent_id === null || agent !== String(who.user.agent_id))) throw notYours('This agent is not the one this account publishes for.');
     return { user: who.user, agentId: who.user.agent_id };
   }
   const user = isDigits(uid) ? store.user(Number(uid)) : undefined;

@@ -1,4 +1,5 @@
-import { invalidParams, json, wpError, type Reply } from '../http/reply.ts';
+import { json, wpError, type Reply } from '../http/reply.ts';
+import { notOfType } from '../rest/check.ts';
 import { phpBuildQuery } from '../rest/php-query.ts';
 import { invalidPostId, isDigits, type Ctx } from './context.ts';
 import { ONE_ARGS } from './listing-args.ts';
@@ -101,7 +102,7 @@ export function oneProperty(ctx: Ctx, m: RegExpExecArray): Reply {
 export function agentProperties(ctx: Ctx): Reply {
   const [uid] = ctx.query.require('uid');
   const { user } = actor(ctx);
-  if (!isDigits(uid)) return invalidParams({ uid: 'uid is not of type integer.' });
+  if (!isDigits(uid)) return notOfType('uid', 'integer');
   if (user && (user.agent_id === null || Number(uid) !== user.agent_id)) throw notYours('These listings belong to another agent.');
   return json(200, ctx.env.records.agentListingsJson(Number(uid)));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
-import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../scripts/wordpress.mjs';
+import type { Fixture } from '../../listing-server/src/server.ts';
+import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../../scripts/harness/wordpress.mjs';
 import { phpString } from './targets.ts';
 
 // Public reads a shared cache may keep, and everything else it must not: the headers on
@@ -134,7 +134,7 @@ describe('through Varnish', () => {
     // The site is on this machine; the acl names it alone.
     expect((await fetch(site.cachedUrl + path, { method: 'PURGE' })).status).toBe(200);
     expect((await cached(path)).headers.get('x-cache')).toBe('miss');
-    const vcl = (await import('node:fs')).readFileSync(new URL('../scripts/wordpress/varnish.vcl', import.meta.url), 'utf8');
+    const vcl = (await import('node:fs')).readFileSync(new URL('../../docs/varnish.vcl', import.meta.url), 'utf8');
     expect(vcl).toMatch(/acl nestory_purgers \{\s*"127\.0\.0\.1";\s*"::1";\s*\}/);
     expect(vcl).toMatch(/if \(!client\.ip ~ nestory_purgers\) \{\s*return \(synth\(405/);
   });

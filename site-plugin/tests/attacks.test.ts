@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
 import { address, listingServerTarget, photo, pluginTarget, pngBomb, query, type RawAnswer, type Target, type TargetKind } from './targets.ts';
 
 // What an attacker holding the app's credential (anyone can read it out of the app) tries,

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { createSite, openEnvironment, type WordPressSite } from '../../scripts/wordpress.mjs';
+import { createSite, openEnvironment, type WordPressSite } from '../../../scripts/harness/wordpress.mjs';
 
 // wp-admin in a desktop browser: the "Listing details" box's photo row, which picks photos
 // from the media library and removes them, saved with the listing.

@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { isRoot, tail, until, which } from './process.mjs';
 
 const helpers = path.dirname(fileURLToPath(import.meta.url));
+// The VCL is the one the site guide gives site owners.
+const siteVcl = path.resolve(helpers, '../../../docs/varnish.vcl');
 
 /** Debian's php-fpm is named after its PHP version (php-fpm8.2). */
 export function phpFpmBinary() {
@@ -129,7 +131,7 @@ http {
 export async function startVarnish({ dir, port, backendPort, memory = '256m', started = () => {} }) {
   const workDir = path.join(dir, 'varnish');
   const vcl = path.join(dir, 'site.vcl');
-  writeFileSync(vcl, `vcl 4.1;\n\nbackend nginx {\n  .host = "127.0.0.1";\n  .port = "${backendPort}";\n}\n\ninclude "${path.join(helpers, 'varnish.vcl')}";\n`);
+  writeFileSync(vcl, `vcl 4.1;\n\nbackend nginx {\n  .host = "127.0.0.1";\n  .port = "${backendPort}";\n}\n\ninclude "${siteVcl}";\n`);
   const pid = spawnDetached(which('varnishd'), [
     '-F',
     '-n', workDir,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
 import { listingServerTarget, pluginTarget, type Target, type TargetKind } from './targets.ts';
 
 // The listings route's price range and sort, against a brute-force answer over one fixture:

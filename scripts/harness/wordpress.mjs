@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { childPids, freePort, has, isRoot, stopProcess, tail, until, which } from './wordpress/process.mjs';
+import { PLUGIN_DIR, shipsWithPlugin } from './plugin-files.mjs';
 import { phpFpmBinary, startNginx, startPhpFpm, startVarnish } from './wordpress/servers.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 const helpers = path.join(here, 'wordpress');
 const DEBIAN_WORDPRESS = '/usr/share/wordpress';
 
@@ -115,7 +115,7 @@ export async function startEnvironment({ quiet = true, dir: keptDir, bufferPool 
     }
     const plugin = path.join(env.core, 'wp-content', 'plugins', 'nestory-site');
     rmSync(plugin, { recursive: true, force: true });
-    cpSync(path.join(root, 'site-plugin'), plugin, { recursive: true });
+    cpSync(PLUGIN_DIR, plugin, { recursive: true, filter: (src) => shipsWithPlugin(path.relative(PLUGIN_DIR, src)) });
 
     const asRoot = isRoot() ? ['--user=root'] : [];
     const fresh = !existsSync(path.join(env.dataDir, 'mysql'));

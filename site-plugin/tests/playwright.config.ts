@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import base from '../playwright.config';
+import base from '../../playwright.config';
 
 // The app's main flows in the browser against WordPress with the plugin: the same phone
 // viewport and Chromium as the app's own browser tests, a WordPress site per test.

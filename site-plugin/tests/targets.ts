@@ -1,8 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { inject } from 'vitest';
-import { startListingServer, type Fixture } from '../listing-server/src/server.ts';
-import { rawRequest, type RawAnswer } from '../listing-server/test/helpers.ts';
-import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../scripts/wordpress.mjs';
+import { startListingServer, type Fixture } from '../../listing-server/src/server.ts';
+import { rawRequest, type RawAnswer } from '../../listing-server/test/helpers.ts';
+import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../../scripts/harness/wordpress.mjs';
 
 // The two servers of the app's contract, behind one face: the local listing server and a
 // WordPress site with the plugin, each seeded from the same fixture (the listing server's
@@ -170,4 +170,4 @@ export function phpString(text: string): string {
 }
 
 // The local server's test helpers serve here as they are.
-export { address, photo, query, sizeOf, type RawAnswer } from '../listing-server/test/helpers.ts';
+export { address, photo, query, sizeOf, type RawAnswer } from '../../listing-server/test/helpers.ts';

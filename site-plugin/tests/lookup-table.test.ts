@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
+import { TERMS } from '../../listing-server/test/terms.ts';
 import { pluginTarget, type Target } from './targets.ts';
 
 // The plugin's lookup table of listings, kept in step by every change WordPress makes: after
@@ -8,16 +9,7 @@ import { pluginTarget, type Target } from './targets.ts';
 // taxonomies' term counts (changed by one as listings come and go) are those a recount gives.
 
 const fixture: Fixture = {
-  terms: {
-    property_action_category: [
-      { term_id: 1, name: 'Rentals', slug: 'rentals' },
-      { term_id: 2, name: 'Sales', slug: 'sales' },
-    ],
-    property_county_state: [
-      { term_id: 20, name: 'Dublin', slug: 'dublin' },
-      { term_id: 21, name: 'Cork', slug: 'cork' },
-    ],
-  },
+  terms: TERMS,
   agents: [
     { id: 5, name: 'Agent', email: 'agent@example.ie' },
     { id: 6, name: 'Other', email: 'other@example.ie' },

@@ -1,5 +1,5 @@
 import { test, expect, launch, loginLayer, openLogin, signIn, storeOf, RETURNING } from './wordpress';
-import { NEW_TERM, UNTOUCHED, UNTOUCHED_TERMS, catalogueWithoutNewTerm, saveEachUntouched, untouchedListings } from '../../e2e/untouched';
+import { NEW_TERM, UNTOUCHED, UNTOUCHED_TERMS, catalogueWithoutNewTerm, saveEachUntouched, untouchedListings } from '../../../e2e/untouched';
 
 // The table of listings written on the site with values the edit form cannot
 // show as they are (numbers as text, statuses and dates of other kinds, Vimeo,

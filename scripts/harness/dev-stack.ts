@@ -4,12 +4,12 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
-import { startListingServer } from '../listing-server/src/server.ts';
-import { DEMO_AGENT } from '../listing-server/src/catalogue.ts';
-import { lanAddresses, lanCorsOrigins } from '../listing-server/src/lan.ts';
-import { DEMO_USER_LOGIN, ensureSettings } from '../listing-server/src/settings.ts';
+import { startListingServer } from '../../listing-server/src/server.ts';
+import { DEMO_AGENT } from '../../listing-server/src/catalogue.ts';
+import { lanAddresses, lanCorsOrigins } from '../../listing-server/src/lan.ts';
+import { DEMO_USER_LOGIN, ensureSettings } from '../../listing-server/src/settings.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const { values } = parseArgs({
   options: { fresh: { type: 'boolean', default: false }, 'app-port': { type: 'string' }, lan: { type: 'boolean', default: false } },
   strict: true,

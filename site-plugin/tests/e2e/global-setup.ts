@@ -1,5 +1,5 @@
-import buildAndServeApp from '../../e2e/global-setup';
-import { startEnvironment, stopEnvironment } from '../../scripts/wordpress.mjs';
+import buildAndServeApp from '../../../e2e/global-setup';
+import { startEnvironment, stopEnvironment } from '../../../scripts/harness/wordpress.mjs';
 
 // The app built as for its own browser tests, and the private WordPress the sites of the
 // tests live in (the test command's, when it started one for every suite).

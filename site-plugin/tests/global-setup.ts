@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startEnvironment, stopEnvironment } from '../scripts/wordpress.mjs';
+import { startEnvironment, stopEnvironment } from '../../scripts/harness/wordpress.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {

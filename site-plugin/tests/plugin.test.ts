@@ -3,14 +3,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openEnvironment } from '../../scripts/harness/wordpress.mjs';
+import type { Fixture } from '../../listing-server/src/server.ts';
 import { address, photo, pluginTarget, query, sizeOf, type Target } from './targets.ts';
 
 // What the plugin does beyond the contract: its safe defaults and limits, its settings,
 // the wp-admin screens, the cleanup job and the uninstall. Each suite has a site of its own.
 
-const pluginDir = path.resolve(import.meta.dirname, '..', 'site-plugin');
+const pluginDir = path.resolve(import.meta.dirname, '..');
 
 const FIXTURE: Fixture = {
   terms: { property_action_category: [{ term_id: 1, name: 'Rentals', slug: 'rentals' }], property_area: [{ term_id: 2, name: 'Salthill', slug: 'salthill' }] },
@@ -41,13 +42,19 @@ function withPluginSite(use: (site: Target) => void): void {
 
 describe('the plugin itself', () => {
   it('is valid PHP throughout, and loads only its own files', () => {
-    const files = readdirSync(pluginDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.php'));
+    const files = readdirSync(pluginDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.php') && !f.startsWith(`tests${path.sep}`));
     expect(files).toEqual(expect.arrayContaining(['nestory-site.php', 'uninstall.php', path.join('includes', 'koapi-routes.php')]));
     for (const f of files) expect(execFileSync('php', ['-l', path.join(pluginDir, f)], { encoding: 'utf8' })).toContain('No syntax errors');
   });
 
+  it('reaches the tests\' WordPress without its tests', () => {
+    const installed = path.join(openEnvironment(inject('wordpressDir')).core, 'wp-content', 'plugins', 'nestory-site');
+    expect(existsSync(path.join(installed, 'nestory-site.php'))).toBe(true);
+    expect(existsSync(path.join(installed, 'tests'))).toBe(false);
+  });
+
   it('says which of Debian\'s packages a machine lacks for the tests, and how to install them', () => {
-    const script = `import('${path.resolve(pluginDir, '..', 'scripts', 'wordpress.mjs')}').then((m) => m.ensureWordPressPackages({ install: false })).catch((e) => { console.log(e.message); })`;
+    const script = `import('${path.resolve(pluginDir, '..', 'scripts', 'harness', 'wordpress.mjs')}').then((m) => m.ensureWordPressPackages({ install: false })).catch((e) => { console.log(e.message); })`;
     const said = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', env: { ...process.env, PATH: '/nonexistent' } });
     expect(said).toMatch(/^The WordPress tests need Debian's mariadb-server, php-cli, php-mysql, .*php-zip, which this machine lacks\. Install them as root: apt-get install wordpress mariadb-server php-cli php-mysql php-gd php-xml php-mbstring php-curl php-intl php-zip php-fpm nginx varnish\n$/);
   });
@@ -483,13 +490,15 @@ describe('uninstall', () => {
 });
 
 describe('npm run site:zip', () => {
-  it('makes the zip WordPress\'s plugin upload takes: every plugin file, under nestory-site/', () => {
+  it('makes the zip WordPress\'s plugin upload takes: every plugin file, under nestory-site/, and not its tests', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nestory-zip-'));
     try {
       const zip = path.join(dir, 'nestory-site.zip');
       execFileSync(process.execPath, [path.resolve(pluginDir, '..', 'scripts', 'site-zip.mjs'), zip]);
       const entries = unzipSync(readFileSync(zip));
-      const files = readdirSync(pluginDir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(path.join(pluginDir, f)).isFile());
+      const files = readdirSync(pluginDir, { recursive: true, encoding: 'utf8' })
+        .filter((f) => !f.startsWith(`tests${path.sep}`) && statSync(path.join(pluginDir, f)).isFile());
+      expect(files).toEqual(expect.arrayContaining(['nestory-site.php', 'readme.txt', path.join('assets', 'admin.js')]));
       expect(Object.keys(entries).sort()).toEqual(files.map((f) => `nestory-site/${f.split(path.sep).join('/')}`).sort());
       for (const f of files) expect(Buffer.from(entries[`nestory-site/${f.split(path.sep).join('/')}`]!).equals(readFileSync(path.join(pluginDir, f))), f).toBe(true);
     } finally {

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, launch, activePage, busy, cardsOf, homeScreen, openFromMenu, onScreen, scrollToAll, searchAll, storeOf, RETURNING } from './wordpress';
-import { APP_SERVER_URL } from '../../e2e/settings';
+import { APP_SERVER_URL } from '../../../e2e/settings';
 
 // The search on WordPress with the plugin, which says in its index that it
 // narrows by price and orders itself: the app sends the range and the order,

@@ -1,4 +1,4 @@
-// Types of scripts/wordpress.mjs for the TypeScript tests.
+// Types of scripts/harness/wordpress.mjs for the TypeScript tests.
 export interface WordPressEnvironment {
   dir: string;
   core: string;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addForm as appAddForm } from '../../listing-server/test/helpers.ts';
 import { ALL_IDS, FLAGS, fixture, OPEN_SITE, RENTALS } from './fixture.ts';
 import { listingServerTarget, photo, pluginTarget, query, sizeOf, type Target, type TargetKind } from './targets.ts';
 
@@ -337,20 +338,7 @@ describe.each(kinds)('the contract, on the %s', (kind) => {
       return text;
     };
     const agentRows = async (uid: number) => JSON.parse(await (await t.get(`/wp-json/koapi/kogetagentproperties?uid=${uid}`, mary)).text());
-    const addForm = (overrides: Record<string, string | null> = {}): [string, string][] => {
-      const base: [string, string][] = [
-        ['property_agent', '5'], ['property_user', String(t.id('user', 7))], ['productattachmets', ''], ['ptitle', 'Sunny flat & garden'], ['pdesc', 'Line one\r\nLine two'],
-        ['property_price', '1650'], ['addprty_beforeprice', 'per month'], ['property_address', '3 Elm Park'], ['property_status', 'TO LET'],
-        ['property_action_category', 'rentals'], ['property_type', 'apartment'], ['property_area', 'stoneybatter'], ['property_city', 'dublin-city'],
-        ['property_county_state', 'dublin'], ['property_size', '70'], ['property_lot_size', ''], ['property_rooms', '3'], ['property_bedrooms', '2'],
-        ['property_bathrooms', '1'], ['owner_notes', 'keys at the desk'], ['property-year', '1999'], ['property-garage-size', 'none'],
-        ['property-basement', 'dry'], ['addprty_avb_from', ''], ['addprty_prty_floor', '2'], ['furnished', '1'], ['en-suite', '1'], ['add_tv', '1'],
-        ['parking', '1'], ['embed_video_type', 'youtube'], ['embed_video_id', ''],
-      ];
-      const out = base.filter(([k]) => overrides[k] !== null).map(([k, v]): [string, string] => [k, (overrides[k] as string | undefined) ?? v]);
-      for (const [k, v] of Object.entries(overrides)) if (v !== null && !base.some(([b]) => b === k)) out.push([k, v]);
-      return out;
-    };
+    const addForm = (overrides: Record<string, string | null> = {}) => appAddForm({ property_user: String(t.id('user', 7)), ...overrides });
 
     it('stores an added listing, shows an update, and lists it for the agent', async () => {
       const [a, b, c] = [await upload(), await upload('png'), await upload('jpeg', colleagueUpload)];

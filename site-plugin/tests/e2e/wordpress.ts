@@ -1,8 +1,8 @@
 import type { Route } from '@playwright/test';
-import { test as base } from '../../e2e/harness';
-import { APP_SERVER_URL, CREDENTIAL } from '../../e2e/settings';
-import type { Fixture } from '../../listing-server/src/server.ts';
-import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../../scripts/wordpress.mjs';
+import { test as base } from '../../../e2e/harness';
+import { APP_SERVER_URL, CREDENTIAL } from '../../../e2e/settings';
+import type { Fixture } from '../../../listing-server/src/server.ts';
+import { createSite, openEnvironment, type SeededIds, type WordPressSite } from '../../../scripts/harness/wordpress.mjs';
 
 // The app's browser harness with WordPress in the listing server's place: each test gets a
 // WordPress site with the plugin, seeded from its fixture, and the page's listing-server
@@ -31,7 +31,7 @@ export const test = base.extend<Options & { wp: WordPress }>({
   wpOptions: [{}, { option: true }],
   wp: async ({ wpFixture, wpOptions }, use) => {
     const dir = process.env.NESTORY_WP_ENV_DIR;
-    if (!dir) throw new Error('no WordPress to test against: run through wordpress/playwright.config.ts');
+    if (!dir) throw new Error('no WordPress to test against: run through site-plugin/tests/playwright.config.ts');
     const site = await createSite(openEnvironment(dir), { publicUrl: APP_SERVER_URL });
     try {
       for (const [name, value] of Object.entries(wpOptions)) site.eval(`update_option( ${JSON.stringify(name)}, json_decode( ${JSON.stringify(JSON.stringify(value))}, true ) ); return true;`);
@@ -85,6 +85,6 @@ export function mailsTo(site: WordPressSite, address: string): string[] {
 export const picturesLoaded = (images: import('@playwright/test').Locator) =>
   images.evaluateAll((list) => list.length > 0 && list.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
 
-export { expect } from '../../e2e/harness';
-export * from '../../e2e/ui';
-export { launch, relaunch, LOGGED_IN, RETURNING } from '../../e2e/harness';
+export { expect } from '../../../e2e/harness';
+export * from '../../../e2e/ui';
+export { launch, relaunch, LOGGED_IN, RETURNING } from '../../../e2e/harness';

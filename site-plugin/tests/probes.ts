@@ -1,6 +1,6 @@
-import { AMENITIES, LISTING_FIELDS, TAXONOMIES } from '../contract/listing.ts';
-import { PROFILE_FIELDS } from '../contract/profile.ts';
-import { ROUTES } from '../contract/routes.ts';
+import { AMENITIES, LISTING_FIELDS, TAXONOMIES } from '../../contract/listing.ts';
+import { PROFILE_FIELDS } from '../../contract/profile.ts';
+import { ROUTES } from '../../contract/routes.ts';
 import { fixture } from './fixture.ts';
 
 // The requests the differential test sends to both servers: the app's own, built from the

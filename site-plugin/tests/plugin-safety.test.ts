@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
 import { photo, phpString, pluginTarget, pngBomb, query, type Target } from './targets.ts';
 
 // What only WordPress has to keep safe: its own REST routes and XML-RPC from the app's

@@ -1,4 +1,5 @@
-import type { Fixture } from '../listing-server/src/server.ts';
+import type { Fixture } from '../../listing-server/src/server.ts';
+import { FILED, TERMS } from '../../listing-server/test/terms.ts';
 
 // The catalogue both servers are loaded with, for the contract table and the differential
 // test alike: two agents and their accounts, one listing with photos and every taxonomy, and
@@ -10,22 +11,7 @@ export const FLAGS = ['furnished', 'wifi', 'en_suit', 'bills_included', 'applian
 const ALIKE = { property_status: 'TO LET', property_country: 'Ireland' };
 
 export const fixture: Fixture = {
-  terms: {
-    property_action_category: [
-      { term_id: 1, name: 'Rentals', slug: 'rentals' },
-      { term_id: 2, name: 'Sales', slug: 'sales' },
-    ],
-    property_category: [
-      { term_id: 10, name: 'Apartment', slug: 'apartment' },
-      { term_id: 11, name: 'House', slug: 'house' },
-    ],
-    property_county_state: [
-      { term_id: 21, name: 'Cork', slug: 'cork' },
-      { term_id: 20, name: 'Dublin', slug: 'dublin' },
-    ],
-    property_area: [{ term_id: 30, name: 'Stoneybatter &amp; Smithfield', slug: 'stoneybatter' }],
-    property_city: [{ term_id: 40, name: 'Dublin', slug: 'dublin-city' }],
-  },
+  terms: TERMS,
   agents: [
     { id: 5, name: 'Aoife &amp; Co', email: 'aoife@example.ie', facebook: 'https://facebook.example/aoife', twitter: 'https://twitter.example/aoife' },
     { id: 6, name: 'Other Agent', email: 'other@example.ie' },
@@ -47,10 +33,7 @@ export const fixture: Fixture = {
       property_bedrooms: '2',
       property_bathrooms: '1',
       property_address: '3 Elm Park',
-      property_action_category: 'rentals',
-      property_category: 'apartment',
-      property_county_state: 'dublin',
-      property_area: 'stoneybatter',
+      ...FILED,
       furnished: '1',
       prop_featured: '1',
       ...ALIKE,

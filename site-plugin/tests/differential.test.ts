@@ -48,10 +48,6 @@ const ALLOWED: Allowed[] = [
   { request: /^GET \/wp-json\/$/, differs: /^value \.routes\.\/wp\/v2\/estate_property\.endpoints\[\*\]\.args\.(sort|price_min|price_max)\.description: ".+ ≠ ".+$/, reason: 'the search parameters described in other words' },
   { request: /^GET \/wp-json\/$/, differs: /^kind \.routes\.\/koapi\/\w+\.endpoints\[\*\]\.args: array ≠ object$/, reason: "the local index leaves out the koapi routes' parameters, which the plugin describes; the app reads only the nestory member, and a wpapi client sends them with .param()" },
   { request: /^GET \/wp-json\/$/, differs: /^kind \.authentication: array ≠ object$/, reason: "WordPress offers Application Passwords' authorize page (wp-admin/authorize-application.php) in the index; the local server has no such page and answers [] as WordPress does without them" },
-  // Refusals: the same code, other details or texts.
-  { request: /\?uid=(undefined|1 OR 1=1)/, differs: /^kind \.data\.details\.\w+\.data: null ≠ object$|^value \.data\.details\.uid\.code: "rest_invalid_param" ≠ "rest_invalid_type"$/, reason: "a refused parameter's details: the local server gives data null (and rest_invalid_param for a non-integer uid); the app reads the top-level code only" },
-  { request: /^POST \/wp-json\/koapi\/(koaddproperty|koupdateproperty) .*\((own|other) session\)$/, differs: /^value \.message: "You can publish only (as your own account|for your own agent)\." ≠ "This (form names another account than the one logged in|agent is not the one this account publishes for)\."$/, reason: "the refusal's text when the form names another account or agent (the code, koapi_not_yours, agrees); the app shows the server's message" },
-  { request: /^POST \/wp-json\/koapi\/uploadpropertyimages <empty>/, differs: /^value \.message: "The image file is empty\." ≠ "The image arrived empty or incomplete\."$/, reason: "an empty upload's refusal text (the code and status agree); the app shows its own text for a failed upload" },
   // CORS.
   { request: /^OPTIONS .*origin: (capacitor:\/\/localhost|http:\/\/localhost)/, differs: REFUSAL(204, 200, String.raw`\(object\)`), reason: 'a preflight: 204 locally, 200 with the route description on WordPress; browsers take either' },
   { request: /^OPTIONS .*origin: https:\/\/evil\.example/, differs: REFUSAL(403, 200, String.raw`\(object\)`), reason: 'a preflight from an origin not the app\'s: the local server refuses it, WordPress answers (a browser still refuses the read, see below)' },
@@ -59,9 +55,6 @@ const ALLOWED: Allowed[] = [
   // The credential.
   { request: /^GET \/wp-json\/wp\/v2\/(estate_property|all-terms).* \(wrong credential\)$/, differs: /^(status : 401 ≠ 200|code : rest_forbidden ≠ \((array|object)\))$/, reason: 'a public read with a wrong credential: WordPress takes it for no login and answers, as it answers anyone; the local server refuses the bad credential (401). The app sends none on public reads' },
   { request: /^GET \/wp-json\/koapi\/.*(wrong credential|Bearer x)/, differs: /^value \.(code: "rest_forbidden" ≠ "rest_not_logged_in"|message: .*)$/, reason: "a wrong credential on the site's routes: 401 on both, rest_forbidden locally, rest_not_logged_in on WordPress (which takes it for no login); the app shows its own text for a 401" },
-  // Accounts.
-  { request: /^GET \/wp-json\/koapi\/(kologin|sociologin)/, differs: /^(kind \.user\.caps\.(agent|nestory_agent): (boolean|absent) ≠ (absent|boolean)|value \.user\.roles\[\*\]: "agent" ≠ "nestory_agent")$/, reason: "the account's role: agent locally, nestory_agent on the plugin; the app reads neither roles nor caps" },
-  { request: /^GET \/wp-json\/koapi\/kosignup\?uname=new person/, differs: /^kind \.user_id: number ≠ absent$/, reason: 'a sign-up answer: the local server adds user_id beside user; the app reads neither' },
 ];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
