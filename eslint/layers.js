@@ -10,14 +10,14 @@ import { fileURLToPath } from 'node:url';
 // Templates and styles sit beside their modules and are judged like them.
 const FEATURES = ['catalogue', 'favourites', 'accounts', 'listings'];
 export const LAYERS = {
-  app: [...FEATURES, 'common', 'server', 'store', 'platform'],
-  catalogue: ['common', 'server', 'store', 'platform'],
+  app: [...FEATURES, 'common', 'transport', 'store', 'platform'],
+  catalogue: ['common', 'transport', 'store', 'platform'],
   // The favourites screen shows listing cards, which open the detail screen.
-  favourites: ['catalogue', 'common', 'server', 'store', 'platform'],
-  accounts: ['common', 'server', 'store', 'platform'],
-  listings: ['common', 'server', 'store', 'platform'],
-  common: ['server', 'store', 'platform'],
-  server: ['platform'],
+  favourites: ['catalogue', 'common', 'transport', 'store', 'platform'],
+  accounts: ['common', 'transport', 'store', 'platform'],
+  listings: ['common', 'transport', 'store', 'platform'],
+  common: ['transport', 'store', 'platform'],
+  transport: ['platform'],
   store: ['platform'],
   // The screen framework and the device services: nothing of ours above them.
   platform: [],

@@ -15,8 +15,8 @@ import { busyShown, hideBusy } from '../src/platform/busy';
 import { closeTopLayer } from '../src/platform/layers';
 import { openStore } from '../src/store/store';
 import { notifyuser } from '../src/common/notify';
-import type { UserRecord } from '../src/server/records';
-import { requestUrl } from '../src/server/request';
+import type { UserRecord } from '../src/transport/records';
+import { requestUrl } from '../src/transport/request';
 import { mount } from './mount';
 
 // The native social sign-in plugin, as the phone build reaches it.
@@ -28,7 +28,7 @@ const plugin = vi.hoisted(() => ({
   logout: vi.fn(async (_options: unknown) => {}),
 }));
 vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'SocialLogin' ? plugin : {}) }));
-vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 // The app's document as the index page builds it: side menu, main view, login layer.
 const appMarkup = indexPage.slice(indexPage.indexOf('<div id="app"'), indexPage.indexOf('<div id="splash"')).replace('<!--login-screen-->', loginMarkup);

@@ -6,8 +6,8 @@ import { retryAfter } from './failure';
 
 const picks = vi.hoisted(() => ({ images: [] as PickedImage[] }));
 
-vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
-vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
+vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/transport/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
 vi.mock('../src/platform/picker', async (original) => ({
   ...(await original<typeof import('../src/platform/picker')>()),
   pickImages: (_s: PickSettings, ok: (images: PickedImage[]) => void) => ok(picks.images),
@@ -19,7 +19,7 @@ const { screen: editScreen } = await import('../src/listings/edit');
 const { controlOf, create_list_all, propertyForm } = await import('../src/listings/form');
 const { busyShown, hideBusy } = await import('../src/platform/busy');
 const { write } = await import('../src/store/store');
-const { serializeForm } = await import('../src/server/form');
+const { serializeForm } = await import('../src/transport/form');
 
 const image = (name: string): PickedImage => ({ address: name, preview: 'blob:' + name, read: () => Promise.resolve(new Blob([name])) });
 /** Taps "Select Images" and waits until every picked image's upload is under way. */

@@ -5,7 +5,7 @@ import { mount } from './mount';
 
 // The detail screen's full-screen photos, share, map search and agent links.
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 // Swiper needs a laid-out page; the carousel and the viewer are checked in the browser.
 const shownSlides: number[] = [];

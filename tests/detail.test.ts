@@ -4,7 +4,7 @@ import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const mails: string[] = [];
 vi.mock('../src/platform/device', async (importOriginal) => ({

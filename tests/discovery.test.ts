@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServer, sent } from './fake-server';
 import { OFFERED } from './site-index';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
-const { forgetOffers, readOffers, siteOffers } = await import('../src/server/discovery');
-const { carriesCredential } = await import('../src/server/request');
+const { forgetOffers, readOffers, siteOffers } = await import('../src/transport/discovery');
+const { carriesCredential } = await import('../src/transport/request');
 
 const ALL = { range: true, sort: true, publicReads: true };
 const NONE = { range: false, sort: false, publicReads: false };

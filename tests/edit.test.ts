@@ -3,7 +3,7 @@ import { failedWith, resetServer, sent, wpError } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
-vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 const { screen, editableTitle, editedPairs, showeditimages, tvTicked } = await import('../src/listings/edit');
 const { holdsFormatting, markupToText } = await import('../src/platform/plaintext');

@@ -4,7 +4,7 @@ import { sent } from './fake-server';
 
 // Empty lists keep their messages and offer one way on.
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const { createMainView, registerScreen, historyNames, keepOnly, openScreen } = await import('../src/platform/router');
 const { screen: results } = await import('../src/catalogue/results');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodePairs, encodeValue } from '../src/server/encode';
-import { serializeForm } from '../src/server/form';
+import { encodePairs, encodeValue } from '../src/transport/encode';
+import { serializeForm } from '../src/transport/form';
 
 describe('percent-encoding', () => {
   it.each([

@@ -1,13 +1,13 @@
-import type { Answer, AnswerKind, Paging, Request } from '../src/server/request';
-import type { UploadCallbacks } from '../src/server/upload';
+import type { Answer, AnswerKind, Paging, Request } from '../src/transport/request';
+import type { UploadCallbacks } from '../src/transport/upload';
 // Not the request module, which the tests replace with this one.
-import { RequestFailure, asRequestFailure, failedAnswer } from '../src/server/failure';
+import { RequestFailure, asRequestFailure, failedAnswer } from '../src/transport/failure';
 
 // The one stand-in for the listing server's doors in unit tests: every request
 // and every upload is kept, with its two continuations, for the test to answer
 // when and how it likes. Use the factories as vi.mock factories:
-//   vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
-//   vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
+//   vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+//   vi.mock('../src/transport/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
 
 export interface Sent {
   request: Request;
@@ -52,7 +52,7 @@ export const uploads: Upload[] = [];
 
 /** The request module with server_request replaced. */
 export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
-  const original = await importOriginal<typeof import('../src/server/request')>();
+  const original = await importOriginal<typeof import('../src/transport/request')>();
   return {
     ...original,
     server_request: <K extends AnswerKind>(request: Request<K>, success: (answer: Answer<K>, paging: Paging) => void, failure: (error: RequestFailure) => void = () => {}) => {
@@ -66,9 +66,9 @@ export async function fakeRequestModule(importOriginal: <T>() => Promise<T>) {
 
 /** The upload module with the upload replaced. */
 export async function fakeUploadModule(importOriginal: <T>() => Promise<T>) {
-  const { sessionHeader } = await import('../src/server/request');
+  const { sessionHeader } = await import('../src/transport/request');
   return {
-    ...(await importOriginal<typeof import('../src/server/upload')>()),
+    ...(await importOriginal<typeof import('../src/transport/upload')>()),
     postImage: (address: string, bytes: Blob, callbacks: UploadCallbacks) => {
       const upload: Upload = {
         address,

@@ -11,7 +11,7 @@ import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter, retryLineAfter } from './failure';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 function heart(): HTMLButtonElement {
   const b = document.createElement('button');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ADD_FORM, EDIT_FORM, controlOf, create_list_all, formScreen, propertyForm, type FormSettings } from '../src/listings/form';
-import { encodePairs } from '../src/server/encode';
-import { serializeForm } from '../src/server/form';
+import { encodePairs } from '../src/transport/encode';
+import { serializeForm } from '../src/transport/form';
 import { checkForm } from '../src/platform/formcheck';
 
 function build(settings: FormSettings): HTMLFormElement {

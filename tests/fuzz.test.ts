@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { encodePairs, encodeValue, type Pair } from '../src/server/encode';
-import { serializeForm } from '../src/server/form';
+import { encodePairs, encodeValue, type Pair } from '../src/transport/encode';
+import { serializeForm } from '../src/transport/form';
 import { emailCheck } from '../src/common/email';
 import { editedPairs, prefill, showeditimages, tvTicked } from '../src/listings/edit';
 import { cutAttachment } from '../src/listings/form';
@@ -16,8 +16,8 @@ import { fillProfile, screen as profileScreen } from '../src/accounts/profile';
 import {
   asList, asRecord, firstTermName, idText, isObject, isSet, readField, rendered, sameId, shown, termsOf,
   type ImageSize, type PropertyRecord, type Taxonomy,
-} from '../src/server/records';
-import { imageAddress, propertyImages } from '../src/server/images';
+} from '../src/transport/records';
+import { imageAddress, propertyImages } from '../src/transport/images';
 
 /** Any member name at all, read as a listing's field: the readers must take whatever an answer holds. */
 const anyField = (record: unknown, name: string) => readField(asRecord<PropertyRecord>(record), name as keyof PropertyRecord);

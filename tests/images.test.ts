@@ -29,8 +29,8 @@ vi.mock('../src/platform/picker', async (original) => ({
     else done();
   },
 }));
-vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
-vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/transport/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
+vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 
 const { getPics, getPicsedit } = await import('../src/listings/images');
 const { askMediaPermissions } = await import('../src/listings/add');

@@ -4,7 +4,7 @@ import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter, retryLineAfter } from './failure';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const { screen } = await import('../src/catalogue/latest');
 const { busyShown, hideBusy } = await import('../src/platform/busy');

@@ -21,12 +21,12 @@ describe('the layer rule in lint', () => {
 
   it.each([
     ['platform/ importing a screen module', 'src/platform/probe.ts', "import { screen } from '../catalogue/latest';\nexport const s = screen;", 'platform/ may import only from platform; \'../catalogue/latest\' lands in catalogue/, which stands above it'],
-    ['platform/ importing the server door', 'src/platform/probe.ts', "import { routes } from '../server/request';\nexport const r = routes;", 'server/, which stands above it'],
+    ['platform/ importing the server door', 'src/platform/probe.ts', "import { routes } from '../transport/request';\nexport const r = routes;", 'transport/, which stands above it'],
     ['a feature importing app/', 'src/listings/probe.ts', "import { start } from '../app/startup';\nexport const s = start;", 'app/, which stands above it'],
     ['a feature loading app/ on demand', 'src/catalogue/probe.ts', "export const s = () => import('../app/screens');", 'app/, which stands above it'],
     ['a feature importing a feature it opens no screen of', 'src/catalogue/probe.ts', "import { getPics } from '../listings/images';\nexport const g = getPics;", 'listings/, which stands beside it'],
     ['common/ importing a feature', 'src/common/probe.ts', "import type { ScreenDef } from '../accounts/profile';\nexport type S = ScreenDef;", 'accounts/, which stands above it'],
-    ['the store importing the server door', 'src/store/probe.ts', "import { routes } from '../server/request';\nexport const r = routes;", 'server/, which stands beside it'],
+    ['the store importing the server door', 'src/store/probe.ts', "import { routes } from '../transport/request';\nexport const r = routes;", 'transport/, which stands beside it'],
     ['a screen using Swiper itself', 'src/catalogue/probe.ts', "import Swiper from 'swiper';\nexport const s = Swiper;", 'only platform/ uses Swiper'],
     ['a screen using a Capacitor plugin itself', 'src/accounts/probe.ts', "export const c = () => import('@capacitor/camera');", 'only platform/ uses'],
     ['a screen passing a library on', 'src/catalogue/probe.ts', "export { default } from 'dompurify';", 'only platform/ uses'],
@@ -63,7 +63,7 @@ describe('the layer rule in lint', () => {
   });
 
   it.each([
-    ['a screen using platform/, server/, store/ and common/', 'src/catalogue/probe.ts', "import { qs } from '../platform/dom';\nimport { routes } from '../server/request';\nimport { read } from '../store/store';\nimport { notifyuser } from '../common/notify';\nexport const all = [qs, routes, read, notifyuser];"],
+    ['a screen using platform/, server/, store/ and common/', 'src/catalogue/probe.ts', "import { qs } from '../platform/dom';\nimport { routes } from '../transport/request';\nimport { read } from '../store/store';\nimport { notifyuser } from '../common/notify';\nexport const all = [qs, routes, read, notifyuser];"],
     ['the favourites screen using the listing card', 'src/favourites/probe.ts', "import { wireCardTaps } from '../catalogue/card';\nexport const w = wireCardTaps;"],
     ['platform/ using a library and its own styles', 'src/platform/probe.ts', "import Swiper from 'swiper';\nimport './photoviewer.css';\nexport const s = Swiper;"],
     ['platform/ naming a plugin by type and loading it on demand', 'src/platform/probe.ts', "type Camera = typeof import('@capacitor/camera');\nexport const c = (): Promise<Camera> => import('@capacitor/camera');"],

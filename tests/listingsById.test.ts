@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestListingsById } from '../src/server/listingsById';
+import { requestListingsById } from '../src/transport/listingsById';
 import { sent } from './fake-server';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => String(from + i));
 const includes = (i: number) => sent[i]!.request.query!.filter(([name]) => name === 'include[]').map(([, v]) => v);

@@ -5,7 +5,7 @@ import { retryAfter } from './failure';
 
 const opened = vi.hoisted(() => [] as string[]);
 
-vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
 vi.mock('../src/platform/router', async (original) => ({
   ...(await original<typeof import('../src/platform/router')>()),
   openScreen: (name: string) => opened.push(name),

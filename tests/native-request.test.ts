@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeShell, iosWireUrl, type NativeShell, type Platform, type ServerReply, type WireRequest } from './native-shell';
 import { answerCases, BASE, IMAGE_BYTES, SESSION, uploadCases, WP_JSON, wireCases, wireHeaders, expectOutcome, totalCases } from './request-table';
-import type { Request } from '../src/server/request';
+import type { Request } from '../src/transport/request';
 import { flushPromises } from './fake-server';
 
 // Inside the phone shell the app's requests go through Capacitor's native HTTP.
 // The same request table as the browser's is run against a stand-in of the
 // Android and the iOS shell, and checked on the wire.
 
-type RequestModule = typeof import('../src/server/request');
-type UploadModule = typeof import('../src/server/upload');
+type RequestModule = typeof import('../src/transport/request');
+type UploadModule = typeof import('../src/transport/upload');
 
 const NO_CACHE = { 'Cache-Control': 'no-cache', Pragma: 'no-cache' };
 
@@ -25,8 +25,8 @@ describe.each<Platform>(['android', 'ios'])('native HTTP on %s', (platform) => {
     reply = () => ({ status: 200, body: '{}', contentType: WP_JSON });
     shell = installNativeShell(platform, (request) => reply(request));
     vi.stubGlobal('fetch', fetch);
-    requests = await import('../src/server/request');
-    uploads = await import('../src/server/upload');
+    requests = await import('../src/transport/request');
+    uploads = await import('../src/transport/upload');
     requests.useSession(() => SESSION);
     // As on a site whose index says nothing of public reads: no read asks it here.
     requests.servePublicReads(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asList, asRecord, firstTermName, idText, isSet, readField, rendered, sameId, shown, termsOf, type PropertyRecord } from '../src/server/records';
-import { imageAddress, propertyImages } from '../src/server/images';
+import { asList, asRecord, firstTermName, idText, isSet, readField, rendered, sameId, shown, termsOf, type PropertyRecord } from '../src/transport/records';
+import { imageAddress, propertyImages } from '../src/transport/images';
 
 describe('the set rule', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { expect, type Mock } from 'vitest';
-import type { Request } from '../src/server/request';
+import type { Request } from '../src/transport/request';
 
 // The request table both transports are checked against: the browser's fetch
 // (request.test.ts) and native HTTP inside the phone shell
 // (native-request.test.ts). Each case takes the request module's routes, so a
 // runner can pass the module it imported.
 
-type Routes = (typeof import('../src/server/request'))['routes'];
+type Routes = (typeof import('../src/transport/request'))['routes'];
 
 export const BASE = 'https://listing.example';
 export const AUTHORIZATION = 'Basic dGVzdDp0ZXN0';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, servePublicReads, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/server/request';
+import { REQUEST_TIME_LIMIT_MS, RequestFailure, routes, server_request, servePublicReads, requestUrl, serverCode, serverMessage, unanswered, useSession, type Request } from '../src/transport/request';
 import { flushPromises } from './fake-server';
-import { postImage } from '../src/server/upload';
+import { postImage } from '../src/transport/upload';
 import { FakeXhr } from './fake-xhr';
 import { answerCases, AUTHORIZATION, BASE, IMAGE_BYTES, SESSION, uploadCases, wireCases, wireHeaders, expectOutcome, totalCases } from './request-table';
 
@@ -200,8 +200,8 @@ describe('public reads without the credential, as the site\'s index says', () =>
     vi.resetModules();
     const fetch = vi.fn((url: string, _init?: RequestInit) => (url.includes('/wp-json/?') ? index() : Promise.resolve(new Response('[]', { status: 200 }))));
     vi.stubGlobal('fetch', fetch);
-    const request = await import('../src/server/request');
-    const { siteOffers } = await import('../src/server/discovery');
+    const request = await import('../src/transport/request');
+    const { siteOffers } = await import('../src/transport/discovery');
     const read = async (req: Request) => {
       const done = vi.fn();
       request.server_request(req, done, done);

@@ -3,7 +3,7 @@ import { sent } from './fake-server';
 import { mount } from './mount';
 import { retryLineAfter } from './failure';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const { screen, countLine } = await import('../src/catalogue/results');
 const { hideBusy } = await import('../src/platform/busy');

@@ -5,7 +5,7 @@ import { mount } from './mount';
 import { retryAfter } from './failure';
 import { OFFERED, siteSays, until } from './site-index';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const { searchName } = await import('../src/catalogue/search');
 const { search_properties } = await import('../src/catalogue/searching');

@@ -5,7 +5,7 @@ import { mount } from './mount';
 import { retryAfter } from './failure';
 import { OFFERED, answerIndex, searches, until } from './site-index';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 // The sliders' own code is noUiSlider's; here a stand-in whose handles the test sets.
 const sliders: { el: HTMLElement; min: number; max: number; values: [number, number] }[] = [];
@@ -21,7 +21,7 @@ vi.mock('../src/platform/slider', () => ({
 const { create_list, chosenSlug, searchPairs } = await import('../src/catalogue/search');
 const { filterByPrice } = await import('../src/catalogue/price');
 const { search_properties, servedPairs } = await import('../src/catalogue/searching');
-const { forgetOffers } = await import('../src/server/discovery');
+const { forgetOffers } = await import('../src/transport/discovery');
 const { screen: home } = await import('../src/catalogue/home');
 const { busyShown, hideBusy, showBusy } = await import('../src/platform/busy');
 const { createMainView, registerScreen, historyNames, openScreen } = await import('../src/platform/router');

@@ -12,8 +12,8 @@ import { mount } from './mount';
 const picks = vi.hoisted(() => ({ images: [] as PickedImage[] }));
 const opened = vi.hoisted(() => [] as string[]);
 
-vi.mock('../src/server/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
-vi.mock('../src/server/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
+vi.mock('../src/transport/request', async (original) => (await import('./fake-server')).fakeRequestModule(original));
+vi.mock('../src/transport/upload', async (original) => (await import('./fake-server')).fakeUploadModule(original));
 vi.mock('../src/platform/picker', async (original) => ({
   ...(await original<typeof import('../src/platform/picker')>()),
   pickImages: (_s: PickSettings, ok: (images: PickedImage[]) => void) => ok(picks.images),

@@ -41,7 +41,7 @@ export const searches = () => sent.filter((s) => !isIndex(s));
  * once a launch has asked.
  */
 export async function siteSays(member?: unknown): Promise<void> {
-  const { forgetOffers } = await import('../src/server/discovery');
+  const { forgetOffers } = await import('../src/transport/discovery');
   const { withSearchOffers } = await import('../src/catalogue/searching');
   forgetOffers();
   let answered = false;

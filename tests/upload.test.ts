@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SILENCE_LIMIT_MS, nativeUploadLimitMs, postImage } from '../src/server/upload';
+import { SILENCE_LIMIT_MS, nativeUploadLimitMs, postImage } from '../src/transport/upload';
 import { FakeXhr } from './fake-xhr';
 
 // The uploader's limit on silence: an upload that keeps moving is never cut off.

@@ -4,7 +4,7 @@ import { resetServer, sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
-vi.mock('../src/server/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
+vi.mock('../src/transport/request', async (importOriginal) => (await import('./fake-server')).fakeRequestModule(importOriginal));
 
 const { rememberViewed, viewedIds } = await import('../src/catalogue/viewed');
 const { screen: recent } = await import('../src/catalogue/recent');

@@ -16,9 +16,9 @@ export async function loadApp(serverUrl = 'http://listing.nestory.test', credent
   g.document = window.document;
   g.__NESTORY_SETTINGS__ = { serverUrl, credential };
   const [request, encode, serverForm, search, form] = await Promise.all([
-    import('../../src/server/request.ts'),
-    import('../../src/server/encode.ts'),
-    import('../../src/server/form.ts'),
+    import('../../src/transport/request.ts'),
+    import('../../src/transport/encode.ts'),
+    import('../../src/transport/form.ts'),
     import('../../src/catalogue/search.ts'),
     import('../../src/listings/form.ts'),
   ]);

@@ -247,11 +247,11 @@ export const ROUTES: readonly { method: 'GET' | 'POST'; path: string; params: re
 /** Path from the repository's root → text. */
 export function typescriptFiles(): [string, string][] {
   return [
-    ['src/server/contract/records.ts', appRecords()],
-    ['src/server/contract/routes.ts', appRoutes()],
-    ['src/server/contract/listing-form.ts', appListingForm()],
-    ['src/server/contract/detail.ts', appDetail()],
-    ['src/server/contract/profile.ts', appProfile()],
+    ['src/transport/contract/records.ts', appRecords()],
+    ['src/transport/contract/routes.ts', appRoutes()],
+    ['src/transport/contract/listing-form.ts', appListingForm()],
+    ['src/transport/contract/detail.ts', appDetail()],
+    ['src/transport/contract/profile.ts', appProfile()],
     ['listing-server/src/contract.ts', serverModule()],
   ];
 }

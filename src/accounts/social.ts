@@ -3,8 +3,8 @@ import { guarded } from '../platform/guard';
 import { facebook, google, type GoogleAccount } from '../platform/social';
 
 export { signOutProviders } from '../platform/social';
-import { server_request, routes } from '../server/request';
-import { asRecord, readField, shown } from '../server/records';
+import { server_request, routes } from '../transport/request';
+import { asRecord, readField, shown } from '../transport/records';
 import { LOGIN_FORM, notifyuser, requestFailed } from '../common/notify';
 import { loginRecord } from '../common/session';
 import { completeLogin } from './layer';

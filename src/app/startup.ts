@@ -8,7 +8,7 @@ import { openStore, read, seed } from '../store/store';
 import { registerAppShell } from '../platform/appshell';
 import { serverOrigin, settings } from '../platform/settings';
 import { notifyuser } from '../common/notify';
-import { fetchCatalogue } from '../common/catalogue';
+import { fetchCatalogue } from '../common/terms';
 import { onLoginChange, useLoginScreen } from '../common/session';
 import { bindLoginScreen } from '../accounts/login';
 import { openLoginScreen } from '../accounts/layer';

@@ -7,8 +7,8 @@ import { later, reportFault } from '../platform/guard';
 import { keepOnly, type ScreenDef } from '../platform/router';
 import { activateTab, wireTabs } from '../platform/tabs';
 import type { RangeSlider } from '../platform/slider';
-import { termsOf } from '../server/records';
-import { fetchCatalogue, storedCatalogue } from '../common/catalogue';
+import { termsOf } from '../transport/records';
+import { fetchCatalogue, storedCatalogue } from '../common/terms';
 import { chosenSlug, create_list, searchName, searchPairs, type ActionCategory, type PriceRange } from './search';
 
 // The home screen: the search form at the root of the main view. It ships in

@@ -4,8 +4,8 @@ import { qs, requirePart } from '../platform/dom';
 import { hideBusy } from '../platform/busy';
 import { fetchOrRetry } from '../platform/failure';
 import { pagedList } from '../platform/paging';
-import { server_request, routes } from '../server/request';
-import { isList } from '../server/records';
+import { server_request, routes } from '../transport/request';
+import { isList } from '../transport/records';
 import { appendCards, listMessage, wireCardTaps } from './card';
 import { emptyAction } from '../common/emptyaction';
 

@@ -1,4 +1,4 @@
-import { encodeValue } from '../server/encode';
+import { encodeValue } from '../transport/encode';
 import type { DevicePlatform } from '../platform/outside';
 import { emailCheck } from '../common/email';
 

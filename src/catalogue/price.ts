@@ -1,4 +1,4 @@
-import { asRecord, readField, type PropertyRecord } from '../server/records';
+import { asRecord, readField, type PropertyRecord } from '../transport/records';
 import type { PriceRange } from './search';
 
 // The price range applied to a page of listings, where the site does not

@@ -3,7 +3,7 @@ import type { ScreenDef } from '../platform/router';
 import { requirePart } from '../platform/dom';
 import { hideBusy } from '../platform/busy';
 import { fetchOrRetry } from '../platform/failure';
-import { requestListingsById } from '../server/listingsById';
+import { requestListingsById } from '../transport/listingsById';
 import { appendCards, listMessage, wireCardTaps } from './card';
 import { viewedIds } from './viewed';
 

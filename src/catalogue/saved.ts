@@ -1,5 +1,5 @@
-import { isPair } from '../server/encode';
-import { asRecord, idText, isAnything, isList, readField, type PropertyRecord } from '../server/records';
+import { isPair } from '../transport/encode';
+import { asRecord, idText, isAnything, isList, readField, type PropertyRecord } from '../transport/records';
 import { readJson, writeJson } from '../store/store';
 import type { PriceRange } from './search';
 import type { SearchQuery } from './searching';

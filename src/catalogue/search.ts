@@ -1,7 +1,7 @@
 import { decodeEntities } from '../platform/entities';
 import { option } from '../platform/dom';
-import type { Pair } from '../server/encode';
-import { asRecord, isList, readField, shown, type TermRecord } from '../server/records';
+import type { Pair } from '../transport/encode';
+import { asRecord, isList, readField, shown, type TermRecord } from '../transport/records';
 
 // The search form's rules: drop-down lists from the terms catalogue, the
 // query, the price range and the search's name (the range is applied by

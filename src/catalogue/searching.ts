@@ -1,10 +1,10 @@
 import { hideBusy } from '../platform/busy';
 import { openScreen } from '../platform/router';
 import { reportFault } from '../platform/guard';
-import { isPair, type Pair } from '../server/encode';
-import { isList, isObject } from '../server/records';
-import { routes, server_request, type Paging } from '../server/request';
-import { siteOffers } from '../server/discovery';
+import { isPair, type Pair } from '../transport/encode';
+import { isList, isObject } from '../transport/records';
+import { routes, server_request, type Paging } from '../transport/request';
+import { siteOffers } from '../transport/discovery';
 import { remove, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
 import { filterByPrice } from './price';

@@ -1,5 +1,5 @@
 import { on, qs } from '../platform/dom';
-import { asRecord, isObject, readField, type PropertyRecord } from '../server/records';
+import { asRecord, isObject, readField, type PropertyRecord } from '../transport/records';
 import { read, write } from '../store/store';
 import { appendCards } from './card';
 

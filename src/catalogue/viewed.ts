@@ -1,4 +1,4 @@
-import { idText, isList } from '../server/records';
+import { idText, isList } from '../transport/records';
 import { readJson, writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
 

@@ -1,6 +1,6 @@
 import { read, readJson, write, writeJson } from '../store/store';
 import { reportFault } from '../platform/guard';
-import { idText, isList } from '../server/records';
+import { idText, isList } from '../transport/records';
 import { checkiuserlogin } from './session';
 import { notifyuser } from './notify';
 

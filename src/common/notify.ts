@@ -1,5 +1,5 @@
 import { closeNotices, notice } from '../platform/notices';
-import { serverMessage, unanswered } from '../server/request';
+import { serverMessage, unanswered } from '../transport/request';
 
 export const APP_TITLE = 'Nestory';
 

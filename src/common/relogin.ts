@@ -2,7 +2,7 @@ import { guarded } from '../platform/guard';
 import { hideBusy } from '../platform/busy';
 import { showFailure } from '../platform/failure';
 import { read } from '../store/store';
-import { RequestFailure, serverCode, serverMessage } from '../server/request';
+import { RequestFailure, serverCode, serverMessage } from '../transport/request';
 import { LOGIN_FORM, notifyuser } from './notify';
 import { checkiuserlogin, forgetLogin, loggedIn, loginChanged, onLoginChange } from './session';
 

@@ -1,6 +1,6 @@
 import { read, remove, write, writeJson } from '../store/store';
-import { asRecord, idText, readField, shown, type LoginAnswer, type Received, type UserRecord } from '../server/records';
-import { routes, server_request, useSession } from '../server/request';
+import { asRecord, idText, readField, shown, type LoginAnswer, type Received, type UserRecord } from '../transport/records';
+import { routes, server_request, useSession } from '../transport/request';
 
 // The login state: the login keys in the store. The side menu shows it and the
 // hearts ask for it; neither knows the login screen. Whoever shows the state

@@ -1,9 +1,9 @@
 import { requirePart } from '../platform/dom';
 import { reportFault } from '../platform/guard';
 import { read, readJson, writeJson } from '../store/store';
-import { serializeForm } from '../server/form';
-import { isPair, type Pair } from '../server/encode';
-import { isObject } from '../server/records';
+import { serializeForm } from '../transport/form';
+import { isPair, type Pair } from '../transport/encode';
+import { isObject } from '../transport/records';
 import { notifyuser } from '../common/notify';
 import { ADD_FORM, controlOf, formParts, propertyForm, updateCounters } from './form';
 import { restorePhotos, uploadedPhotos, type KeptPhoto } from './images';

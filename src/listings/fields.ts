@@ -1,5 +1,5 @@
 import type { PickSettings } from '../platform/picker';
-import { ADD_FORM_ROWS, EDIT_FORM_ROWS, type FormRow } from '../server/contract/listing-form';
+import { ADD_FORM_ROWS, EDIT_FORM_ROWS, type FormRow } from '../transport/contract/listing-form';
 
 // The two property forms: their rows, each form's in the order it stands,
 // come from the contract's table (server/contract/listing-form.ts); what sets

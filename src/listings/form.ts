@@ -1,8 +1,8 @@
 import file from './form.html?raw';
 import { filledMarkup, option, requirePart, templateParts } from '../platform/dom';
 import { decodeEntities } from '../platform/entities';
-import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../server/records';
-import { CATALOGUE_ROWS } from '../server/contract/listing-form';
+import { asList, asRecord, isList, readField, shown, termsOf, type Taxonomy, type TermRecord } from '../transport/records';
+import { CATALOGUE_ROWS } from '../transport/contract/listing-form';
 import { read } from '../store/store';
 import { rowName, type FormSettings, type Kind, type Row } from './fields';
 

@@ -1,8 +1,8 @@
 import { onTap, requirePart } from '../platform/dom';
 import { guarded } from '../platform/guard';
 import { pickImages, pickerErrorText, thumbnailAddress, type PickedImage } from '../platform/picker';
-import { postImage, type Upload } from '../server/upload';
-import { RequestFailure, serverMessage, unanswered } from '../server/request';
+import { postImage, type Upload } from '../transport/upload';
+import { RequestFailure, serverMessage, unanswered } from '../transport/request';
 import { notifyuser } from '../common/notify';
 import { loginAgain } from '../common/relogin';
 import { NO_IMAGE } from '../common/pictures';

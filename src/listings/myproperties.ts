@@ -9,8 +9,8 @@ import { showFailure } from '../platform/failure';
 import { lazyload } from '../platform/lazy';
 import { decodeEntities } from '../platform/entities';
 import { read, readJson, remove, write } from '../store/store';
-import { server_request, routes, serverMessage, RequestFailure } from '../server/request';
-import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../server/records';
+import { server_request, routes, serverMessage, RequestFailure } from '../transport/request';
+import { asList, asRecord, idText, isList, readField, shown, type AgentListingRow } from '../transport/records';
 import { emptyAction } from '../common/emptyaction';
 import { loginToSee, sessionEnded } from '../common/relogin';
 

@@ -1,10 +1,10 @@
 import { option } from '../platform/dom';
 import { decodeEntities } from '../platform/entities';
 import { holdsFormatting, markupToText } from '../platform/plaintext';
-import { serializeForm, validDate } from '../server/form';
-import type { Pair } from '../server/encode';
-import { asList, asRecord, isList, isSet, readField, shown, termsOf, type PropertyRecord, type Rendered, type Taxonomy, type TermRecord } from '../server/records';
-import { EDIT_FORM_ROWS, type FormRow } from '../server/contract/listing-form';
+import { serializeForm, validDate } from '../transport/form';
+import type { Pair } from '../transport/encode';
+import { asList, asRecord, isList, isSet, readField, shown, termsOf, type PropertyRecord, type Rendered, type Taxonomy, type TermRecord } from '../transport/records';
+import { EDIT_FORM_ROWS, type FormRow } from '../transport/contract/listing-form';
 import { CATALOGUE, controlOf, create_list_all, formParts, preselectNumber, setRow } from './form';
 
 // The edit form filled from a listing, and sent back so that a save changes

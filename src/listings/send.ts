@@ -1,8 +1,8 @@
 import { busyShown, hideBusy, showBusy } from '../platform/busy';
 import { checkForm, markField, pointTo } from '../platform/formcheck';
-import { asRecord, isObject, readField } from '../server/records';
-import { RequestFailure, server_request, serverMessage, unanswered, type Request } from '../server/request';
-import type { Pair } from '../server/encode';
+import { asRecord, isObject, readField } from '../transport/records';
+import { RequestFailure, server_request, serverMessage, unanswered, type Request } from '../transport/request';
+import type { Pair } from '../transport/encode';
 import { notifyuser, requestFailed, succeeded, type FailureTexts } from '../common/notify';
 import { afterLogin, loginAgain, waitsForLogin } from '../common/relogin';
 import { rowByName, rowName } from './fields';

@@ -1,6 +1,6 @@
 import { readJson, writeJson } from '../store/store';
-import { isObject } from '../server/records';
-import { routes, server_request } from '../server/request';
+import { isObject } from '../transport/records';
+import { routes, server_request } from '../transport/request';
 import { notifyuser } from './notify';
 
 /**
