@@ -23,22 +23,17 @@ import { Params } from '../listing-server/src/http/params.ts';
 import type { Store } from '../listing-server/src/store/store.ts';
 import { php } from './contract-sources';
 
-// The contract's description against the three hand-written copies of it, the
-// app's, the local server's and the plugin's, read as they are: the app's and
-// the server's tables imported and their readers run, the plugin's tables read
-// by PHP. Every difference found must be one of today's known drifts below;
-// wiring a part to the generated tables settles its drifts, and their entries
-// go.
+// The contract's description against what each part does with it: the app's
+// and the local server's tables imported and their readers run, the plugin's
+// tables read by PHP. All three read the generated tables now, so no drift is
+// known; a part that writes a table out again, or reads beyond it, shows here.
 
 /**
- * Today's drifts, each a difference the wiring must settle. Where the three
- * copies disagreed the description holds the system's own contract; the
- * comment says what settles the entry.
+ * Known drifts, each a difference still to settle, with a comment saying what
+ * settles it. Where the parts disagree the description holds the system's own
+ * contract.
  */
-const KNOWN_DRIFTS: readonly string[] = [
-  // The local server's own default, where the site gives none.
-  'local server: a new listing\'s property_country: "Ireland", the description ""',
-];
+const KNOWN_DRIFTS: readonly string[] = [];
 
 const found: string[] = [];
 const show = (v: unknown) => (v === undefined ? 'nothing' : JSON.stringify(v));

@@ -16,8 +16,6 @@ export type FieldValues = Record<string, unknown>;
 export function defaultFields(): FieldValues {
   const f: FieldValues = {};
   for (const { field, default: initial } of OWN_FIELDS) f[field] = initial;
-  // Seeded and generated listings stand in Ireland unless they say otherwise; an added one names no country.
-  f.property_country = 'Ireland';
   return f;
 }
 

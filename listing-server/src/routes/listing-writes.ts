@@ -20,7 +20,7 @@ export function addProperty(ctx: Ctx): Reply {
     return tooMany('rest_too_many_requests', rates.addsByAccount.retryAfter(String(user.id)), (wait) => `You have added many listings in the last hour; try again in ${wait}.`);
   }
   // The site stores only what the form sends: an added listing names no country.
-  const fields = { ...defaultFields(), property_country: '', ...form.fields };
+  const fields = { ...defaultFields(), ...form.fields };
   const id = store.write(() => {
     const listingId = store.insertListing({
       created: store.now(),

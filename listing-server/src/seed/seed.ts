@@ -165,6 +165,8 @@ export async function seedFixture(store: Store, uploadsDir: string, fixture: Fix
         property_bathrooms: '1',
         property_address: '1 Main Street',
         property_status: 'TO LET',
+        // A fixture's listings stand in Ireland unless they say otherwise.
+        property_country: 'Ireland',
       });
       const raw: Record<string, unknown> = {};
       const termIds: number[] = [];
