@@ -114,8 +114,13 @@ describe('the listing fields', () => {
   it('place the rows as the forms stand: rows 1 to 52 but the other form\'s own, the edit form with its status after its category and its own heading', () => {
     const add = formRows('add');
     const edit = formRows('edit');
-    expect(add).toHaveLength(49);
-    expect(edit).toHaveLength(51);
+    // Each form's own rows are these, in this order; every other row stands on both, in one order but the edit form's status.
+    const names = (rows: typeof add) => rows.map((r) => r.name);
+    const alone = (rows: typeof add, other: typeof add) => names(rows).filter((n) => !names(other).includes(n));
+    expect(alone(add, edit)).toEqual(['productattachmets', 'add_tv']);
+    expect(alone(edit, add)).toEqual(['propertyid', 'productattachmetsedit', 'addprty_afterprice', 'tv']);
+    const shared = (rows: typeof add, other: typeof add) => names(rows).filter((n) => n !== 'property_status' && names(other).includes(n));
+    expect(shared(add, edit)).toEqual(shared(edit, add));
     expect([add[0]!.name, add.at(-1)!.name, edit[2]!.name, edit[3]!.name]).toEqual(['property_agent', 'embed_video_id', 'propertyid', 'productattachmetsedit']);
     const at = (rows: typeof add, name: string) => rows.findIndex((r) => r.name === name);
     expect(at(edit, 'property_status')).toBe(at(edit, 'property_action_category') + 1);

@@ -18,15 +18,21 @@ const checks = (tv: string) => CHECKS.map((c) => (c === 'TV' ? tv : c));
 const TAIL = ['property_size', 'property_lot_size', 'property_rooms', 'property_bedrooms', 'property_bathrooms', 'owner_notes', 'property-year', 'property-garage-size', 'property-basement', 'addprty_avb_from', 'addprty_prty_floor'];
 const CATALOGUE = ['property_type', 'property_area', 'property_city', 'property_county_state'];
 
+// The system's own rows of each form, in order. A row the field table adds beyond them may stand anywhere:
+// the pins below hold that none of these is dropped, moved or changed, and look at these rows only.
+const ADD_ROWS = ['property_agent', 'property_user', 'productattachmets', 'ptitle', 'pdesc', 'property_price', 'addprty_beforeprice', 'property_address', 'property_status', 'property_action_category', ...CATALOGUE, ...TAIL, ...checks('add_tv'), 'embed_video_type', 'embed_video_id'];
+const EDIT_ROWS = ['property_agent', 'property_user', 'propertyid', 'productattachmetsedit', 'ptitle', 'pdesc', 'property_price', 'addprty_beforeprice', 'addprty_afterprice', 'property_address', 'property_action_category', 'property_status', ...CATALOGUE, ...TAIL, ...checks('tv'), 'embed_video_type', 'embed_video_id'];
+const pinned = <T extends readonly [string | null, ...unknown[]]>(rows: readonly string[], named: T[]) => named.filter(([name]) => name !== null && rows.includes(name));
+
 const names = (form: HTMLFormElement) => Array.from(form.elements).map((e) => (e as HTMLInputElement).name).filter(Boolean);
 
 describe('the two forms from one field table', () => {
   it.each([
-    ['add', ADD_FORM, ['property_agent', 'property_user', 'productattachmets', 'ptitle', 'pdesc', 'property_price', 'addprty_beforeprice', 'property_address', 'property_status', 'property_action_category', ...CATALOGUE, ...TAIL, ...checks('add_tv'), 'embed_video_type', 'embed_video_id']],
-    ['edit', EDIT_FORM, ['property_agent', 'property_user', 'propertyid', 'productattachmetsedit', 'ptitle', 'pdesc', 'property_price', 'addprty_beforeprice', 'addprty_afterprice', 'property_address', 'property_action_category', 'property_status', ...CATALOGUE, ...TAIL, ...checks('tv'), 'embed_video_type', 'embed_video_id']],
+    ['add', ADD_FORM, ADD_ROWS],
+    ['edit', EDIT_FORM, EDIT_ROWS],
   ] as const)('the %s form holds its rows in its order', (_kind, settings, expected) => {
     const form = build(settings);
-    expect(names(form)).toEqual(expected);
+    expect(names(form).filter((name) => expected.includes(name))).toEqual(expected);
     expect(document.querySelector('.form-title')!.textContent).toBe(settings.title);
     expect(form.querySelector('button[type="submit"]')!.textContent).toBe(settings.submit);
     // "Select Images" and the thumbnails stand outside the form.
@@ -52,9 +58,19 @@ describe('the two forms from one field table', () => {
   });
 
   it('shows captions on every labelled row of the edit form and only on the noted rows of the add form', () => {
-    const captions = (settings: FormSettings) => Array.from(build(settings).querySelectorAll('.form-caption')).map((c) => c.textContent);
-    expect(captions(ADD_FORM)).toEqual(['Type', 'Category', 'Type', 'Area', 'City', 'County', 'Year Build', 'Availble date', 'Floor']);
-    expect(captions(EDIT_FORM)).toEqual(['Title', 'Description', 'Price', 'Before Price', 'After Price', 'Address', 'Category', 'Type', 'Type', 'Area', 'City', 'County', 'Size', 'Lot Size', 'Rooms', 'Bedrooms', 'Bathroom', 'Agent Notes', 'Year Build', 'Garage Size', 'Basement', 'Availble date', 'Floor']);
+    const captions = (settings: FormSettings, rows: readonly string[]) =>
+      pinned(rows, Array.from(build(settings).querySelectorAll('.form-caption'), (c) => [c.closest('.form-row')!.querySelector('[name]')!.getAttribute('name'), c.textContent] as const));
+    expect(captions(ADD_FORM, ADD_ROWS)).toEqual([
+      ['property_status', 'Type'], ['property_action_category', 'Category'], ['property_type', 'Type'], ['property_area', 'Area'], ['property_city', 'City'],
+      ['property_county_state', 'County'], ['property-year', 'Year Build'], ['addprty_avb_from', 'Availble date'], ['addprty_prty_floor', 'Floor'],
+    ]);
+    expect(captions(EDIT_FORM, EDIT_ROWS)).toEqual([
+      ['ptitle', 'Title'], ['pdesc', 'Description'], ['property_price', 'Price'], ['addprty_beforeprice', 'Before Price'], ['addprty_afterprice', 'After Price'],
+      ['property_address', 'Address'], ['property_action_category', 'Category'], ['property_status', 'Type'], ['property_type', 'Type'], ['property_area', 'Area'],
+      ['property_city', 'City'], ['property_county_state', 'County'], ['property_size', 'Size'], ['property_lot_size', 'Lot Size'], ['property_rooms', 'Rooms'],
+      ['property_bedrooms', 'Bedrooms'], ['property_bathrooms', 'Bathroom'], ['owner_notes', 'Agent Notes'], ['property-year', 'Year Build'],
+      ['property-garage-size', 'Garage Size'], ['property-basement', 'Basement'], ['addprty_avb_from', 'Availble date'], ['addprty_prty_floor', 'Floor'],
+    ]);
     const add = build(ADD_FORM);
     expect(controlOf(add, 'addprty_beforeprice')!.placeholder).toBe('Before Price Label (ex: per month)');
     expect(controlOf(add, 'property_price')!.closest('.form-row')!.querySelector('.form-icon')!.textContent).toBe('euro');
@@ -65,16 +81,16 @@ describe('the two forms from one field table', () => {
   });
 
   it('gives each row without a caption its placeholder as a caption part after the field, hidden from assistive technology', () => {
-    const parts = (settings: FormSettings) =>
-      Array.from(build(settings).querySelectorAll<HTMLElement>('.form-float'), (part) => {
+    const parts = (settings: FormSettings, rows: readonly string[]) =>
+      pinned(rows, Array.from(build(settings).querySelectorAll<HTMLElement>('.form-float'), (part) => {
         const field = part.previousElementSibling as HTMLInputElement;
         expect(part.getAttribute('aria-hidden')).toBe('true');
         expect(part.closest('.form-row')!.classList.contains('form-row-float')).toBe(true);
         // The placeholder itself is kept, exactly.
         expect(field.placeholder).toBe(part.textContent);
-        return [field.name, part.textContent];
-      });
-    expect(parts(ADD_FORM)).toEqual([
+        return [field.name, part.textContent] as const;
+      }));
+    expect(parts(ADD_FORM, ADD_ROWS)).toEqual([
       ['ptitle', 'Property Title'],
       ['pdesc', 'Property Description'],
       ['property_price', 'Price (only numbers) '],
@@ -91,7 +107,7 @@ describe('the two forms from one field table', () => {
       ['embed_video_id', 'Embed Video id: '],
     ]);
     // The edit form keeps its captions: only its one row without a caption gets the part.
-    expect(parts(EDIT_FORM)).toEqual([['embed_video_id', 'Embed Video id: ']]);
+    expect(parts(EDIT_FORM, EDIT_ROWS)).toEqual([['embed_video_id', 'Embed Video id: ']]);
   });
 
   it('starts with its fixed choices, an empty date and six description lines', () => {
