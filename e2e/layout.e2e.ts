@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, launch, activePage, busy, notices, fieldOf, onScreen, openFromMenu, openLogin, searchAll, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, busy, notices, noticesAtRest, fieldOf, onScreen, openFromMenu, openLogin, searchAll, LOGGED_IN, RETURNING } from './harness';
 import { smallTargets } from './axe';
 
 // Where things stand on a phone's screen: notices at the foot, clear of the
@@ -68,6 +68,7 @@ test.describe('notices', () => {
     await form.locator('textarea').fill('Hi');
     await form.getByRole('button', { name: 'Send message' }).click();
     await expect(notices(page)).toHaveText(['Enter fullname', 'Enter proper email address', 'Enter Proper message']);
+    await noticesAtRest(page);
 
     // The pane scrolled down to the form; the price and heart are where the screen opens.
     await detail(page).locator('.page-content').evaluate((el) => (el.scrollTop = 0));
@@ -125,6 +126,7 @@ test.describe('notices', () => {
     await openListing(page, appUrl);
     const viewport = page.viewportSize()!;
     const readable = async () => {
+      await noticesAtRest(page);
       const notice = page.locator('.notice').last();
       const box = await boxOf(notice);
       expect(viewport.height - (box.y + box.height)).toBeLessThanOrEqual(16);
@@ -162,6 +164,7 @@ test.describe('notices on the introduction', () => {
     await expect(page.locator('.intro-skip')).toBeVisible();
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await expect(notices(page)).toHaveText(['No internet access']);
+    await noticesAtRest(page);
     const box = await boxOf(page.locator('.notice'));
     expect(box.y + box.height).toBeLessThan(page.viewportSize()!.height / 2);
     expect(overlaps(box, await boxOf(page.locator('.intro-foot')))).toBe(false);

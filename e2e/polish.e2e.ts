@@ -1,4 +1,4 @@
-import { test, expect, launch, activePage, busy, notices, loginLayer, onScreen, openFromMenu, openLogin, searchAll, homeScreen, LOGGED_IN, RETURNING } from './harness';
+import { test, expect, launch, activePage, busy, notices, noticesAtRest, loginLayer, onScreen, openFromMenu, openLogin, searchAll, homeScreen, LOGGED_IN, RETURNING } from './harness';
 import { expectAccessible, smallTargets } from './axe';
 
 // What a new user notices: stale failure notices go once a form succeeds,
@@ -17,6 +17,7 @@ test.describe('notices and the login screen', () => {
     await page.locator('#login-upass').fill('wrong');
     await loginLayer(page).getByRole('button', { name: 'Sign In' }).tap();
     await expect(notices(page)).toHaveText(['Username OR Password is Invalid']);
+    await noticesAtRest(page);
     const heading = (await loginLayer(page).locator('.login-title').boundingBox())!;
     const notice = (await page.locator('.notice').boundingBox())!;
     expect(notice.y >= heading.y + heading.height || notice.y + notice.height <= heading.y, 'the notice covers the heading').toBe(true);

@@ -21,6 +21,9 @@ export const fieldOf = (page: Page, name: string) => activePage(page).locator(`[
 export const onScreen = (page: Page, name: string) => expect(activePage(page)).toHaveAttribute('data-page', name);
 
 export const notices = (page: Page) => page.locator('.notice-text');
+/** Waits until every notice has risen into place: their entrance runs on the page's own timeline, not page.clock's. */
+export const noticesAtRest = (page: Page) =>
+  page.locator('.notice').evaluateAll((els) => Promise.all(els.flatMap((el) => el.getAnimations().map((a) => a.finished))));
 export const busy = (page: Page) => page.locator('.busy');
 export const loginLayer = (page: Page) => page.locator('#loginscreen');
 export const cardsOf = (page: Page) => activePage(page).locator('.card');
