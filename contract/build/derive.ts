@@ -102,7 +102,12 @@ export interface PostedView {
   max?: number;
   forms: FormName[];
   taxonomy?: string;
+  /** The values a chosen row (a floor, a video service) may take; the empty text too, for none. */
+  options?: string[];
 }
+
+/** The kinds whose posted value must be one of its row's options. */
+const CHOSEN: readonly ValueKind[] = ['floor', 'video'];
 
 export function postedNames(): PostedView[] {
   const out = new Map<string, PostedView>();
@@ -120,6 +125,7 @@ export function postedNames(): PostedView[] {
         // A box sends "1"; anything longer is held to the cap of any text.
         ...((row.max ?? (row.value === 'flag' ? CAPS.text : undefined)) !== undefined && { max: row.max ?? CAPS.text }),
         ...(row.taxonomy !== undefined && { taxonomy: row.taxonomy }),
+        ...(CHOSEN.includes(row.value) && row.options !== undefined && { options: row.options.map(([value]) => value) }),
       });
     }
   }

@@ -52,7 +52,7 @@ export function pluginFile(): string {
     AMENITIES.map((a) => [a.field, { label: translatable(a.caption), posted: [...new Set([a.posted.add, a.posted.edit])], count: 'count' in a }]),
   );
   const posted = Object.fromEntries(
-    postedNames().map((p) => [p.posted, { field: p.field, kind: p.value, max: p.max ?? null, forms: p.forms, ...(p.taxonomy && { taxonomy: p.taxonomy }) }]),
+    postedNames().map((p) => [p.posted, { field: p.field, kind: p.value, max: p.max ?? null, forms: p.forms, ...(p.taxonomy && { taxonomy: p.taxonomy }), ...(p.options && { options: p.options }) }]),
   );
   const profile = Object.fromEntries(PROFILE_FIELDS.map((p) => [p.posted, { kind: p.value, meta: 'meta' in p ? p.meta : null, max: p.max }]));
   const routes = Object.fromEntries(

@@ -198,7 +198,7 @@ function serverModule(): string {
     ...(f.private && { private: true }),
     ...(f.value === 'flag' && f.json === 'textOrNumber' && { count: true }),
   }));
-  const posted = postedNames().map((p) => ({ posted: p.posted, field: p.field, value: p.value, ...(p.max !== undefined && { max: p.max }), forms: p.forms, ...(p.taxonomy && { taxonomy: p.taxonomy }) }));
+  const posted = postedNames().map((p) => ({ posted: p.posted, field: p.field, value: p.value, ...(p.max !== undefined && { max: p.max }), forms: p.forms, ...(p.taxonomy && { taxonomy: p.taxonomy }), ...(p.options && { options: p.options }) }));
   const flagPosted = AMENITIES.map((a) => [a.field, [...new Set([a.posted.add, a.posted.edit])]] as const);
   const profile = PROFILE_FIELDS.map((p) => ({ posted: p.posted, value: p.value, ...('meta' in p && { meta: p.meta }), max: p.max }));
   const routes = serverRoutes().map((r) => ({
@@ -230,7 +230,7 @@ export type ValueKind = 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'te
 export const OWN_FIELDS: readonly { field: string; value: ValueKind; default: string | number; private?: true; count?: true }[] = ${tsRows(own)};
 
 /** Every name the add and edit forms post: the field, term list or member it fills, its kind and cap, and the forms that send it. */
-export const POSTED_FIELDS: readonly { posted: string; field: string; value: ValueKind; max?: number; forms: readonly ('add' | 'edit')[]; taxonomy?: Taxonomy }[] = ${tsRows(posted)};
+export const POSTED_FIELDS: readonly { posted: string; field: string; value: ValueKind; max?: number; forms: readonly ('add' | 'edit')[]; taxonomy?: Taxonomy; options?: readonly string[] }[] = ${tsRows(posted)};
 
 /** The names each flag is posted under (on either form). */
 export const FLAG_POSTED: Readonly<Record<(typeof FEATURE_FLAGS)[number], readonly string[]>> = {

@@ -62,7 +62,7 @@ export const OWN_FIELDS: readonly { field: string; value: ValueKind; default: st
 ];
 
 /** Every name the add and edit forms post: the field, term list or member it fills, its kind and cap, and the forms that send it. */
-export const POSTED_FIELDS: readonly { posted: string; field: string; value: ValueKind; max?: number; forms: readonly ('add' | 'edit')[]; taxonomy?: Taxonomy }[] = [
+export const POSTED_FIELDS: readonly { posted: string; field: string; value: ValueKind; max?: number; forms: readonly ('add' | 'edit')[]; taxonomy?: Taxonomy; options?: readonly string[] }[] = [
   { posted: 'property_agent', field: 'property_agent', value: 'id', max: 1000, forms: ['add', 'edit'] },
   { posted: 'property_user', field: 'property_user', value: 'id', max: 1000, forms: ['add', 'edit'] },
   { posted: 'productattachmets', field: 'image_to_attach', value: 'attachments', forms: ['add'] },
@@ -87,7 +87,7 @@ export const POSTED_FIELDS: readonly { posted: string; field: string; value: Val
   { posted: 'property-garage-size', field: 'property_garage_size', value: 'text', max: 1000, forms: ['add', 'edit'] },
   { posted: 'property-basement', field: 'property_basement', value: 'text', max: 1000, forms: ['add', 'edit'] },
   { posted: 'addprty_avb_from', field: 'addprty_avb_from', value: 'date', max: 1000, forms: ['add', 'edit'] },
-  { posted: 'addprty_prty_floor', field: 'addprty_prty_floor', value: 'floor', max: 1000, forms: ['add', 'edit'] },
+  { posted: 'addprty_prty_floor', field: 'addprty_prty_floor', value: 'floor', max: 1000, forms: ['add', 'edit'], options: ['1', '2', '3', '4', '5'] },
   { posted: 'furnished', field: 'furnished', value: 'flag', max: 1000, forms: ['add', 'edit'] },
   { posted: 'wifi', field: 'wifi', value: 'flag', max: 1000, forms: ['add', 'edit'] },
   { posted: 'en-suite', field: 'en_suit', value: 'flag', max: 1000, forms: ['add', 'edit'] },
@@ -110,7 +110,7 @@ export const POSTED_FIELDS: readonly { posted: string; field: string; value: Val
   { posted: 'pool', field: 'pool', value: 'flag', max: 1000, forms: ['add', 'edit'] },
   { posted: 'ocean_view', field: 'ocean_view', value: 'flag', max: 1000, forms: ['add', 'edit'] },
   { posted: 'road_view', field: 'road_view', value: 'flag', max: 1000, forms: ['add', 'edit'] },
-  { posted: 'embed_video_type', field: 'embed_video_type', value: 'video', max: 1000, forms: ['add', 'edit'] },
+  { posted: 'embed_video_type', field: 'embed_video_type', value: 'video', max: 1000, forms: ['add', 'edit'], options: ['youtube', 'vimeo'] },
   { posted: 'embed_video_id', field: 'embed_video_id', value: 'text', max: 1000, forms: ['add', 'edit'] },
   { posted: 'propertyid', field: 'propertyid', value: 'id', max: 1000, forms: ['edit'] },
   { posted: 'productattachmetsedit', field: 'image_to_attach', value: 'attachments', forms: ['edit'] },

@@ -450,10 +450,11 @@ function nestory_site_contract_posted_fields() {
 			'forms' => array( 'add', 'edit' ),
 		),
 		'addprty_prty_floor'       => array(
-			'field' => 'addprty_prty_floor',
-			'kind'  => 'floor',
-			'max'   => 1000,
-			'forms' => array( 'add', 'edit' ),
+			'field'   => 'addprty_prty_floor',
+			'kind'    => 'floor',
+			'max'     => 1000,
+			'forms'   => array( 'add', 'edit' ),
+			'options' => array( '1', '2', '3', '4', '5' ),
 		),
 		'furnished'                => array(
 			'field' => 'furnished',
@@ -588,10 +589,11 @@ function nestory_site_contract_posted_fields() {
 			'forms' => array( 'add', 'edit' ),
 		),
 		'embed_video_type'         => array(
-			'field' => 'embed_video_type',
-			'kind'  => 'video',
-			'max'   => 1000,
-			'forms' => array( 'add', 'edit' ),
+			'field'   => 'embed_video_type',
+			'kind'    => 'video',
+			'max'     => 1000,
+			'forms'   => array( 'add', 'edit' ),
+			'options' => array( 'youtube', 'vimeo' ),
 		),
 		'embed_video_id'           => array(
 			'field' => 'embed_video_id',

@@ -231,7 +231,18 @@ function nestory_site_validate_date( $value, $request, $param ) {
 }
 
 /**
- * A floor from 1 to 5, or the empty text.
+ * The values a chosen row (a floor, a video service) may take, as the contract gives them.
+ *
+ * @param string $param Posted name.
+ * @return string[]
+ */
+function nestory_site_posted_options( $param ) {
+	$posted = nestory_site_contract_posted_fields();
+	return isset( $posted[ $param ]['options'] ) ? $posted[ $param ]['options'] : array();
+}
+
+/**
+ * A floor of the contract's (1 to 5), or the empty text.
  *
  * @param mixed           $value   Parameter.
  * @param WP_REST_Request $request The request.
@@ -244,14 +255,17 @@ function nestory_site_validate_floor( $value, $request, $param ) {
 		$request,
 		$param,
 		static function ( $v ) use ( $param ) {
-			/* translators: %s: parameter name. */
-			return ( '' === $v || preg_match( '/^[1-5]$/', $v ) ) ? '' : sprintf( __( '%s must be a floor from 1 to 5.', 'nestory-site' ), $param );
+			$floors = nestory_site_posted_options( $param );
+			return ( '' === $v || in_array( $v, $floors, true ) )
+				? ''
+				/* translators: 1: parameter name, 2: the lowest floor, 3: the highest floor. */
+				: sprintf( __( '%1$s must be a floor from %2$s to %3$s.', 'nestory-site' ), $param, reset( $floors ), end( $floors ) );
 		}
 	);
 }
 
 /**
- * "youtube", "vimeo", or the empty text.
+ * A video service of the contract's ("youtube", "vimeo"), or the empty text.
  *
  * @param mixed           $value   Parameter.
  * @param WP_REST_Request $request The request.
@@ -264,8 +278,11 @@ function nestory_site_validate_video_type( $value, $request, $param ) {
 		$request,
 		$param,
 		static function ( $v ) use ( $param ) {
-			/* translators: %s: parameter name. */
-			return in_array( $v, array( '', 'youtube', 'vimeo' ), true ) ? '' : sprintf( __( '%s must be youtube or vimeo.', 'nestory-site' ), $param );
+			$services = nestory_site_posted_options( $param );
+			return ( '' === $v || in_array( $v, $services, true ) )
+				? ''
+				/* translators: 1: parameter name, 2: the video services, as "youtube or vimeo". */
+				: sprintf( __( '%1$s must be %2$s.', 'nestory-site' ), $param, implode( ' or ', $services ) );
 		}
 	);
 }

@@ -24,6 +24,11 @@ const rowsOf = (value: ValueKind) => POSTED.filter((f) => f.value === value).map
 const DATE_FIELDS = rowsOf('date');
 const FLOOR_FIELDS = rowsOf('floor');
 const VIDEO_FIELDS = rowsOf('video');
+/** The values a chosen row may take, as the contract gives them. */
+const OPTIONS = new Map(POSTED.flatMap((f) => (f.options === undefined ? [] : [[f.posted, f.options] as const])));
+const optionsOf = (fields: [string, string][]) => OPTIONS.get(fields[0]![0]) ?? [];
+const FLOORS = optionsOf(FLOOR_FIELDS);
+const VIDEO_SERVICES = optionsOf(VIDEO_FIELDS);
 /** Posted names of each flag; the forms spell a few differently from the record. */
 const FLAG_NAMES: [string, readonly string[]][] = Object.entries(FLAG_POSTED);
 export const TAXONOMY_FIELDS: [string, Taxonomy][] = POSTED.flatMap((f) => (f.taxonomy === undefined ? [] : [[f.posted, f.taxonomy] as [string, Taxonomy]]));
@@ -77,8 +82,8 @@ export function readListingForm(store: Store, p: Params, attachmentName: string,
     }
   };
   checked(DATE_FIELDS, validDate, 'a date (year-month-day)');
-  checked(FLOOR_FIELDS, (v) => /^[1-5]$/.test(v), 'a floor from 1 to 5');
-  checked(VIDEO_FIELDS, (v) => v === 'youtube' || v === 'vimeo', 'youtube or vimeo');
+  checked(FLOOR_FIELDS, (v) => FLOORS.includes(v), `a floor from ${FLOORS[0]} to ${FLOORS.at(-1)}`);
+  checked(VIDEO_FIELDS, (v) => VIDEO_SERVICES.includes(v), VIDEO_SERVICES.join(' or '));
   // An unticked box is absent from the form: every flag is set by every post.
   for (const [flag, names] of FLAG_NAMES) {
     const on = names.some((n) => p.has(n) && p.get(n) !== '');
