@@ -358,8 +358,10 @@ export class Store {
 
   // ----- login sessions, stored by the hash of their token
 
-  addSession(tokenHash: string, userId: number, expires: number): void {
-    this.s.insertSession.run(tokenHash, userId, this.now(), expires);
+  /** A session valid for `lifetime` ms from now: its end is counted from the same instant as its start. */
+  addSession(tokenHash: string, userId: number, lifetime: number): void {
+    const now = this.now();
+    this.s.insertSession.run(tokenHash, userId, now, now + lifetime);
   }
 
   /** The account of a live session: its token's hash, for that account, not expired. */
