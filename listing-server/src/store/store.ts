@@ -356,9 +356,8 @@ export class Store {
     return this.s.useReset.run(tokenHash).changes > 0;
   }
 
-  // ----- login sessions, stored by the hash of their token
+  // ----- login sessions, stored by the hash of their token; each ends `lifetime` ms after the instant it starts
 
-  /** A session valid for `lifetime` ms from now: its end is counted from the same instant as its start. */
   addSession(tokenHash: string, userId: number, lifetime: number): void {
     const now = this.now();
     this.s.insertSession.run(tokenHash, userId, now, now + lifetime);
