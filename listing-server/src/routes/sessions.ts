@@ -22,7 +22,9 @@ const SESSION_TEXT = /^([1-9]\d{0,14})\.([A-Za-z0-9]{43})$/;
 export function issueSession(store: Store, userId: number): string {
   let token = '';
   for (let i = 0; i < TOKEN_LENGTH; i++) token += TOKEN_CHARS[randomInt(TOKEN_CHARS.length)];
-  store.addSession(sha256Hex(token), userId, SESSION_TTL_MS);
+  // One reading of the clock: the end is exactly the lifetime after the start.
+  const now = store.now();
+  store.addSession(sha256Hex(token), userId, now, now + SESSION_TTL_MS);
   return `${userId}.${token}`;
 }
 

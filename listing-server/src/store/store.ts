@@ -356,11 +356,10 @@ export class Store {
     return this.s.useReset.run(tokenHash).changes > 0;
   }
 
-  // ----- login sessions, stored by the hash of their token; each ends `lifetime` ms after the instant it starts
+  // ----- login sessions, stored by the hash of their token
 
-  addSession(tokenHash: string, userId: number, lifetime: number): void {
-    const now = this.now();
-    this.s.insertSession.run(tokenHash, userId, now, now + lifetime);
+  addSession(tokenHash: string, userId: number, created: number, expires: number): void {
+    this.s.insertSession.run(tokenHash, userId, created, expires);
   }
 
   /** The account of a live session: its token's hash, for that account, not expired. */
