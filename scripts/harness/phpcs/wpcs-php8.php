@@ -31,6 +31,7 @@ $data_argument = array(
 );
 
 $patched = 0;
+$nonce   = 0;
 $files   = new RecursiveIteratorIterator( new RecursiveDirectoryIterator( $folder, FilesystemIterator::SKIP_DOTS ) );
 foreach ( $files as $file ) {
 	if ( '.php' !== substr( $file, -4 ) ) {
@@ -39,7 +40,7 @@ foreach ( $files as $file ) {
 	$source = file_get_contents( $file );
 	if ( 'Sniff.php' === basename( $file ) ) {
 		$source = str_replace( "\t\tstatic \$last;\n", "\t\tstatic \$last = array( 'file' => null, 'start' => null, 'end' => null, 'nonce_check' => false );\n", $source, $found );
-		$patched += $found;
+		$nonce += $found;
 	}
 	$tokens = token_get_all( $source );
 	$count  = count( $tokens );
@@ -117,4 +118,10 @@ foreach ( $files as $file ) {
 	file_put_contents( $file, $out );
 	$patched += count( $wrap ) / 2;
 }
-echo "$patched\n";
+// A package laid out otherwise would leave the copy as it came and the run would fail
+// later, far from the cause: say so here instead.
+if ( 1 !== $nonce || 0 === $patched ) {
+	fwrite( STDERR, "The patch no longer fits this WPCS: the nonce check's static found $nonce times (1 expected), $patched message calls wrapped.\n" );
+	exit( 1 );
+}
+echo ( $patched + $nonce ) . "\n";
