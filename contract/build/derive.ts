@@ -10,29 +10,38 @@ import type { Control, FormName, ListingField, Param, Route, ValueKind } from '.
 const fields: readonly ListingField[] = LISTING_FIELDS;
 const routes: Record<RouteName, Route> = ROUTES;
 
-/** One row of one property form, as that form shows and sends it. */
+/**
+ * One row of one property form, as that form shows and sends it. The app's
+ * rows are written out with this type (build/typescript.ts), its unions
+ * narrowed to what the rows hold.
+ */
 export interface FormRowView {
   /** The posted name. */
   name: string;
   control: Control;
   value: ValueKind;
-  /** The record field that carries its value. */
+  /** The record field that carries its value, and that the edit form fills it from. */
   record?: string;
   /** The edit form leaves it as it starts, whatever the listing holds. */
   noPrefill?: true;
   caption?: string;
   /** The caption stands beside the field on this form. */
   captioned?: true;
+  /** The hint inside the empty field; a catalogue drop-down's first option. */
   placeholder?: string;
   required?: true;
   lines?: number;
   initial?: string;
+  /** Value then shown text; the first is chosen at first. */
   options?: readonly (readonly [string, string])[];
+  /** The leading icon of a row that shows no caption. */
   icon?: string;
-  /** Headings standing before the row, top to bottom. */
+  /** Section headings standing before the row, top to bottom. */
   headings?: readonly string[];
   taxonomy?: string;
+  /** The store key a hidden row is filled from. */
   store?: string;
+  /** The most characters the servers keep: the field takes no more. */
   max?: number;
 }
 

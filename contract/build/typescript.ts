@@ -2,7 +2,8 @@ import { AMENITIES, CAPS, LISTING_FIELDS, TAXONOMIES } from '../listing.ts';
 import { PROFILE_FIELDS } from '../profile.ts';
 import { ROUTES } from '../routes.ts';
 import type { ListingField, RecordJson, Route } from '../shape.ts';
-import { detailPane, formRows, ownFields, postedNames, serverRoutes } from './derive.ts';
+import { aliasText, interfaceText } from './declarations.ts';
+import { detailPane, formRows, ownFields, postedNames, serverRoutes, type FormRowView } from './derive.ts';
 import { ts, tsRows, tsUnion } from './literal.ts';
 
 // The TypeScript modules the app and the local server import. The app's are
@@ -94,47 +95,29 @@ function appFormRows(form: 'add' | 'edit') {
 function appListingForm(): string {
   // Both forms post the terms under the same names.
   const catalogue = TAXONOMIES.map((t) => [formRows('add').find((r) => r.taxonomy === t.name)!.name, t.name]);
+  const rows = [...formRows('add'), ...formRows('edit')];
+  const kinds = (of: (row: FormRowView) => string | undefined) => tsUnion([...new Set(rows.flatMap((r) => of(r) ?? []))]);
+  const formRowType = interfaceText('build/derive.ts', 'FormRowView', 'FormRow', {
+    control: kinds((r) => r.control),
+    value: kinds((r) => r.value),
+    taxonomy: 'Taxonomy',
+    store: kinds((r) => r.store),
+  });
   return `// ${GENERATED}
 // The rows of the two property forms, each in the order it stands on its
 // form: posted name, control, captions and hints, and the record field the
 // edit form fills it from.
 
-export interface FormRow {
-  /** The posted name. */
-  name: string;
-  control: 'hidden' | 'text' | 'textarea' | 'number' | 'date' | 'fixed' | 'catalogue' | 'check';
-  value: 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'textarea' | 'number' | 'date' | 'floor' | 'video' | 'term' | 'flag';
-  /** The record field that carries its value, and that the edit form fills it from. */
-  record?: string;
-  /** The edit form leaves it as it starts, whatever the listing holds. */
-  noPrefill?: true;
-  caption?: string;
-  /** The caption stands beside the field on this form. */
-  captioned?: true;
-  /** The hint inside the empty field; a catalogue drop-down's first option. */
-  placeholder?: string;
-  required?: true;
-  lines?: number;
-  initial?: string;
-  /** Value then shown text; the first is chosen at first. */
-  options?: readonly (readonly [string, string])[];
-  /** The leading icon of a row that shows no caption. */
-  icon?: string;
-  /** Section headings standing before the row, top to bottom. */
-  headings?: readonly string[];
-  taxonomy?: 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
-  /** The store key a hidden row is filled from. */
-  store?: ${tsUnion([...new Set(fields.flatMap((f) => (f.store !== undefined ? [f.store] : [])))])};
-  /** The most characters the servers keep: the field takes no more. */
-  max?: number;
-}
+import type { Taxonomy } from './records';
+
+${formRowType}
 
 export const ADD_FORM_ROWS: readonly FormRow[] = ${tsRows(appFormRows('add') as never)};
 
 export const EDIT_FORM_ROWS: readonly FormRow[] = ${tsRows(appFormRows('edit') as never)};
 
 /** The terms drop-downs, posted name then taxonomy, in the order the terms catalogue gives them. */
-export const CATALOGUE_ROWS: readonly (readonly [string, NonNullable<FormRow['taxonomy']>])[] = ${ts(catalogue)};
+export const CATALOGUE_ROWS: readonly (readonly [string, Taxonomy])[] = ${ts(catalogue)};
 `;
 }
 
@@ -224,7 +207,7 @@ export type Taxonomy = (typeof TAXONOMIES)[number];
 /** The listing's feature flags, in the order records carry them. */
 export const FEATURE_FLAGS = ${ts(AMENITIES.map((a) => a.field))} as const;
 
-export type ValueKind = 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'textarea' | 'number' | 'date' | 'floor' | 'video' | 'term' | 'flag' | 'password';
+${aliasText('shape.ts', 'ValueKind')}
 
 /** The listing's own fields, members of every record: kind, what a new listing holds, whether only its agent reads it, whether a flag is sent as a count (1 or 0). */
 export const OWN_FIELDS: readonly { field: string; value: ValueKind; default: string | number; private?: true; count?: true }[] = ${tsRows(own)};

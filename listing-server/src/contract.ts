@@ -12,7 +12,24 @@ export type Taxonomy = (typeof TAXONOMIES)[number];
 /** The listing's feature flags, in the order records carry them. */
 export const FEATURE_FLAGS = ['furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view'] as const;
 
-export type ValueKind = 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'textarea' | 'number' | 'date' | 'floor' | 'video' | 'term' | 'flag' | 'password';
+/**
+ * The kind of a value, as the servers check and keep it: one vocabulary for
+ * the app's rows, the local server's form reader and the plugin's fields.
+ */
+export type ValueKind =
+  | 'id' // a decimal id, or the empty text
+  | 'attachments' // image ids, each after a "|" ("|7|15")
+  | 'title' // the post's title: one line, kept as the site renders it
+  | 'markup' // the post's content: lines, kept as the site renders it
+  | 'text' // one line of text
+  | 'textarea' // text with line breaks
+  | 'number' // a number as typed, kept as text ("1,200" and "POA" too)
+  | 'date' // year-month-day, or the empty text
+  | 'floor' // "1" to "5", or the empty text
+  | 'video' // "youtube" or "vimeo", or the empty text
+  | 'term' // a term's slug, or "0" for none
+  | 'flag' // "1" when ticked; absent when not
+  | 'password'; // kept as sent, never shown, never logged
 
 /** The listing's own fields, members of every record: kind, what a new listing holds, whether only its agent reads it, whether a flag is sent as a count (1 or 0). */
 export const OWN_FIELDS: readonly { field: string; value: ValueKind; default: string | number; private?: true; count?: true }[] = [

@@ -3,11 +3,13 @@
 // form: posted name, control, captions and hints, and the record field the
 // edit form fills it from.
 
+import type { Taxonomy } from './records';
+
 export interface FormRow {
   /** The posted name. */
   name: string;
-  control: 'hidden' | 'text' | 'textarea' | 'number' | 'date' | 'fixed' | 'catalogue' | 'check';
-  value: 'id' | 'attachments' | 'title' | 'markup' | 'text' | 'textarea' | 'number' | 'date' | 'floor' | 'video' | 'term' | 'flag';
+  control: 'hidden' | 'text' | 'textarea' | 'number' | 'fixed' | 'catalogue' | 'date' | 'check';
+  value: 'id' | 'attachments' | 'title' | 'markup' | 'number' | 'text' | 'term' | 'textarea' | 'date' | 'floor' | 'flag' | 'video';
   /** The record field that carries its value, and that the edit form fills it from. */
   record?: string;
   /** The edit form leaves it as it starts, whatever the listing holds. */
@@ -26,7 +28,7 @@ export interface FormRow {
   icon?: string;
   /** Section headings standing before the row, top to bottom. */
   headings?: readonly string[];
-  taxonomy?: 'property_area' | 'property_category' | 'property_county_state' | 'property_city' | 'property_action_category';
+  taxonomy?: Taxonomy;
   /** The store key a hidden row is filled from. */
   store?: 'hbagentid' | 'hbuserid' | 'editproperyid';
   /** The most characters the servers keep: the field takes no more. */
@@ -140,4 +142,4 @@ export const EDIT_FORM_ROWS: readonly FormRow[] = [
 ];
 
 /** The terms drop-downs, posted name then taxonomy, in the order the terms catalogue gives them. */
-export const CATALOGUE_ROWS: readonly (readonly [string, NonNullable<FormRow['taxonomy']>])[] = [['property_area', 'property_area'], ['property_type', 'property_category'], ['property_county_state', 'property_county_state'], ['property_city', 'property_city'], ['property_action_category', 'property_action_category']];
+export const CATALOGUE_ROWS: readonly (readonly [string, Taxonomy])[] = [['property_area', 'property_area'], ['property_type', 'property_category'], ['property_county_state', 'property_county_state'], ['property_city', 'property_city'], ['property_action_category', 'property_action_category']];
