@@ -13,10 +13,9 @@ import { ADD_FORM, EDIT_FORM, fillCatalogueLists, formScreen, propertyForm, type
 import { prefill } from '../src/listings/edit';
 import { fillProfile, screen as profileScreen } from '../src/accounts/profile';
 import { write, writeJson } from '../src/store/store';
-import { FEATURE_FLAGS, LISTING_FIELDS as SERVER_FIELDS, TAXONOMIES as SERVER_TAXONOMIES, defaultFields } from '../listing-server/src/model.ts';
+import { defaultFields } from '../listing-server/src/model.ts';
 import { PROFILE_META as SERVER_PROFILE } from '../listing-server/src/routes/accounts.ts';
 import { readListingForm } from '../listing-server/src/routes/listing-form.ts';
-import { DESCRIPTION_MAX, TEXT_MAX, TITLE_MAX } from '../listing-server/src/routes/texts.ts';
 import { routes as serverRouteTable } from '../listing-server/src/routes/table.ts';
 import { HttpError } from '../listing-server/src/http/reply.ts';
 import { Params } from '../listing-server/src/http/params.ts';
@@ -24,9 +23,10 @@ import type { Store } from '../listing-server/src/store/store.ts';
 import { php } from './contract-sources';
 
 // The contract's description against what each part does with it: the app's
-// and the local server's tables imported and their readers run, the plugin's
-// tables read by PHP. All three read the generated tables now, so no drift is
-// known; a part that writes a table out again, or reads beyond it, shows here.
+// and the local server's readers and builders run, the plugin's read by PHP.
+// All three read the generated tables (tests/contract.test.ts proves those
+// current), so what is checked here is what each part makes of them; a part
+// that writes a table out again, or reads beyond it, shows here.
 
 /**
  * Known drifts, each a difference still to settle, with a comment saying what
@@ -196,7 +196,7 @@ function readApp(): void {
   const formed = new Set(made.map(([use]) => use));
   for (const name of Object.keys(ROUTES) as (keyof typeof ROUTES)[]) {
     if (name === 'uploadpropertyimages' || formed.has(name)) continue;
-    note(name === 'listingToEdit' ? 'app: no request listingToEdit (the edit screen reads its listing as propertiesById, cacheable and without the session)' : `app: no request ${name}`);
+    note(`app: no request ${name}`);
   }
   const sends = (Object.entries(ROUTES) as [string, Route][]).filter(([, r]) => r.caller.session !== 'never').map(([n]) => n);
   const marked = made.filter(([, , r]) => 'session' in r).map(([use]) => use as string);
@@ -238,12 +238,10 @@ const SAMPLE: Partial<Record<string, string>> = { date: '2021-03-04', floor: '4'
 const WRONG: Partial<Record<string, string>> = { date: '2021-13-45', floor: '9', video: 'dailymotion', term: 'no-such-term', attachments: 'x' };
 
 function readServer(): void {
-  same('local server', 'taxonomies', [...SERVER_TAXONOMIES], TAXONOMIES.map((t) => t.name));
-  same('local server', 'feature flags', [...FEATURE_FLAGS], AMENITIES.map((a) => a.field));
-  sameSet('local server', "listing's own fields", [...SERVER_FIELDS], ownFields().map((f) => f.name));
+  // A new listing holds every own field, each as the description starts it.
   const defaults = defaultFields();
+  sameSet('local server', "listing's own fields", Object.keys(defaults), ownFields().map((f) => f.name));
   for (const f of ownFields()) if (f.name in defaults) same('local server', `a new listing's ${f.name}`, defaults[f.name], f.default ?? '');
-  same('local server', 'caps', [TITLE_MAX, DESCRIPTION_MAX, TEXT_MAX], [CAPS.title, CAPS.description, CAPS.text]);
   const posted = postedNames();
   for (const form of ['add', 'edit'] as const) {
     const listening = new Listening([['ptitle', 't']]);
@@ -252,6 +250,10 @@ function readServer(): void {
     for (const name of names) if (!posted.some((p) => p.posted === name)) note(`local server: reads ${name}, which no form posts`);
   }
   const base = serverRead([], 'edit').read!;
+  // What the reader fills and caps over every posted name: every taxonomy, every flag, every cap.
+  const termsFilled: string[] = [];
+  const flagsFilled: string[] = [];
+  const capsMet = new Set<number>();
   for (const p of posted) {
     const form = p.forms[0]!;
     // What the value fills.
@@ -270,13 +272,19 @@ function readServer(): void {
     ];
     // The ids are the poster's: they fill no field of the listing.
     if (p.value !== 'id') same('local server', `${p.posted} fills`, filled, [p.posted === 'ptitle' ? 'title' : p.field]);
+    if (p.value === 'term') termsFilled.push(...read.terms.keys());
+    if (p.value === 'flag') flagsFilled.push(...filled.filter((f) => !flagsFilled.includes(f)));
     const wrong = WRONG[p.value];
     if (wrong !== undefined && !serverRead([[p.posted, wrong]], form).refused?.[p.posted]) note(`local server: takes ${p.posted}=${wrong}, not a ${p.value}`);
     // The cap: its length is taken, one more is refused.
     const cap = serverRead([[p.posted, 'a'.repeat((p.max ?? 5000) + 1)]], form).refused?.[p.posted];
     const at = cap ? /at most (\d+)/.exec(cap)?.[1] : undefined;
     same('local server', `cap of ${p.posted}`, at === undefined ? undefined : Number(at), p.max);
+    if (at !== undefined) capsMet.add(Number(at));
   }
+  sameSet('local server', 'taxonomies the forms fill', termsFilled, TAXONOMIES.map((t) => t.name));
+  sameSet('local server', 'feature flags the forms fill', flagsFilled, AMENITIES.map((a) => a.field));
+  sameSet('local server', 'caps', [...capsMet].map(String), Object.values(CAPS).map(String));
   same('local server', 'profile fields', SERVER_PROFILE, PROFILE_FIELDS.flatMap((p) => ('meta' in p ? [[p.posted, p.meta]] : [])));
   const table = serverRouteTable();
   for (const r of serverRoutes()) {
@@ -296,14 +304,13 @@ function readServer(): void {
 // ---- the plugin -----------------------------------------------------------
 
 interface PluginTables {
-  taxonomies: string[];
+  terms: Record<string, string>;
   fields: Record<string, string>;
   amenities: Record<string, string>;
   profile: Record<string, string>;
   posted: Record<string, string>;
   flags: Record<string, string[]>;
   labels: Record<string, string>;
-  statuses: string[];
   routes: { namespace: string; route: string; methods: string; permission: string; args: Record<string, number | null> | [] }[];
   restFields: string[];
 }
@@ -324,19 +331,18 @@ function readPlugin(): void {
     $rest = array();
     foreach ( $GLOBALS['contract_fields'] as $f ) { if ( 'estate_property' === $f['type'] ) { $rest[] = $f['field']; } }
     echo json_encode( array(
-      'taxonomies' => nestory_site_taxonomies(), 'fields' => nestory_site_listing_fields(), 'amenities' => nestory_site_amenities(),
+      'terms' => nestory_site_posted_term_fields(), 'fields' => nestory_site_listing_fields(), 'amenities' => nestory_site_amenities(),
       'profile' => nestory_site_profile_fields(),
       'posted' => array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields(), nestory_site_posted_term_fields() ),
-      'flags' => nestory_site_posted_flag_names(), 'labels' => nestory_site_listing_field_labels(), 'statuses' => nestory_site_statuses(),
+      'flags' => nestory_site_posted_flag_names(), 'labels' => nestory_site_listing_field_labels(),
       'routes' => $routes, 'restFields' => $rest ) );`,
   ) as PluginTables;
-  same('plugin', 'taxonomies', t.taxonomies, TAXONOMIES.map((x) => x.name));
+  sameSet('plugin', 'taxonomies the forms fill', Object.values(t.terms), TAXONOMIES.map((x) => x.name));
   const own = ownFields().filter((f) => !AMENITIES.some((a) => a.field === f.name));
   sameSet('plugin', "listing's own fields", Object.keys(t.fields), own.map((f) => f.name));
   for (const f of own) if (t.fields[f.name] !== undefined) same('plugin', `kind of ${f.name}`, t.fields[f.name], f.value);
   same('plugin', 'amenities', Object.entries(t.amenities), AMENITIES.map((a) => [a.field, a.caption]));
   for (const f of own) if (t.labels[f.name] !== undefined || f.admin) same('plugin', `listing box label of ${f.name}`, t.labels[f.name], f.admin);
-  same('plugin', 'statuses', t.statuses, own.find((f) => f.name === 'property_status')?.form?.options?.map(([v]) => v));
   // The plugin keeps each field under a meta name of its own prefix and answers it under the record's name.
   const profileNames = Object.entries(t.profile).map(([posted, meta]): [string, unknown] => [posted, Array.isArray(meta) ? meta[0] : meta]);
   same('plugin', 'profile fields', profileNames, PROFILE_FIELDS.flatMap((p) => ('meta' in p ? [[p.posted, p.meta]] : [])));
@@ -387,7 +393,7 @@ function capsOf(route: string, args: Record<string, number | null>, wanted: [str
   for (const [key, names] of groups) note(`plugin: ${route}: ${key} on ${names.sort().join(', ')}`);
 }
 
-describe('the hand-written tables against the description', () => {
+describe("each part's readers and builders against the description", () => {
   let sorted: string[] = [];
   beforeAll(() => {
     readApp();
