@@ -64,16 +64,6 @@ function nestory_site_agent_fields() {
 }
 
 /**
- * The statuses the app's forms offer; a listing may hold another text too.
- *
- * @return string[]
- */
-function nestory_site_statuses() {
-	$fields = nestory_site_contract_listing_fields();
-	return $fields['property_status']['options'];
-}
-
-/**
  * What the site had registered itself before the plugin looked, for the settings page.
  *
  * @param string|null $name A post type or taxonomy found already registered, to note.
