@@ -11,6 +11,14 @@ export interface FrozenName {
   note?: string;
 }
 
+/** A name, or a name and its note. */
+type Entry = string | readonly [name: string, note: string];
+
+/** Names that all stand in one file. */
+function heldIn(where: string, entries: readonly Entry[]): FrozenName[] {
+  return entries.map((e) => (typeof e === 'string' ? { name: e, where } : { name: e[0], where, note: e[1] }));
+}
+
 /** The operations given by name, kept as written. */
 export const OPERATIONS: readonly FrozenName[] = [
   { name: 'server_request', where: 'src/transport/request.ts' },
@@ -40,65 +48,56 @@ export const OPERATIONS: readonly FrozenName[] = [
 ];
 
 /** The store keys: installed apps hold values under them. */
-export const STORE_KEYS: readonly FrozenName[] = [
-  { name: 'hbintroseen', where: 'src/store/store.ts' },
-  { name: 'favproperties', where: 'src/store/store.ts' },
-  { name: 'allterms', where: 'src/store/store.ts' },
-  { name: 'searchresults', where: 'src/store/store.ts' },
-  { name: 'detailpage', where: 'src/store/store.ts' },
-  { name: 'editproperyid', where: 'src/store/store.ts', note: 'sic: "propery"' },
-  { name: 'myproperties', where: 'src/store/store.ts' },
-  { name: 'hbUserObject', where: 'src/store/store.ts' },
-  { name: 'hbuserid', where: 'src/store/store.ts', note: 'removed at logout' },
-  { name: 'hbname', where: 'src/store/store.ts', note: 'removed at logout' },
-  { name: 'hbagentid', where: 'src/store/store.ts', note: 'removed at logout' },
-  { name: 'searchMore', where: 'src/store/store.ts', note: "the app's own" },
-  { name: 'myPropertiesAgent', where: 'src/store/store.ts', note: "the app's own" },
-  { name: 'sortorder', where: 'src/store/store.ts', note: "the app's own" },
-  { name: 'savedsearches', where: 'src/store/store.ts', note: "the app's own" },
-  { name: 'recentlyviewed', where: 'src/store/store.ts', note: "the app's own" },
-];
+export const STORE_KEYS: readonly FrozenName[] = heldIn('src/store/store.ts', [
+  'hbintroseen',
+  'favproperties',
+  'allterms',
+  'searchresults',
+  'detailpage',
+  ['editproperyid', 'sic: "propery"'],
+  'myproperties',
+  'hbUserObject',
+  ['hbuserid', 'removed at logout'],
+  ['hbname', 'removed at logout'],
+  ['hbagentid', 'removed at logout'],
+  ['searchMore', "the app's own"],
+  ['myPropertiesAgent', "the app's own"],
+  ['sortorder', "the app's own"],
+  ['savedsearches', "the app's own"],
+  ['recentlyviewed', "the app's own"],
+]);
+
+const page = (name: string, template: string, note?: string) => ({ name, template, where: 'src/app/screens.ts', ...(note !== undefined && { note }) });
 
 /** Page names, each with the name of the template its screen is built from. */
 export const PAGES: readonly (FrozenName & { template: string })[] = [
-  { name: 'index', template: 'index', where: 'src/app/screens.ts' },
-  { name: 'intro', template: 'intro', where: 'src/app/screens.ts' },
-  { name: 'koproperties', template: 'properties', where: 'src/app/screens.ts' },
-  { name: 'kosearchedproperties', template: 'searchresults', where: 'src/app/screens.ts' },
-  { name: 'koproperty', template: 'property', where: 'src/app/screens.ts' },
-  { name: 'kofavoriteproperties', template: 'favproperties', where: 'src/app/screens.ts' },
-  { name: 'myprofile', template: 'profile', where: 'src/app/screens.ts' },
-  { name: 'hbaddproperty', template: 'addproperty', where: 'src/app/screens.ts' },
-  { name: 'myproperties', template: 'myproperties', where: 'src/app/screens.ts' },
-  { name: 'hbeditproperty', template: 'editproperty', where: 'src/app/screens.ts' },
-  { name: 'savedsearches', template: 'savedsearches', where: 'src/app/screens.ts', note: "the app's own" },
-  { name: 'recentlyviewed', template: 'recentlyviewed', where: 'src/app/screens.ts', note: "the app's own" },
+  page('index', 'index'),
+  page('intro', 'intro'),
+  page('koproperties', 'properties'),
+  page('kosearchedproperties', 'searchresults'),
+  page('koproperty', 'property'),
+  page('kofavoriteproperties', 'favproperties'),
+  page('myprofile', 'profile'),
+  page('hbaddproperty', 'addproperty'),
+  page('myproperties', 'myproperties'),
+  page('hbeditproperty', 'editproperty'),
+  page('savedsearches', 'savedsearches', "the app's own"),
+  page('recentlyviewed', 'recentlyviewed', "the app's own"),
 ];
+
+/** Members of one record, all in src/transport/records.ts. */
+const membersOf = (record: string, entries: readonly Entry[]) => heldIn('src/transport/records.ts', entries).map((n) => ({ record, ...n }));
 
 /** Record members the app reads beyond the listing's fields. */
 export const RECORD_MEMBERS: readonly (FrozenName & { record: string })[] = [
-  { record: 'PropertyRecord', name: 'featuredimage', where: 'src/transport/records.ts' },
-  { record: 'PropertyRecord', name: 'propertyimages', where: 'src/transport/records.ts' },
-  { record: 'PropertyRecord', name: 'pure_taxonomies', where: 'src/transport/records.ts' },
-  { record: 'image entry', name: 'property_listings', where: 'src/transport/records.ts', note: 'the image size of cards and the carousel' },
-  { record: 'image entry', name: 'thumbnail', where: 'src/transport/records.ts', note: "the edit form's thumbnails" },
-  { record: 'TermRecord', name: 'term_id', where: 'src/transport/records.ts' },
-  { record: 'TermRecord', name: 'name', where: 'src/transport/records.ts' },
-  { record: 'TermRecord', name: 'slug', where: 'src/transport/records.ts' },
-  { record: 'TermRecord', name: 'count', where: 'src/transport/records.ts' },
-  { record: 'AgentRecord', name: 'agent_email', where: 'src/transport/records.ts' },
-  { record: 'AgentRecord', name: 'agent_facebook', where: 'src/transport/records.ts' },
-  { record: 'AgentRecord', name: 'agent_twitter', where: 'src/transport/records.ts' },
-  { record: 'UserRecord', name: 'ID', where: 'src/transport/records.ts' },
-  { record: 'UserRecord', name: 'display_name', where: 'src/transport/records.ts' },
-  { record: 'UserRecord', name: 'agentid', where: 'src/transport/records.ts' },
-  { record: 'UserRecord', name: 'usermetadata', where: 'src/transport/records.ts' },
-  { record: 'login answer', name: 'code', where: 'src/transport/records.ts', note: '"success" when it succeeded' },
-  { record: 'login answer', name: 'user', where: 'src/transport/records.ts', note: 'its `data` is the UserRecord' },
-  { record: 'profile save answer', name: 'data', where: 'src/transport/records.ts' },
-  { record: 'profile save answer', name: 'message', where: 'src/transport/records.ts' },
-  { record: 'AgentListingRow', name: 'post_title', where: 'src/transport/records.ts' },
-  { record: 'AgentListingRow', name: 'thumbnailuri', where: 'src/transport/records.ts' },
+  ...membersOf('PropertyRecord', ['featuredimage', 'propertyimages', 'pure_taxonomies']),
+  ...membersOf('image entry', [['property_listings', 'the image size of cards and the carousel'], ['thumbnail', "the edit form's thumbnails"]]),
+  ...membersOf('TermRecord', ['term_id', 'name', 'slug', 'count']),
+  ...membersOf('AgentRecord', ['agent_email', 'agent_facebook', 'agent_twitter']),
+  ...membersOf('UserRecord', ['ID', 'display_name', 'agentid', 'usermetadata']),
+  ...membersOf('login answer', [['code', '"success" when it succeeded'], ['user', 'its `data` is the UserRecord']]),
+  ...membersOf('profile save answer', ['data', 'message']),
+  ...membersOf('AgentListingRow', ['post_title', 'thumbnailuri']),
 ];
 
 /** The system's own texts, typos and odd spacing kept. */
