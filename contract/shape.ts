@@ -9,23 +9,28 @@ export type FormName = 'add' | 'edit';
 export type Control = 'hidden' | 'text' | 'textarea' | 'number' | 'date' | 'fixed' | 'catalogue' | 'check' | 'password';
 
 /**
- * The kind of a value, as the servers check and keep it: one vocabulary for
- * the app's rows, the local server's form reader and the plugin's fields.
+ * The kinds of a value, as the servers check and keep them, each with what it
+ * holds: one vocabulary for the app's rows, the local server's form reader
+ * and the plugin's fields (the site guide lists them, the local server's
+ * contract module writes them out as its type).
  */
-export type ValueKind =
-  | 'id' // a decimal id, or the empty text
-  | 'attachments' // image ids, each after a "|" ("|7|15")
-  | 'title' // the post's title: one line, kept as the site renders it
-  | 'markup' // the post's content: lines, kept as the site renders it
-  | 'text' // one line of text
-  | 'textarea' // text with line breaks
-  | 'number' // a number as typed, kept as text ("1,200" and "POA" too)
-  | 'date' // year-month-day, or the empty text
-  | 'floor' // "1" to "5", or the empty text
-  | 'video' // "youtube" or "vimeo", or the empty text
-  | 'term' // a term's slug, or "0" for none
-  | 'flag' // "1" when ticked; absent when not
-  | 'password'; // kept as sent, never shown, never logged
+export const VALUE_KINDS = {
+  id: 'a decimal id, or the empty text',
+  attachments: 'image ids, each after a "|" ("|7|15")',
+  title: "the post's title: one line, kept as the site renders it",
+  markup: "the post's content: lines, kept as the site renders it",
+  text: 'one line of text',
+  textarea: 'text with line breaks',
+  number: 'a number as typed, kept as text ("1,200" and "POA" too)',
+  date: 'year-month-day, or the empty text',
+  floor: '"1" to "5", or the empty text',
+  video: '"youtube" or "vimeo", or the empty text',
+  term: 'a term\'s slug, or "0" for none',
+  flag: '"1" when ticked; absent when not',
+  password: 'kept as sent, never shown, never logged',
+} as const;
+
+export type ValueKind = keyof typeof VALUE_KINDS;
 
 /** How a record's JSON holds a field (the app's record types follow it). */
 export type RecordJson = 'text' | 'textOrNumber' | 'number' | 'flag' | 'termIds';

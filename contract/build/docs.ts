@@ -2,7 +2,7 @@ import { AMENITIES, LISTING_FIELDS, TAXONOMIES } from '../listing.ts';
 import { OPERATIONS, PAGES, RECORD_MEMBERS, STORE_KEYS, TEXTS, type FrozenName } from '../names.ts';
 import { PROFILE_FIELDS } from '../profile.ts';
 import { ROUTES } from '../routes.ts';
-import type { ListingField, Route, ValueKind } from '../shape.ts';
+import { VALUE_KINDS, type ListingField, type Route } from '../shape.ts';
 import { routeParams } from './derive.ts';
 
 // The site guide's tables of the contract, and the list of the names that
@@ -19,22 +19,6 @@ const quoted = (text: string | undefined) => (text === undefined ? '–' : cell(
 function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
   return [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
 }
-
-const KINDS: Record<ValueKind, string> = {
-  id: 'a decimal id, or the empty text',
-  attachments: 'image ids, each after a "\\|" ("\\|7\\|15")',
-  title: "the post's title: one line, kept as the site renders it",
-  markup: "the post's content: lines, kept as the site renders it",
-  text: 'one line of text',
-  textarea: 'text with line breaks',
-  number: 'a number as typed, kept as text ("1,200" and "POA" too)',
-  date: 'year-month-day, or the empty text',
-  floor: '"1" to "5", or the empty text',
-  video: '"youtube" or "vimeo", or the empty text',
-  term: 'a term\'s slug, or "0" for none',
-  flag: '"1" when ticked; absent when not',
-  password: 'kept as sent, never shown or logged',
-};
 
 const CREDENTIALS = { required: 'credential required', sent: 'credential sent, anyone answered', never: 'no credential' } as const;
 const SESSIONS = { never: 'no session sent', read: 'session sent, answered without one too', required: 'session required' } as const;
@@ -90,7 +74,7 @@ export function guideFile(): string {
     'usermetadata' in p ? code(p.usermetadata) + ('always' in p ? ' (always)' : '') : '–',
     quoted('placeholder' in p ? p.placeholder : undefined),
   ]);
-  const kinds = (Object.entries(KINDS) as [ValueKind, string][]).map(([k, v]) => [code(k), v]);
+  const kinds = Object.entries(VALUE_KINDS).map(([k, v]) => [code(k), cell(v)]);
   return `${GENERATED}
 # The contract between the app and the site
 

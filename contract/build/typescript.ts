@@ -1,10 +1,10 @@
 import { AMENITIES, CAPS, LISTING_FIELDS, TAXONOMIES } from '../listing.ts';
 import { PROFILE_FIELDS } from '../profile.ts';
 import { ROUTES } from '../routes.ts';
-import type { ListingField, RecordJson, Route } from '../shape.ts';
-import { aliasText, interfaceText } from './declarations.ts';
+import { VALUE_KINDS, type ListingField, type RecordJson, type Route } from '../shape.ts';
+import { interfaceText } from './declarations.ts';
 import { detailPane, formRows, ownFields, postedNames, serverRoutes, type FormRowView } from './derive.ts';
-import { ts, tsRows, tsUnion } from './literal.ts';
+import { ts, tsRows, tsString, tsUnion } from './literal.ts';
 
 // The TypeScript modules the app and the local server import. The app's are
 // split by the screens that read them, so each loads with its screen: the
@@ -207,7 +207,9 @@ export type Taxonomy = (typeof TAXONOMIES)[number];
 /** The listing's feature flags, in the order records carry them. */
 export const FEATURE_FLAGS = ${ts(AMENITIES.map((a) => a.field))} as const;
 
-${aliasText('shape.ts', 'ValueKind')}
+/** The kind of a value, as the servers check and keep it. */
+export type ValueKind =
+${Object.entries(VALUE_KINDS).map(([kind, holds], i, all) => `  | ${tsString(kind)}${i === all.length - 1 ? ';' : ''} // ${holds}`).join('\n')}
 
 /** The listing's own fields, members of every record: kind, what a new listing holds, whether only its agent reads it, whether a flag is sent as a count (1 or 0). */
 export const OWN_FIELDS: readonly { field: string; value: ValueKind; default: string | number; private?: true; count?: true }[] = ${tsRows(own)};

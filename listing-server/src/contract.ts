@@ -12,10 +12,7 @@ export type Taxonomy = (typeof TAXONOMIES)[number];
 /** The listing's feature flags, in the order records carry them. */
 export const FEATURE_FLAGS = ['furnished', 'wifi', 'en_suit', 'bills_included', 'appliances', 'washer__dryer', 'heating', 'air_conditioning', 'pets_allowed', 'tv', 'workspace', 'parking', 'bike_parking', 'balcony', 'concierge', 'basement', 'front_garden', 'back_garden', 'gym', 'pool', 'ocean_view', 'road_view'] as const;
 
-/**
- * The kind of a value, as the servers check and keep it: one vocabulary for
- * the app's rows, the local server's form reader and the plugin's fields.
- */
+/** The kind of a value, as the servers check and keep it. */
 export type ValueKind =
   | 'id' // a decimal id, or the empty text
   | 'attachments' // image ids, each after a "|" ("|7|15")
