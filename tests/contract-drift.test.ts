@@ -200,7 +200,7 @@ function readApp(): void {
   }
   const sends = (Object.entries(ROUTES) as [string, Route][]).filter(([, r]) => r.caller.session !== 'never').map(([n]) => n);
   const marked = made.filter(([, , r]) => 'session' in r).map(([use]) => use as string);
-  // The uploader is not a route of the table: it carries the session itself (server/upload.ts).
+  // The uploader is not a route of the table: it carries the session itself (transport/upload.ts).
   const unmarked = sends.filter((n) => n !== 'uploadpropertyimages' && !marked.includes(n));
   if (unmarked.length) note(`app: requests send no session: ${unmarked.join(', ')}`);
 }
