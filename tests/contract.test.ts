@@ -187,6 +187,11 @@ describe('the routes', () => {
     }
   });
 
+  it("filter the search by the taxonomies marked to filter, as the site guide lists them, and by those only", () => {
+    const filters = (ROUTES.search.params as readonly { name: string }[]).flatMap((p) => /^filter\[(.+)\]$/.exec(p.name)?.[1] ?? []);
+    expect(filters.sort()).toEqual(TAXONOMIES.filter((t) => 'filter' in t).map((t) => t.name).sort());
+  });
+
   it('agree, where they share a route, on its answer and its credential', () => {
     for (const server of serverRoutes()) {
       const uses = server.uses.map((u) => ROUTES[u] as Route);
