@@ -14,7 +14,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ensureDebianPackages, ensureWordPressPackages, startEnvironment, stopEnvironment } from '../scripts/harness/wordpress.mjs';
+import { ensureDebianPackages, ensureWordPressPackages, has, startEnvironment, stopEnvironment } from '../scripts/harness/wordpress.mjs';
 import { startSiteStack, stopStackStartedSince } from '../scripts/site-stack.ts';
 import { loadApp } from './site/app.ts';
 import { checkBulkSeeding } from './site/seed-check.ts';
@@ -22,7 +22,6 @@ import { throughput, type Throughput } from './site/load.ts';
 import { appRequests, hasSession, logIn, send } from './site/requests.ts';
 import { SEARCHES, searchRunner, type SearchOutcome } from './site/search.ts';
 import { listingServerTarget, wordpressTarget, type ServerKind, type Target } from './site/targets.ts';
-import { execFileSync } from 'node:child_process';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
@@ -51,14 +50,6 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places;
-const has = (name: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 interface RequestFigure {
   request: string;

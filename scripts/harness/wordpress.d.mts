@@ -38,6 +38,8 @@ export interface WordPressSite {
   stop(): Promise<void>;
 }
 
+/** Whether a program is installed: on the PATH, or in sbin, which a user's PATH often lacks. */
+export function has(name: string): boolean;
 export type DebianPackage = [name: string, present: () => boolean];
 export interface InstallOptions {
   log?: (line: string) => void;

@@ -13,6 +13,9 @@ import { childPids, freePort, has, isRoot, stopProcess, tail, until, which } fro
 import { PLUGIN_DIR, shipsWithPlugin } from './plugin-files.mjs';
 import { phpFpmBinary, startNginx, startPhpFpm, startVarnish } from './wordpress/servers.mjs';
 
+// Whether a program is installed, for the scripts that need one of their own.
+export { has };
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const helpers = path.join(here, 'wordpress');
 const DEBIAN_WORDPRESS = '/usr/share/wordpress';
