@@ -1,6 +1,7 @@
 import type { Fixture, FixtureAgent, FixtureListing, FixtureUser } from '../../listing-server/src/server.ts';
 import { FEATURE_FLAGS } from '../../listing-server/src/model.ts';
 import { between, chance, pick, rng, type Rand } from '../../listing-server/src/random.ts';
+import { sanitizeTitle } from '../../listing-server/src/rest/wp-text.ts';
 import { COUNTIES } from './places.ts';
 
 // The big site's catalogue, generated: the same listings from the same seed and size on
@@ -43,16 +44,8 @@ export interface Catalogue {
   facts: ListingFacts[];
 }
 
-/** A slug as WordPress makes it of these names: lower case, accents dropped, dashes between words. */
-export function slugOf(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/'/g, '')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-}
+/** A slug as WordPress makes it of these names (sanitize_title, as the local server has it). */
+const slugOf = sanitizeTitle;
 
 const RENTAL_KINDS: [string, number][] = [['Apartment', 40], ['House', 25], ['Room', 12], ['Studio', 10], ['Duplex', 5], ['Townhouse', 5], ['Penthouse', 3]];
 const SALE_KINDS: [string, number][] = [['House', 50], ['Apartment', 22], ['Bungalow', 8], ['Cottage', 6], ['Townhouse', 6], ['Duplex', 5], ['Penthouse', 3]];
