@@ -157,7 +157,7 @@ import type { MetadataName } from './records';
 
 export interface ProfileRow {
   name: string;
-  control: 'hidden' | 'text' | 'password';
+  control: ${tsUnion([...new Set(PROFILE_FIELDS.map((p) => p.control))])};
   placeholder?: string;
   /** The icon before the field. */
   icon?: string;
