@@ -342,6 +342,17 @@ describe('a send and the photos', () => {
 });
 
 describe('a send when its screen was left', () => {
+  /** Types the rows a listing needs, as the agent does (the draft keeps them), sends, and leaves by the back key before the add is answered. */
+  function sendAndLeave(): void {
+    const { root, form } = open();
+    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
+    send(form);
+    // The back key hides the indicator and removes the screen.
+    hideBusy();
+    root.remove();
+    answerListings();
+  }
+
   it('still waiting for uploads, is given up and says so, naming the listing', async () => {
     const { root, form } = open();
     fill(form);
@@ -358,12 +369,7 @@ describe('a send when its screen was left', () => {
   });
 
   it('failing after it, says so naming the listing, and the next New Property offers the form back', () => {
-    const { root, form } = open();
-    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
-    send(form);
-    hideBusy();
-    root.remove();
-    answerListings();
+    sendAndLeave();
     sent[1]!.failure(failedWith(500));
     expect(notices()).toEqual(['“Bright flat” was not published: the server did not accept it. Its form is kept: open New Property to send it again.']);
     const again = open();
@@ -371,12 +377,7 @@ describe('a send when its screen was left', () => {
   });
 
   it('succeeding after it, says so, and leaves no draft', () => {
-    const { root, form } = open();
-    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
-    send(form);
-    hideBusy();
-    root.remove();
-    answerListings();
+    sendAndLeave();
     sent[1]!.success('');
     expect(notices()).toEqual(['Property Added Successfully.']);
     expect(open().root.querySelector('.draft-offer')).toBeNull();
