@@ -201,6 +201,7 @@ describe('the add screen', () => {
     ['no answer in time', timedOut(), 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.'],
     ['a refusal with markup in its message', wpError(403, '<img src=x onerror=alert(1)>Not yours'), '<img src=x onerror=alert(1)>Not yours'],
     ['a refusal of two fields', failedWith(400, JSON.stringify({ code: 'rest_invalid_param', message: 'Invalid parameter(s): ptitle, pdesc', data: { status: 400, params: { ptitle: 'ptitle may have at most 200 characters.', pdesc: 'pdesc may have at most 20000 characters.' } } })), 'The listing was not saved. Title: at most 200 characters. Description: at most 20,000 characters.'],
+    ['a refusal in WordPress’s own words', failedWith(400, JSON.stringify({ code: 'rest_invalid_param', message: 'Invalid parameter(s): property_price', data: { status: 400, params: { property_price: 'property_price is not of type integer.' } } })), 'The listing was not saved. Price: not of type integer.'],
     ['a success status whose body refuses it', '{"success":false,"data":"Not now"}', 'Not now'],
   ])('after %s: the indicator goes, the form, photos and list stay, the notice says why, and the button sends again', async (_name, error, text) => {
     const { root, form } = open();
