@@ -281,6 +281,16 @@ function serializeNamed(form: HTMLFormElement): [string, string][] {
 }
 
 describe('a send and the photos', () => {
+  it('on the edit form, removing the listing\'s last photo moves the focus on to the new photo after it', async () => {
+    const root = mount(editScreen);
+    sent.shift()!.success([{ id: 5, title: { rendered: 'Old' }, content: { rendered: 'Text' }, owner_notes: '', propertyimages: { 30: { thumbnail: 'https://listing.example/t/30.jpg' } }, image_to_attach: '|30' }]);
+    await pick(root, 'a.jpg');
+    root.querySelector<HTMLElement>('.edit-image-remove[data-image-id="30"]')!.click();
+    expect(root.querySelector('.edit-image')).toBeNull();
+    expect(document.activeElement).toBe(root.querySelector('.thumb .thumb-remove'));
+    expect(controlOf(propertyForm(root), 'productattachmetsedit')!.value).not.toContain('30');
+  });
+
   it.each([
     ['add', screen, '/wp-json/koapi/koaddproperty', 'productattachmets'],
     ['edit', editScreen, '/wp-json/koapi/koupdateproperty', 'productattachmetsedit'],
