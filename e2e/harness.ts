@@ -304,6 +304,11 @@ export function faultLog(page: Page): string[] {
 /** The store of a returning agent, logged in with a live session (account 7, agent 3). */
 export const LOGGED_IN = { favproperties: '', hbintroseen: '0', hbuserid: '7', hbname: 'jane doe', hbagentid: '3', hbsession: SESSION_OF_USER } as const;
 export const RETURNING = { favproperties: '', hbintroseen: '0' } as const;
+/** LOGGED_IN's account and its agent as a fixture holds them, with the password to sign in again by. */
+export const JANE = {
+  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
+  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+};
 
 export * from './ui';
 export { expect };

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   test, expect, launch, storeOf, requestsTo, holdRequests, activePage, fieldOf, busy, notices, onScreen, openFromMenu, fillListing, pickPictures, picture,
-  searchAll, cardsOf, dismissNotices, LOGGED_IN,
+  searchAll, cardsOf, dismissNotices, JANE, LOGGED_IN,
 } from './harness';
 
 // "New Property" as an agent meets it: nothing typed vanishes, whatever way
@@ -20,8 +20,7 @@ const FIXTURE = {
     property_city: [{ term_id: 14, name: 'Galway City', slug: 'galway-city' }],
     property_action_category: [{ term_id: 15, name: 'Rentals', slug: 'rentals' }, { term_id: 16, name: 'Sales', slug: 'sales' }],
   },
-  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
-  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+  ...JANE,
   listings: [],
 };
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import {
   test, expect, launch, storeOf, loginKeys, requestsTo, askServer, listingOf, activePage, fieldOf, busy, notices, onScreen, loginLayer, cardsOf,
-  dismissNotices, fillListing, openFromMenu, openLogin, openMenu, signIn, picture, pickPictures, myPropertyRows, nextPage, clickInPlace, LOGGED_IN, RETURNING, type ListingServer,
+  dismissNotices, fillListing, openFromMenu, openLogin, openMenu, signIn, picture, pickPictures, myPropertyRows, nextPage, clickInPlace, JANE, LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 import { APP_SERVER_URL } from './settings';
 
@@ -35,8 +35,7 @@ const FIXTURE = {
     property_city: [{ term_id: 14, name: 'Galway City', slug: 'galway-city' }],
     property_action_category: [{ term_id: 15, name: 'Rentals', slug: 'rentals' }],
   },
-  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
-  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+  ...JANE,
   listings: [
     { id: 345, title: 'Sea view &amp; garden', content: RICH, property_agent: 3, property_user: 7, property_price: '650', property_action_category: 'rentals' },
     ...Array.from({ length: 14 }, (_, i) => ({ id: 400 + i, title: `Listing ${400 + i}`, property_agent: 3, property_user: 7, property_price: String(900 + i) })),

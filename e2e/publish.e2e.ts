@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, fieldOf, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures, listMessages, myPropertyRows, LOGGED_IN, type ListingServer } from './harness';
+import { test, expect, launch, storeOf, requestsTo, recordRequests, askServer, listingOf, activePage, fieldOf, busy, notices, onScreen, fillListing, holdRequests, openFromMenu, picture, pickPictures, listMessages, myPropertyRows, JANE, LOGGED_IN, type ListingServer } from './harness';
 import { APP_SERVER_URL } from './settings';
 
 // Publishing against the local listing server: pick photos, add a listing,
@@ -18,8 +18,7 @@ const FIXTURE = {
     property_city: [{ term_id: 14, name: 'Galway City', slug: 'galway-city' }],
     property_action_category: [{ term_id: 15, name: 'Rentals', slug: 'rentals' }, { term_id: 16, name: 'Sales', slug: 'sales' }],
   },
-  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
-  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+  ...JANE,
   listings: [
     {
       id: 345,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   test, expect, launch, storeOf, requestsTo, askServer, listingOf, activePage, fieldOf, busy, notices, loginLayer, onScreen,
   fillListing, holdRequests, openFromMenu, openLogin, signIn, logout, picture, pickPictures, myPropertyRows, routeTo, startServer,
-  LOGGED_IN, RETURNING, type ListingServer,
+  JANE, LOGGED_IN, RETURNING, type ListingServer,
 } from './harness';
 
 // The account's session against the local listing server, which requires one:
@@ -20,8 +20,7 @@ const SESSION = 'x-nestory-session';
 const ENDED = 'Your session has ended. Please log in again.';
 
 const FIXTURE = {
-  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
-  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+  ...JANE,
   listings: [{ id: 345, title: 'Sea view', content: '<p>Bright.</p>', property_agent: 3, property_user: 7, property_price: '650', owner_notes: 'Key with the neighbour' }],
 };
 

@@ -1,4 +1,4 @@
-import { test, expect, launch, askServer, listingOf, requestsTo, storeOf, activePage, fieldOf, busy, notices, onScreen, openFromMenu, myPropertyRows, LOGGED_IN } from './harness';
+import { test, expect, launch, askServer, listingOf, requestsTo, storeOf, activePage, fieldOf, busy, notices, onScreen, openFromMenu, myPropertyRows, JANE, LOGGED_IN } from './harness';
 import { NEW_TERM, UNTOUCHED, UNTOUCHED_TERMS, catalogueWithoutNewTerm, comparable, saveEachUntouched, untouchedListings } from './untouched';
 
 // An edit saved without touching anything changes nothing the listing holds,
@@ -7,8 +7,7 @@ import { NEW_TERM, UNTOUCHED, UNTOUCHED_TERMS, catalogueWithoutNewTerm, comparab
 
 const FIXTURE = {
   terms: { ...UNTOUCHED_TERMS, property_action_category: [{ name: 'Rentals', slug: 'rentals' }, { name: 'Sales', slug: 'sales' }] },
-  agents: [{ id: 3, name: 'Jane Doe', email: 'jane@example.ie' }],
-  users: [{ id: 7, user_login: 'jane', password: 'fixture-only', user_email: 'jane@example.ie', display_name: 'jane doe', agentid: 3 }],
+  ...JANE,
   listings: untouchedListings({ property_agent: 3, property_user: 7 }),
 };
 

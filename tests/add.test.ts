@@ -201,6 +201,7 @@ describe('the add screen', () => {
     ['no answer in time', timedOut(), 'No answer from the server, so the listing may not have been saved. Tap ADD PROPERTY to try again: it will not be published twice.'],
     ['a refusal with markup in its message', wpError(403, '<img src=x onerror=alert(1)>Not yours'), '<img src=x onerror=alert(1)>Not yours'],
     ['a refusal of two fields', failedWith(400, JSON.stringify({ code: 'rest_invalid_param', message: 'Invalid parameter(s): ptitle, pdesc', data: { status: 400, params: { ptitle: 'ptitle may have at most 200 characters.', pdesc: 'pdesc may have at most 20000 characters.' } } })), 'The listing was not saved. Title: at most 200 characters. Description: at most 20,000 characters.'],
+    ['a refusal in WordPress’s own words', failedWith(400, JSON.stringify({ code: 'rest_invalid_param', message: 'Invalid parameter(s): property_price', data: { status: 400, params: { property_price: 'property_price is not of type integer.' } } })), 'The listing was not saved. Price: not of type integer.'],
     ['a success status whose body refuses it', '{"success":false,"data":"Not now"}', 'Not now'],
   ])('after %s: the indicator goes, the form, photos and list stay, the notice says why, and the button sends again', async (_name, error, text) => {
     const { root, form } = open();
@@ -280,6 +281,16 @@ function serializeNamed(form: HTMLFormElement): [string, string][] {
 }
 
 describe('a send and the photos', () => {
+  it('on the edit form, removing the listing\'s last photo moves the focus on to the new photo after it', async () => {
+    const root = mount(editScreen);
+    sent.shift()!.success([{ id: 5, title: { rendered: 'Old' }, content: { rendered: 'Text' }, owner_notes: '', propertyimages: { 30: { thumbnail: 'https://listing.example/t/30.jpg' } }, image_to_attach: '|30' }]);
+    await pick(root, 'a.jpg');
+    root.querySelector<HTMLElement>('.edit-image-remove[data-image-id="30"]')!.click();
+    expect(root.querySelector('.edit-image')).toBeNull();
+    expect(document.activeElement).toBe(root.querySelector('.thumb .thumb-remove'));
+    expect(controlOf(propertyForm(root), 'productattachmetsedit')!.value).not.toContain('30');
+  });
+
   it.each([
     ['add', screen, '/wp-json/koapi/koaddproperty', 'productattachmets'],
     ['edit', editScreen, '/wp-json/koapi/koupdateproperty', 'productattachmetsedit'],
@@ -342,6 +353,17 @@ describe('a send and the photos', () => {
 });
 
 describe('a send when its screen was left', () => {
+  /** Types the rows a listing needs, as the agent does (the draft keeps them), sends, and leaves by the back key before the add is answered. */
+  function sendAndLeave(): void {
+    const { root, form } = open();
+    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
+    send(form);
+    // The back key hides the indicator and removes the screen.
+    hideBusy();
+    root.remove();
+    answerListings();
+  }
+
   it('still waiting for uploads, is given up and says so, naming the listing', async () => {
     const { root, form } = open();
     fill(form);
@@ -358,12 +380,7 @@ describe('a send when its screen was left', () => {
   });
 
   it('failing after it, says so naming the listing, and the next New Property offers the form back', () => {
-    const { root, form } = open();
-    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
-    send(form);
-    hideBusy();
-    root.remove();
-    answerListings();
+    sendAndLeave();
     sent[1]!.failure(failedWith(500));
     expect(notices()).toEqual(['“Bright flat” was not published: the server did not accept it. Its form is kept: open New Property to send it again.']);
     const again = open();
@@ -371,12 +388,7 @@ describe('a send when its screen was left', () => {
   });
 
   it('succeeding after it, says so, and leaves no draft', () => {
-    const { root, form } = open();
-    for (const [name, value] of [['property_action_category', 'rentals'], ['ptitle', 'Bright flat'], ['pdesc', 'Near the sea'], ['property_price', '650']] as const) change(form, name, value);
-    send(form);
-    hideBusy();
-    root.remove();
-    answerListings();
+    sendAndLeave();
     sent[1]!.success('');
     expect(notices()).toEqual(['Property Added Successfully.']);
     expect(open().root.querySelector('.draft-offer')).toBeNull();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetServer, sent } from './fake-server';
+import { failedWith, resetServer, sent, wpError } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 
@@ -84,13 +84,17 @@ describe('without a usable cache the screen fetches', () => {
     expect(rows(root)).toHaveLength(3);
   });
 
-  it('a failed fetch hides the busy indicator, stores nothing and offers "Retry", which asks again', () => {
+  it.each([
+    ['without an answer', new Error('status 500'), 'Network Problem'],
+    ['with a page of markup', failedWith(500, '<h1>Internal Server Error</h1>'), 'Network Problem'],
+    ['with a WordPress error', wpError(500, 'The database is being repaired. Try again in a minute.'), 'The database is being repaired. Try again in a minute.'],
+  ])('a failed fetch %s hides the busy indicator, stores nothing and says so with "Retry", which asks again', (_name, failure, told) => {
     const root = open();
-    sent[0]!.failure(new Error('status 500'));
+    sent[0]!.failure(failure);
     expect(busyShown()).toBe(false);
     expect(rows(root)).toHaveLength(0);
     expect(read('myproperties')).toBeNull();
-    retryAfter(root, 'Network Problem', sent);
+    retryAfter(root, told, sent);
     expect(sent[1]!.request).toEqual(sent[0]!.request);
     sent[1]!.success(THREE);
     expect(titles(root)).toHaveLength(3);

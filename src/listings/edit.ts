@@ -14,7 +14,7 @@ import { withCatalogue } from '../common/terms';
 import { EDIT_FORM, controlOf, cutAttachment, fillStoredRows, formParts, formScreen, propertyForm, wireCounters, updateCounters } from './form';
 import { attachSend, sendTo } from './send';
 import { editedPairs, keepAttachments, prefill } from './prefill';
-import { getPicsedit } from './images';
+import { getPicsedit, takeAway } from './images';
 import { update_myproperties_list } from './myproperties';
 
 export { editableTitle, editedPairs, prefill, tvTicked } from './prefill';
@@ -112,10 +112,7 @@ function setup(root: HTMLElement): void {
   // 5. Remove marks of the listing's photos.
   onTap(root, '.edit-image-remove', (_event, mark) => {
     const box = mark.closest('.edit-image');
-    // Focus moves on to the next mark rather than being lost with the box.
-    const next = (box?.nextElementSibling ?? box?.previousElementSibling)?.querySelector<HTMLElement>('.edit-image-remove');
-    box?.remove();
-    next?.focus({ preventScroll: true });
+    if (box) takeAway(box);
     const list = controlOf(form, EDIT_FORM.listRow);
     if (list) list.value = cutAttachment(list.value, mark.dataset.imageId ?? '');
   });

@@ -118,6 +118,17 @@ export function clearPhotos(root: ParentNode): void {
   }
 }
 
+/**
+ * Takes a photo's box (a new photo's, or the edited listing's own) off the
+ * form; focus moves on to the next photo's remove mark, of either kind,
+ * rather than being lost with the box.
+ */
+export function takeAway(box: Element): void {
+  const next = (box.nextElementSibling ?? box.previousElementSibling)?.querySelector<HTMLElement>('.thumb-remove, .edit-image-remove');
+  box.remove();
+  next?.focus({ preventScroll: true });
+}
+
 /** The attachment list changed: those who keep the form (its draft) hear of it as of any other change. */
 function listChanged(list: HTMLInputElement): void {
   list.dispatchEvent(new Event('change', { bubbles: true }));
@@ -194,10 +205,7 @@ function family(settings: FormSettings): Family {
       list.value = cutAttachment(list.value, photo.answer);
       listChanged(list);
     }
-    // Focus moves on to the next photo's mark rather than being lost with the box.
-    const next = (box.nextElementSibling ?? box.previousElementSibling)?.querySelector<HTMLElement>('.thumb-remove, .edit-image-remove');
-    box.remove();
-    next?.focus({ preventScroll: true });
+    takeAway(box);
   };
 
   const members: Family = {

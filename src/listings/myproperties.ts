@@ -68,7 +68,8 @@ function cacheIsThisAgents(): boolean {
 
 /**
  * The agent's listings as the server has them now. The answer is kept as the
- * cache, as a refresh keeps it; one that is not a list fails.
+ * cache, as a refresh keeps it; one that is not a list fails, with its text,
+ * so that a WordPress error sent with a success status can be read for its message.
  */
 export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (error: RequestFailure) => void, timeLimitMs?: number): void {
   const agent = agentId();
@@ -76,9 +77,9 @@ export function fetchAgentListings(got: (rows: unknown[]) => void, failed: (erro
     { ...routes.kogetagentproperties(agent), timeLimitMs },
     (text: string) => {
       const answer = decoded(text);
-      if (!answer.ok || !isList(answer.value)) return failed(new RequestFailure('malformed', 'the listings are not a list'));
-      keepFor(agent, text);
+      if (!answer.ok || !isList(answer.value)) return failed(new RequestFailure('malformed', 'the listings are not a list', 200, text));
       got(answer.value);
+      keepFor(agent, text);
     },
     failed,
   );
@@ -106,35 +107,23 @@ function showNone(target: HTMLElement): void {
 const UNREADABLE = 'The list of your properties could not be read. Tap Retry to ask for it again.';
 
 function fetchList(target: HTMLElement, content: HTMLElement): void {
-  const agent = agentId();
   const retry = () => fetchList(target, content);
   showBusy();
-  server_request(
-    routes.kogetagentproperties(agent),
-    (text: string) => {
+  fetchAgentListings(
+    (rows) => {
       hideBusy();
-      const answer = decoded(text);
-      // An answer that is no list (a page of markup, an error) is a failed fetch: nothing is stored.
-      if (!answer.ok || !isList(answer.value)) {
-        showFailure(content, serverMessage(refusal(text)) ?? UNREADABLE, retry);
-        return;
-      }
       target.replaceChildren();
-      if (answer.value.length === 0) showNone(target);
-      create_my_properties_listing(answer.value, target);
-      keepFor(agent, text);
+      if (rows.length === 0) showNone(target);
+      create_my_properties_listing(rows, target);
     },
     (error) => {
-      if (sessionEnded(error)) return loginToSee(content, () => fetchList(target, content), error);
+      if (sessionEnded(error)) return loginToSee(content, retry, error);
       hideBusy();
-      showFailure(content, 'Network Problem', retry);
+      // A WordPress error says what went wrong, whatever its status; an answer
+      // that is no list (a page of markup) is a failed fetch, and nothing is stored.
+      showFailure(content, serverMessage(error) ?? (error.kind === 'malformed' ? UNREADABLE : 'Network Problem'), retry);
     },
   );
-}
-
-/** A WordPress error sent with a success status, read for its message. */
-function refusal(text: string): RequestFailure {
-  return new RequestFailure('status', 'not a list', 200, text);
 }
 
 function setup(root: HTMLElement): void {

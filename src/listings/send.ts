@@ -102,7 +102,8 @@ export function refusalCaption(name: string, message: string): string {
   const cap = /at most ([\d,]+) characters/.exec(message);
   if (cap) return `${label}: at most ${Number(cap[1]!.replace(/,/g, '')).toLocaleString('en')} characters`;
   let text = message.trim().replace(/\.$/, '');
-  if (text.startsWith(name)) text = text.slice(name.length).replace(/^[:\s]+/, '');
+  // WordPress's own checks open with the parameter ("property_price is not of type integer."): the caption's label stands for it.
+  if (text.startsWith(name)) text = text.slice(name.length).replace(/^[:\s]+(?:is\s+)?/, '');
   return `${label}: ${text.split(name).join(label) || 'not accepted'}`;
 }
 
