@@ -119,18 +119,13 @@ export class JpegScanCounter {
     while (at < chunk.length && this.state !== 'done') {
       const byte = chunk[at];
       switch (this.state) {
-        case 'marker': {
-          // Bytes between segments that are not a marker are passed over, as decoders do.
-          const next = chunk.indexOf(0xff, at);
-          if (next < 0) return;
-          this.state = 'code';
-          at = next + 1;
-          continue;
-        }
+        case 'marker':
         case 'entropy': {
+          // Between segments, bytes that are not a marker are passed over, as decoders do; in a
+          // scan's data, everything up to the next 0xFF is the picture's.
           const next = chunk.indexOf(0xff, at);
           if (next < 0) return;
-          this.state = 'entropyFF';
+          this.state = this.state === 'marker' ? 'code' : 'entropyFF';
           at = next + 1;
           continue;
         }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUTH, SESSION, photo, serve, type TestServer } from './helpers.ts';
+import { AUTH, SESSION, photo, query, serve, type TestServer } from './helpers.ts';
 
 // What anyone holding the app's credential tried as another account, each run against the server
 // and followed by a look at everything it could have changed: nothing did.
@@ -164,6 +164,15 @@ describe('private listings and notes', () => {
       for (const t of [open, other]) expect(t).not.toMatch(/key safe|landlord/);
       expect(await text(p)).toBe(open);
     }
+  });
+
+  it('a new account\'s agent page keeps its mail address off the site until the agent has a published listing', async () => {
+    const made = await s.getJson(`/wp-json/koapi/kosignup?${query([['uname', 'newcomer'], ['upass', 'pw-newcomer'], ['uemail', 'newcomer@example.ie']])}`);
+    const agentEmail = async (headers?: Record<string, string>) => (await s.getJson(`/wp-json/wp/v2/estate_agent/${made.user.data.agentid}`, headers)).agent_email;
+    const own = { ...AUTH, [SESSION]: made.session };
+    expect([await agentEmail(), await agentEmail(own), await agentEmail(s.as(OTTO))]).toEqual(['', '', '']);
+    expect((await s.postForm('koaddproperty', { property_user: String(made.user.data.ID), ptitle: 'First flat' }, own)).status).toBe(200);
+    expect(await agentEmail()).toBe('newcomer@example.ie');
   });
 });
 

@@ -1,20 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storeImageFiles } from '../src/images.ts';
-import { photo, query, serve } from './helpers.ts';
+import { photo, query, serve, tempDirs } from './helpers.ts';
 
 // Limits and clean-ups that no step of the wall clock moves, and files that no row names.
 
 const HOUR = 3600_000;
-const temps: string[] = [];
-const tempDir = () => {
-  const d = mkdtempSync(path.join(tmpdir(), 'nestory-clocks-'));
-  temps.push(d);
-  return d;
-};
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = tempDirs('nestory-clocks-');
 
 describe('a step of the wall clock', () => {
   it('does not stretch a login lock: Retry-After stays within the window when the clock goes back a day', async () => {

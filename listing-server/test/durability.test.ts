@@ -1,16 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { AUTH, SESSION, photo, query, serve, startCli } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { AUTH, SESSION, photo, query, serve, startCli, tempDirs } from './helpers.ts';
 
-const temps: string[] = [];
-const tempDir = () => {
-  const d = mkdtempSync(path.join(tmpdir(), 'nestory-durability-'));
-  temps.push(d);
-  return d;
-};
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = tempDirs('nestory-durability-');
 
 const FIXTURE = { agents: [{ id: 4, name: 'Mary Agent' }], users: [{ id: 7, user_login: 'mary', password: 'pw-mary', agentid: 4 }], listings: [{ id: 1 }] };
 

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { afterAll } from 'vitest';
 import { FIXTURE_COST } from '../src/passwords.ts';
 import { startListingServer, type Fixture, type ListingServer, type ListingServerOptions } from '../src/server.ts';
 
@@ -111,6 +113,17 @@ export async function sizeOf(url: string): Promise<[number, number]> {
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
   return [meta.width!, meta.height!];
+}
+
+/** Makes a new temporary folder named from `prefix` on each call; all of them go once the file's tests are done. */
+export function tempDirs(prefix: string): () => string {
+  const made: string[] = [];
+  afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const d = mkdtempSync(path.join(tmpdir(), prefix));
+    made.push(d);
+    return d;
+  };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -204,4 +204,16 @@ describe('malformed parameters on the routes that write', () => {
     expect(body).toMatchObject({ code: expect.stringMatching(/^rest_/), message: expect.any(String), data: { status } });
     expect(await snapshot()).toEqual(before);
   });
+
+  const invalid = (name: string) => ({ code: 'rest_invalid_param', message: `Invalid parameter(s): ${name}`, data: { status: 400, params: { [name]: `${name} is not of type integer.` } } });
+  it.each([
+    ['an update without its listing id', 'koupdateproperty', { property_user: '1', ptitle: 'Changed' }, { code: 'rest_missing_callback_param', message: 'Missing parameter(s): propertyid', data: { status: 400, params: ['propertyid'] } }],
+    ['an add naming an account by no id', 'koaddproperty', { property_user: 'me', ptitle: 'New' }, invalid('property_user')],
+    ['an update naming an agent by no id', 'koupdateproperty', { propertyid: '1', property_agent: '5x', ptitle: 'Changed' }, invalid('property_agent')],
+  ])('answers %s as WordPress does, before whose ids they are, and writes nothing', async (_, route, pairs, answer) => {
+    const before = await snapshot();
+    const res = await post(route, form(pairs));
+    expect([res.status, await res.json()]).toMatchObject([400, answer]);
+    expect(await snapshot()).toEqual(before);
+  });
 });

@@ -1,17 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, DEMO_USER_LOGIN, ensureSettings } from '../src/settings.ts';
-import { AUTH, SESSION, serve } from './helpers.ts';
+import { AUTH, SESSION, serve, tempDirs } from './helpers.ts';
 
-const temps: string[] = [];
-const tempDir = () => {
-  const d = mkdtempSync(path.join(tmpdir(), 'nestory-settings-'));
-  temps.push(d);
-  return d;
-};
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = tempDirs('nestory-settings-');
 
 describe('ensureSettings', () => {
   it('creates the missing secrets once, privately, and keeps them', () => {

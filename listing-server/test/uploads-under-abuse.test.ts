@@ -1,21 +1,14 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
-import { AUTH, bytes, cliSession, photo, rawUpload, serve, startCli, type RawAnswer, type TestServer } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { AUTH, bytes, cliSession, photo, rawUpload, serve, startCli, tempDirs, type RawAnswer, type TestServer } from './helpers.ts';
 
 const MB = 1024 * 1024;
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const temps: string[] = [];
-const tempDir = () => {
-  const d = mkdtempSync(path.join(tmpdir(), 'nestory-abuse-'));
-  temps.push(d);
-  return d;
-};
-afterAll(() => temps.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = tempDirs('nestory-abuse-');
 
 /** Every file under a folder, as paths relative to it. */
 function filesUnder(dir: string): string[] {

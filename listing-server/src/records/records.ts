@@ -160,7 +160,9 @@ export class Records implements Addresses {
       content: { rendered: '', protected: false },
       featured_media: 0,
       template: '',
-      agent_email: a.email,
+      // Every account has an agent from its sign-up on: its mail address is on the site only once
+      // the agent has a published listing, as the plugin answers it.
+      agent_email: this.store.search.agentHasPublished(a.id) ? a.email : '',
       agent_phone: a.phone,
       agent_mobile: a.mobile,
       agent_facebook: a.facebook,

@@ -172,13 +172,7 @@ export function forgotPassword(ctx: Ctx): Reply {
   return json(200, { code: 'success', message: 'A link to choose a new password has been sent to your e-mail address.' });
 }
 
-function tooManySignups(retryAfter: number, where: string): Reply {
-  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
-  return {
-    ...wpError(429, 'rest_too_many_signups', `Too many new accounts ${where}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`),
-    headers: { 'Retry-After': String(retryAfter) },
-  };
-}
+const tooManySignups = (retryAfter: number, where: string) => tooMany('rest_too_many_signups', retryAfter, (wait) => `Too many new accounts ${where}; try again in ${wait}.`);
 
 export async function socialLogin(ctx: Ctx): Promise<Reply> {
   const [suemail, suname] = ctx.query.require('suemail', 'suname');

@@ -29,6 +29,9 @@ const OPTIONS = new Map(POSTED.flatMap((f) => (f.options === undefined ? [] : [[
 const optionsOf = (fields: [string, string][]) => OPTIONS.get(fields[0]![0]) ?? [];
 const FLOORS = optionsOf(FLOOR_FIELDS);
 const VIDEO_SERVICES = optionsOf(VIDEO_FIELDS);
+/** The ids each form posts (the account, the agent, the edited listing): decimal or empty, as the site's arguments take them. */
+const idRowsOf = (form: 'add' | 'edit') => POSTED.filter((f) => f.value === 'id' && f.forms.includes(form)).map((f) => f.posted);
+const ID_ROWS = { add: idRowsOf('add'), edit: idRowsOf('edit') };
 /** Posted names of each flag; the forms spell a few differently from the record. */
 const FLAG_NAMES: [string, readonly string[]][] = Object.entries(FLAG_POSTED);
 export const TAXONOMY_FIELDS: [string, Taxonomy][] = POSTED.flatMap((f) => (f.taxonomy === undefined ? [] : [[f.posted, f.taxonomy] as [string, Taxonomy]]));
@@ -61,6 +64,11 @@ export function readListingForm(store: Store, p: Params, attachmentName: string,
   // Each value is judged only once it is known to be of a sane length.
   const value = (name: string) => (errors[name] ? undefined : p.get(name));
   const form: ListingForm = { fields: {}, terms: new Map() };
+  // Whose ids they are is the poster's to judge; that they are ids is the form's.
+  for (const name of ID_ROWS[isAdd ? 'add' : 'edit']) {
+    const v = value(name);
+    if (v !== undefined && v !== '' && !isDigits(v)) errors[name] = `${name} is not of type integer.`;
+  }
   // Stored without the characters that would make it read as another, or as nothing at all.
   const posted = value('ptitle');
   const title = posted === undefined ? undefined : withoutInvisible(posted);

@@ -1,5 +1,5 @@
 import { wpError, type Reply } from '../http/reply.ts';
-import { isTaxonomy, type Taxonomy } from '../model.ts';
+import { TAXONOMIES, isTaxonomy, type Taxonomy } from '../model.ts';
 import { checkArgs, type Arg, type Cleaner } from '../rest/check.ts';
 import { embedParam, fieldsParam, type FieldTree } from '../rest/fields.ts';
 import { PhpArray, phpQuery } from '../rest/php-query.ts';
@@ -53,7 +53,7 @@ function cleaners(ctx: Ctx): Record<string, Cleaner> {
     filter: (v) => {
       const out: { [k: string]: Clean } = {};
       if (v instanceof PhpArray) {
-        for (const t of ['property_area', 'property_category', 'property_county_state', 'property_city', 'property_action_category']) {
+        for (const t of TAXONOMIES) {
           const slug = v.get(t);
           if (typeof slug === 'string') out[t] = sanitizeTitle(slug);
         }

@@ -44,7 +44,7 @@ export function updateProperty(ctx: Ctx): Reply {
   const { store, rates } = ctx.env;
   const who = actor(ctx);
   const p = formParams(ctx);
-  const pid = p.get('propertyid') ?? '';
+  const [pid] = p.require('propertyid');
   if (!isDigits(pid)) return invalidParams({ propertyid: 'propertyid is not of type integer.' });
   const listing = store.listingRow(Number(pid));
   if (!listing) return invalidPostId();

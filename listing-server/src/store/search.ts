@@ -48,6 +48,11 @@ export class ListingSearch {
     return (row as { m: number | null }).m;
   }
 
+  /** Whether the agent has a published listing (along the listings' agent index). */
+  agentHasPublished(agentId: number): boolean {
+    return this.st("SELECT 1 FROM listings WHERE agent_id = ? AND status = 'publish' LIMIT 1").get(agentId) !== undefined;
+  }
+
   /** The ids of the page, in order, and how many listings match in all. */
   run(q: ListQuery): { ids: number[]; total: number } {
     const plan = this.fastPlan(q);
