@@ -28,7 +28,7 @@ describe('sign-up', () => {
       expect(JSON.parse((await from(3, 'a1', 'a1@example.ie')).body).code).toBe('success');
       expect(JSON.parse((await from(3, 'a2', 'a2@example.ie')).body).code).toBe('success');
       const third = await from(3, 'a3', 'a3@example.ie');
-      expect(await limitedWith(third)).toMatchObject({ status: 429, retry: true, code: 'rest_too_many_requests', message: expect.stringContaining('from this address') });
+      expect(await limitedWith(third)).toMatchObject({ status: 429, retry: true, code: 'rest_too_many_signups', message: expect.stringContaining('from this address') });
       expect(JSON.parse((await from(4, 'b1', 'b1@example.ie')).body).code).toBe('success');
       const siteWide = await from(5, 'c1', 'c1@example.ie');
       expect(await limitedWith(siteWide)).toMatchObject({ status: 429, retry: true, message: expect.stringContaining('on this site') });
@@ -60,7 +60,7 @@ describe('adds and edits', () => {
       const edit = () => s.postForm('koupdateproperty', { propertyid: '1', ptitle: 'Edited' }, s.as(7));
       expect([(await add(7)).status, (await add(7)).status]).toEqual([200, 200]);
       const listings = s.count('listings');
-      expect(await limitedWith(await add(7))).toMatchObject({ status: 429, retry: true, code: 'rest_too_many_requests', message: expect.stringMatching(/added many listings.*try again in \d+ minutes?\./) });
+      expect(await limitedWith(await add(7))).toMatchObject({ status: 429, retry: true, code: 'rest_too_many_listing_writes', message: expect.stringMatching(/added many listings.*try again in \d+ minutes?\./) });
       expect(s.count('listings')).toBe(listings);
       expect((await add(8)).status).toBe(200);
       for (let i = 0; i < 3; i++) expect((await edit()).status).toBe(200);

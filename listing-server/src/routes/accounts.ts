@@ -120,9 +120,9 @@ export async function signup(ctx: Ctx): Promise<Reply> {
   // Counted per address and on the whole server, never per e-mail address or name: tries with
   // someone's address cannot keep them from signing up. Only tries that make an account count.
   if (!signupsByAddress.allows(ctx.clientKey)) {
-    return tooMany('rest_too_many_requests', signupsByAddress.retryAfter(ctx.clientKey), (wait) => `Too many sign-ups from this address; try again in ${wait}.`);
+    return tooMany('rest_too_many_signups', signupsByAddress.retryAfter(ctx.clientKey), (wait) => `Too many sign-ups from this address; try again in ${wait}.`);
   }
-  if (!signups.allows('')) return tooMany('rest_too_many_requests', signups.retryAfter(''), (wait) => `Too many sign-ups on this site just now; try again in ${wait}.`);
+  if (!signups.allows('')) return tooMany('rest_too_many_signups', signups.retryAfter(''), (wait) => `Too many sign-ups on this site just now; try again in ${wait}.`);
   signupsByAddress.take(ctx.clientKey);
   signups.take('');
   const passwordHash = await hash(ctx, upass);

@@ -17,7 +17,7 @@ export function addProperty(ctx: Ctx): Reply {
   const attachments = form.attachments ?? [];
   checkAttachments(store, attachments, null, who);
   if (!rates.addsByAccount.take(String(user.id))) {
-    return tooMany('rest_too_many_requests', rates.addsByAccount.retryAfter(String(user.id)), (wait) => `You have added many listings in the last hour; try again in ${wait}.`);
+    return tooMany('rest_too_many_listing_writes', rates.addsByAccount.retryAfter(String(user.id)), (wait) => `You have added many listings in the last hour; try again in ${wait}.`);
   }
   // The site stores only what the form sends: an added listing names no country.
   const fields = { ...defaultFields(), ...form.fields };
@@ -56,7 +56,7 @@ export function updateProperty(ctx: Ctx): Reply {
   if (!owns) return wpError(403, 'rest_cannot_edit', 'Sorry, this listing belongs to another account.');
   if (form.attachments) checkAttachments(store, form.attachments, listing.id, who);
   if (!rates.editsByAccount.take(String(user.id))) {
-    return tooMany('rest_too_many_requests', rates.editsByAccount.retryAfter(String(user.id)), (wait) => `You have sent many edits in the last hour; try again in ${wait}.`);
+    return tooMany('rest_too_many_listing_writes', rates.editsByAccount.retryAfter(String(user.id)), (wait) => `You have sent many edits in the last hour; try again in ${wait}.`);
   }
   store.write(() => {
     let featured = listing.featured_image_id;
