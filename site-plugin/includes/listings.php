@@ -28,24 +28,6 @@ function nestory_site_posted_fields_of( $kinds ) {
 }
 
 /**
- * Posted text fields and the listing field each fills.
- *
- * @return array<string, string>
- */
-function nestory_site_posted_text_fields() {
-	return nestory_site_posted_fields_of( array( 'text', 'textarea' ) );
-}
-
-/**
- * Posted number fields and the listing field each fills.
- *
- * @return array<string, string>
- */
-function nestory_site_posted_number_fields() {
-	return nestory_site_posted_fields_of( array( 'number' ) );
-}
-
-/**
  * Posted term fields and their taxonomies.
  *
  * @return array<string, string>
@@ -527,11 +509,8 @@ function nestory_site_write_listing_fields( $listing_id, WP_REST_Request $reques
 	// Only the names this form posts are read: those alone are sanitized and capped.
 	$attributes = $request->get_attributes();
 	$registered = isset( $attributes['args'] ) ? $attributes['args'] : array();
-	$fields     = array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields() );
-
-	$fields['addprty_avb_from']   = 'addprty_avb_from';
-	$fields['addprty_prty_floor'] = 'addprty_prty_floor';
-	$fields['embed_video_type']   = 'embed_video_type';
+	// Every field kept as its posted value (the photos, title, terms and amenities are written apart).
+	$fields = nestory_site_posted_fields_of( array( 'text', 'textarea', 'number', 'date', 'floor', 'video' ) );
 	foreach ( array_intersect_key( $fields, $registered ) as $posted => $field ) {
 		$value = $request->get_param( $posted );
 		if ( null !== $value ) {
