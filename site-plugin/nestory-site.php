@@ -105,8 +105,7 @@ function nestory_site_once_after_update( $name, $option, $is_done, $work ) {
 		return;
 	}
 	$lock = 'nestory_site_' . $name . '_' . md5( $wpdb->prefix );
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-	if ( 1 !== (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
+	if ( ! nestory_site_lock( $lock, 0 ) ) {
 		return;
 	}
 	try {
@@ -116,9 +115,32 @@ function nestory_site_once_after_update( $name, $option, $is_done, $work ) {
 			$work();
 		}
 	} finally {
-		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-		$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+		nestory_site_unlock( $lock );
 	}
+}
+
+/**
+ * Takes a MariaDB named lock, held until it is let go or the request's connection ends.
+ *
+ * @param string $name Lock name.
+ * @param int    $wait Seconds to wait for it.
+ * @return bool Whether it is held.
+ */
+function nestory_site_lock( $name, $wait ) {
+	global $wpdb;
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
+	return 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $name, $wait ) );
+}
+
+/**
+ * Lets go of a named lock.
+ *
+ * @param string $name Lock name.
+ */
+function nestory_site_unlock( $name ) {
+	global $wpdb;
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
+	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $name ) );
 }
 
 /**
