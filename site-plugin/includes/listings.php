@@ -413,9 +413,7 @@ function nestory_site_check_attachments( $ids, $listing_id, $account ) {
 			}
 			continue;
 		}
-		if ( ! $exists ) {
-			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
-		}
+		// An image that is not one of the app's uploads is answered as one that is not there.
 		if ( ! $from_app ) {
 			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
 		}
