@@ -620,7 +620,6 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 	nestory_site_limit_count( 'add_account', (string) $user->ID );
 	nestory_site_write_listing_fields( $listing_id, $request );
 	nestory_site_set_listing_photos( $listing_id, $photos );
-	nestory_site_sync_agent_page( $agent_id );
 	return array(
 		'code'    => 'success',
 		'id'      => $listing_id,
