@@ -79,23 +79,68 @@ add_action( 'init', 'nestory_site_maybe_upgrade', 30 );
  * activation).
  */
 function nestory_site_maybe_upgrade() {
+	nestory_site_once_after_update(
+		'upgrade',
+		'nestory_site_data_version',
+		static function () {
+			return (int) get_option( 'nestory_site_data_version', 1 ) >= NESTORY_SITE_DATA_VERSION;
+		},
+		'nestory_site_upgrade'
+	);
+}
+
+/**
+ * Work an update leaves to be done once: one request does it; those arriving meanwhile leave
+ * it to that one. Under the lock the option that records it is read again past this request's
+ * cache, since another request may just have done the work.
+ *
+ * @param string   $name    Names the work's lock.
+ * @param string   $option  The option that records the work done.
+ * @param callable $is_done Whether the work is done.
+ * @param callable $work    The work.
+ */
+function nestory_site_once_after_update( $name, $option, $is_done, $work ) {
 	global $wpdb;
-	if ( (int) get_option( 'nestory_site_data_version', 1 ) >= NESTORY_SITE_DATA_VERSION ) {
+	if ( $is_done() ) {
 		return;
 	}
-	// One request does it; those arriving meanwhile leave it to that one.
-	$lock = 'nestory_site_upgrade_' . md5( $wpdb->prefix );
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-	if ( 1 !== (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
+	$lock = 'nestory_site_' . $name . '_' . md5( $wpdb->prefix );
+	if ( ! nestory_site_lock( $lock, 0 ) ) {
 		return;
 	}
-	wp_cache_delete( 'nestory_site_data_version', 'options' );
-	wp_cache_delete( 'alloptions', 'options' );
-	if ( (int) get_option( 'nestory_site_data_version', 1 ) < NESTORY_SITE_DATA_VERSION ) {
-		nestory_site_upgrade();
+	try {
+		wp_cache_delete( $option, 'options' );
+		wp_cache_delete( 'alloptions', 'options' );
+		if ( ! $is_done() ) {
+			$work();
+		}
+	} finally {
+		nestory_site_unlock( $lock );
 	}
+}
+
+/**
+ * Takes a MariaDB named lock, held until it is let go or the request's connection ends.
+ *
+ * @param string $name Lock name.
+ * @param int    $wait Seconds to wait for it.
+ * @return bool Whether it is held.
+ */
+function nestory_site_lock( $name, $wait ) {
+	global $wpdb;
 	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+	return 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $name, $wait ) );
+}
+
+/**
+ * Lets go of a named lock.
+ *
+ * @param string $name Lock name.
+ */
+function nestory_site_unlock( $name ) {
+	global $wpdb;
+	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
+	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $name ) );
 }
 
 /**

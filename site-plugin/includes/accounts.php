@@ -233,16 +233,14 @@ function nestory_site_refusal( $code, $message ) {
  */
 function nestory_site_with_account_lock( $work ) {
 	global $wpdb;
-	$name   = $wpdb->prefix . 'nestory_site_accounts';
-	$locked = (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $name, 10 ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-	if ( 1 !== $locked ) {
+	$name = $wpdb->prefix . 'nestory_site_accounts';
+	if ( ! nestory_site_lock( $name, 10 ) ) {
 		return new WP_Error( 'rest_busy', __( 'The site is busy; try again shortly.', 'nestory-site' ), array( 'status' => 503 ) );
 	}
 	try {
 		return $work();
 	} finally {
-		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-		$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $name ) );
+		nestory_site_unlock( $name );
 	}
 }
 

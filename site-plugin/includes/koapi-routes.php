@@ -19,39 +19,34 @@ add_action( 'rest_api_init', 'nestory_site_register_koapi_routes' );
  * Registers the routes.
  */
 function nestory_site_register_koapi_routes() {
-	$text     = array(
+	$text = array(
 		'type'              => 'string',
 		'sanitize_callback' => 'sanitize_text_field',
 		'validate_callback' => 'rest_validate_request_arg',
 	);
-	$raw      = array(
+	$raw  = array(
 		'type'              => 'string',
 		'sanitize_callback' => 'nestory_site_sanitize_raw_text',
 		'validate_callback' => 'rest_validate_request_arg',
 	);
-	$id       = array(
+	$id   = array(
 		'type'              => 'integer',
 		'minimum'           => 0,
 		'sanitize_callback' => 'absint',
 		'validate_callback' => 'rest_validate_request_arg',
 	);
-	$for_app  = 'nestory_site_app_permission';
-	$readable = WP_REST_Server::READABLE;
-
+	// Each route's callback and parameters; its method and whether it needs the app's
+	// credential are the contract's.
 	$routes = array(
 		'kologin'              => array(
-			$readable,
 			'nestory_site_route_login',
-			$for_app,
 			array(
 				'uname' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'User name or e-mail address.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false ),
 				'upass' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false ),
 			),
 		),
 		'kosignup'             => array(
-			$readable,
 			'nestory_site_route_signup',
-			$for_app,
 			array(
 				'uname'  => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'User name.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 				'upass'  => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'Password.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX, false ),
@@ -59,45 +54,44 @@ function nestory_site_register_koapi_routes() {
 			),
 		),
 		'koforpass'            => array(
-			$readable,
 			'nestory_site_route_forgot_password',
-			$for_app,
 			array(
 				'usforem' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'E-mail address of the account.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 			),
 		),
 		'sociologin'           => array(
-			$readable,
 			'nestory_site_route_social_login',
-			$for_app,
 			array(
 				'suemail' => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'E-mail address the provider gave.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 				'suname'  => nestory_site_capped_arg( array_merge( $raw, array( 'description' => __( 'Display name the provider gave.', 'nestory-site' ) ) ), NESTORY_SITE_TEXT_MAX ),
 			),
 		),
-		'saveuserdata'         => array( $readable, 'nestory_site_route_save_profile', $for_app, nestory_site_profile_args( $id, $text, $raw ) ),
-		'koaddproperty'        => array( WP_REST_Server::CREATABLE, 'nestory_site_route_add_listing', $for_app, nestory_site_listing_args( false ) ),
-		'koupdateproperty'     => array( WP_REST_Server::CREATABLE, 'nestory_site_route_update_listing', $for_app, nestory_site_listing_args( true ) ),
+		'saveuserdata'         => array( 'nestory_site_route_save_profile', nestory_site_profile_args( $id, $text, $raw ) ),
+		'koaddproperty'        => array( 'nestory_site_route_add_listing', nestory_site_listing_args( false ) ),
+		'koupdateproperty'     => array( 'nestory_site_route_update_listing', nestory_site_listing_args( true ) ),
 		'kogetagentproperties' => array(
-			$readable,
 			'nestory_site_route_agent_listings',
-			$for_app,
 			array(
 				'uid' => array_merge( $id, array( 'description' => __( 'The agent\'s ID.', 'nestory-site' ) ) ),
 			),
 		),
-		// The app sends the photo without its credential: the session alone says whose it is (uploads.php).
-		'uploadpropertyimages' => array( WP_REST_Server::CREATABLE, 'nestory_site_route_upload', '__return_true', array() ),
-		'kologout'             => array( WP_REST_Server::CREATABLE, 'nestory_site_route_logout', $for_app, array() ),
+		'uploadpropertyimages' => array( 'nestory_site_route_upload', array() ),
+		'kologout'             => array( 'nestory_site_route_logout', array() ),
 	);
-	foreach ( $routes as $route => list( $methods, $callback, $permission, $args ) ) {
+	foreach ( nestory_site_contract_routes() as $route ) {
+		$name = ltrim( $route['route'], '/' );
+		if ( 'koapi' !== $route['namespace'] || ! isset( $routes[ $name ] ) ) {
+			continue;
+		}
+		list( $callback, $args ) = $routes[ $name ];
 		register_rest_route(
 			'koapi',
-			'/' . $route,
+			$route['route'],
 			array(
-				'methods'             => $methods,
+				'methods'             => $route['method'],
 				'callback'            => $callback,
-				'permission_callback' => $permission,
+				// The app sends the photo without its credential: the session alone says whose it is (uploads.php).
+				'permission_callback' => 'never' === $route['credential'] ? '__return_true' : 'nestory_site_app_permission',
 				'args'                => $args,
 			)
 		);
@@ -107,7 +101,7 @@ function nestory_site_register_koapi_routes() {
 		'nestory-site/v1',
 		'/header-check',
 		array(
-			'methods'             => $readable,
+			'methods'             => WP_REST_Server::READABLE,
 			'callback'            => 'nestory_site_route_header_check',
 			'permission_callback' => '__return_true',
 			'args'                => array(),

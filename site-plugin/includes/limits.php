@@ -166,13 +166,12 @@ function nestory_site_limit_state( $name, $key, $fresh = false ) {
 function nestory_site_with_limit_lock( $name, $key, $work ) {
 	global $wpdb;
 	$lock   = 'nestory_site_' . md5( $wpdb->prefix . '|' . nestory_site_limit_transient( $name, $key ) );
-	$locked = 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, %d)', $lock, 5 ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
+	$locked = nestory_site_lock( $lock, 5 );
 	try {
 		return $work();
 	} finally {
 		if ( $locked ) {
-			// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-			$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+			nestory_site_unlock( $lock );
 		}
 	}
 }

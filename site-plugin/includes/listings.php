@@ -28,24 +28,6 @@ function nestory_site_posted_fields_of( $kinds ) {
 }
 
 /**
- * Posted text fields and the listing field each fills.
- *
- * @return array<string, string>
- */
-function nestory_site_posted_text_fields() {
-	return nestory_site_posted_fields_of( array( 'text', 'textarea' ) );
-}
-
-/**
- * Posted number fields and the listing field each fills.
- *
- * @return array<string, string>
- */
-function nestory_site_posted_number_fields() {
-	return nestory_site_posted_fields_of( array( 'number' ) );
-}
-
-/**
  * Posted term fields and their taxonomies.
  *
  * @return array<string, string>
@@ -431,9 +413,7 @@ function nestory_site_check_attachments( $ids, $listing_id, $account ) {
 			}
 			continue;
 		}
-		if ( ! $exists ) {
-			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
-		}
+		// An image that is not one of the app's uploads is answered as one that is not there.
 		if ( ! $from_app ) {
 			return nestory_site_invalid_param( 'attachments', sprintf( /* translators: %d: image id. */ __( 'There is no image %d.', 'nestory-site' ), $id ) );
 		}
@@ -527,11 +507,8 @@ function nestory_site_write_listing_fields( $listing_id, WP_REST_Request $reques
 	// Only the names this form posts are read: those alone are sanitized and capped.
 	$attributes = $request->get_attributes();
 	$registered = isset( $attributes['args'] ) ? $attributes['args'] : array();
-	$fields     = array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields() );
-
-	$fields['addprty_avb_from']   = 'addprty_avb_from';
-	$fields['addprty_prty_floor'] = 'addprty_prty_floor';
-	$fields['embed_video_type']   = 'embed_video_type';
+	// Every field kept as its posted value (the photos, title, terms and amenities are written apart).
+	$fields = nestory_site_posted_fields_of( array( 'text', 'textarea', 'number', 'date', 'floor', 'video' ) );
 	foreach ( array_intersect_key( $fields, $registered ) as $posted => $field ) {
 		$value = $request->get_param( $posted );
 		if ( null !== $value ) {
@@ -643,7 +620,6 @@ function nestory_site_route_add_listing( WP_REST_Request $request ) {
 	nestory_site_limit_count( 'add_account', (string) $user->ID );
 	nestory_site_write_listing_fields( $listing_id, $request );
 	nestory_site_set_listing_photos( $listing_id, $photos );
-	nestory_site_sync_agent_page( $agent_id );
 	return array(
 		'code'    => 'success',
 		'id'      => $listing_id,

@@ -173,22 +173,7 @@ add_action( 'init', 'nestory_site_lookup_maybe_install', 31 );
  * request does, those arriving meanwhile leave it to that one and use WordPress's tables.
  */
 function nestory_site_lookup_maybe_install() {
-	global $wpdb;
-	if ( nestory_site_lookup_ready() ) {
-		return;
-	}
-	$lock = 'nestory_site_lookup_' . md5( $wpdb->prefix );
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-	if ( 1 !== (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
-		return;
-	}
-	wp_cache_delete( 'nestory_site_lookup_version', 'options' );
-	wp_cache_delete( 'alloptions', 'options' );
-	if ( ! nestory_site_lookup_ready() ) {
-		nestory_site_lookup_rebuild();
-	}
-	// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-	$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+	nestory_site_once_after_update( 'lookup', 'nestory_site_lookup_version', 'nestory_site_lookup_ready', 'nestory_site_lookup_rebuild' );
 }
 
 /**

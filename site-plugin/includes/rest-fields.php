@@ -126,11 +126,21 @@ function nestory_site_listing_rest_value( $post, $field, $request ) {
  * @return bool
  */
 function nestory_site_may_read_private_fields( $post_id ) {
-	$agent = nestory_site_reading_agent_id();
-	if ( $agent && (int) get_post_meta( $post_id, 'property_agent', true ) === $agent ) {
+	if ( nestory_site_read_by_own_agent( $post_id ) ) {
 		return true;
 	}
 	return ! nestory_site_user_is_app( wp_get_current_user() ) && current_user_can( 'edit_post', $post_id );
+}
+
+/**
+ * Whether the REST request being served carries the session of the listing's own agent.
+ *
+ * @param int $post_id Listing ID.
+ * @return bool
+ */
+function nestory_site_read_by_own_agent( $post_id ) {
+	$agent = nestory_site_reading_agent_id();
+	return $agent && (int) get_post_meta( $post_id, 'property_agent', true ) === $agent;
 }
 
 add_filter( 'map_meta_cap', 'nestory_site_let_agent_read_pending', 10, 4 );
@@ -153,11 +163,7 @@ function nestory_site_let_agent_read_pending( $caps, $cap, $user_id, $args ) {
 	if ( ! $post || 'estate_property' !== $post->post_type || 'pending' !== $post->post_status ) {
 		return $caps;
 	}
-	$agent = nestory_site_reading_agent_id();
-	if ( $agent && (int) get_post_meta( $post->ID, 'property_agent', true ) === $agent ) {
-		return array( 'read' );
-	}
-	return $caps;
+	return nestory_site_read_by_own_agent( $post->ID ) ? array( 'read' ) : $caps;
 }
 
 /**
@@ -393,15 +399,14 @@ function nestory_site_sanitize_filter( $value ) {
  * @return array
  */
 function nestory_site_pending_by_id( $args, $request ) {
-	$agent = nestory_site_reading_agent_id();
 	$asked = $request->get_param( 'include' );
-	if ( ! $agent || ! is_array( $asked ) || ! $asked || array( 'publish' ) !== (array) $args['post_status'] ) {
+	if ( ! nestory_site_reading_agent_id() || ! is_array( $asked ) || ! $asked || array( 'publish' ) !== (array) $args['post_status'] ) {
 		return $args;
 	}
 	$ids = array();
 	foreach ( array_map( 'intval', $asked ) as $id ) {
 		$status = get_post_status( $id );
-		if ( 'publish' === $status || ( 'pending' === $status && (int) get_post_meta( $id, 'property_agent', true ) === $agent ) ) {
+		if ( 'publish' === $status || ( 'pending' === $status && nestory_site_read_by_own_agent( $id ) ) ) {
 			$ids[] = $id;
 		}
 	}

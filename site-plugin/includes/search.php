@@ -219,39 +219,6 @@ function nestory_site_search_clauses( $clauses, $query ) {
 	return $clauses;
 }
 
-add_filter( 'the_posts', 'nestory_site_count_past_the_end', 10, 2 );
-
-/**
- * WordPress counts no matches for a page past the last one asked by offset; the count of a
- * search is its true number of matches whatever the page.
- *
- * @param WP_Post[] $posts The page.
- * @param WP_Query  $query The query.
- * @return WP_Post[]
- */
-function nestory_site_count_past_the_end( $posts, $query ) {
-	$search = $query->get( 'nestory_site_search' );
-	if ( $posts || ! is_array( $search ) || $search['covered'] || ! $query->get( 'offset' ) || $query->get( 'no_found_rows' ) ) {
-		return $posts;
-	}
-	$count = new WP_Query(
-		array_merge(
-			$query->query_vars,
-			array(
-				'offset'         => 0,
-				'paged'          => 1,
-				'posts_per_page' => 1,
-				'fields'         => 'ids',
-			)
-		)
-	);
-	// As WP_Query counts: a page with no listing on it (past the end) counts nothing.
-	$found                = $posts ? $count->found_posts : 0;
-	$query->found_posts   = $found;
-	$query->max_num_pages = (int) ceil( $found / max( 1, (int) $query->get( 'posts_per_page' ) ) );
-	return $posts;
-}
-
 add_filter( 'the_posts', 'nestory_site_prime_photos', 10, 2 );
 
 /**

@@ -229,30 +229,26 @@ function nestory_site_render_settings_page() {
 			<?php settings_fields( 'nestory_site' ); ?>
 			<h2><?php esc_html_e( 'Settings', 'nestory-site' ); ?></h2>
 			<table class="form-table" role="presentation"><tbody>
-				<tr>
-					<th scope="row"><?php esc_html_e( 'Accept requests without a session', 'nestory-site' ); ?></th>
-					<td>
-						<input type="hidden" name="nestory_site_accept_sessionless" value="0">
-						<label><input type="checkbox" name="nestory_site_accept_sessionless" value="1" <?php checked( nestory_site_accepts_sessionless() ); ?>> <?php esc_html_e( 'Let a request without a session act for the account it names, as copies of the app from before sessions send them', 'nestory-site' ); ?></label>
-						<p class="description"><?php esc_html_e( 'Off by default. The app\'s credential can be read out of any copy of the app: with this on, any copy of the app can then act for any account it names (publish and change its listings, read and change its profile, upload in its name). Turn it on only while old copies of the app are still in use, and off again as soon as they are updated. A request that carries a session is always checked.', 'nestory-site' ); ?></p>
-					</td>
-				</tr>
-				<tr>
-					<th scope="row"><?php esc_html_e( 'Social sign-in', 'nestory-site' ); ?></th>
-					<td>
-						<input type="hidden" name="nestory_site_social_login" value="0">
-						<label><input type="checkbox" name="nestory_site_social_login" value="1" <?php checked( nestory_site_social_login_enabled() ); ?>> <?php esc_html_e( 'Log in (and create) accounts by the e-mail address a Facebook or Google sign-in gave the app', 'nestory-site' ); ?></label>
-						<p class="description"><?php esc_html_e( 'Off by default. sociologin carries no proof from Facebook or Google, only the address: anyone holding the app, whose credential can be read out of it, could log in as any account by naming its address.', 'nestory-site' ); ?></p>
-					</td>
-				</tr>
-				<tr>
-					<th scope="row"><?php esc_html_e( 'Password changes from the app', 'nestory-site' ); ?></th>
-					<td>
-						<input type="hidden" name="nestory_site_app_password_change" value="0">
-						<label><input type="checkbox" name="nestory_site_app_password_change" value="1" <?php checked( nestory_site_app_password_change_enabled() ); ?>> <?php esc_html_e( 'Let the profile screen change an account\'s password', 'nestory-site' ); ?></label>
-						<p class="description"><?php esc_html_e( 'Off by default. saveuserdata changes the password of the logged-in account without asking for the current one: whoever holds a phone with the app logged in could take the account over. Accounts that can edit the site, and the app\'s own account, are never changed this way. Without it, users change passwords by "Reset Password", which mails them a link.', 'nestory-site' ); ?></p>
-					</td>
-				</tr>
+				<?php
+					nestory_site_render_switch_row(
+						'nestory_site_accept_sessionless',
+						__( 'Accept requests without a session', 'nestory-site' ),
+						__( 'Let a request without a session act for the account it names, as copies of the app from before sessions send them', 'nestory-site' ),
+						__( 'Off by default. The app\'s credential can be read out of any copy of the app: with this on, any copy of the app can then act for any account it names (publish and change its listings, read and change its profile, upload in its name). Turn it on only while old copies of the app are still in use, and off again as soon as they are updated. A request that carries a session is always checked.', 'nestory-site' )
+					);
+					nestory_site_render_switch_row(
+						'nestory_site_social_login',
+						__( 'Social sign-in', 'nestory-site' ),
+						__( 'Log in (and create) accounts by the e-mail address a Facebook or Google sign-in gave the app', 'nestory-site' ),
+						__( 'Off by default. sociologin carries no proof from Facebook or Google, only the address: anyone holding the app, whose credential can be read out of it, could log in as any account by naming its address.', 'nestory-site' )
+					);
+					nestory_site_render_switch_row(
+						'nestory_site_app_password_change',
+						__( 'Password changes from the app', 'nestory-site' ),
+						__( 'Let the profile screen change an account\'s password', 'nestory-site' ),
+						__( 'Off by default. saveuserdata changes the password of the logged-in account without asking for the current one: whoever holds a phone with the app logged in could take the account over. Accounts that can edit the site, and the app\'s own account, are never changed this way. Without it, users change passwords by "Reset Password", which mails them a link.', 'nestory-site' )
+					);
+				?>
 				<tr>
 					<th scope="row"><label for="nestory-site-signup-role"><?php esc_html_e( 'Role of new accounts', 'nestory-site' ); ?></label></th>
 					<td>
@@ -264,14 +260,14 @@ function nestory_site_render_settings_page() {
 						<p class="description"><?php esc_html_e( 'Agents publish listings from the app; Subscribers only log in. Only roles that cannot edit the site are offered, since anyone holding the app can sign up. Sign-up follows "Anyone can register" under Settings → General. An agent\'s page (its name and mail address) is public only while it has a published listing.', 'nestory-site' ); ?></p>
 					</td>
 				</tr>
-				<tr>
-					<th scope="row"><?php esc_html_e( 'Mail for new accounts', 'nestory-site' ); ?></th>
-					<td>
-						<input type="hidden" name="nestory_site_notify_admin_signup" value="0">
-						<label><input type="checkbox" name="nestory_site_notify_admin_signup" value="1" <?php checked( nestory_site_notifies_admin_of_signups() ); ?>> <?php esc_html_e( 'Mail the site\'s administrator about every account made from the app', 'nestory-site' ); ?></label>
-						<p class="description"><?php esc_html_e( 'Off by default: anyone holding the app can sign up, up to the limits below, and each sign-up would be one more mail in the administrator\'s mailbox. New accounts are listed under Users either way.', 'nestory-site' ); ?></p>
-					</td>
-				</tr>
+				<?php
+					nestory_site_render_switch_row(
+						'nestory_site_notify_admin_signup',
+						__( 'Mail for new accounts', 'nestory-site' ),
+						__( 'Mail the site\'s administrator about every account made from the app', 'nestory-site' ),
+						__( 'Off by default: anyone holding the app can sign up, up to the limits below, and each sign-up would be one more mail in the administrator\'s mailbox. New accounts are listed under Users either way.', 'nestory-site' )
+					);
+				?>
 				<tr>
 					<th scope="row"><label for="nestory-site-listing-base"><?php esc_html_e( 'Address of the listings', 'nestory-site' ); ?></label></th>
 					<td>
@@ -310,5 +306,27 @@ function nestory_site_render_settings_page() {
 		</form>
 		<?php do_action( 'nestory_site_settings_page_end' ); ?>
 	</div>
+	<?php
+}
+
+/**
+ * One on/off row of the settings form. The hidden field posts "0" when the box is unticked,
+ * so that saving turns the setting off.
+ *
+ * @param string $option      Option name.
+ * @param string $title       The row's heading.
+ * @param string $label       The box's label.
+ * @param string $description Why the setting is there, and its risk.
+ */
+function nestory_site_render_switch_row( $option, $title, $label, $description ) {
+	?>
+	<tr>
+		<th scope="row"><?php echo esc_html( $title ); ?></th>
+		<td>
+			<input type="hidden" name="<?php echo esc_attr( $option ); ?>" value="0">
+			<label><input type="checkbox" name="<?php echo esc_attr( $option ); ?>" value="1" <?php checked( '1' === nestory_site_option( $option ) ); ?>> <?php echo esc_html( $label ); ?></label>
+			<p class="description"><?php echo esc_html( $description ); ?></p>
+		</td>
+	</tr>
 	<?php
 }

@@ -137,81 +137,28 @@ add_action( 'admin_init', 'nestory_site_register_settings' );
  * Registers the options with their sanitizers, so that nothing else can be stored in them.
  */
 function nestory_site_register_settings() {
-	$group = 'nestory_site';
-	register_setting(
-		$group,
-		'nestory_site_social_login',
-		array(
-			'type'              => 'string',
-			'default'           => '0',
-			'sanitize_callback' => 'nestory_site_sanitize_switch',
-		)
+	$sanitizers = array(
+		'nestory_site_social_login'        => 'nestory_site_sanitize_switch',
+		'nestory_site_app_password_change' => 'nestory_site_sanitize_switch',
+		'nestory_site_signup_role'         => 'nestory_site_sanitize_signup_role',
+		'nestory_site_listing_status'      => 'nestory_site_sanitize_listing_status',
+		'nestory_site_limits'              => 'nestory_site_sanitize_limits',
+		'nestory_site_accept_sessionless'  => 'nestory_site_sanitize_switch',
+		'nestory_site_notify_admin_signup' => 'nestory_site_sanitize_switch',
+		'nestory_site_listing_base'        => 'nestory_site_sanitize_listing_base',
+		'nestory_site_agent_base'          => 'nestory_site_sanitize_agent_base',
 	);
-	register_setting(
-		$group,
-		'nestory_site_app_password_change',
-		array(
-			'type'              => 'string',
-			'default'           => '0',
-			'sanitize_callback' => 'nestory_site_sanitize_switch',
-		)
-	);
-	register_setting(
-		$group,
-		'nestory_site_signup_role',
-		array(
-			'type'              => 'string',
-			'default'           => 'nestory_agent',
-			'sanitize_callback' => 'nestory_site_sanitize_signup_role',
-		)
-	);
-	register_setting(
-		$group,
-		'nestory_site_listing_status',
-		array(
-			'type'              => 'string',
-			'default'           => 'publish',
-			'sanitize_callback' => 'nestory_site_sanitize_listing_status',
-		)
-	);
-	foreach ( array( 'nestory_site_accept_sessionless', 'nestory_site_notify_admin_signup' ) as $switch ) {
+	foreach ( nestory_site_option_defaults() as $option => $default ) {
 		register_setting(
-			$group,
-			$switch,
+			'nestory_site',
+			$option,
 			array(
-				'type'              => 'string',
-				'default'           => '0',
-				'sanitize_callback' => 'nestory_site_sanitize_switch',
+				'type'              => is_array( $default ) ? 'array' : 'string',
+				'default'           => $default,
+				'sanitize_callback' => $sanitizers[ $option ],
 			)
 		);
 	}
-	register_setting(
-		$group,
-		'nestory_site_listing_base',
-		array(
-			'type'              => 'string',
-			'default'           => 'properties',
-			'sanitize_callback' => 'nestory_site_sanitize_listing_base',
-		)
-	);
-	register_setting(
-		$group,
-		'nestory_site_agent_base',
-		array(
-			'type'              => 'string',
-			'default'           => 'agents',
-			'sanitize_callback' => 'nestory_site_sanitize_agent_base',
-		)
-	);
-	register_setting(
-		$group,
-		'nestory_site_limits',
-		array(
-			'type'              => 'array',
-			'default'           => nestory_site_limit_defaults(),
-			'sanitize_callback' => 'nestory_site_sanitize_limits',
-		)
-	);
 }
 
 /**

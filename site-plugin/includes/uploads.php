@@ -86,8 +86,7 @@ function nestory_site_take_upload_slot( $user_id ) {
 	$places = nestory_site_limit_max( 'upload_at_once' );
 	for ( $n = 0; $n < $places; $n++ ) {
 		$lock = 'nestory_site_up_' . md5( $wpdb->prefix . '|' . $user_id . '|' . $n );
-		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-		if ( 1 === (int) $wpdb->get_var( $wpdb->prepare( 'SELECT GET_LOCK(%s, 0)', $lock ) ) ) {
+		if ( nestory_site_lock( $lock, 0 ) ) {
 			return $lock;
 		}
 	}
@@ -100,10 +99,8 @@ function nestory_site_take_upload_slot( $user_id ) {
  * @param string $lock The lock held, or '' for none.
  */
 function nestory_site_release_upload_slot( $lock ) {
-	global $wpdb;
 	if ( '' !== $lock ) {
-		// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.VIP.DirectDatabaseQuery -- a MariaDB named lock: no WordPress API for it, nothing to cache.
-		$wpdb->query( $wpdb->prepare( 'SELECT RELEASE_LOCK(%s)', $lock ) );
+		nestory_site_unlock( $lock );
 	}
 }
 
