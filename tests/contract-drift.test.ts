@@ -333,7 +333,7 @@ function readPlugin(): void {
     echo json_encode( array(
       'terms' => nestory_site_posted_term_fields(), 'fields' => nestory_site_listing_fields(), 'amenities' => nestory_site_amenities(),
       'profile' => nestory_site_profile_fields(),
-      'posted' => array_merge( nestory_site_posted_text_fields(), nestory_site_posted_number_fields(), nestory_site_posted_term_fields() ),
+      'posted' => array_merge( nestory_site_posted_fields_of( array( 'text', 'textarea', 'number', 'date', 'floor', 'video' ) ), nestory_site_posted_term_fields() ),
       'flags' => nestory_site_posted_flag_names(), 'labels' => nestory_site_listing_field_labels(),
       'routes' => $routes, 'restFields' => $rest ) );`,
   ) as PluginTables;
