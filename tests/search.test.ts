@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { resetServer, sent, wpError, type Sent } from './fake-server';
+import { resetServer, sent, type Sent } from './fake-server';
 import { mount } from './mount';
 import { retryAfter } from './failure';
 import { OFFERED, answerIndex, searches, until } from './site-index';
@@ -240,22 +240,19 @@ describe('home screen', () => {
     expect(options(select('areas'))).toEqual([['0', 'Areas'], ['rathmines', 'Rathmines']]);
   });
 
-  it.each([
-    ['without an answer', new Error('offline'), 'Network Problem'],
-    ['with a WordPress error', wpError(400, 'Invalid parameter(s): price_max', 'rest_invalid_param'), 'Invalid parameter(s): price_max'],
-  ])('a search failed %s ends the busy indicator, says so and offers "Retry", which sends the same search again', async (_how, failure, told) => {
+  it('a failed search ends the busy indicator and offers "Retry", which sends the same search again', async () => {
     write('allterms', JSON.stringify(CATALOGUE));
     create();
     select('areas').value = 'rathmines';
     searchTap();
     await answerIndex();
     const first = sent.at(-1)!;
-    first.failure(failure);
+    first.failure(new Error('offline'));
     expect(busyShown()).toBe(false);
     expect(historyNames()).not.toContain('kosearchedproperties');
     // The form changed since: "Retry" still repeats the search that failed.
     select('areas').value = '0';
-    retryAfter(root, told, sent);
+    retryAfter(root, 'Network Problem', sent);
     expect(sent.at(-1)!.request).toEqual(first.request);
   });
 

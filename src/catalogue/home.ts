@@ -144,14 +144,14 @@ function search(root: HTMLElement, state: HomeState): void {
   const name = searchName(tab, LISTS.map((list) => chosenName(select(root, list.name))), range);
   const place = qs(root, '.page-content') ?? root;
   // "Retry" repeats this very search, whatever the form has become since.
-  const failed = (why = 'Network Problem') => {
+  const failed = () => {
     hideBusy();
-    showFailure(place, why, run);
+    showFailure(place, 'Network Problem', run);
   };
   const run = () => {
     clearFailure(place);
     showBusy();
-    withSearching(({ search_properties }) => search_properties(pairs, range, { name, failed }), () => failed());
+    withSearching(({ search_properties }) => search_properties(pairs, range, { name, failed }), failed);
   };
   run();
 }

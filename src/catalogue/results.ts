@@ -11,7 +11,7 @@ import { routes, server_request, type Paging } from '../transport/request';
 import { listMessage, wireCardTaps } from './card';
 import { emptyAction } from '../common/emptyaction';
 import { filterByPrice } from './price';
-import { isSearchMore, moreToFetch, phoneRange, searchFailure, servedPairs, unstoredResults, type SearchMore } from './searching';
+import { isSearchMore, moreToFetch, phoneRange, servedPairs, unstoredResults, type SearchMore } from './searching';
 import { sortedCards, storedOrder, type SortedCards, type SortOrder } from './sort';
 import { currentQuery, listingIds, saveSearch } from './saved';
 
@@ -85,7 +85,7 @@ function setup(root: HTMLElement): void {
       (answer, paging: Paging) => {
         if (mine !== run) return;
         hideBusy();
-        if (!isList(answer)) return failedReorder(order, previous, searchFailure(null));
+        if (!isList(answer)) return failedReorder(order, previous);
         const shownList = filterByPrice(answer, narrowHere);
         total = paging.total;
         content.querySelectorAll('.list-message, .empty-actions').forEach((message) => message.remove());
@@ -95,14 +95,14 @@ function setup(root: HTMLElement): void {
         showCount();
         startPaging(answer.length, true);
       },
-      (error) => mine === run && failedReorder(order, previous, searchFailure(error)),
+      () => mine === run && failedReorder(order, previous),
     );
   };
   // The cards stay in the order they had; "Retry" asks for the new one again.
-  const failedReorder = (order: SortOrder, previous: SortOrder, why: string) => {
+  const failedReorder = (order: SortOrder, previous: SortOrder) => {
     hideBusy();
     cards.showOrder(previous);
-    showFailure(content, why, () => {
+    showFailure(content, 'Network Problem', () => {
       cards.showOrder(order);
       reorder(order, previous);
     });

@@ -73,9 +73,9 @@ function run(key: string, row: HTMLElement, content: HTMLElement): void {
       markSeen(key, listingIds(listings));
       showNew(row, 0);
     },
-    failed: (why) => {
+    failed: () => {
       hideBusy();
-      showFailure(content, why, () => run(key, row, content));
+      showFailure(content, 'Network Problem', () => run(key, row, content));
     },
   });
 }

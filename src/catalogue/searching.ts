@@ -3,7 +3,7 @@ import { openScreen } from '../platform/router';
 import { reportFault } from '../platform/guard';
 import { isPair, type Pair } from '../transport/encode';
 import { isList, isObject } from '../transport/records';
-import { routes, server_request, serverMessage, type Paging } from '../transport/request';
+import { routes, server_request, type Paging } from '../transport/request';
 import { siteOffers } from '../transport/discovery';
 import { remove, writeJson } from '../store/store';
 import { notifyuser } from '../common/notify';
@@ -107,18 +107,8 @@ export interface SearchOptions {
   sort?: SortOrder;
   /** Runs with the listings the results will show, before they open. */
   onShown?: (listings: unknown[]) => void;
-  /**
-   * A failure, or an answer that is not a list, with what to tell: a
-   * WordPress error's own message, else "Network Problem". It ends the busy indicator.
-   */
-  failed?: (why: string) => void;
-}
-
-const SEARCH_FAILED = 'Network Problem';
-
-/** What a failed search tells: the server's own words where it sent a WordPress error (a range it refuses), else "Network Problem". */
-export function searchFailure(error: unknown): string {
-  return serverMessage(error) ?? SEARCH_FAILED;
+  /** A failure, or an answer that is not a list; it ends the busy indicator. */
+  failed?: () => void;
 }
 
 /** A search answer the store refused, held for the results screen it opens. */
@@ -146,7 +136,7 @@ export function search_properties(pairs: readonly Pair[], range: PriceRange | nu
     server_request(
       routes.search(pairs, servedPairs(offers, range, sort)),
       (answer, paging: Paging) => {
-        if (!isList(answer)) return failed(SEARCH_FAILED);
+        if (!isList(answer)) return failed();
         const shownList = filterByPrice(answer, phoneRange(offers, range));
         const more: SearchMore = {
           pairs: [...pairs],
@@ -179,7 +169,7 @@ export function search_properties(pairs: readonly Pair[], range: PriceRange | nu
         openScreen('kosearchedproperties');
         hideBusy();
       },
-      (error) => failed(searchFailure(error)),
+      failed,
     );
   });
 }
